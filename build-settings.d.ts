@@ -1,0 +1,18 @@
+// Filled in by the build (vite.config.ts): the client's build constants.
+declare const __KAVRO_BUILD__: {
+  staticBase: string;
+  apiBase: string;
+  apiBackupBase: string;
+  firebase: {
+    apiKey: string;
+    authDomain: string;
+    projectId: string;
+    databaseURL: string;
+    appId: string;
+    messagingSenderId: string;
+    storageBucket?: string;
+  };
+  databaseEmulator: string;
+  authEmulator: string;
+  testMode: boolean;
+};

@@ -1,0 +1,65 @@
+import { defineConfig } from "vitest/config";
+import { buildSettingsFromEnv } from "./scripts/build-settings";
+
+const define = { __KAVRO_BUILD__: JSON.stringify(buildSettingsFromEnv({})) };
+const clientFolders = [
+  "core",
+  "accounts",
+  "catalog",
+  "entry",
+  "wallet",
+  "referrals",
+  "notifications",
+  "chat",
+  "assistant",
+  "boot",
+  "platform",
+  "local/shell",
+];
+
+export default defineConfig({
+  define,
+  test: {
+    projects: [
+      {
+        define,
+        test: {
+          name: "unit",
+          environment: "happy-dom",
+          include: clientFolders.map((f) => `${f}/**/*.test.ts`),
+          exclude: ["**/*.int.test.ts", "**/node_modules/**"],
+        },
+      },
+      {
+        define,
+        test: {
+          name: "unit-node",
+          environment: "node",
+          include: ["server/**/*.test.ts", "local/**/*.test.ts", "scripts/**/*.test.ts"],
+          exclude: ["**/*.int.test.ts", "local/shell/**", "**/node_modules/**"],
+        },
+      },
+      {
+        test: {
+          name: "integration",
+          environment: "node",
+          include: ["**/*.int.test.ts"],
+          exclude: ["**/node_modules/**", "tests/e2e/**"],
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+        },
+      },
+      {
+        test: {
+          name: "e2e",
+          environment: "node",
+          include: ["tests/e2e/**/*.e2e.test.ts"],
+          testTimeout: 90_000,
+          hookTimeout: 180_000,
+          globalSetup: ["tests/e2e/global-setup.ts"],
+          fileParallelism: true,
+        },
+      },
+    ],
+  },
+});
