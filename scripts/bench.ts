@@ -1,0 +1,23 @@
+// `npm run bench`: each benchmark module prints its own lines; a missing one is reported and skipped.
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+
+const BENCHES: { title: string; file: string; fn: string }[] = [
+  { title: "local realtime database", file: "local/db/bench.ts", fn: "runDbBench" },
+];
+
+let ran = 0;
+for (const b of BENCHES) {
+  const file = join(root, b.file);
+  if (!existsSync(file)) continue;
+  console.log(`\n== ${b.title}`);
+  const mod = (await import(file)) as Record<string, () => Promise<void>>;
+  const run = mod[b.fn];
+  if (typeof run !== "function") throw new Error(`${b.file} does not export ${b.fn}`);
+  await run();
+  ran++;
+}
+if (ran === 0) console.log("no benchmarks yet");

@@ -1,0 +1,37 @@
+// Builds the web client with given build settings into a folder (tests and the stack use their
+// own ports, so each gets its own build).
+import { fileURLToPath } from "node:url";
+import { build } from "vite";
+import type { BuildSettings } from "./build-settings";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+
+function settingsEnv(s: BuildSettings): Record<string, string> {
+  return {
+    KAVRO_STATIC_BASE: s.staticBase,
+    KAVRO_API_BASE: s.apiBase,
+    KAVRO_API_BACKUP_BASE: s.apiBackupBase,
+    KAVRO_FIREBASE_CONFIG: JSON.stringify(s.firebase),
+    KAVRO_DB_EMULATOR: s.databaseEmulator,
+    KAVRO_AUTH_EMULATOR: s.authEmulator,
+    KAVRO_TESTMODE: s.testMode ? "1" : "0",
+  };
+}
+
+/** Runs a Vite build with these settings; the vite config reads them from the environment. */
+export async function buildClient(settings: BuildSettings, outDir: string): Promise<void> {
+  const saved: Record<string, string | undefined> = {};
+  const env = { ...settingsEnv(settings), KAVRO_OUT_DIR: outDir };
+  for (const [k, v] of Object.entries(env)) {
+    saved[k] = process.env[k];
+    process.env[k] = v;
+  }
+  try {
+    await build({ configFile: `${root}vite.config.ts`, logLevel: "warn" });
+  } finally {
+    for (const [k, v] of Object.entries(saved)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+  }
+}

@@ -1,0 +1,42 @@
+// Finds the system Chromium for browser tests and benchmarks: CHROME_PATH, else the usual
+// names on PATH. Playwright's own browser downloads are not used.
+import { accessSync, constants } from "node:fs";
+import { delimiter, join } from "node:path";
+
+const NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable", "chrome"];
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
+  const configured = env.CHROME_PATH?.trim();
+  if (configured) return isExecutable(configured) ? configured : null;
+  for (const dir of (env.PATH ?? "").split(delimiter)) {
+    if (!dir) continue;
+    for (const name of NAMES) {
+      const candidate = join(dir, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+/** Flags that keep the browser off the network and quiet in a closed sandbox. */
+export const CHROMIUM_ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--disable-default-apps",
+  "--disable-features=Translate,OptimizationHints,MediaRouter",
+  "--metrics-recording-only",
+  "--mute-audio",
+];

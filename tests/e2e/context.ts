@@ -1,0 +1,15 @@
+import type { BuildSettings } from "../../scripts/build-settings";
+
+export interface E2EContext {
+  /** The static host's root, ending in "/". */
+  baseUrl: string;
+  distDir: string;
+  settings: BuildSettings;
+  workDir: string;
+}
+
+declare module "vitest" {
+  export interface ProvidedContext {
+    e2e: E2EContext;
+  }
+}

@@ -1,0 +1,115 @@
+// Browser-test harness: the system Chromium through playwright-core, one browser per test
+// file, a fresh context per app, the shell emulator injected before the page's own scripts.
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { afterAll, inject } from "vitest";
+import { CHROMIUM_ARGS, findChromium } from "../../scripts/chromium";
+import type { E2EContext } from "./context";
+
+const root = fileURLToPath(new URL("../..", import.meta.url));
+
+export interface ShellOptions {
+  /** Config object handed to the emulator as window.__kvrShellConfig. */
+  config?: Record<string, unknown>;
+}
+
+export interface OpenAppOptions {
+  /** Path under the static host, e.g. "app.html?app=1". */
+  path?: string;
+  /** Inject the shell emulator (default) or run as a plain browser (false). */
+  shell?: ShellOptions | false;
+  /** User-agent marker version ("KAVROAPP/<code>"), "" for the marker without digits. */
+  shellVersion?: number | "";
+  /** Start with the network cut. */
+  offline?: boolean;
+  viewport?: { width: number; height: number };
+}
+
+export interface OpenedApp {
+  page: Page;
+  context: BrowserContext;
+  /** Console errors and uncaught page errors, in order. */
+  consoleErrors: string[];
+  ctx: E2EContext;
+  close(): Promise<void>;
+}
+
+let browser: Browser | null = null;
+
+export function e2eContext(): E2EContext {
+  return inject("e2e");
+}
+
+export async function getBrowser(): Promise<Browser> {
+  if (browser) return browser;
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error("No Chromium found: install chromium or set CHROME_PATH");
+  browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+  return browser;
+}
+
+afterAll(async () => {
+  await browser?.close();
+  browser = null;
+});
+
+let shellScriptCache: Map<string, string> | null = null;
+
+async function shellScript(config: Record<string, unknown>): Promise<string | null> {
+  const file = join(root, "local/shell/inject.ts");
+  if (!existsSync(file)) return null;
+  shellScriptCache ??= new Map();
+  const key = JSON.stringify(config);
+  const hit = shellScriptCache.get(key);
+  if (hit) return hit;
+  const mod = (await import(file)) as { shellEmulatorScript: (c?: Record<string, unknown>) => Promise<string> };
+  const script = await mod.shellEmulatorScript(config);
+  shellScriptCache.set(key, script);
+  return script;
+}
+
+export async function openApp(opts: OpenAppOptions = {}): Promise<OpenedApp> {
+  const ctx = e2eContext();
+  const b = await getBrowser();
+  let userAgent: string | undefined;
+  if (opts.shellVersion !== undefined) {
+    const base = await defaultUserAgent(b);
+    userAgent = `${base} KAVROAPP${opts.shellVersion === "" ? "" : `/${opts.shellVersion}`}`;
+  }
+  const context = await b.newContext({
+    viewport: opts.viewport ?? { width: 412, height: 860 },
+    ...(userAgent ? { userAgent } : {}),
+    serviceWorkers: "allow",
+  });
+  if (opts.shell !== false) {
+    const script = await shellScript(opts.shell?.config ?? {});
+    if (script) await context.addInitScript({ content: script });
+  }
+  const page = await context.newPage();
+  const consoleErrors: string[] = [];
+  page.on("console", (msg) => {
+    if (msg.type() === "error") consoleErrors.push(msg.text());
+  });
+  page.on("pageerror", (err) => consoleErrors.push(`pageerror: ${err.message}`));
+  if (opts.offline) await context.setOffline(true);
+  await page.goto(new URL(opts.path ?? "app.html?app=1", ctx.baseUrl).href, { waitUntil: "load" });
+  return {
+    page,
+    context,
+    consoleErrors,
+    ctx,
+    close: () => context.close(),
+  };
+}
+
+let uaCache: string | null = null;
+
+async function defaultUserAgent(b: Browser): Promise<string> {
+  if (uaCache) return uaCache;
+  const page = await b.newPage();
+  uaCache = await page.evaluate(() => navigator.userAgent);
+  await page.close();
+  return uaCache;
+}
