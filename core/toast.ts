@@ -1,0 +1,66 @@
+// One toast pill for the whole page. The newest toast replaces the shown one at once and keeps
+// its own full time: the element owns a single hide timer, so an older timer never cuts it short.
+export type ToastKind = "success" | "info" | "warning" | "danger" | (string & {});
+
+export const TOAST_ID = "zeltoToastEl";
+export const TOAST_DEFAULT_MS = 1800;
+
+type Rewrite = (message: string, kind: ToastKind) => string;
+const rewrites: Rewrite[] = [];
+let hideTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** Installs a rewrite of toast texts (applied in install order); returns its release. */
+export function addToastRewrite(fn: Rewrite): () => void {
+  rewrites.push(fn);
+  return () => {
+    const i = rewrites.indexOf(fn);
+    if (i >= 0) rewrites.splice(i, 1);
+  };
+}
+
+function rewrite(message: string, kind: ToastKind): string {
+  let text = message;
+  for (const fn of rewrites) {
+    try {
+      const next = fn(text, kind);
+      if (typeof next === "string") text = next;
+    } catch (err) {
+      console.warn("toast: rewrite failed", err);
+    }
+  }
+  return text;
+}
+
+export function toastElement(doc: Document = document): HTMLElement {
+  let el = doc.getElementById(TOAST_ID);
+  if (!el) {
+    el = doc.createElement("div");
+    el.id = TOAST_ID;
+    el.setAttribute("role", "status");
+    el.setAttribute("aria-live", "polite");
+    doc.body.appendChild(el);
+  }
+  return el;
+}
+
+export function showToast(message: unknown, kind: ToastKind = "success", duration = TOAST_DEFAULT_MS): void {
+  try {
+    const el = toastElement();
+    const k = kind || "success";
+    el.textContent = rewrite(String(message ?? ""), k);
+    el.className = `zelto-toast zelto-toast-${k}`;
+    // Reading layout restarts the entrance animation when a toast is already showing.
+    void el.offsetWidth;
+    el.classList.add("zelto-toast-show");
+    if (hideTimer !== undefined) clearTimeout(hideTimer);
+    hideTimer = setTimeout(
+      () => {
+        hideTimer = undefined;
+        el.classList.remove("zelto-toast-show");
+      },
+      Number.isFinite(duration) && duration > 0 ? duration : TOAST_DEFAULT_MS,
+    );
+  } catch (err) {
+    console.warn("toast: could not show", err);
+  }
+}
