@@ -1,2 +1,5 @@
-// Classic page stage; filled in by its feature work. It must never throw while the page is read.
-export {};
+// Classic page stage: starts the add-on feature blocks while the page is read.
+import { launchAddons } from "./addon-launcher";
+import { ADDON_STEPS } from "./addon-steps";
+
+launchAddons(ADDON_STEPS);

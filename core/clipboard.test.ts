@@ -5,7 +5,8 @@ import { TOAST_ID } from "./toast";
 const toastText = () => document.getElementById(TOAST_ID)?.textContent;
 
 beforeEach(() => {
-  document.body.innerHTML = '<span id="room">N/A</span><span id="ph">Room placeholder</span><span id="ok">12345</span>';
+  document.body.innerHTML =
+    '<span id="room">N/A</span><span id="ph">Room placeholder</span><span id="ok">12345</span>';
 });
 
 describe("copyToClipboard", () => {

@@ -28,7 +28,10 @@ function report(ok: boolean): void {
   else showToast("Failed to copy.", "danger");
 }
 
-export async function copyToClipboard(selectorOrText: string | null | undefined, isText = false): Promise<void> {
+export async function copyToClipboard(
+  selectorOrText: string | null | undefined,
+  isText = false,
+): Promise<void> {
   let text: string;
   if (isText) {
     text = String(selectorOrText ?? "");

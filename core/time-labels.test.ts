@@ -22,7 +22,9 @@ describe("formatDate", () => {
 
   it("from 7 days on gives day and short month", () => {
     const t = NOW - 7 * D;
-    expect(formatDate(t, NOW)).toBe(new Date(t).toLocaleDateString("en-IN", { day: "numeric", month: "short" }));
+    expect(formatDate(t, NOW)).toBe(
+      new Date(t).toLocaleDateString("en-IN", { day: "numeric", month: "short" }),
+    );
     expect(formatDate(t, NOW)).toMatch(/^\d{1,2} [A-Z][a-z]{2}$/);
   });
 });

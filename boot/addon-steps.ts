@@ -1,0 +1,38 @@
+// The launch order of the add-on feature blocks. Steps whose features are not built yet keep
+// their flags, so that the order and the run-once rule hold from the start.
+import { type AddonStep, flagRange } from "./addon-launcher";
+import { startInlineBackgroundFix } from "./background-fix";
+import { startFirstBlockPrologue } from "./first-block";
+
+export const ADDON_STEPS: AddonStep[] = [
+  {
+    flag: "__kvrLiveFixLoadedV36",
+    alsoSets: flagRange("__kvrLiveFixLoadedV", 32, 35),
+    start: startFirstBlockPrologue,
+  },
+  { flag: "__kvrLiveCallV21Bound" },
+  { flag: "__kvrLegendsLbV25" },
+  { flag: "__kvrGlobalAppLockV27" },
+  { flag: "__kvrNotifGuardV31" },
+  { flag: "__kvrWhatsappChatV32" },
+  { flag: "__kvrReferralWebAppLinkV1" },
+  { flag: "__kvrRedeemLiveV1" },
+  { flag: "__kvrRefDepositV39" },
+  { flag: "__kvrRefAutoV52" },
+  { flag: "__kvrReferTextV39B" },
+  { flag: "__kvrResultsV41" },
+  { flag: "__kvrBlockLockV56" },
+  { flag: "__kvrPayDedupeV42" },
+  { flag: "__kvrNameFixV43" },
+  { flag: "__kvrHomeCacheV44" },
+  { flag: "__kvrDetailsV45" },
+  { flag: "__kvrVoiceFixV46" },
+  { flag: "__kvrPayKeepV47" },
+  { flag: "__kvrNotifEmojiV48" },
+  { flag: "__kvrRedeemV1" },
+  { flag: "__kvrWdSrvV1" },
+  { flag: null },
+  { flag: "__kvrNormalBgNoSnowFixV1", start: startInlineBackgroundFix },
+  // Set by the page head's first script, so this step never changes the page.
+  { flag: "__kvrFullBgUnifyV2" },
+];

@@ -1,0 +1,45 @@
+// Prologue of the first add-on block: flags of older releases set in advance, and the guard that
+// keeps remote patch scripts and the banners they used to add out of the page.
+import { flagRange } from "./addon-launcher";
+
+const BANNER_IDS = ["kvNyBan", "kvNyDTimer"];
+export const BANNER_SWEEP_MS = 1200;
+
+function removeBanners(doc: Document): void {
+  for (const id of BANNER_IDS) doc.getElementById(id)?.remove();
+}
+
+/** A script element that loads a remote patch ("live-fix" script file). */
+export function isRemotePatchScript(node: Node): boolean {
+  if (!(node instanceof Element) || node.tagName !== "SCRIPT") return false;
+  const src = node.getAttribute("src") ?? "";
+  return /live-fix[^/]*\.js/i.test(src);
+}
+
+export function startFirstBlockPrologue(doc: Document = document): void {
+  const g = globalThis as unknown as Record<string, unknown>;
+  try {
+    for (const f of flagRange("__kvrLiveFixLoadedV", 1, 16)) g[f] = true;
+    g.__kvNyBanV61 = 1;
+    g.__kvNyV60 = 1;
+    g.__kvrAiV2Loaded = true;
+    try {
+      localStorage.setItem("kvNyBanClosed", "1");
+    } catch {
+      // storage may be blocked; the flags alone keep the banner away
+    }
+    setInterval(() => removeBanners(doc), BANNER_SWEEP_MS);
+    new MutationObserver((records) => {
+      for (const r of records) {
+        for (const node of r.addedNodes) {
+          if (isRemotePatchScript(node)) (node as Element).remove();
+          else if (node instanceof Element && BANNER_IDS.includes(node.id)) node.remove();
+        }
+      }
+    }).observe(doc.documentElement, { childList: true, subtree: true });
+  } catch (err) {
+    console.warn("addons: prologue failed", err);
+  }
+  // The block's own stages (outdated-build screen, update enforcement, shared style sheet,
+  // page-wide services) start here as they are built.
+}
