@@ -1,6 +1,6 @@
 // Is this page an app run (inside the shell, from a local file, or opened with app=1) or a plain
 // browser visit that only gets the landing page?
-export const SHELL_MARKER = "KAVROAPP";
+import { SHELL_UA_MARKER } from "../platform/native-bridge";
 
 export interface PageOrigin {
   protocol: string;
@@ -17,7 +17,7 @@ export function isLocalFile(o: PageOrigin): boolean {
 }
 
 export function hasShellMarker(o: PageOrigin): boolean {
-  return o.userAgent.includes(SHELL_MARKER);
+  return o.userAgent.includes(SHELL_UA_MARKER);
 }
 
 /** The query holds `app=1`, the 1 followed by its end, "&" or a character outside [A-Za-z0-9_]. */

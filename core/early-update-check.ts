@@ -1,21 +1,14 @@
 // The early update check: inside the shell (or from a local file) compare the native build with
 // the static host's version record before anything else starts. It only leaves the required
 // version in `__kvrForceApkUpdate` and calls the update screen when that is already published.
-import { SHELL_MARKER } from "./app-run";
+import { parseShellMarker } from "../platform/native-bridge";
 
 export const APP_VERSION_CODE = 121;
-/** A marker without digits comes from shells that predate the version code. */
-export const MARKER_WITHOUT_VERSION = 112;
 export const EARLY_CHECK_ABORT_MS = 4000;
 
 /** The native build's version code, or null when neither in the shell nor from a local file. */
 export function nativeVersion(userAgent: string, localFile: boolean): number | null {
-  const at = userAgent.indexOf(SHELL_MARKER);
-  if (at >= 0) {
-    const digits = /^\/(\d+)/.exec(userAgent.slice(at + SHELL_MARKER.length));
-    return digits ? Number.parseInt(digits[1]!, 10) : MARKER_WITHOUT_VERSION;
-  }
-  return localFile ? APP_VERSION_CODE : null;
+  return parseShellMarker(userAgent) ?? (localFile ? APP_VERSION_CODE : null);
 }
 
 /** `user` of the version record as an integer: its leading digits, else 0. */

@@ -5,10 +5,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { TestProject } from "vitest/node";
+import { type RouteHandler, startStaticHost } from "../../local/static/server";
 import { buildClient } from "../../scripts/build-client";
 import { localBuildSettings } from "../../scripts/build-settings";
 import { freePorts } from "../../scripts/ports";
-import { startStaticHost, type RouteHandler } from "../../local/static/server";
 import type { E2EContext } from "./context";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));

@@ -64,7 +64,9 @@ async function shellScript(config: Record<string, unknown>): Promise<string | nu
   const key = JSON.stringify(config);
   const hit = shellScriptCache.get(key);
   if (hit) return hit;
-  const mod = (await import(file)) as { shellEmulatorScript: (c?: Record<string, unknown>) => Promise<string> };
+  const mod = (await import(file)) as {
+    shellEmulatorScript: (c?: Record<string, unknown>) => Promise<string>;
+  };
   const script = await mod.shellEmulatorScript(config);
   shellScriptCache.set(key, script);
   return script;
@@ -90,7 +92,9 @@ export async function openApp(opts: OpenAppOptions = {}): Promise<OpenedApp> {
   const page = await context.newPage();
   const consoleErrors: string[] = [];
   page.on("console", (msg) => {
-    if (msg.type() === "error") consoleErrors.push(msg.text());
+    if (msg.type() !== "error") return;
+    const where = msg.location()?.url;
+    consoleErrors.push(where ? `${msg.text()} [${where}]` : msg.text());
   });
   page.on("pageerror", (err) => consoleErrors.push(`pageerror: ${err.message}`));
   if (opts.offline) await context.setOffline(true);
