@@ -1,2 +1,37 @@
-// Classic page stage; filled in by its feature work. It must never throw while the page is read.
-export {};
+// Classic script, first in the page body: build constants, the early update check, the two
+// safety timers and the shared local data cache, before any other script of the page.
+import { nativeAppReady } from "../platform/native-bridge";
+import { fetchWithTimeout } from "../platform/network";
+import { createKvrCache, pageLocalStorage } from "./cache";
+import { armEarlyTimers } from "./early-timers";
+import { APP_VERSION_CODE, runEarlyUpdateCheck } from "./early-update-check";
+
+const page = globalThis as unknown as Record<string, unknown>;
+// Captured now, before any request interceptor wraps the page's fetch.
+const rawFetch = globalThis.fetch.bind(globalThis);
+
+page.__kvrCODE = APP_VERSION_CODE;
+page.__kvr_TESTMODE = __KAVRO_BUILD__.testMode;
+
+void runEarlyUpdateCheck({
+  userAgent: navigator.userAgent,
+  localFile: location.protocol === "file:",
+  staticBase: __KAVRO_BUILD__.staticBase,
+  now: Date.now,
+  fetchJson: (url, ms) =>
+    fetchWithTimeout(url, { cache: "no-store" }, ms, {
+      fetch: rawFetch,
+      read: (res: Response) => res.json() as Promise<unknown>,
+    }),
+  setForceApkUpdate: (code) => {
+    page.__kvrForceApkUpdate = code;
+  },
+  triggerUpdateModal: () => {
+    const trigger = page.__kvrTriggerUpdateModal;
+    if (typeof trigger === "function") trigger();
+  },
+}).catch(() => {});
+
+armEarlyTimers({ flags: page, doc: document, appReady: () => nativeAppReady() });
+
+if (!page.kvrCache) page.kvrCache = createKvrCache(pageLocalStorage);
