@@ -9,7 +9,8 @@ import { findChromium } from "./chromium";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const bin = (name: string) => join(root, "node_modules", ".bin", name);
-const requireBrowser = /^(1|true|yes)$/i.test(process.env.CI ?? "") || process.env.KAVRO_REQUIRE_BROWSER === "1";
+const requireBrowser =
+  /^(1|true|yes)$/i.test(process.env.CI ?? "") || process.env.KAVRO_REQUIRE_BROWSER === "1";
 const extraArgs = process.argv.slice(2);
 
 function step(title: string, cmd: string, args: string[]): void {
@@ -32,7 +33,9 @@ const chromium = findChromium();
 if (chromium) {
   projects.push("e2e");
 } else if (requireBrowser) {
-  console.error("\nBrowser tests are required here, but no Chromium was found (install chromium or set CHROME_PATH).");
+  console.error(
+    "\nBrowser tests are required here, but no Chromium was found (install chromium or set CHROME_PATH).",
+  );
   console.log("0 passed, 1 failed");
   process.exit(1);
 } else {
@@ -67,7 +70,8 @@ try {
     numFailedTestSuites: number;
   };
   passed = json.numPassedTests;
-  failed = json.numFailedTests + (json.numFailedTests === 0 && run.status !== 0 ? json.numFailedTestSuites || 1 : 0);
+  failed =
+    json.numFailedTests + (json.numFailedTests === 0 && run.status !== 0 ? json.numFailedTestSuites || 1 : 0);
   skipped = json.numPendingTests + json.numTodoTests;
 } catch {
   failed = run.status === 0 ? 0 : 1;
