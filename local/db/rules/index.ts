@@ -1,12 +1,17 @@
-// Placeholder until the rules evaluator lands: every read and write is allowed.
+// The security-rules engine of the local database: `loadRules` compiles a rules file (JSON with comments)
+// once and answers reads, writes and index questions against it.
+import { createEngine } from "./engine";
+import { compileRulesText } from "./ruleset";
 import type { RulesEngine } from "./types";
 
 export * from "./types";
 
+/** Every read and write allowed, no indexes: for a server started without a rules file. */
 export function openRules(): RulesEngine {
   return { canRead: () => true, canWrite: () => true, indexOn: () => [] };
 }
 
-export function loadRules(_text: string, _source = "database.rules.json"): RulesEngine {
-  return openRules();
+/** Compiles a rules file; throws `RulesError` naming the file place (and the rule) when it does not parse. */
+export function loadRules(text: string, source = "database.rules.json"): RulesEngine {
+  return createEngine(compileRulesText(text, source));
 }

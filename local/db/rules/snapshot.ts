@@ -1,0 +1,133 @@
+// Read-only views of a database tree (export form) at one location, as rules see `data`, `newData` and
+// `root`. A view keeps the whole tree and its path so that `parent()` can climb back up.
+import type { Json } from "./types";
+
+type JsonObject = { [key: string]: Json };
+
+function isObject(node: Json): node is JsonObject {
+  return typeof node === "object" && node !== null;
+}
+
+/** The child of a node in export form; a leaf (also one that carries a priority) has no children. */
+export function childNode(node: Json, key: string): Json {
+  if (!isObject(node) || ".value" in node || key.startsWith(".")) return null;
+  return node[key] ?? null;
+}
+
+export function nodeAt(tree: Json, path: readonly string[]): Json {
+  let node = tree;
+  for (const key of path) {
+    node = childNode(node, key);
+    if (node === null) return null;
+  }
+  return node;
+}
+
+/** Plain value of a node: priorities dropped, empty objects absent. */
+export function plainValue(node: Json): Json {
+  if (!isObject(node)) return node;
+  if (".value" in node) return node[".value"] ?? null;
+  let out: JsonObject | null = null;
+  for (const [k, v] of Object.entries(node)) {
+    if (k.startsWith(".")) continue;
+    const pv = plainValue(v);
+    if (pv === null) continue;
+    out ??= {};
+    out[k] = pv;
+  }
+  return out;
+}
+
+/** Whether a node holds any value; stops at the first one found, so it is cheap on big subtrees. */
+export function hasValue(node: Json): boolean {
+  if (!isObject(node)) return node !== null;
+  if (".value" in node) return (node[".value"] ?? null) !== null;
+  for (const [k, v] of Object.entries(node)) {
+    if (!k.startsWith(".") && hasValue(v)) return true;
+  }
+  return false;
+}
+
+export function childKeys(node: Json): string[] {
+  if (!isObject(node) || ".value" in node) return [];
+  return Object.keys(node).filter((k) => !k.startsWith(".") && hasValue(node[k] ?? null));
+}
+
+// Keys may not hold these characters; a rule that builds such a path is an evaluation error.
+export function isBadKey(key: string): boolean {
+  if (/[.#$[\]/]/.test(key)) return true;
+  for (let i = 0; i < key.length; i++) {
+    const c = key.charCodeAt(i);
+    if (c < 0x20 || c === 0x7f) return true;
+  }
+  return false;
+}
+
+export class RuleSnapshot {
+  private cached: Json | undefined;
+
+  constructor(
+    readonly tree: Json,
+    readonly path: readonly string[],
+  ) {}
+
+  get node(): Json {
+    if (this.cached === undefined) this.cached = nodeAt(this.tree, this.path);
+    return this.cached;
+  }
+
+  val(): Json {
+    return plainValue(this.node);
+  }
+
+  exists(): boolean {
+    return hasValue(this.node);
+  }
+
+  child(relPath: string): RuleSnapshot {
+    const keys = relPath.split("/").filter((k) => k !== "");
+    if (keys.length === 0) throw new Error("child() needs a non-empty path");
+    for (const k of keys) {
+      if (isBadKey(k)) throw new Error(`invalid key ${JSON.stringify(k)} in child()`);
+    }
+    return new RuleSnapshot(this.tree, [...this.path, ...keys]);
+  }
+
+  parent(): RuleSnapshot {
+    if (this.path.length === 0) throw new Error("the root has no parent");
+    return new RuleSnapshot(this.tree, this.path.slice(0, -1));
+  }
+
+  hasChild(relPath: string): boolean {
+    return this.child(relPath).exists();
+  }
+
+  hasChildren(names?: readonly string[]): boolean {
+    if (names === undefined) {
+      const node = this.node;
+      return isObject(node) && !(".value" in node) && hasValue(node);
+    }
+    const node = this.node;
+    if (!isObject(node) || ".value" in node) return false;
+    return names.every((n) => this.child(n).exists());
+  }
+
+  getPriority(): Json {
+    const node = this.node;
+    if (!isObject(node)) return null;
+    const p = node[".priority"];
+    return p === undefined ? null : p;
+  }
+
+  isNumber(): boolean {
+    return typeof this.val() === "number";
+  }
+
+  isString(): boolean {
+    return typeof this.val() === "string";
+  }
+
+  isBoolean(): boolean {
+    return typeof this.val() === "boolean";
+  }
+}

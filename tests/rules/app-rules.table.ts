@@ -1,0 +1,855 @@
+// The app's access-control table: who tries what on which data, and whether the database must allow it.
+// Each row holds an allowed attempt and the denials that differ from it in one respect (the person, the
+// data written, the data already there, the path or the query), so the table catches rules that are too
+// loose as well as rules that are too tight. It is pure data: one runner takes it through the rules engine,
+// another through the real SDK against a database server (tests/rules/sdk-runner.ts).
+import type { Json } from "../../local/db/rules/types";
+
+/**
+ * `alice` is the player whose data the rows are about, `bob` another player, `carol` a player whose record
+ * says `isAdmin` true (which grants nothing), `admin` the admin credential of the administration side.
+ */
+export type Who = "signedOut" | "alice" | "bob" | "carol" | "admin";
+
+export const PLAYERS = {
+  alice: { uid: "alice", email: "alice@example.com" },
+  bob: { uid: "bob", email: "bob@example.com" },
+  carol: { uid: "carol", email: "carol@example.com" },
+} as const;
+
+export interface TableQuery {
+  orderByChild?: string;
+  orderByKey?: true;
+  equalTo?: string | number | boolean;
+  limitToFirst?: number;
+  limitToLast?: number;
+}
+
+export interface Attempt {
+  who: Who;
+  op: "read" | "set" | "update";
+  path: string;
+  query?: TableQuery;
+  /** The value set, or the update's relative paths to values. */
+  data?: Json;
+  /** Changes to the base data before the attempt: path to value (null removes). */
+  before?: Record<string, Json>;
+}
+
+export interface Row {
+  what: string;
+  allowed: Attempt;
+  /** Each denial is the allowed attempt with these fields replaced. */
+  denied?: Array<Partial<Attempt> & { why: string }>;
+}
+
+export interface TableCase {
+  name: string;
+  expect: "allowed" | "denied";
+  attempt: Attempt;
+}
+
+/** The server's clock at the moment of the write. */
+export const SERVER_TIME: Json = { ".sv": "timestamp" };
+
+const T = 1_700_000_000_000;
+
+function record(uid: keyof typeof PLAYERS, extra: Record<string, Json> = {}): Json {
+  const p = PLAYERS[uid];
+  return {
+    uid,
+    displayName: uid[0]?.toUpperCase() + uid.slice(1),
+    email: p.email,
+    depositBalance: 100,
+    winningCash: 40,
+    bonusCash: 10,
+    totalMatches: 3,
+    wonMatches: 1,
+    totalEarnings: 50,
+    referralEarnings: 0,
+    createdAt: T,
+    joinedTournaments: { t1: true },
+    isAdmin: false,
+    status: "active",
+    notificationsEnabled: true,
+    lastCheckedNotifications: T,
+    lastLogin: T,
+    referralCode: `${uid.toUpperCase()}1`,
+    fcmToken: `tok-${uid}`,
+    fcmTokenAt: T,
+    tokens: { tk1_9: { token: `tok-${uid}`, at: T, ver: "2.93-test13", platform: "web" } },
+    matchHistory: { m1: { tournamentName: "Weekend Cup", date: T, rank: 2, kills: 1, earnings: 20 } },
+    notifications: { pn1: { title: "Hi", message: "Welcome", timestamp: T } },
+    ...extra,
+  };
+}
+
+/** A new player record as the phone creates it: starting values only. */
+export function newRecord(extra: Record<string, Json> = {}): Json {
+  return {
+    uid: "alice",
+    displayName: "Alice",
+    email: "alice@example.com",
+    depositBalance: 0,
+    winningCash: 0,
+    bonusCash: 10,
+    totalMatches: 0,
+    wonMatches: 0,
+    totalEarnings: 0,
+    referralEarnings: 0,
+    createdAt: SERVER_TIME,
+    isAdmin: false,
+    notificationsEnabled: true,
+    lastCheckedNotifications: T,
+    lastLogin: SERVER_TIME,
+    ...extra,
+  };
+}
+
+/** The data every attempt starts from. */
+export const BASE: Json = {
+  settings: { signupBonus: 10, minWithdraw: 50, appName: "KAVRO" },
+  games: { g1: { name: "Free Fire MAX", imageUrl: "https://img.example/ff.png", order: 1 } },
+  gameCategories: { c1: { name: "Battle Royale", imageUrl: "https://img.example/br.png" } },
+  promotions: { p1: { imageUrl: "https://img.example/promo.png" } },
+  tournaments: {
+    t1: {
+      name: "Evening Solo",
+      gameId: "g1",
+      status: "upcoming",
+      entryFee: 10,
+      registeredPlayers: { alice: { username: "AliceFF", joinedAt: T, slotNo: 1, teamSize: 1 } },
+    },
+    t2: {
+      name: "Night Squad",
+      gameId: "g1",
+      status: "upcoming",
+      entryFee: 20,
+      registeredPlayers: { bob: { username: "BobFF", joinedAt: T, slotNo: 1, teamSize: 1 } },
+    },
+  },
+  roomCredentials: { t1: { roomId: "4411", roomPassword: "k1" }, t2: { roomId: "4412", roomPassword: "k2" } },
+  results: { t0: { alice: { rank: 2, kills: 1, earnings: 20, date: T } } },
+  leaderboard: { l1: { rank: 1, name: "Alice", earnings: 50 } },
+  notifications: { n1: { title: "New match", message: "Tonight 9 PM", timestamp: T } },
+  users: { alice: record("alice"), bob: record("bob"), carol: record("carol", { isAdmin: true }) },
+  transactions: {
+    alice: { tx1: { type: "deposit", amount: 100, description: "Deposit", timestamp: T } },
+    bob: { tx1: { type: "deposit", amount: 100, description: "Deposit", timestamp: T } },
+  },
+  withdrawals: {
+    w1: { userId: "alice", amount: 50, status: "pending", requestTimestamp: T },
+    w2: { userId: "bob", amount: 60, status: "pending", requestTimestamp: T },
+  },
+  deposits: {
+    zap_o1: { userId: "alice", status: "success", amount: 100, timestamp: T },
+    zap_o2: { userId: "bob", status: "success", amount: 100, timestamp: T },
+  },
+  presence: { bob: { online: true, lastSeen: T, coins: 150, name: "Bob" } },
+  publicProfiles: { bob: { name: "Bob", avatar: "", updatedAt: T } },
+  deviceRegistry: {
+    "ltlt-bobtoken": { uid: "bob", deviceToken: "lt-bobtoken", createdAt: T, lastSeen: T },
+    phone_9876500002: {
+      uid: "bob",
+      phone: "9876500002",
+      email: "bob@example.com",
+      name: "Bob",
+      ts: T,
+      src: "signup-v126",
+    },
+  },
+};
+
+const adminOnlyWrite = (what: string, path: string, data: Json): Row => ({
+  what,
+  allowed: { who: "admin", op: "set", path, data },
+  denied: [
+    { why: "a player", who: "alice" },
+    { why: "a player flagged isAdmin", who: "carol" },
+    { why: "signed out", who: "signedOut" },
+  ],
+});
+
+const signedInRead = (what: string, path: string, query?: TableQuery): Row => ({
+  what,
+  allowed: { who: "alice", op: "read", path, ...(query ? { query } : {}) },
+  denied: [{ why: "signed out", who: "signedOut" }],
+});
+
+const tooLong = (n: number) => "x".repeat(n);
+
+export const ROWS: Row[] = [
+  // Public catalog and settings.
+  ...["settings", "games", "gameCategories", "promotions"].map(
+    (node): Row => ({
+      what: `anyone reads ${node}`,
+      allowed: { who: "signedOut", op: "read", path: node },
+    }),
+  ),
+  {
+    what: "a signed-out start reads one setting over REST",
+    allowed: { who: "signedOut", op: "read", path: "settings/userAppLocked" },
+  },
+  adminOnlyWrite("only the administration side writes the settings", "settings/signupBonus", 25),
+  adminOnlyWrite("only the administration side writes games", "games/g2", {
+    name: "New",
+    imageUrl: "https://i/x.png",
+  }),
+  adminOnlyWrite("only the administration side writes categories", "gameCategories/c2", { name: "New" }),
+  adminOnlyWrite("only the administration side writes promotions", "promotions/p2", {
+    imageUrl: "https://i/p.png",
+  }),
+  {
+    what: "nothing is granted at the root",
+    allowed: { who: "admin", op: "read", path: "/" },
+    denied: [
+      { why: "a player", who: "alice" },
+      { why: "signed out", who: "signedOut" },
+    ],
+  },
+  adminOnlyWrite("nodes without rules stay closed", "referralCodes/ALICE1", { uid: "alice" }),
+
+  // Tournaments and what hangs off them.
+  signedInRead("signed-in players read the tournaments", "tournaments"),
+  signedInRead("the tournament list of one game", "tournaments", { orderByChild: "gameId", equalTo: "g1" }),
+  adminOnlyWrite("only the administration side writes tournaments", "tournaments/t3", {
+    name: "New",
+    gameId: "g1",
+    status: "upcoming",
+  }),
+  adminOnlyWrite("registrations are written by the server", "tournaments/t2/registeredPlayers/alice", {
+    username: "AliceFF",
+    joinedAt: T,
+    slotNo: 2,
+    teamSize: 1,
+  }),
+  signedInRead("signed-in players read results", "results"),
+  adminOnlyWrite("only the administration side writes results", "results/t1/alice", {
+    rank: 1,
+    earnings: 500,
+  }),
+  signedInRead("the leaderboard's first 100 by rank", "leaderboard", {
+    orderByChild: "rank",
+    limitToFirst: 100,
+  }),
+  adminOnlyWrite("only the administration side writes the leaderboard", "leaderboard/l2", {
+    rank: 2,
+    name: "A",
+  }),
+  signedInRead("signed-in players read the global notifications", "notifications"),
+  adminOnlyWrite("only the administration side writes notifications", "notifications/n2", {
+    title: "x",
+    message: "y",
+  }),
+  {
+    what: "room credentials of a tournament one is registered for",
+    allowed: { who: "alice", op: "read", path: "roomCredentials/t1" },
+    denied: [
+      { why: "not registered for that tournament", path: "roomCredentials/t2" },
+      { why: "another player not registered for it", who: "bob" },
+      { why: "signed out", who: "signedOut" },
+      { why: "the registration is gone", before: { "tournaments/t1/registeredPlayers/alice": null } },
+      { why: "the whole node at once", path: "roomCredentials" },
+    ],
+  },
+  {
+    what: "room credentials open once the registration exists",
+    allowed: {
+      who: "alice",
+      op: "read",
+      path: "roomCredentials/t2",
+      before: {
+        "tournaments/t2/registeredPlayers/alice": {
+          username: "AliceFF",
+          joinedAt: T,
+          slotNo: 2,
+          teamSize: 1,
+        },
+      },
+    },
+  },
+  adminOnlyWrite(
+    "only the administration side writes room credentials",
+    "roomCredentials/t1/roomPassword",
+    "new",
+  ),
+
+  // The player record: reading.
+  {
+    what: "a player reads their own record",
+    allowed: { who: "alice", op: "read", path: "users/alice" },
+    denied: [
+      { why: "another player", who: "bob" },
+      { why: "a player flagged isAdmin", who: "carol" },
+      { why: "signed out", who: "signedOut" },
+      { why: "the whole users node", path: "users" },
+    ],
+  },
+  {
+    what: "a player reads their own push tokens",
+    allowed: { who: "alice", op: "read", path: "users/alice/tokens" },
+    denied: [{ why: "another player", who: "bob" }],
+  },
+  {
+    what: "anyone reads whether an account is blocked",
+    allowed: { who: "signedOut", op: "read", path: "users/alice/status" },
+    denied: [
+      { why: "any other field of the record", path: "users/alice/isBanned" },
+      { why: "another player, another field", who: "bob", path: "users/alice/bonusCash" },
+    ],
+  },
+
+  // The player record: profile writes.
+  {
+    what: "a player edits their own profile",
+    allowed: {
+      who: "alice",
+      op: "update",
+      path: "users/alice",
+      data: { displayName: "Alice K", photoURL: "data:image/jpeg;base64,AAAA", photoUpdatedAt: SERVER_TIME },
+    },
+    denied: [
+      { why: "another player", who: "bob" },
+      { why: "a player flagged isAdmin", who: "carol" },
+      { why: "signed out", who: "signedOut" },
+      { why: "a picture that is no picture", data: { photoURL: "javascript:alert(1)" } },
+      { why: "a name that is not text", data: { displayName: 42 } },
+    ],
+  },
+  {
+    what: "the heartbeat stamps lastLogin",
+    allowed: { who: "alice", op: "update", path: "users/alice", data: { lastLogin: T + 15000 } },
+    denied: [{ why: "not a time", data: { lastLogin: "now" } }],
+  },
+  {
+    what: "the notification switch and the read stamp",
+    allowed: {
+      who: "alice",
+      op: "update",
+      path: "users/alice",
+      data: { notificationsEnabled: true, lastCheckedNotifications: T + 1 },
+    },
+    denied: [{ why: "a switch that is not a boolean", data: { notificationsEnabled: "yes" } }],
+  },
+  {
+    what: "a player saves a push token",
+    allowed: {
+      who: "alice",
+      op: "update",
+      path: "users/alice",
+      data: {
+        fcmToken: "tok-new",
+        fcmTokenAt: T,
+        "tokens/tab12_7": { token: "tok-new", at: T, ver: "2.93-test13", platform: "android" },
+      },
+    },
+    denied: [
+      { why: "another player's record", who: "bob" },
+      {
+        why: "an unknown platform",
+        data: { "tokens/tab12_7": { token: "tok-new", at: T, ver: "2.93-test13", platform: "ios" } },
+      },
+      { why: "a key of another form", data: { "tokens/other": { token: "tok-new", at: T } } },
+    ],
+  },
+  {
+    what: "boot diagnostics go under the player's own record",
+    allowed: {
+      who: "alice",
+      op: "update",
+      path: "users/alice/diagFlash",
+      data: { ev1: { e: "boot", t: T, ms: 420 } },
+    },
+    denied: [
+      { why: "another player's record", who: "bob" },
+      { why: "an event without its time", data: { ev1: { e: "boot" } } },
+    ],
+  },
+  {
+    what: "a player marks a tournament joined",
+    allowed: { who: "alice", op: "update", path: "users/alice/joinedTournaments", data: { t2: true } },
+    denied: [
+      { why: "a mark that is not true", data: { t2: "yes" } },
+      { why: "the marks replaced by a plain value", op: "set", data: 1 },
+    ],
+  },
+  {
+    what: "only the server adds fields the record does not know",
+    allowed: { who: "admin", op: "update", path: "users/alice", data: { vipLevel: 3 } },
+    denied: [{ why: "the player", who: "alice" }],
+  },
+  {
+    what: "personal notifications come from the server",
+    allowed: {
+      who: "admin",
+      op: "set",
+      path: "users/alice/notifications/pn2",
+      data: { title: "Won", message: "50", timestamp: T },
+    },
+    denied: [{ why: "the player writing one to themselves", who: "alice" }],
+  },
+
+  // The player record: money, flags and statistics.
+  {
+    what: "a player cannot raise their own bonusCash",
+    allowed: { who: "admin", op: "update", path: "users/alice", data: { bonusCash: 60 } },
+    denied: [
+      { why: "the player", who: "alice" },
+      { why: "a player flagged isAdmin", who: "carol", path: "users/carol" },
+      {
+        why: "the player, writing the field itself",
+        who: "alice",
+        op: "set",
+        path: "users/alice/bonusCash",
+        data: 60,
+      },
+    ],
+  },
+  {
+    what: "a player cannot raise their own depositBalance",
+    allowed: { who: "admin", op: "update", path: "users/alice", data: { depositBalance: 1000 } },
+    denied: [{ why: "the player", who: "alice" }],
+  },
+  {
+    what: "a player cannot raise their own winningCash",
+    allowed: { who: "admin", op: "update", path: "users/alice", data: { winningCash: 1000 } },
+    denied: [{ why: "the player", who: "alice" }],
+  },
+  {
+    what: "balances are carried over unchanged by the player's writes",
+    allowed: {
+      who: "alice",
+      op: "update",
+      path: "users/alice",
+      data: { depositBalance: 100, winningCash: 40, bonusCash: 10, displayName: "Alice" },
+    },
+    denied: [
+      {
+        why: "lowered by the phone",
+        data: { depositBalance: 90, winningCash: 40, bonusCash: 10, displayName: "Alice" },
+      },
+      { why: "made a text", data: { depositBalance: "100" } },
+    ],
+  },
+  {
+    what: "a balance cannot be removed by the player",
+    allowed: { who: "admin", op: "update", path: "users/alice", data: { bonusCash: null } },
+    denied: [{ why: "the player", who: "alice" }],
+  },
+  {
+    what: "the older single balance is read only",
+    allowed: { who: "admin", op: "update", path: "users/alice", data: { balance: 500 } },
+    denied: [{ why: "the player", who: "alice" }],
+  },
+  {
+    what: "a blocked player cannot unblock themselves",
+    allowed: {
+      who: "admin",
+      op: "update",
+      path: "users/alice",
+      data: { status: "active" },
+      before: { "users/alice/status": "blocked" },
+    },
+    denied: [
+      { why: "changing the status", who: "alice" },
+      { why: "removing the status", who: "alice", data: { status: null } },
+    ],
+  },
+  {
+    what: "a banned player cannot lift the ban",
+    allowed: {
+      who: "admin",
+      op: "update",
+      path: "users/alice",
+      data: { isBanned: false },
+      before: { "users/alice/isBanned": true },
+    },
+    denied: [
+      { why: "changing it", who: "alice" },
+      { why: "removing it", who: "alice", data: { isBanned: null } },
+    ],
+  },
+  {
+    what: "a player cannot make themselves admin",
+    allowed: { who: "admin", op: "update", path: "users/alice", data: { isAdmin: true } },
+    denied: [{ why: "the player", who: "alice" }],
+  },
+  {
+    what: "statistics are the server's",
+    allowed: {
+      who: "admin",
+      op: "update",
+      path: "users/alice",
+      data: { totalMatches: 4, wonMatches: 2, totalEarnings: 60, referralEarnings: 5 },
+    },
+    denied: [
+      { why: "totalMatches by the player", who: "alice", data: { totalMatches: 4 } },
+      { why: "wonMatches by the player", who: "alice", data: { wonMatches: 2 } },
+      { why: "totalEarnings by the player", who: "alice", data: { totalEarnings: 60 } },
+      { why: "referralEarnings by the player", who: "alice", data: { referralEarnings: 5 } },
+    ],
+  },
+  {
+    what: "match history is written by the administration side",
+    allowed: {
+      who: "admin",
+      op: "set",
+      path: "users/alice/matchHistory/m2",
+      data: { tournamentName: "X", rank: 1, earnings: 900 },
+    },
+    denied: [
+      { why: "a new entry by the player", who: "alice" },
+      {
+        why: "a changed entry by the player",
+        who: "alice",
+        path: "users/alice/matchHistory/m1/earnings",
+        data: 900,
+      },
+      {
+        why: "the history replaced by a plain value",
+        who: "alice",
+        path: "users/alice/matchHistory",
+        data: 0,
+      },
+    ],
+  },
+  {
+    what: "a record is never removed by its player",
+    allowed: { who: "admin", op: "set", path: "users/alice", data: null },
+    denied: [{ why: "the player", who: "alice" }],
+  },
+
+  // Creating the record.
+  {
+    what: "a player creates their absent record with the starting values",
+    allowed: {
+      who: "alice",
+      op: "set",
+      path: "users/alice",
+      data: newRecord(),
+      before: { "users/alice": null },
+    },
+    denied: [
+      { why: "a bonus above the setting", data: newRecord({ bonusCash: 50 }) },
+      { why: "a bonus below the setting", data: newRecord({ bonusCash: 0 }) },
+      { why: "a deposit balance", data: newRecord({ depositBalance: 100 }) },
+      { why: "winnings", data: newRecord({ winningCash: 5 }) },
+      { why: "matches already played", data: newRecord({ totalMatches: 3 }) },
+      { why: "an admin flag", data: newRecord({ isAdmin: true }) },
+      { why: "a status of its own", data: newRecord({ status: "active" }) },
+      { why: "someone else's record", who: "bob" },
+      { why: "signed out", who: "signedOut" },
+      { why: "the record already exists (a second welcome bonus)", before: {} },
+    ],
+  },
+  {
+    what: "without a bonus setting the new record gets no bonus",
+    allowed: {
+      who: "alice",
+      op: "set",
+      path: "users/alice",
+      data: newRecord({ bonusCash: 0 }),
+      before: { "users/alice": null, "settings/signupBonus": null },
+    },
+    denied: [{ why: "a bonus anyway", data: newRecord({ bonusCash: 10 }) }],
+  },
+  {
+    what: "the sign-up stub (name and number only) is completed with the starting values",
+    allowed: {
+      who: "alice",
+      op: "set",
+      path: "users/alice",
+      data: newRecord({ phoneNumber: "9876500001", kvrSignupWalletInitialized: true }),
+      before: { "users/alice": { displayName: "Alice", phoneNumber: "9876500001" } },
+    },
+    denied: [
+      {
+        why: "with a bonus above the setting",
+        data: newRecord({ phoneNumber: "9876500001", bonusCash: 20 }),
+      },
+      { why: "dropping the number", data: newRecord() },
+    ],
+  },
+  {
+    what: "sign-up writes the name and number before the record exists",
+    allowed: {
+      who: "alice",
+      op: "update",
+      path: "users/alice",
+      data: { displayName: "Alice", phoneNumber: "9876500001" },
+      before: { "users/alice": null },
+    },
+    denied: [{ why: "a number that is not 10 digits", data: { displayName: "Alice", phoneNumber: "98765" } }],
+  },
+  {
+    what: "once bound, the number changes only to one the registry gives this account",
+    allowed: {
+      who: "alice",
+      op: "update",
+      path: "users/alice",
+      data: { phoneNumber: "9876500001", phoneBoundAt: T },
+      before: {
+        "users/alice/phoneNumber": "9876500009",
+        "deviceRegistry/phone_9876500001": {
+          uid: "alice",
+          phone: "9876500001",
+          email: "alice@example.com",
+          name: "Alice",
+          ts: T,
+          src: "user-app-v126",
+        },
+      },
+    },
+    denied: [
+      { why: "a number held by another account", data: { phoneNumber: "9876500002", phoneBoundAt: T } },
+    ],
+  },
+  {
+    what: "the referral link is set once, to another existing player",
+    allowed: { who: "alice", op: "update", path: "users/alice", data: { referredBy: "bob" } },
+    denied: [
+      { why: "oneself", data: { referredBy: "alice" } },
+      { why: "a player who does not exist", data: { referredBy: "nobody" } },
+      { why: "changing an existing link", before: { "users/alice/referredBy": "carol" } },
+    ],
+  },
+
+  // The ledger.
+  {
+    what: "a player reads their own ledger",
+    allowed: { who: "alice", op: "read", path: "transactions/alice" },
+    denied: [
+      { why: "another player", who: "bob" },
+      { why: "signed out", who: "signedOut" },
+      { why: "everyone's ledgers", path: "transactions" },
+    ],
+  },
+  {
+    what: "the welcome bonus row of a record just created",
+    allowed: {
+      who: "alice",
+      op: "set",
+      path: "transactions/alice/k1",
+      data: { type: "signup_bonus", amount: 10, description: "Welcome Bonus", timestamp: SERVER_TIME },
+      before: { "users/alice": newRecord() },
+    },
+    denied: [
+      {
+        why: "an amount other than the setting",
+        data: { type: "signup_bonus", amount: 500, description: "Welcome Bonus", timestamp: T },
+      },
+      { why: "another type", data: { type: "deposit", amount: 10, description: "Deposit", timestamp: T } },
+      { why: "an old account", before: {} },
+      { why: "another player's ledger", who: "bob" },
+      {
+        why: "over an existing row",
+        path: "transactions/alice/tx1",
+        before: {
+          "users/alice": newRecord(),
+          "transactions/alice/tx1": { type: "deposit", amount: 1, description: "d", timestamp: T },
+        },
+      },
+    ],
+  },
+  adminOnlyWrite("every other ledger row comes from the server", "transactions/alice/k2", {
+    type: "deposit",
+    amount: 100,
+    description: "Deposit",
+    timestamp: T,
+  }),
+
+  // Withdrawals and deposits: the player's own, by the userId query.
+  ...(["withdrawals", "deposits"] as const).map(
+    (node): Row => ({
+      what: `a player queries their own ${node}`,
+      allowed: { who: "alice", op: "read", path: node, query: { orderByChild: "userId", equalTo: "alice" } },
+      denied: [
+        { why: "someone else's", query: { orderByChild: "userId", equalTo: "bob" } },
+        { why: "the whole node", query: { orderByKey: true, limitToFirst: 10 } },
+        { why: "signed out", who: "signedOut" },
+      ],
+    }),
+  ),
+  {
+    what: "a player reads one of their own withdrawals",
+    allowed: { who: "alice", op: "read", path: "withdrawals/w1" },
+    denied: [{ why: "another player's", path: "withdrawals/w2" }],
+  },
+  adminOnlyWrite("withdrawals are written by the server", "withdrawals/w3", {
+    userId: "alice",
+    amount: 50,
+    status: "pending",
+  }),
+
+  // Presence.
+  signedInRead("signed-in players see who is online", "presence"),
+  {
+    what: "the heartbeat writes the player's own presence",
+    allowed: {
+      who: "alice",
+      op: "update",
+      path: "presence/alice",
+      data: { online: true, lastSeen: T, coins: 150, name: "Alice" },
+    },
+    denied: [
+      { why: "another player", who: "bob" },
+      {
+        why: "a name over 40 characters",
+        data: { online: true, lastSeen: T, coins: 150, name: tooLong(41) },
+      },
+      { why: "a field presence does not have", data: { online: true, lastSeen: T, admin: true } },
+      { why: "offline is never written", data: { online: false } },
+      { why: "a plain value instead of the record", op: "set", data: true },
+    ],
+  },
+
+  // Public profiles.
+  signedInRead("signed-in players see the public profiles", "publicProfiles"),
+  {
+    what: "a player writes their own public profile",
+    allowed: {
+      who: "alice",
+      op: "update",
+      path: "publicProfiles/alice",
+      data: { name: "Alice", avatar: "data:image/webp;base64,UklGR", updatedAt: T },
+    },
+    denied: [
+      { why: "another player", who: "bob" },
+      {
+        why: "a picture from elsewhere",
+        data: { name: "Alice", avatar: "https://evil.example/x.png", updatedAt: T },
+      },
+      { why: "a name over 80 characters", data: { name: tooLong(81), avatar: "", updatedAt: T } },
+      {
+        why: "a picture over the size limit",
+        data: { avatar: `data:image/jpeg;base64,${tooLong(100_000)}` },
+      },
+    ],
+  },
+
+  // The device registry.
+  {
+    what: "a phone's entry is read before sign-up",
+    allowed: { who: "signedOut", op: "read", path: "deviceRegistry/ltlt-bobtoken" },
+    denied: [
+      { why: "a mobile number's entry", path: "deviceRegistry/phone_9876500002" },
+      { why: "the whole registry", path: "deviceRegistry" },
+    ],
+  },
+  {
+    what: "a signed-in player reads a mobile number's entry",
+    allowed: { who: "alice", op: "read", path: "deviceRegistry/phone_9876500002" },
+    denied: [{ why: "the whole registry", path: "deviceRegistry" }],
+  },
+  {
+    what: "a player claims a free phone",
+    allowed: {
+      who: "alice",
+      op: "set",
+      path: "deviceRegistry/ltlt-alicetoken",
+      data: { uid: "alice", deviceToken: "lt-alicetoken", createdAt: T, lastSeen: T },
+    },
+    denied: [
+      { why: "a phone another account claimed", path: "deviceRegistry/ltlt-bobtoken" },
+      {
+        why: "for another account",
+        data: { uid: "bob", deviceToken: "lt-alicetoken", createdAt: T, lastSeen: T },
+      },
+      { why: "signed out", who: "signedOut" },
+      { why: "a key of another form", path: "deviceRegistry/xx-alicetoken" },
+    ],
+  },
+  {
+    what: "a player claims their own phone again",
+    allowed: {
+      who: "alice",
+      op: "set",
+      path: "deviceRegistry/didabc123",
+      data: { uid: "alice", deviceToken: "lt-alicetoken", createdAt: T, lastSeen: T + 5 },
+      before: {
+        "deviceRegistry/didabc123": { uid: "alice", deviceToken: "lt-alicetoken", createdAt: T, lastSeen: T },
+      },
+    },
+    denied: [{ why: "removing it", data: null }],
+  },
+  {
+    what: "a player binds a free mobile number",
+    allowed: {
+      who: "alice",
+      op: "set",
+      path: "deviceRegistry/phone_9876500001",
+      data: {
+        uid: "alice",
+        phone: "9876500001",
+        email: "alice@example.com",
+        name: "Alice",
+        ts: T,
+        src: "user-app-v126",
+      },
+    },
+    denied: [
+      {
+        why: "a number bound to another account",
+        path: "deviceRegistry/phone_9876500002",
+        data: {
+          uid: "alice",
+          phone: "9876500002",
+          email: "alice@example.com",
+          name: "Alice",
+          ts: T,
+          src: "user-app-v126",
+        },
+      },
+      {
+        why: "another account's e-mail",
+        data: {
+          uid: "alice",
+          phone: "9876500001",
+          email: "bob@example.com",
+          name: "Alice",
+          ts: T,
+          src: "user-app-v126",
+        },
+      },
+      {
+        why: "a number that differs from the key",
+        data: {
+          uid: "alice",
+          phone: "9876500009",
+          email: "alice@example.com",
+          name: "Alice",
+          ts: T,
+          src: "user-app-v126",
+        },
+      },
+      {
+        why: "an unknown source",
+        data: {
+          uid: "alice",
+          phone: "9876500001",
+          email: "alice@example.com",
+          name: "Alice",
+          ts: T,
+          src: "script",
+        },
+      },
+      { why: "another player for alice", who: "bob" },
+    ],
+  },
+];
+
+/** The rows as flat cases, each denial named after the allowed attempt it varies. */
+export function tableCases(rows: readonly Row[] = ROWS): TableCase[] {
+  const out: TableCase[] = [];
+  for (const row of rows) {
+    out.push({ name: `${row.what}: allowed`, expect: "allowed", attempt: row.allowed });
+    for (const { why, ...change } of row.denied ?? []) {
+      out.push({
+        name: `${row.what}: denied (${why})`,
+        expect: "denied",
+        attempt: { ...row.allowed, ...change },
+      });
+    }
+  }
+  return out;
+}
