@@ -7,6 +7,7 @@ const root = fileURLToPath(new URL("..", import.meta.url));
 
 const BENCHES: { title: string; file: string; fn: string }[] = [
   { title: "local realtime database", file: "local/db/bench.ts", fn: "runDbBench" },
+  { title: "security rules", file: "local/db/rules/bench.ts", fn: "runRulesBench" },
 ];
 
 let ran = 0;
