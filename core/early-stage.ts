@@ -2,11 +2,12 @@
 // safety timers and the shared local data cache, before any other script of the page.
 import { nativeAppReady } from "../platform/native-bridge";
 import { fetchWithTimeout } from "../platform/network";
+import { callPageEntry, pageWindow } from "../platform/page-names";
 import { createKvrCache, pageLocalStorage } from "./cache";
 import { armEarlyTimers } from "./early-timers";
 import { APP_VERSION_CODE, runEarlyUpdateCheck } from "./early-update-check";
 
-const page = globalThis as unknown as Record<string, unknown>;
+const page = pageWindow();
 // Captured now, before any request interceptor wraps the page's fetch.
 const rawFetch = globalThis.fetch.bind(globalThis);
 
@@ -26,12 +27,13 @@ void runEarlyUpdateCheck({
   setForceApkUpdate: (code) => {
     page.__kvrForceApkUpdate = code;
   },
-  triggerUpdateModal: () => {
-    const trigger = page.__kvrTriggerUpdateModal;
-    if (typeof trigger === "function") trigger();
-  },
+  triggerUpdateModal: () => callPageEntry("__kvrTriggerUpdateModal"),
 }).catch(() => {});
 
-armEarlyTimers({ flags: page, doc: document, appReady: () => nativeAppReady() });
+armEarlyTimers({
+  flags: page as unknown as Record<string, unknown>,
+  doc: document,
+  appReady: () => nativeAppReady(),
+});
 
 if (!page.kvrCache) page.kvrCache = createKvrCache(pageLocalStorage);
