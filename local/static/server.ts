@@ -6,7 +6,11 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
 
-export type RouteHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => boolean | Promise<boolean>;
+export type RouteHandler = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+) => boolean | Promise<boolean>;
 
 export interface StaticHostOptions {
   /** Folder served at "/" (the built client). */
@@ -83,7 +87,7 @@ async function serveFile(req: IncomingMessage, res: ServerResponse, root: string
   return streamFile(req, res, file, info.size);
 }
 
-function streamFile(req: IncomingMessage, res: ServerResponse, file: string, size: number): void {
+export function streamFile(req: IncomingMessage, res: ServerResponse, file: string, size: number): void {
   const headers: Record<string, string | number> = {
     "Content-Type": mimeType(file),
     "Content-Length": size,
@@ -96,7 +100,9 @@ function streamFile(req: IncomingMessage, res: ServerResponse, file: string, siz
     res.end();
     return;
   }
-  createReadStream(file).on("error", () => res.destroy()).pipe(res);
+  createReadStream(file)
+    .on("error", () => res.destroy())
+    .pipe(res);
 }
 
 export function sendText(res: ServerResponse, status: number, text: string): void {

@@ -1,0 +1,48 @@
+// The server's hold on the backend: one firebase-admin app with its auth and database clients.
+// The same code serves the hosted project (default credentials) and the local stand-ins (an
+// http:// database address and the auth emulator's host).
+import { type App, deleteApp, initializeApp } from "firebase-admin/app";
+import { type Auth, getAuth } from "firebase-admin/auth";
+import { type Database, getDatabase, ServerValue } from "firebase-admin/database";
+import type { ApiConfig } from "./config";
+
+export interface Backend {
+  app: App;
+  auth: Auth;
+  db: Database;
+  /** The placeholder the database replaces with its own clock. */
+  serverTime: object;
+  close(): Promise<void>;
+}
+
+let seq = 0;
+
+export function createBackend(
+  config: Pick<ApiConfig, "projectId" | "databaseURL" | "authEmulatorHost">,
+): Backend {
+  // firebase-admin reads the auth emulator's address from the environment only.
+  if (config.authEmulatorHost) process.env.FIREBASE_AUTH_EMULATOR_HOST = config.authEmulatorHost;
+  seq += 1;
+  const app = initializeApp(
+    { projectId: config.projectId, databaseURL: config.databaseURL },
+    `kavro-api-${process.pid}-${seq}`,
+  );
+  const db = getDatabase(app);
+  let closed = false;
+  return {
+    app,
+    auth: getAuth(app),
+    db,
+    serverTime: ServerValue.TIMESTAMP,
+    async close() {
+      if (closed) return;
+      closed = true;
+      try {
+        db.goOffline();
+      } catch {
+        // already offline
+      }
+      await deleteApp(app);
+    },
+  };
+}

@@ -1,0 +1,29 @@
+import { describe, expect, it } from "vitest";
+import { apiConfigFromEnv } from "./config";
+
+describe("API settings from the environment", () => {
+  it.each([
+    ["the local database", {}, "127.0.0.1:9099"],
+    ["a hosted database", { KAVRO_DATABASE_URL: "https://x-default-rtdb.firebaseio.com" }, ""],
+    [
+      "a hosted database with the emulator asked for",
+      { KAVRO_DATABASE_URL: "https://x.firebaseio.com", FIREBASE_AUTH_EMULATOR_HOST: "h:1" },
+      "h:1",
+    ],
+  ])("%s: the auth emulator is %j", (_name, env, host) => {
+    expect(apiConfigFromEnv(env as NodeJS.ProcessEnv).authEmulatorHost).toBe(host);
+  });
+
+  it("reads ports, origins and the version record", () => {
+    const c = apiConfigFromEnv({
+      KAVRO_API_PORT: "9100",
+      KAVRO_API_BACKUP_PORT: "9101",
+      KAVRO_API_CORS_ORIGINS: "https://app.example, null",
+      KAVRO_API_APP_VERSION: '{"gate":true,"latest":150}',
+    });
+    expect([c.host, c.port, c.backupPort]).toEqual(["127.0.0.1", 9100, 9101]);
+    expect(c.corsOrigins).toEqual(["https://app.example", "null"]);
+    expect(c.appVersion).toMatchObject({ gate: true, latest: 150, button: "UPDATE" });
+    expect(() => apiConfigFromEnv({ KAVRO_API_APP_VERSION: "{" })).toThrow(/KAVRO_API_APP_VERSION/);
+  });
+});

@@ -1,0 +1,144 @@
+// Settings of the HTTP API server. Every host, limit and timing is a setting with the local stack's
+// value as default, so the same server runs against the hosted project or the local stand-ins.
+import { DEFAULT_PORTS, LOCAL_PROJECT_ID } from "../scripts/build-settings";
+
+export interface RateLimitSetting {
+  /** Requests allowed per window. */
+  limit: number;
+  windowMs: number;
+}
+
+export interface ApiVersionRecord {
+  gate: boolean;
+  latest: number;
+  title: string;
+  name: string;
+  version: string;
+  features: string[];
+  url: string;
+  button: string;
+  note: string;
+}
+
+export interface ApiConfig {
+  host: string;
+  /** Primary and backup bases; 0 picks a free port. */
+  port: number;
+  backupPort: number;
+  projectId: string;
+  /** Realtime database address; an http:// address with `?ns=` means the local stand-in. */
+  databaseURL: string;
+  /** "host:port" of the auth emulator; empty for the hosted auth service. */
+  authEmulatorHost: string;
+  /** Origins allowed to call the API from a browser (the app's origin). */
+  corsOrigins: string[];
+  /** Take the client address from X-Forwarded-For (only behind a trusted proxy). */
+  trustProxy: boolean;
+  bodyLimitBytes: number;
+  /** Unauthenticated lookups: per client address and per looked-up key. */
+  lookupPerAddress: RateLimitSetting;
+  lookupPerKey: RateLimitSetting;
+  /** A player counts as online while the presence stamp is at most this old. */
+  onlineWindowMs: number;
+  onlineListMax: number;
+  /** Finished tournaments stay in the fast feed this long after they ended. */
+  finishedKeepMs: number;
+  fastTournamentsMax: number;
+  /** Shared reads (tournaments, presence) are reused for this long. */
+  readCacheMs: number;
+  /** Folder served under /img/ (pictures); empty for none. */
+  imgDir: string;
+  /** Base of the audio files of voice notifications (`/audio/<hash>.m4a`). */
+  audioBase: string;
+  appVersion: ApiVersionRecord;
+}
+
+export function defaultApiConfig(given: Partial<ApiConfig> = {}): ApiConfig {
+  // An entry given as undefined means "the default", not "no value".
+  const overrides = Object.fromEntries(
+    Object.entries(given).filter(([, v]) => v !== undefined),
+  ) as Partial<ApiConfig>;
+  const host = overrides.host ?? DEFAULT_PORTS.host;
+  const projectId = overrides.projectId ?? LOCAL_PROJECT_ID;
+  const staticOrigin = `http://${DEFAULT_PORTS.host}:${DEFAULT_PORTS.staticPort}`;
+  const port = overrides.port ?? DEFAULT_PORTS.apiPort;
+  return {
+    host,
+    port,
+    backupPort: DEFAULT_PORTS.apiBackupPort,
+    projectId,
+    databaseURL: `http://${DEFAULT_PORTS.host}:${DEFAULT_PORTS.dbPort}?ns=${projectId}-default-rtdb`,
+    authEmulatorHost: `${DEFAULT_PORTS.host}:${DEFAULT_PORTS.authPort}`,
+    corsOrigins: [staticOrigin, `http://localhost:${DEFAULT_PORTS.staticPort}`],
+    trustProxy: false,
+    bodyLimitBytes: 64 * 1024,
+    lookupPerAddress: { limit: 30, windowMs: 60_000 },
+    lookupPerKey: { limit: 8, windowMs: 60_000 },
+    onlineWindowMs: 3 * 60_000,
+    onlineListMax: 100,
+    finishedKeepMs: 24 * 60 * 60_000,
+    fastTournamentsMax: 300,
+    readCacheMs: 2000,
+    imgDir: "",
+    audioBase: `http://${host}:${port}`,
+    appVersion: {
+      gate: false,
+      latest: 148,
+      title: "New Version Update Available",
+      name: "KAVRO",
+      version: "2.93",
+      features: [],
+      url: `${staticOrigin}/latest.apk`,
+      button: "UPDATE",
+      note: "",
+    },
+    ...overrides,
+  };
+}
+
+function num(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === "") return fallback;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : fallback;
+}
+
+function list(value: string | undefined, fallback: string[]): string[] {
+  if (value === undefined) return fallback;
+  return value
+    .split(",")
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+/** Settings from the environment (KAVRO_API_*, KAVRO_PROJECT_ID, ...), else the defaults. */
+export function apiConfigFromEnv(env: NodeJS.ProcessEnv = process.env): ApiConfig {
+  const base = defaultApiConfig({
+    host: env.KAVRO_API_HOST || undefined,
+    projectId: env.KAVRO_PROJECT_ID || undefined,
+  });
+  let appVersion = base.appVersion;
+  if (env.KAVRO_API_APP_VERSION) {
+    try {
+      appVersion = { ...appVersion, ...JSON.parse(env.KAVRO_API_APP_VERSION) };
+    } catch (err) {
+      throw new Error(`KAVRO_API_APP_VERSION is not valid JSON: ${(err as Error).message}`);
+    }
+  }
+  const port = num(env.KAVRO_API_PORT, base.port);
+  const databaseURL = env.KAVRO_DATABASE_URL || base.databaseURL;
+  // The emulator accepts unsigned tokens: it is the default only next to a local database, never
+  // for a hosted one unless asked for by name.
+  const localDb = /^http:\/\//i.test(databaseURL);
+  return {
+    ...base,
+    port,
+    backupPort: num(env.KAVRO_API_BACKUP_PORT, base.backupPort),
+    databaseURL,
+    authEmulatorHost: env.FIREBASE_AUTH_EMULATOR_HOST ?? (localDb ? base.authEmulatorHost : ""),
+    corsOrigins: list(env.KAVRO_API_CORS_ORIGINS, base.corsOrigins),
+    trustProxy: /^(1|true|yes)$/i.test(env.KAVRO_API_TRUST_PROXY ?? ""),
+    imgDir: env.KAVRO_API_IMG_DIR ?? base.imgDir,
+    audioBase: env.KAVRO_API_AUDIO_BASE || `http://${base.host}:${port}`,
+    appVersion,
+  };
+}

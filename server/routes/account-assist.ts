@@ -1,0 +1,163 @@
+// POST /account-assist: "device-account" finds the account that claimed this phone (no
+// credentials, rate-limited); "ensure-profile" creates or repairs the caller's player record.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { z } from "zod";
+import type { ApiContext } from "../context";
+import { read } from "../context";
+import { CallerError, verifyCaller } from "../player";
+import {
+  bonusNote,
+  ensurePlayerRecord,
+  isBlocked,
+  isRecord,
+  normalizeEmail,
+  type Rec,
+  signupBonusOf,
+  text,
+} from "../records";
+import { codeOfIssues, sendFail, sendOk } from "../reply";
+import { limitLookup } from "./lookup-limit";
+
+// Phone keys are database keys of a device id: "did…" (native id) or "lt…" (local token).
+const DEVICE_KEY = /^(did|lt)[A-Za-z0-9_-]{1,200}$/;
+
+const deviceAccountBody = z.object({
+  mode: z.literal("device-account"),
+  deviceKeys: z.array(z.string().max(220)).min(1).max(4),
+});
+
+const ensureProfileBody = z.object({
+  mode: z.literal("ensure-profile"),
+  idToken: z.string().max(8192),
+  email: z.string().max(320).default(""),
+  displayName: z.string().max(400).default(""),
+  referralCode: z.string().max(64).default(""),
+});
+
+export function registerAccountAssist(app: FastifyInstance, ctx: ApiContext): void {
+  app.post("/account-assist", async (req, reply) => {
+    const body = req.body;
+    if (!isRecord(body)) return sendFail(reply, "bad-body");
+    if (body.mode === "device-account") return deviceAccount(ctx, req, reply, body);
+    if (body.mode === "ensure-profile") return ensureProfile(ctx, reply, body);
+    return sendFail(reply, "bad-mode");
+  });
+}
+
+async function deviceAccount(ctx: ApiContext, req: FastifyRequest, reply: FastifyReply, body: Rec) {
+  const parsed = deviceAccountBody.safeParse(body);
+  if (!parsed.success) return sendFail(reply, codeOfIssues(parsed.error, { deviceKeys: "bad-device-keys" }));
+  const keys = [...new Set(parsed.data.deviceKeys.map((k) => k.trim()).filter(Boolean))];
+  if (keys.length === 0 || !keys.every((k) => DEVICE_KEY.test(k))) return sendFail(reply, "bad-device-keys");
+  if (
+    !limitLookup(
+      ctx,
+      reply,
+      req.ip,
+      keys.map((k) => `device:${k}`),
+    )
+  )
+    return reply;
+
+  for (const key of keys) {
+    const uid = text(await read(ctx.backend, `deviceRegistry/${key}/uid`));
+    if (!uid || /[.#$[\]/]/.test(uid)) continue;
+    const [email, name] = await Promise.all([
+      read(ctx.backend, `users/${uid}/email`),
+      read(ctx.backend, `users/${uid}/displayName`),
+    ]);
+    let found = normalizeEmail(email);
+    let displayName = text(name).trim();
+    if (!found) {
+      const user = await ctx.backend.auth.getUser(uid).catch(() => null);
+      found = normalizeEmail(user?.email);
+      if (!displayName) displayName = (user?.displayName ?? "").trim();
+    }
+    if (!found) continue;
+    // Only what the login hint needs: the e-mail and the name.
+    return sendOk(
+      reply,
+      displayName ? { found: true, email: found, displayName } : { found: true, email: found },
+    );
+  }
+  return sendOk(reply, { found: false });
+}
+
+async function ensureProfile(ctx: ApiContext, reply: FastifyReply, body: Rec) {
+  const parsed = ensureProfileBody.safeParse(body);
+  if (!parsed.success) {
+    return sendFail(
+      reply,
+      codeOfIssues(parsed.error, {
+        idToken: "auth",
+        email: "bad-email",
+        displayName: "bad-name",
+        referralCode: "bad-referral-code",
+      }),
+    );
+  }
+  let caller: Awaited<ReturnType<typeof verifyCaller>>;
+  try {
+    caller = await verifyCaller(ctx, parsed.data.idToken.trim());
+  } catch (err) {
+    if (err instanceof CallerError) return sendFail(reply, err.code);
+    throw err;
+  }
+  const { uid, token } = caller;
+  const db = ctx.backend.db;
+  const bonus = signupBonusOf(await read(ctx.backend, "settings/signupBonus"));
+  const bonusTxKey = db.ref(`transactions/${uid}`).push().key ?? `sb_${uid}`;
+  const facts = {
+    uid,
+    // The token's e-mail is the account's; the body's is only what the phone believes.
+    email: normalizeEmail(token.email),
+    displayName: parsed.data.displayName || text(token.name),
+    photoURL: text(token.picture) || null,
+    bonus,
+    now: ctx.now(),
+    serverTime: ctx.backend.serverTime,
+    bonusTxKey,
+  };
+
+  let blocked = false;
+  const result = await db.ref(`users/${uid}`).transaction(
+    (current: unknown) => {
+      blocked = isBlocked(current);
+      if (blocked) return undefined;
+      const { next } = ensurePlayerRecord(current, facts);
+      return next ?? undefined;
+    },
+    undefined,
+    false,
+  );
+  if (blocked) return sendFail(reply, "blocked-user");
+  const profile = result.snapshot.val() as unknown;
+  if (!isRecord(profile)) return sendFail(reply, "server");
+  await ensureBonusRow(ctx, uid, profile);
+  return sendOk(reply, { profile });
+}
+
+/**
+ * The welcome bonus row of a record that this server credited. The record names the row's key,
+ * so every caller (the one that credited, a concurrent one, a later repair after a crash)
+ * completes the same row, and a create-only transaction keeps it to one.
+ */
+async function ensureBonusRow(ctx: ApiContext, uid: string, profile: Rec): Promise<void> {
+  const note = bonusNote(profile);
+  if (!note) return;
+  const amount = note.amount;
+  await ctx.backend.db.ref(`transactions/${uid}/${note.tx}`).transaction(
+    (current: unknown) =>
+      current === null
+        ? {
+            type: "signup_bonus",
+            amount,
+            description: "Welcome Bonus",
+            timestamp: ctx.backend.serverTime,
+            status: "completed",
+          }
+        : undefined,
+    undefined,
+    false,
+  );
+}

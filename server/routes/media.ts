@@ -1,0 +1,54 @@
+// GET /img/…: pictures from the configured folder, readable cross-origin (canvas, blob cache);
+// GET /app-version: the API host's update-gate record.
+import { createReadStream } from "node:fs";
+import { stat } from "node:fs/promises";
+import { extname, normalize, resolve, sep } from "node:path";
+import type { FastifyInstance } from "fastify";
+import type { ApiContext } from "../context";
+import { sendFail } from "../reply";
+
+const PICTURE_TYPES: Record<string, string> = {
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".webp": "image/webp",
+  ".gif": "image/gif",
+  ".svg": "image/svg+xml",
+};
+
+/** The file under `root` that a URL path names, or null when it would leave `root`. */
+export function fileInside(root: string, urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes("\0")) return null;
+  const base = resolve(root);
+  const full = resolve(base, normalize(`.${sep}${decoded}`));
+  return full.startsWith(base + sep) ? full : null;
+}
+
+export function registerMedia(app: FastifyInstance, ctx: ApiContext): void {
+  app.get("/app-version", async (_req, reply) => {
+    reply.header("Cache-Control", "no-store");
+    return reply.send({ ok: true, ...ctx.config.appVersion });
+  });
+
+  app.get("/img/*", async (req, reply) => {
+    const root = ctx.config.imgDir;
+    const rest = (req.params as { "*"?: string })["*"] ?? "";
+    const file = root ? fileInside(root, rest) : null;
+    const type = file ? PICTURE_TYPES[extname(file).toLowerCase()] : undefined;
+    if (!file || !type) return sendFail(reply, "not-found");
+    const info = await stat(file).catch(() => null);
+    if (!info?.isFile()) return sendFail(reply, "not-found");
+    reply.header("Access-Control-Allow-Origin", "*");
+    reply.header("Cache-Control", "public, max-age=300");
+    reply.header("Content-Length", info.size);
+    reply.type(type);
+    if (type === "image/svg+xml") reply.header("Content-Security-Policy", "script-src 'none'");
+    return reply.send(createReadStream(file));
+  });
+}

@@ -1,0 +1,75 @@
+// POST /online-list: the players online now with their names and coin totals, the caller's own
+// row first, and how many there are. Signed-in callers only.
+import type { FastifyInstance } from "fastify";
+import type { ApiContext } from "../context";
+import { read } from "../context";
+import { CallerError, tokenFrom, verifyCaller } from "../player";
+import {
+  cleanName,
+  coinsOfRecord,
+  isRecord,
+  type OnlineRow,
+  onlineUids,
+  publicCoins,
+  text,
+} from "../records";
+import { sendFail, sendOk } from "../reply";
+
+export function registerOnlineList(app: FastifyInstance, ctx: ApiContext): void {
+  // Names change rarely; each is read at most once per cache window.
+  const names = new Map<string, { at: number; name: Promise<string> }>();
+  const nameOf = (uid: string): Promise<string> => {
+    const t = ctx.now();
+    const hit = names.get(uid);
+    if (hit && t - hit.at < Math.max(ctx.config.readCacheMs, 30_000)) return hit.name;
+    const name = read(ctx.backend, `publicProfiles/${uid}/name`).then(
+      (v) => cleanName(v),
+      () => "",
+    );
+    names.set(uid, { at: t, name });
+    if (names.size > 5000) names.delete(names.keys().next().value as string);
+    return name;
+  };
+
+  app.post("/online-list", async (req, reply) => {
+    const body = req.body;
+    if (body !== undefined && body !== null && !isRecord(body)) return sendFail(reply, "bad-body");
+    const bodyToken = isRecord(body) ? body.idToken : undefined;
+    if (bodyToken !== undefined && typeof bodyToken !== "string") return sendFail(reply, "auth");
+    const token = tokenFrom(req.headers.authorization, bodyToken);
+    let caller: Awaited<ReturnType<typeof verifyCaller>>;
+    try {
+      caller = await verifyCaller(ctx, token);
+    } catch (err) {
+      if (err instanceof CallerError) return sendFail(reply, err.code);
+      throw err;
+    }
+
+    const presence = await ctx.cachedRead("presence");
+    const uids = onlineUids(presence, ctx.now(), ctx.config.onlineWindowMs).filter(
+      (uid) => uid !== caller.uid && !/[.#$[\]/]/.test(uid),
+    );
+    const count = uids.length + 1;
+    const others = uids.slice(0, Math.max(0, ctx.config.onlineListMax - 1));
+    const own = caller.record;
+    const ownName =
+      cleanName(isRecord(own) ? own.displayName : "") ||
+      cleanName(isRecord(own) ? own.name : "") ||
+      (await nameOf(caller.uid)) ||
+      "Player";
+    const rows: OnlineRow[] = [{ uid: caller.uid, n: ownName, c: coinsOfRecord(own), me: true }];
+    const presenceMap = isRecord(presence) ? presence : {};
+    const otherNames = await Promise.all(others.map(nameOf));
+    others.forEach((uid, i) => {
+      const p = presenceMap[uid];
+      const rec = isRecord(p) ? p : {};
+      rows.push({
+        uid,
+        n: otherNames[i] || cleanName(text(rec.name)) || "Player",
+        c: publicCoins(rec.coins) ?? 0,
+        me: false,
+      });
+    });
+    return sendOk(reply, { list: rows, count });
+  });
+}
