@@ -6,6 +6,20 @@ export interface E2EContext {
   distDir: string;
   settings: BuildSettings;
   workDir: string;
+  urls: {
+    static: string;
+    landing: string;
+    app: string;
+    shell: string;
+    devMail: string;
+    api: string;
+    apiBackup: string;
+    database: string;
+    auth: string;
+  };
+  projectId: string;
+  namespace: string;
+  databaseURL: string;
 }
 
 declare module "vitest" {
