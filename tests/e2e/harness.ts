@@ -25,6 +25,12 @@ export interface OpenAppOptions {
   /** Start with the network cut. */
   offline?: boolean;
   viewport?: { width: number; height: number };
+  /** Local storage entries present before the page's first script runs (set once per context). */
+  storage?: Record<string, string>;
+  /** Runs after the page is created and before it navigates (routes, clocks). */
+  beforeNavigate?: (page: Page, context: BrowserContext) => Promise<void>;
+  /** Skip the first navigation (the test navigates itself). */
+  noNavigate?: boolean;
 }
 
 export interface OpenedApp {
@@ -89,6 +95,17 @@ export async function openApp(opts: OpenAppOptions = {}): Promise<OpenedApp> {
     const script = await shellScript(opts.shell?.config ?? {});
     if (script) await context.addInitScript({ content: script });
   }
+  if (opts.storage) {
+    await context.addInitScript((entries: Record<string, string>) => {
+      try {
+        if (sessionStorage.getItem("__e2eStorageSeeded")) return;
+        sessionStorage.setItem("__e2eStorageSeeded", "1");
+        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+      } catch {
+        // storage blocked in this test: nothing to seed
+      }
+    }, opts.storage);
+  }
   const page = await context.newPage();
   const consoleErrors: string[] = [];
   page.on("console", (msg) => {
@@ -98,7 +115,10 @@ export async function openApp(opts: OpenAppOptions = {}): Promise<OpenedApp> {
   });
   page.on("pageerror", (err) => consoleErrors.push(`pageerror: ${err.message}`));
   if (opts.offline) await context.setOffline(true);
-  await page.goto(new URL(opts.path ?? "app.html?app=1", ctx.baseUrl).href, { waitUntil: "load" });
+  await opts.beforeNavigate?.(page, context);
+  if (!opts.noNavigate) {
+    await page.goto(new URL(opts.path ?? "app.html?app=1", ctx.baseUrl).href, { waitUntil: "load" });
+  }
   return {
     page,
     context,

@@ -1,0 +1,130 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { startStaticHost } from "../../local/static/server";
+import { buildClient } from "../../scripts/build-client";
+import { e2eContext, getBrowser, openApp } from "./harness";
+
+const activeSection = "(document.querySelector('.section.active')?.id ?? null)";
+/** The sign-in state handler has run (the page starts with Login shown). */
+const signedOutShown = `window.__kvrAuthStateReady === true && ${activeSection} === "login-section"`;
+
+describe("boot", () => {
+  it("a plain browser gets the landing page and nothing else starts", async () => {
+    const app = await openApp({ path: "app.html?ref=%3Cb%3EFRIEND%26CO", shell: false });
+    try {
+      const { page } = app;
+      await page.getByText("APP DOWNLOAD KARO").waitFor();
+      expect(await page.locator(".section").count()).toBe(0);
+      expect(await page.locator(".kvr-landing-ref").textContent()).toBe(
+        "Refer Code: bFRIENDCO — signup me lagao, bonus pao!",
+      );
+      expect(await page.locator("a.kvr-landing-download").getAttribute("href")).toMatch(/\/latest\.apk$/);
+      expect(app.consoleErrors, app.consoleErrors.join("\n")).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("app=1 starts the app, loads the settings from the database and shows Login", async () => {
+    const app = await openApp({ path: "app.html?app=1&ref=FRIEND1", shell: false });
+    try {
+      const { page } = app;
+      await page.waitForFunction(() => localStorage.getItem("kvrsettings") !== null);
+      const copy = await page.evaluate(() => JSON.parse(localStorage.getItem("kvrsettings") ?? "null"));
+      expect(copy).toMatchObject({ minWithdraw: expect.any(Number), signupBonus: expect.any(Number) });
+      await page.waitForFunction(signedOutShown);
+      expect(await page.locator("#signupReferralCodeInputEl").inputValue()).toBe("FRIEND1");
+      await expect
+        .poll(() => page.locator("#zeltoToastEl").textContent(), { timeout: 5000 })
+        .toBe("Referral code filled. Tap Apply to verify.");
+      expect(await page.locator("#kvrFloatingDownload").textContent()).toBe("APP DOWNLOAD KARO");
+      expect(app.consoleErrors, app.consoleErrors.join("\n")).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("inside the shell there is no floating download link and the ready signal goes out", async () => {
+    const app = await openApp({ path: "app.html", shellVersion: 121 });
+    try {
+      const { page } = app;
+      await page.waitForFunction(signedOutShown);
+      expect(await page.locator("#kvrFloatingDownload").count()).toBe(0);
+      const ready = await page.evaluate(
+        () =>
+          (window as unknown as { __kvrShellCalls: { method: string }[] }).__kvrShellCalls.filter(
+            (c) => c.method === "appReady",
+          ).length,
+      );
+      expect(ready).toBe(1);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("with the database unreachable the app boots on the local copy", async () => {
+    const app = await openApp({
+      path: "app.html?app=1",
+      shell: false,
+      storage: { kvrsettings: JSON.stringify({ minWithdraw: 77, appName: "Local Copy" }) },
+      beforeNavigate: async (page) => {
+        await page.routeWebSocket(/\/\.ws/, (ws) => ws.close());
+      },
+    });
+    try {
+      const { page } = app;
+      await page.waitForFunction(signedOutShown);
+      expect(await page.locator("#minWithdrawAmountEl").textContent()).toBe("77");
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("with the database unreachable and no local copy the app boots on the defaults", async () => {
+    const app = await openApp({
+      path: "app.html?app=1",
+      shell: false,
+      beforeNavigate: async (page) => {
+        await page.clock.install();
+        await page.routeWebSocket(/\/\.ws/, (ws) => ws.close());
+      },
+    });
+    try {
+      const { page } = app;
+      await page.waitForLoadState("load");
+      await page.clock.runFor(9000);
+      await page.waitForFunction(signedOutShown);
+      expect(await page.evaluate(() => localStorage.getItem("kvrsettings"))).toBeNull();
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("backend clients that cannot be created show the critical-error notice", async () => {
+    const ctx = e2eContext();
+    const work = await mkdtemp(join(tmpdir(), "kavro-broken-"));
+    const host = await (async () => {
+      await buildClient({ ...ctx.settings, databaseEmulator: "not-an-address" }, work);
+      return startStaticHost({ root: work, port: 0 });
+    })();
+    const browser = await getBrowser();
+    const page = await browser.newPage();
+    try {
+      await page.goto(`${host.url}/app.html?app=1`);
+      const notice = page.locator(".kvr-critical-error");
+      await notice.waitFor();
+      expect(await notice.textContent()).toMatch(
+        /^Critical Error: Could not connect\. Check Firebase config & console\. Error: .*not-an-address/,
+      );
+      await page
+        .getByText("App load nahi hui — Chrome me bahar kholo ya net check karo", { exact: true })
+        .waitFor();
+    } finally {
+      await page.close();
+      await host.close();
+      await rm(work, { recursive: true, force: true });
+    }
+  });
+});
