@@ -168,6 +168,7 @@ describe("application page markup", () => {
     );
     const order = scripts.map((s) => s.getAttribute("src"));
     const stages = [
+      "./stages/early-head.js",
       "./stages/early.js",
       "./stages/fast-path.js",
       "./stages/addons.js",
@@ -175,7 +176,9 @@ describe("application page markup", () => {
       "../core/main.ts",
     ];
     expect(order.filter((src) => src && stages.includes(src))).toEqual(stages);
-    expect(inert(APP_HEAD).querySelector('script[src="./stages/early.js"]')).not.toBeNull();
+    // Script one sits in the head; script two runs first in the body, before any other.
+    expect(inert(APP_HEAD).querySelector('script[src="./stages/early-head.js"]')).not.toBeNull();
+    expect(inert(APP_BODY).firstElementChild?.getAttribute("src")).toBe("./stages/early.js");
   });
 });
 
