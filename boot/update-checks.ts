@@ -1,6 +1,7 @@
 // Update checks and the mandatory update dialog. In test mode the dialog never shows; the full
 // update enforcement comes with the update gates.
 
+import { Modal } from "bootstrap";
 import { showToast } from "../core/toast";
 import { nativeAppReady, nativeOpenBrowser, parseShellMarker } from "../platform/native-bridge";
 import { pageWindow } from "../platform/page-names";
@@ -31,9 +32,11 @@ export function kvrShowMandatoryUpdateModal(): void {
   }
   const dialog = document.getElementById("appUpdateModalEl");
   if (!dialog) return;
-  import("bootstrap")
-    .then(({ Modal }) => Modal.getOrCreateInstance(dialog, { backdrop: "static", keyboard: false }).show())
-    .catch((err: unknown) => console.warn("update: dialog failed", err));
+  try {
+    Modal.getOrCreateInstance(dialog, { backdrop: "static", keyboard: false }).show();
+  } catch (err) {
+    console.warn("update: dialog failed", err);
+  }
 }
 
 export async function checkAppUpdate(): Promise<void> {
