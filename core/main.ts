@@ -30,6 +30,7 @@ import { pageLocalStorage } from "./cache";
 import { showCriticalError } from "./critical-error";
 import { buildElementRegistry, elements } from "./elements";
 import { showLandingPage } from "./landing-page";
+import { showLoader } from "./loader";
 import { pageState, resetPageState } from "./page-state";
 import { installRouterEntries, showSection, updateGlobalUI } from "./router";
 import { applyTheme, loadAppSettings, type SettingsRecord } from "./settings";
@@ -106,10 +107,7 @@ function bootNow(): void {
     showLandingPage: () =>
       showLandingPage({ staticBase: __KAVRO_BUILD__.staticBase, search: location.search }),
     showToast,
-    hideLoader: () => {
-      const loader = elements.globalLoader;
-      if (loader) loader.style.display = "none";
-    },
+    hideLoader: () => showLoader(false),
     loadAppSettings: () =>
       loadAppSettings({
         read: () => dbGet(dbRef("settings")).then((snap) => (snap.exists() ? (snap.val() as unknown) : null)),
