@@ -1,0 +1,152 @@
+// The database core: one tree per namespace, the write pipeline (check, resolve, rules, log,
+// fan-out) and reads. Everything here runs synchronously on one thread, so each write is atomic
+// and every listener sees writes in the same order. Connections and REST requests call in here.
+import type { Access } from "./access";
+import type { Principal } from "./auth";
+import { faults } from "./faults";
+import { nodeHash } from "./hash";
+import { DEFAULT_LIMITS, type Limits } from "./limits";
+import { type Listen, type ListenOwner, ListenRegistry, pushBody, pushFor } from "./listens";
+import { type QuerySpec, runQuery } from "./query";
+import type { DurableStore } from "./store";
+import { getAt, type Json, type Path } from "./tree";
+import { applyWrite, type PreparedWrite } from "./writes";
+
+export interface Namespace {
+  name: string;
+  root: Json;
+  listens: ListenRegistry;
+}
+
+export type Outcome =
+  | { ok: true; seq: number }
+  | { ok: false; status: "permission_denied" | "datastale" | "invalid_data" | "too_big"; reason: string };
+
+export type ReadOutcome =
+  | { ok: true; value: Json; seq: number }
+  | { ok: false; status: "permission_denied" | "too_big"; reason: string };
+
+export const PERMISSION_DENIED = "Permission denied";
+
+/** Counters for tests and the benchmark. */
+export interface DatabaseStats {
+  writes: number;
+  datastale: number;
+  denied: number;
+  pushes: number;
+}
+
+export class Database {
+  private readonly namespaces = new Map<string, Namespace>();
+  readonly stats: DatabaseStats = { writes: 0, datastale: 0, denied: 0, pushes: 0 };
+
+  constructor(
+    readonly store: DurableStore,
+    readonly access: Access,
+    initial: Map<string, Json>,
+    readonly limits: Limits = DEFAULT_LIMITS,
+    readonly clock: () => number = Date.now,
+  ) {
+    for (const [name, root] of initial) this.namespace(name).root = root;
+  }
+
+  namespace(name: string): Namespace {
+    let ns = this.namespaces.get(name);
+    if (!ns) {
+      ns = { name, root: null, listens: new ListenRegistry() };
+      this.namespaces.set(name, ns);
+    }
+    return ns;
+  }
+
+  /** The live trees, for snapshots. */
+  trees(): Map<string, Json> {
+    const out = new Map<string, Json>();
+    for (const [name, ns] of this.namespaces) out.set(name, ns.root);
+    return out;
+  }
+
+  /** Sequence number of the state reads currently see. */
+  get seq(): number {
+    return this.store.appliedSeq;
+  }
+
+  read(ns: Namespace, who: Principal, path: Path, query: QuerySpec | null): ReadOutcome {
+    if (!this.access.canRead(who, ns.root, path, query)) {
+      return { ok: false, status: "permission_denied", reason: PERMISSION_DENIED };
+    }
+    return { ok: true, value: runQuery(getAt(ns.root, path), query), seq: this.seq };
+  }
+
+  /**
+   * Checks, applies and logs one write, and queues its pushes to every affected listen (the
+   * writer's own included) before returning, so the writer's answer always follows them.
+   */
+  write(
+    ns: Namespace,
+    who: Principal,
+    write: PreparedWrite,
+    expectHash?: string,
+    origin?: ListenOwner,
+  ): Outcome {
+    const before = ns.root;
+    const compare = expectHash !== undefined && !(faults.size > 0 && faults.has("no-compare-and-set"));
+    if (compare && nodeHash(getAt(before, write.path)) !== expectHash) {
+      this.stats.datastale++;
+      return { ok: false, status: "datastale", reason: "Transaction hash does not match" };
+    }
+    const applied = applyWrite(before, write, this.clock());
+    if (!this.access.canWrite(who, before, applied.after, applied.touched)) {
+      this.stats.denied++;
+      return { ok: false, status: "permission_denied", reason: PERMISSION_DENIED };
+    }
+    if (applied.after === before) return { ok: true, seq: this.seq };
+    const seq = this.store.append(ns.name, applied.resolved);
+    ns.root = applied.after;
+    this.stats.writes++;
+    const skip = faults.size > 0 && faults.has("writer-not-pushed") ? origin : undefined;
+    this.fanOut(ns, applied.touched, before, applied.after, seq, skip);
+    return { ok: true, seq };
+  }
+
+  /** Would `who` be allowed this write now? (onDisconnect writes are checked when queued.) */
+  allows(ns: Namespace, who: Principal, write: PreparedWrite): boolean {
+    const applied = applyWrite(ns.root, write, this.clock());
+    return this.access.canWrite(who, ns.root, applied.after, applied.touched);
+  }
+
+  private fanOut(
+    ns: Namespace,
+    changed: Path[],
+    before: Json,
+    after: Json,
+    seq: number,
+    skip?: ListenOwner,
+  ): void {
+    const listens = ns.listens.affected(changed);
+    if (listens.size === 0) return;
+    // Many listeners of one location get the same push; serialise it once.
+    const bodies = new Map<string, string>();
+    for (const listen of listens) {
+      if (listen.owner === skip) continue;
+      const push = pushFor(listen, changed, before, after);
+      if (!push) continue;
+      const key = push.tag === undefined && push.action === "d" ? `${push.path.join("/")}` : null;
+      let body = key === null ? undefined : bodies.get(key);
+      if (body === undefined) {
+        body = pushBody(push);
+        if (key !== null) bodies.set(key, body);
+      }
+      this.stats.pushes++;
+      listen.owner.push(push.action, body, seq);
+    }
+  }
+
+  addListen(ns: Namespace, listen: Listen): void {
+    ns.listens.add(listen);
+  }
+
+  removeListen(ns: Namespace, listen: Listen): void {
+    ns.listens.remove(listen);
+  }
+}

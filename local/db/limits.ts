@@ -1,0 +1,34 @@
+// Sizes and timings the server enforces. Each is a setting; the defaults follow the hosted
+// service's published limits where it has one.
+export interface Limits {
+  /** Keys from the root to the deepest written leaf. */
+  maxDepth: number;
+  /** UTF-8 bytes of a key path (keys joined by "/"). */
+  maxPathBytes: number;
+  /** UTF-8 bytes of one string value. */
+  maxStringBytes: number;
+  /** Characters of one incoming socket message (a write larger than this gets `too_big`). */
+  maxMessageChars: number;
+  /** Characters of one read answer (a listen or get larger than this gets `too_big`). */
+  maxReadChars: number;
+  /** Bytes of one REST request body. */
+  maxRestBodyBytes: number;
+  /** Characters per outgoing WebSocket frame; longer messages go as several frames. */
+  frameChars: number;
+  /** Bytes of one incoming WebSocket frame; a larger frame closes that connection. */
+  maxFrameBytes: number;
+  /** Log bytes after which a fresh snapshot is written and the log restarted. */
+  snapshotAfterLogBytes: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  maxDepth: 32,
+  maxPathBytes: 768,
+  maxStringBytes: 10 * 1024 * 1024,
+  maxMessageChars: 16 * 1024 * 1024,
+  maxReadChars: 256 * 1024 * 1024,
+  maxRestBodyBytes: 256 * 1024 * 1024,
+  frameChars: 16384,
+  maxFrameBytes: 256 * 1024,
+  snapshotAfterLogBytes: 16 * 1024 * 1024,
+};

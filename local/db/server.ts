@@ -1,0 +1,216 @@
+// Starts the database: one HTTP server for the REST interface and the WebSocket endpoint "/.ws".
+// Tests, the stack launcher and the benchmark all start it through startDatabase.
+import { randomBytes } from "node:crypto";
+import { createServer, type IncomingMessage, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { Duplex } from "node:stream";
+import { WebSocketServer } from "ws";
+import { Access } from "./access";
+import { Database } from "./database";
+import { DEFAULT_LIMITS, type Limits } from "./limits";
+import { handleRest } from "./rest";
+import { loadRules, openRules } from "./rules";
+import type { RulesEngine } from "./rules/types";
+import { Session } from "./session";
+import { type DurableStore, FileStore, MemoryStore } from "./store";
+import type { Json } from "./tree";
+
+export const DEFAULT_NAMESPACE = "demo-kavro-default-rtdb";
+
+export interface DatabaseOptions {
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  /** Folder for the snapshot and log; without one nothing survives a restart. */
+  dataDir?: string;
+  /** Contents of the rules file; without it every read and write is allowed. */
+  rulesText?: string;
+  rulesSource?: string;
+  /** A rules engine to use instead of loading rulesText (tests). */
+  rules?: RulesEngine;
+  /** Namespace of requests that name none. */
+  namespace?: string;
+  limits?: Partial<Limits>;
+  log?: (line: string) => void;
+  /** Called when the disk fails under the log; the server stops acknowledging writes. */
+  onFatal?: (err: Error) => void;
+}
+
+export interface RunningDatabase {
+  host: string;
+  port: number;
+  /** http://host:port */
+  url: string;
+  namespace: string;
+  /** databaseURL for the SDKs: http://host:port?ns=<namespace> */
+  databaseURL: string;
+  db: Database;
+  /** Number of open WebSocket connections. */
+  connections(): number;
+  /** Closes connections (running their onDisconnect writes), flushes the log and stops. */
+  close(): Promise<void>;
+}
+
+const NAMESPACE = /^[a-z0-9](?:[a-z0-9-]{0,62})$/i;
+
+export function isValidNamespace(name: string): boolean {
+  return NAMESPACE.test(name);
+}
+
+export async function startDatabase(options: DatabaseOptions = {}): Promise<RunningDatabase> {
+  const host = options.host ?? "127.0.0.1";
+  const namespace = options.namespace ?? DEFAULT_NAMESPACE;
+  if (!isValidNamespace(namespace)) throw new Error(`"${namespace}" is not a valid namespace name`);
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const log = options.log ?? ((line: string) => console.error(line));
+  const rulesText = options.rulesText ?? "";
+  const hasRules = options.rules !== undefined || options.rulesText !== undefined;
+  const rules: RulesEngine =
+    options.rules ??
+    (options.rulesText === undefined ? openRules() : loadRules(options.rulesText, options.rulesSource));
+  const access = new Access(
+    rules,
+    Date.now,
+    (err) => log(`database: rules evaluation failed: ${(err as Error).message}`),
+    hasRules,
+  );
+
+  let db: Database | null = null;
+  let store: DurableStore;
+  let initial = new Map<string, Json>();
+  if (options.dataDir) {
+    const opened = FileStore.open(options.dataDir, () => (db ? db.trees() : initial), {
+      snapshotAfterBytes: limits.snapshotAfterLogBytes,
+      onFatal: (err) => {
+        log(`database: writing the log failed, no further write is acknowledged: ${err.message}`);
+        options.onFatal?.(err);
+      },
+    });
+    store = opened.store;
+    initial = opened.state.namespaces;
+  } else {
+    store = new MemoryStore();
+  }
+  const database = new Database(store, access, initial, limits);
+  db = database;
+
+  const sessions = new Map<string, Session>();
+  const pending = new Set<Session>();
+  store.onDurable(() => {
+    for (const s of pending) if (s.flush()) pending.delete(s);
+  });
+  const hooks = {
+    pending: (s: Session) => pending.add(s),
+    closed: (s: Session) => {
+      sessions.delete(s.id);
+      pending.delete(s);
+    },
+    log,
+  };
+
+  const namespaceFor = (url: URL, hostHeader: string | undefined): string | null => {
+    const ns = url.searchParams.get("ns");
+    if (ns !== null) return isValidNamespace(ns) ? ns : null;
+    // "<ns>.localhost:9000" style hosts name the namespace in their first label.
+    const name = (hostHeader ?? "").split(":")[0] ?? "";
+    const label = name.split(".")[0] ?? "";
+    if (name.includes(".") && !/^\d+$/.test(label) && isValidNamespace(label) && name !== label) return label;
+    return namespace;
+  };
+
+  const restCtx = { db: database, namespaceFor, rulesText, log };
+  const server: Server = createServer((req, res) => {
+    handleRest(restCtx, req, res)
+      .then((handled) => {
+        if (handled) return;
+        res.writeHead(404, {
+          "Content-Type": "application/json; charset=utf-8",
+          "Access-Control-Allow-Origin": "*",
+        });
+        res.end(JSON.stringify({ error: "Not found: locations end in .json, the realtime socket is /.ws" }));
+      })
+      .catch((err) => {
+        log(`database: request failed: ${(err as Error).stack ?? err}`);
+        if (!res.headersSent) res.writeHead(500);
+        res.end();
+      });
+  });
+  server.on("clientError", (_err, socket) => socket.destroy());
+
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: limits.maxFrameBytes,
+    perMessageDeflate: false,
+  });
+  server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(req.url ?? "/", "http://localhost");
+    if (url.pathname !== "/.ws") {
+      socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
+      return;
+    }
+    const nsName = namespaceFor(url, req.headers.host);
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      if (nsName === null) {
+        ws.send(JSON.stringify({ t: "c", d: { t: "e", d: "Invalid namespace" } }));
+        ws.close(1008, "invalid namespace");
+        return;
+      }
+      // A client that reconnects names its previous session; that one is gone for good.
+      const last = url.searchParams.get("ls");
+      if (last) sessions.get(last)?.close();
+      const id = randomBytes(16).toString("base64url");
+      const session = new Session(
+        ws,
+        database,
+        database.namespace(nsName),
+        id,
+        req.headers.host ?? `${host}`,
+        hooks,
+      );
+      sessions.set(id, session);
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    const onError = (err: NodeJS.ErrnoException) => {
+      server.off("listening", onListening);
+      if (err.code === "EADDRINUSE")
+        reject(new Error(`port ${options.port ?? 0} on ${host} is already in use`));
+      else reject(err);
+    };
+    const onListening = () => {
+      server.off("error", onError);
+      resolve();
+    };
+    server.once("error", onError);
+    server.once("listening", onListening);
+    server.listen(options.port ?? 0, host);
+  }).catch(async (err) => {
+    await store.close();
+    throw err;
+  });
+
+  const port = (server.address() as AddressInfo).port;
+  let closing: Promise<void> | null = null;
+  return {
+    host,
+    port,
+    url: `http://${host}:${port}`,
+    namespace,
+    databaseURL: `http://${host}:${port}?ns=${namespace}`,
+    db: database,
+    connections: () => sessions.size,
+    close() {
+      closing ??= (async () => {
+        for (const s of [...sessions.values()]) s.close();
+        wss.close();
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        });
+        await store.close();
+      })();
+      return closing;
+    },
+  };
+}

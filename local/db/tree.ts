@@ -1,0 +1,153 @@
+// The database tree as immutable plain JSON in export form: a node with a priority holds
+// ".priority" (a leaf with a priority is {".value", ".priority"}). Absent and empty nodes are null.
+// Every object is created without a prototype so that keys such as "__proto__" or "constructor"
+// are ordinary children; writes copy only the objects along the changed path.
+import type { Json } from "./rules/types";
+
+export type { Json };
+export type JsonObject = { [key: string]: Json };
+export type Path = readonly string[];
+
+export const PRIORITY = ".priority";
+export const VALUE = ".value";
+
+export function newObject(): JsonObject {
+  return Object.create(null) as JsonObject;
+}
+
+export function isObject(node: Json | undefined): node is JsonObject {
+  return typeof node === "object" && node !== null;
+}
+
+/** A leaf that carries a priority: {".value": v, ".priority": p}. */
+export function isWrappedLeaf(node: Json): node is JsonObject {
+  return isObject(node) && Object.hasOwn(node, VALUE);
+}
+
+/** A node with children (not a leaf, not empty). */
+export function hasChildren(node: Json): node is JsonObject {
+  return isObject(node) && !Object.hasOwn(node, VALUE);
+}
+
+export function priorityOf(node: Json): string | number | null {
+  if (!isObject(node)) return null;
+  const p = node[PRIORITY];
+  return typeof p === "string" || typeof p === "number" ? p : null;
+}
+
+/** The primitive of a leaf (null for empty and for nodes with children). */
+export function leafValue(node: Json): string | number | boolean | null {
+  if (isWrappedLeaf(node)) return node[VALUE] as string | number | boolean;
+  if (isObject(node)) return null;
+  return node;
+}
+
+export function childKeys(node: Json): string[] {
+  if (!hasChildren(node)) return [];
+  const keys = Object.keys(node);
+  const at = keys.indexOf(PRIORITY);
+  if (at >= 0) keys.splice(at, 1);
+  return keys;
+}
+
+export function child(node: Json, key: string): Json {
+  if (!hasChildren(node) || key === PRIORITY) return null;
+  return Object.hasOwn(node, key) ? (node[key] as Json) : null;
+}
+
+export function getAt(node: Json, path: Path): Json {
+  let cur = node;
+  for (let i = 0; i < path.length; i++) {
+    const key = path[i] as string;
+    if (key === PRIORITY && i === path.length - 1) return priorityOf(cur);
+    cur = child(cur, key);
+    if (cur === null) return null;
+  }
+  return cur;
+}
+
+/** The same node without its own priority (query results and children lists carry none). */
+export function withoutPriority(node: Json): Json {
+  if (!isObject(node) || !Object.hasOwn(node, PRIORITY)) return node;
+  if (isWrappedLeaf(node)) return node[VALUE] as Json;
+  const copy = newObject();
+  for (const key of Object.keys(node)) if (key !== PRIORITY) copy[key] = node[key] as Json;
+  return copy;
+}
+
+function withPriority(node: Json, priority: string | number | null): Json {
+  if (node === null) return null; // an empty node keeps no priority
+  if (hasChildren(node)) {
+    const copy = newObject();
+    for (const key of Object.keys(node)) if (key !== PRIORITY) copy[key] = node[key] as Json;
+    if (priority !== null) copy[PRIORITY] = priority;
+    return copy;
+  }
+  const value = leafValue(node) as string | number | boolean;
+  if (priority === null) return value;
+  const wrapped = newObject();
+  wrapped[VALUE] = value;
+  wrapped[PRIORITY] = priority;
+  return wrapped;
+}
+
+function withChild(node: Json, key: string, value: Json): Json {
+  const keepPriority = priorityOf(node);
+  const copy = newObject();
+  if (hasChildren(node)) {
+    for (const k of Object.keys(node)) if (k !== key) copy[k] = node[k] as Json;
+  } else if (keepPriority !== null) {
+    // A leaf that gains children keeps its priority.
+    copy[PRIORITY] = keepPriority;
+  }
+  if (value !== null) copy[key] = value;
+  if (childKeys(copy).length === 0) return null;
+  return copy;
+}
+
+/**
+ * Returns a new tree with `value` at `path` (null deletes). Emptied parents vanish; a path ending
+ * in ".priority" sets the priority of its parent node.
+ */
+export function setAt(root: Json, path: Path, value: Json): Json {
+  return setFrom(root, path, 0, value);
+}
+
+function setFrom(node: Json, path: Path, at: number, value: Json): Json {
+  if (at === path.length) return value;
+  const key = path[at] as string;
+  if (key === PRIORITY && at === path.length - 1) {
+    const p = typeof value === "string" || typeof value === "number" ? value : null;
+    return withPriority(node, p);
+  }
+  const before = child(node, key);
+  const after = setFrom(before, path, at + 1, value);
+  if (after === before) return node;
+  return withChild(node, key, after);
+}
+
+export function pathString(path: Path): string {
+  return path.length === 0 ? "/" : `/${path.join("/")}`;
+}
+
+/** True when `a` is `b` or one of its ancestors. */
+export function isPrefix(a: Path, b: Path): boolean {
+  if (a.length > b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** Deep copy into ordinary objects (for handing data to code that expects plain JSON). */
+export function toPlain(node: Json): Json {
+  if (!isObject(node)) return node;
+  const out: { [key: string]: Json } = {};
+  for (const key of Object.keys(node)) {
+    Object.defineProperty(out, key, {
+      value: toPlain(node[key] as Json),
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
+  return out;
+}
