@@ -57,8 +57,8 @@ describe("key order", () => {
 
 describe("value order", () => {
   it("orders empty < false < true < numbers < strings < nodes with children", () => {
-    const values = [{ a: 1 }, "b", "10", 2, -1, true, false, null, { ".value": 1.5, ".priority": 9 }];
-    expect([...values].sort((a, b) => compareValues(a as Json, b as Json))).toEqual([
+    const values: Json[] = [{ a: 1 }, "b", "10", 2, -1, true, false, null, { ".value": 1.5, ".priority": 9 }];
+    expect([...values].sort(compareValues)).toEqual([
       null,
       false,
       true,

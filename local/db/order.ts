@@ -36,14 +36,8 @@ export function compareKeys(a: string, b: string): number {
 const TYPE_RANK: Record<string, number> = { boolean: 1, number: 2, string: 3 };
 const SWAPPED_RANK: Record<string, number> = { boolean: 2, number: 1, string: 3 };
 
-/** A sentinel that sorts after every node (the open end of a range). */
-export const MAX_VALUE: unique symbol = Symbol("max");
-export type Comparable = Json | typeof MAX_VALUE;
-
 /** Node order: empty < false < true < numbers < strings < nodes with children (all tie). */
-export function compareValues(a: Comparable, b: Comparable): number {
-  if (a === MAX_VALUE) return b === MAX_VALUE ? 0 : 1;
-  if (b === MAX_VALUE) return -1;
+export function compareValues(a: Json, b: Json): number {
   const ra = rank(a);
   const rb = rank(b);
   if (ra !== rb) return ra - rb;

@@ -53,7 +53,11 @@ export class Session {
   ) {
     this.reader = new FrameReader(db.limits.maxMessageChars);
     ws.on("message", (data: Buffer | ArrayBuffer | Buffer[]) => {
-      const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+      const buf = Array.isArray(data)
+        ? Buffer.concat(data)
+        : Buffer.isBuffer(data)
+          ? data
+          : Buffer.from(data as ArrayBuffer);
       this.onFrame(buf.toString("utf8"));
     });
     ws.on("close", () => this.shutdown());
