@@ -1,5 +1,8 @@
 // Prologue of the first add-on block: flags of older releases set in advance, and the guard that
 // keeps remote patch scripts and the banners they used to add out of the page.
+import { installPictureFallback } from "../core/picture-fallback";
+import { installSocketTracker } from "../core/socket-tracker";
+import { installRequestReRouter } from "../core/worker-reroute";
 import { flagRange } from "./addon-launcher";
 
 const BANNER_IDS = ["kvNyBan", "kvNyDTimer"];
@@ -42,4 +45,16 @@ export function startFirstBlockPrologue(doc: Document = document): void {
   }
   // The block's own stages (outdated-build screen, update enforcement, shared style sheet,
   // page-wide services) start here as they are built.
+  stage("socket tracker", () => installSocketTracker());
+  stage("picture fallback", () => installPictureFallback());
+  // The re-router is the first link of the request path, so it sits next to the network.
+  stage("request re-router", () => installRequestReRouter());
+}
+
+function stage(what: string, start: () => unknown): void {
+  try {
+    start();
+  } catch (err) {
+    console.warn(`addons: ${what} failed`, err);
+  }
 }

@@ -12,6 +12,12 @@ export interface RechargeData {
   upiId: string | null;
 }
 
+/** One withdraw preset: coins taken and rupees paid out. */
+export interface WithdrawPreset {
+  coins: number;
+  inr: number;
+}
+
 export interface PageState {
   /** The signed-in user; written only by the sign-in state handler. */
   currentUser: User | null;
@@ -29,6 +35,10 @@ export interface PageState {
   kvrSignupEmail: string | null;
   kvrSignupStartedAt: number;
   currentRechargeData: RechargeData;
+  /** The room page's tournament; the room page, restored by the back step. */
+  currentViewMoreTournamentId: string | null;
+  /** The chosen withdraw preset; the withdraw flow, cleared by the back step. */
+  currentWithdrawPreset: WithdrawPreset | null;
 }
 
 function initialState(): PageState {
@@ -42,6 +52,8 @@ function initialState(): PageState {
     kvrSignupEmail: null,
     kvrSignupStartedAt: 0,
     currentRechargeData: { amount: 0, paymentMethod: null, upiId: null },
+    currentViewMoreTournamentId: null,
+    currentWithdrawPreset: null,
   };
 }
 

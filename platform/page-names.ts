@@ -94,6 +94,44 @@ export interface PendingSection {
   back?: string | null;
 }
 
+/** One back interceptor in the page-wide ordered registry (see core/back-interceptors.ts). */
+export interface BackInterceptorEntry {
+  place: string;
+  /** Registration number: keeps registration order inside one place. */
+  seq: number;
+  ask: () => boolean;
+}
+
+/** One history-pop taker (browser build): asked before the guard's own core step. */
+export interface HistoryPopTakerEntry {
+  place: string;
+  seq: number;
+  take: (event: PopStateEvent) => boolean;
+}
+
+export type RequestInput = RequestInfo | URL;
+export type RequestNext = (input: RequestInput, init?: RequestInit) => Promise<Response>;
+/** A link of the request path: handles a request or hands it to `next`. */
+export type RequestLink = (
+  input: RequestInput,
+  init: RequestInit | undefined,
+  next: RequestNext,
+) => Promise<Response>;
+
+export interface RequestLinkEntry {
+  place: string;
+  seq: number;
+  link: RequestLink;
+}
+
+/** The page's one request path (see core/request-path.ts), shared by every script bundle. */
+export interface RequestPathState {
+  /** The platform's own HTTP client, taken when the path was installed over the page's fetch. */
+  raw: RequestNext | null;
+  links: RequestLinkEntry[];
+  seq: number;
+}
+
 export interface ActiveZap {
   orderId: string;
   payToken: string;
@@ -196,7 +234,14 @@ export interface PageEntryPoints {
   /** Full-screen tournament Details page. */
   kvrOpenDetailsV45?: (tournamentId: string) => void;
 
+  /** Fast tournaments feed: one run (joins a run in flight); `hydrate` also fills a waiting list. */
+  refreshFastTournaments?: (hydrate?: boolean) => void | Promise<void>;
+  /** Swaps the Join buttons of joined tournaments' cards for a disabled "Joined". */
+  syncJoinedCards?: () => void;
+
   // Entry
+  /** Marks a tournament joined in the cached player record of `uid`. */
+  persistJoinedInCache?: (uid: string, tournamentId: string, profile?: DbRecord) => void;
   /** Room page of a tournament the player joined. */
   openViewMoreSection?: (tournamentId: string) => void;
   /** Results dialog of one tournament. */
@@ -291,6 +336,11 @@ export interface PageRecords {
   __kvrOK?: boolean;
   /** The uid the returning-user fast path painted Home for. */
   __kvrResumeUid?: string;
+  /** The ordered back interceptors and history-pop takers, shared by every script of the page. */
+  __kvrBackInterceptors?: BackInterceptorEntry[];
+  __kvrHistoryPopTakers?: HistoryPopTakerEntry[];
+  /** The request path's links and the raw network beneath them. */
+  __kvrRequestPath?: RequestPathState;
   /** A protected section asked for before the sign-in state was known, and its 150 ms poll. */
   __kvrPendingSection?: PendingSection | null;
   __kvrPendingRetry?: ReturnType<typeof setInterval> | null;
@@ -470,6 +520,9 @@ export const PAGE_NAME_OWNERS = {
   __kvrBootInit: "App core",
   showToast: "App core",
   kvrSyncSectionAccessibility: "App core",
+  refreshFastTournaments: "Catalog",
+  syncJoinedCards: "Catalog",
+  persistJoinedInCache: "Entry",
   __kvrRegisterDevice: "Accounts",
   __kvrDeviceKey: "Accounts",
   __kvrDeviceDbKey: "Accounts",
@@ -527,6 +580,9 @@ export const PAGE_NAME_OWNERS = {
   __kvrAppReadySent: "App core",
   __kvrOK: "App core",
   __kvrResumeUid: "App core",
+  __kvrBackInterceptors: "App core",
+  __kvrHistoryPopTakers: "App core",
+  __kvrRequestPath: "App core",
   __kvrPendingSection: "App core",
   __kvrPendingRetry: "App core",
   __kvrKnownDeviceAccount: "Accounts",

@@ -1,0 +1,228 @@
+// The single back entry `__kvrNativeBack()`: the hardware back key (the shell calls it) and every
+// in-app back button. One request undoes one step: the registered overlays are asked in place
+// order (back-interceptors.ts), then the core step closes the topmost dialog or stage, or walks
+// back through the sections. It always answers true, so the back key never closes the app.
+import { Modal } from "bootstrap";
+import { pageWindow } from "../platform/page-names";
+import { askBackInterceptors, askHistoryPopTakers } from "./back-interceptors";
+import { LOGIN_SECTION, popFromBackStack } from "./back-stack";
+import { pageState } from "./page-state";
+import { HOME_SECTION, showSection } from "./router";
+import { callSectionService } from "./section-services";
+import { clearStatusMessage } from "./status-box";
+
+/** Drops a second step that follows within this time: one key press can reach the page twice. */
+export const BACK_LOCK_MS = 120;
+
+export interface BackEnv {
+  doc(): Document;
+  /** Hides a shown dialog through its dialog controller. */
+  hideDialog(el: HTMLElement): void;
+}
+
+const defaultEnv: BackEnv = {
+  doc: () => document,
+  hideDialog: (el) => Modal.getOrCreateInstance(el).hide(),
+};
+
+let env: BackEnv = defaultEnv;
+
+export function setBackEnvForTests(next: Partial<BackEnv> | null): void {
+  env = next ? { ...defaultEnv, ...next } : defaultEnv;
+}
+
+function byId(id: string): HTMLElement | null {
+  return env.doc().getElementById(id);
+}
+
+function isShown(el: HTMLElement | null): el is HTMLElement {
+  return el !== null && !el.hidden && el.style.display !== "none";
+}
+
+function gateShown(): boolean {
+  const gate = byId("notifGate");
+  const display = gate?.style.display ?? "";
+  return display !== "" && display !== "none";
+}
+
+let locked = false;
+let lockTimer: ReturnType<typeof setTimeout> | null = null;
+
+export function resetBackLockForTests(): void {
+  if (lockTimer !== null) clearTimeout(lockTimer);
+  lockTimer = null;
+  locked = false;
+}
+
+type StepRule = () => boolean;
+
+/** The core step's rules, in order; the first that applies takes the step. */
+const STEP_RULES: readonly [name: string, rule: StepRule][] = [
+  ["blocking screen", () => byId("appUpdateModalEl")?.classList.contains("show") === true || gateShown()],
+  [
+    "payment overlay",
+    () => {
+      if (byId("kvrZapOverlay")?.classList.contains("active") !== true) return false;
+      const finish = pageWindow().__kvrFinishZapOverlay;
+      if (typeof finish === "function") finish("cancel");
+      return true;
+    },
+  ],
+  [
+    "dialog",
+    () => {
+      const shown = env.doc().querySelectorAll<HTMLElement>(".modal.show");
+      const top = shown[shown.length - 1];
+      if (!top) return false;
+      if (top.id === "joinTournamentDetailsModal" && isShown(byId("joinNamesStage"))) {
+        callSectionService("kvShowJoinStage", 1);
+      } else {
+        env.hideDialog(top);
+      }
+      return true;
+    },
+  ],
+  [
+    "withdraw confirmation",
+    () => {
+      const confirm = byId("withdraw-step-2");
+      if (pageState.currentSectionId !== "withdraw-section" || !isShown(confirm)) return false;
+      pageState.currentWithdrawPreset = null;
+      const presets = byId("withdraw-step-1");
+      if (presets) {
+        presets.hidden = false;
+        presets.style.display = "";
+      }
+      confirm.hidden = true;
+      clearStatusMessage(byId("wdStatusMessage"));
+      return true;
+    },
+  ],
+  [
+    "sign-up form",
+    () => {
+      if (pageState.currentSectionId !== LOGIN_SECTION || !isShown(byId("emailSignupForm"))) return false;
+      callSectionService("toggleLoginForm", true);
+      return true;
+    },
+  ],
+  [
+    "back stack",
+    () => {
+      const snap = popFromBackStack(pageState.currentSectionId);
+      if (!snap) return false;
+      const w = pageWindow();
+      if (snap.gameId) pageState.currentTournamentGameId = snap.gameId;
+      if (snap.catId) w.__kvrCurrentCategoryId = snap.catId;
+      if (snap.catName) w.__kvrCurrentCategoryName = snap.catName;
+      if (snap.mcTab === "ongoing" || snap.mcTab === "upcoming" || snap.mcTab === "completed")
+        w.__mcTab = snap.mcTab;
+      if (snap.vmTid) pageState.currentViewMoreTournamentId = snap.vmTid;
+      if (snap.section === "tournaments-section" && snap.tourTab) {
+        for (const tab of env.doc().querySelectorAll<HTMLElement>(".tournament-tabs .tab-item")) {
+          tab.classList.toggle("active", tab.getAttribute("data-status") === snap.tourTab);
+        }
+      }
+      showSection(snap.section, undefined, { skipBackStack: true, fromBackStack: true });
+      return true;
+    },
+  ],
+  [
+    "home",
+    () => {
+      const current = pageState.currentSectionId;
+      if (!pageState.currentUser || current === HOME_SECTION || current === LOGIN_SECTION) return false;
+      showSection(HOME_SECTION, undefined, { skipBackStack: true, fromBackStack: true });
+      return true;
+    },
+  ],
+];
+
+/** The core back step; always true. */
+export function kvrExecuteSingleStepBack(): boolean {
+  if (locked) return true;
+  locked = true;
+  lockTimer = setTimeout(() => {
+    locked = false;
+    lockTimer = null;
+  }, BACK_LOCK_MS);
+  for (const [name, rule] of STEP_RULES) {
+    try {
+      if (rule()) return true;
+    } catch (err) {
+      console.warn(`back: step "${name}" failed`, err);
+      return true;
+    }
+  }
+  return true;
+}
+
+/** One back request: the overlays first, in place order, then the core step. Always true. */
+export function kvrNativeBack(): boolean {
+  try {
+    if (askBackInterceptors()) return true;
+    return kvrExecuteSingleStepBack();
+  } catch (err) {
+    console.warn("back: request failed", err);
+    return true;
+  }
+}
+
+/** Publishes `__kvrNativeBack` (the main start, before the boot). */
+export function installBackEntry(): void {
+  pageWindow().__kvrNativeBack = kvrNativeBack;
+}
+
+// --- Browser history guard --------------------------------------------------------------------
+
+export interface HistoryGuardEnv {
+  win: Window;
+  /** A local file or the shell's user-agent marker: no guard. */
+  isAppShellRun: boolean;
+}
+
+function defaultGuardEnv(): HistoryGuardEnv {
+  const win = window;
+  return {
+    win,
+    isAppShellRun: win.location.protocol === "file:" || (win.navigator.userAgent ?? "").includes("KAVROAPP"),
+  };
+}
+
+let guardInstalled = false;
+
+export function resetHistoryGuardForTests(): void {
+  guardInstalled = false;
+}
+
+/**
+ * In a browser run the page keeps two history entries of its own, `kvrGuard` 1 and 2 on top:
+ * every browser back pops the top one, runs one core step and pushes it again, so the page is
+ * never left by the back button. Called once by the boot.
+ */
+export function initBackButtonHandler(guardEnv: HistoryGuardEnv = defaultGuardEnv()): void {
+  if (guardEnv.isAppShellRun || guardInstalled) return;
+  guardInstalled = true;
+  const { win } = guardEnv;
+  const pushGuard = () => {
+    try {
+      win.history.pushState({ kvrGuard: 2 }, "");
+    } catch {
+      // a history the page may not write leaves the browser's own back
+    }
+  };
+  try {
+    win.history.replaceState({ kvrGuard: 1 }, "");
+  } catch {
+    // as above
+  }
+  pushGuard();
+  win.addEventListener("popstate", (event) => {
+    try {
+      if (!askHistoryPopTakers(event)) kvrExecuteSingleStepBack();
+    } catch (err) {
+      console.warn("back: history step failed", err);
+    }
+    pushGuard();
+  });
+}
