@@ -13,10 +13,16 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const distDir = join(work, "dist");
   const stack = await startStack({
     dataDir: join(work, "data"),
-    ports: {},
+    ports: { staticPort: 0, dbPort: 0, authPort: 0, apiPort: 0, apiBackupPort: 0 },
     distDir,
     build: true,
     seed: true,
+    // Every browser of the run calls from 127.0.0.1: the per-address limits of the public
+    // lookups are proven by the API's own tests, not here.
+    api: {
+      lookupPerAddress: { limit: 100_000, windowMs: 60_000 },
+      lookupPerKey: { limit: 100_000, windowMs: 60_000 },
+    },
   });
   const ctx: E2EContext = {
     baseUrl: `${stack.urls.static}/`,
