@@ -1,5 +1,7 @@
 // The launch order of the add-on feature blocks. Steps whose features are not built yet keep
 // their flags, so that the order and the run-once rule hold from the start.
+
+import { startHeaderGreetingGuard } from "../core/greeting-guard";
 import { type AddonStep, flagRange } from "./addon-launcher";
 import { startInlineBackgroundFix } from "./background-fix";
 import { startFirstBlockPrologue } from "./first-block";
@@ -21,9 +23,12 @@ export const ADDON_STEPS: AddonStep[] = [
   { flag: "__kvrRefAutoV52" },
   { flag: "__kvrReferTextV39B" },
   { flag: "__kvrResultsV41" },
+  // The blocked-account lock holds this place; it is started by the main module, the one script
+  // that holds the backend clients, and arms itself 2500 ms after the document is ready.
   { flag: "__kvrBlockLockV56" },
   { flag: "__kvrPayDedupeV42" },
-  { flag: "__kvrNameFixV43" },
+  // The header greeting guard checks and sets its own flag (`__kvrNameFixV43`).
+  { flag: null, start: () => void startHeaderGreetingGuard() },
   { flag: "__kvrHomeCacheV44" },
   { flag: "__kvrDetailsV45" },
   { flag: "__kvrVoiceFixV46" },
