@@ -2,6 +2,8 @@
 // Order matters: backend clients, element registry, page state, shared records, timers and every
 // published entry point, and only then the boot, so that every later caller finds them.
 
+import { kvrStartBlockLock } from "../accounts/blocked-lock";
+import { loadEarningsData, loadProfileData } from "../accounts/player-info";
 import {
   checkAppUpdate,
   kvrSelfPatch,
@@ -27,12 +29,14 @@ import { handleAuthStateChange } from "./auth-state";
 import { initBackButtonHandler, installBackEntry } from "./back-entry";
 import { kvrBootInit } from "./boot";
 import { pageLocalStorage } from "./cache";
+import { initializeEventListeners } from "./controls";
 import { showCriticalError } from "./critical-error";
 import { buildElementRegistry, elements } from "./elements";
 import { showLandingPage } from "./landing-page";
 import { showLoader } from "./loader";
 import { pageState, resetPageState } from "./page-state";
 import { installRouterEntries, showSection, updateGlobalUI } from "./router";
+import { provideSectionServices } from "./section-services";
 import { applyTheme, loadAppSettings, type SettingsRecord } from "./settings";
 import { showToast } from "./toast";
 
@@ -75,6 +79,9 @@ document.addEventListener("visibilitychange", () => {
 
 installBackEntry();
 installRouterEntries();
+provideSectionServices({ loadProfileData, loadEarningsData });
+// The blocked-account lock keeps its own watch on the record; it arms shortly after the page is ready.
+kvrStartBlockLock();
 publishPageEntry("__fcmTokenArrived", () => void fcmSaveToken(true));
 publishPageEntry("__kvrOnNativePayUrl", onNativePayUrl);
 publishPageEntry("__kvrFinishZapOverlay", finishZapOverlay);
@@ -119,7 +126,7 @@ function bootNow(): void {
         applyTheme: (theme) => applyTheme(theme),
       }),
     steps: {
-      initializeEventListeners: () => {},
+      initializeEventListeners,
       checkAppUpdate,
       kvrSelfPatch,
       applyNotificationSwitchState: () => applyNotificationSwitchState(pageState.userProfile),

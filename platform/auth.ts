@@ -1,5 +1,13 @@
-// The auth service's sign-in state and the signed-in user's ID token.
-import { onAuthStateChanged, type User } from "firebase/auth";
+// The auth service: the sign-in state, the signed-in user and its ID token, and the account roads
+// of the login form (sign in, reset mail, sign out).
+import {
+  createUserWithEmailAndPassword,
+  onAuthStateChanged,
+  sendPasswordResetEmail,
+  signInWithEmailAndPassword,
+  signOut,
+  type User,
+} from "firebase/auth";
 import { backendClients } from "./firebase";
 
 export type { User };
@@ -20,4 +28,55 @@ export async function currentIdToken(): Promise<string> {
   } catch {
     return "";
   }
+}
+
+function authClient() {
+  const clients = backendClients();
+  if (!clients) throw new Error("backend not initialised");
+  return clients.auth;
+}
+
+/** Whether the auth client exists (the backend initialised). */
+export function hasAuthClient(): boolean {
+  return backendClients()?.auth != null;
+}
+
+/** The signed-in user right now, or null. */
+export function currentAuthUser(): User | null {
+  return backendClients()?.auth.currentUser ?? null;
+}
+
+/** Signs in with e-mail and password; answers the signed-in user. Failures carry the service's code. */
+export async function signInWithEmail(email: string, password: string): Promise<User> {
+  const cred = await signInWithEmailAndPassword(authClient(), email, password);
+  return cred.user;
+}
+
+export function sendResetMail(email: string): Promise<void> {
+  return sendPasswordResetEmail(authClient(), email);
+}
+
+export function signOutUser(): Promise<void> {
+  return signOut(authClient());
+}
+
+/** Creates an e-mail account; the service signs it in at once. Failures carry the service's code. */
+export async function createAccountWithEmail(email: string, password: string): Promise<User> {
+  const cred = await createUserWithEmailAndPassword(authClient(), email, password);
+  return cred.user;
+}
+
+/** The user's ID token, or "" when it cannot be had. */
+export async function idTokenOf(user: Pick<User, "getIdToken"> | null | undefined): Promise<string> {
+  try {
+    return user ? await user.getIdToken() : "";
+  } catch {
+    return "";
+  }
+}
+
+/** When the account was created (ms), or NaN when the service does not say. */
+export function accountCreatedAt(user: Pick<User, "metadata"> | null | undefined): number {
+  const raw = user?.metadata?.creationTime;
+  return raw ? Date.parse(raw) : Number.NaN;
 }

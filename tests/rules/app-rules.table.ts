@@ -453,6 +453,13 @@ export const ROWS: Row[] = [
     denied: [
       { why: "changing the status", who: "alice" },
       { why: "removing the status", who: "alice", data: { status: null } },
+      {
+        why: "replacing the whole record with an active one",
+        who: "alice",
+        op: "set",
+        data: record("alice"),
+      },
+      { why: "removing the whole record", who: "alice", op: "set", data: null },
     ],
   },
   {
@@ -602,6 +609,22 @@ export const ROWS: Row[] = [
     },
     denied: [
       { why: "a number held by another account", data: { phoneNumber: "9876500002", phoneBoundAt: T } },
+    ],
+  },
+  {
+    what: "a record another writer made first gets only the identity it lacks",
+    allowed: {
+      who: "alice",
+      op: "update",
+      path: "users/alice",
+      data: { uid: "alice", email: "alice@example.com", createdAt: SERVER_TIME },
+      before: { "users/alice": { displayName: "Alice", bonusCash: 10, depositBalance: 0, winningCash: 0 } },
+    },
+    denied: [
+      { why: "someone else's e-mail", data: { uid: "alice", email: "bob@example.com" } },
+      { why: "another uid", data: { uid: "bob" } },
+      { why: "moving an existing creation time", before: {}, data: { createdAt: T + 1 } },
+      { why: "a second bonus with it", data: { uid: "alice", bonusCash: 20 } },
     ],
   },
   {
@@ -771,6 +794,53 @@ export const ROWS: Row[] = [
       },
     },
     denied: [{ why: "removing it", data: null }],
+  },
+  {
+    what: "a phone without a local token is claimed with an empty token",
+    allowed: {
+      who: "alice",
+      op: "set",
+      path: "deviceRegistry/didabc999",
+      data: { uid: "alice", deviceToken: "", createdAt: T, lastSeen: T },
+    },
+    denied: [
+      { why: "without its last claim time", data: { uid: "alice", deviceToken: "", createdAt: T } },
+      {
+        why: "a field the entry does not have",
+        data: { uid: "alice", deviceToken: "", createdAt: T, lastSeen: T, email: "alice@example.com" },
+      },
+    ],
+  },
+  {
+    what: "sign-up binds the new account's mobile number",
+    allowed: {
+      who: "alice",
+      op: "set",
+      path: "deviceRegistry/phone_9876500003",
+      data: {
+        uid: "alice",
+        phone: "9876500003",
+        email: "alice@example.com",
+        name: "Alice",
+        ts: T,
+        src: "signup-v126",
+      },
+    },
+    denied: [
+      { why: "signed out", who: "signedOut" },
+      {
+        why: "a number of 9 digits",
+        path: "deviceRegistry/phone_987650000",
+        data: {
+          uid: "alice",
+          phone: "987650000",
+          email: "alice@example.com",
+          name: "Alice",
+          ts: T,
+          src: "signup-v126",
+        },
+      },
+    ],
   },
   {
     what: "a player binds a free mobile number",

@@ -1,0 +1,125 @@
+// Presence in its first form: the heartbeat that stamps `lastLogin` and `presence/{uid}` while a
+// player is signed in, and the header badge counting the players seen in the last 3 minutes. The
+// network, visibility and focus restarts come with the online-players work.
+import { pageState } from "../core/page-state";
+import { dbUpdate } from "../platform/db-write";
+import { backendClients, dbOnValue, dbRef, type Release } from "../platform/firebase";
+
+export const HEARTBEAT_MS = 15_000;
+export const SECOND_BEAT_MS = 900;
+export const ONLINE_WINDOW_MS = 3 * 60 * 1000;
+
+let heartbeatTimer: ReturnType<typeof setInterval> | null = null;
+let presenceRelease: Release | null = null;
+
+function finite(value: unknown): number {
+  const n = typeof value === "number" ? value : Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The player's coin total: the older single balance or the three summed, whichever is larger. */
+export function kvrMyCoins(
+  profile: Record<string, unknown> | null | undefined = pageState.userProfile,
+): number {
+  if (!profile) return 0;
+  const sum = finite(profile.winningCash) + finite(profile.depositBalance) + finite(profile.bonusCash);
+  return Math.max(0, Math.floor(Math.max(finite(profile.balance), sum)));
+}
+
+export function kvrMyName(
+  profile: Record<string, unknown> | null | undefined = pageState.userProfile,
+): string {
+  const name = profile?.displayName || profile?.name || "";
+  return String(name).slice(0, 40);
+}
+
+async function beat(): Promise<void> {
+  const user = pageState.currentUser;
+  if (!user || !backendClients()) return;
+  const now = Date.now();
+  // Stamped only once the player's record is loaded: a stamp on a record that does not exist yet
+  // would leave a bare one that the sign-in road then takes for a record to use as read.
+  if (pageState.userProfile.uid === user.uid) {
+    try {
+      await dbUpdate(dbRef(`users/${user.uid}`), { lastLogin: now });
+    } catch {
+      // the next beat tries again
+    }
+  }
+  if (pageState.currentUser?.uid !== user.uid) return;
+  try {
+    await dbUpdate(dbRef(`presence/${user.uid}`), {
+      online: true,
+      lastSeen: now,
+      coins: kvrMyCoins(),
+      name: kvrMyName(),
+    });
+  } catch {
+    // the next beat tries again
+  }
+}
+
+export function startPresenceHeartbeat(): void {
+  stopPresenceHeartbeat();
+  void beat();
+  setTimeout(() => void beat(), SECOND_BEAT_MS);
+  heartbeatTimer = setInterval(() => void beat(), HEARTBEAT_MS);
+}
+
+export function stopPresenceHeartbeat(): void {
+  if (heartbeatTimer !== null) clearInterval(heartbeatTimer);
+  heartbeatTimer = null;
+}
+
+/** How many presence records were seen within the last 3 minutes. */
+export function countOnline(presence: Record<string, unknown>, now: number): number {
+  let n = 0;
+  for (const rec of Object.values(presence)) {
+    const seen = rec && typeof rec === "object" ? finite((rec as { lastSeen?: unknown }).lastSeen) : 0;
+    if (seen > 0 && now - seen <= ONLINE_WINDOW_MS) n++;
+  }
+  return n;
+}
+
+export function updateHomeOnlineBadge(
+  presence: Record<string, unknown> | null,
+  doc: Document = document,
+): void {
+  try {
+    const badge = doc.getElementById("homeOnlineBadgeEl");
+    if (!badge) return;
+    const count = badge.querySelector(".online-count");
+    const offline = typeof navigator !== "undefined" && navigator.onLine === false;
+    const text = !presence || offline ? "…" : String(countOnline(presence, Date.now()));
+    if (count) count.textContent = text;
+  } catch {
+    // the badge is a nicety
+  }
+}
+
+export function startPresenceListener(): void {
+  stopPresenceListener();
+  if (!backendClients()) return;
+  try {
+    presenceRelease = dbOnValue(
+      dbRef("presence"),
+      (snap) => {
+        const v = snap.val() as unknown;
+        updateHomeOnlineBadge(v && typeof v === "object" ? (v as Record<string, unknown>) : {});
+      },
+      () => updateHomeOnlineBadge(null),
+    );
+  } catch (err) {
+    console.warn("presence: listener failed", err);
+  }
+}
+
+export function stopPresenceListener(): void {
+  const release = presenceRelease;
+  presenceRelease = null;
+  try {
+    release?.();
+  } catch {
+    // an already closed listener
+  }
+}

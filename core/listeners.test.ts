@@ -1,0 +1,163 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { User } from "../platform/auth";
+import { pageWindow } from "../platform/page-names";
+import { fakeDb } from "./fake-backend.testkit";
+import {
+  dbListeners,
+  detachAllDbListeners,
+  profileDeliveryEffects,
+  provideLiveListenerServices,
+  resetListenerServicesForTests,
+  setupRealtimeListeners,
+} from "./listeners";
+import { pageState, resetPageState } from "./page-state";
+
+vi.mock("../platform/firebase", async () => (await import("./fake-backend.testkit")).firebaseModule);
+vi.mock("../platform/db-write", async () => (await import("./fake-backend.testkit")).dbWriteModule);
+vi.mock("../accounts/player-info", () => ({ populateUserInfo: vi.fn() }));
+vi.mock("../notifications/bell", () => ({
+  loadAndDisplayNotifications: vi.fn(async () => {}),
+  stopNotificationRealtimeListeners: vi.fn(),
+}));
+vi.mock("../accounts/signup", () => ({ kvrEnsureProfileViaWorker: vi.fn(async () => null) }));
+
+const { populateUserInfo } = await import("../accounts/player-info");
+const { loadAndDisplayNotifications, stopNotificationRealtimeListeners } = await import(
+  "../notifications/bell"
+);
+const { kvrEnsureProfileViaWorker } = await import("../accounts/signup");
+
+const w = pageWindow();
+const signIn = (uid: string) => {
+  pageState.currentUser = { uid, displayName: null } as unknown as User;
+};
+
+beforeEach(() => {
+  fakeDb.reset();
+  resetPageState();
+  resetListenerServicesForTests();
+  detachAllDbListeners();
+  vi.clearAllMocks();
+  w.__kvLbRequest = 0;
+});
+
+afterEach(() => {
+  resetListenerServicesForTests();
+});
+
+describe("releasing every live listener", () => {
+  it("calls each handle once, goes on past a failing one and empties the registry", () => {
+    const calls: string[] = [];
+    const handle =
+      (name: string, fail = false) =>
+      () => {
+        calls.push(name);
+        if (fail) throw new Error(name);
+      };
+    w.__kvTournamentUnsub = handle("tournaments", true);
+    w.__kvHomeRealtimeUnsubs = [handle("promotions"), handle("games")];
+    w.__kvWalletRealtimeUnsubs = [handle("transactions")];
+    w.__kvWalletRealtimeUid = "u1";
+    w.__lbUnsub = handle("leaderboard");
+    dbListeners.userProfile = { path: "users/u1", release: handle("profile", true) };
+    dbListeners.other = { path: "x", release: handle("other") };
+    detachAllDbListeners();
+    expect(calls).toEqual([
+      "tournaments",
+      "promotions",
+      "games",
+      "transactions",
+      "leaderboard",
+      "profile",
+      "other",
+    ]);
+    expect(stopNotificationRealtimeListeners).toHaveBeenCalledOnce();
+    expect(Object.keys(dbListeners)).toEqual([]);
+    expect(w.__lbUnsub).toBeNull();
+    expect(w.__kvLbRequest).toBe(1);
+    expect(w.__kvWalletRealtimeUid).toBeNull();
+    detachAllDbListeners();
+    expect(calls).toHaveLength(7);
+  });
+
+  it("hands the live sets to their owner's teardown once it is provided", () => {
+    const stop = vi.fn();
+    const own = vi.fn();
+    provideLiveListenerServices({ kvrStopLiveContentListeners: stop });
+    w.__kvHomeRealtimeUnsubs = [own];
+    detachAllDbListeners();
+    expect(stop).toHaveBeenCalledOnce();
+    expect(own).not.toHaveBeenCalled();
+  });
+});
+
+describe("the profile listener", () => {
+  it("set-up for the signed-in player starts the profile listener and both live sets", () => {
+    const home = vi.fn();
+    const wallet = vi.fn();
+    provideLiveListenerServices({ kvrStartHomeRealtime: home, kvrStartWalletRealtime: wallet });
+    signIn("u1");
+    fakeDb.set("users/u1", { uid: "u1", displayName: "Asha" });
+    setupRealtimeListeners("u1");
+    setupRealtimeListeners("u1");
+    expect(fakeDb.liveListeners()).toEqual(["users/u1"]);
+    expect(dbListeners.userProfile?.path).toBe("users/u1");
+    expect(home).toHaveBeenCalledWith("u1");
+    expect(wallet).toHaveBeenCalledWith("u1");
+  });
+
+  it.each([
+    ["nobody signed in", null],
+    ["another player signed in", "u2"],
+  ])("set-up does nothing with %s", (_what, who) => {
+    if (who) signIn(who);
+    setupRealtimeListeners("u1");
+    expect(fakeDb.liveListeners()).toEqual([]);
+  });
+
+  it("a delivery after the player left changes nothing and releases its own subscription", () => {
+    signIn("u1");
+    fakeDb.set("users/u1", { uid: "u1", displayName: "Asha", bonusCash: 1 });
+    setupRealtimeListeners("u1");
+    vi.mocked(populateUserInfo).mockClear();
+    signIn("u2");
+    pageState.userProfile = { uid: "u2", displayName: "Ben" };
+    fakeDb.set("users/u1/bonusCash", 999);
+    expect(populateUserInfo).not.toHaveBeenCalled();
+    expect(pageState.userProfile.displayName).toBe("Ben");
+    expect(fakeDb.liveListeners()).toEqual([]);
+    expect(dbListeners.userProfile).toBeUndefined();
+  });
+
+  it("repaints on every change; the bell reloads only when the read mark moves", () => {
+    signIn("u1");
+    fakeDb.set("users/u1", { uid: "u1", lastCheckedNotifications: 1, bonusCash: 0 });
+    pageState.userProfile = { uid: "u1", lastCheckedNotifications: 1, bonusCash: 0 };
+    setupRealtimeListeners("u1");
+    fakeDb.set("users/u1/bonusCash", 5);
+    expect(loadAndDisplayNotifications).not.toHaveBeenCalled();
+    expect(pageState.userProfile.bonusCash).toBe(5);
+    fakeDb.set("users/u1/lastCheckedNotifications", 2);
+    expect(loadAndDisplayNotifications).toHaveBeenCalledOnce();
+    expect(populateUserInfo).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([
+    ["home-section", { contests: true, transactions: false }],
+    ["wallet-section", { contests: false, transactions: true }],
+    ["profile-section", { contests: false, transactions: false }],
+  ])("on %s it reloads %j", (section, expected) => {
+    expect(profileDeliveryEffects({}, {}, section)).toMatchObject(expected);
+  });
+
+  it("a record removed while signed in is made again through the HTTP API and painted", async () => {
+    vi.mocked(kvrEnsureProfileViaWorker).mockResolvedValueOnce({ uid: "u1", displayName: "Again" });
+    signIn("u1");
+    fakeDb.set("users/u1", { uid: "u1", displayName: "Asha" });
+    setupRealtimeListeners("u1");
+    fakeDb.set("users/u1", null);
+    await vi.waitFor(() => expect(pageState.userProfile.displayName).toBe("Again"));
+    expect(kvrEnsureProfileViaWorker).toHaveBeenCalledWith(expect.objectContaining({ uid: "u1" }), "", "");
+    expect(populateUserInfo).toHaveBeenLastCalledWith({ uid: "u1", displayName: "Again" });
+  });
+});
