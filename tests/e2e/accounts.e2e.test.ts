@@ -5,7 +5,8 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DEMO_ACCOUNT } from "../../local/seed/data";
 import type { E2EContext } from "./context";
-import { e2eContext, openApp } from "./harness";
+import { activeSection, adminRest, authApi, createPlayer, openLogin, typeLogin, waitHome } from "./fixtures";
+import { e2eContext } from "./harness";
 
 const WRONG_PASSWORD_TEXT =
   "Email ya Password galat hai. Password box me 👁 daba kar check karein, ya neeche Forgot Password dabayein.";
@@ -15,88 +16,6 @@ function publicIdOf(uid: string): string {
   let h = 0x811c9dc5;
   for (let i = 0; i < uid.length; i++) h = Math.imul(h ^ uid.charCodeAt(i), 0x01000193) >>> 0;
   return String(h % 100_000_000).padStart(8, "0");
-}
-
-const activeSection = (page: Page) =>
-  page.evaluate(() => document.querySelector(".section.active")?.id ?? null);
-
-let seq = 0;
-function freshEmail(tag: string): string {
-  seq += 1;
-  return `e2e-${tag}-${Date.now().toString(36)}-${seq}@kavro.local`;
-}
-
-async function authApi(
-  ctx: E2EContext,
-  op: string,
-  body: Record<string, unknown>,
-): Promise<Record<string, unknown>> {
-  const res = await fetch(
-    `${ctx.urls.auth}/identitytoolkit.googleapis.com/v1/accounts:${op}?key=${ctx.settings.firebase.apiKey}`,
-    { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) },
-  );
-  const json = (await res.json()) as Record<string, unknown>;
-  if (!res.ok) throw new Error(`auth ${op}: ${JSON.stringify(json)}`);
-  return json;
-}
-
-/** An account of its own for one test, with a ready player record written as the server would. */
-async function createPlayer(ctx: E2EContext, tag: string, password = "pass1234") {
-  const email = freshEmail(tag);
-  const out = await authApi(ctx, "signUp", { email, password, returnSecureToken: true });
-  const uid = String(out.localId);
-  await adminWrite(ctx, `users/${uid}`, "PUT", {
-    uid,
-    email,
-    displayName: `Player ${tag}`,
-    depositBalance: 12.5,
-    winningCash: 3,
-    bonusCash: 0,
-    totalMatches: 0,
-    wonMatches: 0,
-    totalEarnings: 0,
-    referralEarnings: 0,
-    createdAt: Date.now(),
-  });
-  return { email, password, uid };
-}
-
-async function adminWrite(
-  ctx: E2EContext,
-  path: string,
-  method: "PUT" | "PATCH",
-  value: unknown,
-): Promise<void> {
-  const res = await fetch(`${ctx.urls.database}/${path}.json?ns=${ctx.namespace}`, {
-    method,
-    headers: { Authorization: "Bearer owner", "Content-Type": "application/json" },
-    body: JSON.stringify(value),
-  });
-  if (!res.ok) throw new Error(`admin ${method} ${path}: ${res.status} ${await res.text()}`);
-}
-
-async function openLogin(path = "app.html") {
-  // The page's clock runs as usual but can be moved on, so no test waits out an app timer.
-  const app = await openApp({ path, shellVersion: 121, beforeNavigate: (page) => page.clock.install() });
-  await app.page.waitForFunction(() => window.__kvrAuthStateReady === true);
-  await app.page.waitForFunction(() => document.querySelector(".section.active")?.id === "login-section");
-  return app;
-}
-
-async function typeLogin(page: Page, login: string, password: string): Promise<void> {
-  await page.fill("#loginEmailInputEl", login);
-  await page.fill("#loginPasswordInputEl", password);
-  await page.click("#loginEmailBtnEl");
-}
-
-async function waitHome(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      document.body.classList.contains("kvr-authenticated") &&
-      document.querySelector(".section.active")?.id === "home-section",
-    undefined,
-    { timeout: 20_000 },
-  );
 }
 
 const statusText = (page: Page) => page.locator("#loginStatusMessageEl").textContent();
@@ -172,7 +91,7 @@ async function resetMails(ctx: E2EContext, email: string): Promise<OobCode[]> {
 describe("password reset", () => {
   it("puts a reset mail in the outbox, and the new password logs in", async () => {
     const ctx = e2eContext();
-    const player = await createPlayer(ctx, "reset");
+    const player = await createPlayer(ctx, { tag: "reset", deposit: 12.5, winning: 3 });
     const app = await openLogin();
     try {
       await app.page.fill("#loginEmailInputEl", ` ${player.email.toUpperCase()}. `);
@@ -203,7 +122,7 @@ describe("password reset", () => {
 describe("logout and Profile", () => {
   it("the Profile page shows name, e-mail, balances and the 8-digit id", async () => {
     const ctx = e2eContext();
-    const player = await createPlayer(ctx, "profile");
+    const player = await createPlayer(ctx, { tag: "profile", deposit: 12.5, winning: 3 });
     const app = await openLogin();
     try {
       await typeLogin(app.page, player.email, player.password);
@@ -228,7 +147,7 @@ describe("logout and Profile", () => {
 
   it("logout asks first, then shows Login, and a reload stays on Login", async () => {
     const ctx = e2eContext();
-    const player = await createPlayer(ctx, "logout");
+    const player = await createPlayer(ctx, { tag: "logout", deposit: 12.5, winning: 3 });
     const app = await openLogin();
     try {
       await typeLogin(app.page, player.email, player.password);
@@ -270,7 +189,7 @@ describe("logout and Profile", () => {
 describe("blocked account", () => {
   it("an administrator's block locks the open app at once and the server refuses the player", async () => {
     const ctx = e2eContext();
-    const player = await createPlayer(ctx, "blocked");
+    const player = await createPlayer(ctx, { tag: "blocked", deposit: 12.5, winning: 3 });
     const { idToken } = (await authApi(ctx, "signInWithPassword", {
       email: player.email,
       password: player.password,
@@ -293,7 +212,7 @@ describe("blocked account", () => {
       await app.page.click('.bottom-nav .nav-item[data-section="wallet-section"]');
 
       const blockedAt = Date.now();
-      await adminWrite(ctx, `users/${player.uid}`, "PATCH", { status: "BLOCKED" });
+      await adminRest(ctx, `users/${player.uid}`, "PATCH", { status: "BLOCKED" });
       await app.page.waitForSelector("#kvrBlockLockOverlay", { timeout: 10_000 });
       // A watcher delivers the change: far sooner than the 60 s periodic check.
       expect(Date.now() - blockedAt).toBeLessThan(10_000);

@@ -4,89 +4,18 @@
 // player's name or coins; a reopened page paints Home from its cache at once and then confirms it.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import type { E2EContext } from "./context";
-import { e2eContext, type OpenedApp, openApp } from "./harness";
-
-let seq = 0;
-function fresh(tag: string): string {
-  seq += 1;
-  return `${tag}-${Date.now().toString(36)}-${seq}`;
-}
-const freshEmail = (tag: string) => `e2e-${fresh(tag)}@kavro.local`;
-function freshMobile(): string {
-  seq += 1;
-  return `7${String(Date.now() % 1e8).padStart(8, "0")}${seq % 10}`;
-}
-
-async function rest(ctx: E2EContext, path: string, method = "GET", value?: unknown): Promise<unknown> {
-  const res = await fetch(`${ctx.urls.database}/${path}.json?ns=${ctx.namespace}`, {
-    method,
-    headers: { Authorization: "Bearer owner", "Content-Type": "application/json" },
-    ...(value === undefined ? {} : { body: JSON.stringify(value) }),
-  });
-  if (!res.ok) throw new Error(`admin ${method} ${path}: ${res.status} ${await res.text()}`);
-  return res.json();
-}
-
-async function authSignUp(ctx: E2EContext, email: string, password: string): Promise<string> {
-  const res = await fetch(
-    `${ctx.urls.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${ctx.settings.firebase.apiKey}`,
-    {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ email, password, returnSecureToken: true }),
-    },
-  );
-  const json = (await res.json()) as Record<string, unknown>;
-  if (!res.ok) throw new Error(`auth signUp: ${JSON.stringify(json)}`);
-  return String(json.localId);
-}
-
-/** An account with a ready player record, as the server would have made it. */
-async function createPlayer(ctx: E2EContext, name: string, coins: { deposit: number; winning: number }) {
-  const email = freshEmail("switch");
-  const password = "pass1234";
-  const uid = await authSignUp(ctx, email, password);
-  await rest(ctx, `users/${uid}`, "PUT", {
-    uid,
-    email,
-    displayName: name,
-    depositBalance: coins.deposit,
-    winningCash: coins.winning,
-    bonusCash: 0,
-    totalMatches: 0,
-    wonMatches: 0,
-    totalEarnings: 0,
-    referralEarnings: 0,
-    createdAt: Date.now(),
-  });
-  return { email, password, uid };
-}
-
-const activeSection = (page: Page) =>
-  page.evaluate(() => document.querySelector(".section.active")?.id ?? null);
-
-async function openLogin(shell: Record<string, unknown>): Promise<OpenedApp> {
-  const app = await openApp({
-    path: "app.html",
-    shellVersion: 121,
-    shell: { config: shell },
-    beforeNavigate: (page) => page.clock.install(),
-  });
-  await app.page.waitForFunction(() => window.__kvrAuthStateReady === true);
-  await app.page.waitForFunction(() => document.querySelector(".section.active")?.id === "login-section");
-  return app;
-}
-
-async function waitHome(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      document.body.classList.contains("kvr-authenticated") &&
-      document.querySelector(".section.active")?.id === "home-section",
-    undefined,
-    { timeout: 20_000 },
-  );
-}
+import {
+  activeSection,
+  createPlayer,
+  fresh,
+  freshEmail,
+  freshMobile,
+  typeLogin as login,
+  openLogin,
+  adminRest as rest,
+  waitHome,
+} from "./fixtures";
+import { e2eContext } from "./harness";
 
 async function fillSignup(
   page: Page,
@@ -101,12 +30,6 @@ async function fillSignup(
   await page.click("#signupEmailBtnEl");
 }
 
-async function login(page: Page, email: string, password: string): Promise<void> {
-  await page.fill("#loginEmailInputEl", email);
-  await page.fill("#loginPasswordInputEl", password);
-  await page.click("#loginEmailBtnEl");
-}
-
 const signedInUid = (page: Page) => page.evaluate(() => localStorage.getItem("kvrLastUid"));
 
 describe("sign-up", () => {
@@ -117,7 +40,7 @@ describe("sign-up", () => {
     const deviceId = fresh("phone");
     const email = freshEmail("signup");
     const mobile = freshMobile();
-    const app = await openLogin({ deviceId, pushToken: "e2e-push" });
+    const app = await openLogin({ shell: { config: { deviceId, pushToken: "e2e-push" } } });
     try {
       const { page } = app;
       await fillSignup(page, {
@@ -176,7 +99,7 @@ describe("sign-up", () => {
     const ctx = e2eContext();
     const deviceId = fresh("shared");
     const firstEmail = freshEmail("first");
-    const first = await openLogin({ deviceId, pushToken: "e2e-push" });
+    const first = await openLogin({ shell: { config: { deviceId, pushToken: "e2e-push" } } });
     try {
       await fillSignup(first.page, { name: "First Player", email: firstEmail, password: "secret12" });
       await waitHome(first.page);
@@ -187,7 +110,7 @@ describe("sign-up", () => {
       await first.close();
     }
 
-    const second = await openLogin({ deviceId, pushToken: "e2e-push" });
+    const second = await openLogin({ shell: { config: { deviceId, pushToken: "e2e-push" } } });
     try {
       const { page } = second;
       const secondEmail = freshEmail("second");
@@ -211,9 +134,9 @@ describe("sign-up", () => {
 describe("the sign-in state", () => {
   it("a quick sign-out and sign-in as another player never shows the first player's name or coins", async () => {
     const ctx = e2eContext();
-    const amy = await createPlayer(ctx, "Amy Firstplayer", { deposit: 777, winning: 0 });
-    const ben = await createPlayer(ctx, "Ben Second", { deposit: 3, winning: 0 });
-    const app = await openLogin({ deviceId: fresh("switch"), pushToken: "e2e-push" });
+    const amy = await createPlayer(ctx, { tag: "switch", name: "Amy Firstplayer", deposit: 777, winning: 0 });
+    const ben = await createPlayer(ctx, { tag: "switch", name: "Ben Second", deposit: 3, winning: 0 });
+    const app = await openLogin({ shell: { config: { deviceId: fresh("switch"), pushToken: "e2e-push" } } });
     try {
       const { page } = app;
       await login(page, amy.email, amy.password);
@@ -262,8 +185,8 @@ describe("the sign-in state", () => {
 
   it("a reopened page paints Home at once from the cached record and then confirms it", async () => {
     const ctx = e2eContext();
-    const player = await createPlayer(ctx, "Cora Cached", { deposit: 15, winning: 0 });
-    const app = await openLogin({ deviceId: fresh("reopen"), pushToken: "e2e-push" });
+    const player = await createPlayer(ctx, { tag: "switch", name: "Cora Cached", deposit: 15, winning: 0 });
+    const app = await openLogin({ shell: { config: { deviceId: fresh("reopen"), pushToken: "e2e-push" } } });
     try {
       await login(app.page, player.email, player.password);
       await waitHome(app.page);

@@ -1,0 +1,123 @@
+// Shared helpers of the browser tests: fresh identities, admin access to the local database and
+// auth service, ready-made players, and the waits for the app's screens.
+import type { Page } from "playwright-core";
+import type { E2EContext } from "./context";
+import { type OpenAppOptions, type OpenedApp, openApp } from "./harness";
+
+let seq = 0;
+
+/** A value no other test of this run uses. */
+export function fresh(tag: string): string {
+  seq += 1;
+  return `${tag}-${Date.now().toString(36)}-${seq}`;
+}
+
+export const freshEmail = (tag: string): string => `e2e-${fresh(tag)}@kavro.local`;
+
+export function freshMobile(): string {
+  seq += 1;
+  return `7${String(Date.now() % 1e8).padStart(8, "0")}${seq % 10}`;
+}
+
+/** The database's REST interface with the admin credential (as the administration side writes). */
+export async function adminRest(
+  ctx: E2EContext,
+  path: string,
+  method = "GET",
+  value?: unknown,
+): Promise<unknown> {
+  const res = await fetch(`${ctx.urls.database}/${path}.json?ns=${ctx.namespace}`, {
+    method,
+    headers: { Authorization: "Bearer owner", "Content-Type": "application/json" },
+    ...(value === undefined ? {} : { body: JSON.stringify(value) }),
+  });
+  if (!res.ok) throw new Error(`admin ${method} ${path}: ${res.status} ${await res.text()}`);
+  return res.json();
+}
+
+/** One call of the auth emulator's REST interface (the one the SDK uses). */
+export async function authApi(
+  ctx: E2EContext,
+  op: string,
+  body: Record<string, unknown>,
+): Promise<Record<string, unknown>> {
+  const res = await fetch(
+    `${ctx.urls.auth}/identitytoolkit.googleapis.com/v1/accounts:${op}?key=${ctx.settings.firebase.apiKey}`,
+    { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) },
+  );
+  const json = (await res.json()) as Record<string, unknown>;
+  if (!res.ok) throw new Error(`auth ${op}: ${JSON.stringify(json)}`);
+  return json;
+}
+
+export interface PlayerOptions {
+  tag?: string;
+  name?: string;
+  password?: string;
+  deposit?: number;
+  winning?: number;
+}
+
+export interface TestPlayer {
+  email: string;
+  password: string;
+  uid: string;
+}
+
+/** An account of its own for one test, with a ready player record written as the server would. */
+export async function createPlayer(ctx: E2EContext, opts: PlayerOptions = {}): Promise<TestPlayer> {
+  const tag = opts.tag ?? "player";
+  const email = freshEmail(tag);
+  const password = opts.password ?? "pass1234";
+  const out = await authApi(ctx, "signUp", { email, password, returnSecureToken: true });
+  const uid = String(out.localId);
+  await adminRest(ctx, `users/${uid}`, "PUT", {
+    uid,
+    email,
+    displayName: opts.name ?? `Player ${tag}`,
+    depositBalance: opts.deposit ?? 0,
+    winningCash: opts.winning ?? 0,
+    bonusCash: 0,
+    totalMatches: 0,
+    wonMatches: 0,
+    totalEarnings: 0,
+    referralEarnings: 0,
+    createdAt: Date.now(),
+  });
+  return { email, password, uid };
+}
+
+export const activeSection = (page: Page): Promise<string | null> =>
+  page.evaluate(() => document.querySelector(".section.active")?.id ?? null);
+
+/**
+ * The app inside the shell on its Login screen, once the sign-in state is known. The page's clock
+ * runs as usual but can be moved on, so no test waits out an app timer.
+ */
+export async function openLogin(opts: Partial<OpenAppOptions> = {}): Promise<OpenedApp> {
+  const app = await openApp({
+    path: "app.html",
+    shellVersion: 121,
+    beforeNavigate: (page) => page.clock.install(),
+    ...opts,
+  });
+  await app.page.waitForFunction(() => window.__kvrAuthStateReady === true);
+  await app.page.waitForFunction(() => document.querySelector(".section.active")?.id === "login-section");
+  return app;
+}
+
+export async function typeLogin(page: Page, login: string, password: string): Promise<void> {
+  await page.fill("#loginEmailInputEl", login);
+  await page.fill("#loginPasswordInputEl", password);
+  await page.click("#loginEmailBtnEl");
+}
+
+export async function waitHome(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.body.classList.contains("kvr-authenticated") &&
+      document.querySelector(".section.active")?.id === "home-section",
+    undefined,
+    { timeout: 20_000 },
+  );
+}
