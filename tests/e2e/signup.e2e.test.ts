@@ -163,9 +163,11 @@ describe("the sign-in state", () => {
         watch("headerChipBalanceEl");
         watch("profileNameEl");
       });
-      // Out and straight in again as the other player, without waiting for anything in between.
+      // Out and straight in again as the other player, as soon as the Login form is back (opening
+      // Login empties its boxes, so typing earlier would be typing into a form about to reset).
       await page.click("#logoutProfileBtnEl");
       await page.click("#kvrLogoutOkBtn");
+      await page.waitForFunction(() => document.querySelector(".section.active")?.id === "login-section");
       await login(page, ben.email, ben.password);
       await waitHome(page);
       await expect.poll(() => page.textContent("#headerChipBalanceEl")).toBe("3");
