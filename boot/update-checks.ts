@@ -3,7 +3,8 @@
 
 import { Modal } from "bootstrap";
 import { showToast } from "../core/toast";
-import { nativeAppReady, nativeOpenBrowser, parseShellMarker } from "../platform/native-bridge";
+import { nativeAppReady, parseShellMarker } from "../platform/native-bridge";
+import { openExternal } from "../platform/open-external";
 import { pageWindow } from "../platform/page-names";
 import { localStore } from "../platform/storage";
 
@@ -58,9 +59,6 @@ export function startAppUpdate(event?: Event): boolean {
   for (const key of ["kvruserCache", "kvruserVer", "kvrupg"]) localStore.remove(key);
   showToast("Website khul rahi hai — wahan se naya APK download kar lo.", "success", 3500);
   const url = `${__KAVRO_BUILD__.staticBase.replace(/\/+$/, "")}/`;
-  if (!nativeOpenBrowser(url)) {
-    const opened = window.open(url, "_blank", "noopener");
-    if (!opened) location.href = url;
-  }
+  if (!openExternal(url)) location.href = url;
   return false;
 }

@@ -3,6 +3,7 @@
 // so the boot's recovery path may run the wiring again without doubling any handler. Features
 // that come later hand in their entry points through `provideControlActions`; until then their
 // controls do nothing.
+
 import { kvrPaintDeviceEmailHint } from "../accounts/device-registry";
 import { loginWithEmail } from "../accounts/login";
 import { logoutUser } from "../accounts/logout";
@@ -11,6 +12,7 @@ import { kvrCopyKvId } from "../accounts/public-id";
 import { handleEmailSignup, toggleLoginForm } from "../accounts/signup";
 import { startAppUpdate } from "../boot/update-checks";
 import { nativeSetImmersiveMode } from "../platform/native-bridge";
+import { safeExternalUrl } from "../platform/open-external";
 import { callPageEntry, hasPageEntry, type McTab } from "../platform/page-names";
 import { copyTextFallback, copyToClipboard } from "./clipboard";
 import { elements, getElement } from "./elements";
@@ -116,13 +118,7 @@ function run(what: string, fn: () => unknown): void {
 
 /** Only an http or https address is a link a notification row may open. */
 export function kvrSafeNotificationLink(value: unknown): string | null {
-  if (typeof value !== "string" || !value.trim()) return null;
-  try {
-    const url = new URL(value.trim());
-    return url.protocol === "http:" || url.protocol === "https:" ? url.href : null;
-  } catch {
-    return null;
-  }
+  return safeExternalUrl(value);
 }
 
 export function onTournamentTab(tab: HTMLElement): void {
