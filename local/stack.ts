@@ -144,7 +144,7 @@ interface AuthEmulator {
  * accounts are imported from and exported to `<dir>/export`. Its own temp folder keeps the
  * emulator hub's locator file apart from other stacks of the same project on this machine.
  */
-async function startAuthEmulator(opts: {
+interface AuthEmulatorOptions {
   host: string;
   port: number;
   projectId: string;
@@ -152,7 +152,25 @@ async function startAuthEmulator(opts: {
   log: (line: string) => void;
   readyTimeoutMs: number;
   emailPrivacy: boolean;
-}): Promise<AuthEmulator> {
+}
+
+/**
+ * The helper ports are picked free just before the CLI binds them, so another process starting
+ * at the same moment can take one first; such a start is tried again with new helper ports.
+ */
+async function startAuthEmulator(opts: AuthEmulatorOptions): Promise<AuthEmulator> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startAuthEmulatorOnce(opts);
+    } catch (err) {
+      const helperPortTaken = /Could not start (Logging|Hub) Emulator|port taken/i.test(String(err));
+      if (!helperPortTaken || attempt >= 3) throw err;
+      opts.log(`auth: a helper port was taken, starting again (attempt ${attempt + 1})`);
+    }
+  }
+}
+
+async function startAuthEmulatorOnce(opts: AuthEmulatorOptions): Promise<AuthEmulator> {
   const tmp = join(opts.dir, "tmp");
   const exportDir = join(opts.dir, "export");
   await mkdir(tmp, { recursive: true });

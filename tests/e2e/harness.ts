@@ -109,6 +109,8 @@ export async function openApp(opts: OpenAppOptions = {}): Promise<OpenedApp> {
   const page = await context.newPage();
   const consoleErrors: string[] = [];
   page.on("console", (msg) => {
+    // KAVRO_E2E_CONSOLE=1 prints every console line of the pages, for chasing a failing test.
+    if (process.env.KAVRO_E2E_CONSOLE === "1") console.log(`[page ${msg.type()}] ${msg.text()}`);
     if (msg.type() !== "error") return;
     const where = msg.location()?.url;
     consoleErrors.push(where ? `${msg.text()} [${where}]` : msg.text());
