@@ -113,11 +113,26 @@ export async function typeLogin(page: Page, login: string, password: string): Pr
 }
 
 export async function waitHome(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      document.body.classList.contains("kvr-authenticated") &&
-      document.querySelector(".section.active")?.id === "home-section",
-    undefined,
-    { timeout: 20_000 },
-  );
+  try {
+    await page.waitForFunction(
+      () =>
+        document.body.classList.contains("kvr-authenticated") &&
+        document.querySelector(".section.active")?.id === "home-section",
+      undefined,
+      { timeout: 20_000 },
+    );
+  } catch (err) {
+    // Say what the page shows instead, so a failure here can be read without a rerun.
+    const state = await page
+      .evaluate(() => ({
+        section: document.querySelector(".section.active")?.id ?? null,
+        authenticated: document.body.classList.contains("kvr-authenticated"),
+        authReady: (window as unknown as { __kvrAuthStateReady?: boolean }).__kvrAuthStateReady ?? null,
+        lastUid: localStorage.getItem("kvrLastUid"),
+        loginStatus: document.getElementById("loginStatusMessageEl")?.textContent ?? null,
+        toast: document.getElementById("zeltoToastEl")?.textContent ?? null,
+      }))
+      .catch(() => null);
+    throw new Error(`Home did not open: ${JSON.stringify(state)}`, { cause: err });
+  }
 }
