@@ -1,9 +1,4 @@
-// Home warm-up: promotions and catalog start loading before anybody is signed in. The first form
-// leaves a settled promise for the sign-in handler's short wait.
-import { pageWindow } from "../platform/page-names";
-
-export function kvrWarmHomeCache(): void {
-  pageWindow().__kvHomeWarmPromise = Promise.resolve();
-}
-
-export async function loadPromotions(): Promise<void> {}
+// What the main start takes from the catalog before the boot: the warm-up the boot calls before
+// the sign-in subscription, and the promotions loader every subsystem may call.
+export { kvrWarmHomeCache } from "./home-data";
+export { loadPromotions } from "./promotions";

@@ -10,6 +10,7 @@ import {
   kvrShowMandatoryUpdateModal,
   startAppUpdate,
 } from "../boot/update-checks";
+import { startHomeCatalog } from "../catalog/home-start";
 import { kvrWarmHomeCache, loadPromotions } from "../catalog/home-warmup";
 import { openViewMoreSection } from "../entry/room-page";
 import {
@@ -80,6 +81,7 @@ document.addEventListener("visibilitychange", () => {
 installBackEntry();
 installRouterEntries();
 provideSectionServices({ loadProfileData, loadEarningsData });
+startHomeCatalog();
 // The blocked-account lock keeps its own watch on the record; it arms shortly after the page is ready.
 kvrStartBlockLock();
 publishPageEntry("__fcmTokenArrived", () => void fcmSaveToken(true));

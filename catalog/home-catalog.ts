@@ -1,0 +1,219 @@
+// The Home catalog: reads `games`, `gameCategories` and (signed in) `tournaments`, paints the
+// cards with their match counts, and saves an offline snapshot after every good read. The saved
+// snapshot paints first on a cold start, offline, and when the read fails; a catalog on screen is
+// replaced only by another paint. One load runs at a time: a call during a load joins it.
+import { pageState } from "../core/page-state";
+import { withTimeout } from "../core/with-timeout";
+import { dbGet, dbRef } from "../platform/firebase";
+import {
+  type CatalogRow,
+  type CatalogSnapshot,
+  type HomeCatalogStore,
+  type MatchCounts,
+  pageWindow,
+} from "../platform/page-names";
+import { catalogRevision, kvrComputeMatchCounts, toRows } from "./catalog-rules";
+import { kvBindHomeGameCards, kvrRefreshOpenCategory } from "./category-page";
+import { CATALOG_TEXTS, paintCatalog } from "./home-cards";
+import { LIVE_CATALOG_MARK } from "./live-mark";
+import { kvrMakeOfflineCatalog, type OfflinePayload } from "./offline-snapshot";
+
+export const CATALOG_READS = {
+  games: { path: "games", ms: 10_000, label: "home-games" },
+  categories: { path: "gameCategories", ms: 10_000, label: "home-categories" },
+  tournaments: { path: "tournaments", ms: 8000, label: "home-tournaments" },
+} as const;
+
+export interface CatalogEnv {
+  /** One node's value (null when missing); fails on error or after `ms`. */
+  read(path: string, ms: number, label: string): Promise<unknown>;
+  online(): boolean;
+  signedIn(): boolean;
+  store(): HomeCatalogStore | undefined;
+  makeOffline(payload: OfflinePayload, fallback: MatchCounts | null | undefined): Promise<CatalogSnapshot>;
+  doc(): Document;
+}
+
+const defaultEnv: CatalogEnv = {
+  read: async (path, ms, label) => (await withTimeout(dbGet(dbRef(path)), ms, label)).val() as unknown,
+  online: () => {
+    try {
+      return typeof navigator === "undefined" || navigator.onLine !== false;
+    } catch {
+      return true;
+    }
+  },
+  signedIn: () => pageState.currentUser != null,
+  store: () => pageWindow().kvrHomeCatalogStore,
+  makeOffline: (payload, fallback) => kvrMakeOfflineCatalog(payload, fallback),
+  doc: () => document,
+};
+
+let env: CatalogEnv = defaultEnv;
+
+export function setCatalogEnvForTests(next: Partial<CatalogEnv> | null): void {
+  env = next ? { ...defaultEnv, ...next } : defaultEnv;
+}
+
+// --- Module state ------------------------------------------------------------------------------------
+
+let kvrCatalogInFlight: Promise<void> | null = null;
+/** Revision of the catalog on screen; empty until the first paint, never cleared afterwards. */
+let kvrCatalogLastRevision = "";
+let kvrCatalogCached: CatalogSnapshot | null = null;
+
+export function catalogRevisionOnScreen(): string {
+  return kvrCatalogLastRevision;
+}
+
+export function resetCatalogForTests(): void {
+  kvrCatalogInFlight = null;
+  kvrCatalogLastRevision = "";
+  kvrCatalogCached = null;
+}
+
+function homeList(): HTMLElement | null {
+  try {
+    return env.doc().getElementById("gamesListEl");
+  } catch {
+    return null;
+  }
+}
+
+function removePlaceholders(box: Element): void {
+  box.classList.remove("placeholder-glow");
+  for (const child of Array.from(box.querySelectorAll(".placeholder"))) child.classList.remove("placeholder");
+}
+
+function showNote(list: HTMLElement, note: string, loading: boolean): void {
+  if (loading) list.classList.add("placeholder-glow");
+  else removePlaceholders(list);
+  list.textContent = note;
+}
+
+// --- Painting -------------------------------------------------------------------------------------------
+
+/** Builds the cards into a container and answers the visible rows, each sorted. */
+export function kvrBuildHomeCatalog(
+  container: Element,
+  items: readonly CatalogRow[],
+  categories: readonly CatalogRow[] = [],
+  counts?: MatchCounts | null,
+): { games: CatalogRow[]; categories: CatalogRow[] } {
+  return paintCatalog(container, items, categories, counts ?? pageWindow().__kvrHomeMatchCounts ?? null);
+}
+
+export function kvRenderHomeGames(
+  items: readonly CatalogRow[],
+  categories: readonly CatalogRow[] = [],
+  counts?: MatchCounts | null,
+): void {
+  const w = pageWindow();
+  if (counts) w.__kvrHomeMatchCounts = counts;
+  const list = homeList();
+  if (!list) return;
+  removePlaceholders(list);
+  const shown = kvrBuildHomeCatalog(list, items, categories, counts ?? w.__kvrHomeMatchCounts ?? null);
+  w.__kvrHomeGameItems = shown.games;
+  w.__kvrHomeCategories = shown.categories;
+  kvrRefreshOpenCategory();
+  kvBindHomeGameCards();
+}
+
+async function savedSnapshot(): Promise<CatalogSnapshot | null> {
+  if (kvrCatalogCached) return kvrCatalogCached;
+  const store = env.store();
+  if (!store || typeof store.get !== "function") return null;
+  try {
+    const got = await store.get();
+    if (got && typeof got === "object") kvrCatalogCached = got;
+    return kvrCatalogCached;
+  } catch {
+    return null;
+  }
+}
+
+/** Paints the saved snapshot; true when there was one to paint. */
+export async function kvrUseSavedHomeCatalog(): Promise<boolean> {
+  const snap = await savedSnapshot();
+  if (!snap || !homeList()) return false;
+  kvRenderHomeGames(snap.games ?? [], snap.categories ?? [], snap.counts ?? null);
+  kvrCatalogLastRevision = typeof snap.revision === "string" && snap.revision ? snap.revision : "saved";
+  return true;
+}
+
+// --- Loading --------------------------------------------------------------------------------------------
+
+function markLivePaint(): void {
+  try {
+    if (performance.getEntriesByName(LIVE_CATALOG_MARK).length === 0) performance.mark(LIVE_CATALOG_MARK);
+  } catch {
+    // no performance timeline here
+  }
+}
+
+async function readOrNull(which: keyof typeof CATALOG_READS): Promise<unknown> {
+  const r = CATALOG_READS[which];
+  return env.read(r.path, r.ms, r.label);
+}
+
+async function runLoad(list: HTMLElement): Promise<void> {
+  if (!kvrCatalogLastRevision) await kvrUseSavedHomeCatalog();
+  if (!env.online()) {
+    if (!kvrCatalogLastRevision) showNote(list, CATALOG_TEXTS.offlineNoSnapshot, false);
+    return;
+  }
+  if (!kvrCatalogLastRevision) showNote(list, CATALOG_TEXTS.loading, true);
+  try {
+    const [gamesNode, categoriesNode, tournamentsNode] = await Promise.all([
+      readOrNull("games"),
+      readOrNull("categories").catch(() => null),
+      env.signedIn() ? readOrNull("tournaments").catch(() => undefined) : Promise.resolve(undefined),
+    ]);
+    const games = toRows(gamesNode);
+    const categories = toRows(categoriesNode);
+    const w = pageWindow();
+    const counts: MatchCounts | null =
+      tournamentsNode !== undefined && tournamentsNode !== null
+        ? kvrComputeMatchCounts(tournamentsNode, games)
+        : (w.__kvrHomeMatchCounts ?? null);
+    const revision = catalogRevision(games, categories, counts);
+    kvRenderHomeGames(games, categories, counts);
+    kvrCatalogLastRevision = revision;
+    if (tournamentsNode !== undefined) markLivePaint();
+    const store = env.store();
+    try {
+      store?.markObserved?.(revision);
+    } catch {
+      // the observed mark is advisory
+    }
+    const snapshot = await env.makeOffline({ games, categories, counts, revision }, w.__kvrHomeMatchCounts);
+    kvrCatalogCached = snapshot;
+    if (store && typeof store.set === "function") {
+      try {
+        await store.set(snapshot);
+      } catch {
+        // the previous snapshot stays saved
+      }
+    }
+  } catch (err) {
+    console.warn("Current Home Cards unavailable:", err instanceof Error ? err.message : err);
+    if (!kvrCatalogLastRevision && !(await kvrUseSavedHomeCatalog())) {
+      showNote(list, CATALOG_TEXTS.unavailable, false);
+    }
+  }
+}
+
+/** Loads and paints the Home catalog and saves its snapshot; never fails outward. */
+export function loadGames(): Promise<void> {
+  const list = homeList();
+  if (!list) return Promise.resolve();
+  if (kvrCatalogInFlight) return kvrCatalogInFlight;
+  const run = runLoad(list)
+    .catch((err: unknown) => console.warn("Current Home Cards unavailable:", err))
+    .finally(() => {
+      if (kvrCatalogInFlight === run) kvrCatalogInFlight = null;
+    });
+  kvrCatalogInFlight = run;
+  return run;
+}

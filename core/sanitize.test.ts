@@ -1,0 +1,153 @@
+import { describe, expect, it } from "vitest";
+import { categoryCardHtml, gameCardHtml } from "../catalog/home-cards";
+import { slideHtml } from "../catalog/promotions";
+import { escapeHtml } from "./escape-html";
+import { paintStoredMarkup, safeLinkUrl, safePictureUrl, sanitizeStoredMarkup } from "./sanitize";
+
+describe("escapeHtml", () => {
+  it("escapes all five characters and writes nothing for a missing value", () => {
+    expect(escapeHtml(`<a href="x" title='y'>&</a>`)).toBe(
+      "&lt;a href=&quot;x&quot; title=&#39;y&#39;&gt;&amp;&lt;/a&gt;",
+    );
+    expect(escapeHtml(null)).toBe("");
+    expect(escapeHtml(12)).toBe("12");
+  });
+});
+
+describe("addresses", () => {
+  it.each([
+    ["https://a.example/p.png", true, true],
+    ["HTTP://a.example/p.png", true, true],
+    ["data:image/png;base64,AAAA", true, false],
+    ["data:image/svg+xml;charset=utf-8,%3Csvg%3E", true, false],
+    ["data:text/html,<script>alert(1)</script>", false, false],
+    ["javascript:alert(1)", false, false],
+    [" JaVaScRiPt:alert(1)", false, false],
+    ["vbscript:msgbox(1)", false, false],
+    ["//evil.example/x.png", false, false],
+    ["intent://scan/#Intent;end", false, false],
+    ["https://", false, false],
+    ["", false, false],
+  ])("%s: picture %s, link %s", (value, picture, link) => {
+    expect(safePictureUrl(value) !== null).toBe(picture);
+    expect(safeLinkUrl(value) !== null).toBe(link);
+  });
+});
+
+/** Parses the cleaned markup again, as the page does when it paints it. */
+function painted(html: string): HTMLElement {
+  const box = document.createElement("div");
+  paintStoredMarkup(box, html);
+  return box;
+}
+
+describe("stored markup painted back", () => {
+  it.each([
+    [
+      "a script",
+      `<div class="promo-slide"><script>window.__pwned=1</script><img src="https://a.example/p.png"></div>`,
+    ],
+    [
+      "an inline handler",
+      `<div class="promo-slide"><img src="https://a.example/p.png" onerror="window.__pwned=1" onload="x()"></div>`,
+    ],
+    [
+      "a javascript link",
+      `<div class="promo-slide"><a href="javascript:window.__pwned=1"><img src="https://a.example/p.png"></a></div>`,
+    ],
+    ["a picture from a script address", `<div class="promo-slide"><img src="javascript:alert(1)"></div>`],
+    ["a frame", `<div><iframe name="evil"></iframe><iframe srcdoc="<script>x</script>"></iframe></div>`],
+    [
+      "a style and an svg with a handler",
+      `<style>body{display:none}</style><svg onload="x()"><script>y()</script></svg>`,
+    ],
+    [
+      "a form and an object",
+      `<form action="https://evil.example"><input name="p"></form><object data="x.swf"></object>`,
+    ],
+    ["a data page as picture", `<img src="data:text/html;base64,PHNjcmlwdD4=">`],
+    [
+      "bootstrap's data attributes",
+      `<div data-bs-toggle="modal" data-bs-target="#x" style="position:fixed">x</div>`,
+    ],
+    [
+      "a meta refresh and a base",
+      `<meta http-equiv="refresh" content="0;url=javascript:x"><base href="https://evil.example/">`,
+    ],
+    ["a template and a comment", `<template><img src=x onerror=y()></template><!-- <script>z()</script> -->`],
+  ])("drops %s", (_case, hostile) => {
+    const box = painted(hostile);
+    const html = box.innerHTML.toLowerCase();
+    expect(
+      box.querySelector("script, iframe, style, svg, form, input, object, meta, base, template"),
+    ).toBeNull();
+    expect(html).not.toMatch(/\son[a-z]+=/);
+    expect(html).not.toContain("javascript:");
+    expect(html).not.toContain("data:text");
+    expect(html).not.toContain("data-bs-");
+    expect(html).not.toContain("style=");
+    expect(html).not.toContain("<!--");
+  });
+
+  it("keeps the structure of slides and cards", () => {
+    const own =
+      slideHtml({ imageUrl: "https://a.example/p.png", link: "kavro.example/cup" }, true) +
+      gameCardHtml("g1", { name: "Solo", imageUrl: "https://a.example/g.png" }, 3);
+    expect(sanitizeStoredMarkup(own)).toBe(painted(own).innerHTML);
+    const box = painted(own);
+    expect(box.querySelector(".promo-slide a")?.getAttribute("href")).toBe("https://kavro.example/cup");
+    expect(box.querySelector(".promo-slide a")?.getAttribute("rel")).toBe("noopener noreferrer");
+    expect(box.querySelector(".game-card")?.getAttribute("data-game-id")).toBe("g1");
+    expect(box.querySelector(".game-card-badge")?.textContent).toBe("3");
+  });
+
+  it("a link that opens elsewhere always carries noopener", () => {
+    const box = painted(`<a href="https://a.example/" target="_top" rel="opener">x</a>`);
+    expect(box.querySelector("a")?.getAttribute("target")).toBe("_blank");
+    expect(box.querySelector("a")?.getAttribute("rel")).toBe("noopener noreferrer");
+  });
+
+  it("answers the empty text for what is not markup", () => {
+    expect(sanitizeStoredMarkup(undefined)).toBe("");
+    expect(sanitizeStoredMarkup({ html: "<b>x</b>" })).toBe("");
+  });
+});
+
+describe("hostile records", () => {
+  it("a promotion whose link is javascript: shows its picture without a link", () => {
+    for (const link of ["javascript:alert(document.cookie)", "JAVASCRIPT:alert(1)", " javascript:void(0)"]) {
+      const box = painted(slideHtml({ imageUrl: "https://a.example/p.png", link }, true));
+      expect(box.querySelector("a")).toBeNull();
+      expect(box.querySelector("img")?.getAttribute("src")).toBe("https://a.example/p.png");
+    }
+  });
+
+  it("a promotion whose picture is a script address shows no slide content", () => {
+    expect(slideHtml({ imageUrl: "javascript:alert(1)", link: "" }, true)).toBe("");
+  });
+
+  it("a game or category named with markup shows the markup as text", () => {
+    const name = `<img src=x onerror="window.__pwned=1">Solo"'&`;
+    for (const html of [
+      gameCardHtml(`g"><script>1</script>`, { name, imageUrl: "https://a.example/g.png" }, 1),
+      categoryCardHtml("c1", { name, imageUrl: "https://a.example/g.png" }, 1),
+    ]) {
+      const box = painted(html);
+      expect(box.querySelectorAll("img")).toHaveLength(1);
+      expect(box.querySelector("script")).toBeNull();
+      expect(box.querySelector(".game-card-name")?.textContent).toBe(name);
+      expect(box.querySelector("img")?.getAttribute("alt")).toBe(name);
+      const card = box.querySelector(".game-card");
+      expect(card?.getAttribute("data-game-name") ?? card?.getAttribute("data-category-name")).toBe(name);
+    }
+    const game = painted(
+      gameCardHtml(`g"><script>1</script>`, { name, imageUrl: "https://a.example/g.png" }, 1),
+    );
+    expect(game.querySelector(".game-card")?.getAttribute("data-game-id")).toBe(`g"><script>1</script>`);
+  });
+
+  it("a game picture with a script address falls back to the missing-card picture", () => {
+    const box = painted(gameCardHtml("g1", { name: "Solo", imageUrl: "javascript:alert(1)" }, 0));
+    expect(box.querySelector("img")?.getAttribute("src")).toMatch(/^data:image\/svg\+xml/);
+  });
+});

@@ -1,0 +1,104 @@
+// Home start-up benchmark: in headless Chromium with the CPU slowed 4x, against the local stack
+// with the demo data, the time from navigation start until a signed-in player sees Home with the
+// live catalog painted (live cards with live match counts). Each run is a cold page load of a
+// player who signed in before; the median of the runs is printed.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium } from "playwright-core";
+import { LIVE_CATALOG_MARK } from "../catalog/live-mark";
+import { DEMO_ACCOUNT } from "../local/seed/data";
+import { shellEmulatorScript } from "../local/shell/inject";
+import { startStack } from "../local/stack";
+import { CHROMIUM_ARGS, findChromium } from "./chromium";
+
+const RUNS = Number(process.env.KAVRO_BENCH_HOME_RUNS ?? 7);
+const CPU_SLOWDOWN = 4;
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? (s[mid] as number) : ((s[mid - 1] as number) + (s[mid] as number)) / 2;
+}
+
+export async function runHomeBench(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log("home start-up: skipped (no Chromium found; set CHROME_PATH)");
+    return;
+  }
+  const work = await mkdtemp(join(tmpdir(), "kavro-bench-home-"));
+  const stack = await startStack({
+    dataDir: join(work, "data"),
+    distDir: join(work, "dist"),
+    build: true,
+    seed: true,
+    ports: { staticPort: 0, dbPort: 0, authPort: 0, apiPort: 0, apiBackupPort: 0 },
+  });
+  const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+  try {
+    const probe = await browser.newPage();
+    const ua = `${await probe.evaluate(() => navigator.userAgent)} KAVROAPP/121`;
+    await probe.close();
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, userAgent: ua });
+    await context.addInitScript({
+      content: await shellEmulatorScript({ deviceId: "bench-home", pushToken: "bench" }),
+    });
+    // The moment Home becomes the active section, on the page's own clock.
+    await context.addInitScript(() => {
+      const w = window as unknown as { __benchHomeAt?: number };
+      new MutationObserver(() => {
+        if (w.__benchHomeAt === undefined && document.querySelector("#home-section.active")) {
+          w.__benchHomeAt = performance.now();
+        }
+      }).observe(document, { subtree: true, attributes: true, attributeFilter: ["class"] });
+    });
+    const app = new URL("app.html", `${stack.urls.static}/`).href;
+
+    const first = await context.newPage();
+    await first.goto(app, { waitUntil: "load" });
+    await first.waitForFunction(() => document.querySelector(".section.active")?.id === "login-section");
+    await first.fill("#loginEmailInputEl", DEMO_ACCOUNT.email);
+    await first.fill("#loginPasswordInputEl", DEMO_ACCOUNT.password);
+    await first.click("#loginEmailBtnEl");
+    await first.waitForFunction(
+      () => document.querySelector("#home-section.active .game-card") !== null,
+      undefined,
+      {
+        timeout: 30_000,
+      },
+    );
+    await first.close();
+
+    const times: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+      await page.goto(app, { waitUntil: "commit" });
+      const ms = await page.waitForFunction(
+        (mark) => {
+          const w = window as unknown as { __benchHomeAt?: number };
+          const live = performance.getEntriesByName(mark)[0];
+          if (!live || w.__benchHomeAt === undefined) return null;
+          if (!document.querySelector("#home-section.active #gamesListEl .game-card")) return null;
+          return Math.max(live.startTime, w.__benchHomeAt);
+        },
+        LIVE_CATALOG_MARK,
+        { timeout: 60_000, polling: 50 },
+      );
+      times.push(Number(await ms.jsonValue()));
+      await cdp.detach();
+      await page.close();
+    }
+    const shown = times.map((t) => t.toFixed(0)).join(", ");
+    console.log(`home start-up, signed in, CPU ${CPU_SLOWDOWN}x slower: runs ${shown} ms`);
+    console.log(
+      `home start-up median: ${median(times).toFixed(0)} ms (navigation start to Home with the live catalog)`,
+    );
+  } finally {
+    await browser.close();
+    await stack.close();
+    await rm(work, { recursive: true, force: true });
+  }
+}
