@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { memoryStorage as memory } from "../platform/memory-storage.testkit";
 import { pageWindow } from "../platform/page-names";
-import { guardStorage } from "../platform/storage";
 import {
   __kvrDeviceDbKey,
   __kvrDeviceKey,
@@ -11,21 +11,6 @@ import {
   type LookupEnv,
   ownDeviceKeys,
 } from "./device-registry";
-
-function memory(initial: Record<string, string> = {}) {
-  const map = new Map(Object.entries(initial));
-  const s = {
-    getItem: (k: string) => map.get(k) ?? null,
-    setItem: (k: string, v: string) => void map.set(k, v),
-    removeItem: (k: string) => void map.delete(k),
-    key: (i: number) => [...map.keys()][i] ?? null,
-    get length() {
-      return map.size;
-    },
-    clear: () => map.clear(),
-  } as Storage;
-  return { map, storage: guardStorage(() => s) };
-}
 
 function keyEnv(over: Partial<DeviceKeyEnv> = {}, stored: Record<string, string> = {}) {
   const mem = memory(stored);

@@ -4,7 +4,7 @@ import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { pageState, resetPageState } from "../core/page-state";
 import type { User } from "../platform/auth";
-import { guardStorage } from "../platform/storage";
+import { memoryStorage } from "../platform/memory-storage.testkit";
 import { kvrReferralGate, setKvrReferralGate } from "../referrals/signup-referral";
 import {
   checkSignupInput,
@@ -40,21 +40,6 @@ function fill(values: Partial<Record<"name" | "mobile" | "email" | "password" | 
   $("signupEmailInputEl").value = values.email ?? "";
   $("signupPasswordInputEl").value = values.password ?? "";
   $("signupReferralCodeInputEl").value = values.referral ?? "";
-}
-
-function memoryStorage() {
-  const map = new Map<string, string>();
-  const s = {
-    getItem: (k: string) => map.get(k) ?? null,
-    setItem: (k: string, v: string) => void map.set(k, v),
-    removeItem: (k: string) => void map.delete(k),
-    key: (i: number) => [...map.keys()][i] ?? null,
-    get length() {
-      return map.size;
-    },
-    clear: () => map.clear(),
-  } as Storage;
-  return { map, storage: guardStorage(() => s) };
 }
 
 function newUser(uid = "newUid", email = "asha@example.com"): User {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { guardStorage } from "../platform/storage";
+import { memoryStorage as memory } from "../platform/memory-storage.testkit";
 import {
   cancelOwnCodeRetry,
   kvrClearAllPendingReferralFlags,
@@ -11,21 +11,6 @@ import {
   setKvrReferralGate,
   setOwnCodeRetryEnv,
 } from "./signup-referral";
-
-function memory(initial: Record<string, string> = {}) {
-  const map = new Map(Object.entries(initial));
-  const s = {
-    getItem: (k: string) => map.get(k) ?? null,
-    setItem: (k: string, v: string) => void map.set(k, v),
-    removeItem: (k: string) => void map.delete(k),
-    key: (i: number) => [...map.keys()][i] ?? null,
-    get length() {
-      return map.size;
-    },
-    clear: () => map.clear(),
-  } as Storage;
-  return { map, storage: guardStorage(() => s) };
-}
 
 describe("referral codes", () => {
   it.each([
