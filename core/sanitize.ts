@@ -5,6 +5,8 @@
 // pictures from http(s) or `data:image/` addresses, links to http(s) addresses. Scripts, styles,
 // frames, inline handlers and every other address scheme are dropped.
 
+import { safeExternalUrl } from "../platform/open-external";
+
 /** Elements kept with their children. Anything else is dropped together with its content. */
 const KEPT_ELEMENTS = new Set(["div", "span", "p", "a", "img", "strong", "small", "b", "em", "br"]);
 
@@ -36,17 +38,11 @@ export function safePictureUrl(value: unknown): string | null {
   return safeLinkUrl(src);
 }
 
-/** An http or https address, else null. */
+/** An absolute http or https address (kept as written), else null. */
 export function safeLinkUrl(value: unknown): string | null {
   if (typeof value !== "string") return null;
   const href = value.trim();
-  if (!/^https?:\/\//i.test(href)) return null;
-  try {
-    const url = new URL(href);
-    return url.protocol === "http:" || url.protocol === "https:" ? href : null;
-  } catch {
-    return null;
-  }
+  return /^https?:\/\//i.test(href) && safeExternalUrl(href) ? href : null;
 }
 
 function cleanElement(el: Element): boolean {

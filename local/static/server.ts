@@ -4,7 +4,8 @@ import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { extname, join, normalize, resolve, sep } from "node:path";
+import { extname, join } from "node:path";
+import { resolveInside as resolveInsideRoot } from "../../server/safe-path";
 
 export type RouteHandler = (
   req: IncomingMessage,
@@ -54,18 +55,9 @@ export function mimeType(path: string): string {
   return MIME[extname(path).toLowerCase()] ?? "application/octet-stream";
 }
 
-/** Maps a URL path into `root`, or null when it would leave it. */
+/** Maps a URL path into `root` (the root itself included), or null when it would leave it. */
 export function resolveInside(root: string, urlPath: string): string | null {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(urlPath);
-  } catch {
-    return null;
-  }
-  if (decoded.includes("\0")) return null;
-  const base = resolve(root);
-  const full = resolve(base, normalize(`.${sep}${decoded}`));
-  return full === base || full.startsWith(base + sep) ? full : null;
+  return resolveInsideRoot(root, urlPath, true);
 }
 
 async function serveFile(req: IncomingMessage, res: ServerResponse, root: string, url: URL): Promise<void> {

@@ -2,10 +2,11 @@
 // GET /app-version: the API host's update-gate record.
 import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
-import { extname, normalize, resolve, sep } from "node:path";
+import { extname } from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { ApiContext } from "../context";
 import { sendFail } from "../reply";
+import { resolveInside } from "../safe-path";
 
 const PICTURE_TYPES: Record<string, string> = {
   ".png": "image/png",
@@ -16,20 +17,6 @@ const PICTURE_TYPES: Record<string, string> = {
   ".svg": "image/svg+xml",
 };
 
-/** The file under `root` that a URL path names, or null when it would leave `root`. */
-export function fileInside(root: string, urlPath: string): string | null {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(urlPath);
-  } catch {
-    return null;
-  }
-  if (decoded.includes("\0")) return null;
-  const base = resolve(root);
-  const full = resolve(base, normalize(`.${sep}${decoded}`));
-  return full.startsWith(base + sep) ? full : null;
-}
-
 export function registerMedia(app: FastifyInstance, ctx: ApiContext): void {
   app.get("/app-version", async (_req, reply) => {
     reply.header("Cache-Control", "no-store");
@@ -39,7 +26,7 @@ export function registerMedia(app: FastifyInstance, ctx: ApiContext): void {
   app.get("/img/*", async (req, reply) => {
     const root = ctx.config.imgDir;
     const rest = (req.params as { "*"?: string })["*"] ?? "";
-    const file = root ? fileInside(root, rest) : null;
+    const file = root ? resolveInside(root, rest) : null;
     const type = file ? PICTURE_TYPES[extname(file).toLowerCase()] : undefined;
     if (!file || !type) return sendFail(reply, "not-found");
     const info = await stat(file).catch(() => null);

@@ -1,3 +1,4 @@
+import type { StackUrls } from "../../local/stack";
 import type { BuildSettings } from "../../scripts/build-settings";
 
 export interface E2EContext {
@@ -6,17 +7,7 @@ export interface E2EContext {
   distDir: string;
   settings: BuildSettings;
   workDir: string;
-  urls: {
-    static: string;
-    landing: string;
-    app: string;
-    shell: string;
-    devMail: string;
-    api: string;
-    apiBackup: string;
-    database: string;
-    auth: string;
-  };
+  urls: StackUrls;
   projectId: string;
   namespace: string;
   databaseURL: string;
