@@ -17,15 +17,11 @@ import {
   writeSync,
 } from "node:fs";
 import { join } from "node:path";
-import { isObject, type Json, type JsonObject, newObject, setAt } from "./tree";
+import { type Change, type LogRecord, replayLog, StoreError } from "./log-replay";
+import { isObject, type Json, type JsonObject, newObject } from "./tree";
 
-export type Change = [path: string[], value: Json];
-
-interface LogRecord {
-  s: number;
-  n: string;
-  c: Change[];
-}
+export type { Change } from "./log-replay";
+export { StoreError } from "./log-replay";
 
 export interface StoreState {
   namespaces: Map<string, Json>;
@@ -263,13 +259,6 @@ function logGenerations(dir: string): number[] {
     .sort((a, b) => a - b);
 }
 
-export class StoreError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "StoreError";
-  }
-}
-
 function loadState(dir: string): StoreState {
   const namespaces = new Map<string, Json>();
   let seq = 0;
@@ -297,24 +286,7 @@ function loadState(dir: string): StoreState {
   }
   for (const gen of logGenerations(dir)) {
     const file = join(dir, `log-${gen}.jsonl`);
-    const lines = readFileSync(file, "utf8").split("\n");
-    // The part after the last newline was never completed, hence never acknowledged.
-    lines.pop();
-    lines.forEach((line, i) => {
-      if (line === "") return;
-      let record: LogRecord;
-      try {
-        record = JSON.parse(line) as LogRecord;
-      } catch {
-        if (i === lines.length - 1) return;
-        throw new StoreError(`${file}: line ${i + 1} is damaged`);
-      }
-      if (record.s <= seq) return;
-      let root = namespaces.get(record.n) ?? null;
-      for (const [path, value] of record.c) root = setAt(root, path, fromParsed(value));
-      namespaces.set(record.n, root);
-      seq = record.s;
-    });
+    seq = replayLog(file, readFileSync(file, "utf8"), seq, namespaces, fromParsed);
   }
   return { namespaces, seq };
 }
