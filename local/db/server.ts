@@ -8,6 +8,7 @@ import { WebSocketServer } from "ws";
 import { Access } from "./access";
 import { Database } from "./database";
 import { DEFAULT_LIMITS, type Limits } from "./limits";
+import { ReceiveBudget } from "./receive-budget";
 import { handleRest } from "./rest";
 import { loadRules, openRules } from "./rules";
 import type { RulesEngine } from "./rules/types";
@@ -100,6 +101,7 @@ export async function startDatabase(options: DatabaseOptions = {}): Promise<Runn
     for (const s of pending) if (s.flush()) pending.delete(s);
   });
   const hooks = {
+    budget: new ReceiveBudget(limits.maxUnfinishedChars),
     pending: (s: Session) => pending.add(s),
     closed: (s: Session) => {
       sessions.delete(s.id);

@@ -13,6 +13,8 @@ import { pushBody } from "./listens";
 import { DataError } from "./normalize";
 import { PathError, parsePath } from "./path";
 import { parseWireQuery, QueryError } from "./query";
+import type { BudgetHolder, ReceiveBudget } from "./receive-budget";
+import { parseJsonSliced } from "./sliced-json";
 import { isPrefix, pathString } from "./tree";
 import { type PreparedWrite, prepareMerge, prepareSet } from "./writes";
 
@@ -21,6 +23,8 @@ export interface SessionHost {
   pending(session: Session): void;
   closed(session: Session): void;
   log(line: string): void;
+  /** What every connection holds in unfinished messages. */
+  budget: ReceiveBudget;
 }
 
 interface QueuedDisconnect {
@@ -33,13 +37,18 @@ type Reply = { s: string; d?: unknown };
 const READ_TOO_BIG =
   "The data requested exceeds the maximum size that can be accessed with a single request.";
 const TOO_BIG = "Data to write exceeds the maximum size that can be modified with a single request.";
+const TOO_MANY_LISTENS = "This connection holds as many listens as it may; stop some before adding more.";
 
-export class Session {
+export class Session implements BudgetHolder {
   principal: Principal = ANONYMOUS;
   private readonly listens = new Map<string, Listen>();
   private readonly onDisconnect: QueuedDisconnect[] = [];
   private readonly outbox: { text: string; seq: number }[] = [];
   private readonly reader: FrameReader;
+  /** Frames that arrived while a large message was being parsed, and their size. */
+  private readonly backlog: string[] = [];
+  private backlogChars = 0;
+  private parsingChars = 0;
   private expiryTimer: NodeJS.Timeout | null = null;
   private isClosed = false;
 
@@ -58,11 +67,19 @@ export class Session {
         : Buffer.isBuffer(data)
           ? data
           : Buffer.from(data as ArrayBuffer);
-      this.onFrame(buf.toString("utf8"));
+      this.receive(buf.toString("utf8"));
     });
     ws.on("close", () => this.shutdown());
     ws.on("error", () => this.shutdown());
     this.sendNow(JSON.stringify({ t: "c", d: { t: "h", d: { ts: db.clock(), v: "5", h: host, s: id } } }));
+  }
+
+  get signedIn(): boolean {
+    return this.principal.admin || this.principal.auth !== null;
+  }
+
+  evict(reason: string): void {
+    this.fail(reason);
   }
 
   get listenCount(): number {
@@ -103,23 +120,92 @@ export class Session {
     this.enqueue(JSON.stringify({ t: "d", d: { r, b: body } }), seq);
   }
 
+  /** Takes frames in order; while a large message is parsed the ones after it wait. */
+  private receive(frame: string): void {
+    if (this.isClosed) return;
+    if (this.parsingChars > 0) {
+      this.backlog.push(frame);
+      this.backlogChars += frame.length;
+      this.account();
+      return;
+    }
+    this.onFrame(frame);
+  }
+
+  /** Reports what this connection holds; false when it was closed for holding too much. */
+  private account(): boolean {
+    if (this.isClosed) return false;
+    const held = this.reader.held + this.backlogChars + this.parsingChars;
+    if (!this.signedIn && held > this.db.limits.maxSignedOutMessageChars) {
+      this.fail("message too large for a signed-out connection");
+      return false;
+    }
+    if (this.backlogChars > this.db.limits.maxMessageChars) {
+      this.fail("too many messages sent while a large one is read");
+      return false;
+    }
+    return this.hooks.budget.update(this, held);
+  }
+
   private onFrame(frame: string): void {
     if (this.isClosed) return;
     const result = this.reader.push(frame);
-    if (result.kind === "none") return;
+    if (result.kind === "none") {
+      this.account();
+      return;
+    }
     if (result.kind === "too_big") {
+      this.account();
       const r = requestNumberOf(result.head);
       if (r === null) this.fail("message too large");
       else this.reply(r, { s: "too_big", d: TOO_BIG });
       return;
     }
+    const text = result.text;
+    if (!this.signedIn && text.length > this.db.limits.maxSignedOutMessageChars) {
+      this.fail("message too large for a signed-out connection");
+      return;
+    }
+    if (text.length >= this.db.limits.slicedParseChars) {
+      this.parseLarge(text);
+      return;
+    }
+    if (!this.account()) return;
     let msg: unknown;
     try {
-      msg = JSON.parse(result.text);
+      msg = JSON.parse(text);
     } catch {
       this.fail("message is not JSON");
       return;
     }
+    this.handle(msg);
+  }
+
+  /** Parses a large message in slices so other connections are served meanwhile. */
+  private parseLarge(text: string): void {
+    this.parsingChars = text.length;
+    if (!this.account()) return;
+    this.ws.pause();
+    parseJsonSliced(text, this.db.limits.slicedParseChars).then(
+      (msg) => {
+        if (this.isClosed) return;
+        this.parsingChars = 0;
+        this.account();
+        this.handle(msg);
+        if (this.isClosed) return;
+        this.ws.resume();
+        while (this.backlog.length > 0 && this.parsingChars === 0 && !this.isClosed) {
+          const frame = this.backlog.shift() as string;
+          this.backlogChars -= frame.length;
+          this.onFrame(frame);
+        }
+        this.account();
+      },
+      () => this.fail("message is not JSON"),
+    );
+  }
+
+  private handle(msg: unknown): void {
     try {
       this.onMessage(msg);
     } catch (err) {
@@ -227,6 +313,9 @@ export class Session {
     if (old) {
       this.listens.delete(key);
       this.db.removeListen(this.ns, old);
+    } else if (this.listens.size >= this.listenCap()) {
+      this.reply(r, { s: "too_many_listens", d: TOO_MANY_LISTENS });
+      return;
     }
     const read = this.db.read(this.ns, this.principal, path, query);
     if (!read.ok) {
@@ -253,6 +342,11 @@ export class Session {
     this.listens.set(key, listen);
     this.db.addListen(this.ns, listen);
     if (!(faults.size > 0 && faults.has("ok-before-data"))) this.reply(r, ok, read.seq);
+  }
+
+  private listenCap(): number {
+    const { maxListensPerConnection, maxSignedOutListens } = this.db.limits;
+    return this.signedIn ? maxListensPerConnection : Math.min(maxSignedOutListens, maxListensPerConnection);
   }
 
   private unlisten(r: unknown, b: Record<string, unknown>): void {
@@ -393,6 +487,10 @@ export class Session {
     for (const listen of this.listens.values()) this.db.removeListen(this.ns, listen);
     this.listens.clear();
     this.outbox.length = 0;
+    this.backlog.length = 0;
+    this.backlogChars = 0;
+    this.parsingChars = 0;
+    this.hooks.budget.release(this);
     const queued = this.onDisconnect.splice(0);
     for (const q of queued) {
       try {
