@@ -48,6 +48,8 @@ export interface RunningDatabase {
   db: Database;
   /** Number of open WebSocket connections. */
   connections(): number;
+  /** Characters held for unfinished socket messages across connections. */
+  unfinishedChars(): number;
   /** Closes connections (running their onDisconnect writes), flushes the log and stops. */
   close(): Promise<void>;
 }
@@ -202,6 +204,7 @@ export async function startDatabase(options: DatabaseOptions = {}): Promise<Runn
     databaseURL: `http://${host}:${port}?ns=${namespace}`,
     db: database,
     connections: () => sessions.size,
+    unfinishedChars: () => hooks.budget.total,
     close() {
       closing ??= (async () => {
         for (const s of [...sessions.values()]) s.close();

@@ -49,6 +49,7 @@ export class Session implements BudgetHolder {
   private readonly backlog: string[] = [];
   private backlogChars = 0;
   private parsingChars = 0;
+  private listensRefused = 0;
   private expiryTimer: NodeJS.Timeout | null = null;
   private isClosed = false;
 
@@ -136,7 +137,9 @@ export class Session implements BudgetHolder {
   private account(): boolean {
     if (this.isClosed) return false;
     const held = this.reader.held + this.backlogChars + this.parsingChars;
-    if (!this.signedIn && held > this.db.limits.maxSignedOutMessageChars) {
+    // Senders cut messages into full frames but the last, so the count tells the least to come.
+    const coming = Math.max(0, this.reader.remaining - 1) * this.db.limits.frameChars;
+    if (!this.signedIn && held + coming > this.db.limits.maxSignedOutMessageChars) {
       this.fail("message too large for a signed-out connection");
       return false;
     }
@@ -314,7 +317,9 @@ export class Session implements BudgetHolder {
       this.listens.delete(key);
       this.db.removeListen(this.ns, old);
     } else if (this.listens.size >= this.listenCap()) {
-      this.reply(r, { s: "too_many_listens", d: TOO_MANY_LISTENS });
+      // The SDK gives up a refused listen; one that keeps asking is not the SDK.
+      if (++this.listensRefused > this.listenCap()) this.fail("too many listens");
+      else this.reply(r, { s: "too_many_listens", d: TOO_MANY_LISTENS });
       return;
     }
     const read = this.db.read(this.ns, this.principal, path, query);
@@ -464,6 +469,10 @@ export class Session implements BudgetHolder {
   private fail(reason: string): void {
     this.sendNow(JSON.stringify({ t: "c", d: { t: "e", d: `Invalid message: ${reason}` } }));
     this.ws.close(1002, reason.slice(0, 100));
+    // Read nothing more from it (a hostile sender would keep us unmasking its frames), and do
+    // not wait long for its half of the closing handshake.
+    this.ws.pause();
+    setTimeout(() => this.ws.terminate(), 1000).unref();
     this.shutdown();
   }
 

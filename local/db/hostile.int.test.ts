@@ -1,0 +1,132 @@
+// Bounded attacks against a server started here, from a process of their own, with a
+// well-behaved signed-in client timed meanwhile: unfinished multi-frame messages must not pile
+// up, oversized bodies are refused while they arrive, and a flood of listens is capped. The
+// client's p99 during the attack is printed and held to 200 ms.
+import { afterEach, describe, expect, it } from "vitest";
+import { type AttackJob, attackFromChild, type JobResult, Prober } from "./attack";
+import type { Limits } from "./limits";
+import { startTestDatabase, type TestDatabase, unsignedToken } from "./testkit";
+
+const KiB = 1024;
+const MiB = 1024 * KiB;
+const SECONDS = 3;
+let server: TestDatabase | null = null;
+
+afterEach(async () => {
+  await server?.dispose();
+  server = null;
+});
+
+/** Runs `jobs` against a fresh server; returns their results and the most held unfinished. */
+async function underAttack(
+  what: string,
+  jobs: AttackJob[],
+  limits: Partial<Limits> = {},
+): Promise<{ db: TestDatabase; results: JobResult[]; mostHeld: number }> {
+  const db = await startTestDatabase({ limits });
+  server = db;
+  const prober = await Prober.start(db, unsignedToken({ sub: "steady", user_id: "steady" }));
+  prober.recording = false;
+  let mostHeld = 0;
+  let watching = true;
+  const watch = (async () => {
+    while (watching) {
+      mostHeld = Math.max(mostHeld, db.unfinishedChars());
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  })();
+  const results = await attackFromChild(db, jobs, SECONDS, () => {
+    prober.recording = true;
+  });
+  prober.recording = false;
+  watching = false;
+  await watch;
+  const { p50, p99, count } = await prober.stop();
+  console.log(
+    `${what}: well-behaved client p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms over ${count} round trips`,
+  );
+  expect(prober.closedByServer).toBe(false);
+  expect(count).toBeGreaterThan(20);
+  expect(p99).toBeLessThan(200);
+  return { db, results, mostHeld };
+}
+
+describe("unfinished multi-frame messages", () => {
+  it("closes signed-out sockets that hold more than their share, and keeps serving", async () => {
+    const { db, results, mostHeld } = await underAttack(
+      "250 signed-out sockets sending 80 of 81 frames of 200 KiB",
+      [{ kind: "unfinished", sockets: 250, count: 81, frameChars: 200 * KiB, holdMs: 1000 }],
+    );
+    const [r] = results as [JobResult];
+    expect(r.closedByServer).toBe(r.sockets);
+    expect(db.unfinishedChars()).toBe(0);
+    expect(mostHeld).toBeLessThanOrEqual(250 * db.db.limits.maxSignedOutMessageChars);
+  });
+
+  it("keeps the total across signed-in sockets under its cap by closing the biggest holders", async () => {
+    const token = unsignedToken({ sub: "holder", user_id: "holder" });
+    const { results, mostHeld } = await underAttack(
+      "12 signed-in sockets sending 80 of 81 frames of 200 KiB",
+      [{ kind: "unfinished", sockets: 12, count: 81, frameChars: 200 * KiB, holdMs: 1000, token }],
+      { maxUnfinishedChars: 24 * MiB },
+    );
+    const [r] = results as [JobResult];
+    console.log(
+      `held at most ${(mostHeld / MiB).toFixed(1)} MiB; closed ${r.closedByServer} of ${r.sockets}`,
+    );
+    // The cap was reached (12 × 16 MB cannot fit in 24 MiB), held, and holders were closed.
+    expect(mostHeld).toBeGreaterThan(16 * MiB);
+    expect(mostHeld).toBeLessThanOrEqual(24 * MiB);
+    expect(r.closedByServer).toBeGreaterThan(0);
+  });
+});
+
+describe("oversized bodies and listen floods from signed-out clients", () => {
+  it("refuses 100 MiB REST bodies while they arrive, declared or streamed", async () => {
+    const { db, results } = await underAttack("signed-out 100 MiB REST PUTs", [
+      { kind: "oversized-rest", bytes: 100 * MiB, declareLength: true },
+      { kind: "oversized-rest", bytes: 100 * MiB, declareLength: false },
+    ]);
+    // 413, or the connection cut before the client read the answer: never taken.
+    for (const r of results) for (const s of r.statuses) expect([413, 0]).toContain(s);
+    expect(await (await fetch(`${db.url}/attack/rest.json`)).json()).toBeNull();
+  });
+
+  it("closes signed-out sockets sending 15 MB writes and never applies them", async () => {
+    const { db, results } = await underAttack("four signed-out 15 MB socket writes at once", [
+      { kind: "oversized-writes", count: 4, chars: 15_000_000 },
+    ]);
+    const [r] = results as [JobResult];
+    expect(r.closedByServer).toBe(r.sockets);
+    expect(await (await fetch(`${db.url}/attack/big.json`)).json()).toBeNull();
+  });
+
+  it("caps the listens of one signed-out connection", async () => {
+    const { db, results } = await underAttack("20,000 signed-out listens on one location", [
+      { kind: "listen-flood", count: 20_000 },
+    ]);
+    const [r] = results as [JobResult];
+    const cap = db.db.limits.maxSignedOutListens;
+    expect(r.granted).toBe(cap * r.rounds);
+    // A write there reaches only the capped number of listens.
+    const before = db.db.stats.pushes;
+    await fetch(`${db.url}/attack/flood/k.json`, { method: "PUT", body: "1" });
+    expect(db.db.stats.pushes - before).toBeLessThanOrEqual(cap);
+  });
+});
+
+describe("large bodies from signed-in clients", () => {
+  it("takes a large REST body, parsed in slices, exactly as sent", async () => {
+    const db = await startTestDatabase({});
+    server = db;
+    const data = Object.fromEntries(
+      Array.from({ length: 20_000 }, (_, i) => [`k${i}`, { n: i, s: `v${i}` }]),
+    );
+    const res = await fetch(`${db.url}/big.json?auth=owner&print=silent`, {
+      method: "PUT",
+      body: JSON.stringify(data),
+    });
+    expect(res.status).toBe(204);
+    expect(await (await fetch(`${db.url}/big.json`)).json()).toEqual(data);
+  });
+});
