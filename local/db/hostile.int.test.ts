@@ -5,7 +5,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { type AttackJob, attackFromChild, type JobResult, Prober } from "./attack";
 import type { Limits } from "./limits";
-import { startTestDatabase, type TestDatabase, unsignedToken } from "./testkit";
+import { RawClient, startTestDatabase, type TestDatabase, unsignedToken, waitFor } from "./testkit";
 
 const KiB = 1024;
 const MiB = 1024 * KiB;
@@ -74,8 +74,8 @@ describe("unfinished multi-frame messages", () => {
     console.log(
       `held at most ${(mostHeld / MiB).toFixed(1)} MiB; closed ${r.closedByServer} of ${r.sockets}`,
     );
-    // The cap was reached (12 × 16 MB cannot fit in 24 MiB), held, and holders were closed.
-    expect(mostHeld).toBeGreaterThan(16 * MiB);
+    // 12 × 16 MB cannot fit in 24 MiB: the cap held, and holders were closed to keep it (a
+    // signed-in holder is closed for nothing else).
     expect(mostHeld).toBeLessThanOrEqual(24 * MiB);
     expect(r.closedByServer).toBeGreaterThan(0);
   });
@@ -107,11 +107,23 @@ describe("oversized bodies and listen floods from signed-out clients", () => {
     ]);
     const [r] = results as [JobResult];
     const cap = db.db.limits.maxSignedOutListens;
-    expect(r.granted).toBe(cap * r.rounds);
-    // A write there reaches only the capped number of listens.
-    const before = db.db.stats.pushes;
-    await fetch(`${db.url}/attack/flood/k.json`, { method: "PUT", body: "1" });
-    expect(db.db.stats.pushes - before).toBeLessThanOrEqual(cap);
+    // Answers still waiting when a flooding connection is cut off never arrive.
+    expect(r.granted).toBeLessThanOrEqual(cap * r.rounds);
+    expect(r.refused).toBeGreaterThan(0);
+
+    // One by one: the cap's worth are granted, then each further one is refused, and a write
+    // there reaches only those.
+    const raw = await RawClient.connect(db);
+    const answers: string[] = [];
+    for (let i = 1; i <= cap + 3; i++) {
+      answers.push((await raw.request("q", { p: "/capped", q: { l: 5 }, t: i, h: "" })).s);
+    }
+    expect(answers.filter((s) => s === "ok")).toHaveLength(cap);
+    expect(answers.slice(cap)).toEqual(["too_many_listens", "too_many_listens", "too_many_listens"]);
+    const before = raw.pushes().length;
+    await fetch(`${db.url}/capped/k.json`, { method: "PUT", body: "1" });
+    await waitFor(() => raw.pushes().length - before === cap, 5000, "the pushes of the write");
+    await raw.close();
   });
 });
 

@@ -12,6 +12,7 @@ import { newPushId } from "./push-id";
 import { QueryError, type QuerySpec } from "./query";
 import { hasQueryParams, parseRestQuery } from "./rest-query";
 import { parseJsonSliced } from "./sliced-json";
+import { WriteNotDurable } from "./store";
 import { childKeys, getAt, hasChildren, isObject, isWrappedLeaf, type Json, PRIORITY, VALUE } from "./tree";
 import { prepareMerge, prepareSet } from "./writes";
 
@@ -187,6 +188,16 @@ export async function handleRest(
     else if (err instanceof PathError) send(res, 400, { error: err.message }, pretty);
     else if (err instanceof DataError || err instanceof QueryError)
       send(res, 400, { error: err.message }, pretty);
+    else if (err instanceof WriteNotDurable)
+      send(
+        res,
+        503,
+        {
+          error:
+            "The database could not store a write (its disk is full); nothing was changed, try again later.",
+        },
+        pretty,
+      );
     else {
       ctx.log(`database: REST ${req.method} ${url.pathname} failed: ${(err as Error).stack ?? err}`);
       if (!res.headersSent) send(res, 500, { error: "Internal error" }, pretty);

@@ -34,6 +34,20 @@ interface QueuedDisconnect {
 
 type Reply = { s: string; d?: unknown };
 
+/**
+ * A message waiting for durability. `kind` says what to do if the writes it waits for are taken
+ * back: a write's answer becomes `failed`, a write's push is dropped, data read from them
+ * means the client must fetch again, anything else just goes.
+ */
+interface Outgoing {
+  text: string;
+  seq: number;
+  kind?: "push" | "data";
+  failed?: string;
+}
+
+const NOT_STORED = "The database could not store this write (its disk is full); nothing was changed.";
+
 const READ_TOO_BIG =
   "The data requested exceeds the maximum size that can be accessed with a single request.";
 const TOO_BIG = "Data to write exceeds the maximum size that can be modified with a single request.";
@@ -43,7 +57,7 @@ export class Session implements BudgetHolder {
   principal: Principal = ANONYMOUS;
   private readonly listens = new Map<string, Listen>();
   private readonly onDisconnect: QueuedDisconnect[] = [];
-  private readonly outbox: { text: string; seq: number }[] = [];
+  private readonly outbox: Outgoing[] = [];
   private readonly reader: FrameReader;
   /** Frames that arrived while a large message was being parsed, and their size. */
   private readonly backlog: string[] = [];
@@ -89,24 +103,50 @@ export class Session implements BudgetHolder {
 
   /** Queues a data push (from the listen fan-out) to go out after write `seq` is durable. */
   push(action: "d" | "m", body: string, seq: number): void {
-    this.enqueue(`{"t":"d","d":{"a":"${action}","b":${body}}}`, seq);
+    this.enqueue(`{"t":"d","d":{"a":"${action}","b":${body}}}`, seq, "push");
   }
 
-  private enqueue(text: string, seq: number): void {
+  private enqueue(text: string, seq: number, kind?: Outgoing["kind"], failed?: string): void {
     if (this.isClosed) return;
     if (this.outbox.length === 0 && seq <= this.db.store.durableSeq) {
       this.sendNow(text);
       return;
     }
-    this.outbox.push({ text, seq });
+    const entry: Outgoing = { text, seq };
+    if (kind) entry.kind = kind;
+    if (failed) entry.failed = failed;
+    this.outbox.push(entry);
     this.hooks.pending(this);
+  }
+
+  /**
+   * The writes after `durable` were taken back: their answers become failures, their pushes
+   * are dropped. True when data read from them was waiting too: the caller then closes this
+   * connection (after the trees are put back) so its client reads again.
+   */
+  takeBack(durable: number): boolean {
+    let readTakenBack = false;
+    for (const m of this.outbox) {
+      if (m.seq <= durable) continue;
+      m.seq = durable;
+      if (m.failed !== undefined) m.text = m.failed;
+      else if (m.kind === "push") m.text = "";
+      else if (m.kind === "data") readTakenBack = true;
+    }
+    if (readTakenBack) {
+      // Only the answers of writes go out; the client reconnects and reads again.
+      for (const m of this.outbox) if (m.failed === undefined) m.text = "";
+    }
+    this.flush();
+    return readTakenBack;
   }
 
   /** Sends whatever has become durable; true when nothing is left waiting. */
   flush(): boolean {
     const durable = this.db.store.durableSeq;
-    while (this.outbox.length > 0 && (this.outbox[0] as { seq: number }).seq <= durable) {
-      this.sendNow((this.outbox.shift() as { text: string }).text);
+    while (this.outbox.length > 0 && (this.outbox[0] as Outgoing).seq <= durable) {
+      const text = (this.outbox.shift() as Outgoing).text;
+      if (text !== "") this.sendNow(text);
     }
     return this.outbox.length === 0;
   }
@@ -342,7 +382,7 @@ export class Session implements BudgetHolder {
         this.reply(r, { s: "too_big", d: READ_TOO_BIG });
         return;
       }
-      this.push("d", body, read.seq);
+      this.enqueue(`{"t":"d","d":{"a":"d","b":${body}}}`, read.seq, "data");
     }
     this.listens.set(key, listen);
     this.db.addListen(this.ns, listen);
@@ -379,7 +419,8 @@ export class Session implements BudgetHolder {
       this.reply(r, { s: "too_big", d: READ_TOO_BIG });
       return;
     }
-    if (typeof r === "number") this.enqueue(`{"t":"d","d":{"r":${r},"b":{"s":"ok","d":${text}}}}`, read.seq);
+    if (typeof r === "number")
+      this.enqueue(`{"t":"d","d":{"r":${r},"b":{"s":"ok","d":${text}}}}`, read.seq, "data");
   }
 
   private prepare(action: string, b: Record<string, unknown>): PreparedWrite {
@@ -393,8 +434,16 @@ export class Session implements BudgetHolder {
     const write = this.prepare(action, b);
     const hash = action === "p" && typeof b.h === "string" ? b.h : undefined;
     const outcome = this.db.write(this.ns, this.principal, write, hash, this);
-    if (outcome.ok) this.reply(r, { s: "ok", d: "" }, outcome.seq);
-    else this.reply(r, { s: outcome.status, d: outcome.reason });
+    if (outcome.ok) {
+      if (typeof r !== "number") return;
+      const failed = JSON.stringify({ t: "d", d: { r, b: { s: "unavailable", d: NOT_STORED } } });
+      this.enqueue(
+        JSON.stringify({ t: "d", d: { r, b: { s: "ok", d: "" } } }),
+        outcome.seq,
+        undefined,
+        failed,
+      );
+    } else this.reply(r, { s: outcome.status, d: outcome.reason });
   }
 
   private queueDisconnect(r: unknown, action: string, b: Record<string, unknown>): void {
