@@ -201,10 +201,11 @@ export class Prober {
         this.ws.send(JSON.stringify({ t: "d", d: { r: id, a, b } }));
       });
     let i = 0;
+    const gone = closed(this.ws);
     while (!this.stopped && this.ws.readyState === this.ws.OPEN) {
       const t0 = now();
-      await Promise.race([ask("p", { p: "/probe/value", d: ++i }), closed(this.ws)]);
-      await Promise.race([ask("g", { p: "/probe/value", q: {} }), closed(this.ws)]);
+      await Promise.race([ask("p", { p: "/probe/value", d: ++i }), gone]);
+      await Promise.race([ask("g", { p: "/probe/value", q: {} }), gone]);
       if (this.recording) this.samples.push(now() - t0);
       await new Promise((resolve) => setTimeout(resolve, 2));
     }
@@ -283,4 +284,19 @@ export async function attackFromChild(
   const code = await new Promise<number | null>((resolve) => child.once("exit", resolve));
   if (code !== 0) throw new Error(`the attack process exited with ${code}`);
   return JSON.parse(out.trim().split("\n").at(-1) ?? "[]") as JobResult[];
+}
+
+/** Each job in a process of its own, side by side; `onStart` runs once all of them attack. */
+export async function attackFromChildren(
+  t: Target,
+  jobs: AttackJob[],
+  seconds: number,
+  onStart: () => void = () => {},
+): Promise<JobResult[]> {
+  let waiting = jobs.length;
+  const started = () => {
+    if (--waiting === 0) onStart();
+  };
+  const results = await Promise.all(jobs.map((job) => attackFromChild(t, [job], seconds, started)));
+  return results.map((r) => r[0] as JobResult);
 }

@@ -3,7 +3,7 @@
 // up, oversized bodies are refused while they arrive, and a flood of listens is capped. The
 // client's p99 during the attack is printed and held to 200 ms.
 import { afterEach, describe, expect, it } from "vitest";
-import { type AttackJob, attackFromChild, type JobResult, Prober } from "./attack";
+import { type AttackJob, attackFromChildren, type JobResult, Prober } from "./attack";
 import type { Limits } from "./limits";
 import { RawClient, startTestDatabase, type TestDatabase, unsignedToken, waitFor } from "./testkit";
 
@@ -35,7 +35,7 @@ async function underAttack(
       await new Promise((r) => setTimeout(r, 5));
     }
   })();
-  const results = await attackFromChild(db, jobs, SECONDS, () => {
+  const results = await attackFromChildren(db, jobs, SECONDS, () => {
     prober.recording = true;
   });
   prober.recording = false;
