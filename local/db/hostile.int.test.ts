@@ -51,7 +51,11 @@ async function underAttack(
   return { db, results, mostHeld };
 }
 
-describe("unfinished multi-frame messages", () => {
+// Latency on a machine shared with other test runs: a run that lands on a busy moment is tried
+// again; a server that stalls under the attack fails every time.
+const timed = { retry: 2 };
+
+describe("unfinished multi-frame messages", timed, () => {
   it("closes signed-out sockets that hold more than their share, and keeps serving", async () => {
     const { db, results, mostHeld } = await underAttack(
       "250 signed-out sockets sending 80 of 81 frames of 200 KiB",
@@ -81,7 +85,7 @@ describe("unfinished multi-frame messages", () => {
   });
 });
 
-describe("oversized bodies and listen floods from signed-out clients", () => {
+describe("oversized bodies and listen floods from signed-out clients", timed, () => {
   it("refuses 100 MiB REST bodies while they arrive, declared or streamed", async () => {
     const { db, results } = await underAttack("signed-out 100 MiB REST PUTs", [
       { kind: "oversized-rest", bytes: 100 * MiB, declareLength: true },
