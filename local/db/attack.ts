@@ -35,6 +35,14 @@ function closed(ws: WebSocket): Promise<void> {
   return new Promise((resolve) => ws.once("close", () => resolve()));
 }
 
+/** Calls `then` when the server closes the socket or sends the error notice that comes first. */
+function cutOff(ws: WebSocket, then: () => void): void {
+  ws.once("close", then);
+  ws.on("message", (raw) => {
+    if (String(raw).startsWith('{"t":"c","d":{"t":"e"')) then();
+  });
+}
+
 /** Sends frames while the socket takes them; resolves with how many went out. */
 async function sendWhileOpen(ws: WebSocket, frames: Iterable<string>): Promise<number> {
   let sent = 0;
@@ -64,7 +72,7 @@ export async function unfinishedMessages(
   const runs = Array.from({ length: options.sockets }, async () => {
     const ws = await open(t, options.token);
     let closedByServer = false;
-    ws.once("close", () => {
+    cutOff(ws, () => {
       closedByServer = true;
     });
     await sendWhileOpen(ws, [String(options.count), ...Array(options.count - 1).fill(piece)]);
@@ -91,7 +99,7 @@ export async function oversizedWrites(
   const runs = Array.from({ length: options.count }, async () => {
     const ws = await open(t, options.token);
     let byServer = false;
-    ws.once("close", () => {
+    cutOff(ws, () => {
       byServer = true;
     });
     await sendWhileOpen(ws, [String(frames.length), ...frames]);

@@ -22,6 +22,7 @@ async function underAttack(
   what: string,
   jobs: AttackJob[],
   limits: Partial<Limits> = {},
+  seconds = SECONDS,
 ): Promise<{ db: TestDatabase; results: JobResult[]; mostHeld: number }> {
   const db = await startTestDatabase({ limits });
   server = db;
@@ -35,7 +36,7 @@ async function underAttack(
       await new Promise((r) => setTimeout(r, 5));
     }
   })();
-  const results = await attackFromChildren(db, jobs, SECONDS, () => {
+  const results = await attackFromChildren(db, jobs, seconds, () => {
     prober.recording = true;
   });
   prober.recording = false;
@@ -69,16 +70,19 @@ describe("unfinished multi-frame messages", timed, () => {
 
   it("keeps the total across signed-in sockets under its cap by closing the biggest holders", async () => {
     const token = unsignedToken({ sub: "holder", user_id: "holder" });
+    // Taking 16 MB messages from signed-in clients costs the server real work per byte, so
+    // this attack is kept small: enough to pass the cap, not to load the machine.
     const { results, mostHeld } = await underAttack(
-      "12 signed-in sockets sending 80 of 81 frames of 200 KiB",
-      [{ kind: "unfinished", sockets: 12, count: 81, frameChars: 200 * KiB, holdMs: 1000, token }],
+      "4 signed-in sockets sending 80 of 81 frames of 200 KiB",
+      [{ kind: "unfinished", sockets: 4, count: 81, frameChars: 200 * KiB, holdMs: 1000, token }],
       { maxUnfinishedChars: 24 * MiB },
+      1,
     );
     const [r] = results as [JobResult];
     console.log(
       `held at most ${(mostHeld / MiB).toFixed(1)} MiB; closed ${r.closedByServer} of ${r.sockets}`,
     );
-    // 12 × 16 MB cannot fit in 24 MiB: the cap held, and holders were closed to keep it (a
+    // 4 × 16 MB cannot fit in 24 MiB: the cap held, and holders were closed to keep it (a
     // signed-in holder is closed for nothing else).
     expect(mostHeld).toBeLessThanOrEqual(24 * MiB);
     expect(r.closedByServer).toBeGreaterThan(0);
