@@ -5,17 +5,27 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { type AttackJob, attackFromChildren, type JobResult, Prober } from "./attack";
 import type { Limits } from "./limits";
-import { RawClient, startTestDatabase, type TestDatabase, unsignedToken, waitFor } from "./testkit";
+import { type RunningDatabase, startDatabase } from "./server";
+import { RawClient, unsignedToken, waitFor } from "./testkit";
 
 const KiB = 1024;
 const MiB = 1024 * KiB;
 const SECONDS = 3;
-let server: TestDatabase | null = null;
+let server: RunningDatabase | null = null;
 
 afterEach(async () => {
-  await server?.dispose();
+  await server?.close();
   server = null;
 });
+
+/**
+ * Without a data folder: what is timed is the server's own work under attack, not the fsync
+ * latency of a disk shared with other test runs (the benchmark times it with the disk).
+ */
+async function start(limits: Partial<Limits> = {}): Promise<RunningDatabase> {
+  server = await startDatabase({ port: 0, limits, log: () => {} });
+  return server;
+}
 
 /** Runs `jobs` against a fresh server; returns their results and the most held unfinished. */
 async function underAttack(
@@ -23,9 +33,8 @@ async function underAttack(
   jobs: AttackJob[],
   limits: Partial<Limits> = {},
   seconds = SECONDS,
-): Promise<{ db: TestDatabase; results: JobResult[]; mostHeld: number }> {
-  const db = await startTestDatabase({ limits });
-  server = db;
+): Promise<{ db: RunningDatabase; results: JobResult[]; mostHeld: number }> {
+  const db = await start(limits);
   const prober = await Prober.start(db, unsignedToken({ sub: "steady", user_id: "steady" }));
   prober.recording = false;
   let mostHeld = 0;
@@ -137,8 +146,7 @@ describe("oversized bodies and listen floods from signed-out clients", timed, ()
 
 describe("large bodies from signed-in clients", () => {
   it("takes a large REST body, parsed in slices, exactly as sent", async () => {
-    const db = await startTestDatabase({});
-    server = db;
+    const db = await start();
     const data = Object.fromEntries(
       Array.from({ length: 20_000 }, (_, i) => [`k${i}`, { n: i, s: `v${i}` }]),
     );
