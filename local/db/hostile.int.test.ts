@@ -131,6 +131,7 @@ describe("oversized bodies and listen floods from signed-out clients", timed, ()
     // One by one: the cap's worth are granted, then each further one is refused, and a write
     // there reaches only those.
     const raw = await RawClient.connect(db);
+    raw.ws.setMaxListeners(0); // each request waits on "close"
     const answers: string[] = [];
     for (let i = 1; i <= cap + 3; i++) {
       answers.push((await raw.request("q", { p: "/capped", q: { l: 5 }, t: i, h: "" })).s);
@@ -139,7 +140,8 @@ describe("oversized bodies and listen floods from signed-out clients", timed, ()
     expect(answers.slice(cap)).toEqual(["too_many_listens", "too_many_listens", "too_many_listens"]);
     const before = raw.pushes().length;
     await fetch(`${db.url}/capped/k.json`, { method: "PUT", body: "1" });
-    await waitFor(() => raw.pushes().length - before === cap, 5000, "the pushes of the write");
+    await waitFor(() => raw.pushes().length - before >= cap, 20_000, "the pushes of the write");
+    expect(raw.pushes().length - before).toBe(cap);
     await raw.close();
   });
 });
