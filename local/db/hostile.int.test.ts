@@ -4,6 +4,7 @@
 // client's p99 during the attack is printed and held to 200 ms.
 import { afterEach, describe, expect, it } from "vitest";
 import { type AttackJob, attackFromChildren, type JobResult, Prober } from "./attack";
+import { toFrames } from "./framing";
 import type { Limits } from "./limits";
 import { type RunningDatabase, startDatabase } from "./server";
 import { RawClient, unsignedToken, waitFor } from "./testkit";
@@ -147,6 +148,22 @@ describe("oversized bodies and listen floods from signed-out clients", timed, ()
 });
 
 describe("large bodies from signed-in clients", () => {
+  it("handles what follows a large socket write after it, in order", async () => {
+    const db = await start();
+    const raw = await RawClient.connect(db);
+    expect((await raw.request("auth", { cred: unsignedToken({ sub: "big", user_id: "big" }) })).s).toBe("ok");
+    const data = Object.fromEntries(Array.from({ length: 30_000 }, (_, i) => [`k${i}`, i]));
+    const text = JSON.stringify({ t: "d", d: { r: 900, a: "p", b: { p: "/bulk", d: data } } });
+    expect(text.length).toBeGreaterThan(db.db.limits.slicedParseChars);
+    for (const frame of toFrames(text, 16384)) raw.sendRaw(frame);
+    // The get (request 2) was sent after the write, while the write was still being parsed.
+    expect(await raw.request("g", { p: "/bulk/k29999", q: {} })).toEqual({ s: "ok", d: 29999 });
+    const answers = raw.messages.filter((m) => m.t === "d" && typeof m.d.r === "number").map((m) => m.d.r);
+    expect(answers.indexOf(900)).toBeGreaterThan(-1);
+    expect(answers.indexOf(900)).toBeLessThan(answers.indexOf(2));
+    await raw.close();
+  });
+
   it("takes a large REST body, parsed in slices, exactly as sent", async () => {
     const db = await start();
     const data = Object.fromEntries(

@@ -235,14 +235,15 @@ export class Session implements BudgetHolder {
         this.parsingChars = 0;
         this.account();
         this.handle(msg);
-        if (this.isClosed) return;
-        this.ws.resume();
+        // What waited goes first, in order; new frames only after it.
         while (this.backlog.length > 0 && this.parsingChars === 0 && !this.isClosed) {
           const frame = this.backlog.shift() as string;
           this.backlogChars -= frame.length;
           this.onFrame(frame);
         }
+        if (this.isClosed) return;
         this.account();
+        if (this.parsingChars === 0) this.ws.resume();
       },
       () => this.fail("message is not JSON"),
     );
