@@ -35,6 +35,9 @@ describe("sliced JSON parse", () => {
     ["a mismatched bracket", `{"a":[1},"b":${big}}`],
     ["an unterminated string", `{"a":"${"x".repeat(3000)}`],
     ["a trailing comma in an array", `[${big},]`],
+    ["an empty element between large ones", `[${big},,${big}]`],
+    ["an empty element among small ones", `[${big},1,,2]`],
+    ["a missing value among small members", `{"x":${big},"a":1,"b":}`],
   ])("refuses %s", async (_what, text) => {
     expect(() => JSON.parse(text)).toThrow(SyntaxError);
     await expect(parseJsonSliced(text, 1024)).rejects.toThrow(SyntaxError);

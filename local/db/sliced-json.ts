@@ -85,21 +85,48 @@ class Slicer {
     return open === 0x7b ? this.object(from + 1, to - 1) : this.array(from + 1, to - 1);
   }
 
+  /** True when the value in [from, to) is a large object or array, worth splitting further. */
+  private isLarge(from: number, to: number): boolean {
+    const at = this.skipWs(from, to);
+    const c = this.text.charCodeAt(at);
+    return to - at > this.slice && (c === 0x7b || c === 0x5b);
+  }
+
+  // Runs of small members are parsed together, one JSON.parse per slice, then copied over.
   private async object(start: number, end: number): Promise<Record<string, unknown>> {
     const out: Record<string, unknown> = {};
+    const define = (key: string, value: unknown) =>
+      // Like JSON.parse: an own property, even for "__proto__".
+      Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+    let runFrom = -1;
+    let runTo = -1;
+    const flushRun = async () => {
+      if (runFrom < 0) return;
+      const part = JSON.parse(`{${this.text.slice(runFrom, runTo)}}`) as Record<string, unknown>;
+      for (const key of Object.keys(part)) define(key, part[key]);
+      await this.spent(runTo - runFrom);
+      runFrom = -1;
+    };
     let at = this.skipWs(start, end);
     if (at === end) return out;
     for (;;) {
       if (this.text.charCodeAt(at) !== 0x22) throw new SyntaxError("Expected a key in JSON object");
       const keyEnd = this.endOfString(at, end);
-      const key = JSON.parse(this.text.slice(at, keyEnd)) as string;
-      at = this.skipWs(keyEnd, end);
-      if (this.text.charCodeAt(at) !== 0x3a) throw new SyntaxError("Expected ':' in JSON object");
-      const valueEnd = await this.endOfValue(at + 1, end);
-      const value = await this.value(at + 1, valueEnd);
-      // Like JSON.parse: an own property, even for "__proto__".
-      Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
-      if (valueEnd === end) return out;
+      const colon = this.skipWs(keyEnd, end);
+      if (this.text.charCodeAt(colon) !== 0x3a) throw new SyntaxError("Expected ':' in JSON object");
+      const valueEnd = await this.endOfValue(colon + 1, end);
+      if (this.isLarge(colon + 1, valueEnd)) {
+        await flushRun();
+        define(JSON.parse(this.text.slice(at, keyEnd)) as string, await this.value(colon + 1, valueEnd));
+      } else {
+        if (runFrom < 0) runFrom = at;
+        runTo = valueEnd;
+        if (runTo - runFrom >= this.slice) await flushRun();
+      }
+      if (valueEnd === end) {
+        await flushRun();
+        return out;
+      }
       if (this.text.charCodeAt(valueEnd) !== 0x2c) throw new SyntaxError("Unexpected token in JSON object");
       at = this.skipWs(valueEnd + 1, end);
     }
@@ -107,12 +134,31 @@ class Slicer {
 
   private async array(start: number, end: number): Promise<unknown[]> {
     const out: unknown[] = [];
+    let runFrom = -1;
+    let runTo = -1;
+    const flushRun = async () => {
+      if (runFrom < 0) return;
+      for (const v of JSON.parse(`[${this.text.slice(runFrom, runTo)}]`) as unknown[]) out.push(v);
+      await this.spent(runTo - runFrom);
+      runFrom = -1;
+    };
     let at = this.skipWs(start, end);
     if (at === end) return out;
     for (;;) {
       const valueEnd = await this.endOfValue(at, end);
-      out.push(await this.value(at, valueEnd));
-      if (valueEnd === end) return out;
+      if (this.skipWs(at, valueEnd) === valueEnd) throw new SyntaxError("Unexpected token in JSON array");
+      if (this.isLarge(at, valueEnd)) {
+        await flushRun();
+        out.push(await this.value(at, valueEnd));
+      } else {
+        if (runFrom < 0) runFrom = at;
+        runTo = valueEnd;
+        if (runTo - runFrom >= this.slice) await flushRun();
+      }
+      if (valueEnd === end) {
+        await flushRun();
+        return out;
+      }
       if (this.text.charCodeAt(valueEnd) !== 0x2c) throw new SyntaxError("Unexpected token in JSON array");
       at = valueEnd + 1;
     }
