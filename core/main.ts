@@ -12,6 +12,7 @@ import {
 } from "../boot/update-checks";
 import { startHomeCatalog } from "../catalog/home-start";
 import { kvrWarmHomeCache, loadPromotions } from "../catalog/home-warmup";
+import { startLegendsLeaderboard } from "../entry/legends-start";
 import { openViewMoreSection } from "../entry/room-page";
 import {
   handleIncomingNotification,
@@ -84,6 +85,7 @@ provideSectionServices({ loadProfileData, loadEarningsData });
 startHomeCatalog();
 // The blocked-account lock keeps its own watch on the record; it arms shortly after the page is ready.
 kvrStartBlockLock();
+startLegendsLeaderboard();
 publishPageEntry("__fcmTokenArrived", () => void fcmSaveToken(true));
 publishPageEntry("__kvrOnNativePayUrl", onNativePayUrl);
 publishPageEntry("__kvrFinishZapOverlay", finishZapOverlay);
