@@ -31,6 +31,7 @@ function setup(storageEntries: Record<string, string> = {}) {
   const listeners = new Map<string, Listener[]>();
   const statuses: Record<string, JsonResult> = {};
   const reads: string[] = [];
+  const writes: Array<[string, unknown]> = [];
   let signIn: ((u: { uid: string; displayName: string | null } | null) => void) | null = null;
   const platform: LegendsPlatform = {
     doc: document,
@@ -44,6 +45,10 @@ function setup(storageEntries: Record<string, string> = {}) {
         l.off = true;
       };
     },
+    writeOwnProfile: async (uid, fields) => {
+      writes.push([uid, fields]);
+    },
+    profilePageName: () => document.getElementById("profileNameEl")?.textContent ?? "",
     readStatus: async (uid) => {
       reads.push(uid);
       return statuses[uid] ?? { kind: "json", status: 200, ok: true, body: null };
@@ -62,6 +67,7 @@ function setup(storageEntries: Record<string, string> = {}) {
   const live = (path: string) => (listeners.get(path) ?? []).filter((l) => !l.off);
   return {
     platform,
+    writes,
     mem,
     reads,
     statuses,
@@ -184,6 +190,36 @@ describe("Legends at run time", () => {
     expect(started.board.myCustomAvatar).toBe("data:image/png;base64,AN");
     f.signIn("bob");
     expect(started.board.face()).toEqual({ uid: "bob", name: "", avatar: "" });
+  });
+});
+
+describe("the own public profile", () => {
+  it("is written once with the Profile page's name when the stored one has none", () => {
+    const f = setup();
+    document.body.insertAdjacentHTML("beforeend", '<span id="profileNameEl">Riya Sen</span>');
+    started = createLegendsLive(f.platform);
+    started.boot();
+    f.signIn("riya");
+    f.deliver("publicProfiles", { riya: { avatar: "" } });
+    expect(started.board.publicProfilesMap.riya).toEqual({ name: "Riya Sen", avatar: "", updatedAt: NOW });
+    // A refused write brings the nameless record back; it is not written again.
+    f.deliver("publicProfiles", { riya: { avatar: "" } });
+    expect(f.writes).toEqual([["riya", { name: "Riya Sen", avatar: "", updatedAt: NOW }]]);
+  });
+
+  it("never saves a picture that is not image data, and cuts the name to 80", async () => {
+    const f = setup();
+    started = createLegendsLive(f.platform);
+    started.boot();
+    f.signIn("u1", "Sign-in Name");
+    await started.saveMyPublicProfile(`  ${"x".repeat(90)}  `, "https://example.com/p.png");
+    expect(f.writes).toEqual([["u1", { name: "x".repeat(80), avatar: "", updatedAt: NOW }]]);
+    await started.saveMyPublicProfile(undefined, "data:image/png;base64,OK");
+    expect(f.writes[1]).toEqual([
+      "u1",
+      { name: "x".repeat(80), avatar: "data:image/png;base64,OK", updatedAt: NOW },
+    ]);
+    expect(f.mem.get("kvr_my_avatar_u1")).toBe("data:image/png;base64,OK");
   });
 });
 

@@ -44,6 +44,10 @@ export interface LegendsPlatform {
   hasDatabase(): boolean;
   /** A value listener on `path`; throws when the database cannot be reached. */
   listen(path: string, onValue: (value: unknown) => void, onCancel: (error: unknown) => void): Release;
+  /** Writes the given fields of the player's own `publicProfiles/{uid}`. */
+  writeOwnProfile(uid: string, fields: { name: string; avatar: string; updatedAt: number }): Promise<void>;
+  /** The name the Profile page shows ("—" while none is known). */
+  profilePageName(): string;
   /** One REST read of `users/{uid}/status`, without a token. */
   readStatus(uid: string, ms: number): Promise<JsonResult>;
   /** Subscribes to the sign-in state; throws when the auth client is missing. */
@@ -67,6 +71,12 @@ export interface LegendsLive {
   render(): void;
   /** The page finished loading and the backend clients exist. */
   boot(): void;
+  /**
+   * Saves the player's public profile: the given name, else the one known here, the Profile
+   * page's, the stored one or "Player"; the given picture (an empty one included), else the own
+   * one or the stored one. Shown at once; a failed write is ignored.
+   */
+  saveMyPublicProfile(name?: string, avatar?: string): Promise<void>;
   /** Stops everything (tests; the page itself never stops it). */
   release(): void;
 }
@@ -170,13 +180,55 @@ export function createLegendsLive(p: LegendsPlatform, settings = LEGENDS_SETTING
     releases.push(() => target.removeEventListener(type, fn, capture));
   }
 
+  const text = (v: unknown) => (typeof v === "string" ? v.trim() : "");
+
+  function keepOwnAvatar(uid: string, uri: string): void {
+    const key = MY_AVATAR_KEY_PREFIX + uid;
+    if (p.storage.get(key) !== uri) p.storage.set(key, uri);
+    board.applyMyAvatar(uri);
+  }
+
+  async function saveMyPublicProfile(name?: string, avatar?: string): Promise<void> {
+    const uid = board.lbCurrentUid;
+    if (!uid) return;
+    const own = board.ownProfile();
+    const pageName = text(p.profilePageName());
+    const chosen =
+      text(name) ||
+      text(board.lbCurrentName) ||
+      (pageName !== "—" ? pageName : "") ||
+      text(own?.name) ||
+      "Player";
+    const finalName = chosen.slice(0, 80);
+    const given = avatar !== undefined ? avatar : board.myCustomAvatar || text(own?.avatar);
+    // The rules take only image data or nothing as a public picture.
+    const finalAvatar = isImageDataUri(given) ? given : "";
+    board.lbCurrentName = finalName;
+    if (finalAvatar) keepOwnAvatar(uid, finalAvatar);
+    const record = { name: finalName, avatar: finalAvatar, updatedAt: p.now() };
+    board.publicProfilesMap = { ...board.publicProfilesMap, [uid]: record };
+    render();
+    persistLbCache();
+    try {
+      await p.writeOwnProfile(uid, record);
+    } catch (err) {
+      p.warn("legends: public profile not saved", err);
+    }
+  }
+
+  // One repair per player and page life: a write the database refuses must not repeat forever.
+  const repairedFor = new Set<string>();
+
   function onProfilesDelivery(value: unknown): void {
     board.onProfiles(value);
+    const uid = board.lbCurrentUid;
+    if (!uid) return;
     const own = board.ownProfile();
-    if (own && isImageDataUri(own.avatar)) {
-      const key = MY_AVATAR_KEY_PREFIX + board.lbCurrentUid;
-      if (p.storage.get(key) !== own.avatar) p.storage.set(key, own.avatar);
-      board.applyMyAvatar(own.avatar);
+    if (own && isImageDataUri(own.avatar)) keepOwnAvatar(uid, own.avatar);
+    const pageName = text(p.profilePageName());
+    if (pageName && pageName !== "—" && !text(own?.name) && !repairedFor.has(uid)) {
+      repairedFor.add(uid);
+      void saveMyPublicProfile(pageName);
     }
   }
 
@@ -225,6 +277,7 @@ export function createLegendsLive(p: LegendsPlatform, settings = LEGENDS_SETTING
   return {
     board,
     render,
+    saveMyPublicProfile,
     boot() {
       if (booted) return;
       booted = true;

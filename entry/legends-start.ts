@@ -3,6 +3,7 @@
 // the page has finished loading.
 import { onSignInState } from "../platform/auth";
 import { readDatabaseRest } from "../platform/db-rest";
+import { dbUpdate } from "../platform/db-write";
 import { backendClients, type DataSnapshot, dbOnValue, dbRef } from "../platform/firebase";
 import { localStore } from "../platform/storage";
 import { createLegendsLive, type LegendsLive, type LegendsPlatform } from "./legends-live";
@@ -17,6 +18,8 @@ export function legendsPlatform(databaseURL: string = __KAVRO_BUILD__.firebase.d
     hasDatabase: () => backendClients() != null,
     listen: (path, onValue, onCancel) =>
       dbOnValue(dbRef(path), (snap: DataSnapshot) => onValue(snap.val()), onCancel),
+    writeOwnProfile: (uid, fields) => dbUpdate(dbRef(`publicProfiles/${uid}`), fields),
+    profilePageName: () => document.getElementById("profileNameEl")?.textContent ?? "",
     readStatus: (uid, ms) => readDatabaseRest(databaseURL, ["users", uid, "status"], ms),
     onSignIn: (callback) => onSignInState(callback),
     now: () => Date.now(),
