@@ -219,6 +219,30 @@ describe("cache", () => {
   });
 });
 
+describe("cache pictures", () => {
+  it("keeps pictures only of podium players and the signed-in player", async () => {
+    const f = fake();
+    const pic = (c: string) => `data:image/png;base64,${c}`;
+    const many = {
+      t1: { ...results.t1, dee: { earnings: 50, date: today }, eve: { earnings: 40, date: today } },
+    };
+    await f.board.onResults(many);
+    f.board.onSignedIn("eve", null, null);
+    f.board.onProfiles({
+      ana: { name: "A", avatar: pic("A") },
+      dee: { name: "D", avatar: pic("D") },
+      eve: { name: "E", avatar: pic("E") },
+      zed: { name: "Z", avatar: pic("Z") },
+    });
+    expect(f.board.lbCacheEntry()?.profiles).toEqual({
+      ana: { name: "A", avatar: pic("A") },
+      dee: { name: "D" },
+      eve: { name: "E", avatar: pic("E") },
+      zed: { name: "Z" },
+    });
+  });
+});
+
 describe("the signed-in player", () => {
   it("a different player starts without the previous name and picture", () => {
     const f = fake();

@@ -8,6 +8,7 @@ import {
   computeStandings,
   isImageDataUri,
   isRecord,
+  LEGENDS_TABS,
   type LegendsTab,
   type SignedInFace,
   type Standing,
@@ -81,12 +82,28 @@ export class LegendsBoard {
     }
   }
 
-  /** The cache entry to write, or null while the statuses are not settled. */
+  /**
+   * The cache entry to write, or null while the statuses are not settled. Pictures are kept only
+   * for the players a podium shows now and for the signed-in player: every profile's picture
+   * (up to 100 kB each) would soon pass the storage quota, and the entry would never be
+   * refreshed again.
+   */
   lbCacheEntry(): LegendsCacheEntry | null {
     if (!this.statusHydratedOnce) return null;
+    const pictured = new Set<string>([this.lbCurrentUid]);
+    for (const tab of LEGENDS_TABS)
+      for (const s of this.computeRowsForTab(tab).slice(0, 3)) pictured.add(s.uid);
+    const profiles: Record<string, unknown> = {};
+    for (const [uid, p] of Object.entries(this.publicProfilesMap)) {
+      if (!isRecord(p) || pictured.has(uid) || !("avatar" in p)) profiles[uid] = p;
+      else {
+        const { avatar: _dropped, ...rest } = p;
+        profiles[uid] = rest;
+      }
+    }
     return {
       results: this.rawResultsMap ?? {},
-      profiles: this.publicProfilesMap,
+      profiles,
       blocked: this.blockedUidsMap,
       statusHydrated: true,
     };
