@@ -11,6 +11,8 @@ export interface KeepListeningOptions {
   setTimer(fn: () => void, ms: number): unknown;
   clearTimer(handle: unknown): void;
   onCancel?(error: unknown): void;
+  /** False while attaching again is known to be refused (signed out); `reattachNow` then brings it back. */
+  canAttach?(): boolean;
 }
 
 export interface KeptListener {
@@ -47,7 +49,7 @@ export function keepListening(
   };
 
   const schedule = () => {
-    if (stopped || timer !== null) return;
+    if (stopped || timer !== null || opts.canAttach?.() === false) return;
     const ms = opts.retryMs[Math.min(failures, opts.retryMs.length - 1)] ?? 60_000;
     failures += 1;
     timer = opts.setTimer(() => {

@@ -33,6 +33,7 @@ function setup(storageEntries: Record<string, string> = {}) {
   const reads: string[] = [];
   const writes: Array<[string, unknown]> = [];
   let signIn: ((u: { uid: string; displayName: string | null } | null) => void) | null = null;
+  let signedIn = false;
   const platform: LegendsPlatform = {
     doc: document,
     win: window,
@@ -53,6 +54,7 @@ function setup(storageEntries: Record<string, string> = {}) {
       reads.push(uid);
       return statuses[uid] ?? { kind: "json", status: 200, ok: true, body: null };
     },
+    isSignedIn: () => signedIn,
     onSignIn: (cb) => {
       signIn = cb;
       return () => {
@@ -75,7 +77,14 @@ function setup(storageEntries: Record<string, string> = {}) {
     deliver: (path: string, value: unknown) => {
       for (const l of live(path)) l.onValue(value);
     },
-    signIn: (uid: string, displayName: string | null = null) => signIn?.({ uid, displayName }),
+    signIn: (uid: string, displayName: string | null = null) => {
+      signedIn = true;
+      signIn?.({ uid, displayName });
+    },
+    signOut: () => {
+      signedIn = false;
+      signIn?.(null);
+    },
   };
 }
 
@@ -145,14 +154,16 @@ describe("Legends at run time", () => {
     started = createLegendsLive(f.platform);
     started.boot();
     f.signIn("me");
+    // Signed out, the refused listener waits for the next sign-in instead of knocking again.
+    f.signOut();
     const [first] = f.live("results");
     first?.onCancel(new Error("permission_denied"));
+    await vi.advanceTimersByTimeAsync(120_000);
     expect(f.live("results")).toHaveLength(0);
     f.signIn("me");
     expect(f.live("results")).toHaveLength(1);
-    // No delivery came in between, so the pause has grown.
+    // Signed in, a cancelled listener is attached again after a pause.
     f.live("results")[0]?.onCancel(new Error("permission_denied"));
-    await vi.advanceTimersByTimeAsync(1_000);
     expect(f.live("results")).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1_000);
     expect(f.live("results")).toHaveLength(1);

@@ -50,6 +50,8 @@ export interface LegendsPlatform {
   profilePageName(): string;
   /** One REST read of `users/{uid}/status`, without a token. */
   readStatus(uid: string, ms: number): Promise<JsonResult>;
+  /** Whether a player is signed in right now. */
+  isSignedIn(): boolean;
   /** Subscribes to the sign-in state; throws when the auth client is missing. */
   onSignIn(callback: (user: Pick<User, "uid" | "displayName"> | null) => void): Release;
   now(): number;
@@ -118,8 +120,9 @@ export function createLegendsLive(p: LegendsPlatform, settings = LEGENDS_SETTING
   };
   const board = new LegendsBoard(env);
 
-  function keptOptions(what: string) {
+  function keptOptions(what: string, needsSignIn = false) {
     return {
+      ...(needsSignIn ? { canAttach: () => p.isSignedIn() } : {}),
       retryMs: settings.retryMs,
       setTimer: p.setTimer,
       clearTimer: p.clearTimer,
@@ -236,12 +239,12 @@ export function createLegendsLive(p: LegendsPlatform, settings = LEGENDS_SETTING
     const results = keepListening(
       (value, cancel) => p.listen("results", value, cancel),
       (value) => void board.onResults(value),
-      keptOptions("results"),
+      keptOptions("results", true),
     );
     const profiles = keepListening(
       (value, cancel) => p.listen("publicProfiles", value, cancel),
       onProfilesDelivery,
-      keptOptions("public profiles"),
+      keptOptions("public profiles", true),
     );
     nodeListeners = [results, profiles];
     releases.push(results.release, profiles.release);

@@ -1,7 +1,7 @@
 // Starts the Legends leaderboard once per page with the real database, auth service, storage and
 // clock. The main module calls it right after the backend clients exist; the boot follows when
 // the page has finished loading.
-import { onSignInState } from "../platform/auth";
+import { currentAuthUser, onSignInState } from "../platform/auth";
 import { readDatabaseRest } from "../platform/db-rest";
 import { dbUpdate } from "../platform/db-write";
 import { backendClients, type DataSnapshot, dbOnValue, dbRef } from "../platform/firebase";
@@ -21,6 +21,7 @@ export function legendsPlatform(databaseURL: string = __KAVRO_BUILD__.firebase.d
     writeOwnProfile: (uid, fields) => dbUpdate(dbRef(`publicProfiles/${uid}`), fields),
     profilePageName: () => document.getElementById("profileNameEl")?.textContent ?? "",
     readStatus: (uid, ms) => readDatabaseRest(databaseURL, ["users", uid, "status"], ms),
+    isSignedIn: () => currentAuthUser() != null,
     onSignIn: (callback) => onSignInState(callback),
     now: () => Date.now(),
     setTimer: (fn, ms) => setTimeout(fn, ms),
