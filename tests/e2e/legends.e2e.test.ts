@@ -90,17 +90,18 @@ describe("Legends leaderboard", () => {
     }
   });
 
-  it("moves a player up live when the administrator adds a result", async () => {
+  it("moves a player up live when the administrator adds a result, and drops them when blocked", async () => {
     const ctx = e2eContext();
     const tid = `t_e2e_${fresh("legends").replace(/[^a-zA-Z0-9]/g, "_")}`;
     const app = await openLeaderboard("legends-live");
+    let uid: string | undefined;
     try {
       const { page } = app;
       const before = await expectedNames("daily", app.uid);
       await expect.poll(() => shownNames(page), poll).toEqual(before);
       const last = before[before.length - 1];
       const profiles = (await adminRest(ctx, "publicProfiles")) as Record<string, { name?: string }>;
-      const uid = Object.keys(profiles).find((k) => profiles[k]?.name === last);
+      uid = Object.keys(profiles).find((k) => profiles[k]?.name === last);
       expect(uid).toBeTruthy();
       await adminRest(ctx, `results/${tid}/${uid}`, "PUT", {
         rank: 1,
@@ -111,7 +112,12 @@ describe("Legends leaderboard", () => {
       const after = await expectedNames("daily", app.uid);
       expect(after[0]).toBe(last);
       await expect.poll(() => shownNames(page), poll).toEqual(after);
+      // Blocked while shown: gone at the status answer, the others move up.
+      await adminRest(ctx, `users/${uid}/status`, "PUT", "blocked");
+      expect(await expectedNames("daily", app.uid)).toEqual(after.slice(1));
+      await expect.poll(() => shownNames(page), poll).toEqual(after.slice(1));
     } finally {
+      await adminRest(ctx, `users/${uid}/status`, "DELETE").catch(() => {});
       await adminRest(ctx, `results/${tid}`, "DELETE").catch(() => {});
       await app.close();
     }
