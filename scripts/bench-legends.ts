@@ -7,7 +7,7 @@ import {
   DAY_MS,
   LEGENDS_TABS,
   windowStart,
-} from "../entry/legends-standings";
+} from "../entry/legends/standings";
 
 const ROWS = 10_000;
 const PLAYERS = 2_000;

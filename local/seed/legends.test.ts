@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { computeStandings, windowStart } from "../../entry/legends-standings";
+import { computeStandings, windowStart } from "../../entry/legends/standings";
 import { buildDemoData, DEMO_ACCOUNT } from "./data";
 
 type Rec = Record<string, Record<string, unknown>>;

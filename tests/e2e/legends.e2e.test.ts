@@ -11,7 +11,7 @@ import {
   type LegendsTab,
   resolvePlayerName,
   windowStart,
-} from "../../entry/legends-standings";
+} from "../../entry/legends/standings";
 import { adminRest, createPlayer, fresh, openLogin, typeLogin, waitHome } from "./fixtures";
 import { e2eContext, type OpenedApp } from "./harness";
 

@@ -3,7 +3,7 @@
 // outside goes in as text and every picture address is checked, so nothing a player types can
 // become markup or a script.
 
-import { DEFAULT_TOP_AVATARS, SHIELD_LARGE_SVG, SHIELD_MINI_SVG } from "./legends-pictures";
+import { DEFAULT_TOP_AVATARS, SHIELD_LARGE_SVG, SHIELD_MINI_SVG } from "./pictures";
 import {
   formatCoinsWon,
   getPeriodLabel,
@@ -12,8 +12,8 @@ import {
   LEGENDS_TABS,
   type LegendsTab,
   type Standing,
-} from "./legends-standings";
-import { LEGENDS_TEXTS as T } from "./legends-texts";
+} from "./standings";
+import { LEGENDS_TEXTS as T } from "./texts";
 
 export const LEGENDS_IDS = {
   section: "leaderboard-section",

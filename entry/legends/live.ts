@@ -3,22 +3,17 @@
 // statuses when the page comes back, and repaints the block in the Leaderboard section. These
 // listeners live apart from the signed-in player's set: a sign-out leaves them, and one that the
 // database cancels comes back by itself.
-import type { User } from "../platform/auth";
-import type { JsonResult } from "../platform/network";
-import type { Release } from "../platform/page-names";
-import type { GuardedStorage } from "../platform/storage";
-import {
-  LB_CACHE_KEY,
-  LB_OLD_CACHE_KEY,
-  LegendsBoard,
-  type LegendsEnv,
-  type StatusAnswer,
-} from "./legends-board";
-import { DEFAULT_RETRY_MS, type KeptListener, keepListening } from "./legends-listen";
-import { ensureLegendsDom, type LegendsView, renderLegendsLeaderboard } from "./legends-page";
-import { DEFAULT_TOP_AVATARS } from "./legends-pictures";
-import { isImageDataUri, resolvePlayerName, resolveTop3Avatar } from "./legends-standings";
-import { injectLegendsStyle } from "./legends-style";
+import type { User } from "../../platform/auth";
+import { listen } from "../../platform/listen";
+import type { JsonResult } from "../../platform/network";
+import type { Release } from "../../platform/page-names";
+import type { GuardedStorage } from "../../platform/storage";
+import { LB_CACHE_KEY, LB_OLD_CACHE_KEY, LegendsBoard, type LegendsEnv, type StatusAnswer } from "./board";
+import { DEFAULT_RETRY_MS, type KeptListener, keepListening } from "./listen";
+import { ensureLegendsDom, type LegendsView, renderLegendsLeaderboard } from "./page";
+import { DEFAULT_TOP_AVATARS } from "./pictures";
+import { isImageDataUri, resolvePlayerName, resolveTop3Avatar } from "./standings";
+import { injectLegendsStyle } from "./style";
 
 export const LEGENDS_SETTINGS = {
   /** The block is built and painted this long after the start even when the boot is late. */
@@ -179,8 +174,7 @@ export function createLegendsLive(p: LegendsPlatform, settings = LEGENDS_SETTING
   }
 
   function on(target: EventTarget, type: string, fn: (e: Event) => void, capture = false): void {
-    target.addEventListener(type, fn, capture);
-    releases.push(() => target.removeEventListener(type, fn, capture));
+    releases.push(listen(target, type, fn, capture));
   }
 
   const text = (v: unknown) => (typeof v === "string" ? v.trim() : "");

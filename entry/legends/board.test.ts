@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { LegendsBoard, type LegendsEnv, type StatusAnswer } from "./legends-board";
+import { LegendsBoard, type LegendsEnv, type StatusAnswer } from "./board";
 
 const NOW = Date.parse("2026-03-15T06:00:00Z");
 

@@ -7,10 +7,10 @@ import {
   type LegendsTabControl,
   type LegendsView,
   renderLegendsLeaderboard,
-} from "./legends-page";
-import { DEFAULT_TOP_AVATARS, SHIELD_LARGE_SVG } from "./legends-pictures";
-import type { LegendsTab, Standing } from "./legends-standings";
-import { LEGENDS_TEXTS } from "./legends-texts";
+} from "./page";
+import { DEFAULT_TOP_AVATARS, SHIELD_LARGE_SVG } from "./pictures";
+import type { LegendsTab, Standing } from "./standings";
+import { LEGENDS_TEXTS } from "./texts";
 
 const hostile = JSON.parse(readFileSync(join(process.cwd(), "tests/fixtures/hostile-text.json"), "utf8")) as {
   text: string[];

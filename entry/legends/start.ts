@@ -1,12 +1,12 @@
 // Starts the Legends leaderboard once per page with the real database, auth service, storage and
 // clock. The main module calls it right after the backend clients exist; the boot follows when
 // the page has finished loading.
-import { currentAuthUser, onSignInState } from "../platform/auth";
-import { readDatabaseRest } from "../platform/db-rest";
-import { dbUpdate } from "../platform/db-write";
-import { backendClients, type DataSnapshot, dbOnValue, dbRef } from "../platform/firebase";
-import { localStore } from "../platform/storage";
-import { createLegendsLive, type LegendsLive, type LegendsPlatform } from "./legends-live";
+import { currentAuthUser, onSignInState } from "../../platform/auth";
+import { readDatabaseRest } from "../../platform/db-rest";
+import { dbUpdate } from "../../platform/db-write";
+import { backendClients, type DataSnapshot, dbOnValue, dbRef } from "../../platform/firebase";
+import { localStore } from "../../platform/storage";
+import { createLegendsLive, type LegendsLive, type LegendsPlatform } from "./live";
 
 let live: LegendsLive | null = null;
 

@@ -10,7 +10,7 @@ import {
   resolvePlayerName,
   resolveTop3Avatar,
   windowStart,
-} from "./legends-standings";
+} from "./standings";
 
 const none = { has: () => false };
 const utc = (iso: string) => Date.parse(iso);

@@ -1,7 +1,7 @@
 // A page-life listener that comes back by itself: when the database cancels it (a rules refusal
 // after a sign-out, a revoked listen) it is attached again after a growing pause, and at once
 // when the owner knows the reason is gone (a new sign-in). Deliveries reset the pause.
-import type { Release } from "../platform/page-names";
+import type { Release } from "../../platform/page-names";
 
 export type ListenFn = (onValue: (value: unknown) => void, onCancel: (error: unknown) => void) => Release;
 

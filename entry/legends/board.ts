@@ -2,7 +2,7 @@
 // block status of every candidate, whether the statuses are settled, and the signed-in player's
 // name and picture. Effects (database, REST status reads, storage, repaint) come in through
 // `LegendsEnv`, so the whole decision logic runs in unit tests with fakes.
-import type { Release } from "../platform/page-names";
+import type { Release } from "../../platform/page-names";
 import {
   collectResultCandidateUids,
   computeStandings,
@@ -13,7 +13,7 @@ import {
   type SignedInFace,
   type Standing,
   windowStart,
-} from "./legends-standings";
+} from "./standings";
 
 /** A status read's outcome, as the REST interface answers it. */
 export type StatusAnswer =

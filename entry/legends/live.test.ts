@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { JsonResult } from "../platform/network";
-import type { Release } from "../platform/page-names";
-import { guardStorage } from "../platform/storage";
-import { LB_CACHE_KEY, LB_OLD_CACHE_KEY } from "./legends-board";
-import { keepListening } from "./legends-listen";
-import { createLegendsLive, type LegendsLive, type LegendsPlatform, statusAnswerOf } from "./legends-live";
+import type { JsonResult } from "../../platform/network";
+import type { Release } from "../../platform/page-names";
+import { guardStorage } from "../../platform/storage";
+import { LB_CACHE_KEY, LB_OLD_CACHE_KEY } from "./board";
+import { keepListening } from "./listen";
+import { createLegendsLive, type LegendsLive, type LegendsPlatform, statusAnswerOf } from "./live";
 
 const NOW = Date.parse("2026-03-15T06:00:00Z");
 const today = NOW - 60_000;
