@@ -17,7 +17,7 @@ import { e2eContext, type OpenedApp } from "./harness";
 
 const hostile = JSON.parse(
   readFileSync(fileURLToPath(new URL("../fixtures/hostile-text.json", import.meta.url)), "utf8"),
-) as { text: string[] };
+) as { text: string[]; pictures: string[] };
 
 /** The names a player should see on a tab, best first, from what the database holds now. */
 async function expectedNames(tab: LegendsTab, meUid = ""): Promise<string[]> {
@@ -136,7 +136,15 @@ describe("Legends leaderboard", () => {
         "publicProfiles",
         "PATCH",
         Object.fromEntries(
-          uids.map((uid, i) => [uid, { name: hostile.text[i], avatar: "", updatedAt: now }]),
+          uids.map((uid, i) => [
+            uid,
+            // Rank 1 gets the script-bearing SVG data picture, the others the rest in turn.
+            {
+              name: hostile.text[i],
+              avatar: hostile.pictures[(i + 2) % hostile.pictures.length],
+              updatedAt: now,
+            },
+          ]),
         ),
       );
       await adminRest(
@@ -160,6 +168,15 @@ describe("Legends leaderboard", () => {
         ).every((i) => i.src.startsWith("data:image/")),
       }));
       expect(damage).toEqual({ pwned: undefined, injected: 0, pictures: true });
+      const first = await page.getAttribute(".kvr-leg-rank-1 .kvr-leg-avatar", "src");
+      expect(first).toBe(hostile.pictures[2]);
+      // A picture loads without running anything in it.
+      await page.waitForFunction(() =>
+        Array.from(document.querySelectorAll<HTMLImageElement>("#kvrLegendsLeaderboardRoot img")).every(
+          (i) => i.complete,
+        ),
+      );
+      expect(await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)).toBeUndefined();
     } finally {
       await adminRest(ctx, `results/${tid}`, "DELETE").catch(() => {});
       await Promise.all(uids.map((uid) => adminRest(ctx, `publicProfiles/${uid}`, "DELETE").catch(() => {})));
