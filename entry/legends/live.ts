@@ -122,7 +122,10 @@ export function createLegendsLive(p: LegendsPlatform, settings = LEGENDS_SETTING
       setTimer: p.setTimer,
       clearTimer: p.clearTimer,
       onCancel: (error: unknown) =>
-        p.warn(`legends: the database cancelled the listener of ${what}; attaching it again`, error),
+        p.warn(
+          `legends: the database cancelled the listener of ${what}; it is attached again when it can be`,
+          error,
+        ),
     };
   }
 
