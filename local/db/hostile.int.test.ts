@@ -83,18 +83,18 @@ describe("unfinished multi-frame messages", timed, () => {
     // Taking 16 MB messages from signed-in clients costs the server real work per byte, so
     // this attack is kept small: enough to pass the cap, not to load the machine.
     const { results, mostHeld } = await underAttack(
-      "4 signed-in sockets sending 80 of 81 frames of 200 KiB",
-      [{ kind: "unfinished", sockets: 4, count: 81, frameChars: 200 * KiB, holdMs: 1000, token }],
-      { maxUnfinishedChars: 24 * MiB },
+      "4 signed-in sockets sending 40 of 41 frames of 200 KiB",
+      [{ kind: "unfinished", sockets: 4, count: 41, frameChars: 200 * KiB, holdMs: 1000, token }],
+      { maxUnfinishedChars: 12 * MiB },
       1,
     );
     const [r] = results as [JobResult];
     console.log(
       `held at most ${(mostHeld / MiB).toFixed(1)} MiB; closed ${r.closedByServer} of ${r.sockets}`,
     );
-    // 4 × 16 MB cannot fit in 24 MiB: the cap held, and holders were closed to keep it (a
+    // 4 × 8 MB cannot fit in 12 MiB: the cap held, and holders were closed to keep it (a
     // signed-in holder is closed for nothing else).
-    expect(mostHeld).toBeLessThanOrEqual(24 * MiB);
+    expect(mostHeld).toBeLessThanOrEqual(12 * MiB);
     expect(r.closedByServer).toBeGreaterThan(0);
   });
 });
