@@ -10,7 +10,7 @@ import {
   pageWindow,
   publishPageEntry,
 } from "../platform/page-names";
-import { type GuardedStorage, localStore } from "../platform/storage";
+import { type GuardedStorage, localStore, rawLocalStorage } from "../platform/storage";
 
 export const DEVICE_TOKEN_KEY = "__kvr_devtoken";
 export const LAST_EMAIL_KEY = "kvrLastEmail";
@@ -27,11 +27,7 @@ export interface DeviceKeyEnv {
 }
 
 function storageReadable(): boolean {
-  try {
-    return globalThis.localStorage != null;
-  } catch {
-    return false;
-  }
+  return rawLocalStorage() !== null;
 }
 
 const defaultKeyEnv: DeviceKeyEnv = {

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { loadAppPage } from "../accounts/app-page.testkit";
 import { catalogOps } from "../catalog";
 import { entryOps, kvSyncJoinViewport } from "../entry";
 import { kvrSafeNotificationLink, notificationOps } from "../notifications";
 import { pageWindow } from "../platform/page-names";
 import { walletOps } from "../wallet";
+import { loadAppPage } from "./app-page.testkit";
 import { initializeEventListeners, resetControlsForTests } from "./controls";
 import { registerFeature } from "./feature";
 import { FEATURES } from "./feature-list";

@@ -6,6 +6,7 @@
 //
 // The chain lives on the page (window): the add-on blocks and the main module are separate
 // bundles and must all add to, and send through, the same chain.
+
 import type {
   RequestInput,
   RequestLink,
@@ -14,6 +15,7 @@ import type {
   RequestPathState,
 } from "../platform/page-names";
 import { pageWindow } from "../platform/page-names";
+import { type PageFetch, pageFetch as platformPageFetch, setPageFetch } from "../platform/page-network";
 
 export type { RequestInput, RequestLink, RequestNext };
 
@@ -35,8 +37,7 @@ function placeIndex(place: string): number {
 }
 
 function pageFetch(): RequestNext | null {
-  const f = (globalThis as { fetch?: unknown }).fetch;
-  return typeof f === "function" ? (f as RequestNext) : null;
+  return platformPageFetch() as RequestNext | null;
 }
 
 function isChain(f: unknown): boolean {
@@ -105,7 +106,7 @@ export function installRequestPath(): boolean {
   const chain = ((input: RequestInput, init?: RequestInit) => sendThroughChain(input, init)) as RequestNext &
     Record<string, unknown>;
   chain[CHAIN_MARK] = true;
-  (globalThis as { fetch?: unknown }).fetch = chain;
+  setPageFetch(chain as PageFetch);
   return true;
 }
 
@@ -134,6 +135,6 @@ export function registeredRequestPlaces(): string[] {
 export function resetRequestPathForTests(): void {
   const w = pageWindow();
   const s = w.__kvrRequestPath;
-  if (s?.raw && isChain(pageFetch())) (globalThis as { fetch?: unknown }).fetch = s.raw;
+  if (s?.raw && isChain(pageFetch())) setPageFetch(s.raw as PageFetch);
   delete w.__kvrRequestPath;
 }

@@ -3,7 +3,9 @@
 // primary cannot be reached at all, so it is used only when that attempt fails at network level.
 // A join that the primary base accepted also does the after-join work (cached joined mark, feed
 // refresh, joined cards), in the background and on a copy of the answer.
+
 import { callPageEntry, type DbRecord, pageWindow } from "../platform/page-names";
+import { pageFetch } from "../platform/page-network";
 import { localStore } from "../platform/storage";
 import { apiBases } from "./api-bases";
 import { type RequestInput, type RequestNext, registerRequestLink, requestAddress } from "./request-path";
@@ -149,7 +151,7 @@ export function kvrWorkerReroute(options: RerouteOptions = {}) {
 export function installRequestReRouter(options: RerouteOptions = {}): boolean {
   const w = pageWindow();
   if (w.__kvrFastFetchPatched) return false;
-  if (typeof (globalThis as { fetch?: unknown }).fetch !== "function") return false;
+  if (!pageFetch()) return false;
   w.__kvrFastFetchPatched = true;
   registerRequestLink("backup-reroute", kvrWorkerReroute(options));
   return true;
