@@ -16,6 +16,7 @@ import type {
 } from "../platform/page-names";
 import { pageWindow } from "../platform/page-names";
 import { type PageFetch, pageFetch as platformPageFetch, setPageFetch } from "../platform/page-network";
+import { placedList } from "./registry";
 
 export type { RequestInput, RequestLink, RequestNext };
 
@@ -31,10 +32,6 @@ export const REQUEST_PLACES = [
 export type RequestPlace = (typeof REQUEST_PLACES)[number];
 
 const CHAIN_MARK = "__kvrRequestChain";
-
-function placeIndex(place: string): number {
-  return (REQUEST_PLACES as readonly string[]).indexOf(place);
-}
 
 function pageFetch(): RequestNext | null {
   return platformPageFetch() as RequestNext | null;
@@ -63,8 +60,10 @@ export function requestAddress(input: unknown): string {
   return "";
 }
 
+const links = placedList<RequestLinkEntry>(REQUEST_PLACES, () => state().links);
+
 function sortedLinks(): RequestLinkEntry[] {
-  return [...state().links].sort((a, b) => placeIndex(a.place) - placeIndex(b.place) || a.seq - b.seq);
+  return links.sorted();
 }
 
 /** The platform client beneath the chain (the page's fetch when the chain is not installed). */
@@ -115,16 +114,9 @@ export function installRequestPath(): boolean {
  * An unknown place adds nothing.
  */
 export function registerRequestLink(place: RequestPlace, link: RequestLink): () => void {
-  if (placeIndex(place) < 0 || typeof link !== "function") return () => {};
+  if (!(REQUEST_PLACES as readonly string[]).includes(place) || typeof link !== "function") return () => {};
   installRequestPath();
-  const s = state();
-  s.seq += 1;
-  const entry: RequestLinkEntry = { place, seq: s.seq, link };
-  s.links.push(entry);
-  return () => {
-    const at = state().links.indexOf(entry);
-    if (at >= 0) state().links.splice(at, 1);
-  };
+  return links.add({ place, link });
 }
 
 export function registeredRequestPlaces(): string[] {

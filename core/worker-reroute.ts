@@ -8,6 +8,7 @@ import { callPageEntry, type DbRecord, pageWindow } from "../platform/page-names
 import { pageFetch } from "../platform/page-network";
 import { localStore } from "../platform/storage";
 import { apiBases } from "./api-bases";
+import { guarded } from "./guard";
 import { type RequestInput, type RequestNext, registerRequestLink, requestAddress } from "./request-path";
 
 /** Joined cards are synced this long after the join, once the feed had a moment to repaint. */
@@ -55,14 +56,6 @@ async function requestBodyText(input: RequestInput, init: RequestInit | undefine
   return "";
 }
 
-function guarded(what: string, fn: () => void): void {
-  try {
-    fn();
-  } catch (err) {
-    console.warn(`reroute: ${what} failed`, err);
-  }
-}
-
 async function afterJoin(copy: Response, bodyText: Promise<string>, deps: AfterJoinDeps): Promise<void> {
   let answer: unknown;
   try {
@@ -88,9 +81,12 @@ async function afterJoin(copy: Response, bodyText: Promise<string>, deps: AfterJ
   } catch {
     tournamentId = "";
   }
-  guarded("joined mark", () => deps.persistJoinedInCache(uid, tournamentId, profile));
-  guarded("feed refresh", () => deps.refreshFastTournaments(false));
-  setTimeout(() => guarded("joined cards", () => deps.syncJoinedCards()), JOINED_CARDS_SYNC_DELAY_MS);
+  guarded("reroute: joined mark", () => deps.persistJoinedInCache(uid, tournamentId, profile));
+  guarded("reroute: feed refresh", () => deps.refreshFastTournaments(false));
+  setTimeout(
+    () => guarded("reroute: joined cards", () => deps.syncJoinedCards()),
+    JOINED_CARDS_SYNC_DELAY_MS,
+  );
 }
 
 function startAfterJoin(
