@@ -7,6 +7,7 @@ import { kvrCallLiveWorker } from "../core/api-client";
 import { pageState } from "../core/page-state";
 import { clearStatusMessage, showStatusMessage } from "../core/status-box";
 import { withTimeout } from "../core/with-timeout";
+import { completeSignupStub, emailOf, isRecord, signupBonusFromSetting } from "../model/player-record";
 import {
   createAccountWithEmail,
   currentAuthUser,
@@ -42,7 +43,6 @@ import {
   kvrPaintDeviceEmailHint,
 } from "./device-registry";
 import { kvrNormalizeEmailInput } from "./email";
-import { completeSignupStub, emailOf, isRecord, signupBonusFromSetting } from "./player-record";
 import { kvrMarkNewSignup } from "./signup-marker";
 
 export const REGISTRY_READ_MS = 5000;
