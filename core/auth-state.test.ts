@@ -20,12 +20,12 @@ import {
   usableCachedProfile,
 } from "./auth-state";
 import { createKvrCache } from "./cache";
-import { fakeDb } from "./fake-backend.testkit";
+import { fakeDb } from "../platform/fake-backend.testkit";
 import { registerFeature } from "./feature";
 import { pageState, resetPageState } from "./page-state";
 
-vi.mock("../platform/firebase", async () => (await import("./fake-backend.testkit")).firebaseModule);
-vi.mock("../platform/db-write", async () => (await import("./fake-backend.testkit")).dbWriteModule);
+vi.mock("../platform/firebase", async () => (await import("../platform/fake-backend.testkit")).firebaseModule);
+vi.mock("../platform/db-write", async () => (await import("../platform/fake-backend.testkit")).dbWriteModule);
 vi.mock("../accounts/player-info", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../accounts/player-info")>()),
   populateUserInfo: vi.fn(),

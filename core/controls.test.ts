@@ -218,3 +218,21 @@ describe("join dialog viewport", () => {
     expect(dialog?.classList.contains("kv-kbd-open")).toBe(false);
   });
 });
+
+describe("rows of a feature registered after the wiring ran", () => {
+  it("bind at once, once, at their place", () => {
+    initializeEventListeners();
+    const tapped = vi.fn();
+    const release = registerFeature({
+      name: "late",
+      owner: "Chat",
+      controls: [
+        { kind: "bind", key: "chat fab", target: () => document.body, event: "kv-test", handler: tapped },
+      ],
+    });
+    initializeEventListeners();
+    document.body.dispatchEvent(new Event("kv-test"));
+    expect(tapped).toHaveBeenCalledTimes(1);
+    release();
+  });
+});
