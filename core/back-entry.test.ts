@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { accountOps } from "../accounts";
-import { catalogOps } from "../catalog";
+import { accountOps, accountsFeature } from "../accounts";
+import { type CatalogOps, catalogSectionRows } from "../catalog";
 import { entryOps } from "../entry";
 import { pageWindow } from "../platform/page-names";
 import {
@@ -31,16 +31,22 @@ function step(): void {
 
 // The back steps and section loads as the start module registers them; the tests hand in the
 // operations the steps call.
-for (const f of FEATURES) {
-  registerFeature({ name: f.name, owner: f.owner, sections: f.sections, backSteps: f.backSteps });
-}
+// The login form switch and the catalog's loads call what the tests hand in.
+const catalogTestOps: CatalogOps = {};
+for (const f of FEATURES) registerFeature({ name: f.name, owner: f.owner, backSteps: f.backSteps });
+registerFeature({
+  name: "accounts",
+  owner: "Accounts",
+  sections: accountsFeature.sections?.filter((row) => row.section === "login-section"),
+});
+registerFeature({ name: "catalog", owner: "Catalog", sections: catalogSectionRows(catalogTestOps) });
 
 type Ops = Record<string, unknown>;
 const saved: [Ops, string, unknown][] = [];
 function provideSectionServices(services: Record<string, (...args: never[]) => unknown>): void {
   for (const [name, fn] of Object.entries(services)) {
     const owner = (
-      name === "toggleLoginForm" ? accountOps : name === "kvShowJoinStage" ? entryOps : catalogOps
+      name === "toggleLoginForm" ? accountOps : name === "kvShowJoinStage" ? entryOps : catalogTestOps
     ) as Ops;
     saved.push([owner, name, owner[name]]);
     owner[name] = fn;
