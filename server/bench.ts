@@ -5,13 +5,14 @@
 // - GET /fast-tournaments requests per second (goal: at least half the floor's);
 // - POST /account-assist "ensure-profile" p99 at 50 connections, each a signed-in player whose
 //   record exists (goal: under 20 ms).
-import { type ChildProcess, spawn } from "node:child_process";
+// The load generator runs in a process of its own too, so it takes no CPU time from the database.
+import { type ChildProcess, fork, spawn } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { startStack } from "../local/stack";
-import { httpRequest, type LoadResult, runLoad } from "../scripts/load";
+import { httpRequest, type LoadResult } from "../scripts/load";
 import { newPlayer, post } from "./testing/fixture";
 
 const CONNECTIONS = 50;
@@ -47,6 +48,30 @@ function child(
       if (m) resolve({ proc, port: Number(m[1]) });
     });
     proc.once("exit", (code) => reject(new Error(`${args.join(" ").slice(0, 60)} exited with ${code}`)));
+  });
+}
+
+/** One bounded load run from the load generator's own process. */
+function load(job: {
+  host: string;
+  port: number;
+  durationMs: number;
+  requests: Buffer[];
+}): Promise<LoadResult> {
+  const proc = fork(join(root, "scripts/load-worker.ts"), [], { cwd: root, execArgv: ["--import", "tsx"] });
+  return new Promise<LoadResult>((resolve, reject) => {
+    proc.once("message", (m: { result?: LoadResult; error?: string }) =>
+      m.result ? resolve(m.result) : reject(new Error(`load generator: ${m.error}`)),
+    );
+    proc.once("exit", (code) => reject(new Error(`the load generator exited with ${code}`)));
+    proc.send({
+      host: job.host,
+      port: job.port,
+      connections: CONNECTIONS,
+      durationMs: job.durationMs,
+      maxRequests: MAX_REQUESTS,
+      requests: job.requests.map((r) => r.toString("base64")),
+    });
   });
 }
 
@@ -125,27 +150,13 @@ export async function runApiBench(): Promise<void> {
     const floor = await child(["-e", FLOOR_SERVER, sampleBody], process.env, /listening on (\d+)/);
     procs.push(floor.proc);
 
-    const measure = async (port: number, request: (c: number) => Buffer, seconds = SECONDS) => {
-      await runLoad({
-        host,
-        port,
-        connections: CONNECTIONS,
-        durationMs: 500,
-        maxRequests: MAX_REQUESTS,
-        request,
-      });
-      return runLoad({
-        host,
-        port,
-        connections: CONNECTIONS,
-        durationMs: seconds * 1000,
-        maxRequests: MAX_REQUESTS,
-        request,
-      });
+    const measure = async (port: number, requests: Buffer[]) => {
+      await load({ host, port, durationMs: 500, requests });
+      return load({ host, port, durationMs: SECONDS * 1000, requests });
     };
     const getFeed = httpRequest("GET", feedPath, `${host}`);
-    const feedFloor = await measure(floor.port, () => getFeed);
-    const feed = await measure(api.port, () => getFeed);
+    const feedFloor = await measure(floor.port, [getFeed]);
+    const feed = await measure(api.port, [getFeed]);
     console.log(`bare node:http server, ${CONNECTIONS} connections (floor): ${fmt(feedFloor)}`);
     console.log(
       `GET /fast-tournaments (${TOURNAMENTS} tournaments, ${sampleBody.length} bytes), ${CONNECTIONS} connections: ` +
@@ -171,8 +182,8 @@ export async function runApiBench(): Promise<void> {
     const requests = bodies.map((b) =>
       httpRequest("POST", "/account-assist", host, b, { "Content-Type": "application/json" }),
     );
-    const ensureFloor = await measure(floor.port, (c) => requests[c] as Buffer);
-    const ensure = await measure(api.port, (c) => requests[c] as Buffer);
+    const ensureFloor = await measure(floor.port, requests);
+    const ensure = await measure(api.port, requests);
     console.log(`bare node:http server, same POST bodies (floor): ${fmt(ensureFloor)}`);
     console.log(
       `POST /account-assist "ensure-profile", ${CONNECTIONS} connections: ${fmt(ensure)} ` +

@@ -49,6 +49,28 @@ describe("token check", () => {
     expect((await check(fresh)).uid).toBe("u1");
   });
 
+  it("looks a busy uid up again in the background before its time is up", async () => {
+    const f = fakeAuth();
+    let now = 3_000_000;
+    const check = createTokenCheck(f.auth, { revocationCacheMs: 10_000, now: () => now });
+    f.users.set("u4", {});
+    const token = `u4.${now / 1000 - 60}.${now / 1000 + 3600}`;
+    await check(token);
+    now += 4_999;
+    await check(token);
+    expect(f.calls.getUser).toBe(1);
+    f.users.set("u4", { disabled: true });
+    now += 1; // half the time: the call is answered at once, a lookup starts behind it
+    expect((await check(token)).uid).toBe("u4");
+    expect(f.calls.getUser).toBe(2);
+    await new Promise((r) => setTimeout(r, 0));
+    now += 1;
+    await expect(check(token)).rejects.toMatchObject({ code: "auth/user-disabled" });
+    now += 3_000; // early in the renewed time: no lookup at all
+    await expect(check(token)).rejects.toMatchObject({ code: "auth/user-disabled" });
+    expect(f.calls.getUser).toBe(2);
+  });
+
   it.each([
     ["a disabled account", { disabled: true }, "auth/user-disabled"],
     ["an account that is gone", null, "auth/user-not-found"],

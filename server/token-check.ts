@@ -1,7 +1,8 @@
 // The ID token check of every endpoint that acts for a player. The token itself (signature,
 // audience, expiry) is verified once per token and kept until it expires; whether the account was
 // disabled or its tokens revoked is a lookup at the auth service, made at most once per
-// `revocationCacheMs` for each uid instead of on every call.
+// `revocationCacheMs` for each uid instead of on every call (a uid in use is looked up again in
+// the background before its time is up).
 import { createHash } from "node:crypto";
 import type { Auth, DecodedIdToken } from "firebase-admin/auth";
 
@@ -39,7 +40,7 @@ export function createTokenCheck(
   const max = opts.maxEntries ?? 10_000;
   // Keyed by a digest: the cache holds no bearer token in clear.
   const tokens = new Map<string, DecodedIdToken>();
-  const users = new Map<string, { at: number; state: Promise<UserState> }>();
+  const users = new Map<string, { at: number; state: Promise<UserState>; refreshing: boolean }>();
 
   const remember = <V>(map: Map<string, V>, key: string, value: V) => {
     map.delete(key);
@@ -47,18 +48,38 @@ export function createTokenCheck(
     if (map.size > max) map.delete(map.keys().next().value as string);
   };
 
-  const userState = (uid: string): Promise<UserState> => {
-    const t = now();
-    const hit = users.get(uid);
-    if (hit && t - hit.at < opts.revocationCacheMs) return hit.state;
-    const state = auth.getUser(uid).then((user) => ({
+  const lookup = (uid: string): Promise<UserState> =>
+    auth.getUser(uid).then((user) => ({
       disabled: user.disabled === true,
       validSince: user.tokensValidAfterTime ? new Date(user.tokensValidAfterTime).getTime() || 0 : 0,
     }));
-    remember(users, uid, { at: t, state });
+
+  const userState = (uid: string): Promise<UserState> => {
+    const t = now();
+    const hit = users.get(uid);
+    if (hit && t - hit.at < opts.revocationCacheMs) {
+      // Past half its time, a busy uid's state is looked up again in the background, so that its
+      // calls never wait for the auth service while the state they use stays within the time.
+      if (!hit.refreshing && t - hit.at >= opts.revocationCacheMs / 2) {
+        hit.refreshing = true;
+        const next = lookup(uid);
+        next.then(
+          () => {
+            if (users.get(uid) === hit) remember(users, uid, { at: t, state: next, refreshing: false });
+          },
+          () => {
+            hit.refreshing = false;
+          },
+        );
+      }
+      return hit.state;
+    }
+    const state = lookup(uid);
+    const entry = { at: t, state, refreshing: false };
+    remember(users, uid, entry);
     // A failed lookup is not kept: the next call asks again.
     state.catch(() => {
-      if (users.get(uid)?.state === state) users.delete(uid);
+      if (users.get(uid) === entry) users.delete(uid);
     });
     return state;
   };
