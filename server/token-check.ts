@@ -67,9 +67,9 @@ export function createTokenCheck(
           () => {
             if (users.get(uid) === hit) remember(users, uid, { at: t, state: next, refreshing: false });
           },
-          () => {
-            hit.refreshing = false;
-          },
+          // Not tried again in the background: at the end of its time the entry is looked up
+          // by the call that needs it, which then sees the failure.
+          () => {},
         );
       }
       return hit.state;
