@@ -5,7 +5,7 @@
 // acknowledged), and a fresh snapshot is written so the next log starts empty.
 import {
   closeSync,
-  fdatasync,
+  fdatasyncSync,
   fsyncSync,
   mkdirSync,
   openSync,
@@ -166,9 +166,10 @@ export class FileStore extends BaseStore {
   private schedule(): void {
     if (this.flushing || this.scheduled || this.buffer.length === 0) return;
     this.scheduled = true;
-    // Flush as soon as the current message is handled; writes arriving while a sync is under
-    // way pile up in the buffer and share the next one (group commit).
-    queueMicrotask(() => this.flush());
+    // Flush once every message that has arrived by now is handled (the loop's check phase), so
+    // they share one sync; writes arriving during that sync wait in their sockets and form the
+    // next group (group commit).
+    setImmediate(() => this.flush());
   }
 
   private flush(): void {
@@ -179,23 +180,20 @@ export class FileStore extends BaseStore {
     const upTo = this.bufferSeq;
     this.buffer = [];
     try {
-      // Into the page cache at once (cheap); only the sync waits for the disk.
       writeSync(this.fd, data);
+      // The sync runs on this thread: handing it to the thread pool and back costs two thread
+      // wake-ups per group, which on a busy machine take longer than the sync itself, and
+      // everything the group caused waits for them.
+      fdatasyncSync(this.fd);
     } catch (err) {
       this.fail(err as Error);
       return;
     }
-    fdatasync(this.fd, (err) => {
-      if (err) {
-        this.fail(err);
-        return;
-      }
-      this.flushing = false;
-      this.logBytes += data.length;
-      if (this.logBytes >= this.snapshotAfterBytes) this.rotate();
-      this.advance(upTo);
-      this.schedule();
-    });
+    this.flushing = false;
+    this.logBytes += data.length;
+    if (this.logBytes >= this.snapshotAfterBytes) this.rotate();
+    this.advance(upTo);
+    this.schedule();
   }
 
   private fail(err: Error): void {
