@@ -8,6 +8,7 @@ const root = fileURLToPath(new URL("..", import.meta.url));
 const BENCHES: { title: string; file: string; fn: string }[] = [
   { title: "local realtime database", file: "local/db/bench.ts", fn: "runDbBench" },
   { title: "security rules", file: "local/db/rules/bench.ts", fn: "runRulesBench" },
+  { title: "HTTP API", file: "server/bench.ts", fn: "runApiBench" },
   { title: "home start-up", file: "scripts/bench-home.ts", fn: "runHomeBench" },
   { title: "legends standings", file: "scripts/bench-legends.ts", fn: "runLegendsBench" },
 ];

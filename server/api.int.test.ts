@@ -250,6 +250,19 @@ describe("fast-tournaments", () => {
     expect(res.body.voiceNotifications.map((v: { id: string }) => v.id)).toEqual(["v1"]);
     expect(res.body.voiceNotifications[0].audioUrl).toBe(`${stack.urls.api}/audio/0123456789abcdef.m4a`);
   });
+
+  it("follows the tournaments live: a change shows in the next polls", async () => {
+    const poll = async () => (await get(stack.urls.api, "/fast-tournaments?uid=&cb=1")).body.tournaments;
+    expect((await poll()).tf_live).toBeUndefined();
+    await stack.admin.db.ref("tournaments/tf_live").set({ name: "Live", status: "upcoming", startTime: 1 });
+    const deadline = Date.now() + 5000;
+    while (!(await poll()).tf_live && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    expect((await poll()).tf_live).toMatchObject({ name: "Live" });
+    await stack.admin.db.ref("tournaments/tf_live").remove();
+    while ((await poll()).tf_live && Date.now() < deadline + 5000)
+      await new Promise((r) => setTimeout(r, 20));
+    expect((await poll()).tf_live).toBeUndefined();
+  });
 });
 
 describe("bad input", () => {

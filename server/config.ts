@@ -46,6 +46,11 @@ export interface ApiConfig {
   fastTournamentsMax: number;
   /** Shared reads (tournaments, presence) are reused for this long. */
   readCacheMs: number;
+  /**
+   * A player's revocation state (account disabled, tokens revoked) is looked up at most once in
+   * this long; a revoked token can be taken for up to this long after the revocation.
+   */
+  revocationCacheMs: number;
   /** Folder served under /img/ (pictures); empty for none. */
   imgDir: string;
   /** Base of the audio files of voice notifications (`/audio/<hash>.m4a`). */
@@ -79,6 +84,7 @@ export function defaultApiConfig(given: Partial<ApiConfig> = {}): ApiConfig {
     finishedKeepMs: 24 * 60 * 60_000,
     fastTournamentsMax: 300,
     readCacheMs: 2000,
+    revocationCacheMs: 10_000,
     imgDir: "",
     audioBase: `http://${host}:${port}`,
     appVersion: {
@@ -137,6 +143,7 @@ export function apiConfigFromEnv(env: NodeJS.ProcessEnv = process.env): ApiConfi
     authEmulatorHost: env.FIREBASE_AUTH_EMULATOR_HOST ?? (localDb ? base.authEmulatorHost : ""),
     corsOrigins: list(env.KAVRO_API_CORS_ORIGINS, base.corsOrigins),
     trustProxy: /^(1|true|yes)$/i.test(env.KAVRO_API_TRUST_PROXY ?? ""),
+    revocationCacheMs: Math.max(0, num(env.KAVRO_API_REVOCATION_CACHE_MS, base.revocationCacheMs)),
     imgDir: env.KAVRO_API_IMG_DIR ?? base.imgDir,
     audioBase: env.KAVRO_API_AUDIO_BASE || `http://${base.host}:${port}`,
     appVersion,

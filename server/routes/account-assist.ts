@@ -83,6 +83,15 @@ async function deviceAccount(ctx: ApiContext, req: FastifyRequest, reply: Fastif
   return sendOk(reply, { found: false });
 }
 
+// Bonus rows this process has seen in place. A ledger row is never taken back, so once seen it
+// needs no second look; a new process (after a crash, say) looks again once.
+const settledBonusRows = new Set<string>();
+function settle(row: string): void {
+  settledBonusRows.add(row);
+  if (settledBonusRows.size > 100_000)
+    settledBonusRows.delete(settledBonusRows.values().next().value as string);
+}
+
 async function ensureProfile(ctx: ApiContext, reply: FastifyReply, body: Rec) {
   const parsed = ensureProfileBody.safeParse(body);
   if (!parsed.success) {
@@ -103,9 +112,9 @@ async function ensureProfile(ctx: ApiContext, reply: FastifyReply, body: Rec) {
     if (err instanceof CallerError) return sendFail(reply, err.code);
     throw err;
   }
-  const { uid, token } = caller;
+  const { uid, token, record } = caller;
   const db = ctx.backend.db;
-  const bonus = signupBonusOf(await read(ctx.backend, "settings/signupBonus"));
+  const bonus = signupBonusOf(await ctx.cachedRead("settings/signupBonus"));
   const bonusTxKey = db.ref(`transactions/${uid}`).push().key ?? `sb_${uid}`;
   const facts = {
     uid,
@@ -119,21 +128,31 @@ async function ensureProfile(ctx: ApiContext, reply: FastifyReply, body: Rec) {
     bonusTxKey,
   };
 
-  let blocked = false;
-  const result = await db.ref(`users/${uid}`).transaction(
-    (current: unknown) => {
-      blocked = isBlocked(current);
-      if (blocked) return undefined;
-      const { next } = ensurePlayerRecord(current, facts);
-      return next ?? undefined;
-    },
-    undefined,
-    false,
-  );
-  if (blocked) return sendFail(reply, "blocked-user");
-  const profile = result.snapshot.val() as unknown;
+  // The record read for the blocked check is the answer when it needs nothing; only a record to
+  // create or repair costs a transaction.
+  let profile: unknown = record;
+  if (!isRecord(record) || ensurePlayerRecord(record, facts).next !== null) {
+    let blocked = false;
+    const result = await db.ref(`users/${uid}`).transaction(
+      (current: unknown) => {
+        blocked = isBlocked(current);
+        if (blocked) return undefined;
+        const { next } = ensurePlayerRecord(current, facts);
+        return next ?? undefined;
+      },
+      undefined,
+      false,
+    );
+    if (blocked) return sendFail(reply, "blocked-user");
+    profile = result.snapshot.val() as unknown;
+  }
   if (!isRecord(profile)) return sendFail(reply, "server");
-  await ensureBonusRow(ctx, uid, profile);
+  const note = bonusNote(profile);
+  const row = note ? `${uid}/${note.tx}` : "";
+  if (note && !settledBonusRows.has(row)) {
+    await ensureBonusRow(ctx, uid, profile);
+    settle(row);
+  }
   return sendOk(reply, { profile });
 }
 
