@@ -10,7 +10,7 @@ import {
   resetDetailsForTests,
   startDetailsPage,
 } from "./details-page";
-import { hostileCorpus } from "./hostile.testkit";
+import { hostileCorpus } from "../tests/hostile-corpus";
 import { setModalEnvForTests } from "./modal-env";
 import { imgOnErr, KVRO_FALLBACK_PICTURE } from "./picture-error";
 import { PRIZE_TEXTS, showPrizePoolPopup } from "./prize-popup";
