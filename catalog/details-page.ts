@@ -357,11 +357,16 @@ function onCaptureClick(event: Event): void {
   }
 }
 
-/** Starts the page once: the Details tap taker, the back interceptor, the history pop close. */
+let started = false;
+
+/**
+ * Starts the page once: the Details tap taker, the back interceptor, the history pop close. The
+ * add-on stage holds this feature's place and run-once flag; the main module starts it, because
+ * it holds the database client the page reads through.
+ */
 export function startDetailsPage(): () => void {
-  const w = pageWindow();
-  if (w.__kvrDetailsV45) return () => {};
-  w.__kvrDetailsV45 = true;
+  if (started) return () => {};
+  started = true;
   document.addEventListener("click", onCaptureClick, true);
   const onPop = () => {
     if (isDetailsShown()) closePage();
@@ -377,6 +382,6 @@ export function startDetailsPage(): () => void {
     document.removeEventListener("click", onCaptureClick, true);
     window.removeEventListener("popstate", onPop);
     releaseBack();
-    w.__kvrDetailsV45 = false;
+    started = false;
   };
 }

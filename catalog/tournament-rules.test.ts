@@ -132,6 +132,7 @@ describe("survival test", () => {
     [{ tournamentType: "survival", prizeDistribution: "1st: 100" }, true],
     [{ prizeDistribution: { "1": 100 } }, true],
     [{ prizeDistribution: "1st 100" }, false],
+    [{ prizeDistribution: [null, 100, 50] }, true],
     [{ tournamentType: "perkill", prizeDistribution: { "1": 100 } }, false],
     [{}, false],
   ])("%j → %s", (record, expected) => {
@@ -190,17 +191,23 @@ describe("prize rows", () => {
     ],
     ["a text distribution gives none", { prizeDistribution: "1st: 100\\n2nd: 50" }, []],
     ["no distribution", { prizePool: 100 }, []],
-    ["a list is not a map", { prizeDistribution: [0, 100] }, []],
+    [
+      "ranks 1 to 3 as the database hands them over (a list)",
+      { prizeDistribution: [null, 2500, 1500, 1000] },
+      ["🥇 1st 2500", "🥈 2nd 1500", "🥉 3rd 1000"],
+    ],
   ];
   it.each(cases)("%s", (_name, record, expected) => {
     expect(labels(record)).toEqual(expected);
   });
 
   it("match details lines: key order, every present amount as stored, 0 included", () => {
-    expect(distributionLines({ "2": 0, "1": "100", "3": "", "4": null })).toEqual([
+    const want = [
       { rank: "1", amount: "100" },
       { rank: "2", amount: "0" },
-    ]);
+    ];
+    expect(distributionLines({ "2": 0, "1": "100", "3": "", "4": null })).toEqual(want);
+    expect(distributionLines([null, "100", 0, ""])).toEqual(want);
   });
 });
 

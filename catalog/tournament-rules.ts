@@ -14,6 +14,20 @@ export function isRecord(value: unknown): value is DbRecord {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/**
+ * A rank-to-amount map as the database hands it over. Keys "1", "2", "3" come back from the
+ * database as a list (index 0 empty), so a list counts as the map of its present entries.
+ */
+export function asRankMap(value: unknown): DbRecord | null {
+  if (isRecord(value)) return value;
+  if (!Array.isArray(value)) return null;
+  const out: DbRecord = {};
+  value.forEach((v, i) => {
+    if (v !== null && v !== undefined) out[String(i)] = v;
+  });
+  return out;
+}
+
 /** A tab value as the buttons carry it; anything else counts as "upcoming". */
 export function tabValue(value: unknown): TabValue {
   return value === "ongoing" || value === "completed" ? value : "upcoming";
@@ -100,7 +114,7 @@ export function isSurvivalT(record: unknown): boolean {
   if (!isRecord(record)) return false;
   const type = record.tournamentType;
   if (type === "survival") return true;
-  return (type === undefined || type === null || type === "") && isRecord(record.prizeDistribution);
+  return (type === undefined || type === null || type === "") && asRankMap(record.prizeDistribution) !== null;
 }
 
 // --- Change signature ------------------------------------------------------------------------------
@@ -174,8 +188,8 @@ const present = (v: unknown): boolean => v !== null && v !== undefined && v !== 
 
 /** The paid ranks of a distribution map, in rank order; a text distribution gives none. */
 export function prizeRows(record: unknown): PrizeRow[] {
-  const dist = isRecord(record) ? record.prizeDistribution : undefined;
-  if (!isRecord(dist)) return [];
+  const dist = isRecord(record) ? asRankMap(record.prizeDistribution) : null;
+  if (!dist) return [];
   const rows: PrizeRow[] = [];
   for (const [key, raw] of Object.entries(dist)) {
     if (key === "0" || !present(raw)) continue;
@@ -209,8 +223,9 @@ export interface DistributionLine {
 }
 
 /** Lines of a distribution map, in key order, every present amount (0 included), as stored. */
-export function distributionLines(dist: unknown): DistributionLine[] {
-  if (!isRecord(dist)) return [];
+export function distributionLines(value: unknown): DistributionLine[] {
+  const dist = asRankMap(value);
+  if (!dist) return [];
   return Object.entries(dist)
     .filter(([, v]) => present(v))
     .map(([rank, v]) => ({ rank, amount: typeof v === "object" ? stableJson(v) : String(v) }));

@@ -3,6 +3,7 @@ import { askBackInterceptors } from "../core/back-interceptors";
 import { pageState, resetPageState } from "../core/page-state";
 import type { User } from "../platform/auth";
 import { pageWindow } from "../platform/page-names";
+import { hostileCorpus } from "../tests/hostile-corpus";
 import {
   closePage,
   detailsBanner,
@@ -10,7 +11,6 @@ import {
   resetDetailsForTests,
   startDetailsPage,
 } from "./details-page";
-import { hostileCorpus } from "../tests/hostile-corpus";
 import { setModalEnvForTests } from "./modal-env";
 import { imgOnErr, KVRO_FALLBACK_PICTURE } from "./picture-error";
 import { PRIZE_TEXTS, showPrizePoolPopup } from "./prize-popup";

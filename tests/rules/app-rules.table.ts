@@ -216,7 +216,10 @@ export const ROWS: Row[] = [
     orderByChild: "status",
     equalTo: "upcoming",
   }),
-  signedInRead("one tournament with its registrations (prize popup, dialogs, Details page)", "tournaments/t1"),
+  signedInRead(
+    "one tournament with its registrations (prize popup, dialogs, Details page)",
+    "tournaments/t1",
+  ),
   {
     what: "a game's name for the Details page",
     allowed: { who: "signedOut", op: "read", path: "games/g1/name" },
