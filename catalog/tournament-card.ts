@@ -58,11 +58,15 @@ export function stateText(facts: CardFacts, record: DbRecord, now: number): stri
   return facts.status ? facts.status.toUpperCase() : "N/A";
 }
 
+// One formatter for every card: making one per card is most of a long list's build time.
+let startFormat: Intl.DateTimeFormat | null = null;
+
 export function startText(record: DbRecord): string {
   const start = Number(record.startTime);
   if (!record.startTime || !Number.isFinite(start)) return "TBA";
   try {
-    return new Date(start).toLocaleString(undefined, { dateStyle: "short", timeStyle: "short" });
+    startFormat ??= new Intl.DateTimeFormat(undefined, { dateStyle: "short", timeStyle: "short" });
+    return startFormat.format(new Date(start));
   } catch {
     return "TBA";
   }

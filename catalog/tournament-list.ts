@@ -38,6 +38,9 @@ export const LIST_TIMING = {
   otherReadMs: 4500,
   gamesReadMs: 3500,
   otherMax: 8,
+  /** Cards painted at once; the rest follow in batches of `laterBatch`. */
+  firstBatch: 10,
+  laterBatch: 40,
 };
 
 export const LAST_GAME_KEY = "zelto_lastGameId";
@@ -175,6 +178,30 @@ function appendCard(box: HTMLElement, id: string, record: DbRecord): boolean {
   }
 }
 
+/**
+ * The first cards go in at once, so the first screenful paints in the next frame; the rest follow
+ * in later tasks, in order, unless another paint has replaced the list meanwhile.
+ */
+function paintInBatches(box: HTMLElement, rows: readonly [string, DbRecord][], sig: string): void {
+  let at = 0;
+  let painted = 0;
+  const step = (count: number) => {
+    const end = Math.min(rows.length, at + count);
+    for (; at < end; at++) {
+      const [id, record] = rows[at] as [string, DbRecord];
+      if (appendCard(box, id, record)) painted++;
+    }
+  };
+  step(LIST_TIMING.firstBatch);
+  if (painted > 0) env.mark(FIRST_CARDS_MARK);
+  const more = () => {
+    if (pageWindow().__kvTournSig !== sig || !box.isConnected) return;
+    step(LIST_TIMING.laterBatch);
+    if (at < rows.length) setTimeout(more, 0);
+  };
+  if (at < rows.length) setTimeout(more, 0);
+}
+
 export function kvRenderTournamentSnapshot(
   tournaments: unknown,
   gameId: string,
@@ -198,10 +225,8 @@ export function kvRenderTournamentSnapshot(
   box.replaceChildren();
   kvTournSpin(false);
   if (rows.length > 0) {
-    let painted = 0;
-    for (const [id, record] of rows) if (appendCard(box, id, record)) painted++;
     showEmpty(null);
-    if (painted > 0) env.mark(FIRST_CARDS_MARK);
+    paintInBatches(box, rows, sig);
     return;
   }
   if (tab === "upcoming") {
