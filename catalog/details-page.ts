@@ -3,7 +3,7 @@
 // cache and then from a fresh read. It closes by its back button, by the back key (first back
 // interceptor) and by the browser's back (history pop).
 import { registerBackInterceptor } from "../core/back-interceptors";
-import { pageWindow, publishPageEntry } from "../platform/page-names";
+import { pageWindow } from "../platform/page-names";
 import { localStore } from "../platform/storage";
 import { coin, el, icon, text } from "./dom";
 import { modalEnv } from "./modal-env";
@@ -377,7 +377,6 @@ export function startDetailsPage(): () => void {
     closePage();
     return true;
   });
-  publishPageEntry("kvrOpenDetailsV45", openPage);
   return () => {
     document.removeEventListener("click", onCaptureClick, true);
     window.removeEventListener("popstate", onPop);

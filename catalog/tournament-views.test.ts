@@ -8,6 +8,7 @@ import {
   closePage,
   detailsBanner,
   isDetailsShown,
+  openPage,
   resetDetailsForTests,
   startDetailsPage,
 } from "./details-page";
@@ -439,7 +440,7 @@ describe("Details page", () => {
     let release!: (v: unknown) => void;
     setModalEnvForTests({ read: () => new Promise((res) => (release = res)) });
     w.__kvTournamentData = {};
-    pageWindow().kvrOpenDetailsV45?.("t9");
+    openPage("t9");
     const t = page().textContent ?? "";
     for (const part of [
       "Loading…",
@@ -477,7 +478,7 @@ describe("Details page", () => {
     for (const [record, text] of cases) {
       w.__kvTournamentData = { tp: record as Record<string, unknown> };
       setModalEnvForTests({ read: async () => null });
-      pageWindow().kvrOpenDetailsV45?.("tp");
+      openPage("tp");
       expect(page().querySelectorAll(".kvd-box")[0]?.textContent).toBe(text);
       closePage();
     }
@@ -497,7 +498,7 @@ describe("Details page", () => {
         },
       };
       setModalEnvForTests({ read: async () => null });
-      pageWindow().kvrOpenDetailsV45?.("th");
+      openPage("th");
       (page().querySelector('[data-tab="joined"]') as HTMLElement).click();
       expect(
         page().querySelectorAll("script, iframe, a, math, style, [onerror], [onmouseover]"),

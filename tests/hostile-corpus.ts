@@ -21,8 +21,10 @@ const FALLBACK: HostileCorpus = {
 };
 
 export function hostileCorpus(): HostileCorpus {
-  // Tests run from the repository root; the shared fixtures sit beside the checkout.
-  const file = join(process.cwd(), "../shared/fixtures/hostile-text.json");
+  // Tests run from the repository root: the copy kept with the tests, else the shared one beside
+  // the checkout.
+  const kept = join(process.cwd(), "tests/fixtures/hostile-text.json");
+  const file = existsSync(kept) ? kept : join(process.cwd(), "../shared/fixtures/hostile-text.json");
   if (!existsSync(file)) return FALLBACK;
   const raw = JSON.parse(readFileSync(file, "utf8")) as Partial<HostileCorpus>;
   return {
