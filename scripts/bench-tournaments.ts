@@ -44,33 +44,33 @@ const PROBE = `(() => {
     if (!b) return;
     if (b.section === undefined && document.querySelector("#tournaments-section.active")) {
       b.section = -1;
-      b.sectionSeen = performance.now() - b.tap;
       afterPaint((t) => { b.section = t - b.tap; });
     }
     // The list keeps its last cards while hidden; only a card after the load emptied it counts.
     if (!b.cleared && !document.querySelector("#tournamentsListContainerEl .tournament-card")) b.cleared = true;
     if (b.cleared && b.card === undefined && document.querySelector("#tournamentsListContainerEl .tournament-card")) {
       b.card = -1;
-      b.cardSeen = performance.now() - b.tap;
       afterPaint((t) => { b.card = t - b.tap; });
     }
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["class"] });
 })();`;
 
-async function tapOnce(
-  page: Page,
-  game: string,
-  profile?: import("playwright-core").CDPSession,
-): Promise<Timing> {
+async function tapOnce(page: Page, game: string): Promise<Timing> {
   await page.waitForFunction(() => document.querySelector("#home-section.active"), undefined, {
     timeout: 30_000,
   });
-  await page.waitForSelector(`#gamesListEl .game-card[data-game-id="${game}"]`, { timeout: 30_000 });
-  if (profile) {
-    await profile.send("Profiler.enable");
-    await profile.send("Profiler.setSamplingInterval", { interval: 200 });
-    await profile.send("Profiler.start");
-  }
+  await page
+    .waitForSelector(`#gamesListEl .game-card[data-game-id="${game}"]`, { timeout: 30_000 })
+    .catch(async (err) => {
+      const ids = await page.$$eval("#gamesListEl .game-card", (cs) =>
+        cs.map((c) => c.getAttribute("data-game-id") ?? c.getAttribute("data-category-id")),
+      );
+      throw new Error(
+        `no card ${game}: ${ids.join(",")} on ${await page.evaluate(() => document.querySelector(".section.active")?.id)}`,
+        { cause: err },
+      );
+    });
+
   await page.click(`#gamesListEl .game-card[data-game-id="${game}"]`);
   const handle = await page
     .waitForFunction(
@@ -91,41 +91,9 @@ async function tapOnce(
       throw new Error(`tournament list did not paint: ${JSON.stringify(state)}`, { cause: err });
     });
   const t = (await handle.jsonValue()) as Timing;
-  if (profile) {
-    const { profile: prof } = (await profile.send("Profiler.stop")) as {
-      profile: {
-        nodes: {
-          id: number;
-          callFrame: { functionName: string; url: string; lineNumber: number };
-          hitCount?: number;
-        }[];
-        samples?: number[];
-        timeDeltas?: number[];
-      };
-    };
-    const self = new Map<string, number>();
-    const byId = new Map(prof.nodes.map((n) => [n.id, n]));
-    (prof.samples ?? []).forEach((id, i) => {
-      const n = byId.get(id);
-      if (!n) return;
-      const key = `${n.callFrame.functionName || "(anon)"} ${n.callFrame.url.split("/").pop()}:${n.callFrame.lineNumber}`;
-      self.set(key, (self.get(key) ?? 0) + (prof.timeDeltas?.[i] ?? 0) / 1000);
-    });
-    console.log(
-      [...self.entries()]
-        .sort((a, b) => b[1] - a[1])
-        .slice(0, 25)
-        .map(([k, v]) => `${v.toFixed(1)}ms ${k}`)
-        .join("\n"),
-    );
-  }
-  if (process.env.KAVRO_BENCH_DEBUG)
-    console.log(
-      await page.evaluate(() => JSON.stringify((window as unknown as { __bench?: unknown }).__bench)),
-    );
   // Back to Home for the next tap, past the list's repeat guard.
   await page.evaluate(() => (window as unknown as { __kvrNativeBack?: () => boolean }).__kvrNativeBack?.());
-  await page.waitForTimeout(Number(process.env.KAVRO_BENCH_SETTLE ?? 800));
+  await page.waitForTimeout(800);
   return t;
 }
 
@@ -175,15 +143,9 @@ export async function runTournamentListBench(): Promise<void> {
       });
       if (!res.ok) throw new Error(`bench seed ${path}: ${res.status}`);
     };
-    await admin("games", {
-      [GAME]: {
-        name: "Bench 200",
-        imageUrl: `${stack.urls.static}/logo.png`,
-        active: true,
-        status: "active",
-        order: 0,
-      },
-    });
+    const picture = `${stack.urls.static}/logo.png`;
+    const game = (name: string) => ({ name, imageUrl: picture, active: true, status: "active", order: 0 });
+    await admin("games", { [GAME]: game("Bench 200"), [EMPTY_GAME]: game("Bench empty") });
     await admin("tournaments", tournaments);
 
     const first = await browser.newPage();
@@ -194,10 +156,6 @@ export async function runTournamentListBench(): Promise<void> {
       content: await shellEmulatorScript({ deviceId: "bench-tlist", pushToken: "bench" }),
     });
     await context.addInitScript({ content: PROBE });
-    if (process.env.KAVRO_BENCH_NOBLUR)
-      await context.addInitScript({
-        content: `document.addEventListener("DOMContentLoaded", () => { const s = document.createElement("style"); s.textContent = "*{backdrop-filter:none!important;-webkit-backdrop-filter:none!important;filter:none!important}"; document.head.append(s); });`,
-      });
     const page = await context.newPage();
     await page.goto(new URL("app.html", `${stack.urls.static}/`).href, { waitUntil: "load" });
     await page.waitForFunction(() => document.querySelector(".section.active")?.id === "login-section");
@@ -215,11 +173,11 @@ export async function runTournamentListBench(): Promise<void> {
     );
     const live: Timing[] = [];
     const empty: Timing[] = [];
-    const cdp = process.env.KAVRO_BENCH_PROFILE ? await context.newCDPSession(page) : undefined;
     for (let i = 0; i < RUNS; i++) {
-      live.push(await tapOnce(page, GAME, i === 1 ? cdp : undefined));
+      live.push(await tapOnce(page, GAME));
       empty.push(await tapOnce(page, EMPTY_GAME));
     }
+    await tapOnce(page, GAME);
     const cards = await page.evaluate(
       () => document.querySelectorAll("#tournamentsListContainerEl .tournament-card").length,
     );
