@@ -247,6 +247,37 @@ describe("a load", () => {
   });
 });
 
+describe("a long list", () => {
+  const many = (n: number, fee = 10) =>
+    Object.fromEntries(
+      Array.from({ length: n }, (_, i) => [
+        `t${String(i).padStart(3, "0")}`,
+        { name: `Cup ${i}`, gameId: "g1", status: "upcoming", startTime: NOW + (i + 1) * H, entryFee: fee },
+      ]),
+    );
+
+  it("paints its first cards at once and the rest, in order, in later tasks", async () => {
+    const p = load("g1", "upcoming");
+    reads[0]?.resolve(many(95));
+    await p;
+    expect(cardIds()).toHaveLength(list.LIST_TIMING.firstBatch);
+    vi.runAllTimers();
+    const ids = cardIds();
+    expect(ids).toHaveLength(95);
+    expect(ids).toEqual([...ids].sort());
+  });
+
+  it("a newer paint stops the batches of the older one", async () => {
+    const p = load("g1", "upcoming");
+    reads[0]?.resolve(many(95));
+    await p;
+    live[0]?.onValue(many(3, 20));
+    vi.runAllTimers();
+    expect(cardIds()).toHaveLength(3);
+    expect(container().querySelector(".btn-join")?.getAttribute("data-fee")).toBe("20");
+  });
+});
+
 describe("empty tabs", () => {
   it("Results and Ongoing say so", async () => {
     const p = load("g2", "completed");

@@ -1,7 +1,7 @@
 // Tournament list benchmark: in headless Chromium (no CPU slowdown) against the local stack with
 // the demo data and 200 upcoming tournaments in one game, the time from a tap on the game's card
 // to the first tournament card painted (the frame after it is in the page). Beside it, the same
-// run's floor: the time from the same tap to the tournaments section painted (still empty).
+// run's floor: the time from a tap on a game without tournaments to its section painted.
 // Measured live (the list's own database read) and, when the fast feed is in the app, from the
 // fast feed's copy. The median of the runs is printed.
 import { mkdtemp, rm } from "node:fs/promises";
