@@ -408,6 +408,8 @@ describe("Details page", () => {
           status: "upcoming",
           entryFee: 5,
           maxPlayers: 0,
+          roomId: "4411",
+          roomPassword: "room-secret",
           registeredPlayers: { a: { username: "A", slotNos: [7, 8] } },
         },
       },
@@ -423,6 +425,9 @@ describe("Details page", () => {
     (page().querySelector('[data-tab="joined"]') as HTMLElement).click();
     expect(page().querySelector(".kvd-seat")?.textContent).toBe("#7, #8");
     expect(page().textContent).toContain("1 joined");
+    (page().querySelector('[data-tab="desc"]') as HTMLElement).click();
+    await flush();
+    expect(page().textContent).not.toMatch(/4411|room-secret/);
     expect(isDetailsShown()).toBe(true);
     expect(askBackInterceptors()).toBe(true);
     expect(isDetailsShown()).toBe(false);

@@ -224,6 +224,13 @@ describe("tournament list", () => {
       await page.evaluate(() => history.back());
       await expect.poll(() => modalShown(page, "prizePoolModalEl")).toBe(0);
       expect(await activeSection(page)).toBe("tournaments-section");
+
+      await page.evaluate((id) => (window as TestWindow).openTournamentInfoModal?.(id), tid);
+      await expect.poll(() => modalShown(page, "tournamentInfoModal")).toBe(1);
+      await page.clock.runFor(600);
+      await page.evaluate(() => history.back());
+      await expect.poll(() => modalShown(page, "tournamentInfoModal")).toBe(0);
+      expect(await activeSection(page)).toBe("tournaments-section");
     } finally {
       await app.close();
     }
