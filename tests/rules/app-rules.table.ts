@@ -212,6 +212,18 @@ export const ROWS: Row[] = [
   // Tournaments and what hangs off them.
   signedInRead("signed-in players read the tournaments", "tournaments"),
   signedInRead("the tournament list of one game", "tournaments", { orderByChild: "gameId", equalTo: "g1" }),
+  signedInRead("other games' upcoming tournaments below an empty tab", "tournaments", {
+    orderByChild: "status",
+    equalTo: "upcoming",
+  }),
+  signedInRead(
+    "one tournament with its registrations (prize popup, dialogs, Details page)",
+    "tournaments/t1",
+  ),
+  {
+    what: "a game's name for the Details page",
+    allowed: { who: "signedOut", op: "read", path: "games/g1/name" },
+  },
   adminOnlyWrite("only the administration side writes tournaments", "tournaments/t3", {
     name: "New",
     gameId: "g1",
