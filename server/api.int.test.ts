@@ -65,6 +65,21 @@ describe("ensure-profile", () => {
     expect(await bonusRows(p.uid)).toHaveLength(1);
   });
 
+  it("keeps one record and one bonus row per player under five parallel calls", async () => {
+    await stack.admin.db.ref("settings/signupBonus").set(15);
+    const players = await Promise.all(Array.from({ length: 8 }, () => player()));
+    const answers = await Promise.all(players.flatMap((p) => Array.from({ length: 5 }, () => ensure(p))));
+    for (const a of answers) expect(a.body).toMatchObject({ ok: true, profile: { bonusCash: 15 } });
+    for (const p of players) {
+      expect(await bonusRows(p.uid), p.uid).toHaveLength(1);
+      expect(await val(`users/${p.uid}/kvrSignupBonus`)).toEqual({ tx: "signup_bonus", amount: 15 });
+      const rows = (await val(`transactions/${p.uid}`)) as Record<string, unknown>;
+      // The row has the one fixed key the rules also give the phone's road.
+      expect(Object.keys(rows)).toEqual(["signup_bonus"]);
+      expect(rows.signup_bonus).toMatchObject({ type: "signup_bonus", amount: 15 });
+    }
+  });
+
   it("repairs a record that holds only a name and number, keeping them", async () => {
     await stack.admin.db.ref("settings/signupBonus").set(10);
     const p = await player();

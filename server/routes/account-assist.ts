@@ -18,6 +18,11 @@ import {
 import { codeOfIssues, sendFail, sendOk } from "../reply";
 import { limitLookup } from "./lookup-limit";
 
+/** The welcome bonus row's key: one per player, the same key the phone's own road writes. */
+const SIGNUP_BONUS_TX_KEY = "signup_bonus";
+// Transaction rounds of one ensure-profile before it answers with what the database holds.
+const ENSURE_ROUNDS = 3;
+
 // Phone keys are database keys of a device id: "did…" (native id) or "lt…" (local token).
 const DEVICE_KEY = /^(did|lt)[A-Za-z0-9_-]{1,200}$/;
 
@@ -106,7 +111,6 @@ async function ensureProfile(ctx: ApiContext, reply: FastifyReply, body: Rec) {
   const { uid, token } = caller;
   const db = ctx.backend.db;
   const bonus = signupBonusOf(await read(ctx.backend, "settings/signupBonus"));
-  const bonusTxKey = db.ref(`transactions/${uid}`).push().key ?? `sb_${uid}`;
   const facts = {
     uid,
     // The token's e-mail is the account's; the body's is only what the phone believes.
@@ -116,22 +120,31 @@ async function ensureProfile(ctx: ApiContext, reply: FastifyReply, body: Rec) {
     bonus,
     now: ctx.now(),
     serverTime: ctx.backend.serverTime,
-    bonusTxKey,
+    bonusTxKey: SIGNUP_BONUS_TX_KEY,
   };
 
-  let blocked = false;
-  const result = await db.ref(`users/${uid}`).transaction(
-    (current: unknown) => {
-      blocked = isBlocked(current);
-      if (blocked) return undefined;
-      const { next } = ensurePlayerRecord(current, facts);
-      return next ?? undefined;
-    },
-    undefined,
-    false,
-  );
-  if (blocked) return sendFail(reply, "blocked-user");
-  const profile = result.snapshot.val() as unknown;
+  const userRef = db.ref(`users/${uid}`);
+  let profile: unknown = null;
+  for (let round = 0; round < ENSURE_ROUNDS; round++) {
+    let blocked = false;
+    const result = await userRef.transaction(
+      (current: unknown) => {
+        blocked = isBlocked(current);
+        if (blocked) return undefined;
+        const { next } = ensurePlayerRecord(current, facts);
+        return next ?? undefined;
+      },
+      undefined,
+      false,
+    );
+    if (blocked) return sendFail(reply, "blocked-user");
+    // Only a committed value is the database's. An attempt that wrote nothing may have run on
+    // another request's write that is still in flight (and may yet be refused), so the record is
+    // read again from the server, and the work is tried again while it is still undone.
+    profile = result.committed ? result.snapshot.val() : (await userRef.get()).val();
+    if (isBlocked(profile)) return sendFail(reply, "blocked-user");
+    if (isRecord(profile) && ensurePlayerRecord(profile, facts).next === null) break;
+  }
   if (!isRecord(profile)) return sendFail(reply, "server");
   await ensureBonusRow(ctx, uid, profile);
   return sendOk(reply, { profile });
