@@ -17,7 +17,8 @@ export async function recordTransaction(
   if (!userId) return;
   const row = { ...details, type, amount, description, timestamp: serverTimestamp() };
   try {
-    if (type === "signup_bonus") await dbUpdate(dbRef(`transactions/${userId}`), { [SIGNUP_BONUS_TX_KEY]: row });
+    if (type === "signup_bonus")
+      await dbUpdate(dbRef(`transactions/${userId}`), { [SIGNUP_BONUS_TX_KEY]: row });
     else await dbPush(dbRef(`transactions/${userId}`), row);
   } catch (err) {
     console.warn("ledger: row not written", err);
