@@ -116,6 +116,31 @@ describe("loadAppSettings", () => {
     expect(current?.minWithdraw).toBe(50);
     warn.mockRestore();
   });
+
+  it("an answer within the 8000 ms is the record", async () => {
+    let answer: (v: unknown) => void = () => {};
+    const done = loadAppSettings(deps(() => new Promise((ok) => (answer = ok))));
+    await vi.advanceTimersByTimeAsync(7999);
+    answer({ minWithdraw: 99 });
+    await done;
+    expect(current).toEqual({ minWithdraw: 99 });
+  });
+
+  const deployment = {
+    supportContact: "+91 90000 00000",
+    upiDetails: "kavro@upi",
+    qrCodeUrl: "https://img.example/qr.png",
+  };
+
+  it.each([
+    ["missing", () => Promise.resolve(null)],
+    ["unreadable", () => Promise.reject(new Error("offline"))],
+  ])("a %s record gives the deployment's support contact, UPI details and QR code", async (_n, read) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    await loadAppSettings({ ...deps(read), deployment });
+    expect(current).toEqual({ minWithdraw: 50, signupBonus: 0, referralBonus: null, ...deployment });
+    warn.mockRestore();
+  });
 });
 
 describe("applyTheme", () => {
