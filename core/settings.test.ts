@@ -98,7 +98,15 @@ describe("loadAppSettings", () => {
   it("a missing record gives exactly the six defaults, stores nothing and applies no theme", async () => {
     await loadAppSettings(deps(vi.fn().mockResolvedValue(null)));
     expect(Object.keys(current!).sort()).toEqual(DEFAULT_KEYS);
-    expect(current).toMatchObject({ minWithdraw: 50, signupBonus: 0, referralBonus: null });
+    // The deployment's own values have no built-in stand-in.
+    expect(current).toEqual({
+      minWithdraw: 50,
+      signupBonus: 0,
+      referralBonus: null,
+      supportContact: "",
+      upiDetails: "",
+      qrCodeUrl: "",
+    });
     expect(localStorage.getItem(SETTINGS_COPY_KEY)).toBeNull();
     expect(painted).toEqual([]);
     expect(themes).toEqual([]);

@@ -29,6 +29,22 @@ describe("rate limiter", () => {
     expect(rl.retryAfterMs("a")).toBe(45_000);
   });
 
+  it("a full map drops only expired keys while that makes room: a limited key stays limited", () => {
+    let t = T0;
+    const rl = createRateLimiter({ limit: 1, windowMs: 60_000 }, () => t, 3);
+    rl.hit("expired");
+    t = T0 + 30_000;
+    rl.hit("a");
+    expect(rl.hit("a")).toBe(false);
+    t = T0 + 60_001;
+    rl.hit("b");
+    rl.hit("c");
+    expect(rl.size()).toBe(3);
+    expect(rl.hit("a")).toBe(false);
+    expect(rl.retryAfterMs("a")).toBe(29_999);
+    expect(rl.retryAfterMs("never-seen")).toBe(0);
+  });
+
   it("stays bounded when many keys come and go", () => {
     let t = T0;
     const rl = createRateLimiter({ limit: 1, windowMs: 10 }, () => t, 100);
