@@ -328,22 +328,28 @@ describe("the way back to Home", () => {
     expect(pageState.currentSectionId).toBe("home-section");
   });
 
-  it("a snapshot brings back its category and My Contests tab", () => {
+  it.each([
+    ["completed", "upcoming"],
+    ["upcoming", "ongoing"],
+  ])("a snapshot brings back its category, room tournament and My Contests tab %s", (tab, later) => {
     showSection("home-section");
     w.__kvrCurrentCategoryId = "c1";
     w.__kvrCurrentCategoryName = "Battle Royale";
-    w.__mcTab = "completed";
+    w.__mcTab = tab as "completed" | "upcoming";
+    pageState.currentViewMoreTournamentId = "t1";
     showSection("profile-section");
     w.__kvrCurrentCategoryId = "c2";
     w.__kvrCurrentCategoryName = "Clash Squad";
-    w.__mcTab = "upcoming";
+    w.__mcTab = later as "upcoming" | "ongoing";
+    pageState.currentViewMoreTournamentId = "t2";
     step();
     expect(pageState.currentSectionId).toBe("home-section");
     expect([w.__kvrCurrentCategoryId, w.__kvrCurrentCategoryName, w.__mcTab]).toEqual([
       "c1",
       "Battle Royale",
-      "completed",
+      tab,
     ]);
+    expect(pageState.currentViewMoreTournamentId).toBe("t1");
   });
 });
 
