@@ -52,6 +52,8 @@ describe("expression values", () => {
     ["0 < '5'", /cannot order number and string/],
     ["null < 1", /cannot order null and number/],
     ["'5' - 1", /expects numbers/],
+    ["1 - '5'", /expects numbers/],
+    ["2 * null", /expects numbers/],
     ["!'x'", /./],
   ])("%s is an error, not a coerced value", (src, message) => {
     expect(() => value(src)).toThrow(RuleEvalError);
