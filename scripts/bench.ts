@@ -9,6 +9,7 @@ const BENCHES: { title: string; file: string; fn: string }[] = [
   { title: "local realtime database", file: "local/db/bench.ts", fn: "runDbBench" },
   { title: "security rules", file: "local/db/rules/bench.ts", fn: "runRulesBench" },
   { title: "home start-up", file: "scripts/bench-home.ts", fn: "runHomeBench" },
+  { title: "legends standings", file: "scripts/bench-legends.ts", fn: "runLegendsBench" },
 ];
 
 let ran = 0;

@@ -4,7 +4,9 @@
 // - write → remote listener latency with 1,000 connected listeners, each on its own location
 //   (the app's pattern: every player listens to their own records), and with all 1,000 on one
 //   location (every write fans out to all of them; latency counted at every listener);
-// - contended transactions per second: a dozen SDK clients incrementing one counter.
+// - contended transactions per second: a dozen SDK clients incrementing one counter;
+// - a well-behaved client's round trip while a signed-out attacker sends unfinished multi-frame
+//   messages and oversized bodies.
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
@@ -13,8 +15,9 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { ref, runTransaction } from "firebase/database";
 import WebSocket, { WebSocketServer } from "ws";
+import { type AttackJob, attackFromChildren, Prober } from "./attack";
 import type { RunningDatabase } from "./server";
-import { sdkClient } from "./testkit";
+import { sdkClient, unsignedToken } from "./testkit";
 
 const LISTENERS = Number(process.env.BENCH_LISTENERS ?? 1000);
 const WRITES = 1000;
@@ -22,6 +25,7 @@ const BROADCAST_WRITES = 100;
 const ECHOES = 3000;
 const TX_CLIENTS = 12;
 const TX_SECONDS = 3;
+const HOSTILE_SECONDS = 4;
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return Number.NaN;
@@ -145,6 +149,37 @@ async function timedWrites(
   return samples;
 }
 
+/**
+ * A well-behaved signed-in client's write+read round trip, alone and while a signed-out attacker
+ * (its own process) sends oversized bodies and unfinished multi-frame messages.
+ */
+async function hostileBench(server: RunningDatabase, floor: { p50: number; p99: number }): Promise<void> {
+  const token = unsignedToken({ sub: "bench-steady", user_id: "bench-steady" });
+  const quiet = await Prober.start(server, token);
+  await new Promise((r) => setTimeout(r, HOSTILE_SECONDS * 1000));
+  const alone = await quiet.stop();
+  const prober = await Prober.start(server, token);
+  prober.recording = false;
+  const jobs: AttackJob[] = [
+    { kind: "unfinished", sockets: 250, count: 81, frameChars: 200 * 1024, holdMs: 1000 },
+    { kind: "oversized-rest", bytes: 100 * 1024 * 1024, declareLength: false },
+    { kind: "oversized-writes", count: 4, chars: 15_000_000 },
+  ];
+  const results = await attackFromChildren(server, jobs, HOSTILE_SECONDS, () => {
+    prober.recording = true;
+  });
+  prober.recording = false;
+  const attacked = await prober.stop();
+  const cut = results.reduce((n, r) => n + r.closedByServer, 0);
+  const sockets = results.reduce((n, r) => n + r.sockets, 0);
+  console.log(
+    `well-behaved client write+read round trip, alone: p50 ${ms(alone.p50)}, p99 ${ms(alone.p99)}; ` +
+      `while a signed-out attacker sends unfinished frames and oversized bodies: p50 ${ms(attacked.p50)}, ` +
+      `p99 ${ms(attacked.p99)} (${attacked.count} round trips; floor p99 ${ms(floor.p99)}; goal p99 < 200 ms; ` +
+      `${cut} of ${sockets} attacking sockets cut off, ${results[1]?.rounds ?? 0} oversized REST bodies refused)`,
+  );
+}
+
 export async function runDbBench(): Promise<void> {
   const floor = summary(await echoFloor());
   console.log(`WebSocket echo round trip on loopback (floor): p50 ${ms(floor.p50)}, p99 ${ms(floor.p99)}`);
@@ -237,6 +272,8 @@ export async function runDbBench(): Promise<void> {
       `contended transactions on one counter, ${TX_CLIENTS} clients: ${(committed / seconds).toFixed(0)} committed/s ` +
         `(${committed} committed, ${failed} failed in ${seconds.toFixed(1)} s)`,
     );
+
+    await hostileBench(server, floor);
   } finally {
     for (const w of wires) w.ws.terminate();
     child.kill("SIGTERM");

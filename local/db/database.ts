@@ -36,8 +36,17 @@ export interface DatabaseStats {
   pushes: number;
 }
 
+/** What a write changed, kept until its log line is on disk so it can be taken back. */
+interface Undo {
+  seq: number;
+  ns: Namespace;
+  before: Json;
+  touched: Path[];
+}
+
 export class Database {
   private readonly namespaces = new Map<string, Namespace>();
+  private undo: Undo[] = [];
   readonly stats: DatabaseStats = { writes: 0, datastale: 0, denied: 0, pushes: 0 };
 
   constructor(
@@ -48,6 +57,30 @@ export class Database {
     readonly clock: () => number = Date.now,
   ) {
     for (const [name, root] of initial) this.namespace(name).root = root;
+    store.onDurable(() => {
+      const durable = store.durableSeq;
+      if (this.undo.length > 0 && (this.undo[0] as Undo).seq <= durable)
+        this.undo = this.undo.filter((u) => u.seq > durable);
+    });
+  }
+
+  /**
+   * Puts back the trees as they were at the store's durable point, after the writes since could
+   * not be stored. Listens are brought back in line (their clients never saw those writes).
+   */
+  takeBack(): void {
+    const from = this.store.durableSeq;
+    const undone = this.undo.filter((u) => u.seq > from);
+    this.undo = this.undo.filter((u) => u.seq <= from);
+    const changed = new Map<Namespace, { latest: Json; paths: Path[] }>();
+    for (let i = undone.length - 1; i >= 0; i--) {
+      const u = undone[i] as Undo;
+      const entry = changed.get(u.ns) ?? { latest: u.ns.root, paths: [] };
+      entry.paths.push(...u.touched);
+      changed.set(u.ns, entry);
+      u.ns.root = u.before;
+    }
+    for (const [ns, { latest, paths }] of changed) this.fanOut(ns, paths, latest, ns.root, from);
   }
 
   namespace(name: string): Namespace {
@@ -105,6 +138,7 @@ export class Database {
     }
     if (applied.after === before) return { ok: true, seq: this.seq };
     const seq = this.store.append(ns.name, applied.resolved);
+    if (seq > this.store.durableSeq) this.undo.push({ seq, ns, before, touched: applied.touched });
     ns.root = applied.after;
     this.stats.writes++;
     const skip = faults.size > 0 && faults.has("writer-not-pushed") ? origin : undefined;

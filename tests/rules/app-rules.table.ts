@@ -300,6 +300,19 @@ export const ROWS: Row[] = [
       { why: "another player, another field", who: "bob", path: "users/alice/bonusCash" },
     ],
   },
+  {
+    what: "the Legends standings follow another player's block status",
+    allowed: { who: "bob", op: "read", path: "users/alice/status" },
+    denied: [
+      { why: "the record around it", path: "users/alice" },
+      { why: "the whole users node", path: "users" },
+      { why: "the name beside it", path: "users/alice/displayName" },
+    ],
+  },
+  {
+    what: "the status of a player without a record reads as nothing",
+    allowed: { who: "signedOut", op: "read", path: "users/nobody/status" },
+  },
 
   // The player record: profile writes.
   {
