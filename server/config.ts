@@ -35,6 +35,11 @@ export interface ApiConfig {
   /** Take the client address from X-Forwarded-For (only behind a trusted proxy). */
   trustProxy: boolean;
   bodyLimitBytes: number;
+  /** A request's headers must arrive within this; its whole body within `requestTimeoutMs`. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** How often unfinished requests are checked against those two limits. */
+  timeoutCheckMs: number;
   /** Unauthenticated lookups: per client address and per looked-up key. */
   lookupPerAddress: RateLimitSetting;
   lookupPerKey: RateLimitSetting;
@@ -77,6 +82,9 @@ export function defaultApiConfig(given: Partial<ApiConfig> = {}): ApiConfig {
     corsOrigins: [staticOrigin, `http://localhost:${DEFAULT_PORTS.staticPort}`],
     trustProxy: false,
     bodyLimitBytes: 64 * 1024,
+    headersTimeoutMs: 10_000,
+    requestTimeoutMs: 20_000,
+    timeoutCheckMs: 1000,
     lookupPerAddress: { limit: 30, windowMs: 60_000 },
     lookupPerKey: { limit: 8, windowMs: 60_000 },
     onlineWindowMs: 3 * 60_000,
@@ -144,6 +152,8 @@ export function apiConfigFromEnv(env: NodeJS.ProcessEnv = process.env): ApiConfi
     corsOrigins: list(env.KAVRO_API_CORS_ORIGINS, base.corsOrigins),
     trustProxy: /^(1|true|yes)$/i.test(env.KAVRO_API_TRUST_PROXY ?? ""),
     revocationCacheMs: Math.max(0, num(env.KAVRO_API_REVOCATION_CACHE_MS, base.revocationCacheMs)),
+    headersTimeoutMs: num(env.KAVRO_API_HEADERS_TIMEOUT_MS, base.headersTimeoutMs),
+    requestTimeoutMs: num(env.KAVRO_API_REQUEST_TIMEOUT_MS, base.requestTimeoutMs),
     imgDir: env.KAVRO_API_IMG_DIR ?? base.imgDir,
     audioBase: env.KAVRO_API_AUDIO_BASE || `http://${base.host}:${port}`,
     appVersion,
