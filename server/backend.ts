@@ -5,11 +5,18 @@ import { type App, deleteApp, initializeApp } from "firebase-admin/app";
 import { type Auth, getAuth } from "firebase-admin/auth";
 import { type Database, getDatabase, ServerValue } from "firebase-admin/database";
 import type { ApiConfig } from "./config";
+import { MONEY_WRITER_UID } from "./money/writer-id";
 
 export interface Backend {
   app: App;
   auth: Auth;
   db: Database;
+  /**
+   * The same database as the money writer: an identity the rules judge, so that a change of
+   * balances, its ledger row and what it pays for commit only when the rules' conditions hold
+   * (server/money/README.md).
+   */
+  money: Database;
   /** The placeholder the database replaces with its own clock. */
   serverTime: object;
   close(): Promise<void>;
@@ -28,21 +35,33 @@ export function createBackend(
     `kavro-api-${process.pid}-${seq}`,
   );
   const db = getDatabase(app);
+  const moneyApp = initializeApp(
+    {
+      projectId: config.projectId,
+      databaseURL: config.databaseURL,
+      databaseAuthVariableOverride: { uid: MONEY_WRITER_UID },
+    },
+    `kavro-api-money-${process.pid}-${seq}`,
+  );
+  const money = getDatabase(moneyApp);
   let closed = false;
   return {
     app,
     auth: getAuth(app),
     db,
+    money,
     serverTime: ServerValue.TIMESTAMP,
     async close() {
       if (closed) return;
       closed = true;
-      try {
-        db.goOffline();
-      } catch {
-        // already offline
+      for (const d of [db, money]) {
+        try {
+          d.goOffline();
+        } catch {
+          // already offline
+        }
       }
-      await deleteApp(app);
+      await Promise.all([deleteApp(app), deleteApp(moneyApp)]);
     },
   };
 }
