@@ -6,6 +6,7 @@ import type { ApiContext } from "./context";
 import { type FailCode, sendFail } from "./reply";
 import { registerAccountAssist } from "./routes/account-assist";
 import { registerFastTournaments } from "./routes/fast-tournaments";
+import { registerJoinMatch } from "./routes/join-match";
 import { registerMedia } from "./routes/media";
 import { registerOnlineList } from "./routes/online-list";
 import { registerPhoneLookup } from "./routes/phone-lookup";
@@ -64,5 +65,6 @@ export async function buildApi(ctx: ApiContext, opts: BuildApiOptions = {}): Pro
   registerOnlineList(app, ctx);
   registerFastTournaments(app, ctx);
   registerMedia(app, ctx);
+  registerJoinMatch(app, ctx);
   return app;
 }
