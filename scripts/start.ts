@@ -120,6 +120,7 @@ async function main(): Promise<void> {
       `  Demo player:               ${DEMO_ACCOUNT.email} / ${DEMO_ACCOUNT.password} (mobile ${DEMO_ACCOUNT.phone})`,
       `  API:                       ${u.api} (backup ${u.apiBackup})`,
       `  Database:                  ${u.database}   Auth emulator: ${u.auth}`,
+      `  Payment gateway stand-in:  ${u.gateway} (pay page ${u.pay})`,
       "Press Ctrl-C to stop.",
       "",
     ].join("\n"),

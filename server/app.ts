@@ -10,6 +10,8 @@ import { registerJoinMatch } from "./routes/join-match";
 import { registerMedia } from "./routes/media";
 import { registerOnlineList } from "./routes/online-list";
 import { registerPhoneLookup } from "./routes/phone-lookup";
+import { registerWalletHistory } from "./routes/wallet-history";
+import { registerWalletOrders } from "./routes/wallet-orders";
 
 const PARSER_CODES: Record<string, FailCode> = {
   FST_ERR_CTP_INVALID_JSON_BODY: "bad-json",
@@ -66,5 +68,7 @@ export async function buildApi(ctx: ApiContext, opts: BuildApiOptions = {}): Pro
   registerFastTournaments(app, ctx);
   registerMedia(app, ctx);
   registerJoinMatch(app, ctx);
+  registerWalletOrders(app, ctx);
+  registerWalletHistory(app, ctx);
   return app;
 }
