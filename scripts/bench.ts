@@ -9,6 +9,7 @@ const BENCHES: { title: string; file: string; fn: string }[] = [
   { title: "local realtime database", file: "local/db/bench.ts", fn: "runDbBench" },
   { title: "security rules", file: "local/db/rules/bench.ts", fn: "runRulesBench" },
   { title: "home start-up", file: "scripts/bench-home.ts", fn: "runHomeBench" },
+  { title: "joining a tournament (/join-match)", file: "server/bench-join.ts", fn: "runJoinBench" },
 ];
 
 let ran = 0;

@@ -13,6 +13,8 @@ import {
   recordAfter,
   runMoneyOp,
   type Step,
+  type Wallet,
+  walletOf,
 } from "../money/ledger";
 import { seatMapOf } from "../money/seat-map";
 import { CallerError, tokenFrom, verifyCaller } from "../player";
@@ -86,9 +88,9 @@ export function registerJoinMatch(app: FastifyInstance, ctx: ApiContext): void {
       return sendFail(reply, "bad-seats", JOIN_TEXTS["bad-seats"]);
     }
     const token = tokenFrom(req.headers.authorization, parsed.data.idToken);
-    let uid: string;
+    let caller: Awaited<ReturnType<typeof verifyCaller>>;
     try {
-      uid = (await verifyCaller(ctx, token)).uid;
+      caller = await verifyCaller(ctx, token);
     } catch (err) {
       if (err instanceof CallerError) {
         return sendFail(
@@ -101,7 +103,7 @@ export function registerJoinMatch(app: FastifyInstance, ctx: ApiContext): void {
     }
     let answer: JoinAnswer;
     try {
-      answer = await join(ctx, uid, tournamentId, seats, players);
+      answer = await join(ctx, caller.uid, caller.record, tournamentId, seats, players);
     } catch (err) {
       if (err instanceof MoneyBusyError) return sendFail(reply, "busy", JOIN_TEXTS.busy);
       throw err;
@@ -118,16 +120,20 @@ function send(reply: FastifyReply, a: JoinAnswer): FastifyReply {
 async function join(
   ctx: ApiContext,
   uid: string,
+  record: unknown,
   tournamentId: string,
   seats: number[],
   players: string[],
 ): Promise<JoinAnswer> {
   const { db, money } = ctx.backend;
+  // The first attempt uses the record the caller check has just read; a refused commit reads again.
+  let known: Wallet | null = walletOf(uid, record);
   return runMoneyOp<JoinAnswer>(money, async (): Promise<Step<JoinAnswer>> => {
     const [wallet, tSnap] = await Promise.all([
-      readWallet(db, uid),
+      known ?? readWallet(db, uid),
       db.ref(`tournaments/${tournamentId}`).once("value"),
     ]);
+    known = null;
     const t = tSnap.val() as unknown;
     if (!isRecord(t)) return { done: refuse("no-tournament") };
     if (!wallet.record) return { done: { ok: false, code: "auth", error: "Login dobara karein." } };
