@@ -1,5 +1,7 @@
 // /join-match against the local stack, with the requests spread over two API processes on one
 // database; after every scenario each player's balances must equal their ledger.
+import { readFile } from "node:fs/promises";
+import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { RunningStack } from "../../local/stack";
 import { type ApiProcess, startApiProcess } from "../testing/api-process";
@@ -7,6 +9,7 @@ import { post, startTestStack, tempDir } from "../testing/fixture";
 import { ledgerMismatches } from "../testing/ledger-check";
 import { newTournament, newWalletPlayer, type TestPlayer } from "../testing/money-fixture";
 
+const HOSTILE = fileURLToPath(new URL("../../tests/fixtures/hostile-text.json", import.meta.url));
 let stack: RunningStack;
 let other: ApiProcess;
 let work: Awaited<ReturnType<typeof tempDir>>;
@@ -224,6 +227,23 @@ describe("refusals", () => {
       code: "full",
       error: expect.stringMatching(/slots bhar/),
     });
+  });
+
+  it("keeps hostile names as text, exactly as typed (the phone cuts them at 30)", async () => {
+    const hostile = JSON.parse(await readFile(HOSTILE, "utf8")) as { text: string[] };
+    const p = await newWalletPlayer(stack);
+    for (const raw of hostile.text) {
+      const name = raw.slice(0, 30);
+      const tid = await newTournament(stack.admin.db, { entryFee: 0 });
+      const res = await joinAt(other.url, p, tid, [1], [name]);
+      // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it refuses
+      if (name.trim() === "" || /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/.test(name)) {
+        expect([res.status, res.body.code], JSON.stringify(name)).toEqual([400, "bad-players"]);
+        continue;
+      }
+      expect(res.body.ok, JSON.stringify(name)).toBe(true);
+      expect(await val(`tournaments/${tid}/registeredPlayers/${p.uid}/username`)).toBe(name.trim());
+    }
   });
 
   it("answers every bad body with a code and never a 5xx", async () => {
