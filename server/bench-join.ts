@@ -2,8 +2,9 @@
 // moment, their requests spread over two API processes on one local stack (the database's log is
 // fsync'd as in use). A player whose seat was taken meanwhile reads the grid again and picks
 // another free seat, as the phone does. Reported: the latency of every join request (p50, p99),
-// joins per second, and seats booked twice (must be 0); beside them, the floor of the same run:
-// the same 200 concurrent players asking /app-version (HTTP and server overhead only).
+// joins per second, seats booked twice (must be 0) and the latency of one join at a time; beside
+// them, the floors of the same run: the same 200 concurrent players asking /app-version (HTTP and
+// server overhead only), and the token check alone at that concurrency.
 import { startApiProcess } from "./testing/api-process";
 import { get, post, startTestStack, tempDir } from "./testing/fixture";
 import { ledgerMismatches } from "./testing/ledger-check";
@@ -36,6 +37,17 @@ export async function runJoinBench(): Promise<void> {
           const t0 = now();
           await get(bases[i % 2] as string, "/app-version");
           floor.push(now() - t0);
+        }),
+      );
+    }
+    // The caller check alone (the auth service's token check with revocation), same concurrency.
+    const tokenFloor: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      await Promise.all(
+        players.map(async (p) => {
+          const t0 = now();
+          await stack.admin.auth.verifyIdToken(p.idToken, true);
+          tokenFloor.push(now() - t0);
         }),
       );
     }
@@ -94,6 +106,19 @@ export async function runJoinBench(): Promise<void> {
       const seats = Object.values(regs as Record<string, { slotNos: number[] }>).flatMap((x) => x.slotNos);
       doubled += seats.length - new Set(seats).size;
     }
+    // One join at a time: the cost of a join without queueing.
+    const alone: number[] = [];
+    const solo = await newTournament(stack.admin.db, { maxPlayers: SEATS, entryFee: 1 });
+    for (const [i, p] of players.slice(0, 60).entries()) {
+      const t0 = now();
+      await post(bases[i % 2] as string, "/join-match", {
+        idToken: p.idToken,
+        tournamentId: solo,
+        seats: [i + 1],
+        players: ["S"],
+      });
+      alone.push(now() - t0);
+    }
     const books = await ledgerMismatches(stack.admin.db);
     console.log(
       `players: ${PLAYERS} concurrent, ${ROUNDS} rounds, 2 API processes, one tournament of ${SEATS} seats per round`,
@@ -103,6 +128,12 @@ export async function runJoinBench(): Promise<void> {
     );
     console.log(
       `/join-match: p50 ${pct(latency, 50).toFixed(1)} ms, p99 ${pct(latency, 99).toFixed(1)} ms over ${latency.length} requests (${conflicts} seat conflicts answered "slot-taken")`,
+    );
+    console.log(
+      `token check alone (verifyIdToken with revocation, same concurrency): p50 ${pct(tokenFloor, 50).toFixed(1)} ms, p99 ${pct(tokenFloor, 99).toFixed(1)} ms`,
+    );
+    console.log(
+      `/join-match one at a time: p50 ${pct(alone, 50).toFixed(1)} ms, p99 ${pct(alone, 99).toFixed(1)} ms`,
     );
     console.log(
       `joins per second: ${((joins / wall) * 1000).toFixed(0)} (${joins} joins in ${wall.toFixed(0)} ms)`,

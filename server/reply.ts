@@ -32,6 +32,7 @@ export type FailCode =
   | "slot-taken"
   | "already-joined"
   | "insufficient"
+  | "no-profile"
   | "invalid-amount"
   | "bad-order"
   | "no-order";
@@ -68,6 +69,7 @@ const STATUS: Partial<Record<FailCode, number>> = {
   "slot-taken": 409,
   "already-joined": 409,
   insufficient: 402,
+  "no-profile": 409,
 };
 
 export function fail(code: FailCode, error?: string): Fail {

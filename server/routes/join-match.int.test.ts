@@ -186,10 +186,13 @@ describe("refusals", () => {
     });
     const started = await newTournament(stack.admin.db, { status: "ongoing" });
     const blocked = await newWalletPlayer(stack, { deposit: 50, extra: { status: "Blocked" } });
+    const stub = await newWalletPlayer(stack);
+    await stack.admin.db.ref(`users/${stub.uid}`).set({ displayName: "Stub", phoneNumber: "9000000009" });
     const banned = await newWalletPlayer(stack, { deposit: 50, extra: { isBanned: true } });
     const p = await newWalletPlayer(stack, { deposit: 50 });
     const cases: [TestPlayer, string, number[], number, string, RegExp][] = [
       [blocked, open, [3], 403, "blocked-user", /blocked/],
+      [stub, open, [3], 409, "no-profile", /Profile/],
       [banned, open, [3], 403, "blocked-user", /blocked/],
       [p, started, [1], 409, "closed", /band ho chuki/],
       [p, "nope", [1], 404, "no-tournament", /nahi mila/],

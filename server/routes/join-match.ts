@@ -33,6 +33,7 @@ export const JOIN_TEXTS = {
   "already-joined": "Aap is match me pehle hi join ho chuke ho.",
   "blocked-user": "Aapka account blocked hai — support se baat karo.",
   busy: "Network slow tha, ek baar dobara JOIN NOW dabayein.",
+  "no-profile": "Profile abhi tayyar nahi hai. Thodi der baad dobara try karein.",
 } satisfies Partial<Record<FailCode, string>>;
 
 const KEY = /^[A-Za-z0-9_-]{1,128}$/;
@@ -136,7 +137,12 @@ async function join(
     known = null;
     const t = tSnap.val() as unknown;
     if (!isRecord(t)) return { done: refuse("no-tournament") };
-    if (!wallet.record) return { done: { ok: false, code: "auth", error: "Login dobara karein." } };
+    // A record without balances is a stub still being made (its bonus may be on the way); a
+    // change computed from it could overwrite that bonus.
+    const rec = wallet.record;
+    if (!rec || !["depositBalance", "winningCash", "bonusCash"].some((f) => typeof rec[f] === "number")) {
+      return { done: refuse("no-profile") };
+    }
     if (isBlocked(wallet.record)) return { done: refuse("blocked-user") };
     const regs = isRecord(t.registeredPlayers) ? t.registeredPlayers : {};
     const mine = regs[uid];
@@ -175,7 +181,7 @@ async function join(
     if (players.length > 1) registration.members = players.slice(1);
     const also: Rec = { [`tournaments/${tournamentId}/registeredPlayers/${uid}`]: registration };
     for (const s of seats) also[`seatClaims/${tournamentId}/${s}`] = uid;
-    const totalMatches = typeof wallet.record.totalMatches === "number" ? wallet.record.totalMatches : 0;
+    const totalMatches = typeof rec.totalMatches === "number" ? rec.totalMatches : 0;
     const change: MoneyChange = {
       wallet,
       balances: {
