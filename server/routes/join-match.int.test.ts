@@ -128,6 +128,18 @@ describe("racing for seats", () => {
       tournamentId: tid,
     });
   });
+
+  it("one player joining five tournaments at once pays for each from what is left", async () => {
+    const p = await newWalletPlayer(stack, { deposit: 25, bonus: 1 });
+    const tids = await Promise.all(
+      Array.from({ length: 5 }, () => newTournament(stack.admin.db, { entryFee: 10 })),
+    );
+    const answers = await Promise.all(tids.map((tid, i) => joinAt(bases[i % 2] as string, p, tid, [1])));
+    const codes = answers.map((a) => (a.body.ok ? "ok" : a.body.code)).sort();
+    expect(codes).toEqual(["insufficient", "insufficient", "insufficient", "ok", "ok"]);
+    const rec = (await val(`users/${p.uid}`)) as Record<string, unknown>;
+    expect([rec.bonusCash, rec.depositBalance, rec.totalMatches]).toEqual([0, 6, 2]);
+  });
 });
 
 describe("the fee", () => {
