@@ -154,7 +154,7 @@ describe("settling", () => {
         post(i % 2 ? other.url : stack.urls.api, "/sync", { orderId: o.orderId }),
       ),
     );
-    expect(answers.every((a) => a.body.ok && a.body.status === "completed")).toBe(true);
+    expect(answers.every((a) => a.status === 200 && a.body.ok)).toBe(true);
     expect(await deposit(p)).toBe(100);
   });
 
@@ -162,7 +162,8 @@ describe("settling", () => {
     const p = await newWalletPlayer(stack, { deposit: 3 });
     const failed = await order(p, 30);
     await atGateway(failed.orderId, "fail");
-    expect((await post(other.url, "/sync", { orderId: failed.orderId })).body.status).toBe("failed");
+    // Anyone may ask for a settle; the answer tells them nothing about the order.
+    expect((await post(other.url, "/sync", { orderId: failed.orderId })).body).toEqual({ ok: true });
     const late = await order(p, 40);
     await atGateway(late.orderId, "expire");
     await stack.api.settleNow();
@@ -191,7 +192,6 @@ describe("settling", () => {
     }
     expect((await post(stack.urls.api, "/sync", { orderId: "ord_unknown" })).body).toEqual({
       ok: true,
-      status: "missing",
     });
   });
 });

@@ -65,7 +65,9 @@ export function registerWalletOrders(app: FastifyInstance, ctx: ApiContext): voi
     if (body.orderId !== undefined) {
       if (typeof body.orderId !== "string" || !ORDER_ID.test(body.orderId))
         return sendFail(reply, "bad-order");
-      return sendOk(reply, { status: await settleShared(body.orderId) });
+      // Anyone may ask for an order to be settled; only its owner hears how it stands.
+      await settleShared(body.orderId);
+      return sendOk(reply, {});
     }
     if (typeof body.idToken === "string" && body.idToken) {
       let uid: string;
