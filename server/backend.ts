@@ -12,7 +12,7 @@ export interface Backend {
   auth: Auth;
   db: Database;
   /**
-   * The same database as the money writer: an identity the rules judge, so that a change of
+   * The same database, reached as the money writer: an identity the rules judge, so that a change of
    * balances, its ledger row and what it pays for commit only when the rules' conditions hold
    * (server/money/README.md).
    */
