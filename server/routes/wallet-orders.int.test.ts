@@ -5,7 +5,7 @@ import type { RunningStack } from "../../local/stack";
 import { type ApiProcess, startApiProcess } from "../testing/api-process";
 import { post, startTestStack, tempDir } from "../testing/fixture";
 import { ledgerMismatches } from "../testing/ledger-check";
-import { newWalletPlayer, type TestPlayer } from "../testing/money-fixture";
+import { newWalletPlayer, signUp, type TestPlayer } from "../testing/money-fixture";
 
 let stack: RunningStack;
 let other: ApiProcess;
@@ -118,6 +118,9 @@ describe("an order", () => {
       const res = await post(other.url, "/create-order", { idToken, amount: 50 });
       expect([res.status, res.body.code]).toEqual([401, "auth"]);
     }
+    const unknown = await signUp(stack);
+    const none = await post(stack.urls.api, "/create-order", { idToken: unknown.idToken, amount: 50 });
+    expect([none.status, none.body.code]).toEqual([401, "auth"]);
     const blocked = await newWalletPlayer(stack, { extra: { status: "blocked" } });
     const res = await post(stack.urls.api, "/create-order", { idToken: blocked.idToken, amount: 50 });
     expect(res.body.code).toBe("blocked-user");

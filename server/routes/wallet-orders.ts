@@ -32,7 +32,10 @@ export function registerWalletOrders(app: FastifyInstance, ctx: ApiContext): voi
     if (body.idToken !== undefined && typeof body.idToken !== "string") return sendFail(reply, "auth");
     let uid: string;
     try {
-      uid = (await verifyCaller(ctx, tokenFrom(req.headers.authorization, body.idToken))).uid;
+      const caller = await verifyCaller(ctx, tokenFrom(req.headers.authorization, body.idToken));
+      // Without a player record there is nothing to credit; the phone repairs it at sign-in.
+      if (!isRecord(caller.record)) return sendFail(reply, "auth");
+      uid = caller.uid;
     } catch (err) {
       if (err instanceof CallerError) return sendFail(reply, err.code);
       throw err;
