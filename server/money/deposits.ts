@@ -149,6 +149,7 @@ export async function settleOrder(
       val(ctx, `openOrders/${uid}/orderId`),
     ]);
     if (fresh === "completed") return { done: "completed" };
+    if (fresh === null) return { done: "missing" };
     if (!paid && fresh !== "pending") return { done: "failed" };
     const status = paid ? "completed" : "failed";
     const also: Rec = { [`deposits/${key}/status`]: status, [`deposits/${key}/settledAt`]: ctx.now() };
