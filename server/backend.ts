@@ -14,9 +14,10 @@ export interface Backend {
   /**
    * The same database, reached as the money writer: an identity the rules judge, so that a change of
    * balances, its ledger row and what it pays for commit only when the rules' conditions hold
-   * (server/money/README.md).
+   * (server/money/README.md). Several connections, because one SDK instance slows down with every
+   * write it has in flight at the root.
    */
-  money: Database;
+  money: Database[];
   /** The placeholder the database replaces with its own clock. */
   serverTime: object;
   close(): Promise<void>;
@@ -25,7 +26,8 @@ export interface Backend {
 let seq = 0;
 
 export function createBackend(
-  config: Pick<ApiConfig, "projectId" | "databaseURL" | "authEmulatorHost">,
+  config: Pick<ApiConfig, "projectId" | "databaseURL" | "authEmulatorHost"> &
+    Partial<Pick<ApiConfig, "moneyWriters">>,
 ): Backend {
   // firebase-admin reads the auth emulator's address from the environment only.
   if (config.authEmulatorHost) process.env.FIREBASE_AUTH_EMULATOR_HOST = config.authEmulatorHost;
@@ -35,15 +37,17 @@ export function createBackend(
     `kavro-api-${process.pid}-${seq}`,
   );
   const db = getDatabase(app);
-  const moneyApp = initializeApp(
-    {
-      projectId: config.projectId,
-      databaseURL: config.databaseURL,
-      databaseAuthVariableOverride: { uid: MONEY_WRITER_UID },
-    },
-    `kavro-api-money-${process.pid}-${seq}`,
+  const moneyApps = Array.from({ length: Math.max(1, config.moneyWriters ?? 8) }, (_, i) =>
+    initializeApp(
+      {
+        projectId: config.projectId,
+        databaseURL: config.databaseURL,
+        databaseAuthVariableOverride: { uid: MONEY_WRITER_UID },
+      },
+      `kavro-api-money-${process.pid}-${seq}-${i}`,
+    ),
   );
-  const money = getDatabase(moneyApp);
+  const money = moneyApps.map((a) => getDatabase(a));
   let closed = false;
   return {
     app,
@@ -54,14 +58,14 @@ export function createBackend(
     async close() {
       if (closed) return;
       closed = true;
-      for (const d of [db, money]) {
+      for (const d of [db, ...money]) {
         try {
           d.goOffline();
         } catch {
           // already offline
         }
       }
-      await Promise.all([deleteApp(app), deleteApp(moneyApp)]);
+      await Promise.all([deleteApp(app), ...moneyApps.map((a) => deleteApp(a))]);
     },
   };
 }

@@ -5,6 +5,7 @@
 // joins per second, seats booked twice (must be 0) and the latency of one join at a time; beside
 // them, the floors of the same run: the same 200 concurrent players asking /app-version (HTTP and
 // server overhead only), and the token check alone at that concurrency.
+import { join } from "./routes/join-match";
 import { startApiProcess } from "./testing/api-process";
 import { get, post, startTestStack, tempDir } from "./testing/fixture";
 import { ledgerMismatches } from "./testing/ledger-check";
@@ -106,6 +107,20 @@ export async function runJoinBench(): Promise<void> {
       const seats = Object.values(regs as Record<string, { slotNos: number[] }>).flatMap((x) => x.slotNos);
       doubled += seats.length - new Set(seats).size;
     }
+    // The money path alone (reads, decision, the one atomic change) in the primary process, with
+    // no HTTP and no token check, at the same concurrency.
+    const pathOnly: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      const tid = await newTournament(stack.admin.db, { maxPlayers: SEATS, entryFee: 1 });
+      await Promise.all(
+        players.map(async (p, i) => {
+          const rec = (await stack.admin.db.ref(`users/${p.uid}`).once("value")).val();
+          const t0 = now();
+          await join(stack.api.context, p.uid, rec, tid, [i + 1], ["M"]);
+          pathOnly.push(now() - t0);
+        }),
+      );
+    }
     // One join at a time: the cost of a join without queueing.
     const alone: number[] = [];
     const solo = await newTournament(stack.admin.db, { maxPlayers: SEATS, entryFee: 1 });
@@ -131,6 +146,9 @@ export async function runJoinBench(): Promise<void> {
     );
     console.log(
       `token check alone (verifyIdToken with revocation, same concurrency): p50 ${pct(tokenFloor, 50).toFixed(1)} ms, p99 ${pct(tokenFloor, 99).toFixed(1)} ms`,
+    );
+    console.log(
+      `money path alone (no HTTP, no token check, same concurrency): p50 ${pct(pathOnly, 50).toFixed(1)} ms, p99 ${pct(pathOnly, 99).toFixed(1)} ms`,
     );
     console.log(
       `/join-match one at a time: p50 ${pct(alone, 50).toFixed(1)} ms, p99 ${pct(alone, 99).toFixed(1)} ms`,

@@ -62,6 +62,8 @@ export interface ApiConfig {
   settleEveryMs: number;
   /** A failed or run-out order is still watched this long for a payment that lands late. */
   latePaymentWindowMs: number;
+  /** Connections of the money writer per process (writes in flight spread over them). */
+  moneyWriters: number;
 }
 
 export function defaultApiConfig(given: Partial<ApiConfig> = {}): ApiConfig {
@@ -110,6 +112,7 @@ export function defaultApiConfig(given: Partial<ApiConfig> = {}): ApiConfig {
     depositMax: 500,
     settleEveryMs: 30_000,
     latePaymentWindowMs: 24 * 60 * 60_000,
+    moneyWriters: 8,
     ...overrides,
   };
 }

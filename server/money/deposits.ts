@@ -7,7 +7,7 @@ import type { ApiContext } from "../context";
 import { isRecord, type Rec } from "../records";
 import { toPaise } from "./amounts";
 import type { GatewayClient } from "./gateway-client";
-import { type MoneyChange, readWallet, runMoneyOp, type Step } from "./ledger";
+import { type MoneyChange, readWallet, runMoneyOp, type Step, writer } from "./ledger";
 
 export const depositKey = (orderId: string) => `zap_${orderId}`;
 export const depositRowKey = (orderId: string) => `dr_${orderId}`;
@@ -126,7 +126,7 @@ export async function settleOrder(
   if (!isRecord(dep) || typeof dep.userId !== "string") return "missing";
   const watch = await val(ctx, `depositWatch/${orderId}`);
   if (dep.status === "completed") {
-    if (watch !== null) await ctx.backend.money.ref(`depositWatch/${orderId}`).remove();
+    if (watch !== null) await writer(ctx.backend.money).ref(`depositWatch/${orderId}`).remove();
     return "completed";
   }
   const g = await gateway.order(orderId);
@@ -182,7 +182,7 @@ export async function settleOrder(
     typeof watch.watchUntil === "number" &&
     watch.watchUntil < ctx.now()
   ) {
-    await ctx.backend.money.ref(`depositWatch/${orderId}`).remove();
+    await writer(ctx.backend.money).ref(`depositWatch/${orderId}`).remove();
   }
   return result;
 }

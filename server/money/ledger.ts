@@ -110,10 +110,15 @@ function refused(err: unknown): boolean {
   return /permission.denied/i.test(`${String(e?.code ?? "")} ${String(e?.message ?? "")}`);
 }
 
+/** One of the money writer's connections. */
+export function writer(money: readonly Database[]): Database {
+  return money[Math.floor(Math.random() * money.length)] as Database;
+}
+
 /** Sends the change; false when the database refused it because the data moved meanwhile. */
-export async function commit(money: Database, change: MoneyChange): Promise<boolean> {
+export async function commit(money: readonly Database[], change: MoneyChange): Promise<boolean> {
   try {
-    await money.ref().update(updateOf(change));
+    await writer(money).ref().update(updateOf(change));
     return true;
   } catch (err) {
     if (refused(err)) return false;
@@ -134,7 +139,7 @@ export type Step<T> = { done: T } | { change: MoneyChange; answer: T };
  * means another change got there first, so the next attempt sees it.
  */
 export async function runMoneyOp<T>(
-  money: Database,
+  money: readonly Database[],
   decide: () => Promise<Step<T>>,
   attempts = 12,
 ): Promise<T> {

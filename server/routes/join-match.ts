@@ -118,7 +118,8 @@ function send(reply: FastifyReply, a: JoinAnswer): FastifyReply {
   return reply.code(statusOf(a.code)).send({ ok: false, code: a.code, error: a.error, ...a.extra });
 }
 
-async function join(
+/** The join after the caller check: the reads, the decision and the one atomic change. */
+export async function join(
   ctx: ApiContext,
   uid: string,
   record: unknown,
@@ -130,12 +131,14 @@ async function join(
   // The first attempt uses the record the caller check has just read; a refused commit reads again.
   let known: Wallet | null = walletOf(uid, record);
   return runMoneyOp<JoinAnswer>(money, async (): Promise<Step<JoinAnswer>> => {
-    const [wallet, tSnap] = await Promise.all([
+    const [wallet, t] = await Promise.all([
       known ?? readWallet(db, uid),
-      db.ref(`tournaments/${tournamentId}`).once("value"),
+      db
+        .ref(`tournaments/${tournamentId}`)
+        .once("value")
+        .then((snap) => snap.val() as unknown),
     ]);
     known = null;
-    const t = tSnap.val() as unknown;
     if (!isRecord(t)) return { done: refuse("no-tournament") };
     // A record without balances is a stub still being made (its bonus may be on the way); a
     // change computed from it could overwrite that bonus.
