@@ -9,9 +9,12 @@ import type { ApiContext } from "./context";
 import { type FailCode, fail, sendFail, statusOf } from "./reply";
 import { registerAccountAssist } from "./routes/account-assist";
 import { registerFastTournaments } from "./routes/fast-tournaments";
+import { registerJoinMatch } from "./routes/join-match";
 import { registerMedia } from "./routes/media";
 import { registerOnlineList } from "./routes/online-list";
 import { registerPhoneLookup } from "./routes/phone-lookup";
+import { registerWalletHistory } from "./routes/wallet-history";
+import { registerWalletOrders } from "./routes/wallet-orders";
 
 const PARSER_CODES: Record<string, FailCode> = {
   FST_ERR_CTP_INVALID_JSON_BODY: "bad-json",
@@ -99,5 +102,8 @@ export async function buildApi(ctx: ApiContext, opts: BuildApiOptions = {}): Pro
   registerOnlineList(app, ctx);
   registerFastTournaments(app, ctx);
   registerMedia(app, ctx);
+  registerJoinMatch(app, ctx);
+  registerWalletOrders(app, ctx);
+  registerWalletHistory(app, ctx);
   return app;
 }

@@ -61,6 +61,19 @@ export interface ApiConfig {
   /** Base of the audio files of voice notifications (`/audio/<hash>.m4a`). */
   audioBase: string;
   appVersion: ApiVersionRecord;
+  /** The payment gateway's merchant API and its key (the local stand-in by default). */
+  gatewayBase: string;
+  gatewayKey: string;
+  gatewayTimeoutMs: number;
+  /** Add-money bounds in whole rupees. */
+  depositMin: number;
+  depositMax: number;
+  /** How often each API process settles the open payment orders; 0 for never. */
+  settleEveryMs: number;
+  /** A failed or run-out order is still watched this long for a payment that lands late. */
+  latePaymentWindowMs: number;
+  /** Connections of the money writer per process (writes in flight spread over them). */
+  moneyWriters: number;
 }
 
 export function defaultApiConfig(given: Partial<ApiConfig> = {}): ApiConfig {
@@ -106,6 +119,14 @@ export function defaultApiConfig(given: Partial<ApiConfig> = {}): ApiConfig {
       button: "UPDATE",
       note: "",
     },
+    gatewayBase: `http://${DEFAULT_PORTS.host}:8790`,
+    gatewayKey: "local-merchant-key",
+    gatewayTimeoutMs: 8000,
+    depositMin: 10,
+    depositMax: 500,
+    settleEveryMs: 30_000,
+    latePaymentWindowMs: 24 * 60 * 60_000,
+    moneyWriters: 8,
     ...overrides,
   };
 }
@@ -157,5 +178,8 @@ export function apiConfigFromEnv(env: NodeJS.ProcessEnv = process.env): ApiConfi
     imgDir: env.KAVRO_API_IMG_DIR ?? base.imgDir,
     audioBase: env.KAVRO_API_AUDIO_BASE || `http://${base.host}:${port}`,
     appVersion,
+    gatewayBase: env.KAVRO_GATEWAY_BASE || base.gatewayBase,
+    gatewayKey: env.KAVRO_GATEWAY_KEY || base.gatewayKey,
+    settleEveryMs: num(env.KAVRO_SETTLE_EVERY_MS, base.settleEveryMs),
   };
 }

@@ -7,9 +7,13 @@ import type { Json } from "../../local/db/rules/types";
 
 /**
  * `alice` is the player whose data the rows are about, `bob` another player, `carol` a player whose record
- * says `isAdmin` true (which grants nothing), `admin` the admin credential of the administration side.
+ * says `isAdmin` true (which grants nothing), `admin` the admin credential of the administration side,
+ * `api` the HTTP API's money writer.
  */
-export type Who = "signedOut" | "alice" | "bob" | "carol" | "admin";
+export type Who = "signedOut" | "alice" | "bob" | "carol" | "admin" | "api";
+
+/** The uid of the HTTP API's money writer, the identity the rules judge its money changes as. */
+export const MONEY_WRITER = "kavro-api";
 
 export const PLAYERS = {
   alice: { uid: "alice", email: "alice@example.com" },
@@ -1091,6 +1095,141 @@ export const ROWS: Row[] = [
     ],
   },
 ];
+
+// The API's money writer: a change of balances commits only with `walletRev` moving by exactly one,
+// together with its ledger row and what it pays for; seats and registrations are create-only.
+const joinUpdate = (): Record<string, Json> => ({
+  "users/alice/walletRev": 1,
+  "users/alice/depositBalance": 80,
+  "users/alice/joinedTournaments/t2": true,
+  "users/alice/totalMatches": 4,
+  "transactions/alice/j_t2_1": {
+    type: "tournament_join",
+    amount: -20,
+    description: "Joined: Night Squad",
+    fromBonus: 0,
+    fromDeposit: 20,
+    fromWinning: 0,
+    timestamp: T,
+    tournamentId: "t2",
+  },
+  "tournaments/t2/registeredPlayers/alice": {
+    username: "AliceFF",
+    joinedAt: T,
+    slotNo: 2,
+    slotNos: { 0: 2 },
+    teamSize: 1,
+  },
+  "seatClaims/t2/2": "alice",
+});
+const without = (data: Record<string, Json>, ...keys: string[]) =>
+  Object.fromEntries(Object.entries(data).filter(([k]) => !keys.includes(k)));
+const pendingOrder = {
+  "deposits/zap_o9": { userId: "alice", status: "pending", amount: 50, timestamp: T },
+  "transactions/alice/dr_o9": {
+    type: "deposit_request",
+    amount: 50,
+    description: "Add Money",
+    timestamp: T,
+    status: "pending",
+    orderId: "o9",
+    depositId: "zap_o9",
+  },
+};
+const settle = (status: string): Record<string, Json> => ({
+  "deposits/zap_o9/status": status,
+  "users/alice/depositBalance": 150,
+  "users/alice/walletRev": 1,
+  "transactions/alice/dr_o9/status": status,
+});
+
+const MONEY_ROWS: Row[] = [
+  {
+    what: "the money writer's join: balances, walletRev, ledger row, registration and seats at once",
+    allowed: { who: "api", op: "update", path: "/", data: joinUpdate() },
+    denied: [
+      { why: "computed from an old walletRev", before: { "users/alice/walletRev": 1 } },
+      { why: "balances without walletRev", data: without(joinUpdate(), "users/alice/walletRev") },
+      { why: "walletRev moved by two", data: { ...joinUpdate(), "users/alice/walletRev": 2 } },
+      { why: "a balance below zero", data: { ...joinUpdate(), "users/alice/depositBalance": -1 } },
+      { why: "a seat a registered player holds", before: { "seatClaims/t2/2": "bob" } },
+      {
+        why: "a second registration",
+        before: { "tournaments/t2/registeredPlayers/alice": { username: "A" } },
+      },
+      {
+        why: "a seat claimed without its registration",
+        data: without(joinUpdate(), "tournaments/t2/registeredPlayers/alice"),
+      },
+      { why: "a player", who: "alice" },
+    ],
+  },
+  {
+    what: "the money writer takes over a seat whose holder is no longer registered",
+    allowed: {
+      who: "api",
+      op: "update",
+      path: "/",
+      data: joinUpdate(),
+      before: { "seatClaims/t2/2": "carol" },
+    },
+  },
+  {
+    what: "the money writer opens a payment order with its pending ledger row",
+    allowed: {
+      who: "api",
+      op: "update",
+      path: "/",
+      data: { ...pendingOrder, "users/alice/walletRev": 1, "openOrders/alice": { orderId: "o9" } },
+    },
+    denied: [
+      {
+        why: "an order born completed",
+        data: {
+          ...pendingOrder,
+          "deposits/zap_o9": { userId: "alice", status: "completed", amount: 50, timestamp: T },
+        },
+      },
+      { why: "a player", who: "alice" },
+    ],
+  },
+  {
+    what: "settling credits once, on the change from pending",
+    allowed: { who: "api", op: "update", path: "/", data: settle("completed"), before: pendingOrder },
+    denied: [
+      {
+        why: "an order already completed",
+        before: { ...pendingOrder, "deposits/zap_o9/status": "completed" },
+      },
+      { why: "an old walletRev", before: { ...pendingOrder, "users/alice/walletRev": 1 } },
+      {
+        why: "the row's amount changed",
+        data: { ...settle("completed"), "transactions/alice/dr_o9/amount": 500 },
+      },
+      { why: "a player", who: "alice" },
+    ],
+  },
+  {
+    what: "a payment after the order failed still completes it",
+    allowed: {
+      who: "api",
+      op: "update",
+      path: "/",
+      data: settle("completed"),
+      before: { ...pendingOrder, "deposits/zap_o9/status": "failed" },
+    },
+    denied: [
+      {
+        why: "a completed order marked failed",
+        data: without(settle("failed"), "users/alice/depositBalance"),
+        before: { ...pendingOrder, "deposits/zap_o9/status": "completed" },
+      },
+    ],
+  },
+  adminOnlyWrite("a player's walletRev is the server's", "users/alice/walletRev", 7),
+  adminOnlyWrite("seat claims are the server's", "seatClaims/t2/3", "alice"),
+];
+ROWS.push(...MONEY_ROWS);
 
 /** The rows as flat cases, each denial named after the allowed attempt it varies. */
 export function tableCases(rows: readonly Row[] = ROWS): TableCase[] {
