@@ -3,7 +3,9 @@
 import type { Feature } from "../core/feature";
 import { walletBackSteps } from "./back-steps";
 import { type WalletOps, walletControlRows } from "./controls";
+import { histRefresh } from "./history-pages";
 import { finishZapOverlay, onNativePayUrl } from "./payment-return";
+import { payoutBackSteps, payoutControls, payoutSignIn, startPayouts } from "./payout-feature";
 
 /** The wallet operations; the withdraw, recharge and wallet pages fill them in as they come. */
 export const walletOps: WalletOps & { loadWalletData?: () => unknown } = {};
@@ -12,7 +14,13 @@ export const walletFeature: Feature = {
   name: "wallet",
   owner: "Wallet",
   sections: [{ section: "wallet-section", load: () => walletOps.loadWalletData?.() }],
-  controls: walletControlRows(walletOps),
-  backSteps: walletBackSteps,
-  entries: { __kvrOnNativePayUrl: onNativePayUrl, __kvrFinishZapOverlay: finishZapOverlay },
+  controls: [...walletControlRows(walletOps), ...payoutControls],
+  backSteps: [...walletBackSteps, ...payoutBackSteps],
+  signIn: payoutSignIn,
+  entries: {
+    __kvrOnNativePayUrl: onNativePayUrl,
+    __kvrFinishZapOverlay: finishZapOverlay,
+    __kvrHistRefresh: histRefresh,
+  },
+  start: () => startPayouts(walletOps),
 };
