@@ -1,5 +1,6 @@
 // What the withdraw, Google Play, redeem-code and History parts bring to the wallet feature: their
 // taps, back steps, sign-in step and start.
+import "./payout.css";
 import { registerBackInterceptor } from "../core/back-interceptors";
 import { byId, tap } from "../core/control-rows";
 import type { BackStep, SignInStep, WiringRow } from "../core/feature";
