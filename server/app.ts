@@ -34,6 +34,7 @@ export async function buildApi(ctx: ApiContext, opts: BuildApiOptions = {}): Pro
     forceCloseConnections: true,
   });
   const allowed = new Set(ctx.config.corsOrigins);
+  if (ctx.config.allowNullOrigin) allowed.add("null");
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
     methods: ["GET", "POST", "OPTIONS"],

@@ -6,11 +6,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { TestProject } from "vitest/node";
 import { startStack } from "../../local/stack";
+import { buildPackage } from "../../scripts/package";
 import type { E2EContext } from "./context";
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const work = await mkdtemp(join(tmpdir(), "kavro-e2e-"));
   const distDir = join(work, "dist");
+  const packageDir = join(work, "package");
   const stack = await startStack({
     dataDir: join(work, "data"),
     ports: { staticPort: 0, dbPort: 0, authPort: 0, apiPort: 0, apiBackupPort: 0 },
@@ -24,9 +26,14 @@ export default async function setup(project: TestProject): Promise<() => Promise
       lookupPerKey: { limit: 100_000, windowMs: 60_000 },
     },
   });
+  await buildPackage(packageDir, stack.settings).catch(async (err) => {
+    await stack.close();
+    throw err;
+  });
   const ctx: E2EContext = {
     baseUrl: `${stack.urls.static}/`,
     distDir,
+    packageDir,
     settings: stack.settings,
     workDir: work,
     urls: stack.urls,
