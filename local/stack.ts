@@ -14,6 +14,7 @@ import {
   type LocalPorts,
   localBuildSettings,
 } from "../scripts/build-settings";
+import { buildPackage } from "../scripts/package";
 import { freePort } from "../scripts/ports";
 import { type Backend, createBackend } from "../server/backend";
 import { type ApiConfig, defaultApiConfig } from "../server/config";
@@ -35,6 +36,11 @@ export interface StackOptions {
   /** The built client served at "/"; with `build` it is (re)built there first. */
   distDir?: string;
   build?: boolean;
+  /**
+   * The shell package (`npm run package`) for these addresses, (re)built there with `build`: the
+   * shell emulator page serves it, as the shell's own asset loader does, and it opens as local files.
+   */
+  packageDir?: string;
   /** Build settings other than the addresses (the test flag). */
   testMode?: boolean;
   /** Load the demo data when the database is empty. */
@@ -331,8 +337,13 @@ async function startStackOnce(opts: StackOptions): Promise<RunningStack> {
     if (!opts.distDir) throw new Error("startStack: `build` needs a `distDir`");
     log(`building the client into ${distDir}`);
     await buildClient(settings, distDir);
+    if (opts.packageDir) {
+      log(`building the shell package into ${resolve(opts.packageDir)}`);
+      await buildPackage(resolve(opts.packageDir), settings);
+    }
   }
   await mkdir(distDir, { recursive: true });
+  const packageDir = opts.packageDir ? resolve(opts.packageDir) : undefined;
 
   const closers: Array<() => Promise<void>> = [];
   const closeAll = async () => {
@@ -399,7 +410,7 @@ async function startStackOnce(opts: StackOptions): Promise<RunningStack> {
       host: h,
       port: ports.staticPort,
       routes: [
-        ...shellRoutes(distDir),
+        ...shellRoutes(packageDir && existsSync(join(packageDir, "app.html")) ? packageDir : distDir),
         devMailRoute({ authBase: auth.url, projectId }),
         ...localStaticRoutes({
           root: distDir,

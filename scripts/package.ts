@@ -71,7 +71,7 @@ export async function buildPackage(
 
 async function main(): Promise<void> {
   const { values } = parseArgs({ options: { out: { type: "string" } }, strict: true });
-  const outDir = resolve(values.out ?? process.env.KAVRO_PACKAGE_DIR ?? DEFAULT_PACKAGE_DIR);
+  const outDir = resolve(values.out ?? DEFAULT_PACKAGE_DIR);
   await buildPackage(outDir);
   const files = await filesUnder(outDir);
   console.log(

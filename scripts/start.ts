@@ -3,6 +3,7 @@
 // Ctrl-C stops everything. Every port and folder is a flag or an environment setting:
 //   npm start -- --static-port 8080 --db-port 9000 --auth-port 9099 --api-port 8787
 //                --api-backup-port 8788 --host 127.0.0.1 --data .data --dist .data/app
+//                --package .data/shell-app
 //                [--no-build] [--no-seed] [--rules database.rules.json] [--verbose]
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
@@ -12,9 +13,10 @@ import { DEFAULT_PORTS } from "./build-settings";
 
 const USAGE =
   "usage: npm start -- [--host H] [--static-port N] [--db-port N] [--auth-port N] [--api-port N]\n" +
-  "                    [--api-backup-port N] [--data DIR] [--dist DIR] [--rules FILE] [--no-build] [--no-seed] [--verbose]\n" +
+  "                    [--api-backup-port N] [--data DIR] [--dist DIR] [--package DIR] [--rules FILE]\n" +
+  "                    [--no-build] [--no-seed] [--verbose]\n" +
   "environment: KAVRO_HOST, KAVRO_STATIC_PORT, KAVRO_DB_PORT, KAVRO_AUTH_PORT, KAVRO_API_PORT,\n" +
-  "             KAVRO_API_BACKUP_PORT, KAVRO_DATA_DIR, KAVRO_DIST_DIR, KAVRO_RULES_FILE";
+  "             KAVRO_API_BACKUP_PORT, KAVRO_DATA_DIR, KAVRO_DIST_DIR, KAVRO_PACKAGE_DIR, KAVRO_RULES_FILE";
 
 function fail(message: string): never {
   console.error(`start: ${message}\n${USAGE}`);
@@ -42,6 +44,7 @@ function options() {
         "api-backup-port": { type: "string" },
         data: { type: "string" },
         dist: { type: "string" },
+        package: { type: "string" },
         rules: { type: "string" },
         "no-build": { type: "boolean" },
         "no-seed": { type: "boolean" },
@@ -81,6 +84,7 @@ function options() {
     },
     dataDir,
     distDir: resolve(str(values.dist) ?? (env.KAVRO_DIST_DIR || `${dataDir}/app`)),
+    packageDir: resolve(str(values.package) ?? (env.KAVRO_PACKAGE_DIR || `${dataDir}/shell-app`)),
     rulesFile: str(values.rules) ?? env.KAVRO_RULES_FILE,
     build: !values["no-build"],
     seed: !values["no-seed"],
@@ -97,6 +101,7 @@ async function main(): Promise<void> {
       dataDir: o.dataDir,
       ports: o.ports,
       distDir: o.distDir,
+      packageDir: o.packageDir,
       build: o.build,
       seed: o.seed,
       rulesFile: o.rulesFile ? resolve(o.rulesFile) : undefined,

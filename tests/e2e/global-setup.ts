@@ -1,4 +1,4 @@
-// One build of the client and one local stack (database with the app's rules, auth emulator,
+// One build of the client (web build and shell package) and one local stack (database with the app's rules, auth emulator,
 // API on two bases, static host with the shell routes, demo data) for the whole browser-test
 // run, on free ports.
 import { mkdtemp, rm } from "node:fs/promises";
@@ -6,7 +6,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { TestProject } from "vitest/node";
 import { startStack } from "../../local/stack";
-import { buildPackage } from "../../scripts/package";
 import type { E2EContext } from "./context";
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
@@ -17,6 +16,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     dataDir: join(work, "data"),
     ports: { staticPort: 0, dbPort: 0, authPort: 0, apiPort: 0, apiBackupPort: 0 },
     distDir,
+    packageDir,
     build: true,
     seed: true,
     // Every browser of the run calls from 127.0.0.1: the per-address limits of the public
@@ -25,10 +25,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
       lookupPerAddress: { limit: 100_000, windowMs: 60_000 },
       lookupPerKey: { limit: 100_000, windowMs: 60_000 },
     },
-  });
-  await buildPackage(packageDir, stack.settings).catch(async (err) => {
-    await stack.close();
-    throw err;
   });
   const ctx: E2EContext = {
     baseUrl: `${stack.urls.static}/`,
