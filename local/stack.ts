@@ -21,7 +21,7 @@ import { type ApiConfig, defaultApiConfig } from "../server/config";
 import { type ApiServer, startApi } from "../server/index";
 import { type RunningDatabase, startDatabase } from "./db/server";
 import { type SeedResult, seedDemoData, writeDemoPictures } from "./seed/index";
-import { shellRoutes } from "./shell/routes";
+import { shellRoutes, writeLocalShellFiles } from "./shell/routes";
 import { devMailRoute } from "./static/dev-mail";
 import { localStaticRoutes } from "./static/routes";
 import { type StaticHost, startStaticHost } from "./static/server";
@@ -73,6 +73,8 @@ export interface StackUrls {
   app: string;
   /** The app inside the shell emulator page. */
   shell: string;
+  /** The shell emulator page's local-files form (file://), when the stack has a shell package. */
+  shellFiles: string | null;
   devMail: string;
   api: string;
   apiBackup: string;
@@ -343,7 +345,14 @@ async function startStackOnce(opts: StackOptions): Promise<RunningStack> {
     }
   }
   await mkdir(distDir, { recursive: true });
-  const packageDir = opts.packageDir ? resolve(opts.packageDir) : undefined;
+  const packageDir =
+    opts.packageDir && existsSync(join(resolve(opts.packageDir), "app.html"))
+      ? resolve(opts.packageDir)
+      : undefined;
+  // The emulator page's local-files form: the package with the emulator in every page, as files.
+  const shellFiles = packageDir
+    ? await writeLocalShellFiles(packageDir, `${packageDir}-emulator`, { servedUrl: `${staticUrl}/shell/` })
+    : null;
 
   const closers: Array<() => Promise<void>> = [];
   const closeAll = async () => {
@@ -410,7 +419,7 @@ async function startStackOnce(opts: StackOptions): Promise<RunningStack> {
       host: h,
       port: ports.staticPort,
       routes: [
-        ...shellRoutes(packageDir && existsSync(join(packageDir, "app.html")) ? packageDir : distDir),
+        ...shellRoutes(packageDir ?? distDir, shellFiles ? { localFilesUrl: shellFiles } : {}),
         devMailRoute({ authBase: auth.url, projectId }),
         ...localStaticRoutes({
           root: distDir,
@@ -450,6 +459,7 @@ async function startStackOnce(opts: StackOptions): Promise<RunningStack> {
         landing: `${host.url}/`,
         app: `${host.url}/app.html?app=1`,
         shell: `${host.url}/shell/`,
+        shellFiles,
         devMail: `${host.url}/dev/mail`,
         api: api.primaryUrl,
         apiBackup: api.backupUrl,

@@ -119,6 +119,7 @@ async function main(): Promise<void> {
       "",
       "KAVRO local stack is up.",
       `  The app (shell emulator):  ${u.shell}`,
+      ...(u.shellFiles ? [`  … from local files:        ${u.shellFiles}`] : []),
       `  The app in a browser:      ${u.app}`,
       `  Landing page (browser):    ${u.landing}`,
       `  Reset e-mails:             ${u.devMail}`,
