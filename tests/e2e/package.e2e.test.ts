@@ -69,6 +69,10 @@ describe("the shell package from local files", () => {
         .poll(() => page.locator("#promotionSliderEl .promo-slide").count(), { timeout: 15_000 })
         .toBeGreaterThan(0);
       expect(await page.locator("#kvrFloatingDownload").count()).toBe(0);
+      // A local file is an app run: no browser history guard.
+      expect(
+        await page.evaluate(() => (history.state as { kvrGuard?: number } | null)?.kvrGuard ?? null),
+      ).toBeNull();
 
       // One above 121 is an update for a local file without the marker.
       newest = 122;
