@@ -50,7 +50,10 @@ describe("sign-up", () => {
         password: "secret12",
       });
       await waitHome(page);
-      await expect.poll(() => page.textContent("#headerChipBalanceEl")).toBe(String(Math.floor(bonus)));
+      // The record (and with it the bonus) comes from the server after Home shows: slow on a busy machine.
+      await expect
+        .poll(() => page.textContent("#headerChipBalanceEl"), { timeout: 15_000 })
+        .toBe(String(Math.floor(bonus)));
       const uid = await signedInUid(page);
       expect(uid).toBeTruthy();
 
