@@ -4,7 +4,7 @@
 import { elements, getElement } from "../core/elements";
 import { type PlayerRecord, pageState } from "../core/page-state";
 import { localStore } from "../platform/storage";
-import { kvrIsValidReferralCode } from "../referrals/signup-referral";
+import { kvrIsValidReferralCode } from "../referrals";
 import { KV_ID_UNPAINTED, KV_ID_VALUE_ID, kvrEnsureKvId } from "./public-id";
 
 /** The parts of the signed-in user the painter reads. */

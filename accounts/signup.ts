@@ -33,8 +33,8 @@ import {
   PENDING_REFERRAL_PREFIX,
   PENDING_SIGNUP_REFERRAL_KEY,
   setKvrReferralGate,
-} from "../referrals/signup-referral";
-import { recordTransaction } from "../wallet/ledger";
+} from "../referrals";
+import { recordTransaction } from "../wallet";
 import {
   __kvrDeviceDbKey,
   __kvrDeviceKey,

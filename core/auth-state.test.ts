@@ -1,38 +1,46 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  accountsFeature,
+  isStubToComplete,
+  needsRepair,
+  ownCodeNeeded,
+  signupReferralCode,
+} from "../accounts";
+import { notificationPermissionGranted, notificationsFeature } from "../notifications";
 import type { User } from "../platform/auth";
 import { pageWindow } from "../platform/page-names";
 import {
   CACHED_PROFILE_MAX_AGE_MS,
   handleAuthStateChange,
-  isStubToComplete,
   kvrClearStaleSkeletons,
   kvrSignalAppReady,
-  needsRepair,
-  notificationPermissionGranted,
-  ownCodeNeeded,
   rememberedTarget,
   resetAuthStateForTests,
   signupContextFacts,
-  signupReferralCode,
   usableCachedProfile,
 } from "./auth-state";
 import { createKvrCache } from "./cache";
 import { fakeDb } from "./fake-backend.testkit";
+import { registerFeature } from "./feature";
 import { pageState, resetPageState } from "./page-state";
 
 vi.mock("../platform/firebase", async () => (await import("./fake-backend.testkit")).firebaseModule);
 vi.mock("../platform/db-write", async () => (await import("./fake-backend.testkit")).dbWriteModule);
-vi.mock("../accounts/player-info", () => ({ populateUserInfo: vi.fn() }));
-vi.mock("../accounts/device-registry", () => ({
+vi.mock("../accounts/player-info", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../accounts/player-info")>()),
+  populateUserInfo: vi.fn(),
+}));
+vi.mock("../accounts/device-registry", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../accounts/device-registry")>()),
   __kvrRegisterDevice: vi.fn(async () => {}),
 }));
-vi.mock("../accounts/presence", () => ({
+vi.mock("../accounts/presence", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../accounts/presence")>()),
   startPresenceHeartbeat: vi.fn(),
   stopPresenceHeartbeat: vi.fn(),
   startPresenceListener: vi.fn(),
   stopPresenceListener: vi.fn(),
 }));
-vi.mock("../accounts/signup-start", () => ({ startSignupFeature: vi.fn() }));
 vi.mock("./ready-signal", () => ({ sendReadySignal: vi.fn() }));
 vi.mock("./toast", () => ({ showToast: vi.fn() }));
 vi.mock("./router", async () => {
@@ -62,6 +70,15 @@ const { sendReadySignal } = await import("./ready-signal");
 const { showToast } = await import("./toast");
 const { showSection, updateGlobalUI } = await import("./router");
 const { kvrAttachSignupReferral, kvrEnsureReferralCode } = await import("../referrals/signup-referral");
+
+// The sign-in road as the start module assembles it: the accounts' and the notifications' steps.
+registerFeature({
+  name: "accounts",
+  owner: "Accounts",
+  signIn: accountsFeature.signIn,
+  live: accountsFeature.live,
+});
+registerFeature({ name: "notifications", owner: "Notifications", signIn: notificationsFeature.signIn });
 
 const w = pageWindow();
 const DAY = 86_400_000;

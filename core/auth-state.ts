@@ -1,60 +1,28 @@
 // The sign-in state handler: the one place that follows the auth service's sign-in state. Each
 // change releases the previous player's live listeners and records who is signed in. A signed-in
-// player gets Home at once from the cached record, then the record is read, repaired through the
-// HTTP API or created, the sign-up referral linked, the record cached and stamped, the phone
-// claimed, the live listeners started and the remembered section opened. Signed out: Login.
+// player gets Home at once from the cached record, then the features' steps read, repair or
+// create the record; once Home is ready the ready signal goes out, the live listeners start and
+// the remembered section opens. Signed out: Login. The steps sit at the places of
+// `SIGN_IN_PLACES` (feature.ts); this handler keeps their order.
 //
 // Runs overlap when the state changes quickly. Each run has a generation; a run that a newer
 // change has overtaken stops at its next step and paints, caches and subscribes nothing, so one
 // player's name or coins never reach the screen of the next.
-import { __kvrRegisterDevice } from "../accounts/device-registry";
-import { populateUserInfo } from "../accounts/player-info";
-import {
-  emailOf,
-  isRecord,
-  missingIdentity,
-  newPlayerRecord,
-  pickName,
-  signupBonusFromSetting,
-} from "../accounts/player-record";
-import {
-  startPresenceHeartbeat,
-  startPresenceListener,
-  stopPresenceHeartbeat,
-  stopPresenceListener,
-} from "../accounts/presence";
-import { kvrEnsureProfileViaWorker, kvrInitializeSignupStub } from "../accounts/signup";
-import { kvrClearNewSignup, kvrGetNewSignup, type NewSignupMarker } from "../accounts/signup-marker";
-import { startSignupFeature } from "../accounts/signup-start";
-import { loadAndDisplayNotifications } from "../notifications/bell";
-import { kvrNotifGateMaybe, kvrNotifGateShow, type OpenSection } from "../notifications/permission-gate";
-import { applyNotificationSwitchState, ensureNotificationPermission } from "../notifications/preferences";
 import type { User } from "../platform/auth";
-import { dbUpdate } from "../platform/db-write";
-import {
-  type DatabaseReference,
-  type DataSnapshot,
-  dbGet,
-  dbRef,
-  dbTransaction,
-  type Query,
-  serverTimestamp,
-} from "../platform/firebase";
+import { type DataSnapshot, dbGet, type Query } from "../platform/firebase";
 import { type PageCache, pageWindow } from "../platform/page-names";
 import { localStore } from "../platform/storage";
-import {
-  kvrAttachSignupReferral,
-  kvrClearAllPendingReferralFlags,
-  kvrEnsureReferralCode,
-  kvrIsValidReferralCode,
-  kvrRecoveredSignupReferral,
-  kvrReferralGate,
-  kvrScheduleOwnCodeRetry,
-  PENDING_REFERRAL_PREFIX,
-  setKvrReferralGate,
-} from "../referrals/signup-referral";
-import { recordTransaction } from "../wallet/ledger";
 import { createKvrCache, pageLocalStorage } from "./cache";
+import {
+  isSuperseded,
+  SIGN_IN_PLACES,
+  type SignInPlace,
+  type SignInRun,
+  type SignInStepArgs,
+  Superseded,
+  signInSteps,
+} from "./feature";
+import { guarded } from "./guard";
 import { detachAllDbListeners, setupRealtimeListeners } from "./listeners";
 import { type PlayerRecord, pageState } from "./page-state";
 import { sendReadySignal } from "./ready-signal";
@@ -73,10 +41,6 @@ export const SIGNUP_CONTEXT_MS = 120_000;
 export const SKELETON_CLEANUP_MS = 2800;
 
 export const AUTH_TEXTS = {
-  referralNotFound: "Referral code not found or could not be linked. Check the code and try again.",
-  referralNotSaved:
-    "Referral link could not be saved right now. Please contact support before the first match.",
-  ownCodePending: "Your referral code is still being set up. Please keep the app online and reopen it.",
   networkSlow: "Network slow hai. Ek baar dobara open karein.",
 } as const;
 
@@ -127,21 +91,12 @@ export function kvrSignalAppReady(): void {
 
 // --- Decision tables ---------------------------------------------------------------------------------
 
-/** The notification permission for the instant Home: the web permission, or the shell's push token. */
-export function notificationPermissionGranted(webPermission: unknown, nativeToken: unknown): boolean {
-  return webPermission === "granted" || (typeof nativeToken === "string" && nativeToken !== "");
-}
-
 /** The cached record paints Home only when it names the player somehow. */
 export function usableCachedProfile(cached: unknown): PlayerRecord | null {
-  if (!isRecord(cached)) return null;
-  const named = (typeof cached.displayName === "string" && cached.displayName !== "") || Boolean(cached.uid);
-  return named ? cached : null;
-}
-
-/** Missing, empty or without `uid`: the HTTP API is asked to repair it. */
-export function needsRepair(value: unknown): boolean {
-  return !isRecord(value) || Object.keys(value).length === 0 || !value.uid;
+  if (typeof cached !== "object" || cached === null || Array.isArray(cached)) return null;
+  const record = cached as PlayerRecord;
+  const named = (typeof record.displayName === "string" && record.displayName !== "") || Boolean(record.uid);
+  return named ? record : null;
 }
 
 export interface SignupContextFacts {
@@ -158,7 +113,7 @@ export function signupContextFacts(
 ): SignupContextFacts {
   const started = state.kvrSignupStartedAt || 0;
   const elapsed = now - started;
-  const email = emailOf({ email: userEmail });
+  const email = typeof userEmail === "string" ? userEmail.trim().toLowerCase() || null : null;
   const valid =
     Boolean(state.kvrSignupEmail) &&
     email !== null &&
@@ -166,29 +121,6 @@ export function signupContextFacts(
     elapsed < SIGNUP_CONTEXT_MS;
   const stale = started > 0 && elapsed >= SIGNUP_CONTEXT_MS;
   return { valid, clear: valid || stale };
-}
-
-/** The sign-up code of this sign-in: the page's, the stored one, the recovered one, or "". */
-export function signupReferralCode(
-  contextValid: boolean,
-  pageCode: string | null,
-  storedCode: string | null,
-  recovered: () => string,
-): string {
-  if (contextValid && pageCode) return pageCode;
-  const stored = (storedCode ?? "").trim().toUpperCase();
-  if (stored) return stored;
-  return recovered() || "";
-}
-
-/** The record is this phone's new sign-up's bare stub, to be completed. */
-export function isStubToComplete(thisPhonesSignup: boolean, record: PlayerRecord): boolean {
-  const has = (f: string) => record[f] !== undefined && record[f] !== null;
-  return thisPhonesSignup && !has("uid") && !has("createdAt");
-}
-
-export function ownCodeNeeded(record: PlayerRecord, thisPhonesSignup: boolean, code: string): boolean {
-  return !kvrIsValidReferralCode(record.referralCode) || thisPhonesSignup || code !== "";
 }
 
 /** Where the sign-in lands: the section on screen, or Home for Login and vanished sections. */
@@ -200,38 +132,30 @@ export function rememberedTarget(current: string, exists: (id: string) => boolea
 
 let generation = 0;
 
-const openSection: OpenSection = (id, options) => showSection(id, null, options);
-
 function pageCache(): PageCache {
   return pageWindow().kvrCache ?? createKvrCache(pageLocalStorage);
 }
 
-function attempt(what: string, fn: () => unknown): void {
-  try {
-    const out = fn();
-    if (out && typeof (out as PromiseLike<unknown>).then === "function") {
-      Promise.resolve(out).catch((err: unknown) => console.warn(`auth: ${what} failed`, err));
-    }
-  } catch (err) {
-    console.warn(`auth: ${what} failed`, err);
-  }
+const modeOf = new Map<string, string>(SIGN_IN_PLACES.map((p) => [p.place, p.mode]));
+
+/** Every step at an "all" place, each on its own; a failure of one does not stop the next. */
+function runAll(place: SignInPlace, args: SignInStepArgs): void {
+  for (const step of signInSteps.at(place)) guarded(`auth: ${place}`, () => step.run(args));
 }
 
-function nameBox(): string {
-  try {
-    const box = document.getElementById("signupNameInputEl") as HTMLInputElement | null;
-    return box?.value.trim() ?? "";
-  } catch {
-    return "";
+/** The first step at a "first" place that takes it (true); false when none did. */
+function runFirst(place: SignInPlace, args: SignInStepArgs): boolean {
+  for (const step of signInSteps.at(place)) {
+    if (guarded(`auth: ${place}`, () => step.run(args)) === true) return true;
   }
+  return false;
 }
 
-function webPermission(): string | undefined {
-  try {
-    return typeof Notification === "undefined" ? undefined : Notification.permission;
-  } catch {
-    return undefined;
-  }
+/** The answer of the first step at a record place (awaited; its failure reaches the caller). */
+async function askFirst(place: SignInPlace, args: SignInStepArgs): Promise<unknown> {
+  const [step] = signInSteps.at(place);
+  if (!step || modeOf.get(place) !== "first") return undefined;
+  return await step.run(args);
 }
 
 async function settleWithin(promise: Promise<unknown> | null | undefined, ms: number): Promise<void> {
@@ -246,197 +170,63 @@ async function settleWithin(promise: Promise<unknown> | null | undefined, ms: nu
   }
 }
 
-/** Raised inside a run that a newer sign-in change has overtaken: it stops without a trace. */
-class Superseded extends Error {}
-
-interface Run {
-  user: User;
-  uid: string;
-  contextValid: boolean;
-  marker: NewSignupMarker | null;
-  code: string;
-  /** Stops the run when a newer change has started. */
-  check(): void;
+function openSection(sectionId: string, options: { skipLoad?: boolean } = {}): void {
+  showSection(sectionId, null, options);
 }
 
-function instantHome(run: Run): void {
-  try {
-    if (notificationPermissionGranted(webPermission(), pageWindow().__NATIVE_FCM_TOKEN)) {
-      attempt("cached record", () => {
-        const cached = usableCachedProfile(pageCache().get(`profile_${run.uid}`, CACHED_PROFILE_MAX_AGE_MS));
-        if (cached) pageState.userProfile = cached;
-      });
-      attempt("player info", () => populateUserInfo(pageState.userProfile));
-      attempt("chrome", () => updateGlobalUI(true));
-      attempt("home", () => showSection(HOME_SECTION));
-    } else {
-      try {
-        kvrNotifGateShow(openSection, HOME_SECTION);
-      } catch {
-        showSection(HOME_SECTION);
-      }
-    }
-  } catch {
-    attempt("chrome", () => updateGlobalUI(true));
-    try {
-      kvrNotifGateShow(openSection, HOME_SECTION);
-    } catch {
-      attempt("home", () => showSection(HOME_SECTION));
-    }
-  }
+/** Home at once: the steps of "instant home" (the permission gate), else the cached record. */
+function instantHome(run: SignInRun): void {
+  if (runFirst("instant home", { run })) return;
+  guarded("auth: cached record", () => {
+    const cached = run.cachedRecord();
+    if (cached) pageState.userProfile = cached;
+  });
+  run.paintPlayer();
+  guarded("auth: chrome", () => updateGlobalUI(true));
+  guarded("auth: home", () => showSection(HOME_SECTION));
 }
 
-async function linkSignupReferral(run: Run): Promise<void> {
-  try {
-    const linked = await kvrAttachSignupReferral(run.uid, run.user.email, run.code, pageState.userProfile);
-    run.check();
-    if (!linked) showToast(AUTH_TEXTS.referralNotFound, "warning", 4500);
-  } catch (err) {
-    if (err instanceof Superseded) throw err;
-    console.warn("auth: referral link failed", err);
-    run.check();
-    showToast(AUTH_TEXTS.referralNotSaved, "warning", 5000);
-  }
+function openThroughSteps(run: SignInRun, sectionId: string, options: { skipLoad?: boolean }): void {
+  if (runFirst("open section", { run, target: { sectionId, options } })) return;
+  openSection(sectionId, options);
 }
 
-async function useRecord(run: Run, userRef: DatabaseReference, value: unknown): Promise<void> {
-  pageState.userProfile = isRecord(value) ? value : {};
-  const thisPhonesSignup = run.contextValid || run.marker !== null;
-  if (isStubToComplete(thisPhonesSignup, pageState.userProfile)) {
-    const name = pickName(
-      run.user.email,
-      run.user.displayName,
-      pageState.userProfile.displayName,
-      run.marker?.name,
-      nameBox(),
-    );
-    const done = await kvrInitializeSignupStub(userRef, run.user, pageState.userProfile, name);
-    run.check();
-    pageState.userProfile = done;
-  }
-  if (run.code) await linkSignupReferral(run);
-  if (ownCodeNeeded(pageState.userProfile, thisPhonesSignup, run.code)) {
-    try {
-      await kvrEnsureReferralCode(run.uid, pageState.userProfile);
-    } catch {
-      kvrScheduleOwnCodeRetry(run.uid);
-    }
-    run.check();
-  }
-  pageCache().set(`profile_${run.uid}`, pageState.userProfile);
-  await dbUpdate(userRef, { lastLogin: serverTimestamp() });
+function startSignedInScreens(run: SignInRun): void {
+  run.paintPlayer();
+  guarded("auth: live listeners", () => setupRealtimeListeners(run.uid));
+  guarded("auth: chrome", () => updateGlobalUI(true));
+}
+
+async function loadPlayer(run: SignInRun, homeReady: Promise<void>): Promise<void> {
+  await askFirst("player record", { run });
   run.check();
-  void __kvrRegisterDevice();
-}
-
-async function createRecord(run: Run, userRef: DatabaseReference): Promise<void> {
-  const bonus = signupBonusFromSetting(pageState.appSettings?.signupBonus);
-  const name = pickName(run.user.email, run.user.displayName, nameBox());
-  const fresh = newPlayerRecord(run.user, name, bonus, Date.now(), serverTimestamp());
-  // Whoever made the record first (the server, the sign-up form) wins: never overwrite it.
-  const result = await dbTransaction(userRef, (current) => (current === null ? fresh : undefined));
-  run.check();
-  const after = result.snapshot.val() as unknown;
-  let record: PlayerRecord = isRecord(after) ? { ...after } : { ...fresh };
-  if (!result.committed && isStubToComplete(run.contextValid || run.marker !== null, record)) {
-    // The sign-up form's name write landed first: that bare record still needs its wallet.
-    record = await kvrInitializeSignupStub(
-      userRef,
-      run.user,
-      record,
-      pickName(run.user.email, run.user.displayName, record.displayName, run.marker?.name, nameBox()),
-    );
-    run.check();
-  } else if (!result.committed) {
-    const fill = missingIdentity(record, run.user, name, serverTimestamp());
-    if (fill) {
-      await dbUpdate(userRef, fill);
-      run.check();
-      record = { ...record, ...fill };
-    }
-  }
-  pageState.userProfile = record;
-  try {
-    await kvrEnsureReferralCode(run.uid, pageState.userProfile);
-    run.check();
-  } catch (err) {
-    if (err instanceof Superseded) throw err;
-    run.check();
-    kvrScheduleOwnCodeRetry(run.uid);
-    showToast(AUTH_TEXTS.ownCodePending, "warning", 4500);
-  }
-  if (run.code) await linkSignupReferral(run);
-  void __kvrRegisterDevice();
-  pageCache().set(`profile_${run.uid}`, pageState.userProfile);
-  if (result.committed && bonus > 0) await recordTransaction(run.uid, "signup_bonus", bonus, "Welcome Bonus");
-}
-
-function startSignedInScreens(run: Run): void {
-  attempt("player info", () => populateUserInfo(pageState.userProfile));
-  attempt("live listeners", () => setupRealtimeListeners(run.uid));
-  attempt("chrome", () => updateGlobalUI(true));
-}
-
-async function loadPlayer(run: Run, homeReady: Promise<void>): Promise<void> {
-  const { user, uid } = run;
-  const email = emailOf(user);
-  if (email) localStore.set("kvrLastEmail", email);
-  const userRef = dbRef(`users/${uid}`);
-  let value = (await dbGet(userRef)).val() as unknown;
-  run.check();
-  if (needsRepair(value)) {
-    const name = user.displayName || run.marker?.name || nameBox() || "";
-    const repaired = await kvrEnsureProfileViaWorker(user, name, run.code);
-    run.check();
-    if (repaired) {
-      value = (await dbGet(userRef)).val() as unknown;
-      run.check();
-    }
-  }
-  if (value !== null && value !== undefined) await useRecord(run, userRef, value);
-  else await createRecord(run, userRef);
-
-  const profile = pageState.userProfile;
-  if (
-    (run.contextValid || run.marker) &&
-    profile.uid &&
-    profile.createdAt &&
-    kvrIsValidReferralCode(profile.referralCode)
-  ) {
-    kvrClearNewSignup(uid);
-  }
   await homeReady;
   run.check();
   kvrSignalAppReady();
   startSignedInScreens(run);
-  attempt("notifications", () => loadAndDisplayNotifications());
-  attempt("notification switch", () => applyNotificationSwitchState(pageState.userProfile));
-  if (webPermission() === "default")
-    attempt("permission", () => ensureNotificationPermission(pageState.userProfile));
+  runAll("player ready", { run });
   const current = pageState.currentSectionId;
   const target = rememberedTarget(current, (id) => document.getElementById(id) !== null);
-  kvrNotifGateMaybe(openSection, target, target === current ? { skipLoad: true } : {});
+  openThroughSteps(run, target, target === current ? { skipLoad: true } : {});
 }
 
-async function recover(run: Run): Promise<void> {
-  const record = await kvrEnsureProfileViaWorker(run.user, run.user.displayName ?? "", run.code);
+async function recover(run: SignInRun): Promise<void> {
+  const record = await askFirst("recovery", { run });
   run.check();
-  if (record) {
-    pageState.userProfile = record;
-    kvrClearAllPendingReferralFlags(run.user);
+  if (record && typeof record === "object") {
+    pageState.userProfile = record as PlayerRecord;
     kvrSignalAppReady();
     startSignedInScreens(run);
     const home = pageState.currentSectionId === HOME_SECTION;
-    kvrNotifGateMaybe(openSection, HOME_SECTION, home ? { skipLoad: true } : {});
+    openThroughSteps(run, HOME_SECTION, home ? { skipLoad: true } : {});
     return;
   }
   showToast(AUTH_TEXTS.networkSlow, "warning", 3000);
   kvrSignalAppReady();
 }
 
-async function signedIn(run: Run): Promise<void> {
-  startPresenceHeartbeat();
-  startPresenceListener();
+async function signedIn(run: SignInRun): Promise<void> {
+  runAll("signed in", { run });
   // A record left in memory by another player is never painted for this one.
   if (pageState.userProfile.uid && pageState.userProfile.uid !== run.uid) pageState.userProfile = {};
   instantHome(run);
@@ -444,30 +234,45 @@ async function signedIn(run: Run): Promise<void> {
   try {
     await loadPlayer(run, homeReady);
   } catch (err) {
-    if (err instanceof Superseded) return;
+    if (isSuperseded(err)) return;
     console.warn("auth: loading the player failed", err);
     try {
       await recover(run);
     } catch (again) {
-      if (!(again instanceof Superseded)) console.warn("auth: recovery failed", again);
+      if (!isSuperseded(again)) console.warn("auth: recovery failed", again);
     }
   }
 }
 
 function signedOut(): void {
-  stopPresenceHeartbeat();
-  stopPresenceListener();
+  runAll("signed out", { run: null });
   pageState.currentUser = null;
   pageState.userProfile = {};
-  attempt("chrome", () => updateGlobalUI(false));
-  attempt("login", () => showSection(LOGIN_SECTION));
+  guarded("auth: chrome", () => updateGlobalUI(false));
+  guarded("auth: login", () => showSection(LOGIN_SECTION));
   kvrSignalAppReady();
+}
+
+function newRun(user: User, gen: number, now: number, contextValid: boolean): SignInRun {
+  const run: SignInRun = {
+    user,
+    uid: user.uid,
+    now,
+    contextValid,
+    check: () => {
+      if (gen !== generation || pageState.currentUser?.uid !== user.uid) throw new Superseded();
+    },
+    open: openSection,
+    chromeOn: () => void guarded("auth: chrome", () => updateGlobalUI(true)),
+    paintPlayer: () => runAll("paint player", { run }),
+    cachedRecord: () =>
+      usableCachedProfile(pageCache().get(`profile_${user.uid}`, CACHED_PROFILE_MAX_AGE_MS)),
+  };
+  return run;
 }
 
 /** The sign-in state subscription's callback: the signed-in user, or null. */
 export async function handleAuthStateChange(user: User | null): Promise<void> {
-  // The form switch must be with the router before this handler first opens Login.
-  startSignupFeature();
   const gen = ++generation;
   const page = pageWindow();
   page.__kvrAuthStateReady = false;
@@ -489,34 +294,14 @@ export async function handleAuthStateChange(user: User | null): Promise<void> {
 
   const now = Date.now();
   const ctx = signupContextFacts(pageState, user?.email, now);
-  let run: Run | null = null;
-  if (user) {
-    const contextValid = ctx.valid;
-    const code = signupReferralCode(
-      contextValid,
-      pageState.tempReferralCode,
-      localStore.get(PENDING_REFERRAL_PREFIX + user.uid),
-      () => kvrRecoveredSignupReferral(user, now),
-    );
-    if (code && !kvrReferralGate()) setKvrReferralGate({ uid: user.uid, email: emailOf(user) ?? "", code });
-    run = {
-      user,
-      uid: user.uid,
-      contextValid,
-      marker: kvrGetNewSignup(user, now),
-      code,
-      check: () => {
-        if (gen !== generation || pageState.currentUser?.uid !== user.uid) throw new Superseded();
-      },
-    };
-  }
+  const run = user ? newRun(user, gen, now, ctx.valid) : null;
+  if (run) runAll("sign-up facts", { run });
   if (ctx.clear) {
     pageState.tempReferralCode = null;
     pageState.kvrSignupEmail = null;
     pageState.kvrSignupStartedAt = 0;
   }
-  stopPresenceHeartbeat();
-  stopPresenceListener();
+  runAll("change", { run });
 
   if (run) await signedIn(run);
   else signedOut();

@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { accountOps } from "../accounts";
+import { catalogOps } from "../catalog";
+import { entryOps } from "../entry";
 import { pageWindow } from "../platform/page-names";
 import {
   BACK_LOCK_MS,
@@ -11,9 +14,10 @@ import {
 } from "./back-entry";
 import { type BackPlace, registerBackInterceptor, registerHistoryPopTaker } from "./back-interceptors";
 import { clearBackStack, sectionBackStack } from "./back-stack";
+import { registerFeature } from "./feature";
+import { FEATURES } from "./feature-list";
 import { pageState, resetPageState } from "./page-state";
 import { resetRouterForTests, setRouterEnvForTests, showSection } from "./router";
-import { provideSectionServices, resetSectionServicesForTests } from "./section-services";
 import { activeSection, fakeUser, mountTestPage } from "./test-page";
 
 const w = pageWindow();
@@ -23,6 +27,30 @@ const releases: (() => void)[] = [];
 function step(): void {
   kvrExecuteSingleStepBack();
   vi.advanceTimersByTime(BACK_LOCK_MS);
+}
+
+// The back steps and section loads as the start module registers them; the tests hand in the
+// operations the steps call.
+for (const f of FEATURES) {
+  registerFeature({ name: f.name, owner: f.owner, sections: f.sections, backSteps: f.backSteps });
+}
+
+type Ops = Record<string, unknown>;
+const saved: [Ops, string, unknown][] = [];
+function provideSectionServices(services: Record<string, (...args: never[]) => unknown>): void {
+  for (const [name, fn] of Object.entries(services)) {
+    const owner = (
+      name === "toggleLoginForm" ? accountOps : name === "kvShowJoinStage" ? entryOps : catalogOps
+    ) as Ops;
+    saved.push([owner, name, owner[name]]);
+    owner[name] = fn;
+  }
+}
+function resetSectionServicesForTests(): void {
+  for (const [owner, name, before] of saved.splice(0).reverse()) {
+    if (before === undefined) delete owner[name];
+    else owner[name] = before;
+  }
 }
 
 beforeEach(() => {

@@ -6,9 +6,9 @@ import { Modal } from "bootstrap";
 import { pageWindow } from "../platform/page-names";
 import { askBackInterceptors, askHistoryPopTakers } from "./back-interceptors";
 import { LOGIN_SECTION, popFromBackStack } from "./back-stack";
+import { type BackStepPlace, backSteps } from "./feature";
 import { pageState } from "./page-state";
 import { HOME_SECTION, showSection } from "./router";
-import { callSectionService } from "./section-services";
 import { clearStatusMessage } from "./status-box";
 
 /** Drops a second step that follows within this time: one key press can reach the page twice. */
@@ -56,8 +56,11 @@ export function resetBackLockForTests(): void {
 
 type StepRule = () => boolean;
 
-/** The core step's rules, in order; the first that applies takes the step. */
-const STEP_RULES: readonly [name: string, rule: StepRule][] = [
+/**
+ * The core step's own rules at their places. The features' back steps (feature.ts) at a place are
+ * asked before core's rule there; the first that applies takes the step.
+ */
+const STEP_RULES: readonly [place: BackStepPlace, rule: StepRule][] = [
   ["blocking screen", () => byId("appUpdateModalEl")?.classList.contains("show") === true || gateShown()],
   [
     "payment overlay",
@@ -74,11 +77,7 @@ const STEP_RULES: readonly [name: string, rule: StepRule][] = [
       const shown = env.doc().querySelectorAll<HTMLElement>(".modal.show");
       const top = shown[shown.length - 1];
       if (!top) return false;
-      if (top.id === "joinTournamentDetailsModal" && isShown(byId("joinNamesStage"))) {
-        callSectionService("kvShowJoinStage", 1);
-      } else {
-        env.hideDialog(top);
-      }
+      env.hideDialog(top);
       return true;
     },
   ],
@@ -95,14 +94,6 @@ const STEP_RULES: readonly [name: string, rule: StepRule][] = [
       }
       confirm.hidden = true;
       clearStatusMessage(byId("wdStatusMessage"));
-      return true;
-    },
-  ],
-  [
-    "sign-up form",
-    () => {
-      if (pageState.currentSectionId !== LOGIN_SECTION || !isShown(byId("emailSignupForm"))) return false;
-      callSectionService("toggleLoginForm", true);
       return true;
     },
   ],
@@ -146,12 +137,18 @@ export function kvrExecuteSingleStepBack(): boolean {
     locked = false;
     lockTimer = null;
   }, BACK_LOCK_MS);
-  for (const [name, rule] of STEP_RULES) {
-    try {
-      if (rule()) return true;
-    } catch (err) {
-      console.warn(`back: step "${name}" failed`, err);
-      return true;
+  for (const place of backSteps.places) {
+    const rules = [
+      ...backSteps.at(place).map((s) => s.take),
+      ...STEP_RULES.filter(([p]) => p === place).map(([, r]) => r),
+    ];
+    for (const rule of rules) {
+      try {
+        if (rule()) return true;
+      } catch (err) {
+        console.warn(`back: step "${place}" failed`, err);
+        return true;
+      }
     }
   }
   return true;

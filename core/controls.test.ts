@@ -1,23 +1,49 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { loadAppPage } from "../accounts/app-page.testkit";
+import { catalogOps } from "../catalog";
+import { entryOps, kvSyncJoinViewport } from "../entry";
+import { kvrSafeNotificationLink, notificationOps } from "../notifications";
 import { pageWindow } from "../platform/page-names";
-import {
-  initializeEventListeners,
-  kvrSafeNotificationLink,
-  kvSyncJoinViewport,
-  provideControlActions,
-  resetControlActionsForTests,
-  resetControlsForTests,
-} from "./controls";
+import { walletOps } from "../wallet";
+import { initializeEventListeners, resetControlsForTests } from "./controls";
+import { registerFeature } from "./feature";
+import { FEATURES } from "./feature-list";
 import { pageState, resetPageState } from "./page-state";
 import { resetRouterForTests, setRouterEnvForTests } from "./router";
-import { provideSectionServices, resetSectionServicesForTests } from "./section-services";
 import { TOAST_ID } from "./toast";
 
 const click = (el: Element | null) =>
   el?.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true }));
 const key = (el: Element | null, k: string) =>
   el?.dispatchEvent(new KeyboardEvent("keydown", { key: k, bubbles: true, cancelable: true }));
+
+// The controls as the start module registers them; the tests hand in the operations of features
+// not built yet, as those features will.
+for (const f of FEATURES) registerFeature({ name: f.name, owner: f.owner, controls: f.controls });
+
+type Ops = Record<string, unknown>;
+const handedIn: [Ops, string, unknown][] = [];
+function provide(ops: object, given: Ops): void {
+  for (const [name, fn] of Object.entries(given)) {
+    handedIn.push([ops as Ops, name, (ops as Ops)[name]]);
+    (ops as Ops)[name] = fn;
+  }
+}
+const provideControlActions = (given: Ops) => provide(pickOps(given), given);
+function pickOps(given: Ops): object {
+  const name = Object.keys(given)[0] ?? "";
+  if (["startWithdrawFlow", "withdrawPresets", "selectWithdrawPreset"].includes(name)) return walletOps;
+  if (["kvrOpenNotificationLink", "openNotificationsModal"].includes(name)) return notificationOps;
+  return entryOps;
+}
+const provideSectionServices = (given: Ops) => provide(catalogOps, given);
+function resetControlActionsForTests(): void {
+  for (const [ops, name, before] of handedIn.splice(0).reverse()) {
+    if (before === undefined) delete ops[name];
+    else ops[name] = before;
+  }
+}
+const resetSectionServicesForTests = resetControlActionsForTests;
 
 beforeEach(() => {
   // The device e-mail hint asks the API; no network here.

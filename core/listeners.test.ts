@@ -1,31 +1,52 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { accountsFeature } from "../accounts";
+import { notificationsFeature } from "../notifications";
 import type { User } from "../platform/auth";
 import { pageWindow } from "../platform/page-names";
 import { fakeDb } from "./fake-backend.testkit";
+import { type LiveListener, type Release, registerFeature } from "./feature";
 import {
   dbListeners,
   detachAllDbListeners,
   profileDeliveryEffects,
-  provideLiveListenerServices,
-  resetListenerServicesForTests,
   setupRealtimeListeners,
 } from "./listeners";
 import { pageState, resetPageState } from "./page-state";
 
 vi.mock("../platform/firebase", async () => (await import("./fake-backend.testkit")).firebaseModule);
 vi.mock("../platform/db-write", async () => (await import("./fake-backend.testkit")).dbWriteModule);
-vi.mock("../accounts/player-info", () => ({ populateUserInfo: vi.fn() }));
-vi.mock("../notifications/bell", () => ({
+vi.mock("../accounts/player-info", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../accounts/player-info")>()),
+  populateUserInfo: vi.fn(),
+}));
+vi.mock("../notifications/bell", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../notifications/bell")>()),
   loadAndDisplayNotifications: vi.fn(async () => {}),
   stopNotificationRealtimeListeners: vi.fn(),
 }));
-vi.mock("../accounts/signup", () => ({ kvrEnsureProfileViaWorker: vi.fn(async () => null) }));
+vi.mock("../accounts/signup", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../accounts/signup")>()),
+  kvrEnsureProfileViaWorker: vi.fn(async () => null),
+}));
 
 const { populateUserInfo } = await import("../accounts/player-info");
 const { loadAndDisplayNotifications, stopNotificationRealtimeListeners } = await import(
   "../notifications/bell"
 );
 const { kvrEnsureProfileViaWorker } = await import("../accounts/signup");
+
+// The live set as the start module assembles it: the accounts' player info, the notifications.
+registerFeature({ name: "accounts", owner: "Accounts", live: accountsFeature.live });
+registerFeature({ name: "notifications", owner: "Notifications", live: notificationsFeature.live });
+
+/** A feature that hands in live listeners for one test. */
+const released: Release[] = [];
+function provideLive(...live: LiveListener[]): void {
+  released.push(registerFeature({ name: "test", owner: "Catalog", live }));
+}
+function resetListenerServicesForTests(): void {
+  for (const r of released.splice(0)) r();
+}
 
 const w = pageWindow();
 const signIn = (uid: string) => {
@@ -83,7 +104,7 @@ describe("releasing every live listener", () => {
   it("hands the live sets to their owner's teardown once it is provided", () => {
     const stop = vi.fn();
     const own = vi.fn();
-    provideLiveListenerServices({ kvrStopLiveContentListeners: stop });
+    provideLive({ place: "live content", stop });
     w.__kvHomeRealtimeUnsubs = [own];
     detachAllDbListeners();
     expect(stop).toHaveBeenCalledOnce();
@@ -95,7 +116,7 @@ describe("the profile listener", () => {
   it("set-up for the signed-in player starts the profile listener and both live sets", () => {
     const home = vi.fn();
     const wallet = vi.fn();
-    provideLiveListenerServices({ kvrStartHomeRealtime: home, kvrStartWalletRealtime: wallet });
+    provideLive({ place: "home", start: home }, { place: "wallet", start: wallet });
     signIn("u1");
     fakeDb.set("users/u1", { uid: "u1", displayName: "Asha" });
     setupRealtimeListeners("u1");

@@ -1,14 +1,12 @@
 // The signed-in player's live listeners: the profile listener on the player's own record (entry
-// "userProfile" of `dbListeners`), the Home and wallet live sets, and the release of every live
-// listener of the previous player at each sign-in change. Every subscription is released through
-// the handle its start returned; a late delivery for a player who is no longer signed in changes
-// nothing and releases its own subscription.
-import { populateUserInfo } from "../accounts/player-info";
-import { kvrEnsureProfileViaWorker } from "../accounts/signup";
-import { loadAndDisplayNotifications, stopNotificationRealtimeListeners } from "../notifications/bell";
-import { applyNotificationSwitchState } from "../notifications/preferences";
+// "userProfile" of `dbListeners`), the features' live listeners (feature.ts, in `LIVE_PLACES`
+// order), and the release of every live listener of the previous player at each sign-in change.
+// Every subscription is released through the handle its start returned; a late delivery for a
+// player who is no longer signed in changes nothing and releases its own subscription.
 import { backendClients, type DataSnapshot, dbOnValue, dbRef } from "../platform/firebase";
 import { pageWindow, type Release } from "../platform/page-names";
+import { type LiveListener, type LivePlace, liveListeners, type ProfileDelivery } from "./feature";
+import { guarded } from "./guard";
 import { type PlayerRecord, pageState } from "./page-state";
 
 export interface ListenerEntry {
@@ -19,43 +17,8 @@ export interface ListenerEntry {
 /** Name to live listener of the signed-in player; emptied at every release. */
 export const dbListeners: Record<string, ListenerEntry> = {};
 
-/** What the owners of the live sets and of the reloaded screens hand in when they start. */
-export interface LiveListenerServices {
-  /** Releases the open game's tournament list listener and the Home and wallet live sets. */
-  kvrStopLiveContentListeners(): void;
-  kvrStartHomeRealtime(uid: string): void;
-  kvrStartWalletRealtime(uid: string): void;
-  loadMyContests(): unknown;
-  loadRecentTransactions(force?: boolean): unknown;
-}
-
-const provided: Partial<LiveListenerServices> = {};
-
-export function provideLiveListenerServices(services: Partial<LiveListenerServices>): () => void {
-  const mine = { ...services };
-  Object.assign(provided, mine);
-  return () => {
-    for (const name of Object.keys(mine) as Array<keyof LiveListenerServices>) {
-      if (provided[name] === mine[name]) delete provided[name];
-    }
-  };
-}
-
-function callService<N extends keyof LiveListenerServices>(
-  name: N,
-  ...args: Parameters<LiveListenerServices[N]>
-): boolean {
-  const fn = provided[name] as ((...a: Parameters<LiveListenerServices[N]>) => unknown) | undefined;
-  if (typeof fn !== "function") return false;
-  try {
-    const out = fn(...args);
-    if (out && typeof (out as PromiseLike<unknown>).then === "function") {
-      Promise.resolve(out).catch((err: unknown) => console.warn(`listeners: ${name} failed`, err));
-    }
-  } catch (err) {
-    console.warn(`listeners: ${name} failed`, err);
-  }
-  return true;
+function at(place: LivePlace): LiveListener[] {
+  return liveListeners.at(place);
 }
 
 function releaseQuietly(what: string, release: unknown): void {
@@ -83,21 +46,25 @@ function releasePageHeldLiveSets(): void {
   }
 }
 
+function stopAt(place: LivePlace): void {
+  for (const l of at(place)) if (l.stop) guarded(`listeners: ${place} release`, () => l.stop?.());
+}
+
 /** Releases every live listener of the signed-in player; never fails outward. */
 export function detachAllDbListeners(): void {
-  try {
-    if (!callService("kvrStopLiveContentListeners")) releasePageHeldLiveSets();
-  } catch (err) {
-    console.warn("listeners: live sets release failed", err);
-  }
-  const w = pageWindow();
-  releaseQuietly("leaderboard", w.__lbUnsub);
-  w.__lbUnsub = null;
-  w.__kvLbRequest = (typeof w.__kvLbRequest === "number" ? w.__kvLbRequest : 0) + 1;
-  try {
-    stopNotificationRealtimeListeners();
-  } catch (err) {
-    console.warn("listeners: notification listeners release failed", err);
+  for (const place of liveListeners.places) {
+    if (place === "live content") {
+      // The open game's list and the Home and wallet live sets; held on the page until their
+      // owner hands in its own teardown.
+      if (at(place).some((l) => l.stop)) stopAt(place);
+      else guarded("listeners: live sets release", releasePageHeldLiveSets);
+    } else if (place === "leaderboard") {
+      const w = pageWindow();
+      releaseQuietly("leaderboard", w.__lbUnsub);
+      w.__lbUnsub = null;
+      w.__kvLbRequest = (typeof w.__kvLbRequest === "number" ? w.__kvLbRequest : 0) + 1;
+      stopAt(place);
+    } else stopAt(place);
   }
   for (const name of Object.keys(dbListeners)) {
     releaseQuietly(name, dbListeners[name]?.release);
@@ -128,25 +95,22 @@ function onProfileValue(uid: string, value: unknown): void {
     const previous = pageState.userProfile;
     const next = value as PlayerRecord;
     pageState.userProfile = next;
-    populateUserInfo(next);
-    const fx = profileDeliveryEffects(previous, next, pageState.currentSectionId);
-    if (fx.contests) callService("loadMyContests");
-    if (fx.transactions) callService("loadRecentTransactions");
-    if (fx.bell) void Promise.resolve(loadAndDisplayNotifications()).catch(() => {});
-    if (fx.switchState) applyNotificationSwitchState(next);
+    const delivery: ProfileDelivery = {
+      previous,
+      next,
+      ...profileDeliveryEffects(previous, next, pageState.currentSectionId),
+    };
+    for (const l of liveListeners.entries()) {
+      if (l.onProfile) guarded(`listeners: ${l.place} delivery`, () => l.onProfile?.(delivery));
+    }
     return;
   }
-  // The record vanished while the player is signed in: the server makes it again.
+  // The record vanished while the player is signed in: its owner makes it again.
   const user = pageState.currentUser;
   if (!user || user.uid !== uid) return;
-  void kvrEnsureProfileViaWorker(user, user.displayName ?? "", "").then(
-    (record) => {
-      if (!record || signedInUid() !== uid) return;
-      pageState.userProfile = record;
-      populateUserInfo(record);
-    },
-    () => {},
-  );
+  for (const l of liveListeners.entries()) {
+    if (l.onProfileGone) guarded(`listeners: ${l.place} record gone`, () => l.onProfileGone?.(uid));
+  }
 }
 
 /** Starts the profile listener of `uid`; its handle goes into `dbListeners`. */
@@ -193,11 +157,7 @@ export function setupRealtimeListeners(uid: string | null | undefined): void {
   } catch (err) {
     console.warn("listeners: profile listener not started", err);
   }
-  callService("kvrStartHomeRealtime", uid);
-  callService("kvrStartWalletRealtime", uid);
-}
-
-/** Forgets the handed-in services (tests). */
-export function resetListenerServicesForTests(): void {
-  for (const name of Object.keys(provided) as Array<keyof LiveListenerServices>) delete provided[name];
+  for (const l of liveListeners.entries()) {
+    if (l.start) guarded(`listeners: ${l.place} start`, () => l.start?.(uid));
+  }
 }

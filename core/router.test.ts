@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { accountOps } from "../accounts";
+import { catalogOps } from "../catalog";
+import { entryOps } from "../entry";
 import { pageWindow } from "../platform/page-names";
+import { referralOps } from "../referrals";
+import { walletOps } from "../wallet";
 import { clearBackStack, sectionBackStack } from "./back-stack";
+import { registerFeature } from "./feature";
+import { FEATURES } from "./feature-list";
 import { pageState, resetPageState } from "./page-state";
 import {
   PENDING_POLL_MS,
@@ -9,15 +16,47 @@ import {
   showSection,
   updateGlobalUI,
 } from "./router";
-import {
-  provideSectionServices,
-  resetSectionServicesForTests,
-  type SectionServiceName,
-} from "./section-services";
 import { activeSection, fakeUser, mountTestPage } from "./test-page";
 
 const w = pageWindow();
 let calls: [string, ...unknown[]][] = [];
+
+// The section loads as the start module registers them; each feature's operations record here.
+for (const f of FEATURES) registerFeature({ name: f.name, owner: f.owner, sections: f.sections });
+
+type Ops = Record<string, unknown>;
+const saved: [Ops, string, unknown][] = [];
+
+function provideSectionServices(services: Record<string, (...args: never[]) => unknown>): void {
+  for (const [name, fn] of Object.entries(services)) {
+    const owner = ownerOf(name);
+    saved.push([owner, name, owner[name]]);
+    owner[name] = fn;
+  }
+}
+
+function ownerOf(name: string): Ops {
+  const owner: object =
+    name === "loadWalletData"
+      ? walletOps
+      : name === "loadReferSection"
+        ? referralOps
+        : ["toggleLoginForm", "loadEarningsData", "loadProfileData"].includes(name)
+          ? accountOps
+          : name.startsWith("kvrMc") || name.includes("ViewMore") || name === "loadLeaderboardData"
+            ? entryOps
+            : catalogOps;
+  return owner as Ops;
+}
+
+function resetSectionServicesForTests(): void {
+  for (const [owner, name, before] of saved.splice(0).reverse()) {
+    if (before === undefined) delete owner[name];
+    else owner[name] = before;
+  }
+}
+
+type SectionServiceName = string;
 
 function recordAll(names: SectionServiceName[]): void {
   const services: Record<string, (...args: unknown[]) => void> = {};

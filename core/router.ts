@@ -5,10 +5,11 @@
 // chrome (`updateGlobalUI`) and the shell's immersive mode.
 import { backendClients } from "../platform/firebase";
 import { nativeSetImmersiveMode } from "../platform/native-bridge";
-import { callPageEntry, type McTab, pageWindow, type ShowSectionOptions } from "../platform/page-names";
+import { callPageEntry, pageWindow, type ShowSectionOptions } from "../platform/page-names";
 import { clearBackStack, LOGIN_SECTION, pushToBackStack } from "./back-stack";
+import { type SectionLoadContext, sectionRows } from "./feature";
+import { guarded } from "./guard";
 import { pageState } from "./page-state";
-import { callSectionService } from "./section-services";
 
 export type { ShowSectionOptions };
 
@@ -38,43 +39,16 @@ export function setRouterEnvForTests(next: Partial<RouterEnv> | null): void {
 
 // --- The section table ---------------------------------------------------------------------------
 
-interface LoadContext {
-  fromBackStack: boolean;
-}
-
 type HeaderRule = { kind: "greeting" } | { kind: "back"; title: () => string | null };
 
-interface SectionRow {
+interface SectionRule {
   protected: boolean;
   mainTab: boolean;
   header: HeaderRule;
-  load?: (ctx: LoadContext) => void;
 }
 
 const GREETING: HeaderRule = { kind: "greeting" };
 const backTitle = (title: () => string | null): HeaderRule => ({ kind: "back", title });
-
-function mcTab(): McTab {
-  const tab = pageWindow().__mcTab;
-  return tab === "upcoming" || tab === "completed" || tab === "ongoing" ? tab : "ongoing";
-}
-
-function cachedPromotions(): { visible: boolean; count: number } | null {
-  try {
-    const entry = pageWindow().kvrCache?.get("home_promotions");
-    if (!entry || typeof entry !== "object") return null;
-    const rec = entry as { visible?: unknown; count?: unknown };
-    const count = typeof rec.count === "number" && Number.isFinite(rec.count) ? rec.count : 1;
-    return { visible: rec.visible === true, count: Math.max(1, Math.floor(count)) };
-  } catch {
-    return null;
-  }
-}
-
-function activeTournamentTabStatus(): string {
-  const tab = env.doc().querySelector(".tournament-tabs .tab-item.active");
-  return tab?.getAttribute("data-status") || "upcoming";
-}
 
 /** The open game's name from the settings record's `games` map. */
 function gameName(gameId: string): string | null {
@@ -90,39 +64,15 @@ function categoryTitle(): string {
   return typeof name === "string" && name.trim() ? name : "Select a Game";
 }
 
-/** The fourteen sections: protection, main tab, header and the load run when each opens. */
-export const SECTION_TABLE: Readonly<Record<string, SectionRow>> = {
+/**
+ * The fourteen sections: protection, main tab and header. What each loads when it opens comes
+ * from the features' section rows (feature.ts), run in the feature list's order.
+ */
+export const SECTION_TABLE: Readonly<Record<string, SectionRule>> = {
   "login-section": { protected: false, mainTab: false, header: GREETING },
-  "home-section": {
-    protected: true,
-    mainTab: true,
-    header: GREETING,
-    load: () => {
-      const promos = cachedPromotions();
-      if (promos?.visible) callSectionService("kvInitHomeSwiper", promos.count);
-      callSectionService("kvUpdateHomeSwiper");
-      callSectionService("loadHomePageData");
-    },
-  },
-  "gamecards-section": {
-    protected: true,
-    mainTab: false,
-    header: backTitle(categoryTitle),
-    load: (ctx) => {
-      if (ctx.fromBackStack) callSectionService("kvrRefreshOpenCategory");
-    },
-  },
-  "mycontests-section": {
-    protected: false,
-    mainTab: false,
-    header: GREETING,
-    load: () => {
-      const tab = mcTab();
-      callSectionService("kvrMcSetTab", tab);
-      callSectionService("kvrMcRenderList", tab);
-      callSectionService("kvrMcFetch", tab);
-    },
-  },
+  "home-section": { protected: true, mainTab: true, header: GREETING },
+  "gamecards-section": { protected: true, mainTab: false, header: backTitle(categoryTitle) },
+  "mycontests-section": { protected: false, mainTab: false, header: GREETING },
   "tournaments-section": {
     protected: true,
     mainTab: false,
@@ -130,57 +80,29 @@ export const SECTION_TABLE: Readonly<Record<string, SectionRow>> = {
       const game = pageState.currentTournamentGameId;
       return game ? (gameName(game) ?? "Game") : null;
     }),
-    load: () => {
-      const game = pageState.currentTournamentGameId;
-      if (game) callSectionService("filterTournaments", game, activeTournamentTabStatus());
-      else callSectionService("ensureTournamentGameContext");
-    },
   },
-  "wallet-section": {
-    protected: true,
-    mainTab: true,
-    header: GREETING,
-    load: () => callSectionService("loadWalletData"),
-  },
-  "refer-section": {
-    protected: false,
-    mainTab: true,
-    header: GREETING,
-    load: () => callSectionService("loadReferSection"),
-  },
-  "earnings-section": {
-    protected: true,
-    mainTab: false,
-    header: GREETING,
-    load: () => callSectionService("loadEarningsData"),
-  },
-  "leaderboard-section": {
-    protected: true,
-    mainTab: true,
-    header: GREETING,
-    load: () => callSectionService("loadLeaderboardData"),
-  },
+  "wallet-section": { protected: true, mainTab: true, header: GREETING },
+  "refer-section": { protected: false, mainTab: true, header: GREETING },
+  "earnings-section": { protected: true, mainTab: false, header: GREETING },
+  "leaderboard-section": { protected: true, mainTab: true, header: GREETING },
   "notifications-section": { protected: false, mainTab: false, header: backTitle(() => "Notifications") },
-  "profile-section": {
-    protected: true,
-    mainTab: true,
-    header: GREETING,
-    load: () => callSectionService("loadProfileData"),
-  },
+  "profile-section": { protected: true, mainTab: true, header: GREETING },
   "recharge-section": { protected: true, mainTab: false, header: backTitle(() => "Recharge") },
-  "viewmore-section": {
-    protected: true,
-    mainTab: false,
-    header: backTitle(() => "View More"),
-    load: (ctx) => {
-      const tid = pageState.currentViewMoreTournamentId;
-      if (!ctx.fromBackStack || !tid) return;
-      callSectionService("startViewMoreRealtime", tid);
-      callSectionService("loadViewMoreData", tid);
-    },
-  },
+  "viewmore-section": { protected: true, mainTab: false, header: backTitle(() => "View More") },
   "withdraw-section": { protected: true, mainTab: false, header: backTitle(() => "Withdrawal") },
 };
+
+function runSectionLoads(id: string, ctx: SectionLoadContext): void {
+  for (const row of sectionRows.entries()) {
+    if (row.section === id && row.load) guarded(`router: load of ${id}`, () => row.load?.(ctx));
+  }
+}
+
+function runSectionLeaves(id: string): void {
+  for (const row of sectionRows.entries()) {
+    if (row.section !== id && row.leave) guarded(`router: leaving ${row.section}`, () => row.leave?.());
+  }
+}
 
 export function isProtectedSection(sectionId: string): boolean {
   return SECTION_TABLE[sectionId]?.protected === true;
@@ -323,25 +245,16 @@ export function showSection(
   // The page's style hides the navigation on sub-pages and without the signed-in chrome.
   body?.classList.toggle("kvr-subpage-mode", !isMainTab(id));
 
-  if (id !== "viewmore-section") {
-    callSectionService("stopViewMoreTimer");
-    callSectionService("stopViewMoreRealtime");
-  }
+  // A section's own listeners stop whenever another section is shown (the room page's countdown).
+  runSectionLeaves(id);
 
   kvrSyncSectionAccessibility(id);
 
   if (options.skipLoad) return;
 
-  try {
-    SECTION_TABLE[id]?.load?.({ fromBackStack: options.fromBackStack === true });
-  } catch (err) {
-    console.warn(`router: load of ${id} failed`, err);
-  }
-
-  if (id === LOGIN_SECTION) {
-    clearBackStack();
-    callSectionService("toggleLoginForm", true);
-  }
+  // Login starts with an empty back stack; its row shows the login form.
+  if (id === LOGIN_SECTION) clearBackStack();
+  runSectionLoads(id, { fromBackStack: options.fromBackStack === true });
 
   scrollToTop();
 }

@@ -1,0 +1,76 @@
+// What the accounts bring: the Login, Earnings and Profile loads, the login and sign-up controls,
+// the sign-in steps (sign-up facts, presence, the player record road), the player info on every
+// delivery of the player's own record (and its repair when it vanished), the back step of the
+// sign-up form, the device registry's entry points, and the blocked-account lock.
+import type { Feature } from "../core/feature";
+import { pageState } from "../core/page-state";
+import { updateGlobalUI } from "../core/router";
+import { kvrEnsureReferralCode, setOwnCodeRetryEnv } from "../referrals";
+import { accountBackSteps } from "./back-steps";
+import { kvrStartBlockLock } from "./blocked-lock";
+import { accountControlRows } from "./controls";
+import { __kvrDeviceDbKey, __kvrDeviceKey, __kvrRegisterDevice } from "./device-registry";
+import { loadEarningsData, loadProfileData, populateUserInfo } from "./player-info";
+import { accountSignInSteps } from "./sign-in";
+import { kvrEnsureProfileViaWorker, toggleLoginForm } from "./signup";
+import { kvrClearNewSignup } from "./signup-marker";
+
+function signedInUid(): string | null {
+  return pageState.currentUser?.uid ?? null;
+}
+
+/** The player's record vanished while signed in: the server makes it again. */
+function repairVanishedRecord(uid: string): void {
+  const user = pageState.currentUser;
+  if (!user || user.uid !== uid) return;
+  void kvrEnsureProfileViaWorker(user, user.displayName ?? "", "").then(
+    (record) => {
+      if (!record || signedInUid() !== uid) return;
+      pageState.userProfile = record;
+      populateUserInfo(record);
+    },
+    () => {},
+  );
+}
+
+/** The accounts' operations the router calls; tests may replace them. */
+export const accountOps = {
+  toggleLoginForm: (showLogin: boolean): unknown => toggleLoginForm(showLogin),
+  loadEarningsData: (): unknown => loadEarningsData(),
+  loadProfileData: (): unknown => loadProfileData(),
+};
+
+export const accountsFeature: Feature = {
+  name: "accounts",
+  owner: "Accounts",
+  sections: [
+    { section: "login-section", load: () => accountOps.toggleLoginForm(true) },
+    { section: "earnings-section", load: () => accountOps.loadEarningsData() },
+    { section: "profile-section", load: () => accountOps.loadProfileData() },
+  ],
+  controls: accountControlRows(),
+  signIn: accountSignInSteps,
+  live: [
+    {
+      place: "player info",
+      onProfile: ({ next }) => populateUserInfo(next),
+      onProfileGone: repairVanishedRecord,
+    },
+  ],
+  backSteps: accountBackSteps(() => accountOps.toggleLoginForm(true)),
+  entries: { __kvrRegisterDevice, __kvrDeviceKey: () => __kvrDeviceKey(), __kvrDeviceDbKey },
+  start: () => {
+    setOwnCodeRetryEnv({
+      ensure: (uid) => kvrEnsureReferralCode(uid, pageState.userProfile),
+      after: (uid) => {
+        const profile = pageState.userProfile;
+        if (profile.uid && profile.createdAt) kvrClearNewSignup(uid);
+        populateUserInfo(profile);
+        updateGlobalUI(true);
+      },
+      signedInUid,
+    });
+    // The blocked-account lock keeps its own watch on the record; it arms shortly after the page is ready.
+    kvrStartBlockLock();
+  },
+};

@@ -1,0 +1,12 @@
+// The accounts' face: what other features and the start module may use.
+
+export { accountBackSteps } from "./back-steps";
+export { accountControlRows, onPasswordEye } from "./controls";
+export { accountOps, accountsFeature } from "./feature";
+export {
+  accountSignInSteps,
+  isStubToComplete,
+  needsRepair,
+  ownCodeNeeded,
+  signupReferralCode,
+} from "./sign-in";

@@ -1,0 +1,2 @@
+// The assistant's face.
+export * from "./contract";

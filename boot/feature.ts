@@ -1,0 +1,18 @@
+// What the update gates bring: the update dialog's button and the update entry points.
+import { tap } from "../core/control-rows";
+import { getElement } from "../core/elements";
+import type { Feature } from "../core/feature";
+import { kvrShowMandatoryUpdateModal, startAppUpdate } from "./update-checks";
+
+export const bootFeature: Feature = {
+  name: "update gates",
+  owner: "Boot/Update gates",
+  controls: [
+    tap(
+      "update now",
+      () => getElement("appUpdateBtnEl"),
+      (e) => startAppUpdate(e),
+    ),
+  ],
+  entries: { __kvrTriggerUpdateModal: kvrShowMandatoryUpdateModal, __kvrOpenUpdateSite: startAppUpdate },
+};

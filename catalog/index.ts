@@ -1,0 +1,9 @@
+// The catalog's face: what other features and the start module may use.
+
+export { catalogControlRows } from "./controls";
+export { catalogFeature, catalogOps } from "./feature";
+export { installHomeCatalogStore } from "./home-catalog-store";
+export { kvrWarmHomeCache } from "./home-data";
+export { installMatchOpenLoader } from "./match-open-loader";
+export { loadPromotions } from "./promotions";
+export { type CatalogOps, catalogSectionRows, onTournamentTab } from "./sections";

@@ -1,0 +1,2 @@
+// The chat's face.
+export { type ChatBackStep, registerChatBackStep } from "./back-step";

@@ -1,0 +1,24 @@
+// The ordered feature list of the start module: the one place that imports features. Their order
+// is the order in which rows at one place run (a section's loads, a place's controls and steps).
+import { accountsFeature } from "../accounts";
+import { bootFeature } from "../boot";
+import { catalogFeature } from "../catalog";
+import { entryFeature } from "../entry";
+import { notificationsFeature } from "../notifications";
+import { referralsFeature } from "../referrals";
+import { walletFeature } from "../wallet";
+import type { Feature } from "./feature";
+
+export const FEATURES: readonly Feature[] = [
+  accountsFeature,
+  catalogFeature,
+  entryFeature,
+  walletFeature,
+  referralsFeature,
+  notificationsFeature,
+  bootFeature,
+];
+
+export { checkAppUpdate, kvrSelfPatch } from "../boot";
+export { kvrWarmHomeCache } from "../catalog";
+export { applyNotificationSwitchState, ensureNotificationPermission } from "../notifications";

@@ -1,0 +1,369 @@
+// The feature interface. A feature folder says in one `feature.ts` what it brings and hands it to
+// `registerFeature`: its section loads (the router), its control rows (the control wiring), its
+// sign-in steps at named places (the sign-in handler), its live listeners of the signed-in
+// player, the page-wide entry points it owns, and its start. Core keeps the registries, each with
+// its order as data, and imports no feature: the start module holds the ordered feature list.
+import type { User } from "firebase/auth";
+import {
+  PAGE_NAME_OWNERS,
+  type PageEntryName,
+  type PageNameOwner,
+  type PageNames,
+  publishPageEntry,
+} from "../platform/page-names";
+import { guarded } from "./guard";
+import { orderedRegistry, type Release, releaseAll } from "./registry";
+
+export type { Release };
+
+// --- Sections --------------------------------------------------------------------------------------
+
+export interface SectionLoadContext {
+  /** The section is reopened by a back step. */
+  fromBackStack: boolean;
+}
+
+/** What a feature does when one section opens (and, optionally, when another one opens). */
+export interface SectionRow {
+  section: string;
+  load?: (ctx: SectionLoadContext) => unknown;
+  /** Runs whenever a section other than `section` is shown. */
+  leave?: () => unknown;
+}
+
+// --- Controls --------------------------------------------------------------------------------------
+
+type Target = EventTarget | null | undefined | readonly EventTarget[];
+
+export interface Binding {
+  kind: "bind";
+  /** Names the binding (and its place in the wiring), so one element never gets it twice. */
+  key: string;
+  target: () => Target;
+  event: string;
+  handler: (event: Event) => void;
+  options?: AddEventListenerOptions;
+}
+
+export interface OneOff {
+  kind: "once";
+  key: string;
+  run: () => void;
+}
+
+export type WiringRow = Binding | OneOff;
+
+/**
+ * The control wiring's places, in binding order: a row binds at the place its key names. Rows of
+ * a feature whose key is none of these bind at "feature controls", after the fixed table and
+ * before the page-wide copy buttons.
+ */
+export const CONTROL_PLACES = [
+  "game card containers",
+  "avatar ui",
+  "dialogs before show",
+  "dialogs hidden",
+  "dialogs shown",
+  "quick help",
+  "login support",
+  "share via",
+  "share native",
+  "update now",
+  "bottom nav",
+  "tournament tabs",
+  "login button",
+  "signup button",
+  "signup referral apply",
+  "signup referral typing",
+  "show signup",
+  "show login",
+  "forgot password",
+  "logout",
+  "policy rows",
+  "withdraw",
+  "withdraw back",
+  "withdraw presets",
+  "add amount",
+  "recharge presets",
+  "pay with upi",
+  "payment options",
+  "join now",
+  "join next",
+  "join names back",
+  "join seat close",
+  "join form",
+  "join names enter",
+  "join names focus",
+  "login form",
+  "login email enter",
+  "login password enter",
+  "signup form",
+  "signup name enter",
+  "signup mobile enter",
+  "signup email enter",
+  "signup password enter",
+  "edit name form",
+  "password eyes",
+  "join dialog before show",
+  "join dialog shown",
+  "join dialog hidden",
+  "viewport resize",
+  "viewport scroll",
+  "window resize",
+  "device email hint",
+  "view match",
+  "view entries",
+  "my entries",
+  "pull to refresh",
+  "contact us",
+  "earnings history",
+  "referral history",
+  "notification rows",
+  "bell",
+  "player id copy",
+  "my contests tiles",
+  "my contests back",
+  "edit name",
+  "save name",
+  "match history",
+  "profile earnings",
+  "feature controls",
+  "copy buttons",
+] as const;
+
+export type ControlPlace = (typeof CONTROL_PLACES)[number];
+
+export function controlPlaceOf(key: string): ControlPlace {
+  return (CONTROL_PLACES as readonly string[]).includes(key) ? (key as ControlPlace) : "feature controls";
+}
+
+// --- Sign-in steps ---------------------------------------------------------------------------------
+
+/**
+ * The sign-in handler's places, in the order one run reaches them. "all" places run every step
+ * there; "first" places are answered by the first step that takes them (a step answers true, or
+ * for the record places a value), else by the handler's own default.
+ */
+export const SIGN_IN_PLACES = [
+  // Every change with a user: the sign-up facts, before the page's sign-up context is cleared.
+  { place: "sign-up facts", mode: "all" },
+  // Every change, signed in or not, after the new user is recorded.
+  { place: "change", mode: "all" },
+  // First step of a sign-in.
+  { place: "signed in", mode: "all" },
+  // Paints the player's info from the record in memory (Home at once, after the load, recovery).
+  { place: "paint player", mode: "all" },
+  // Home at once; default: cached record, player info, chrome on, Home.
+  { place: "instant home", mode: "first" },
+  // Reads, repairs or creates the player record; a failure leads to "recovery".
+  { place: "player record", mode: "first" },
+  // After the per-user listeners and the chrome: what loads once the player is known.
+  { place: "player ready", mode: "all" },
+  // Opens the remembered section; default: the router.
+  { place: "open section", mode: "first" },
+  // The record road failed: asks for the record again; answers the record or null.
+  { place: "recovery", mode: "first" },
+  // Signed out, before the chrome goes off.
+  { place: "signed out", mode: "all" },
+] as const;
+
+export type SignInPlace = (typeof SIGN_IN_PLACES)[number]["place"];
+
+/** One sign-in run as the steps see it. */
+export interface SignInRun {
+  user: User;
+  uid: string;
+  /** When the change began (milliseconds). */
+  now: number;
+  /** This sign-in is the sign-up started on this page. */
+  contextValid: boolean;
+  /** Stops the run (throws) when a newer sign-in change has started. */
+  check(): void;
+  /** Opens a section (through the router). */
+  open(sectionId: string, options?: { skipLoad?: boolean }): void;
+  /** Turns the signed-in chrome on. */
+  chromeOn(): void;
+  /** Runs the "paint player" steps for the record in memory. */
+  paintPlayer(): void;
+  /** The record cached for this player at most `maxAge` ms ago, if it names the player. */
+  cachedRecord(): Record<string, unknown> | null;
+}
+
+export interface SignInStepArgs {
+  /** Null on a signed-out change. */
+  run: SignInRun | null;
+  /** "open section": the target and its options. */
+  target?: { sectionId: string; options: { skipLoad?: boolean } };
+}
+
+export interface SignInStep {
+  place: SignInPlace;
+  /** "first" places: true (or, at "player record"/"recovery", a record) takes the place. */
+  run: (args: SignInStepArgs) => unknown;
+}
+
+// --- Live listeners --------------------------------------------------------------------------------
+
+/** What a delivery of the player's own record changes on screen. */
+export interface ProfileDelivery {
+  previous: Record<string, unknown>;
+  next: Record<string, unknown>;
+  /** The current section is Home. */
+  contests: boolean;
+  /** The current section is Wallet. */
+  transactions: boolean;
+  /** `lastCheckedNotifications` changed. */
+  bell: boolean;
+  /** `notificationsEnabled` changed. */
+  switchState: boolean;
+}
+
+/**
+ * Places of the per-user live set, in order: starts, profile deliveries and releases are asked in
+ * this order (the player info first; the open game's list and the live sets are released before
+ * the leaderboard and the notification listeners).
+ */
+export const LIVE_PLACES = [
+  "player info",
+  "live content",
+  "home",
+  "my contests",
+  "wallet",
+  "leaderboard",
+  "notifications",
+] as const;
+
+export type LivePlace = (typeof LIVE_PLACES)[number];
+
+export interface LiveListener {
+  place: LivePlace;
+  /** Starts the listener for the signed-in `uid` (after the profile listener). */
+  start?: (uid: string) => unknown;
+  /** Releases what it runs; asked at every sign-in change and before every set-up. */
+  stop?: () => unknown;
+  /** A delivery of the player's own record. */
+  onProfile?: (delivery: ProfileDelivery) => unknown;
+  /** The player's own record vanished while `uid` is signed in. */
+  onProfileGone?: (uid: string) => unknown;
+}
+
+// --- Back steps ------------------------------------------------------------------------------------
+
+/** Places of the core back step, in asking order; the first rule that applies takes the step. */
+export const BACK_STEP_PLACES = [
+  "blocking screen",
+  "payment overlay",
+  "dialog",
+  "withdraw confirmation",
+  "sign-up form",
+  "back stack",
+  "home",
+] as const;
+
+export type BackStepPlace = (typeof BACK_STEP_PLACES)[number];
+
+export interface BackStep {
+  place: BackStepPlace;
+  /** True when it took the step. */
+  take: () => boolean;
+}
+
+// --- The feature -----------------------------------------------------------------------------------
+
+type EntryFns = { [N in PageEntryName]?: NonNullable<PageNames[N]> };
+
+export interface Feature {
+  /** A short name for logs. */
+  name: string;
+  /** The subsystem, as the page-wide names list their owners. */
+  owner: PageNameOwner;
+  sections?: readonly SectionRow[];
+  controls?: readonly WiringRow[];
+  signIn?: readonly SignInStep[];
+  live?: readonly LiveListener[];
+  backSteps?: readonly BackStep[];
+  /** Page-wide entry points this feature publishes; each must be owned by `owner`. */
+  entries?: EntryFns;
+  /** Runs once at registration, after everything above is in place; may answer a release. */
+  start?: () => unknown;
+}
+
+const signInPlaceNames = SIGN_IN_PLACES.map((p) => p.place);
+
+export const sectionRows = orderedRegistry<"rows", SectionRow>(["rows"]);
+export const controlRows = orderedRegistry<ControlPlace, WiringRow>(CONTROL_PLACES);
+export const signInSteps = orderedRegistry<SignInPlace, SignInStep>(signInPlaceNames);
+export const liveListeners = orderedRegistry<LivePlace, LiveListener>(LIVE_PLACES);
+export const backSteps = orderedRegistry<BackStepPlace, BackStep>(BACK_STEP_PLACES);
+
+type ControlsAdded = (rows: readonly WiringRow[]) => void;
+let controlsAdded: ControlsAdded | null = null;
+
+/** The control wiring hears of rows added after it ran, so a late feature is bound at once. */
+export function onControlsAdded(listener: ControlsAdded | null): void {
+  controlsAdded = listener;
+}
+
+/** An entry point named by a feature that does not own it (or by no owner at all). */
+export function misownedEntries(feature: Pick<Feature, "owner" | "entries">): string[] {
+  const owners = PAGE_NAME_OWNERS as Record<string, PageNameOwner>;
+  return Object.keys(feature.entries ?? {}).filter((name) => owners[name] !== feature.owner);
+}
+
+/**
+ * Registers a feature. Entry points it does not own are refused (logged, not published); a
+ * failing start is logged and the rest stays registered. The release takes back every row and
+ * step, and restores the entry points it replaced.
+ */
+export function registerFeature(feature: Feature): Release {
+  const releases: Release[] = [];
+  for (const row of feature.sections ?? []) releases.push(sectionRows.add("rows", row));
+  for (const row of feature.controls ?? []) releases.push(controlRows.add(controlPlaceOf(row.key), row));
+  for (const step of feature.signIn ?? []) releases.push(signInSteps.add(step.place, step));
+  for (const listener of feature.live ?? []) releases.push(liveListeners.add(listener.place, listener));
+  for (const step of feature.backSteps ?? []) releases.push(backSteps.add(step.place, step));
+
+  const refused = new Set(misownedEntries(feature));
+  for (const name of refused) console.warn(`feature ${feature.name}: ${name} is not its entry point`);
+  for (const [name, fn] of Object.entries(feature.entries ?? {})) {
+    if (refused.has(name) || typeof fn !== "function") continue;
+    const entry = name as PageEntryName;
+    const previous = publishPageEntry(entry, fn as never);
+    releases.push(() => {
+      const g = globalThis as unknown as Record<string, unknown>;
+      if (g[name] !== fn) return;
+      if (previous) g[name] = previous;
+      else delete g[name];
+    });
+  }
+
+  if (feature.controls?.length && controlsAdded) {
+    const rows = feature.controls;
+    guarded(`feature ${feature.name}: controls`, () => controlsAdded?.(rows));
+  }
+  const stop = guarded(`feature ${feature.name}: start`, () => feature.start?.());
+  if (typeof stop === "function") releases.push(stop as Release);
+  return () => releaseAll(releases, `feature ${feature.name}: release`);
+}
+
+/** Registers features in list order; the release takes them back in reverse. */
+export function registerFeatures(features: readonly Feature[]): Release {
+  const releases = features.map((f) => registerFeature(f));
+  return () => releaseAll(releases, "features: release");
+}
+
+/** Forgets every registration (tests). */
+export function resetFeaturesForTests(): void {
+  sectionRows.clear();
+  controlRows.clear();
+  signInSteps.clear();
+  liveListeners.clear();
+  backSteps.clear();
+}
+
+/** Raised inside a sign-in run that a newer sign-in change has overtaken: it stops without a trace. */
+export class Superseded extends Error {}
+
+export function isSuperseded(err: unknown): boolean {
+  return err instanceof Superseded;
+}

@@ -1,0 +1,6 @@
+// The entry side's face: what other features and the start module may use.
+
+export { entryBackSteps } from "./back-steps";
+export { type EntryOps, entryControlRows, kvSyncJoinViewport, onNamesEnter } from "./controls";
+export { entryFeature, entryOps } from "./feature";
+export { type EntrySectionOps, entrySectionRows } from "./sections";

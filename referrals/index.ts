@@ -1,0 +1,20 @@
+// The referrals' face: what other features may use.
+
+export { type ShareData, type ShareOps, shareControlRows, shareNative } from "./controls";
+export { referralOps, referralsFeature } from "./feature";
+export {
+  kvrAppliedReferralCode,
+  kvrAttachSignupReferral,
+  kvrClearAllPendingReferralFlags,
+  kvrEnsureReferralCode,
+  kvrForgetSignupReferral,
+  kvrIsValidReferralCode,
+  kvrRecoveredSignupReferral,
+  kvrReferralGate,
+  kvrResetSignupReferralState,
+  kvrScheduleOwnCodeRetry,
+  PENDING_REFERRAL_PREFIX,
+  PENDING_SIGNUP_REFERRAL_KEY,
+  setKvrReferralGate,
+  setOwnCodeRetryEnv,
+} from "./signup-referral";
