@@ -312,11 +312,20 @@ let liveStack = false;
 export async function startStack(opts: StackOptions): Promise<RunningStack> {
   if (liveStack) throw new Error("startStack: a stack already runs in this process; close it first");
   liveStack = true;
-  try {
-    return await startStackOnce(opts);
-  } catch (err) {
-    liveStack = false;
-    throw err;
+  // A port picked free can be taken by another process before our server binds it (a busy CI
+  // machine runs many stacks): such a start is tried again with new ports.
+  const picks = Object.values(opts.ports ?? {}).includes(0);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startStackOnce(opts);
+    } catch (err) {
+      if (picks && attempt < 3 && /EADDRINUSE|already in use/.test(String((err as Error)?.message ?? err))) {
+        opts.log?.(`stack: a picked port was taken meanwhile, starting again (attempt ${attempt + 1})`);
+        continue;
+      }
+      liveStack = false;
+      throw err;
+    }
   }
 }
 
@@ -367,7 +376,8 @@ async function startStackOnce(opts: StackOptions): Promise<RunningStack> {
   try {
     const rulesFile = opts.rulesFile ?? join(ROOT, "database.rules.json");
     const rulesText = rulesFile && existsSync(rulesFile) ? await readFile(rulesFile, "utf8") : undefined;
-    const [database, auth] = await Promise.all([
+    // Both are waited for even when one fails, so the other is stopped too and never left running.
+    const [dbStart, authStart] = await Promise.allSettled([
       startDatabase({
         host: h,
         port: ports.dbPort,
@@ -393,6 +403,10 @@ async function startStackOnce(opts: StackOptions): Promise<RunningStack> {
         return a;
       }),
     ]);
+    if (dbStart.status === "rejected") throw dbStart.reason;
+    if (authStart.status === "rejected") throw authStart.reason;
+    const database = dbStart.value;
+    const auth = authStart.value;
     log(`database on ${database.url}, auth emulator on ${auth.url}`);
 
     const apiBase = `http://${h}:${ports.apiPort}`;
