@@ -41,6 +41,15 @@ export function appLogo(): Plugin {
     generateBundle() {
       this.emitFile({ type: "asset", fileName: "logo.png", source: drawLogo(256) });
     },
+    configureServer(server) {
+      let png: Buffer | null = null;
+      server.middlewares.use((req, res, next) => {
+        if ((req.url ?? "").split("?")[0] !== "/logo.png") return next();
+        png ??= drawLogo(256);
+        res.setHeader("Content-Type", "image/png");
+        res.end(png);
+      });
+    },
   };
 }
 
