@@ -3,7 +3,7 @@
 import { accountsFeature } from "../accounts";
 import { bootFeature } from "../boot";
 import { catalogFeature } from "../catalog";
-import { entryFeature } from "../entry";
+import { entryFeature, legendsFeature } from "../entry";
 import { notificationsFeature } from "../notifications";
 import { referralsFeature } from "../referrals";
 import { walletFeature } from "../wallet";
@@ -13,6 +13,7 @@ export const FEATURES: readonly Feature[] = [
   accountsFeature,
   catalogFeature,
   entryFeature,
+  legendsFeature,
   walletFeature,
   referralsFeature,
   notificationsFeature,

@@ -8,7 +8,10 @@ const root = fileURLToPath(new URL("..", import.meta.url));
 const BENCHES: { title: string; file: string; fn: string }[] = [
   { title: "local realtime database", file: "local/db/bench.ts", fn: "runDbBench" },
   { title: "security rules", file: "local/db/rules/bench.ts", fn: "runRulesBench" },
+  { title: "HTTP API", file: "server/bench.ts", fn: "runApiBench" },
   { title: "home start-up", file: "scripts/bench-home.ts", fn: "runHomeBench" },
+  { title: "tournament list", file: "scripts/bench-tournaments.ts", fn: "runTournamentListBench" },
+  { title: "legends standings", file: "scripts/bench-legends.ts", fn: "runLegendsBench" },
 ];
 
 let ran = 0;

@@ -40,6 +40,11 @@ export interface ApiConfig {
   /** Take the client address from X-Forwarded-For (only behind a trusted proxy). */
   trustProxy: boolean;
   bodyLimitBytes: number;
+  /** A request's headers must arrive within this; its whole body within `requestTimeoutMs`. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** How often unfinished requests are checked against those two limits. */
+  timeoutCheckMs: number;
   /** Unauthenticated lookups: per client address and per looked-up key. */
   lookupPerAddress: RateLimitSetting;
   lookupPerKey: RateLimitSetting;
@@ -51,6 +56,11 @@ export interface ApiConfig {
   fastTournamentsMax: number;
   /** Shared reads (tournaments, presence) are reused for this long. */
   readCacheMs: number;
+  /**
+   * A player's revocation state (account disabled, tokens revoked) is looked up at most once in
+   * this long; a revoked token can be taken for up to this long after the revocation.
+   */
+  revocationCacheMs: number;
   /** Folder served under /img/ (pictures); empty for none. */
   imgDir: string;
   /** Base of the audio files of voice notifications (`/audio/<hash>.m4a`). */
@@ -78,6 +88,9 @@ export function defaultApiConfig(given: Partial<ApiConfig> = {}): ApiConfig {
     allowNullOrigin: true,
     trustProxy: false,
     bodyLimitBytes: 64 * 1024,
+    headersTimeoutMs: 10_000,
+    requestTimeoutMs: 20_000,
+    timeoutCheckMs: 1000,
     lookupPerAddress: { limit: 30, windowMs: 60_000 },
     lookupPerKey: { limit: 8, windowMs: 60_000 },
     onlineWindowMs: 3 * 60_000,
@@ -85,6 +98,7 @@ export function defaultApiConfig(given: Partial<ApiConfig> = {}): ApiConfig {
     finishedKeepMs: 24 * 60 * 60_000,
     fastTournamentsMax: 300,
     readCacheMs: 2000,
+    revocationCacheMs: 10_000,
     imgDir: "",
     audioBase: `http://${host}:${port}`,
     appVersion: {
@@ -150,6 +164,9 @@ export function apiConfigFromEnv(env: NodeJS.ProcessEnv = process.env): ApiConfi
     // Like the emulator: on by default only next to a local database.
     allowNullOrigin: flag(env.KAVRO_API_ALLOW_NULL_ORIGIN, localDb),
     trustProxy: /^(1|true|yes)$/i.test(env.KAVRO_API_TRUST_PROXY ?? ""),
+    revocationCacheMs: Math.max(0, num(env.KAVRO_API_REVOCATION_CACHE_MS, base.revocationCacheMs)),
+    headersTimeoutMs: num(env.KAVRO_API_HEADERS_TIMEOUT_MS, base.headersTimeoutMs),
+    requestTimeoutMs: num(env.KAVRO_API_REQUEST_TIMEOUT_MS, base.requestTimeoutMs),
     imgDir: env.KAVRO_API_IMG_DIR ?? base.imgDir,
     audioBase: env.KAVRO_API_AUDIO_BASE || `http://${base.host}:${port}`,
     appVersion,

@@ -59,6 +59,7 @@ export async function startApi(config: ApiConfig, opts: StartApiOptions = {}): P
     close() {
       closed ??= (async () => {
         await Promise.allSettled([closePrimary(), backup.close()]);
+        context.close();
         if (!opts.backend) await backend.close();
       })();
       return closed;

@@ -10,6 +10,10 @@ export type FailCode =
   | "server"
   | "bad-json"
   | "bad-body"
+  | "bad-request"
+  | "bad-url"
+  | "timeout"
+  | "headers-too-large"
   | "bad-content-type"
   | "too-large"
   | "not-found"
@@ -46,6 +50,8 @@ const STATUS: Partial<Record<FailCode, number>> = {
   server: 500,
   "bad-content-type": 415,
   "too-large": 413,
+  timeout: 408,
+  "headers-too-large": 431,
   "not-found": 404,
   "rate-limited": 429,
 };

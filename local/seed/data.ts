@@ -1,6 +1,7 @@
 // The demo data set of the local stack: settings, catalog, promotions, tournaments in every
 // status with registrations and results, leaderboard, public profiles, notifications and one demo
 // player with a wallet history. Times are relative to `now`, so a fresh start always looks live.
+import { BLOCKED_DEMO_PLAYER, clampToToday, legendsDemo } from "./legends";
 import { avatarDataUrl } from "./pictures";
 
 export const DEMO_ACCOUNT = {
@@ -375,20 +376,24 @@ export function buildDemoData(opts: DemoDataOptions): Rec {
     date,
     playerName: p.ign,
   });
+  // Today's results stay inside today's IST day, so the Legends DAILY tab is never empty.
+  const legends = legendsDemo(now, { demo, arjun, priya, rohit, sana, vikram, meera, kabir, neha }, banner);
+  Object.assign(tournaments, legends.tournaments);
   const results = {
     t_res_squad: {
-      [demo.uid]: result(demo, 1, 7, 150, now - 3 * H),
-      [arjun.uid]: result(arjun, 2, 5, 100, now - 3 * H),
-      [meera.uid]: result(meera, 3, 2, 50, now - 3 * H),
+      [demo.uid]: result(demo, 1, 7, 150, clampToToday(now - 3 * H, now)),
+      [arjun.uid]: result(arjun, 2, 5, 100, clampToToday(now - 3 * H, now)),
+      [meera.uid]: result(meera, 3, 2, 50, clampToToday(now - 3 * H, now)),
     },
     t_done_duo: {
-      [priya.uid]: result(priya, 1, 9, 136, now - 6 * H),
-      [neha.uid]: result(neha, 2, 4, 16, now - 6 * H),
+      [priya.uid]: result(priya, 1, 9, 136, clampToToday(now - 6 * H, now)),
+      [neha.uid]: result(neha, 2, 4, 16, clampToToday(now - 6 * H, now)),
     },
     t_old_solo: {
       [rohit.uid]: result(rohit, 1, 11, 122, now - 72 * H),
       [demo.uid]: result(demo, 12, 2, 4, now - 72 * H),
     },
+    ...legends.results,
   };
 
   const everyone = [...PLAYERS, demo];
@@ -417,6 +422,11 @@ export function buildDemoData(opts: DemoDataOptions): Rec {
       updatedAt: now - 24 * H,
     };
   }
+  publicProfiles[BLOCKED_DEMO_PLAYER.uid] = {
+    name: BLOCKED_DEMO_PLAYER.name,
+    avatar: "",
+    updatedAt: now - 24 * H,
+  };
 
   // A few players were online when the data was loaded.
   const presence: Rec = {};
@@ -544,7 +554,7 @@ export function buildDemoData(opts: DemoDataOptions): Rec {
     notifications,
     transactions,
     deposits,
-    users: { [demo.uid]: user },
+    users: { [demo.uid]: user, ...legends.users },
     referralCodes: { [DEMO_ACCOUNT.referralCode]: demo.uid },
     deviceRegistry: {
       [`phone_${DEMO_ACCOUNT.phone}`]: {

@@ -50,9 +50,9 @@ describe("sign-up", () => {
         password: "secret12",
       });
       await waitHome(page);
-      // The record (and with it the bonus) comes from the server after Home shows: slow on a busy machine.
+      // Home shows before the record is loaded; the coins follow once it is (slower on a busy machine).
       await expect
-        .poll(() => page.textContent("#headerChipBalanceEl"), { timeout: 15_000 })
+        .poll(() => page.textContent("#headerChipBalanceEl"), { timeout: 10_000 })
         .toBe(String(Math.floor(bonus)));
       const uid = await signedInUid(page);
       expect(uid).toBeTruthy();

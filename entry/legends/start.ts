@@ -1,0 +1,44 @@
+// Starts the Legends leaderboard once per page with the real database, auth service, storage and
+// clock. The main module calls it right after the backend clients exist; the boot follows when
+// the page has finished loading.
+import { currentAuthUser, onSignInState } from "../../platform/auth";
+import { readDatabaseRest } from "../../platform/db-rest";
+import { dbUpdate } from "../../platform/db-write";
+import { backendClients, type DataSnapshot, dbOnValue, dbRef } from "../../platform/firebase";
+import { localStore } from "../../platform/storage";
+import { createLegendsLive, type LegendsLive, type LegendsPlatform } from "./live";
+
+let live: LegendsLive | null = null;
+
+export function legendsPlatform(databaseURL: string = __KAVRO_BUILD__.firebase.databaseURL): LegendsPlatform {
+  return {
+    doc: document,
+    win: window,
+    storage: localStore,
+    hasDatabase: () => backendClients() != null,
+    listen: (path, onValue, onCancel) =>
+      dbOnValue(dbRef(path), (snap: DataSnapshot) => onValue(snap.val()), onCancel),
+    writeOwnProfile: (uid, fields) => dbUpdate(dbRef(`publicProfiles/${uid}`), fields),
+    profilePageName: () => document.getElementById("profileNameEl")?.textContent ?? "",
+    readStatus: (uid, ms) => readDatabaseRest(databaseURL, ["users", uid, "status"], ms),
+    isSignedIn: () => currentAuthUser() != null,
+    onSignIn: (callback) => onSignInState(callback),
+    now: () => Date.now(),
+    setTimer: (fn, ms) => setTimeout(fn, ms),
+    clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    warn: (message, detail) => (detail === undefined ? console.warn(message) : console.warn(message, detail)),
+  };
+}
+
+/** The one Legends instance of this page; later calls answer the same one. */
+export function startLegendsLeaderboard(): LegendsLive {
+  if (live) return live;
+  const started = createLegendsLive(legendsPlatform());
+  live = started;
+  if (document.readyState === "loading") {
+    document.addEventListener("DOMContentLoaded", () => started.boot(), { once: true });
+  } else {
+    started.boot();
+  }
+  return started;
+}
