@@ -155,3 +155,39 @@ describe("loading a page", () => {
     expect(H.closeHistory()).toBe(false);
   });
 });
+
+describe("pull to refresh", () => {
+  it.each([
+    [0, { opacity: 0, offset: -10, scale: 0.9 }],
+    [35, { opacity: 0.55, offset: -1, scale: 0.95 }],
+    [77, { opacity: 1, offset: 8, scale: 1 }],
+  ])("a pull of %i px looks like %j", (pull, look) => {
+    const got = H.pullLook(pull);
+    expect(got.opacity).toBeCloseTo(look.opacity);
+    expect(got.offset).toBeCloseTo(look.offset);
+    expect(got.scale).toBeCloseTo(look.scale);
+  });
+
+  it("a pull past 70 px reloads once; a sideways move does not", async () => {
+    vi.useFakeTimers();
+    try {
+      document.body.innerHTML = `<div id="p"><div class="kv-hist-body"></div></div>`;
+      const page = document.getElementById("p") as HTMLElement;
+      const reload = vi.fn();
+      H.kvHistPull(page, reload);
+      const body = page.querySelector(".kv-hist-body") as HTMLElement;
+      const touch = (type: string, x: number, y: number) =>
+        body.dispatchEvent(Object.assign(new Event(type), { touches: [{ clientX: x, clientY: y }] }));
+      touch("touchstart", 0, 0);
+      touch("touchmove", 60, 20);
+      touch("touchmove", 60, 300);
+      touch("touchend", 0, 0);
+      touch("touchstart", 0, 0);
+      touch("touchmove", 0, 200);
+      touch("touchend", 0, 0);
+      await vi.waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -449,3 +449,97 @@ export function resetHistoryForTests(): void {
   depStatus = null;
   loadSeq = 0;
 }
+
+// --- Pull to refresh ----------------------------------------------------------------------------
+
+export const PULL_FACTOR = 0.45;
+export const PULL_MAX = 77;
+export const PULL_READY = 70;
+export const PULL_REST_MS = 1300;
+
+/** The indicator's look for a pull of `pull` px. */
+export function pullLook(pull: number): { opacity: number; offset: number; scale: number } {
+  const p = Math.min(1, Math.max(0, pull / PULL_READY));
+  return { opacity: Math.min(1, 1.1 * p), offset: -10 + 18 * p, scale: 0.9 + 0.1 * p };
+}
+
+/** Binds the pull-down gesture of one page's scrolling body; `reload` runs the opening again. */
+export function kvHistPull(page: HTMLElement, reload: () => unknown): () => void {
+  const body = page.querySelector<HTMLElement>(".kv-hist-body");
+  if (!body || page.querySelector(".kv-hist-pull")) return () => {};
+  const ind = document.createElement("div");
+  ind.className = "vm-pull-refresh kv-hist-pull";
+  ind.setAttribute("aria-hidden", "true");
+  const ring = document.createElement("span");
+  ring.className = "vm-pull-ring";
+  const label = document.createElement("span");
+  label.className = "kv-hist-pull-text";
+  label.textContent = HIST_TEXTS.pull;
+  ind.append(ring, label);
+  page.append(ind);
+  const rest = () => {
+    ind.classList.remove("vm-pull-ready", "vm-pull-refreshing");
+    ind.style.opacity = "0";
+    ind.style.transform = "translate(-50%, -18px) scale(0.92)";
+  };
+  rest();
+  let armed = false;
+  let refreshing = false;
+  let x0 = 0;
+  let y0 = 0;
+  let pull = 0;
+  const start = (e: TouchEvent) => {
+    const t = e.touches[0];
+    armed = !!t && !refreshing && body.scrollTop <= 2;
+    pull = 0;
+    if (t) {
+      x0 = t.clientX;
+      y0 = t.clientY;
+    }
+  };
+  const move = (e: TouchEvent) => {
+    const t = e.touches[0];
+    if (!armed || !t) return;
+    const dx = Math.abs(t.clientX - x0);
+    const dy = t.clientY - y0;
+    if (dx > 25 && dx > Math.abs(dy)) {
+      armed = false;
+      rest();
+      return;
+    }
+    if (dy <= 0 || body.scrollTop > 2) return;
+    pull = Math.min(PULL_MAX, PULL_FACTOR * dy);
+    const look = pullLook(pull);
+    ind.style.opacity = String(look.opacity);
+    ind.style.transform = `translate(-50%, ${look.offset}px) scale(${look.scale})`;
+    ind.classList.toggle("vm-pull-ready", pull >= PULL_READY);
+  };
+  const end = () => {
+    if (!armed) return;
+    armed = false;
+    if (pull < PULL_READY) {
+      rest();
+      return;
+    }
+    refreshing = true;
+    ind.classList.add("vm-pull-refreshing");
+    ind.style.opacity = "1";
+    ind.style.transform = "translate(-50%, 8px) scale(1)";
+    void Promise.resolve().then(reload);
+    setTimeout(() => {
+      refreshing = false;
+      rest();
+    }, PULL_REST_MS);
+  };
+  body.addEventListener("touchstart", start, { passive: true });
+  body.addEventListener("touchmove", move, { passive: true });
+  body.addEventListener("touchend", end);
+  body.addEventListener("touchcancel", end);
+  return () => {
+    body.removeEventListener("touchstart", start);
+    body.removeEventListener("touchmove", move);
+    body.removeEventListener("touchend", end);
+    body.removeEventListener("touchcancel", end);
+    ind.remove();
+  };
+}

@@ -7,7 +7,7 @@ import type { BackStep, SignInStep, WiringRow } from "../core/feature";
 import { pageWindow } from "../platform/page-names";
 import type { WalletOps } from "./controls";
 import { bootGooglePlay, loadWaMapFromDb, onGpCapture } from "./google-play";
-import { closeHistory, historyOpen, liftPages, openTx, openWd } from "./history-pages";
+import { closeHistory, historyOpen, kvHistPull, liftPages, openTx, openWd } from "./history-pages";
 import { onChipCapture, redeemBack, startPlacing } from "./redeem";
 import {
   onConfirmCapture,
@@ -66,6 +66,10 @@ export function startPayouts(ops: WalletOps): () => void {
     registerBackInterceptor("history-pages", () => historyOpen() && closeHistory()),
     startPlacing(),
   ];
+  const tx = document.getElementById("kvHistTxPage");
+  const wd = document.getElementById("kvHistWdPage");
+  if (tx) releases.push(kvHistPull(tx, openTx));
+  if (wd) releases.push(kvHistPull(wd, openWd));
   liftPages();
   const timers = [
     ...LIFT_AGAIN_MS.map((ms) => setTimeout(liftPages, ms)),
