@@ -44,12 +44,24 @@ export function amountText(value: unknown): string {
   return Number.isInteger(n) ? String(n) : n.toFixed(2);
 }
 
-function ticket(): HTMLElement {
-  const i = document.createElement("span");
-  i.className = "kv-rdm-ico";
-  i.setAttribute("aria-hidden", "true");
-  i.textContent = "🎟️";
-  return i;
+const SVG = "http://www.w3.org/2000/svg";
+
+/** A ticket drawn as lines, so it looks the same whatever fonts the phone has. */
+function ticket(cls = "kv-rdm-ico"): Element {
+  const svg = document.createElementNS(SVG, "svg");
+  svg.setAttribute("viewBox", "0 0 24 24");
+  svg.setAttribute("class", cls);
+  svg.setAttribute("aria-hidden", "true");
+  const path = document.createElementNS(SVG, "path");
+  path.setAttribute(
+    "d",
+    "M3 7a2 2 0 0 1 2-2h14a2 2 0 0 1 2 2v3a2 2 0 0 0 0 4v3a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2v-3a2 2 0 0 0 0-4zM14 5v14",
+  );
+  path.setAttribute("fill", "none");
+  path.setAttribute("stroke", "currentColor");
+  path.setAttribute("stroke-width", "1.8");
+  svg.append(path);
+  return svg;
 }
 
 function chip(small: boolean): HTMLButtonElement {
@@ -57,7 +69,7 @@ function chip(small: boolean): HTMLButtonElement {
   b.type = "button";
   b.className = `kv-rdm-chip${small ? " sm" : ""}`;
   b.setAttribute("data-kv-rdm", "1");
-  b.append(ticket(), document.createTextNode(` ${RDM_TEXTS.chip}`));
+  b.append(ticket("kv-rdm-chip-ico"), document.createTextNode(RDM_TEXTS.chip));
   return b;
 }
 
