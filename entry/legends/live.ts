@@ -3,6 +3,7 @@
 // statuses when the page comes back, and repaints the block in the Leaderboard section. These
 // listeners live apart from the signed-in player's set: a sign-out leaves them, and one that the
 // database cancels comes back by itself.
+import { MY_AVATAR_KEY_PREFIX, OwnProfile } from "../../accounts";
 import type { User } from "../../platform/auth";
 import { listen } from "../../platform/listen";
 import type { JsonResult } from "../../platform/network";
@@ -30,7 +31,7 @@ export const LEGENDS_SETTINGS = {
   retryMs: DEFAULT_RETRY_MS,
 };
 
-export const MY_AVATAR_KEY_PREFIX = "kvr_my_avatar_";
+export { MY_AVATAR_KEY_PREFIX };
 
 export interface LegendsPlatform {
   doc: Document;
@@ -53,6 +54,8 @@ export interface LegendsPlatform {
   setTimer(fn: () => void, ms: number): unknown;
   clearTimer(handle: unknown): void;
   warn(message: string, detail?: unknown): void;
+  /** The accounts' own name and picture, shared with the Profile page; one of its own without. */
+  ownProfile?: OwnProfile;
 }
 
 export function statusAnswerOf(result: JsonResult): StatusAnswer {
@@ -113,7 +116,16 @@ export function createLegendsLive(p: LegendsPlatform, settings = LEGENDS_SETTING
     maxParallelReads: settings.maxParallelReads,
     warn: (message) => p.warn(message),
   };
-  const board = new LegendsBoard(env);
+  const own =
+    p.ownProfile ??
+    new OwnProfile({
+      write: (uid, fields) => p.writeOwnProfile(uid, fields),
+      storage: p.storage,
+      pageName: () => p.profilePageName(),
+      now: () => p.now(),
+      warn: (message, detail) => p.warn(message, detail),
+    });
+  const board = new LegendsBoard(env, own);
 
   function keptOptions(what: string, needsSignIn = false) {
     return {
@@ -182,38 +194,17 @@ export function createLegendsLive(p: LegendsPlatform, settings = LEGENDS_SETTING
 
   const text = (v: unknown) => (typeof v === "string" ? v.trim() : "");
 
-  function keepOwnAvatar(uid: string, uri: string): void {
-    const key = MY_AVATAR_KEY_PREFIX + uid;
-    if (p.storage.get(key) !== uri) p.storage.set(key, uri);
-    board.applyMyAvatar(uri);
-  }
+  // The accounts save the own public profile; the board shows it at once and caches it.
+  releases.push(
+    own.onSaved(({ uid, record }) => {
+      board.publicProfilesMap = { ...board.publicProfilesMap, [uid]: record };
+      render();
+      persistLbCache();
+    }),
+  );
 
   async function saveMyPublicProfile(name?: string, avatar?: string): Promise<void> {
-    const uid = board.lbCurrentUid;
-    if (!uid) return;
-    const own = board.ownProfile();
-    const pageName = text(p.profilePageName());
-    const chosen =
-      text(name) ||
-      text(board.lbCurrentName) ||
-      (pageName !== "—" ? pageName : "") ||
-      text(own?.name) ||
-      "Player";
-    const finalName = chosen.slice(0, 80);
-    const given = avatar !== undefined ? avatar : board.myCustomAvatar || text(own?.avatar);
-    // The rules take only image data or nothing as a public picture.
-    const finalAvatar = isImageDataUri(given) ? given : "";
-    board.lbCurrentName = finalName;
-    if (finalAvatar) keepOwnAvatar(uid, finalAvatar);
-    const record = { name: finalName, avatar: finalAvatar, updatedAt: p.now() };
-    board.publicProfilesMap = { ...board.publicProfilesMap, [uid]: record };
-    render();
-    persistLbCache();
-    try {
-      await p.writeOwnProfile(uid, record);
-    } catch (err) {
-      p.warn("legends: public profile not saved", err);
-    }
+    await own.save(name, avatar);
   }
 
   // One repair per player and page life: a write the database refuses must not repeat forever.
@@ -223,10 +214,11 @@ export function createLegendsLive(p: LegendsPlatform, settings = LEGENDS_SETTING
     board.onProfiles(value);
     const uid = board.lbCurrentUid;
     if (!uid) return;
-    const own = board.ownProfile();
-    if (own && isImageDataUri(own.avatar)) keepOwnAvatar(uid, own.avatar);
+    const stored = board.ownProfile();
+    own.noteStored(uid, stored);
+    if (stored && isImageDataUri(stored.avatar)) own.keepAvatar(stored.avatar);
     const pageName = text(p.profilePageName());
-    if (pageName && pageName !== "—" && !text(own?.name) && !repairedFor.has(uid)) {
+    if (pageName && pageName !== "—" && !text(stored?.name) && !repairedFor.has(uid)) {
       repairedFor.add(uid);
       void saveMyPublicProfile(pageName);
     }
