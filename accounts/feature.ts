@@ -10,7 +10,15 @@ import { accountBackSteps } from "./back-steps";
 import { kvrStartBlockLock } from "./blocked-lock";
 import { accountControlRows } from "./controls";
 import { __kvrDeviceDbKey, __kvrDeviceKey, __kvrRegisterDevice } from "./device-registry";
+import {
+  closeSheet,
+  installOnlineSheet,
+  isSheetOpen,
+  openSheet,
+  render as renderOnlineSheet,
+} from "./online-sheet";
 import { loadEarningsData, loadProfileData, populateUserInfo } from "./player-info";
+import { installPresencePageHandlers } from "./presence";
 import { accountSignInSteps } from "./sign-in";
 import { kvrEnsureProfileViaWorker, toggleLoginForm } from "./signup";
 import { kvrClearNewSignup } from "./signup-marker";
@@ -53,12 +61,21 @@ export const accountsFeature: Feature = {
   live: [
     {
       place: "player info",
-      onProfile: ({ next }) => populateUserInfo(next),
+      onProfile: ({ next }) => {
+        populateUserInfo(next);
+        if (isSheetOpen()) renderOnlineSheet();
+      },
       onProfileGone: repairVanishedRecord,
     },
   ],
   backSteps: accountBackSteps(() => accountOps.toggleLoginForm(true)),
-  entries: { __kvrRegisterDevice, __kvrDeviceKey: () => __kvrDeviceKey(), __kvrDeviceDbKey },
+  entries: {
+    __kvrRegisterDevice,
+    __kvrDeviceKey: () => __kvrDeviceKey(),
+    __kvrDeviceDbKey,
+    __kvrLiveUsersOpen: () => openSheet(),
+    __kvrLiveUsersClose: () => closeSheet(),
+  },
   start: () => {
     setOwnCodeRetryEnv({
       ensure: (uid) => kvrEnsureReferralCode(uid, pageState.userProfile),
@@ -72,5 +89,9 @@ export const accountsFeature: Feature = {
     });
     // The blocked-account lock keeps its own watch on the record; it arms shortly after the page is ready.
     kvrStartBlockLock();
+    const releases = [installPresencePageHandlers(), installOnlineSheet()];
+    return () => {
+      for (const release of releases) release();
+    };
   },
 };

@@ -25,6 +25,7 @@ import {
 } from "../referrals";
 import { recordTransaction } from "../wallet";
 import { __kvrRegisterDevice } from "./device-registry";
+import { onlineSheetAccountChange } from "./online-sheet";
 import { ownFaceFollowSignIn } from "./own-face";
 import { populateUserInfo } from "./player-info";
 import {
@@ -261,6 +262,7 @@ export const accountSignInSteps: readonly SignInStep[] = [
     run: () => {
       stopPresence();
       ownFaceFollowSignIn();
+      onlineSheetAccountChange();
     },
   },
   {
