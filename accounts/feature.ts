@@ -6,10 +6,12 @@ import type { Feature } from "../core/feature";
 import { pageState } from "../core/page-state";
 import { updateGlobalUI } from "../core/router";
 import { kvrEnsureReferralCode, setOwnCodeRetryEnv } from "../referrals";
+import { setupProfilePhotoControls } from "./avatar-ui";
 import { accountBackSteps } from "./back-steps";
 import { kvrStartBlockLock } from "./blocked-lock";
 import { accountControlRows } from "./controls";
 import { __kvrDeviceDbKey, __kvrDeviceKey, __kvrRegisterDevice } from "./device-registry";
+import { startMobileBinding } from "./mobile-binding";
 import {
   closeSheet,
   installOnlineSheet,
@@ -89,7 +91,13 @@ export const accountsFeature: Feature = {
     });
     // The blocked-account lock keeps its own watch on the record; it arms shortly after the page is ready.
     kvrStartBlockLock();
-    const releases = [installPresencePageHandlers(), installOnlineSheet()];
+    const releases = [installPresencePageHandlers(), installOnlineSheet(), startMobileBinding()];
+    const photoControls = () => setupProfilePhotoControls();
+    if (document.readyState === "loading")
+      document.addEventListener("DOMContentLoaded", photoControls, { once: true });
+    else photoControls();
+    const again = setTimeout(photoControls, 900);
+    releases.push(() => clearTimeout(again));
     return () => {
       for (const release of releases) release();
     };

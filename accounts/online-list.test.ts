@@ -87,7 +87,11 @@ describe("rows", () => {
   });
 
   it("a server list without the own row gets it in front; the chip keeps the server's count", () => {
-    const server = usableAnswer({ ok: true, list: [{ uid: "bob", n: "Bob", c: "15", me: false }], count: 42 });
+    const server = usableAnswer({
+      ok: true,
+      list: [{ uid: "bob", n: "Bob", c: "15", me: false }],
+      count: 42,
+    });
     const { rows, count } = sheetRows(data({ server }));
     expect(rows.map((r) => [r.uid, r.c, r.me])).toEqual([
       ["me", 0, true],

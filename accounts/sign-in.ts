@@ -25,6 +25,7 @@ import {
 } from "../referrals";
 import { recordTransaction } from "../wallet";
 import { __kvrRegisterDevice } from "./device-registry";
+import { mobileAccountChange } from "./mobile-binding";
 import { onlineSheetAccountChange } from "./online-sheet";
 import { ownFaceFollowSignIn } from "./own-face";
 import { populateUserInfo } from "./player-info";
@@ -263,6 +264,7 @@ export const accountSignInSteps: readonly SignInStep[] = [
       stopPresence();
       ownFaceFollowSignIn();
       onlineSheetAccountChange();
+      mobileAccountChange();
     },
   },
   {
