@@ -284,6 +284,8 @@ describe("Profile", () => {
       await expect
         .poll(() => app.page.textContent("#profileNameEl"))
         .toBe((await adminRest(ctx, `users/${second.uid}/displayName`)) as string);
+      // Only what shows on screen counts: hidden sections may hold other players' names.
+      // biome-ignore lint/performance/useDomNodeTextContent: the visible text is the point here
       const shown = await app.page.evaluate(() => document.body.innerText);
       expect(shown).not.toContain("First");
       expect(shown).not.toContain("782");
