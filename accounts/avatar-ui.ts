@@ -351,10 +351,12 @@ export async function kvrSaveCroppedAvatar(doc: Document = document): Promise<vo
   try {
     const picture = encodeCircle(doc, s);
     let stored = false;
+    let wroteRecord = false;
     if (picture.length <= PICTURE_MAX_CHARS) {
       try {
         await dbUpdate(dbRef(`users/${uid}`), { photoURL: picture, photoUpdatedAt: serverTimestamp() });
         stored = true;
+        wroteRecord = true;
       } catch {
         try {
           const name = publicName(String(pageState.userProfile.displayName || "Player"), CROP_ROAD_NAME_MAX);
@@ -371,6 +373,9 @@ export async function kvrSaveCroppedAvatar(doc: Document = document): Promise<vo
     localStore.set(`kvrAvatar_${uid}`, picture);
     localStore.set(MY_AVATAR_KEY_PREFIX + uid, picture);
     applyMyAvatarToDom(picture);
+    // The public profile takes the new picture too: an older public one would otherwise come
+    // back over it on this phone at the next delivery of the public profiles.
+    if (stored && wroteRecord) void saveMyPublicProfile(undefined, picture);
     if (stored) showToast(AVATAR_TEXTS.saved, "success");
     else showToast(AVATAR_TEXTS.phoneOnly, "warning", 4000);
     kvrCloseCropModal(doc);

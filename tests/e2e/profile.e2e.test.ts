@@ -23,6 +23,9 @@ const hostile = JSON.parse(
   readFileSync(fileURLToPath(new URL("../fixtures/hostile-text.json", import.meta.url)), "utf8"),
 ) as { text: string[] };
 
+const OLD_PICTURE =
+  "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==";
+
 const TAKEN = "यह नंबर पहले से किसी दूसरे खाते से जुड़ा है। दूसरा नंबर डालें।";
 
 async function signedIn(player: TestPlayer): Promise<OpenedApp> {
@@ -199,6 +202,12 @@ describe("Profile", () => {
   it("a cropped photo survives a reload", async () => {
     const ctx = e2eContext();
     const player = await createPlayer(ctx, { tag: "photo" });
+    // An older public picture must not come back over the new one.
+    await adminRest(ctx, `publicProfiles/${player.uid}`, "PUT", {
+      name: "Old",
+      avatar: OLD_PICTURE,
+      updatedAt: 1,
+    });
     const app = await signedIn(player);
     try {
       await openProfile(app.page);
@@ -238,6 +247,8 @@ describe("Profile", () => {
       );
       expect(size).toEqual([256, 256]);
       expect(await app.page.getAttribute("#profileAvatarEl", "src")).toBe(saved);
+      // Other players see it in the public profile, so an older public picture never comes back.
+      await expect.poll(() => adminRest(ctx, `publicProfiles/${player.uid}/avatar`)).toBe(saved);
 
       await app.page.reload({ waitUntil: "load" });
       await waitHome(app.page);
