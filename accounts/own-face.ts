@@ -4,7 +4,7 @@ import { pageState } from "../core/page-state";
 import { dbUpdate } from "../platform/db-write";
 import { dbRef } from "../platform/firebase";
 import { localStore } from "../platform/storage";
-import { isImageDataUri, MY_AVATAR_KEY_PREFIX, OwnProfile, type PublicProfileRecord } from "./own-profile";
+import { isImageDataUri, OwnProfile, type PublicProfileRecord } from "./own-profile";
 
 let face: OwnProfile | null = null;
 
@@ -60,5 +60,5 @@ export function ownFaceFollowSignIn(): void {
     f.clear();
     return;
   }
-  f.signedIn(user.uid, user.displayName, localStore.get(MY_AVATAR_KEY_PREFIX + user.uid));
+  f.signedIn(user.uid, user.displayName, f.storedAvatar(user.uid));
 }

@@ -90,6 +90,11 @@ export class OwnProfile {
     this.applyAvatar(uri);
   }
 
+  /** The own picture kept on the phone for `uid`, if any. */
+  storedAvatar(uid: string): string | null {
+    return uid ? this.env.storage.get(MY_AVATAR_KEY_PREFIX + uid) : null;
+  }
+
   /** The own public profile as the server delivered it (ignored when it is another player's). */
   noteStored(uid: string, record: unknown): void {
     if (uid !== this.uid) return;

@@ -2,9 +2,8 @@
 // block status of every candidate, whether the statuses are settled, and the signed-in player's
 // name and picture. Effects (database, REST status reads, storage, repaint) come in through
 // `LegendsEnv`, so the whole decision logic runs in unit tests with fakes.
-import { OwnProfile } from "../../accounts";
+import type { OwnProfile } from "../../accounts";
 import type { Release } from "../../platform/page-names";
-import { guardStorage } from "../../platform/storage";
 import {
   collectResultCandidateUids,
   computeStandings,
@@ -61,16 +60,16 @@ export class LegendsBoard {
   statusHydratedOnce = false;
   lbCurrentUid = "";
   /** The own name and picture belong to the accounts, which share them with this board. */
-  readonly own: OwnProfile;
+  readonly own: OwnFace;
 
   private readQueue: Array<() => void> = [];
   private readsRunning = 0;
 
   constructor(
     private readonly env: LegendsEnv,
-    own?: OwnProfile,
+    own?: OwnFace,
   ) {
-    this.own = own ?? detachedOwnProfile();
+    this.own = own ?? faceless();
   }
 
   get lbCurrentName(): string {
@@ -282,13 +281,18 @@ export class LegendsBoard {
   }
 }
 
-/** An own face of the board alone, writing and keeping nothing (a board without the accounts' one). */
-function detachedOwnProfile(): OwnProfile {
-  return new OwnProfile({
-    write: async () => {},
-    storage: guardStorage(() => null),
-    pageName: () => "",
-    now: () => Date.now(),
-    warn: () => {},
-  });
+/** What the board needs of the accounts' own face. */
+export type OwnFace = Pick<OwnProfile, "uid" | "name" | "avatar" | "signedIn" | "applyAvatar">;
+
+/** A board without the accounts' face (status-only uses) knows no own name or picture. */
+function faceless(): OwnFace {
+  return {
+    uid: "",
+    name: "",
+    avatar: "",
+    signedIn(uid) {
+      this.uid = uid;
+    },
+    applyAvatar: () => false,
+  };
 }

@@ -3,7 +3,7 @@
 // statuses when the page comes back, and repaints the block in the Leaderboard section. These
 // listeners live apart from the signed-in player's set: a sign-out leaves them, and one that the
 // database cancels comes back by itself.
-import { MY_AVATAR_KEY_PREFIX, OwnProfile } from "../../accounts";
+import type { OwnProfile } from "../../accounts";
 import type { User } from "../../platform/auth";
 import { listen } from "../../platform/listen";
 import type { JsonResult } from "../../platform/network";
@@ -31,8 +31,6 @@ export const LEGENDS_SETTINGS = {
   retryMs: DEFAULT_RETRY_MS,
 };
 
-export { MY_AVATAR_KEY_PREFIX };
-
 export interface LegendsPlatform {
   doc: Document;
   win: Window;
@@ -54,8 +52,8 @@ export interface LegendsPlatform {
   setTimer(fn: () => void, ms: number): unknown;
   clearTimer(handle: unknown): void;
   warn(message: string, detail?: unknown): void;
-  /** The accounts' own name and picture, shared with the Profile page; one of its own without. */
-  ownProfile?: OwnProfile;
+  /** The accounts' own name and picture, shared with the Profile page; they save the public profile. */
+  ownProfile: OwnProfile;
 }
 
 export function statusAnswerOf(result: JsonResult): StatusAnswer {
@@ -116,15 +114,7 @@ export function createLegendsLive(p: LegendsPlatform, settings = LEGENDS_SETTING
     maxParallelReads: settings.maxParallelReads,
     warn: (message) => p.warn(message),
   };
-  const own =
-    p.ownProfile ??
-    new OwnProfile({
-      write: (uid, fields) => p.writeOwnProfile(uid, fields),
-      storage: p.storage,
-      pageName: () => p.profilePageName(),
-      now: () => p.now(),
-      warn: (message, detail) => p.warn(message, detail),
-    });
+  const own = p.ownProfile;
   const board = new LegendsBoard(env, own);
 
   function keptOptions(what: string, needsSignIn = false) {
@@ -241,7 +231,7 @@ export function createLegendsLive(p: LegendsPlatform, settings = LEGENDS_SETTING
 
   function onSignIn(user: Pick<User, "uid" | "displayName"> | null): void {
     if (!user?.uid) return;
-    board.onSignedIn(user.uid, user.displayName, p.storage.get(MY_AVATAR_KEY_PREFIX + user.uid));
+    board.onSignedIn(user.uid, user.displayName, own.storedAvatar(user.uid));
     if (!nodeListeners) {
       try {
         attachNodeListeners();
