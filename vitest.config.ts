@@ -14,6 +14,7 @@ const clientFolders = [
   "assistant",
   "boot",
   "platform",
+  "model",
   "local/shell",
 ];
 
@@ -58,6 +59,9 @@ export default defineConfig({
           hookTimeout: 180_000,
           globalSetup: ["tests/e2e/global-setup.ts"],
           fileParallelism: true,
+          // A screen waits on the stack's answers; on a busy machine they take longer than the
+          // default second, and a poll only ever waits as long as it has to.
+          expect: { poll: { timeout: 8000 } },
         },
       },
     ],

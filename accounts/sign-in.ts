@@ -8,6 +8,14 @@ import { createKvrCache, pageLocalStorage } from "../core/cache";
 import { isSuperseded, type SignInRun, type SignInStep } from "../core/feature";
 import { type PlayerRecord, pageState } from "../core/page-state";
 import { showToast } from "../core/toast";
+import {
+  emailOf,
+  isRecord,
+  missingIdentity,
+  newPlayerRecord,
+  pickName,
+  signupBonusFromSetting,
+} from "../model/player-record";
 import { dbUpdate } from "../platform/db-write";
 import { type DatabaseReference, dbGet, dbRef, dbTransaction, serverTimestamp } from "../platform/firebase";
 import { type PageCache, pageWindow } from "../platform/page-names";
@@ -29,14 +37,6 @@ import { mobileAccountChange } from "./mobile-binding";
 import { onlineSheetAccountChange } from "./online-sheet";
 import { ownFaceFollowSignIn } from "./own-face";
 import { populateUserInfo } from "./player-info";
-import {
-  emailOf,
-  isRecord,
-  missingIdentity,
-  newPlayerRecord,
-  pickName,
-  signupBonusFromSetting,
-} from "./player-record";
 import {
   startPresenceHeartbeat,
   startPresenceListener,

@@ -26,4 +26,13 @@ describe("API settings from the environment", () => {
     expect(c.appVersion).toMatchObject({ gate: true, latest: 150, button: "UPDATE" });
     expect(() => apiConfigFromEnv({ KAVRO_API_APP_VERSION: "{" })).toThrow(/KAVRO_API_APP_VERSION/);
   });
+
+  it.each([
+    [undefined, 10_000],
+    ["2500", 2500],
+    ["-1", 0],
+    ["soon", 10_000],
+  ])("revocation cache time from %j: %d ms", (value, ms) => {
+    expect(apiConfigFromEnv({ KAVRO_API_REVOCATION_CACHE_MS: value }).revocationCacheMs).toBe(ms);
+  });
 });

@@ -35,6 +35,11 @@ export interface ApiConfig {
   /** Take the client address from X-Forwarded-For (only behind a trusted proxy). */
   trustProxy: boolean;
   bodyLimitBytes: number;
+  /** A request's headers must arrive within this; its whole body within `requestTimeoutMs`. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** How often unfinished requests are checked against those two limits. */
+  timeoutCheckMs: number;
   /** Unauthenticated lookups: per client address and per looked-up key. */
   lookupPerAddress: RateLimitSetting;
   lookupPerKey: RateLimitSetting;
@@ -46,11 +51,29 @@ export interface ApiConfig {
   fastTournamentsMax: number;
   /** Shared reads (tournaments, presence) are reused for this long. */
   readCacheMs: number;
+  /**
+   * A player's revocation state (account disabled, tokens revoked) is looked up at most once in
+   * this long; a revoked token can be taken for up to this long after the revocation.
+   */
+  revocationCacheMs: number;
   /** Folder served under /img/ (pictures); empty for none. */
   imgDir: string;
   /** Base of the audio files of voice notifications (`/audio/<hash>.m4a`). */
   audioBase: string;
   appVersion: ApiVersionRecord;
+  /** The payment gateway's merchant API and its key (the local stand-in by default). */
+  gatewayBase: string;
+  gatewayKey: string;
+  gatewayTimeoutMs: number;
+  /** Add-money bounds in whole rupees. */
+  depositMin: number;
+  depositMax: number;
+  /** How often each API process settles the open payment orders; 0 for never. */
+  settleEveryMs: number;
+  /** A failed or run-out order is still watched this long for a payment that lands late. */
+  latePaymentWindowMs: number;
+  /** Connections of the money writer per process (writes in flight spread over them). */
+  moneyWriters: number;
 }
 
 export function defaultApiConfig(given: Partial<ApiConfig> = {}): ApiConfig {
@@ -72,6 +95,9 @@ export function defaultApiConfig(given: Partial<ApiConfig> = {}): ApiConfig {
     corsOrigins: [staticOrigin, `http://localhost:${DEFAULT_PORTS.staticPort}`],
     trustProxy: false,
     bodyLimitBytes: 64 * 1024,
+    headersTimeoutMs: 10_000,
+    requestTimeoutMs: 20_000,
+    timeoutCheckMs: 1000,
     lookupPerAddress: { limit: 30, windowMs: 60_000 },
     lookupPerKey: { limit: 8, windowMs: 60_000 },
     onlineWindowMs: 3 * 60_000,
@@ -79,6 +105,7 @@ export function defaultApiConfig(given: Partial<ApiConfig> = {}): ApiConfig {
     finishedKeepMs: 24 * 60 * 60_000,
     fastTournamentsMax: 300,
     readCacheMs: 2000,
+    revocationCacheMs: 10_000,
     imgDir: "",
     audioBase: `http://${host}:${port}`,
     appVersion: {
@@ -92,6 +119,14 @@ export function defaultApiConfig(given: Partial<ApiConfig> = {}): ApiConfig {
       button: "UPDATE",
       note: "",
     },
+    gatewayBase: `http://${DEFAULT_PORTS.host}:8790`,
+    gatewayKey: "local-merchant-key",
+    gatewayTimeoutMs: 8000,
+    depositMin: 10,
+    depositMax: 500,
+    settleEveryMs: 30_000,
+    latePaymentWindowMs: 24 * 60 * 60_000,
+    moneyWriters: 8,
     ...overrides,
   };
 }
@@ -137,8 +172,14 @@ export function apiConfigFromEnv(env: NodeJS.ProcessEnv = process.env): ApiConfi
     authEmulatorHost: env.FIREBASE_AUTH_EMULATOR_HOST ?? (localDb ? base.authEmulatorHost : ""),
     corsOrigins: list(env.KAVRO_API_CORS_ORIGINS, base.corsOrigins),
     trustProxy: /^(1|true|yes)$/i.test(env.KAVRO_API_TRUST_PROXY ?? ""),
+    revocationCacheMs: Math.max(0, num(env.KAVRO_API_REVOCATION_CACHE_MS, base.revocationCacheMs)),
+    headersTimeoutMs: num(env.KAVRO_API_HEADERS_TIMEOUT_MS, base.headersTimeoutMs),
+    requestTimeoutMs: num(env.KAVRO_API_REQUEST_TIMEOUT_MS, base.requestTimeoutMs),
     imgDir: env.KAVRO_API_IMG_DIR ?? base.imgDir,
     audioBase: env.KAVRO_API_AUDIO_BASE || `http://${base.host}:${port}`,
     appVersion,
+    gatewayBase: env.KAVRO_GATEWAY_BASE || base.gatewayBase,
+    gatewayKey: env.KAVRO_GATEWAY_KEY || base.gatewayKey,
+    settleEveryMs: num(env.KAVRO_SETTLE_EVERY_MS, base.settleEveryMs),
   };
 }

@@ -36,8 +36,17 @@ export interface DatabaseStats {
   pushes: number;
 }
 
+/** What a write changed, kept until its log line is on disk so it can be taken back. */
+interface Undo {
+  seq: number;
+  ns: Namespace;
+  before: Json;
+  touched: Path[];
+}
+
 export class Database {
   private readonly namespaces = new Map<string, Namespace>();
+  private undo: Undo[] = [];
   readonly stats: DatabaseStats = { writes: 0, datastale: 0, denied: 0, pushes: 0 };
 
   constructor(
@@ -48,6 +57,30 @@ export class Database {
     readonly clock: () => number = Date.now,
   ) {
     for (const [name, root] of initial) this.namespace(name).root = root;
+    store.onDurable(() => {
+      const durable = store.durableSeq;
+      if (this.undo.length > 0 && (this.undo[0] as Undo).seq <= durable)
+        this.undo = this.undo.filter((u) => u.seq > durable);
+    });
+  }
+
+  /**
+   * Puts back the trees as they were at the store's durable point, after the writes since could
+   * not be stored. Listens are brought back in line (their clients never saw those writes).
+   */
+  takeBack(): void {
+    const from = this.store.durableSeq;
+    const undone = this.undo.filter((u) => u.seq > from);
+    this.undo = this.undo.filter((u) => u.seq <= from);
+    const changed = new Map<Namespace, { latest: Json; paths: Path[] }>();
+    for (let i = undone.length - 1; i >= 0; i--) {
+      const u = undone[i] as Undo;
+      const entry = changed.get(u.ns) ?? { latest: u.ns.root, paths: [] };
+      entry.paths.push(...u.touched);
+      changed.set(u.ns, entry);
+      u.ns.root = u.before;
+    }
+    for (const [ns, { latest, paths }] of changed) this.fanOut(ns, paths, latest, ns.root, from);
   }
 
   namespace(name: string): Namespace {
@@ -95,13 +128,17 @@ export class Database {
       this.stats.datastale++;
       return { ok: false, status: "datastale", reason: "Transaction hash does not match" };
     }
-    const applied = applyWrite(before, write, this.clock());
-    if (!this.access.canWrite(who, before, applied.after, applied.touched)) {
+    // One clock reading per write: a rule such as `newData.val() === now` must see the very time
+    // that the write's server timestamps were given.
+    const t = this.clock();
+    const applied = applyWrite(before, write, t);
+    if (!this.access.canWrite(who, before, applied.after, applied.touched, t)) {
       this.stats.denied++;
       return { ok: false, status: "permission_denied", reason: PERMISSION_DENIED };
     }
     if (applied.after === before) return { ok: true, seq: this.seq };
     const seq = this.store.append(ns.name, applied.resolved);
+    if (seq > this.store.durableSeq) this.undo.push({ seq, ns, before, touched: applied.touched });
     ns.root = applied.after;
     this.stats.writes++;
     const skip = faults.size > 0 && faults.has("writer-not-pushed") ? origin : undefined;
@@ -111,8 +148,9 @@ export class Database {
 
   /** Would `who` be allowed this write now? (onDisconnect writes are checked when queued.) */
   allows(ns: Namespace, who: Principal, write: PreparedWrite): boolean {
-    const applied = applyWrite(ns.root, write, this.clock());
-    return this.access.canWrite(who, ns.root, applied.after, applied.touched);
+    const t = this.clock();
+    const applied = applyWrite(ns.root, write, t);
+    return this.access.canWrite(who, ns.root, applied.after, applied.touched, t);
   }
 
   private fanOut(

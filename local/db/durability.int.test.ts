@@ -1,7 +1,7 @@
 // Durability: writes acknowledged before a kill -9 are there after a restart; the snapshot and
 // log survive rotation and a torn last line. The crash test runs the real command as a child.
 import { type ChildProcess, spawn } from "node:child_process";
-import { appendFileSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { appendFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { get, ref, runTransaction, set, update } from "firebase/database";
@@ -132,5 +132,46 @@ describe("durability", () => {
     await db2.dispose();
     writeFileSync(join(dataDir, "snapshot.json"), "{garbage");
     await expect(startTestDatabase({ dataDir })).rejects.toThrow(/snapshot\.json is not valid JSON/);
+  });
+
+  // Every complete line was synced before its write was answered: none may be skipped.
+  it.each([
+    [
+      "a damaged last complete line",
+      (lines: string[]) => [lines[0], lines[1]?.slice(0, -3)],
+      2,
+      /not valid JSON/,
+    ],
+    [
+      "a damaged middle line",
+      (lines: string[]) => [lines[0]?.replace("{", "{{"), lines[1]],
+      1,
+      /not valid JSON/,
+    ],
+    [
+      "a line of the wrong shape",
+      (lines: string[]) => [lines[0], '{"s":99,"n":"demo-kavro-default-rtdb","c":{"x":1}}'],
+      2,
+      /"c" \(its changes\) is not a list/,
+    ],
+    ["a record that is not an object", (lines: string[]) => [lines[0], "[1,2]"], 2, /is not an object/],
+  ])("refuses to start on %s, naming the file and line", async (_what, damage, line, message) => {
+    const dataDir = tempDir();
+    const db1 = await startTestDatabase({ dataDir });
+    await fetch(`${db1.url}/t/a.json`, { method: "PUT", body: "1" });
+    await fetch(`${db1.url}/t/b.json`, { method: "PUT", body: "2" });
+    const log = readdirSync(dataDir).find((f) => f.startsWith("log-")) as string;
+    const text = readFileSync(join(dataDir, log), "utf8");
+    await db1.dispose();
+    const lines = text.split("\n").filter((l) => l !== "");
+    expect(lines).toHaveLength(2);
+    const logs = readdirSync(dataDir).filter((f) => f.startsWith("log-"));
+    for (const f of logs) rmSync(join(dataDir, f));
+    writeFileSync(join(dataDir, "snapshot.json"), '{"seq":0,"namespaces":{}}');
+    writeFileSync(join(dataDir, log), `${damage(lines).join("\n")}\n`);
+    const started = startTestDatabase({ dataDir });
+    await expect(started).rejects.toThrow(new RegExp(`${log}, line ${line} `));
+    await expect(started).rejects.toThrow(message);
+    await expect(started).rejects.toThrow(/Recovering a damaged log/);
   });
 });

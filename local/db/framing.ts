@@ -37,6 +37,16 @@ export class FrameReader {
 
   constructor(private readonly maxMessageChars: number) {}
 
+  /** Frames still to come for the unfinished message. */
+  get remaining(): number {
+    return this.expected;
+  }
+
+  /** Characters held for the unfinished message (nothing once it is over the limit). */
+  get held(): number {
+    return this.overflow ? 0 : this.size;
+  }
+
   push(frame: string): FrameResult {
     if (this.expected === 0) {
       if (frame.length <= 6) {

@@ -19,6 +19,15 @@ export interface Limits {
   maxFrameBytes: number;
   /** Log bytes after which a fresh snapshot is written and the log restarted. */
   snapshotAfterLogBytes: number;
+  /** Characters of one socket message or REST body from a signed-out client (stricter). */
+  maxSignedOutMessageChars: number;
+  /** Characters held for unfinished socket messages across all connections. */
+  maxUnfinishedChars: number;
+  /** Messages and bodies at least this long are parsed in slices, letting others in between. */
+  slicedParseChars: number;
+  /** Listens one connection may hold at once; a signed-out one gets the smaller number. */
+  maxListensPerConnection: number;
+  maxSignedOutListens: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -31,4 +40,9 @@ export const DEFAULT_LIMITS: Limits = {
   frameChars: 16384,
   maxFrameBytes: 256 * 1024,
   snapshotAfterLogBytes: 16 * 1024 * 1024,
+  maxSignedOutMessageChars: 256 * 1024,
+  maxUnfinishedChars: 64 * 1024 * 1024,
+  slicedParseChars: 256 * 1024,
+  maxListensPerConnection: 1000,
+  maxSignedOutListens: 100,
 };

@@ -65,15 +65,16 @@ function node(raw: unknown, depth: number, bytes: number, walk: Walk, where: str
       throw new DataError(`Invalid data at ${where}: unsupported type ${typeof raw}`);
   }
   const obj = raw as Record<string, unknown>;
-  if (Array.isArray(obj)) return children(Object.entries(obj), null, depth, bytes, walk, where);
+  if (Array.isArray(obj)) return children(obj, Object.keys(obj), null, depth, bytes, walk, where);
   if (Object.hasOwn(obj, SERVER_VALUE)) return serverValue(obj, walk, where);
   const hasValue = Object.hasOwn(obj, VALUE);
   const priority = Object.hasOwn(obj, PRIORITY) ? priorityValue(obj[PRIORITY], walk, where) : null;
-  const entries: [string, unknown][] = [];
-  for (const key of Object.keys(obj)) {
-    if (key === VALUE || key === PRIORITY) continue;
-    if (hasValue) throw new DataError(`Invalid data at ${where}: ".value" next to other children`);
-    entries.push([key, obj[key]]);
+  const keys = Object.keys(obj);
+  if (hasValue) {
+    for (const key of keys) {
+      if (key !== VALUE && key !== PRIORITY)
+        throw new DataError(`Invalid data at ${where}: ".value" next to other children`);
+    }
   }
   if (hasValue && obj[VALUE] !== null && obj[VALUE] !== undefined) {
     const inner = obj[VALUE];
@@ -83,11 +84,12 @@ function node(raw: unknown, depth: number, bytes: number, walk: Walk, where: str
     }
     return attachPriority(node(inner, depth, bytes, walk, where), priority);
   }
-  return children(entries, priority, depth, bytes, walk, where);
+  return children(obj, keys, priority, depth, bytes, walk, where);
 }
 
 function children(
-  entries: [string, unknown][],
+  obj: Record<string, unknown>,
+  keys: string[],
   priority: Json,
   depth: number,
   bytes: number,
@@ -96,7 +98,9 @@ function children(
 ): Json {
   const out = newObject();
   let count = 0;
-  for (const [key, raw] of entries) {
+  for (const key of keys) {
+    if (key === VALUE || key === PRIORITY) continue;
+    const raw = obj[key];
     if (!isValidKey(key)) {
       throw new DataError(
         `Invalid data at ${where}: key "${printable(key)}" is empty or contains ".", "#", "$", "/", "[", "]" or a control character`,
@@ -104,7 +108,7 @@ function children(
     }
     if (raw === null || raw === undefined) continue;
     const childDepth = depth + 1;
-    const childBytes = bytes + utf8Length(key) + (depth > 0 ? 1 : 0);
+    const childBytes = bytes + keyBytes(key) + (depth > 0 ? 1 : 0);
     const childWhere = where === "/" ? key : `${where}/${key}`;
     if (childDepth > walk.limits.maxDepth) {
       throw new DataError(
@@ -118,12 +122,20 @@ function children(
     }
     const value = node(raw, childDepth, childBytes, walk, childWhere);
     if (value === null) continue;
-    Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+    // `out` has no prototype, so even "__proto__" is an ordinary own key here.
+    out[key] = value;
     count++;
   }
   if (count === 0) return null; // an empty node keeps no priority
   if (priority !== null) out[PRIORITY] = priority;
   return out;
+}
+
+/** UTF-8 length of a key; most keys are short ASCII, counted here without a native call. */
+function keyBytes(key: string): number {
+  if (key.length > 64) return utf8Length(key);
+  for (let i = 0; i < key.length; i++) if (key.charCodeAt(i) > 0x7f) return utf8Length(key);
+  return key.length;
 }
 
 function attachPriority(value: Json, priority: Json): Json {

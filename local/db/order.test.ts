@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { compareKeys, compareValues, keyAsInt, MAX_NAME, MIN_NAME } from "./order";
+import { compareKeys, comparePriorityOrder, compareValues, keyAsInt, MAX_NAME, MIN_NAME } from "./order";
 import type { Json } from "./tree";
 
 describe("key order", () => {
@@ -49,6 +49,13 @@ describe("key order", () => {
     expect(keyAsInt(key)).toBe(n);
   });
 
+  it.each(["a", "7", "007", "-2147483648", "2147483648", "", MIN_NAME, MAX_NAME])(
+    "finds %j equal to itself",
+    (key) => {
+      expect(compareKeys(key, key)).toBe(0);
+    },
+  );
+
   it("sorts the marker names around every key", () => {
     expect(compareKeys(MIN_NAME, "-2147483648")).toBeLessThan(0);
     expect(compareKeys("\uffff", MAX_NAME)).toBeLessThan(0);
@@ -69,5 +76,27 @@ describe("value order", () => {
       "b",
       { a: 1 },
     ]);
+  });
+});
+
+describe("priority order", () => {
+  it("puts no priority first, then numbers, then strings, ties broken by key order", () => {
+    const children: [string, Json][] = [
+      ["s1", { ".value": 1, ".priority": "b" }],
+      ["n2", { ".value": 1, ".priority": 2 }],
+      ["z", 1],
+      ["s0", { ".value": 1, ".priority": "a" }],
+      ["n1", { x: 1, ".priority": -5 }],
+      ["10", { ".value": 1, ".priority": 2 }],
+      ["2", 1],
+      ["b", { ".value": 1, ".priority": "10" }],
+    ];
+    const sorted = [...children].sort(([ka, a], [kb, b]) => comparePriorityOrder(ka, a, kb, b));
+    expect(sorted.map(([k]) => k)).toEqual(["2", "z", "n1", "10", "n2", "b", "s0", "s1"]);
+  });
+
+  it("finds a child equal to itself", () => {
+    const node: Json = { ".value": 1, ".priority": 3 };
+    expect(comparePriorityOrder("k", node, "k", node)).toBe(0);
   });
 });

@@ -11,6 +11,8 @@ import { PathError, parsePath } from "./path";
 import { newPushId } from "./push-id";
 import { QueryError, type QuerySpec } from "./query";
 import { hasQueryParams, parseRestQuery } from "./rest-query";
+import { parseJsonSliced } from "./sliced-json";
+import { WriteNotDurable } from "./store";
 import { childKeys, getAt, hasChildren, isObject, isWrappedLeaf, type Json, PRIORITY, VALUE } from "./tree";
 import { prepareMerge, prepareSet } from "./writes";
 
@@ -95,28 +97,40 @@ function send(
   res.end(text);
 }
 
+/** A body over the limit: refused as soon as that is known, and the connection is not kept. */
+class BodyTooLarge extends HttpError {
+  constructor() {
+    super(413, "Data to write exceeds the maximum size that can be modified with a single request.");
+  }
+}
+
 async function readBody(req: IncomingMessage, limit: number): Promise<string> {
+  const declared = Number(req.headers["content-length"]);
+  if (Number.isFinite(declared) && declared > limit) throw new BodyTooLarge();
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req as AsyncIterable<Buffer>) {
     size += chunk.length;
-    if (size > limit) {
-      throw new HttpError(
-        413,
-        "Data to write exceeds the maximum size that can be modified with a single request.",
-      );
-    }
+    if (size > limit) throw new BodyTooLarge();
     chunks.push(chunk);
   }
   return Buffer.concat(chunks).toString("utf8");
 }
 
-function parseJsonBody(text: string): unknown {
+async function parseJsonBody(text: string, slice: number): Promise<unknown> {
   try {
-    return JSON.parse(text);
+    return text.length >= slice ? await parseJsonSliced(text, slice) : JSON.parse(text);
   } catch {
     throw new HttpError(400, "Invalid data; couldn't parse JSON object, array, or value.");
   }
+}
+
+/** Signed-out writers get the stricter body limit. */
+function bodyLimit(ctx: RestContext, who: Principal): number {
+  const { maxRestBodyBytes, maxSignedOutMessageChars } = ctx.db.limits;
+  return who.admin || who.auth !== null
+    ? maxRestBodyBytes
+    : Math.min(maxRestBodyBytes, maxSignedOutMessageChars);
 }
 
 /** Location keys of a ".json" URL path ("/a/b.json", "/a/b/.json", "/.json"), or null if not one. */
@@ -166,10 +180,24 @@ export async function handleRest(
   try {
     await answer(ctx, req, res, url, pretty);
   } catch (err) {
-    if (err instanceof HttpError) send(res, err.status, { error: err.message }, pretty);
+    if (err instanceof BodyTooLarge) {
+      // The rest of the body is not read; closing is the only way to stop it.
+      res.setHeader("Connection", "close");
+      send(res, err.status, { error: err.message }, pretty);
+    } else if (err instanceof HttpError) send(res, err.status, { error: err.message }, pretty);
     else if (err instanceof PathError) send(res, 400, { error: err.message }, pretty);
     else if (err instanceof DataError || err instanceof QueryError)
       send(res, 400, { error: err.message }, pretty);
+    else if (err instanceof WriteNotDurable)
+      send(
+        res,
+        503,
+        {
+          error:
+            "The database could not store a write (its disk is full); nothing was changed, try again later.",
+        },
+        pretty,
+      );
     else {
       ctx.log(`database: REST ${req.method} ${url.pathname} failed: ${(err as Error).stack ?? err}`);
       if (!res.headersSent) send(res, 500, { error: "Internal error" }, pretty);
@@ -232,8 +260,8 @@ async function answer(
     case "PATCH":
     case "POST": {
       const ifMatch = req.headers["if-match"];
-      const text = method === "DELETE" ? "null" : await readBody(req, ctx.db.limits.maxRestBodyBytes);
-      const data = parseJsonBody(text);
+      const text = method === "DELETE" ? "null" : await readBody(req, bodyLimit(ctx, who));
+      const data = await parseJsonBody(text, ctx.db.limits.slicedParseChars);
       if (typeof ifMatch === "string") {
         const current = getAt(ns.root, path);
         if (etagOf(current) !== ifMatch) {

@@ -8,11 +8,12 @@ import { WebSocketServer } from "ws";
 import { Access } from "./access";
 import { Database } from "./database";
 import { DEFAULT_LIMITS, type Limits } from "./limits";
+import { ReceiveBudget } from "./receive-budget";
 import { handleRest } from "./rest";
 import { loadRules, openRules } from "./rules";
 import type { RulesEngine } from "./rules/types";
 import { Session } from "./session";
-import { type DurableStore, FileStore, MemoryStore } from "./store";
+import { type DurableStore, FileStore, type LogFiles, MemoryStore } from "./store";
 import type { Json } from "./tree";
 
 export const DEFAULT_NAMESPACE = "demo-kavro-default-rtdb";
@@ -34,6 +35,8 @@ export interface DatabaseOptions {
   log?: (line: string) => void;
   /** Called when the disk fails under the log; the server stops acknowledging writes. */
   onFatal?: (err: Error) => void;
+  /** The log's file calls (tests of a full disk). */
+  logFiles?: LogFiles;
 }
 
 export interface RunningDatabase {
@@ -47,6 +50,8 @@ export interface RunningDatabase {
   db: Database;
   /** Number of open WebSocket connections. */
   connections(): number;
+  /** Characters held for unfinished socket messages across connections. */
+  unfinishedChars(): number;
   /** Closes connections (running their onDisconnect writes), flushes the log and stops. */
   close(): Promise<void>;
 }
@@ -81,6 +86,8 @@ export async function startDatabase(options: DatabaseOptions = {}): Promise<Runn
   if (options.dataDir) {
     const opened = FileStore.open(options.dataDir, () => (db ? db.trees() : initial), {
       snapshotAfterBytes: limits.snapshotAfterLogBytes,
+      ...(options.logFiles ? { files: options.logFiles } : {}),
+      log,
       onFatal: (err) => {
         log(`database: writing the log failed, no further write is acknowledged: ${err.message}`);
         options.onFatal?.(err);
@@ -99,7 +106,18 @@ export async function startDatabase(options: DatabaseOptions = {}): Promise<Runn
   store.onDurable(() => {
     for (const s of pending) if (s.flush()) pending.delete(s);
   });
+  // Writes that could not be stored: answers first (they must not go out as "ok"), then the trees.
+  store.onRejected(() => {
+    const reread: Session[] = [];
+    for (const s of [...pending]) {
+      pending.delete(s);
+      if (s.takeBack(store.durableSeq)) reread.push(s);
+    }
+    database.takeBack();
+    for (const s of reread) s.close(1011);
+  });
   const hooks = {
+    budget: new ReceiveBudget(limits.maxUnfinishedChars),
     pending: (s: Session) => pending.add(s),
     closed: (s: Session) => {
       sessions.delete(s.id);
@@ -166,6 +184,7 @@ export async function startDatabase(options: DatabaseOptions = {}): Promise<Runn
         id,
         req.headers.host ?? `${host}`,
         hooks,
+        socket,
       );
       sessions.set(id, session);
     });
@@ -200,6 +219,7 @@ export async function startDatabase(options: DatabaseOptions = {}): Promise<Runn
     databaseURL: `http://${host}:${port}?ns=${namespace}`,
     db: database,
     connections: () => sessions.size,
+    unfinishedChars: () => hooks.budget.total,
     close() {
       closing ??= (async () => {
         for (const s of [...sessions.values()]) s.close();

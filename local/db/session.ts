@@ -2,6 +2,7 @@
 // unlisten, get, put, merge, compare-and-set, onDisconnect, auth, stats) and server pushes.
 // Everything sent goes through one queue that holds messages until the writes they reflect are
 // durable, so the order on the wire is always the order things happened.
+import type { Duplex } from "node:stream";
 import type { WebSocket } from "ws";
 import { ANONYMOUS, type Principal, principalFor, TokenError } from "./auth";
 import { type Database, type Namespace, PERMISSION_DENIED } from "./database";
@@ -13,6 +14,8 @@ import { pushBody } from "./listens";
 import { DataError } from "./normalize";
 import { PathError, parsePath } from "./path";
 import { parseWireQuery, QueryError } from "./query";
+import type { BudgetHolder, ReceiveBudget } from "./receive-budget";
+import { parseJsonSliced } from "./sliced-json";
 import { isPrefix, pathString } from "./tree";
 import { type PreparedWrite, prepareMerge, prepareSet } from "./writes";
 
@@ -21,6 +24,8 @@ export interface SessionHost {
   pending(session: Session): void;
   closed(session: Session): void;
   log(line: string): void;
+  /** What every connection holds in unfinished messages. */
+  budget: ReceiveBudget;
 }
 
 interface QueuedDisconnect {
@@ -30,18 +35,39 @@ interface QueuedDisconnect {
 
 type Reply = { s: string; d?: unknown };
 
+/**
+ * A message waiting for durability. `kind` says what to do if the writes it waits for are taken
+ * back: a write's answer becomes `failed`, a write's push is dropped, data read from them
+ * means the client must fetch again, anything else just goes.
+ */
+interface Outgoing {
+  text: string;
+  seq: number;
+  kind?: "push" | "data";
+  failed?: string;
+}
+
+const NOT_STORED = "The database could not store this write (its disk is full); nothing was changed.";
+
 const READ_TOO_BIG =
   "The data requested exceeds the maximum size that can be accessed with a single request.";
 const TOO_BIG = "Data to write exceeds the maximum size that can be modified with a single request.";
+const TOO_MANY_LISTENS = "This connection holds as many listens as it may; stop some before adding more.";
 
-export class Session {
+export class Session implements BudgetHolder {
   principal: Principal = ANONYMOUS;
   private readonly listens = new Map<string, Listen>();
   private readonly onDisconnect: QueuedDisconnect[] = [];
-  private readonly outbox: { text: string; seq: number }[] = [];
+  private readonly outbox: Outgoing[] = [];
   private readonly reader: FrameReader;
+  /** Frames that arrived while a large message was being parsed, and their size. */
+  private readonly backlog: string[] = [];
+  private backlogChars = 0;
+  private parsingChars = 0;
+  private listensRefused = 0;
   private expiryTimer: NodeJS.Timeout | null = null;
   private isClosed = false;
+  private corked = false;
 
   constructor(
     private readonly ws: WebSocket,
@@ -50,6 +76,8 @@ export class Session {
     readonly id: string,
     host: string,
     private readonly hooks: SessionHost,
+    /** The socket under `ws`: frames sent in one tick are corked into one write. */
+    private readonly socket?: Pick<Duplex, "cork" | "uncork">,
   ) {
     this.reader = new FrameReader(db.limits.maxMessageChars);
     ws.on("message", (data: Buffer | ArrayBuffer | Buffer[]) => {
@@ -58,11 +86,19 @@ export class Session {
         : Buffer.isBuffer(data)
           ? data
           : Buffer.from(data as ArrayBuffer);
-      this.onFrame(buf.toString("utf8"));
+      this.receive(buf.toString("utf8"));
     });
     ws.on("close", () => this.shutdown());
     ws.on("error", () => this.shutdown());
     this.sendNow(JSON.stringify({ t: "c", d: { t: "h", d: { ts: db.clock(), v: "5", h: host, s: id } } }));
+  }
+
+  get signedIn(): boolean {
+    return this.principal.admin || this.principal.auth !== null;
+  }
+
+  evict(reason: string): void {
+    this.fail(reason);
   }
 
   get listenCount(): number {
@@ -71,31 +107,74 @@ export class Session {
 
   /** Queues a data push (from the listen fan-out) to go out after write `seq` is durable. */
   push(action: "d" | "m", body: string, seq: number): void {
-    this.enqueue(`{"t":"d","d":{"a":"${action}","b":${body}}}`, seq);
+    this.enqueue(`{"t":"d","d":{"a":"${action}","b":${body}}}`, seq, "push");
   }
 
-  private enqueue(text: string, seq: number): void {
+  private enqueue(text: string, seq: number, kind?: Outgoing["kind"], failed?: string): void {
     if (this.isClosed) return;
     if (this.outbox.length === 0 && seq <= this.db.store.durableSeq) {
       this.sendNow(text);
       return;
     }
-    this.outbox.push({ text, seq });
+    const entry: Outgoing = { text, seq };
+    if (kind) entry.kind = kind;
+    if (failed) entry.failed = failed;
+    this.outbox.push(entry);
     this.hooks.pending(this);
+  }
+
+  /**
+   * The writes after `durable` were taken back: their answers become failures, their pushes
+   * are dropped. True when data read from them was waiting too: the caller then closes this
+   * connection (after the trees are put back) so its client reads again.
+   */
+  takeBack(durable: number): boolean {
+    let readTakenBack = false;
+    for (const m of this.outbox) {
+      if (m.seq <= durable) continue;
+      m.seq = durable;
+      if (m.failed !== undefined) m.text = m.failed;
+      else if (m.kind === "push") m.text = "";
+      else if (m.kind === "data") readTakenBack = true;
+    }
+    if (readTakenBack) {
+      // Only the answers of writes go out; the client reconnects and reads again.
+      for (const m of this.outbox) if (m.failed === undefined) m.text = "";
+    }
+    this.flush();
+    return readTakenBack;
   }
 
   /** Sends whatever has become durable; true when nothing is left waiting. */
   flush(): boolean {
     const durable = this.db.store.durableSeq;
-    while (this.outbox.length > 0 && (this.outbox[0] as { seq: number }).seq <= durable) {
-      this.sendNow((this.outbox.shift() as { text: string }).text);
+    while (this.outbox.length > 0 && (this.outbox[0] as Outgoing).seq <= durable) {
+      const text = (this.outbox.shift() as Outgoing).text;
+      if (text !== "") this.sendNow(text);
     }
     return this.outbox.length === 0;
   }
 
   private sendNow(text: string): void {
     if (this.isClosed || this.ws.readyState !== this.ws.OPEN) return;
+    this.coalesce();
     for (const frame of toFrames(text, this.db.limits.frameChars)) this.ws.send(frame);
+  }
+
+  /**
+   * Holds this tick's frames in the socket and lets them go as one write when the tick ends:
+   * a burst (a durable group's pushes and answers) costs one system call, not one per frame.
+   * Order is kept, as everything still goes through the one socket in send order.
+   */
+  private coalesce(): void {
+    const socket = this.socket;
+    if (this.corked || !socket) return;
+    this.corked = true;
+    socket.cork();
+    process.nextTick(() => {
+      this.corked = false;
+      socket.uncork();
+    });
   }
 
   private reply(r: unknown, body: Reply, seq = this.db.seq): void {
@@ -103,23 +182,95 @@ export class Session {
     this.enqueue(JSON.stringify({ t: "d", d: { r, b: body } }), seq);
   }
 
+  /** Takes frames in order; while a large message is parsed the ones after it wait. */
+  private receive(frame: string): void {
+    if (this.isClosed) return;
+    if (this.parsingChars > 0) {
+      this.backlog.push(frame);
+      this.backlogChars += frame.length;
+      this.account();
+      return;
+    }
+    this.onFrame(frame);
+  }
+
+  /** Reports what this connection holds; false when it was closed for holding too much. */
+  private account(): boolean {
+    if (this.isClosed) return false;
+    const held = this.reader.held + this.backlogChars + this.parsingChars;
+    // Senders cut messages into full frames but the last, so the count tells the least to come.
+    const coming = Math.max(0, this.reader.remaining - 1) * this.db.limits.frameChars;
+    if (!this.signedIn && held + coming > this.db.limits.maxSignedOutMessageChars) {
+      this.fail("message too large for a signed-out connection");
+      return false;
+    }
+    if (this.backlogChars > this.db.limits.maxMessageChars) {
+      this.fail("too many messages sent while a large one is read");
+      return false;
+    }
+    return this.hooks.budget.update(this, held);
+  }
+
   private onFrame(frame: string): void {
     if (this.isClosed) return;
     const result = this.reader.push(frame);
-    if (result.kind === "none") return;
+    if (result.kind === "none") {
+      this.account();
+      return;
+    }
     if (result.kind === "too_big") {
+      this.account();
       const r = requestNumberOf(result.head);
       if (r === null) this.fail("message too large");
       else this.reply(r, { s: "too_big", d: TOO_BIG });
       return;
     }
+    const text = result.text;
+    if (!this.signedIn && text.length > this.db.limits.maxSignedOutMessageChars) {
+      this.fail("message too large for a signed-out connection");
+      return;
+    }
+    if (text.length >= this.db.limits.slicedParseChars) {
+      this.parseLarge(text);
+      return;
+    }
+    if (!this.account()) return;
     let msg: unknown;
     try {
-      msg = JSON.parse(result.text);
+      msg = JSON.parse(text);
     } catch {
       this.fail("message is not JSON");
       return;
     }
+    this.handle(msg);
+  }
+
+  /** Parses a large message in slices so other connections are served meanwhile. */
+  private parseLarge(text: string): void {
+    this.parsingChars = text.length;
+    if (!this.account()) return;
+    this.ws.pause();
+    parseJsonSliced(text, this.db.limits.slicedParseChars).then(
+      (msg) => {
+        if (this.isClosed) return;
+        this.parsingChars = 0;
+        this.account();
+        this.handle(msg);
+        // What waited goes first, in order; new frames only after it.
+        while (this.backlog.length > 0 && this.parsingChars === 0 && !this.isClosed) {
+          const frame = this.backlog.shift() as string;
+          this.backlogChars -= frame.length;
+          this.onFrame(frame);
+        }
+        if (this.isClosed) return;
+        this.account();
+        if (this.parsingChars === 0) this.ws.resume();
+      },
+      () => this.fail("message is not JSON"),
+    );
+  }
+
+  private handle(msg: unknown): void {
     try {
       this.onMessage(msg);
     } catch (err) {
@@ -227,6 +378,11 @@ export class Session {
     if (old) {
       this.listens.delete(key);
       this.db.removeListen(this.ns, old);
+    } else if (this.listens.size >= this.listenCap()) {
+      // The SDK gives up a refused listen; one that keeps asking is not the SDK.
+      if (++this.listensRefused > this.listenCap()) this.fail("too many listens");
+      else this.reply(r, { s: "too_many_listens", d: TOO_MANY_LISTENS });
+      return;
     }
     const read = this.db.read(this.ns, this.principal, path, query);
     if (!read.ok) {
@@ -248,11 +404,16 @@ export class Session {
         this.reply(r, { s: "too_big", d: READ_TOO_BIG });
         return;
       }
-      this.push("d", body, read.seq);
+      this.enqueue(`{"t":"d","d":{"a":"d","b":${body}}}`, read.seq, "data");
     }
     this.listens.set(key, listen);
     this.db.addListen(this.ns, listen);
     if (!(faults.size > 0 && faults.has("ok-before-data"))) this.reply(r, ok, read.seq);
+  }
+
+  private listenCap(): number {
+    const { maxListensPerConnection, maxSignedOutListens } = this.db.limits;
+    return this.signedIn ? maxListensPerConnection : Math.min(maxSignedOutListens, maxListensPerConnection);
   }
 
   private unlisten(r: unknown, b: Record<string, unknown>): void {
@@ -280,7 +441,8 @@ export class Session {
       this.reply(r, { s: "too_big", d: READ_TOO_BIG });
       return;
     }
-    if (typeof r === "number") this.enqueue(`{"t":"d","d":{"r":${r},"b":{"s":"ok","d":${text}}}}`, read.seq);
+    if (typeof r === "number")
+      this.enqueue(`{"t":"d","d":{"r":${r},"b":{"s":"ok","d":${text}}}}`, read.seq, "data");
   }
 
   private prepare(action: string, b: Record<string, unknown>): PreparedWrite {
@@ -294,8 +456,16 @@ export class Session {
     const write = this.prepare(action, b);
     const hash = action === "p" && typeof b.h === "string" ? b.h : undefined;
     const outcome = this.db.write(this.ns, this.principal, write, hash, this);
-    if (outcome.ok) this.reply(r, { s: "ok", d: "" }, outcome.seq);
-    else this.reply(r, { s: outcome.status, d: outcome.reason });
+    if (outcome.ok) {
+      if (typeof r !== "number") return;
+      const failed = JSON.stringify({ t: "d", d: { r, b: { s: "unavailable", d: NOT_STORED } } });
+      this.enqueue(
+        JSON.stringify({ t: "d", d: { r, b: { s: "ok", d: "" } } }),
+        outcome.seq,
+        undefined,
+        failed,
+      );
+    } else this.reply(r, { s: outcome.status, d: outcome.reason });
   }
 
   private queueDisconnect(r: unknown, action: string, b: Record<string, unknown>): void {
@@ -370,6 +540,10 @@ export class Session {
   private fail(reason: string): void {
     this.sendNow(JSON.stringify({ t: "c", d: { t: "e", d: `Invalid message: ${reason}` } }));
     this.ws.close(1002, reason.slice(0, 100));
+    // Read nothing more from it (a hostile sender would keep us unmasking its frames), and do
+    // not wait long for its half of the closing handshake.
+    this.ws.pause();
+    setTimeout(() => this.ws.terminate(), 1000).unref();
     this.shutdown();
   }
 
@@ -393,6 +567,10 @@ export class Session {
     for (const listen of this.listens.values()) this.db.removeListen(this.ns, listen);
     this.listens.clear();
     this.outbox.length = 0;
+    this.backlog.length = 0;
+    this.backlogChars = 0;
+    this.parsingChars = 0;
+    this.hooks.budget.release(this);
     const queued = this.onDisconnect.splice(0);
     for (const q of queued) {
       try {

@@ -7,25 +7,23 @@ import {
   closeSync,
   fdatasync,
   fsyncSync,
+  ftruncateSync,
   mkdirSync,
   openSync,
   readdirSync,
   readFileSync,
   renameSync,
+  rmSync,
   unlinkSync,
   writeFileSync,
   writeSync,
 } from "node:fs";
 import { join } from "node:path";
-import { isObject, type Json, type JsonObject, newObject, setAt } from "./tree";
+import { type Change, type LogRecord, replayLog, StoreError } from "./log-replay";
+import { isObject, type Json, type JsonObject, newObject } from "./tree";
 
-export type Change = [path: string[], value: Json];
-
-interface LogRecord {
-  s: number;
-  n: string;
-  c: Change[];
-}
+export type { Change } from "./log-replay";
+export { StoreError } from "./log-replay";
 
 export interface StoreState {
   namespaces: Map<string, Json>;
@@ -40,9 +38,36 @@ export interface DurableStore {
   append(namespace: string, changes: Change[]): number;
   /** Called after durableSeq moved forward. */
   onDurable(listener: () => void): void;
+  /**
+   * Called when the writes after durableSeq could not be made durable and were taken back (the
+   * disk was full): appliedSeq is back at durableSeq, and the caller must undo what they did.
+   */
+  onRejected(listener: (err: Error) => void): void;
+  /** Resolves once `seq` is on disk; rejects with WriteNotDurable if it was taken back. */
   whenDurable(seq: number): Promise<void>;
   close(): Promise<void>;
 }
+
+/** A write that could not be made durable, so was not applied. */
+export class WriteNotDurable extends Error {
+  constructor(readonly reason: Error) {
+    super(`the write could not be stored (${(reason as NodeJS.ErrnoException).code ?? reason.message})`);
+    this.name = "WriteNotDurable";
+  }
+}
+
+/** The file calls the log makes, replaceable to test a full disk. */
+export interface LogFiles {
+  writeSync(fd: number, data: Buffer, offset: number, length: number): number;
+  fdatasync(fd: number, callback: (err: NodeJS.ErrnoException | null) => void): void;
+  ftruncateSync(fd: number, length: number): void;
+}
+
+const NODE_FILES: LogFiles = {
+  writeSync: (fd, data, offset, length) => writeSync(fd, data, offset, length),
+  fdatasync: (fd, callback) => fdatasync(fd, callback),
+  ftruncateSync: (fd, length) => ftruncateSync(fd, length),
+};
 
 /** Rebuilds a parsed JSON value with prototype-free objects, as the tree keeps them. */
 export function fromParsed(value: unknown): Json {
@@ -63,7 +88,8 @@ abstract class BaseStore implements DurableStore {
   appliedSeq: number;
   durableSeq: number;
   private listeners: (() => void)[] = [];
-  private waiters: { seq: number; resolve: () => void }[] = [];
+  private rejectedListeners: ((err: Error) => void)[] = [];
+  private waiters: { seq: number; resolve: () => void; reject: (err: Error) => void }[] = [];
 
   constructor(seq: number) {
     this.appliedSeq = seq;
@@ -77,9 +103,24 @@ abstract class BaseStore implements DurableStore {
     this.listeners.push(listener);
   }
 
+  onRejected(listener: (err: Error) => void): void {
+    this.rejectedListeners.push(listener);
+  }
+
   whenDurable(seq: number): Promise<void> {
     if (seq <= this.durableSeq) return Promise.resolve();
-    return new Promise((resolve) => this.waiters.push({ seq, resolve }));
+    if (seq > this.appliedSeq) return Promise.reject(new WriteNotDurable(new Error("taken back")));
+    return new Promise((resolve, reject) => this.waiters.push({ seq, resolve, reject }));
+  }
+
+  /** Takes back every write after durableSeq and tells whoever waits on them. */
+  protected takeBack(err: Error): void {
+    this.appliedSeq = this.durableSeq;
+    const waiting = this.waiters;
+    this.waiters = [];
+    for (const l of this.rejectedListeners) l(err);
+    const notDurable = new WriteNotDurable(err);
+    for (const w of waiting) w.reject(notDurable);
   }
 
   protected advance(seq: number): void {
@@ -118,6 +159,9 @@ export class FileStore extends BaseStore {
   private flushing = false;
   private scheduled = false;
   private logBytes = 0;
+  /** Length of the current log file up to its last complete line. */
+  private fileBytes = 0;
+  private nextSnapshotAt: number;
   private closed = false;
   private failure: Error | null = null;
 
@@ -128,8 +172,11 @@ export class FileStore extends BaseStore {
     private readonly snapshotAfterBytes: number,
     private readonly onFatal: (err: Error) => void,
     gen: number,
+    private readonly files: LogFiles,
+    private readonly log: (line: string) => void,
   ) {
     super(state.seq);
+    this.nextSnapshotAt = snapshotAfterBytes;
     this.gen = gen;
     this.fd = -1;
     this.writeSnapshot(state.namespaces, state.seq);
@@ -142,13 +189,27 @@ export class FileStore extends BaseStore {
   static open(
     dir: string,
     current: () => Map<string, Json>,
-    options: { snapshotAfterBytes: number; onFatal: (err: Error) => void },
+    options: {
+      snapshotAfterBytes: number;
+      onFatal: (err: Error) => void;
+      files?: LogFiles;
+      log?: (line: string) => void;
+    },
   ): { store: FileStore; state: StoreState } {
     mkdirSync(dir, { recursive: true });
     const state = loadState(dir);
     const gens = logGenerations(dir);
     const gen = (gens.length ? Math.max(...gens) : 0) + 1;
-    const store = new FileStore(dir, state, current, options.snapshotAfterBytes, options.onFatal, gen);
+    const store = new FileStore(
+      dir,
+      state,
+      current,
+      options.snapshotAfterBytes,
+      options.onFatal,
+      gen,
+      options.files ?? NODE_FILES,
+      options.log ?? (() => {}),
+    );
     return { store, state };
   }
 
@@ -166,9 +227,10 @@ export class FileStore extends BaseStore {
   private schedule(): void {
     if (this.flushing || this.scheduled || this.buffer.length === 0) return;
     this.scheduled = true;
-    // Flush as soon as the current message is handled; writes arriving while a sync is under
-    // way pile up in the buffer and share the next one (group commit).
-    queueMicrotask(() => this.flush());
+    // Flush once every message that has arrived by now is handled (the loop's check phase), so
+    // they share one sync; writes arriving during that sync wait in their sockets and form the
+    // next group (group commit).
+    setImmediate(() => this.flush());
   }
 
   private flush(): void {
@@ -178,24 +240,49 @@ export class FileStore extends BaseStore {
     const data = Buffer.from(this.buffer.join(""), "utf8");
     const upTo = this.bufferSeq;
     this.buffer = [];
+    // Into the page cache at once (cheap); only the sync waits for the disk. A short write is
+    // continued; one that makes no progress (a full disk) takes the whole batch back.
+    let written = 0;
     try {
-      // Into the page cache at once (cheap); only the sync waits for the disk.
-      writeSync(this.fd, data);
+      while (written < data.length) {
+        const n = this.files.writeSync(this.fd, data, written, data.length - written);
+        if (!(n > 0)) throw Object.assign(new Error("no space left for the log"), { code: "ENOSPC" });
+        written += n;
+      }
     } catch (err) {
-      this.fail(err as Error);
+      this.writeFailed(err as Error, written);
       return;
     }
-    fdatasync(this.fd, (err) => {
+    this.files.fdatasync(this.fd, (err) => {
       if (err) {
+        // After a failed sync the kernel may have dropped pages it will not report again:
+        // nothing written since the last good sync can be trusted any more.
         this.fail(err);
         return;
       }
       this.flushing = false;
+      this.fileBytes += data.length;
       this.logBytes += data.length;
-      if (this.logBytes >= this.snapshotAfterBytes) this.rotate();
+      if (this.logBytes >= this.nextSnapshotAt) this.rotate();
       this.advance(upTo);
       this.schedule();
     });
+  }
+
+  /** The batch did not reach the log whole: cut off what did, and take the batch back. */
+  private writeFailed(err: Error, written: number): void {
+    if (written > 0) {
+      try {
+        this.files.ftruncateSync(this.fd, this.fileBytes);
+      } catch (cutErr) {
+        // A torn line stays in the log; later lines after it would turn it into damage.
+        this.fail(cutErr as Error);
+        return;
+      }
+    }
+    this.flushing = false;
+    this.log(`database: a write could not be stored and was not applied: ${err.message}`);
+    this.takeBack(err);
   }
 
   private fail(err: Error): void {
@@ -207,7 +294,14 @@ export class FileStore extends BaseStore {
   /** Writes a snapshot of the live state (which includes buffered lines) and starts a new log. */
   private rotate(): void {
     const seq = this.appliedSeq;
-    this.writeSnapshot(this.current(), seq);
+    try {
+      this.writeSnapshot(this.current(), seq);
+    } catch (err) {
+      // The log still holds everything; try again after some more of it.
+      this.nextSnapshotAt = this.logBytes + Math.max(1, this.snapshotAfterBytes / 4);
+      this.log(`database: writing a snapshot failed, the log goes on: ${(err as Error).message}`);
+      return;
+    }
     // Buffered lines are inside the snapshot now.
     this.buffer = [];
     this.advance(seq);
@@ -217,25 +311,39 @@ export class FileStore extends BaseStore {
     const body: JsonObject = newObject();
     for (const [ns, root] of namespaces) if (root !== null) body[ns] = root;
     const tmp = join(this.dir, `${SNAPSHOT}.tmp`);
-    writeFileSync(tmp, JSON.stringify({ seq, namespaces: body }));
-    const fd = openSync(tmp, "r+");
-    fsyncSync(fd);
-    closeSync(fd);
+    try {
+      writeFileSync(tmp, JSON.stringify({ seq, namespaces: body }));
+      const fd = openSync(tmp, "r+");
+      try {
+        fsyncSync(fd);
+      } finally {
+        closeSync(fd);
+      }
+    } catch (err) {
+      rmSync(tmp, { force: true });
+      throw err;
+    }
     renameSync(tmp, join(this.dir, SNAPSHOT));
     syncDir(this.dir);
     const old = logGenerations(this.dir);
+    const gen = Math.max(this.gen, ...old) + 1;
+    // Until the new log is open the old one stays in use (its lines up to `seq` are skipped
+    // at start, the snapshot holds them).
+    const fd = openSync(join(this.dir, `log-${gen}.jsonl`), "a");
     if (this.fd >= 0) closeSync(this.fd);
-    this.gen = Math.max(this.gen, ...old) + 1;
-    this.fd = openSync(join(this.dir, `log-${this.gen}.jsonl`), "a");
+    this.fd = fd;
+    this.gen = gen;
     syncDir(this.dir);
     for (const g of old) if (g !== this.gen) unlinkSync(join(this.dir, `log-${g}.jsonl`));
     this.logBytes = 0;
+    this.fileBytes = 0;
+    this.nextSnapshotAt = this.snapshotAfterBytes;
   }
 
   async close(): Promise<void> {
     if (this.closed) return;
     // After a failed sync nothing more becomes durable; do not wait for it.
-    if (!this.failure) await this.whenDurable(this.appliedSeq);
+    if (!this.failure) await this.whenDurable(this.appliedSeq).catch(() => undefined);
     this.closed = true;
     if (this.fd >= 0) closeSync(this.fd);
     this.fd = -1;
@@ -261,13 +369,6 @@ function logGenerations(dir: string): number[] {
     .filter((m): m is RegExpExecArray => m !== null)
     .map((m) => Number(m[1]))
     .sort((a, b) => a - b);
-}
-
-export class StoreError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "StoreError";
-  }
 }
 
 function loadState(dir: string): StoreState {
@@ -297,24 +398,7 @@ function loadState(dir: string): StoreState {
   }
   for (const gen of logGenerations(dir)) {
     const file = join(dir, `log-${gen}.jsonl`);
-    const lines = readFileSync(file, "utf8").split("\n");
-    // The part after the last newline was never completed, hence never acknowledged.
-    lines.pop();
-    lines.forEach((line, i) => {
-      if (line === "") return;
-      let record: LogRecord;
-      try {
-        record = JSON.parse(line) as LogRecord;
-      } catch {
-        if (i === lines.length - 1) return;
-        throw new StoreError(`${file}: line ${i + 1} is damaged`);
-      }
-      if (record.s <= seq) return;
-      let root = namespaces.get(record.n) ?? null;
-      for (const [path, value] of record.c) root = setAt(root, path, fromParsed(value));
-      namespaces.set(record.n, root);
-      seq = record.s;
-    });
+    seq = replayLog(file, readFileSync(file, "utf8"), seq, namespaces, fromParsed);
   }
   return { namespaces, seq };
 }
