@@ -126,28 +126,58 @@ export async function refresh(doc: Document = document, store: GuardedStorage = 
       store.remove(myPhoneKey(uid));
       showForm(doc);
     } else showBound(doc, stored);
-  } catch {
-    // a failed registry read changes nothing
+  } catch (err) {
+    // Refused: the entry now belongs to another account. Any other failure changes nothing.
+    if (isRefused(err)) {
+      store.remove(myPhoneKey(uid));
+      showForm(doc);
+    }
   }
 }
 
 type Claim = "mine" | "other" | "new";
+
+/** The rules refused it: a number's entry is readable and writable only for the account it holds. */
+export function isRefused(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown } | null;
+  return /permission[_ ]denied/i.test(`${String(e?.code ?? "")} ${String(e?.message ?? "")}`);
+}
 
 /** Claims `deviceRegistry/phone_{phone}` for `uid` in one transaction; answers who holds it. */
 export async function claimNumber(
   phone: string,
   entry: { uid: string; email: string; name: string; ts: number },
 ): Promise<Claim> {
+  const ref = dbRef(`deviceRegistry/phone_${phone}`);
+  // A number's entry is readable only while it is free or this account's: a refused read means
+  // another account holds it, and a transaction could never learn its value.
+  try {
+    const held = (await dbGet(ref)).val() as { uid?: unknown } | null;
+    if (held !== null && held !== undefined && held.uid !== entry.uid) return "other";
+  } catch (err) {
+    if (isRefused(err)) return "other";
+    throw err;
+  }
   let claim: Claim = "new";
-  const result = await dbTransaction(dbRef(`deviceRegistry/phone_${phone}`), (current) => {
-    if (current !== null && current !== undefined) {
-      const holder = typeof current === "object" ? (current as { uid?: unknown }).uid : undefined;
-      claim = holder === entry.uid ? "mine" : "other";
-      return undefined;
+  let result: Awaited<ReturnType<typeof dbTransaction>>;
+  try {
+    result = await dbTransaction(ref, (current) => {
+      if (current !== null && current !== undefined) {
+        const holder = typeof current === "object" ? (current as { uid?: unknown }).uid : undefined;
+        claim = holder === entry.uid ? "mine" : "other";
+        return undefined;
+      }
+      claim = "new";
+      return { ...entry, phone, src: MOBILE_SETTINGS.src };
+    });
+  } catch (err) {
+    // Claimed by another account meanwhile: refused, or retried until the retries ran out
+    // because its value stays hidden from this account.
+    if (isRefused(err) || /maxretry/i.test(String((err as { message?: unknown } | null)?.message ?? ""))) {
+      return "other";
     }
-    claim = "new";
-    return { ...entry, phone, src: MOBILE_SETTINGS.src };
-  });
+    throw err;
+  }
   if (claim === "new" && !result.committed) throw new Error("registry claim not committed");
   return claim;
 }

@@ -89,7 +89,8 @@ describe("online players", () => {
   it("hostile names from public profiles show as text in the online sheet", async () => {
     const ctx = e2eContext();
     const names = hostile.text.slice(0, 12).map((t) => t.slice(0, 80));
-    const uids = names.map(() => `e2eHostile${fresh("h").replace(/[^A-Za-z0-9]/g, "")}`);
+    // Keys that sort first, so the server's bounded list keeps them however many play.
+    const uids = names.map(() => `00h${fresh("h").replace(/[^A-Za-z0-9]/g, "")}`);
     const now = Date.now();
     for (const [i, uid] of uids.entries()) {
       await adminRest(ctx, `publicProfiles/${uid}`, "PUT", { name: names[i], avatar: "", updatedAt: now });
