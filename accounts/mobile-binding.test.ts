@@ -1,5 +1,19 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { injectBacks, isBindableNumber, maskNumber } from "./mobile-binding";
+import { claimNumber, injectBacks, isBindableNumber, maskNumber } from "./mobile-binding";
+
+const db = vi.hoisted(() => ({
+  read: null as null | (() => Promise<unknown>),
+  tx: null as null | ((update: (current: unknown) => unknown) => Promise<{ committed: boolean }>),
+  written: [] as unknown[],
+}));
+vi.mock("../platform/firebase", () => ({
+  dbRef: (path: string) => path,
+  dbGet: async () => ({ val: () => db.read?.() }),
+  dbTransaction: (_ref: unknown, update: (current: unknown) => unknown) => db.tx?.(update),
+}));
+
+const entry = { uid: "me", email: "me@x.in", name: "Me", ts: 1 };
+const refused = Object.assign(new Error("permission_denied"), { code: "PERMISSION_DENIED" });
 
 describe("numbers", () => {
   it.each([
@@ -44,5 +58,51 @@ describe("back buttons of full-screen dialogs", () => {
     expect(dialog.style.display).toBe("none");
     expect(document.querySelector(".modal-backdrop")).toBeNull();
     expect(document.body.classList.contains("modal-open")).toBe(false);
+  });
+});
+
+describe("the registry claim", () => {
+  const commit = (current: unknown) => async (update: (c: unknown) => unknown) => {
+    const next = update(current);
+    if (next !== undefined) db.written.push(next);
+    return { committed: next !== undefined };
+  };
+
+  it.each([
+    ["a free number", () => null, commit(null), "new", 1],
+    ["this account's number", () => ({ uid: "me" }), commit({ uid: "me" }), "mine", 0],
+    ["another's number it can read", () => ({ uid: "bob" }), commit({ uid: "bob" }), "other", 0],
+    [
+      "another's number hidden from it",
+      () => {
+        throw refused;
+      },
+      commit(null),
+      "other",
+      0,
+    ],
+    [
+      "a number taken meanwhile",
+      () => null,
+      async () => {
+        throw new Error("maxretry");
+      },
+      "other",
+      0,
+    ],
+  ] as const)("%s", async (_what, read, tx, claim, writes) => {
+    db.written = [];
+    db.read = read as () => Promise<unknown>;
+    db.tx = tx;
+    await expect(claimNumber("9876543210", entry)).resolves.toBe(claim);
+    expect(db.written).toHaveLength(writes);
+    if (writes) expect(db.written[0]).toEqual({ ...entry, phone: "9876543210", src: "user-app-v126" });
+  });
+
+  it("a network failure is not taken for another account", async () => {
+    db.read = () => {
+      throw new Error("offline");
+    };
+    await expect(claimNumber("9876543210", entry)).rejects.toThrow("offline");
   });
 });
