@@ -62,19 +62,22 @@ describe("back buttons of full-screen dialogs", () => {
 });
 
 describe("the registry claim", () => {
-  const commit = (current: unknown) => async (update: (c: unknown) => unknown) => {
-    const next = update(current);
-    if (next !== undefined) db.written.push(next);
-    return { committed: next !== undefined };
-  };
+  const commit =
+    (current: unknown) =>
+    async (update: (c: unknown) => unknown): Promise<{ committed: boolean }> => {
+      const next = update(current);
+      if (next !== undefined) db.written.push(next);
+      return { committed: next !== undefined };
+    };
 
-  it.each([
+  type Tx = (update: (c: unknown) => unknown) => Promise<{ committed: boolean }>;
+  const cases: Array<[string, () => unknown, Tx, string, number]> = [
     ["a free number", () => null, commit(null), "new", 1],
     ["this account's number", () => ({ uid: "me" }), commit({ uid: "me" }), "mine", 0],
     ["another's number it can read", () => ({ uid: "bob" }), commit({ uid: "bob" }), "other", 0],
     [
       "another's number hidden from it",
-      () => {
+      (): never => {
         throw refused;
       },
       commit(null),
@@ -84,13 +87,15 @@ describe("the registry claim", () => {
     [
       "a number taken meanwhile",
       () => null,
-      async () => {
+      async (): Promise<never> => {
         throw new Error("maxretry");
       },
       "other",
       0,
     ],
-  ] as const)("%s", async (_what, read, tx, claim, writes) => {
+  ];
+
+  it.each(cases)("%s", async (_what, read, tx, claim, writes) => {
     db.written = [];
     db.read = read as () => Promise<unknown>;
     db.tx = tx;
