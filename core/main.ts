@@ -82,6 +82,7 @@ function bootNow(): void {
         },
         paintRecord: paintSettings,
         applyTheme: (theme) => applyTheme(theme),
+        deployment: { supportContact: __KAVRO_BUILD__.supportContact },
       }),
     steps: {
       initializeEventListeners,
