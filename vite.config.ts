@@ -1,5 +1,6 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
+import { audioAssets } from "./scripts/audio-assets";
 import { buildSettingsFromEnv } from "./scripts/build-settings";
 import { classicStages } from "./scripts/classic-stages";
 
@@ -11,7 +12,7 @@ export default defineConfig({
   base: "./",
   publicDir: `${root}www/public`,
   define,
-  plugins: [classicStages(root, define)],
+  plugins: [classicStages(root, define), audioAssets()],
   build: {
     outDir: process.env.KAVRO_OUT_DIR ?? `${root}dist`,
     emptyOutDir: true,
