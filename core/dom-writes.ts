@@ -9,10 +9,23 @@ export function dropAttr(el: Element, name: string): void {
   if (el.hasAttribute(name)) el.removeAttribute(name);
 }
 
+// What the style object answered after our last write of a value: engines normalise some values
+// ("#ABC" reads back as "rgb(...)"), so the written text alone cannot tell that nothing changed.
+const readBack = new WeakMap<HTMLElement, Map<string, string>>();
+
 export function setStyle(el: HTMLElement, prop: string, value: string, important = false): void {
   const priority = important ? "important" : "";
-  if (el.style.getPropertyValue(prop) === value && el.style.getPropertyPriority(prop) === priority) return;
+  const current = el.style.getPropertyValue(prop);
+  if (el.style.getPropertyPriority(prop) === priority) {
+    if (current === value || readBack.get(el)?.get(`${prop}\n${value}`) === current) return;
+  }
   el.style.setProperty(prop, value, priority);
+  let memo = readBack.get(el);
+  if (!memo) {
+    memo = new Map();
+    readBack.set(el, memo);
+  }
+  memo.set(`${prop}\n${value}`, el.style.getPropertyValue(prop));
 }
 
 export function dropStyle(el: HTMLElement, prop: string): void {

@@ -38,8 +38,8 @@ function paintUnifiedBg(doc: Document, main: HTMLElement, sections: readonly HTM
   for (const s of sections) {
     setStyle(s, "background-color", "transparent", true);
     setStyle(s, "background-image", "none", true);
-    setStyle(s, "animation", "none", true);
-    setStyle(s, "border", "none", true);
+    setStyle(s, "animation-name", "none", true);
+    setStyle(s, "border-style", "none", true);
     setStyle(s, "box-shadow", "none", true);
   }
 }
