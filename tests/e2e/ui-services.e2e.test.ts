@@ -252,6 +252,34 @@ describe("accessibility check", () => {
   });
 });
 
+describe("sounds", () => {
+  it("serves both sounds from the static host, and a refused autoplay throws nothing", async () => {
+    for (const file of ["audio/music.wav", "audio/click.wav"]) {
+      const res = await fetch(new URL(file, e2eContext().baseUrl));
+      expect(res.status, file).toBe(200);
+      expect(res.headers.get("content-type"), file).toBe("audio/wav");
+      expect(
+        Buffer.from(await res.arrayBuffer())
+          .subarray(0, 4)
+          .toString("ascii"),
+        file,
+      ).toBe("RIFF");
+    }
+    const app = await openLogin();
+    opened.push(app);
+    const { page } = app;
+    const state = () =>
+      page.evaluate(() => {
+        const music = document.getElementById("backgroundMusic") as HTMLAudioElement;
+        const click = document.getElementById("clickSound") as HTMLAudioElement;
+        return { volumes: [music.volume, click.volume], src: music.currentSrc.endsWith("audio/music.wav") };
+      });
+    await expect.poll(state, { timeout: 8000 }).toEqual({ volumes: [0.4, 0.2], src: true });
+    await page.click("#showSignupToggleBtnEl");
+    expect(app.consoleErrors.filter((e) => e.startsWith("pageerror"))).toEqual([]);
+  });
+});
+
 describe("theme", () => {
   it("an administrator's theme colour changes the computed colour of the page", async () => {
     const app = await openLogin();
