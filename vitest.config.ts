@@ -14,6 +14,7 @@ const clientFolders = [
   "assistant",
   "boot",
   "platform",
+  "model",
   "local/shell",
 ];
 

@@ -7,6 +7,7 @@ import { backendClients, dbGet, dbOnValue, dbRef } from "../platform/firebase";
 import { type GuardedStorage, localStore } from "../platform/storage";
 import { forgetRememberedPlayer } from "./logout";
 import { clearUserInfo } from "./player-info";
+import { BLOCKED_TEXTS } from "./texts";
 
 export const BLOCK_LOCK_ID = "kvrBlockLockOverlay";
 
@@ -97,13 +98,13 @@ function buildScreen(doc: Document): HTMLElement {
   const title = doc.createElement("div");
   title.id = "kvrBlockLockTitle";
   title.style.cssText = "font-size:26px;font-weight:800;color:#facc15;margin-bottom:12px";
-  title.textContent = "Account Blocked";
+  title.textContent = BLOCKED_TEXTS.title;
   const text = doc.createElement("div");
   text.style.cssText = "font-size:16px;line-height:1.5;max-width:320px";
   text.append(
-    doc.createTextNode("Aapka account band kar diya gaya hai."),
+    doc.createTextNode(BLOCKED_TEXTS.closed),
     doc.createElement("br"),
-    doc.createTextNode("Madad ke liye support se sampark karo."),
+    doc.createTextNode(BLOCKED_TEXTS.support),
   );
   layer.append(icon, title, text);
   return layer;

@@ -10,12 +10,13 @@ import {
   pageWindow,
   publishPageEntry,
 } from "../platform/page-names";
-import { type GuardedStorage, localStore } from "../platform/storage";
+import { type GuardedStorage, localStore, rawLocalStorage } from "../platform/storage";
+import { HINT_LEAD_TEXT, HINT_TAP_TEXT } from "./texts";
+
+export { HINT_LEAD_TEXT, HINT_TAP_TEXT };
 
 export const DEVICE_TOKEN_KEY = "__kvr_devtoken";
 export const LAST_EMAIL_KEY = "kvrLastEmail";
-export const HINT_LEAD_TEXT = "Is phone ka account: ";
-export const HINT_TAP_TEXT = "Tap karein";
 
 export interface DeviceKeyEnv {
   nativeId(): string;
@@ -27,11 +28,7 @@ export interface DeviceKeyEnv {
 }
 
 function storageReadable(): boolean {
-  try {
-    return globalThis.localStorage != null;
-  } catch {
-    return false;
-  }
+  return rawLocalStorage() !== null;
 }
 
 const defaultKeyEnv: DeviceKeyEnv = {

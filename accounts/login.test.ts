@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { input, loadAppPage, statusText } from "../core/app-page.testkit";
 import { STATUS_AUTOHIDE_MS } from "../core/status-box";
 import { guardStorage } from "../platform/storage";
-import { input, loadAppPage, statusText } from "./app-page.testkit";
 import { kvrNormalizeEmailInput } from "./email";
 import {
   digitsOf,

@@ -7,28 +7,24 @@ import { currentAuthUser, hasAuthClient, signInWithEmail } from "../platform/aut
 import { postJson } from "../platform/network";
 import { type GuardedStorage, localStore } from "../platform/storage";
 import { kvrNormalizeEmailInput } from "./email";
+import {
+  EXAMPLE_EMAIL,
+  LOGIN_BUSY_TEXT,
+  LOGIN_ERROR_TEXTS,
+  MSG_FIELDS_EMPTY,
+  MSG_LOGIN_DONE,
+  MSG_LOGIN_RUNNING,
+  MSG_NUMBER_UNKNOWN,
+} from "./texts";
 
-export const LOGIN_BUSY_TEXT = "Login ho raha hai…";
-export const MSG_LOGIN_DONE = "Login ho gaya. Kripya intezar karein.";
-export const MSG_LOGIN_RUNNING = "Login ho raha hai. Kripya intezar karein.";
-export const MSG_NUMBER_UNKNOWN =
-  "Is mobile number se koi account nahi mila. Pehle email se login karke profile me mobile number bाँधें, ya email se login karein.";
-export const MSG_FIELDS_EMPTY = "Email ya mobile number aur password dono bharein.";
-export const EXAMPLE_EMAIL = "naam@gmail.com";
-
-/** What the player reads for each refusal of the auth service. */
-export const LOGIN_ERROR_TEXTS: Readonly<Record<string, string>> = {
-  "auth/user-not-found":
-    "Is email se koi account nahi mila. Email check karein ya naya account banane ke liye Sign Up dabayein.",
-  "auth/wrong-password":
-    "Email ya Password galat hai. Password box me 👁 daba kar check karein, ya neeche Forgot Password dabayein.",
-  "auth/invalid-credential":
-    "Email ya Password galat hai. Password box me 👁 daba kar check karein, ya neeche Forgot Password dabayein.",
-  "auth/invalid-email": `Email sahi format me likhein (jaise ${EXAMPLE_EMAIL}).`,
-  "auth/too-many-requests":
-    "Kai baar galat password dala gaya. Neeche Forgot Password daba kar naya password set kar lein.",
-  "auth/network-request-failed": "Internet connection check karein aur dobara Login dabayein.",
-  "auth/user-disabled": "Ye account disabled hai. Support se sampark karein.",
+export {
+  EXAMPLE_EMAIL,
+  LOGIN_BUSY_TEXT,
+  LOGIN_ERROR_TEXTS,
+  MSG_FIELDS_EMPTY,
+  MSG_LOGIN_DONE,
+  MSG_LOGIN_RUNNING,
+  MSG_NUMBER_UNKNOWN,
 };
 
 export function loginErrorText(err: unknown): string {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { loadAppPage } from "../core/app-page.testkit";
 import { TOAST_ID } from "../core/toast";
 import { guardStorage } from "../platform/storage";
-import { loadAppPage } from "./app-page.testkit";
 import { LOGOUT_CONFIRM_ID, logoutUser, setLogoutEnvForTests } from "./logout";
 
 describe("logout", () => {

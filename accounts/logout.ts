@@ -6,6 +6,7 @@ import { showToast } from "../core/toast";
 import { hasAuthClient, signOutUser } from "../platform/auth";
 import { type GuardedStorage, localStore } from "../platform/storage";
 import { clearUserInfo, populateUserInfo } from "./player-info";
+import { LOGOUT_TEXTS } from "./texts";
 
 export const LOGOUT_CONFIRM_ID = "kvrLogoutConfirmModal";
 export const LOGOUT_CANCEL_ID = "kvrLogoutCancelBtn";
@@ -96,20 +97,15 @@ export function kvrShowLogoutConfirm(doc: Document = document): void {
   );
   const icon = el(doc, "div", "font-size:40px;line-height:1;margin-bottom:10px", "⎋");
   icon.setAttribute("aria-hidden", "true");
-  const title = el(doc, "h3", "font-size:20px;font-weight:800;margin:0 0 8px", "Logout karein?");
+  const title = el(doc, "h3", "font-size:20px;font-weight:800;margin:0 0 8px", LOGOUT_TEXTS.title);
   title.id = "kvrLogoutConfirmTitle";
-  const text = el(
-    doc,
-    "p",
-    "font-size:14px;opacity:.85;margin:0 0 18px",
-    "Kya aap sach mein is account se logout karna chahte hain?",
-  );
+  const text = el(doc, "p", "font-size:14px;opacity:.85;margin:0 0 18px", LOGOUT_TEXTS.question);
   const row = el(doc, "div", "display:flex;gap:10px");
-  const cancel = el(doc, "button", "flex:1", "Cancel");
+  const cancel = el(doc, "button", "flex:1", LOGOUT_TEXTS.cancel);
   cancel.type = "button";
   cancel.id = LOGOUT_CANCEL_ID;
   cancel.className = "btn btn-outline-light";
-  const ok = el(doc, "button", "flex:1", "Logout");
+  const ok = el(doc, "button", "flex:1", LOGOUT_TEXTS.ok);
   ok.type = "button";
   ok.id = LOGOUT_OK_ID;
   ok.className = "btn btn-danger";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { loadAppPage } from "./app-page.testkit";
+import { loadAppPage } from "../core/app-page.testkit";
 import {
   FORGOT_EMAIL_ID,
   FORGOT_MODAL_ID,

@@ -7,6 +7,7 @@ import { sendResetMail } from "../platform/auth";
 import { hasNative, nativeOpenBrowser } from "../platform/native-bridge";
 import { kvrLookupOwnDeviceAccount } from "./device-registry";
 import { kvrNormalizeEmailInput } from "./email";
+import { RESET_TEXTS } from "./texts";
 
 export const FORGOT_MODAL_ID = "kvrForgotModal";
 export const FORGOT_EMAIL_ID = "kvrForgotEmail";
@@ -67,10 +68,7 @@ function buildDialog(doc: Document): HTMLElement {
 
   const header = make(doc, "div", { class: "modal-header" });
   const title = make(doc, "h5", { class: "modal-title", id: "kvrForgotTitle" });
-  title.append(
-    make(doc, "span", { "aria-hidden": "true" }, "🔑 "),
-    doc.createTextNode("Password Bhool gaye?"),
-  );
+  title.append(make(doc, "span", { "aria-hidden": "true" }, "🔑 "), doc.createTextNode(RESET_TEXTS.title));
   header.append(
     title,
     make(doc, "button", {
@@ -83,12 +81,7 @@ function buildDialog(doc: Document): HTMLElement {
 
   const body = make(doc, "div", { class: "modal-body" });
   body.append(
-    make(
-      doc,
-      "p",
-      {},
-      "Apna login email dalo — us email par password-reset ka message aayega. Usme link se naya password set ho jayega.",
-    ),
+    make(doc, "p", {}, RESET_TEXTS.explain),
     make(doc, "input", {
       type: "email",
       id: FORGOT_EMAIL_ID,
@@ -108,7 +101,7 @@ function buildDialog(doc: Document): HTMLElement {
       doc,
       "button",
       { type: "button", class: "btn btn-secondary", "data-bs-dismiss": "modal" },
-      "Band karo",
+      RESET_TEXTS.close,
     ),
     make(doc, "button", { type: "button", id: FORGOT_SEND_ID, class: "btn btn-primary" }, "Bhejo"),
   );
@@ -130,18 +123,18 @@ async function send(doc: Document, input: HTMLInputElement, line: HTMLElement, b
   const email = kvrNormalizeEmailInput(input.value);
   input.value = email;
   if (!email) {
-    showLine(line, "red", doc.createTextNode("Pehle email dalo."));
+    showLine(line, "red", doc.createTextNode(RESET_TEXTS.emailFirst));
     return;
   }
   button.disabled = true;
   button.replaceChildren(
     make(doc, "span", { class: "spinner-border spinner-border-sm me-1", "aria-hidden": "true" }),
-    doc.createTextNode("Bhej rahe..."),
+    doc.createTextNode(RESET_TEXTS.sending),
   );
   try {
     await env.sendReset(email);
     const parts: Node[] = [
-      doc.createTextNode("Bhej diya! "),
+      doc.createTextNode(RESET_TEXTS.sent),
       make(doc, "b", {}, email),
       doc.createTextNode(" ka inbox (aur Spam folder) check karo — link se naya password set ho jayega."),
     ];
@@ -150,7 +143,7 @@ async function send(doc: Document, input: HTMLInputElement, line: HTMLElement, b
         doc,
         "button",
         { type: "button", class: "btn btn-outline-success w-100 mt-2" },
-        "Gmail kholo",
+        RESET_TEXTS.openGmail,
       );
       open.addEventListener("click", () => nativeOpenBrowser(resetSettings.webMailUrl));
       parts.push(doc.createElement("br"), open);
@@ -161,15 +154,11 @@ async function send(doc: Document, input: HTMLInputElement, line: HTMLElement, b
     showLine(
       line,
       "red",
-      doc.createTextNode(
-        code === "auth/user-not-found"
-          ? "Ye email kisi account me NahI hai."
-          : "Bhej NahI paye — thodi der baad try karo.",
-      ),
+      doc.createTextNode(code === "auth/user-not-found" ? RESET_TEXTS.unknownEmail : RESET_TEXTS.sendFailed),
     );
   } finally {
     button.disabled = false;
-    button.textContent = "Bhejo";
+    button.textContent = RESET_TEXTS.send;
   }
 }
 
@@ -211,6 +200,6 @@ export function kvrForgotModal(doc: Document = document): boolean {
 /** The "Forgot Password?" link: the dialog, or a hint in the login box when it cannot open. */
 export function resetPassword(): void {
   if (!kvrForgotModal()) {
-    showStatusMessage(elements.loginStatusMessage, "Email dalo, phir Forgot dabao.", "warning");
+    showStatusMessage(elements.loginStatusMessage, RESET_TEXTS.loginBoxHint, "warning");
   }
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { loadAppPage } from "../core/app-page.testkit";
 import { pageState, resetPageState } from "../core/page-state";
-import { loadAppPage } from "./app-page.testkit";
 import {
   clearUserInfo,
   displayNameOf,

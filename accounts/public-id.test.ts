@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { loadAppPage } from "../core/app-page.testkit";
 import { pageState, resetPageState } from "../core/page-state";
 import { fakeUser } from "../core/test-page";
 import { TOAST_ID } from "../core/toast";
-import { loadAppPage } from "./app-page.testkit";
 import { kvrCopyKvId, kvrEnsureKvId, kvrMakeId, setIdCopyEnvForTests } from "./public-id";
 
 // Computed apart from this code, by a short script straight from the FNV-1a definition

@@ -4,6 +4,7 @@ import { getElement } from "../core/elements";
 import { pageState } from "../core/page-state";
 import { showToast } from "../core/toast";
 import { hasNative, nativeShare } from "../platform/native-bridge";
+import { playerIdShareText } from "./texts";
 
 export const KV_ID_VALUE_ID = "kvIdValueEl";
 export const KV_ID_COPY_ID = "kvIdCopyBtnEl";
@@ -75,7 +76,7 @@ export async function kvrCopyKvId(): Promise<void> {
     const shown = getElement(KV_ID_VALUE_ID)?.textContent?.trim() ?? "";
     const id = memoOf() || shown;
     if (!id || id === KV_ID_UNPAINTED) return;
-    if (hasNative("AndroidNative", "share") && nativeShare(`Mera KAVRO ID: ${id}`, "")) return;
+    if (hasNative("AndroidNative", "share") && nativeShare(playerIdShareText(id), "")) return;
     try {
       await env.writeClipboard(id);
       showToast(`ID copy ho gayi: ${id}`, "success", 2000);

@@ -7,6 +7,14 @@ import { createKvrCache, pageLocalStorage } from "../core/cache";
 import { isSuperseded, type SignInRun, type SignInStep } from "../core/feature";
 import { type PlayerRecord, pageState } from "../core/page-state";
 import { showToast } from "../core/toast";
+import {
+  emailOf,
+  isRecord,
+  missingIdentity,
+  newPlayerRecord,
+  pickName,
+  signupBonusFromSetting,
+} from "../model/player-record";
 import { dbUpdate } from "../platform/db-write";
 import { type DatabaseReference, dbGet, dbRef, dbTransaction, serverTimestamp } from "../platform/firebase";
 import { type PageCache, pageWindow } from "../platform/page-names";
@@ -25,14 +33,6 @@ import {
 import { recordTransaction } from "../wallet";
 import { __kvrRegisterDevice } from "./device-registry";
 import { populateUserInfo } from "./player-info";
-import {
-  emailOf,
-  isRecord,
-  missingIdentity,
-  newPlayerRecord,
-  pickName,
-  signupBonusFromSetting,
-} from "./player-record";
 import {
   startPresenceHeartbeat,
   startPresenceListener,

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { pageState, resetPageState } from "../core/page-state";
 import type { User } from "../platform/auth";
 import { memoryStorage } from "../platform/memory-storage.testkit";
-import { kvrReferralGate, setKvrReferralGate } from "../referrals/signup-referral";
+import { kvrReferralGate, setKvrReferralGate } from "../referrals";
 import {
   checkSignupInput,
   claimedPhoneEntry,
@@ -266,7 +266,7 @@ describe("a sign-up that goes through", () => {
   });
 
   it("an applied referral code sets the gate and the phone's memory, then the account's pending code", async () => {
-    const { kvrApplySignupReferral } = await import("../referrals/signup-referral");
+    const { kvrApplySignupReferral } = await import("../referrals");
     const { env, mem } = fakeEnv();
     fill({ name: "Asha", email: "asha@example.com", password: "secret1", referral: " friend1 " });
     await kvrApplySignupReferral({ doc: document, readOwner: async () => "ownerUid" });
@@ -287,7 +287,7 @@ describe("a sign-up that goes through", () => {
   });
 
   it("a code typed after Apply accepted another stops the sign-up", async () => {
-    const { kvrApplySignupReferral } = await import("../referrals/signup-referral");
+    const { kvrApplySignupReferral } = await import("../referrals");
     const { env } = fakeEnv();
     fill({ name: "Asha", email: "asha@example.com", password: "secret1", referral: "FRIEND1" });
     await kvrApplySignupReferral({ doc: document, readOwner: async () => "ownerUid" });

@@ -7,6 +7,7 @@ import { kvrCallLiveWorker } from "../core/api-client";
 import { pageState } from "../core/page-state";
 import { clearStatusMessage, showStatusMessage } from "../core/status-box";
 import { withTimeout } from "../core/with-timeout";
+import { completeSignupStub, emailOf, isRecord, signupBonusFromSetting } from "../model/player-record";
 import {
   createAccountWithEmail,
   currentAuthUser,
@@ -42,36 +43,13 @@ import {
   kvrPaintDeviceEmailHint,
 } from "./device-registry";
 import { kvrNormalizeEmailInput } from "./email";
-import { completeSignupStub, emailOf, isRecord, signupBonusFromSetting } from "./player-record";
 import { kvrMarkNewSignup } from "./signup-marker";
+import { phoneTakenText, SIGNUP_BUSY_TEXT, SIGNUP_BUTTON_TEXT, SIGNUP_TEXTS } from "./texts";
+
+export { phoneTakenText, SIGNUP_BUSY_TEXT, SIGNUP_BUTTON_TEXT, SIGNUP_TEXTS };
 
 export const REGISTRY_READ_MS = 5000;
-export const SIGNUP_BUSY_TEXT = "Account ban raha hai…";
-export const SIGNUP_BUTTON_TEXT = "Sign Up";
-export const EXAMPLE_EMAIL = "naam@gmail.com";
 export const PHONE_SOURCE = "signup-v126";
-
-/** What the sign-up form says, exactly as the player reads it. */
-export const SIGNUP_TEXTS = {
-  alreadyMade: "Account ban chuka hai. Login ya Home kholen.",
-  fieldsEmpty: "Name, Email aur Password teeno bharna zaruri hai.",
-  mobileShort: "Mobile number 10 digit ka hona chahiye.",
-  passwordShort: "Password kam se kam 6 akshar ka hona chahiye.",
-  referralNotApplied: "Referral code lagane ke liye Apply dabao, ya box khali kar do.",
-  running: "Account ban raha hai. Kripya intezar karein.",
-  madeOpening: "Account ban chuka hai, khul raha hai…",
-  emailInUse:
-    "Ye email pehle se registered hai. Password daal kar Login karein, ya Forgot Password dabayein.",
-  weakPassword: "Password kam se kam 6 akshar ka rakhein.",
-  invalidEmail: `Email sahi format me likhein (jaise ${EXAMPLE_EMAIL}).`,
-  network: "Internet slow hai. Ek baar network check karke Login ya Sign Up try karein.",
-  phoneTakenNoEmail:
-    "Is mobile par pehle se ek account bana hua hai. Kripya apne purane account se Login karein ya Forgot Password dabayein.",
-} as const;
-
-export function phoneTakenText(email: string): string {
-  return `Is mobile par pehle se aapka account (${email}) bana hua hai. Password daal kar Login karein, ya neeche Forgot Password dabayein.`;
-}
 
 /** The danger text for a failed account creation; null where the login form takes over. */
 export function signupErrorText(err: unknown): string | null {

@@ -30,6 +30,7 @@ export const ADDON_STEPS: AddonStep[] = [
   // The header greeting guard checks and sets its own flag (`__kvrNameFixV43`).
   { flag: null, start: () => void startHeaderGreetingGuard() },
   { flag: "__kvrHomeCacheV44" },
+  // The Details page holds this place; the main module starts it, as it holds the database client.
   { flag: "__kvrDetailsV45" },
   { flag: "__kvrVoiceFixV46" },
   { flag: "__kvrPayKeepV47" },

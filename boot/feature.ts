@@ -1,4 +1,5 @@
-// What the update gates bring: the update dialog's button and the update entry points.
+// What the update gates bring: the update dialog's button, its hold on the back key and the update
+// entry points.
 import { tap } from "../core/control-rows";
 import { getElement } from "../core/elements";
 import type { Feature } from "../core/feature";
@@ -7,6 +8,13 @@ import { kvrShowMandatoryUpdateModal, startAppUpdate } from "./update-checks";
 export const bootFeature: Feature = {
   name: "update gates",
   owner: "Boot/Update gates",
+  // The mandatory update dialog blocks every back step.
+  backSteps: [
+    {
+      place: "blocking screen",
+      take: () => document.getElementById("appUpdateModalEl")?.classList.contains("show") === true,
+    },
+  ],
   controls: [
     tap(
       "update now",

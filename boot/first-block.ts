@@ -3,6 +3,7 @@
 import { installPictureFallback } from "../core/picture-fallback";
 import { installSocketTracker } from "../core/socket-tracker";
 import { installRequestReRouter } from "../core/worker-reroute";
+import { localStore } from "../platform/storage";
 import { flagRange } from "./addon-launcher";
 
 const BANNER_IDS = ["kvNyBan", "kvNyDTimer"];
@@ -26,11 +27,8 @@ export function startFirstBlockPrologue(doc: Document = document): void {
     g.__kvNyBanV61 = 1;
     g.__kvNyV60 = 1;
     g.__kvrAiV2Loaded = true;
-    try {
-      localStorage.setItem("kvNyBanClosed", "1");
-    } catch {
-      // storage may be blocked; the flags alone keep the banner away
-    }
+    // Storage may be blocked; the flags alone keep the banner away.
+    localStore.set("kvNyBanClosed", "1");
     setInterval(() => removeBanners(doc), BANNER_SWEEP_MS);
     new MutationObserver((records) => {
       for (const r of records) {

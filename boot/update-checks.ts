@@ -7,6 +7,7 @@ import { nativeAppReady, parseShellMarker } from "../platform/native-bridge";
 import { openExternal } from "../platform/open-external";
 import { pageWindow } from "../platform/page-names";
 import { localStore } from "../platform/storage";
+import { UPDATE_TEXTS } from "./texts";
 
 export const WEB_BUNDLE_CODE = 121;
 
@@ -57,7 +58,7 @@ export function startAppUpdate(event?: Event): boolean {
   event?.preventDefault();
   event?.stopPropagation();
   for (const key of ["kvruserCache", "kvruserVer", "kvrupg"]) localStore.remove(key);
-  showToast("Website khul rahi hai — wahan se naya APK download kar lo.", "success", 3500);
+  showToast(UPDATE_TEXTS.openingSite, "success", 3500);
   const url = `${__KAVRO_BUILD__.staticBase.replace(/\/+$/, "")}/`;
   if (!openExternal(url)) location.href = url;
   return false;

@@ -1,32 +1,41 @@
 // What the catalog brings: the Home, category and tournament list loads, the game card taps and
 // the tournament tabs, the Home live set (and the release of the open game's list and the live
-// sets), the promotions entry point, the Home catalog store and the slider's resume.
+// sets), the promotions entry point, the Home catalog store and the slider's resume; the tournament
+// dialogs and the Details page with their entry points, and the room page's match details.
 import type { Feature } from "../core/feature";
 import { pageState } from "../core/page-state";
+import { entryOps } from "../entry";
 import { listen } from "../platform/listen";
 import { pageWindow } from "../platform/page-names";
 import { kvBindGameCards, kvBindHomeGameCards, kvrRefreshOpenCategory } from "./category-page";
 import { catalogControlRows } from "./controls";
+import { openPage as kvrOpenDetailsV45, startDetailsPage } from "./details-page";
 import { installHomeCatalogStore } from "./home-catalog-store";
 import { loadHomePageData } from "./home-data";
 import { kvrStartHomeRealtime, kvrStopLiveContentListeners } from "./home-live";
 import { kvInitHomeSwiper, kvrResumeHomeSwiper, kvUpdateHomeSwiper, loadPromotions } from "./promotions";
 import { type CatalogOps, catalogSectionRows } from "./sections";
+import { ensureTournamentGameContext, filterTournaments, kvrRefreshTournamentList } from "./tournament-list";
+import { openTournamentInfoModal, showMatchDetails } from "./tournament-modals";
 
 export const RESUME_SLIDER_MS = 120;
 
-/** The catalog's operations the router and the controls call; the tournament list adds its two. */
+/** The catalog's operations the router and the controls call. */
 export const catalogOps: CatalogOps = {
   kvInitHomeSwiper,
   kvUpdateHomeSwiper,
   loadHomePageData,
   kvrRefreshOpenCategory,
+  filterTournaments,
+  ensureTournamentGameContext,
   kvBindHomeGameCards: () => kvBindHomeGameCards(),
   kvBindGameCards: (list) => kvBindGameCards(list),
 };
 
-function startCatalog(): void {
+function startCatalog(): () => void {
   installHomeCatalogStore();
+  // The room page's "VIEW MATCH" button shows this feature's match details dialog.
+  entryOps.showMatchDetails = (id: string) => showMatchDetails(id);
   const w = pageWindow();
   if (!w.__kvrPromoRecoveryBound) {
     w.__kvrPromoRecoveryBound = true;
@@ -36,6 +45,7 @@ function startCatalog(): void {
     });
     listen(window, "pageshow", resume);
   }
+  return startDetailsPage();
 }
 
 export const catalogFeature: Feature = {
@@ -47,6 +57,6 @@ export const catalogFeature: Feature = {
     { place: "live content", stop: kvrStopLiveContentListeners },
     { place: "home", start: (uid) => kvrStartHomeRealtime(uid) },
   ],
-  entries: { loadPromotions },
+  entries: { loadPromotions, openTournamentInfoModal, kvrOpenDetailsV45, kvrRefreshTournamentList },
   start: startCatalog,
 };

@@ -6,17 +6,9 @@ import { escapeHtml } from "../core/escape-html";
 import { paintStoredMarkup, safePictureUrl } from "../core/sanitize";
 import type { CatalogRow, DbRecord, MatchCounts } from "../platform/page-names";
 import { badgeCount, visibleSorted } from "./catalog-rules";
+import { CATALOG_TEXTS } from "./texts";
 
-export const CATALOG_TEXTS = {
-  noGames: "No games available.",
-  loading: "Loading Home Cards…",
-  offlineNoSnapshot: "Connect to load Home Cards once.",
-  unavailable: "Home Cards unavailable. Check internet and retry.",
-  categoryEmpty: "No tournament cards are assigned to this card yet.",
-  categoryWaiting: "Game cards load ho rahe hain. Internet check karein aur dobara koshish karein.",
-  categoryFallbackName: "Games",
-  gameFallbackName: "Game",
-} as const;
+export { CATALOG_TEXTS };
 
 const MISSING_CARD_SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" width="400" height="240" viewBox="0 0 400 240">' +

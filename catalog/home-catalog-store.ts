@@ -3,6 +3,7 @@
 // lives in the indexed object store; where the platform has none, local storage is tried, and a
 // full storage simply keeps the previous snapshot. The store accepts every snapshot it is given
 // and records no observed revision: the catalog is repainted on every load anyway.
+import { pageIndexedDb, singleRecordStore } from "../platform/indexed-store";
 import {
   type CatalogSnapshot,
   type HomeCatalogStore,
@@ -87,47 +88,9 @@ function structuredCloneOr<T>(v: T): T {
   return typeof structuredClone === "function" ? structuredClone(v) : (JSON.parse(JSON.stringify(v)) as T);
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
 /** The indexed object store: one database, one object store, one record. */
 export function indexedDbBackend(factory: IDBFactory): SnapshotBackend {
-  let opening: Promise<IDBDatabase> | null = null;
-  const open = (): Promise<IDBDatabase> => {
-    opening ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = factory.open(STORE_DB_NAME, 1);
-      req.onupgradeneeded = () => {
-        if (!req.result.objectStoreNames.contains(STORE_OBJECTS)) req.result.createObjectStore(STORE_OBJECTS);
-      };
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-      req.onblocked = () => reject(new Error("catalog store blocked"));
-    }).catch((err: unknown) => {
-      opening = null;
-      throw err;
-    });
-    return opening;
-  };
-  return {
-    async read() {
-      const db = await open();
-      return request(db.transaction(STORE_OBJECTS, "readonly").objectStore(STORE_OBJECTS).get(STORE_KEY));
-    },
-    async write(value) {
-      const db = await open();
-      const tx = db.transaction(STORE_OBJECTS, "readwrite");
-      tx.objectStore(STORE_OBJECTS).put(value, STORE_KEY);
-      await new Promise<void>((resolve, reject) => {
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-        tx.onabort = () => reject(tx.error ?? new Error("catalog store write aborted"));
-      });
-    },
-  };
+  return singleRecordStore<CatalogSnapshot>(factory, STORE_DB_NAME, STORE_OBJECTS, STORE_KEY);
 }
 
 /** Local storage, for platforms without an indexed object store. */
@@ -142,20 +105,11 @@ export function localStorageBackend(): SnapshotBackend {
   };
 }
 
-function platformIndexedDb(): IDBFactory | null {
-  try {
-    const f = (globalThis as { indexedDB?: IDBFactory }).indexedDB;
-    return f && typeof f.open === "function" ? f : null;
-  } catch {
-    return null;
-  }
-}
-
 /** Puts the store on the page unless one is there already; answers the page's store. */
 export function installHomeCatalogStore(win: PageWindow = pageWindow()): HomeCatalogStore | undefined {
   try {
     if (win.kvrHomeCatalogStore) return win.kvrHomeCatalogStore;
-    const idb = platformIndexedDb();
+    const idb = pageIndexedDb();
     win.kvrHomeCatalogStore = createHomeCatalogStore(idb ? indexedDbBackend(idb) : localStorageBackend());
     return win.kvrHomeCatalogStore;
   } catch {

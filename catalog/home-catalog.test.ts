@@ -4,6 +4,8 @@ import type { CatalogSnapshot, HomeCatalogStore } from "../platform/page-names";
 import { pageWindow } from "../platform/page-names";
 
 vi.mock("../core/router", () => ({ showSection: vi.fn() }));
+const { opened } = vi.hoisted(() => ({ opened: vi.fn() }));
+vi.mock("./tournament-open", () => ({ loadTournamentsForGame: opened }));
 const { showSection } = await import("../core/router");
 const { pageState, resetPageState } = await import("../core/page-state");
 const { createHomeCatalogStore, memoryBackend } = await import("./home-catalog-store");
@@ -11,7 +13,6 @@ const { CATALOG_TEXTS } = await import("./home-cards");
 const { catalogRevisionOnScreen, loadGames, resetCatalogForTests, setCatalogEnvForTests } = await import(
   "./home-catalog"
 );
-const { provideTournamentOpener } = await import("./tournament-open");
 const { kvrMakeOfflineCatalog } = await import("./offline-snapshot");
 
 /** Pictures answer at once: no test reaches the network. */
@@ -225,10 +226,8 @@ describe("the saved catalog", () => {
 });
 
 describe("card taps and the category page", () => {
-  const opened = vi.fn();
   beforeEach(() => {
     opened.mockClear();
-    provideTournamentOpener(opened);
     w.__kvrAuthStateReady = true;
     pageState.currentUser = { uid: "u1" } as User;
     pageState.currentSectionId = "home-section";

@@ -2,8 +2,10 @@
 // catalog reloads after changes of `games`, `gameCategories` or any tournament, bursts gathered
 // into one load 180 ms after the last change; also at once when the network returns or the page
 // becomes visible. Every piece of the set is a release handle in `__kvHomeRealtimeUnsubs`.
+
 import { pageState } from "../core/page-state";
 import { backendClients, type DataSnapshot, dbOnValue, dbRef } from "../platform/firebase";
+import { listen } from "../platform/listen";
 import { pageWindow, type Release } from "../platform/page-names";
 import { loadGames } from "./home-catalog";
 import { kvRenderHomePromotions, promoSignature, shownPromotions } from "./promotions";
@@ -103,13 +105,11 @@ export function kvrStartHomeRealtime(uid: string): void {
   };
   const win = env.win();
   const doc = env.doc();
-  win.addEventListener("online", refresh);
-  doc.addEventListener("visibilitychange", onVisibility);
+  const unlisten = [listen(win, "online", refresh), listen(doc, "visibilitychange", onVisibility)];
   const pageEvents: Release = () => {
     if (pending !== null) clearTimeout(pending);
     pending = null;
-    win.removeEventListener("online", refresh);
-    doc.removeEventListener("visibilitychange", onVisibility);
+    for (const release of unlisten) release();
   };
 
   w.__kvHomeRealtimeUnsubs = [promotions, games, categories, tournaments, pageEvents];

@@ -2,6 +2,8 @@
 // the screen with a short loading layer until the tournament list has something to show, at
 // least 350 ms and at most 2600 ms. A plain page script of the late stage: it reads the page's
 // markup only and calls nothing of the other features.
+import { listen } from "../platform/listen";
+
 export const MATCH_LOAD = {
   checkMs: 140,
   minMs: 350,
@@ -103,17 +105,16 @@ export function installMatchOpenLoader(doc: Document = document, now: () => numb
     }
   }, MATCH_LOAD.dialogCheckMs);
 
-  doc.addEventListener("click", onTap, true);
-  doc.addEventListener("visibilitychange", hide);
-  doc.addEventListener("shown.bs.modal", hide);
-  doc.addEventListener("hidden.bs.modal", hide);
+  const unlisten = [
+    listen(doc, "click", onTap, true),
+    listen(doc, "visibilitychange", hide),
+    listen(doc, "shown.bs.modal", hide),
+    listen(doc, "hidden.bs.modal", hide),
+  ];
 
   return () => {
     hide();
     clearInterval(dialogCheck);
-    doc.removeEventListener("click", onTap, true);
-    doc.removeEventListener("visibilitychange", hide);
-    doc.removeEventListener("shown.bs.modal", hide);
-    doc.removeEventListener("hidden.bs.modal", hide);
+    for (const release of unlisten) release();
   };
 }

@@ -8,7 +8,10 @@ import { dbGet, dbRef } from "../platform/firebase";
 import { type DbRecord, type PageCache, pageWindow } from "../platform/page-names";
 import { toRows } from "./catalog-rules";
 import { imgOnErr } from "./picture-error";
+import { PROMO_TEXTS } from "./texts";
 import { createTouchSlider, type TouchSlider } from "./touch-slider";
+
+export { PROMO_TEXTS };
 
 export const PROMO_SETTINGS = {
   /** What a "whatsapp://" link opens through instead. */
@@ -19,10 +22,6 @@ export const PROMO_SETTINGS = {
   widthRetries: 12,
   touchKickMs: 80,
 };
-
-export const PROMO_TEXTS = {
-  offline: "Promotions will appear when online.",
-} as const;
 
 export const PROMO_CACHE_KEY = "home_promotions";
 

@@ -8,6 +8,7 @@ import {
 } from "../accounts";
 import { notificationPermissionGranted, notificationsFeature } from "../notifications";
 import type { User } from "../platform/auth";
+import { fakeDb } from "../platform/fake-backend.testkit";
 import { pageWindow } from "../platform/page-names";
 import {
   CACHED_PROFILE_MAX_AGE_MS,
@@ -20,12 +21,14 @@ import {
   usableCachedProfile,
 } from "./auth-state";
 import { createKvrCache } from "./cache";
-import { fakeDb } from "./fake-backend.testkit";
 import { registerFeature } from "./feature";
 import { pageState, resetPageState } from "./page-state";
 
-vi.mock("../platform/firebase", async () => (await import("./fake-backend.testkit")).firebaseModule);
-vi.mock("../platform/db-write", async () => (await import("./fake-backend.testkit")).dbWriteModule);
+vi.mock(
+  "../platform/firebase",
+  async () => (await import("../platform/fake-backend.testkit")).firebaseModule,
+);
+vi.mock("../platform/db-write", async () => (await import("../platform/fake-backend.testkit")).dbWriteModule);
 vi.mock("../accounts/player-info", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../accounts/player-info")>()),
   populateUserInfo: vi.fn(),
@@ -276,6 +279,8 @@ describe("the roads of the player record", () => {
     expect(ledger("carol")).toEqual([
       expect.objectContaining({ type: "signup_bonus", amount: 10, description: "Welcome Bonus" }),
     ]);
+    // Under the one fixed key the rules accept, so a second attempt can never add a row.
+    expect(Object.keys(fakeDb.get("transactions/carol") as object)).toEqual(["signup_bonus"]);
     expect(fakeDb.liveListeners()).toContain("users/carol");
   });
 

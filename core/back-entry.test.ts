@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { accountOps } from "../accounts";
-import { catalogOps } from "../catalog";
+import { accountOps, accountsFeature } from "../accounts";
+import { type CatalogOps, catalogSectionRows } from "../catalog";
 import { entryOps } from "../entry";
 import { pageWindow } from "../platform/page-names";
 import {
@@ -31,16 +31,22 @@ function step(): void {
 
 // The back steps and section loads as the start module registers them; the tests hand in the
 // operations the steps call.
-for (const f of FEATURES) {
-  registerFeature({ name: f.name, owner: f.owner, sections: f.sections, backSteps: f.backSteps });
-}
+// The login form switch and the catalog's loads call what the tests hand in.
+const catalogTestOps: CatalogOps = {};
+for (const f of FEATURES) registerFeature({ name: f.name, owner: f.owner, backSteps: f.backSteps });
+registerFeature({
+  name: "accounts",
+  owner: "Accounts",
+  sections: accountsFeature.sections?.filter((row) => row.section === "login-section"),
+});
+registerFeature({ name: "catalog", owner: "Catalog", sections: catalogSectionRows(catalogTestOps) });
 
 type Ops = Record<string, unknown>;
 const saved: [Ops, string, unknown][] = [];
 function provideSectionServices(services: Record<string, (...args: never[]) => unknown>): void {
   for (const [name, fn] of Object.entries(services)) {
     const owner = (
-      name === "toggleLoginForm" ? accountOps : name === "kvShowJoinStage" ? entryOps : catalogOps
+      name === "toggleLoginForm" ? accountOps : name === "kvShowJoinStage" ? entryOps : catalogTestOps
     ) as Ops;
     saved.push([owner, name, owner[name]]);
     owner[name] = fn;
@@ -309,6 +315,60 @@ describe("walking the back stack", () => {
     expect(pageState.currentTournamentGameId).toBe("g1");
     expect(listed).toEqual([["g1", "ongoing"]]);
     expect(sectionBackStack.map((s) => s.section)).toEqual(["home-section"]);
+  });
+});
+
+describe("the way back to Home", () => {
+  afterEach(() => {
+    delete w.__kvrCurrentCategoryId;
+    delete w.__kvrCurrentCategoryName;
+    delete w.__mcTab;
+  });
+
+  it("records nothing: a second back stays on Home instead of bouncing to the section left", () => {
+    showSection("wallet-section", null, { skipBackStack: true });
+    step();
+    expect(pageState.currentSectionId).toBe("home-section");
+    expect(sectionBackStack).toEqual([]);
+    step();
+    expect(pageState.currentSectionId).toBe("home-section");
+  });
+
+  it.each([
+    ["completed", "upcoming"],
+    ["upcoming", "ongoing"],
+  ])("a snapshot brings back its category, room tournament and My Contests tab %s", (tab, later) => {
+    showSection("home-section");
+    w.__kvrCurrentCategoryId = "c1";
+    w.__kvrCurrentCategoryName = "Battle Royale";
+    w.__mcTab = tab as "completed" | "upcoming";
+    pageState.currentViewMoreTournamentId = "t1";
+    showSection("profile-section");
+    w.__kvrCurrentCategoryId = "c2";
+    w.__kvrCurrentCategoryName = "Clash Squad";
+    w.__mcTab = later as "upcoming" | "ongoing";
+    pageState.currentViewMoreTournamentId = "t2";
+    step();
+    expect(pageState.currentSectionId).toBe("home-section");
+    expect([w.__kvrCurrentCategoryId, w.__kvrCurrentCategoryName, w.__mcTab]).toEqual([
+      "c1",
+      "Battle Royale",
+      tab,
+    ]);
+    expect(pageState.currentViewMoreTournamentId).toBe("t1");
+  });
+});
+
+describe("the back lock of a fresh page", () => {
+  it("starts open: the very first back request takes its step", async () => {
+    vi.resetModules();
+    const fresh = await import("./back-entry");
+    const hidden: string[] = [];
+    fresh.setBackEnvForTests({ hideDialog: (d) => void hidden.push(d.id) });
+    el("withdrawModalEl").classList.add("show");
+    expect(fresh.kvrExecuteSingleStepBack()).toBe(true);
+    expect(hidden).toEqual(["withdrawModalEl"]);
+    fresh.setBackEnvForTests(null);
   });
 });
 

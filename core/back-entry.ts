@@ -9,7 +9,6 @@ import { LOGIN_SECTION, popFromBackStack } from "./back-stack";
 import { type BackStepPlace, backSteps } from "./feature";
 import { pageState } from "./page-state";
 import { HOME_SECTION, showSection } from "./router";
-import { clearStatusMessage } from "./status-box";
 
 /** Drops a second step that follows within this time: one key press can reach the page twice. */
 export const BACK_LOCK_MS = 120;
@@ -31,20 +30,6 @@ export function setBackEnvForTests(next: Partial<BackEnv> | null): void {
   env = next ? { ...defaultEnv, ...next } : defaultEnv;
 }
 
-function byId(id: string): HTMLElement | null {
-  return env.doc().getElementById(id);
-}
-
-function isShown(el: HTMLElement | null): el is HTMLElement {
-  return el !== null && !el.hidden && el.style.display !== "none";
-}
-
-function gateShown(): boolean {
-  const gate = byId("notifGate");
-  const display = gate?.style.display ?? "";
-  return display !== "" && display !== "none";
-}
-
 let locked = false;
 let lockTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -61,16 +46,6 @@ type StepRule = () => boolean;
  * asked before core's rule there; the first that applies takes the step.
  */
 const STEP_RULES: readonly [place: BackStepPlace, rule: StepRule][] = [
-  ["blocking screen", () => byId("appUpdateModalEl")?.classList.contains("show") === true || gateShown()],
-  [
-    "payment overlay",
-    () => {
-      if (byId("kvrZapOverlay")?.classList.contains("active") !== true) return false;
-      const finish = pageWindow().__kvrFinishZapOverlay;
-      if (typeof finish === "function") finish("cancel");
-      return true;
-    },
-  ],
   [
     "dialog",
     () => {
@@ -78,22 +53,6 @@ const STEP_RULES: readonly [place: BackStepPlace, rule: StepRule][] = [
       const top = shown[shown.length - 1];
       if (!top) return false;
       env.hideDialog(top);
-      return true;
-    },
-  ],
-  [
-    "withdraw confirmation",
-    () => {
-      const confirm = byId("withdraw-step-2");
-      if (pageState.currentSectionId !== "withdraw-section" || !isShown(confirm)) return false;
-      pageState.currentWithdrawPreset = null;
-      const presets = byId("withdraw-step-1");
-      if (presets) {
-        presets.hidden = false;
-        presets.style.display = "";
-      }
-      confirm.hidden = true;
-      clearStatusMessage(byId("wdStatusMessage"));
       return true;
     },
   ],

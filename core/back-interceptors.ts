@@ -7,6 +7,7 @@
 // module exists must still be asked. This file imports nothing heavy, so add-on blocks can use it.
 import type { BackInterceptorEntry, HistoryPopTakerEntry } from "../platform/page-names";
 import { pageWindow } from "../platform/page-names";
+import { placedList, type Release } from "./registry";
 
 /**
  * The places, in asking order. The navigation stabiliser only observes (it always passes) and
@@ -28,12 +29,7 @@ export type BackPlace = (typeof BACK_PLACES)[number];
 /** Answers true when it acted (or took the step), false to pass the step on. */
 export type BackInterceptor = () => boolean;
 
-/** Calling it removes the registration; calling it again does nothing. */
-export type Release = () => void;
-
-function placeIndex(place: string): number {
-  return (BACK_PLACES as readonly string[]).indexOf(place);
-}
+export type { Release };
 
 function interceptorList(): BackInterceptorEntry[] {
   const w = pageWindow();
@@ -41,27 +37,12 @@ function interceptorList(): BackInterceptorEntry[] {
   return w.__kvrBackInterceptors;
 }
 
-function nextSeq(list: readonly { seq: number }[]): number {
-  let max = 0;
-  for (const e of list) if (e.seq > max) max = e.seq;
-  return max + 1;
-}
-
-function byPlace<T extends { place: string; seq: number }>(list: readonly T[]): T[] {
-  return [...list].sort((a, b) => placeIndex(a.place) - placeIndex(b.place) || a.seq - b.seq);
-}
+const interceptors = placedList<BackInterceptorEntry>(BACK_PLACES, interceptorList);
 
 /** Registers an interceptor at its place. An unknown place registers nothing. */
 export function registerBackInterceptor(place: BackPlace, ask: BackInterceptor): Release {
-  if (placeIndex(place) < 0 || typeof ask !== "function") return () => {};
-  const list = interceptorList();
-  const entry: BackInterceptorEntry = { place, seq: nextSeq(list), ask };
-  list.push(entry);
-  return () => {
-    const current = interceptorList();
-    const at = current.indexOf(entry);
-    if (at >= 0) current.splice(at, 1);
-  };
+  if (typeof ask !== "function") return () => {};
+  return interceptors.add({ place, ask });
 }
 
 /**
@@ -69,7 +50,7 @@ export function registerBackInterceptor(place: BackPlace, ask: BackInterceptor):
  * logged and counts as passing, so one broken overlay never blocks the back key.
  */
 export function askBackInterceptors(): boolean {
-  for (const entry of byPlace(interceptorList())) {
+  for (const entry of interceptors.sorted()) {
     try {
       if (entry.ask() === true) return true;
     } catch (err) {
@@ -81,7 +62,7 @@ export function askBackInterceptors(): boolean {
 
 /** The places that hold an interceptor now, in asking order (diagnostics and tests). */
 export function registeredBackPlaces(): string[] {
-  return byPlace(interceptorList()).map((e) => e.place);
+  return interceptors.sorted().map((e) => e.place);
 }
 
 // --- History pops (browser build) -------------------------------------------------------------
@@ -99,32 +80,20 @@ function popTakerList(): HistoryPopTakerEntry[] {
   return w.__kvrHistoryPopTakers;
 }
 
-function popPlaceIndex(place: string): number {
-  return (HISTORY_POP_PLACES as readonly string[]).indexOf(place);
-}
+const popTakers = placedList<HistoryPopTakerEntry>(HISTORY_POP_PLACES, popTakerList);
 
 /** Registers a taker of browser history pops; it answers true when it acted on the pop. */
 export function registerHistoryPopTaker(
   place: HistoryPopPlace,
   take: (event: PopStateEvent) => boolean,
 ): Release {
-  if (popPlaceIndex(place) < 0 || typeof take !== "function") return () => {};
-  const list = popTakerList();
-  const entry: HistoryPopTakerEntry = { place, seq: nextSeq(list), take };
-  list.push(entry);
-  return () => {
-    const current = popTakerList();
-    const at = current.indexOf(entry);
-    if (at >= 0) current.splice(at, 1);
-  };
+  if (typeof take !== "function") return () => {};
+  return popTakers.add({ place, take });
 }
 
 /** Asks the pop takers in place order; true when one took the pop. */
 export function askHistoryPopTakers(event: PopStateEvent): boolean {
-  const sorted = [...popTakerList()].sort(
-    (a, b) => popPlaceIndex(a.place) - popPlaceIndex(b.place) || a.seq - b.seq,
-  );
-  for (const entry of sorted) {
+  for (const entry of popTakers.sorted()) {
     try {
       if (entry.take(event) === true) return true;
     } catch (err) {

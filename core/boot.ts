@@ -1,9 +1,10 @@
 import "./boot.css";
 
+import { hasAppQuery, hasShellMarker, isAppRun, isLocalFile, type PageOrigin } from "./app-run";
 // The boot: runs once after the main start. A plain browser gets the landing page; missing backend
 // clients get a notice; otherwise the settings load and the page is wired in a fixed order, after
 // which the sign-in state handler drives the app.
-import { hasAppQuery, hasShellMarker, isAppRun, isLocalFile, type PageOrigin } from "./app-run";
+import { guarded } from "./guard";
 import { downloadLink } from "./landing-page";
 
 export interface BootSteps {
@@ -36,17 +37,6 @@ export interface BootEnv {
 export const REF_TOAST_DELAY_MS = 1500;
 export const UPDATE_RECHECK_MS = 10_000;
 export const SELF_PATCH_DELAY_MS = 6000;
-
-function guarded(what: string, fn: () => unknown): void {
-  try {
-    const result = fn();
-    if (result && typeof (result as Promise<unknown>).then === "function") {
-      (result as Promise<unknown>).catch((err: unknown) => console.warn(`boot: ${what} failed`, err));
-    }
-  } catch (err) {
-    console.warn(`boot: ${what} failed`, err);
-  }
-}
 
 function addDownloadLink(doc: Document, staticBase: string): void {
   const link = doc.createElement("a");
@@ -93,7 +83,7 @@ function chromeOnAtStart(env: BootEnv): boolean {
 }
 
 function bindFirstTapPermission(env: BootEnv): void {
-  const ask = () => guarded("notification permission", () => env.steps.ensureNotificationPermission());
+  const ask = () => guarded("boot: notification permission", () => env.steps.ensureNotificationPermission());
   env.doc.addEventListener("click", ask, { once: true, capture: true });
   env.doc.addEventListener("touchstart", ask, { once: true, capture: true, passive: true });
 }
@@ -128,23 +118,23 @@ export async function kvrBootInit(env: BootEnv): Promise<void> {
   const s = env.steps;
   if (!settingsOk) {
     env.showToast("Server se jawab nahi (net slow/preview block). Chrome me bahar kholo.", "danger", 6000);
-    guarded("control wiring", () => s.initializeEventListeners());
-    guarded("update check", () => s.checkAppUpdate());
-    guarded("signed-in chrome", () => s.updateGlobalUI(chromeOnAtStart(env)));
-    guarded("home warm-up", () => s.kvrWarmHomeCache());
-    guarded("sign-in subscription", () => s.subscribeAuthState());
-    guarded("back guard", () => s.initBackButtonHandler());
+    guarded("boot: control wiring", () => s.initializeEventListeners());
+    guarded("boot: update check", () => s.checkAppUpdate());
+    guarded("boot: signed-in chrome", () => s.updateGlobalUI(chromeOnAtStart(env)));
+    guarded("boot: home warm-up", () => s.kvrWarmHomeCache());
+    guarded("boot: sign-in subscription", () => s.subscribeAuthState());
+    guarded("boot: back guard", () => s.initBackButtonHandler());
     return;
   }
-  guarded("control wiring", () => s.initializeEventListeners());
-  guarded("update check", () => s.checkAppUpdate());
-  setTimeout(() => guarded("update re-check", () => s.checkAppUpdate()), UPDATE_RECHECK_MS);
-  setTimeout(() => guarded("version check", () => s.kvrSelfPatch()), SELF_PATCH_DELAY_MS);
-  guarded("notification switch", () => s.applyNotificationSwitchState());
-  guarded("first-tap permission", () => bindFirstTapPermission(env));
-  guarded("signed-in chrome", () => s.updateGlobalUI(chromeOnAtStart(env)));
-  guarded("home warm-up", () => s.kvrWarmHomeCache());
-  guarded("sign-in subscription", () => s.subscribeAuthState());
-  guarded("audio", () => s.initializeAudio());
-  guarded("back guard", () => s.initBackButtonHandler());
+  guarded("boot: control wiring", () => s.initializeEventListeners());
+  guarded("boot: update check", () => s.checkAppUpdate());
+  setTimeout(() => guarded("boot: update re-check", () => s.checkAppUpdate()), UPDATE_RECHECK_MS);
+  setTimeout(() => guarded("boot: version check", () => s.kvrSelfPatch()), SELF_PATCH_DELAY_MS);
+  guarded("boot: notification switch", () => s.applyNotificationSwitchState());
+  guarded("boot: first-tap permission", () => bindFirstTapPermission(env));
+  guarded("boot: signed-in chrome", () => s.updateGlobalUI(chromeOnAtStart(env)));
+  guarded("boot: home warm-up", () => s.kvrWarmHomeCache());
+  guarded("boot: sign-in subscription", () => s.subscribeAuthState());
+  guarded("boot: audio", () => s.initializeAudio());
+  guarded("boot: back guard", () => s.initBackButtonHandler());
 }

@@ -2,6 +2,8 @@
 // slides, My Contests lists) so screens paint at once, also after a restart. It keeps nothing in
 // memory; every call goes straight to local storage under "kvrdata_" + key as {ts, d}, a form that
 // some features read directly, so it must not change.
+import { rawLocalStorage } from "../platform/storage";
+
 export const CACHE_PREFIX = "kvrdata_";
 export const CACHE_CAPACITY = 40;
 
@@ -71,9 +73,5 @@ export function createKvrCache(storage: () => Storage | null, now: () => number 
 
 /** Local storage, or null where reading the property itself throws (disabled storage). */
 export function pageLocalStorage(): Storage | null {
-  try {
-    return window.localStorage;
-  } catch {
-    return null;
-  }
+  return rawLocalStorage();
 }

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { loadAppPage } from "../accounts/app-page.testkit";
 import { catalogOps } from "../catalog";
 import { entryOps, kvSyncJoinViewport } from "../entry";
 import { kvrSafeNotificationLink, notificationOps } from "../notifications";
 import { pageWindow } from "../platform/page-names";
 import { walletOps } from "../wallet";
+import { loadAppPage } from "./app-page.testkit";
 import { initializeEventListeners, resetControlsForTests } from "./controls";
 import { registerFeature } from "./feature";
 import { FEATURES } from "./feature-list";
@@ -216,5 +216,23 @@ describe("join dialog viewport", () => {
     (win.visualViewport as { height: number }).height = 800;
     kvSyncJoinViewport(win);
     expect(dialog?.classList.contains("kv-kbd-open")).toBe(false);
+  });
+});
+
+describe("rows of a feature registered after the wiring ran", () => {
+  it("bind at once, once, at their place", () => {
+    initializeEventListeners();
+    const tapped = vi.fn();
+    const release = registerFeature({
+      name: "late",
+      owner: "Chat",
+      controls: [
+        { kind: "bind", key: "chat fab", target: () => document.body, event: "kv-test", handler: tapped },
+      ],
+    });
+    initializeEventListeners();
+    document.body.dispatchEvent(new Event("kv-test"));
+    expect(tapped).toHaveBeenCalledTimes(1);
+    release();
   });
 });

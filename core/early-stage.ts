@@ -3,13 +3,14 @@
 import { nativeAppReady } from "../platform/native-bridge";
 import { fetchWithTimeout } from "../platform/network";
 import { callPageEntry, pageWindow } from "../platform/page-names";
+import { type PageFetch, rawPageFetch } from "../platform/page-network";
 import { createKvrCache, pageLocalStorage } from "./cache";
 import { armEarlyTimers } from "./early-timers";
 import { APP_VERSION_CODE, runEarlyUpdateCheck } from "./early-update-check";
 
 const page = pageWindow();
 // Captured now, before any request interceptor wraps the page's fetch.
-const rawFetch = globalThis.fetch.bind(globalThis);
+const rawFetch = rawPageFetch() as PageFetch;
 
 page.__kvrCODE = APP_VERSION_CODE;
 page.__kvr_TESTMODE = __KAVRO_BUILD__.testMode;

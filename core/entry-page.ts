@@ -1,5 +1,7 @@
 // Entry page: marks the run as an app run, drops keys of earlier builds and replaces itself with
 // the application page, so that no back step returns here. Its own query is not carried over.
+import { rawLocalStorage } from "../platform/storage";
+
 const LEGACY_KEYS = ["kvruserCache", "kvruserVer", "kvrupg"];
 
 export function markAppRun(storage: Storage): void {
@@ -9,7 +11,8 @@ export function markAppRun(storage: Storage): void {
 
 export function runEntryPage(): void {
   try {
-    markAppRun(window.localStorage);
+    const storage = rawLocalStorage();
+    if (storage) markAppRun(storage);
   } catch {
     // a blocked storage must not keep the player on this page
   }

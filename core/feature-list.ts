@@ -3,8 +3,7 @@
 import { accountsFeature } from "../accounts";
 import { bootFeature } from "../boot";
 import { catalogFeature } from "../catalog";
-import { entryFeature } from "../entry";
-import { legendsFeature } from "../entry/legends";
+import { entryFeature, legendsFeature } from "../entry";
 import { notificationsFeature } from "../notifications";
 import { referralsFeature } from "../referrals";
 import { walletFeature } from "../wallet";

@@ -3,7 +3,7 @@
 // sign-in steps at named places (the sign-in handler), its live listeners of the signed-in
 // player, the page-wide entry points it owns, and its start. Core keeps the registries, each with
 // its order as data, and imports no feature: the start module holds the ordered feature list.
-import type { User } from "firebase/auth";
+import type { User } from "../platform/auth";
 import {
   PAGE_NAME_OWNERS,
   type PageEntryName,

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { accountsFeature } from "../accounts";
 import { notificationsFeature } from "../notifications";
 import type { User } from "../platform/auth";
+import { fakeDb } from "../platform/fake-backend.testkit";
 import { pageWindow } from "../platform/page-names";
-import { fakeDb } from "./fake-backend.testkit";
 import { type LiveListener, type Release, registerFeature } from "./feature";
 import {
   dbListeners,
@@ -13,8 +13,11 @@ import {
 } from "./listeners";
 import { pageState, resetPageState } from "./page-state";
 
-vi.mock("../platform/firebase", async () => (await import("./fake-backend.testkit")).firebaseModule);
-vi.mock("../platform/db-write", async () => (await import("./fake-backend.testkit")).dbWriteModule);
+vi.mock(
+  "../platform/firebase",
+  async () => (await import("../platform/fake-backend.testkit")).firebaseModule,
+);
+vi.mock("../platform/db-write", async () => (await import("../platform/fake-backend.testkit")).dbWriteModule);
 vi.mock("../accounts/player-info", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../accounts/player-info")>()),
   populateUserInfo: vi.fn(),

@@ -22,12 +22,7 @@ function at(place: LivePlace): LiveListener[] {
 }
 
 function releaseQuietly(what: string, release: unknown): void {
-  if (typeof release !== "function") return;
-  try {
-    (release as Release)();
-  } catch (err) {
-    console.warn(`listeners: release of ${what} failed`, err);
-  }
+  if (typeof release === "function") guarded(`listeners: release of ${what}`, release as Release);
 }
 
 /** The page-held live sets, released here until their owner hands in its own teardown. */

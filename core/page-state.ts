@@ -1,7 +1,7 @@
 // The main application's page state. Each field has one owner that writes it (named beside it);
 // every other feature only reads. Replaced fields are replaced whole, so a reader sees either the
 // old value or the new one, never a mixture.
-import type { User } from "firebase/auth";
+import type { User } from "../platform/auth";
 import type { SettingsRecord } from "./settings";
 
 export type PlayerRecord = Record<string, unknown>;

@@ -1,5 +1,6 @@
 // Picture host fallback: a picture that fails on the API host's picture path is read once from
 // the same path on the static host, which carries a copy of every picture.
+import { listen } from "../platform/listen";
 import { apiBases } from "./api-bases";
 
 export interface PictureFallbackOptions {
@@ -39,6 +40,5 @@ export function installPictureFallback(options: PictureFallbackOptions = {}): ()
       // a picture that cannot be moved simply stays broken
     }
   };
-  target.addEventListener("error", onError, true);
-  return () => target.removeEventListener("error", onError, true);
+  return listen(target, "error", onError, true);
 }

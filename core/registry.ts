@@ -5,9 +5,45 @@
 /** Calling it removes the registration; calling it again does nothing. */
 export type Release = () => void;
 
-interface Slot<P extends string, E> {
-  place: P;
+/** An entry of a place-ordered list: its place, and its registration number inside the place. */
+export interface PlacedEntry {
+  place: string;
   seq: number;
+}
+
+export interface PlacedList<S extends PlacedEntry> {
+  /** Adds an entry at its place; an unknown place adds nothing. */
+  add(entry: Omit<S, "seq">): Release;
+  /** The entries in place order, registration order inside a place. */
+  sorted(): S[];
+}
+
+/**
+ * The ordering over a list held elsewhere, e.g. on the page where separate script bundles share
+ * it. `list` answers the live array; entries are added to it and spliced out of it.
+ */
+export function placedList<S extends PlacedEntry>(places: readonly string[], list: () => S[]): PlacedList<S> {
+  const index = (place: string) => places.indexOf(place);
+  return {
+    add(entry) {
+      if (index(entry.place) < 0) return () => {};
+      const current = list();
+      let max = 0;
+      for (const e of current) if (e.seq > max) max = e.seq;
+      const slot = { ...entry, seq: max + 1 } as S;
+      current.push(slot);
+      return () => {
+        const now = list();
+        const at = now.indexOf(slot);
+        if (at >= 0) now.splice(at, 1);
+      };
+    },
+    sorted: () => [...list()].sort((a, b) => index(a.place) - index(b.place) || a.seq - b.seq),
+  };
+}
+
+interface Slot<P extends string, E> extends PlacedEntry {
+  place: P;
   entry: E;
 }
 
@@ -26,28 +62,20 @@ export interface OrderedRegistry<P extends string, E> {
 }
 
 export function orderedRegistry<P extends string, E>(places: readonly P[]): OrderedRegistry<P, E> {
-  let list: Slot<P, E>[] = [];
-  let seq = 0;
-  const index = (place: string) => (places as readonly string[]).indexOf(place);
-  const sorted = () => [...list].sort((a, b) => index(a.place) - index(b.place) || a.seq - b.seq);
+  const held: Slot<P, E>[] = [];
+  const list = placedList<Slot<P, E>>(places, () => held);
   return {
     places,
-    add(place, entry) {
-      if (index(place) < 0) return () => {};
-      const slot: Slot<P, E> = { place, seq: ++seq, entry };
-      list.push(slot);
-      return () => {
-        list = list.filter((s) => s !== slot);
-      };
-    },
-    entries: () => sorted().map((s) => s.entry),
-    slots: () => sorted().map((s) => ({ place: s.place, entry: s.entry })),
+    add: (place, entry) => list.add({ place, entry }),
+    entries: () => list.sorted().map((s) => s.entry),
+    slots: () => list.sorted().map((s) => ({ place: s.place, entry: s.entry })),
     at: (place) =>
-      sorted()
+      list
+        .sorted()
         .filter((s) => s.place === place)
         .map((s) => s.entry),
     clear() {
-      list = [];
+      held.length = 0;
     },
   };
 }

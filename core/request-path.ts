@@ -6,6 +6,7 @@
 //
 // The chain lives on the page (window): the add-on blocks and the main module are separate
 // bundles and must all add to, and send through, the same chain.
+
 import type {
   RequestInput,
   RequestLink,
@@ -14,6 +15,8 @@ import type {
   RequestPathState,
 } from "../platform/page-names";
 import { pageWindow } from "../platform/page-names";
+import { type PageFetch, pageFetch as platformPageFetch, setPageFetch } from "../platform/page-network";
+import { placedList } from "./registry";
 
 export type { RequestInput, RequestLink, RequestNext };
 
@@ -30,13 +33,8 @@ export type RequestPlace = (typeof REQUEST_PLACES)[number];
 
 const CHAIN_MARK = "__kvrRequestChain";
 
-function placeIndex(place: string): number {
-  return (REQUEST_PLACES as readonly string[]).indexOf(place);
-}
-
 function pageFetch(): RequestNext | null {
-  const f = (globalThis as { fetch?: unknown }).fetch;
-  return typeof f === "function" ? (f as RequestNext) : null;
+  return platformPageFetch() as RequestNext | null;
 }
 
 function isChain(f: unknown): boolean {
@@ -62,8 +60,10 @@ export function requestAddress(input: unknown): string {
   return "";
 }
 
+const links = placedList<RequestLinkEntry>(REQUEST_PLACES, () => state().links);
+
 function sortedLinks(): RequestLinkEntry[] {
-  return [...state().links].sort((a, b) => placeIndex(a.place) - placeIndex(b.place) || a.seq - b.seq);
+  return links.sorted();
 }
 
 /** The platform client beneath the chain (the page's fetch when the chain is not installed). */
@@ -105,7 +105,7 @@ export function installRequestPath(): boolean {
   const chain = ((input: RequestInput, init?: RequestInit) => sendThroughChain(input, init)) as RequestNext &
     Record<string, unknown>;
   chain[CHAIN_MARK] = true;
-  (globalThis as { fetch?: unknown }).fetch = chain;
+  setPageFetch(chain as PageFetch);
   return true;
 }
 
@@ -114,16 +114,9 @@ export function installRequestPath(): boolean {
  * An unknown place adds nothing.
  */
 export function registerRequestLink(place: RequestPlace, link: RequestLink): () => void {
-  if (placeIndex(place) < 0 || typeof link !== "function") return () => {};
+  if (!(REQUEST_PLACES as readonly string[]).includes(place) || typeof link !== "function") return () => {};
   installRequestPath();
-  const s = state();
-  s.seq += 1;
-  const entry: RequestLinkEntry = { place, seq: s.seq, link };
-  s.links.push(entry);
-  return () => {
-    const at = state().links.indexOf(entry);
-    if (at >= 0) state().links.splice(at, 1);
-  };
+  return links.add({ place, link });
 }
 
 export function registeredRequestPlaces(): string[] {
@@ -134,6 +127,6 @@ export function registeredRequestPlaces(): string[] {
 export function resetRequestPathForTests(): void {
   const w = pageWindow();
   const s = w.__kvrRequestPath;
-  if (s?.raw && isChain(pageFetch())) (globalThis as { fetch?: unknown }).fetch = s.raw;
+  if (s?.raw && isChain(pageFetch())) setPageFetch(s.raw as PageFetch);
   delete w.__kvrRequestPath;
 }

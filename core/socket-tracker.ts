@@ -2,7 +2,9 @@
 // network's return, or a long time in the background, the database client's socket is often dead
 // without knowing it and would wait out its own long time-out; closing it makes the client
 // reconnect at once. The same events refresh the fast tournaments feed.
+
 import { callPageEntry, pageWindow } from "../platform/page-names";
+import { pageSocketConstructor, setPageSocketConstructor } from "../platform/page-network";
 
 /** Closing sockets again within this time would only break a reconnect in progress. */
 export const RESET_MIN_GAP_MS = 1800;
@@ -62,8 +64,8 @@ export function socketTracker(): SocketTracker | null {
 export function installSocketTracker(options: SocketTrackerOptions = {}): SocketTracker | null {
   const win = options.win ?? window;
   const flags = pageWindow();
-  const found = (win as unknown as { WebSocket?: SocketCtor }).WebSocket;
-  if (typeof found !== "function" || flags.__kvWsWrapped) return null;
+  const found = pageSocketConstructor(win);
+  if (!found || flags.__kvWsWrapped) return null;
   const Native: SocketCtor = found;
   flags.__kvWsWrapped = true;
 
@@ -101,7 +103,7 @@ export function installSocketTracker(options: SocketTrackerOptions = {}): Socket
     for (const name of ["CONNECTING", "OPEN", "CLOSING", "CLOSED"] as const) {
       Object.defineProperty(WrappedWS, name, { value: Native[name], enumerable: true });
     }
-    (win as unknown as { WebSocket: unknown }).WebSocket = WrappedWS;
+    setPageSocketConstructor(win, WrappedWS);
   } catch (err) {
     console.warn("sockets: tracker not installed", err);
     return null;

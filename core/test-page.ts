@@ -1,6 +1,6 @@
 // A small copy of the application page's frame for unit tests: header, the fourteen sections,
 // tournament tabs, withdraw steps, login forms and the bottom navigation.
-import type { User } from "firebase/auth";
+import type { User } from "../platform/auth";
 import { SECTION_TABLE } from "./router";
 
 const NAV = ["home-section", "wallet-section", "leaderboard-section", "refer-section", "profile-section"];

@@ -3,9 +3,12 @@
 // primary cannot be reached at all, so it is used only when that attempt fails at network level.
 // A join that the primary base accepted also does the after-join work (cached joined mark, feed
 // refresh, joined cards), in the background and on a copy of the answer.
+
 import { callPageEntry, type DbRecord, pageWindow } from "../platform/page-names";
+import { pageFetch } from "../platform/page-network";
 import { localStore } from "../platform/storage";
 import { apiBases } from "./api-bases";
+import { guarded } from "./guard";
 import { type RequestInput, type RequestNext, registerRequestLink, requestAddress } from "./request-path";
 
 /** Joined cards are synced this long after the join, once the feed had a moment to repaint. */
@@ -53,14 +56,6 @@ async function requestBodyText(input: RequestInput, init: RequestInit | undefine
   return "";
 }
 
-function guarded(what: string, fn: () => void): void {
-  try {
-    fn();
-  } catch (err) {
-    console.warn(`reroute: ${what} failed`, err);
-  }
-}
-
 async function afterJoin(copy: Response, bodyText: Promise<string>, deps: AfterJoinDeps): Promise<void> {
   let answer: unknown;
   try {
@@ -86,9 +81,12 @@ async function afterJoin(copy: Response, bodyText: Promise<string>, deps: AfterJ
   } catch {
     tournamentId = "";
   }
-  guarded("joined mark", () => deps.persistJoinedInCache(uid, tournamentId, profile));
-  guarded("feed refresh", () => deps.refreshFastTournaments(false));
-  setTimeout(() => guarded("joined cards", () => deps.syncJoinedCards()), JOINED_CARDS_SYNC_DELAY_MS);
+  guarded("reroute: joined mark", () => deps.persistJoinedInCache(uid, tournamentId, profile));
+  guarded("reroute: feed refresh", () => deps.refreshFastTournaments(false));
+  setTimeout(
+    () => guarded("reroute: joined cards", () => deps.syncJoinedCards()),
+    JOINED_CARDS_SYNC_DELAY_MS,
+  );
 }
 
 function startAfterJoin(
@@ -149,7 +147,7 @@ export function kvrWorkerReroute(options: RerouteOptions = {}) {
 export function installRequestReRouter(options: RerouteOptions = {}): boolean {
   const w = pageWindow();
   if (w.__kvrFastFetchPatched) return false;
-  if (typeof (globalThis as { fetch?: unknown }).fetch !== "function") return false;
+  if (!pageFetch()) return false;
   w.__kvrFastFetchPatched = true;
   registerRequestLink("backup-reroute", kvrWorkerReroute(options));
   return true;

@@ -3,4 +3,5 @@
 export { entryBackSteps } from "./back-steps";
 export { type EntryOps, entryControlRows, kvSyncJoinViewport, onNamesEnter } from "./controls";
 export { entryFeature, entryOps } from "./feature";
+export { legendsFeature } from "./legends";
 export { type EntrySectionOps, entrySectionRows } from "./sections";

@@ -50,6 +50,16 @@ export const notificationsFeature: Feature = {
   name: "notifications",
   owner: "Notifications",
   controls: notificationControlRows(notificationOps),
+  // The permission gate on screen blocks every back step.
+  backSteps: [
+    {
+      place: "blocking screen",
+      take: () => {
+        const display = document.getElementById("notifGate")?.style.display ?? "";
+        return display !== "" && display !== "none";
+      },
+    },
+  ],
   signIn: notificationSignInSteps,
   live: [
     {

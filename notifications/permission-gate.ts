@@ -2,6 +2,7 @@
 // shown: without its elements every request opens the waiting section directly.
 import { nativeAllPermsState, nativeNotifPermState } from "../platform/native-bridge";
 import type { ShowSectionOptions } from "../platform/page-names";
+import { webNotificationPermission } from "../platform/web-notifications";
 
 export interface ThreePerms {
   native: boolean;
@@ -24,8 +25,9 @@ export function kvrGetThreePerms(): ThreePerms {
     }
     const one = nativeNotifPermState();
     if (one !== null && one !== "") return perms(true, one === "granted", true, true);
-    if (typeof Notification === "undefined") return perms(false, true, true, true);
-    return perms(false, Notification.permission === "granted", true, true);
+    const web = webNotificationPermission();
+    if (web === undefined) return perms(false, true, true, true);
+    return perms(false, web === "granted", true, true);
   } catch {
     return perms(false, true, true, true);
   }

@@ -1,5 +1,6 @@
 // The player's notification preference and the web permission request.
 import { localStore } from "../platform/storage";
+import { requestWebNotificationPermission, webNotificationPermission } from "../platform/web-notifications";
 
 export const NOTIF_PREF_KEY = "zelto_notifications_enabled";
 
@@ -21,11 +22,12 @@ export async function ensureNotificationPermission(
   profile: Record<string, unknown> | null | undefined,
 ): Promise<boolean> {
   try {
-    if (typeof Notification === "undefined") return false;
+    const web = webNotificationPermission();
+    if (web === undefined) return false;
     if (!isNotificationsEnabled(profile)) return false;
-    if (Notification.permission === "granted") return true;
-    if (Notification.permission === "denied") return false;
-    return (await Notification.requestPermission()) === "granted";
+    if (web === "granted") return true;
+    if (web === "denied") return false;
+    return (await requestWebNotificationPermission()) === "granted";
   } catch {
     return false;
   }

@@ -14,11 +14,14 @@ import {
   type Database,
   type DatabaseReference,
   type DataSnapshot,
+  equalTo,
   forceWebSockets,
   get,
   getDatabase,
   onValue,
+  orderByChild,
   type Query,
+  query,
   ref,
   runTransaction,
   serverTimestamp as sdkServerTimestamp,
@@ -96,6 +99,11 @@ function database(): Database {
 /** A reference to `path`; throws when the backend is not initialised. */
 export function dbRef(path?: string): DatabaseReference {
   return ref(database(), path);
+}
+
+/** The children of `path` whose `child` equals `value`. */
+export function dbQueryEqual(path: string, child: string, value: string | number | boolean): Query {
+  return query(ref(database(), path), orderByChild(child), equalTo(value));
 }
 
 export function dbGet(query: Query): Promise<DataSnapshot> {

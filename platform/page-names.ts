@@ -233,6 +233,8 @@ export interface PageEntryPoints {
   openTournamentInfoModal?: (tournamentId: string) => Promise<void>;
   /** Full-screen tournament Details page. */
   kvrOpenDetailsV45?: (tournamentId: string) => void;
+  /** Pull-to-refresh of the tournament list: reloads the open game's active tab. */
+  kvrRefreshTournamentList?: () => Promise<void>;
 
   /** Fast tournaments feed: one run (joins a run in flight); `hydrate` also fills a waiting list. */
   refreshFastTournaments?: (hydrate?: boolean) => void | Promise<void>;
@@ -246,6 +248,8 @@ export interface PageEntryPoints {
   openViewMoreSection?: (tournamentId: string) => void;
   /** Results dialog of one tournament. */
   openTournamentLeaderboard?: (tournamentId: string) => void | Promise<void>;
+  /** A list card's Join tap: reads the button's tournament id, fee, mode and limit. */
+  handleJoinTournamentClick?: (event: Event) => void;
 
   // Wallet
   /** The shell's payment return: a return URL or a status word. */
@@ -531,8 +535,10 @@ export const PAGE_NAME_OWNERS = {
   loadPromotions: "Catalog",
   openTournamentInfoModal: "Catalog",
   kvrOpenDetailsV45: "Catalog",
+  kvrRefreshTournamentList: "Catalog",
   openViewMoreSection: "Entry",
   openTournamentLeaderboard: "Entry",
+  handleJoinTournamentClick: "Entry",
   __kvrOnNativePayUrl: "Wallet",
   __kvrFinishZapOverlay: "Wallet",
   __kvrHistRefresh: "Wallet",

@@ -86,6 +86,15 @@ export function guardStorage(open: () => Storage | null | undefined): GuardedSto
   };
 }
 
+/** The page's local storage itself, or null where it is missing or reading it throws. */
+export function rawLocalStorage(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
 /** Persistent storage of this phone. */
 export const localStore: GuardedStorage = guardStorage(() => globalThis.localStorage);
 /** Storage for this page's life (one tab / web view). */

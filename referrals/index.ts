@@ -4,6 +4,7 @@ export { type ShareData, type ShareOps, shareControlRows, shareNative } from "./
 export { referralOps, referralsFeature } from "./feature";
 export {
   kvrAppliedReferralCode,
+  kvrApplySignupReferral,
   kvrAttachSignupReferral,
   kvrClearAllPendingReferralFlags,
   kvrEnsureReferralCode,

@@ -8,6 +8,9 @@ import type { User } from "../platform/auth";
 import { dbUpdate } from "../platform/db-write";
 import { dbGet, dbRef } from "../platform/firebase";
 import { type GuardedStorage, localStore } from "../platform/storage";
+import { APPLY_TEXTS } from "./texts";
+
+export { APPLY_TEXTS };
 
 export const PENDING_REFERRAL_PREFIX = "kvrPendingReferral_";
 export const PENDING_SIGNUP_REFERRAL_KEY = "kvrPendingSignupReferral";
@@ -16,14 +19,6 @@ export const RECOVERY_CREATED_SKEW_MS = 60_000;
 export const APPLY_READ_MS = 10_000;
 export const RETRY_MIN_MS = 3000;
 export const RETRY_MAX_MS = 60_000;
-
-export const APPLY_TEXTS = {
-  invalid: "Valid referral code daalo.",
-  checking: "Code check ho raha hai...",
-  applied: "Referral code applied!",
-  unknown: "Yeh referral code galat hai. Sahi code daalo.",
-  failed: "Code check nahi ho paya. Internet check karke phir Apply karo.",
-} as const;
 
 const PLACEHOLDERS = new Set(["NR", "N/R", "N/A", "NA", "NONE", "NULL", "UNDEFINED", "-", "--"]);
 

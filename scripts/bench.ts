@@ -8,8 +8,11 @@ const root = fileURLToPath(new URL("..", import.meta.url));
 const BENCHES: { title: string; file: string; fn: string }[] = [
   { title: "local realtime database", file: "local/db/bench.ts", fn: "runDbBench" },
   { title: "security rules", file: "local/db/rules/bench.ts", fn: "runRulesBench" },
+  { title: "HTTP API", file: "server/bench.ts", fn: "runApiBench" },
   { title: "home start-up", file: "scripts/bench-home.ts", fn: "runHomeBench" },
+  { title: "tournament list", file: "scripts/bench-tournaments.ts", fn: "runTournamentListBench" },
   { title: "legends standings", file: "scripts/bench-legends.ts", fn: "runLegendsBench" },
+  { title: "joining a tournament (/join-match)", file: "server/bench-join.ts", fn: "runJoinBench" },
 ];
 
 let ran = 0;

@@ -32,9 +32,19 @@ export interface ApiConfig {
   authEmulatorHost: string;
   /** Origins allowed to call the API from a browser (the app's origin). */
   corsOrigins: string[];
+  /**
+   * Also allow the origin "null": the shell package opened as local files calls from it (so does
+   * any sandboxed frame, which is why a hosted deployment turns it on only for such a shell).
+   */
+  allowNullOrigin: boolean;
   /** Take the client address from X-Forwarded-For (only behind a trusted proxy). */
   trustProxy: boolean;
   bodyLimitBytes: number;
+  /** A request's headers must arrive within this; its whole body within `requestTimeoutMs`. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** How often unfinished requests are checked against those two limits. */
+  timeoutCheckMs: number;
   /** Unauthenticated lookups: per client address and per looked-up key. */
   lookupPerAddress: RateLimitSetting;
   lookupPerKey: RateLimitSetting;
@@ -46,11 +56,29 @@ export interface ApiConfig {
   fastTournamentsMax: number;
   /** Shared reads (tournaments, presence) are reused for this long. */
   readCacheMs: number;
+  /**
+   * A player's revocation state (account disabled, tokens revoked) is looked up at most once in
+   * this long; a revoked token can be taken for up to this long after the revocation.
+   */
+  revocationCacheMs: number;
   /** Folder served under /img/ (pictures); empty for none. */
   imgDir: string;
   /** Base of the audio files of voice notifications (`/audio/<hash>.m4a`). */
   audioBase: string;
   appVersion: ApiVersionRecord;
+  /** The payment gateway's merchant API and its key (the local stand-in by default). */
+  gatewayBase: string;
+  gatewayKey: string;
+  gatewayTimeoutMs: number;
+  /** Add-money bounds in whole rupees. */
+  depositMin: number;
+  depositMax: number;
+  /** How often each API process settles the open payment orders; 0 for never. */
+  settleEveryMs: number;
+  /** A failed or run-out order is still watched this long for a payment that lands late. */
+  latePaymentWindowMs: number;
+  /** Connections of the money writer per process (writes in flight spread over them). */
+  moneyWriters: number;
 }
 
 export function defaultApiConfig(given: Partial<ApiConfig> = {}): ApiConfig {
@@ -70,8 +98,12 @@ export function defaultApiConfig(given: Partial<ApiConfig> = {}): ApiConfig {
     databaseURL: `http://${DEFAULT_PORTS.host}:${DEFAULT_PORTS.dbPort}?ns=${projectId}-default-rtdb`,
     authEmulatorHost: `${DEFAULT_PORTS.host}:${DEFAULT_PORTS.authPort}`,
     corsOrigins: [staticOrigin, `http://localhost:${DEFAULT_PORTS.staticPort}`],
+    allowNullOrigin: true,
     trustProxy: false,
     bodyLimitBytes: 64 * 1024,
+    headersTimeoutMs: 10_000,
+    requestTimeoutMs: 20_000,
+    timeoutCheckMs: 1000,
     lookupPerAddress: { limit: 30, windowMs: 60_000 },
     lookupPerKey: { limit: 8, windowMs: 60_000 },
     onlineWindowMs: 3 * 60_000,
@@ -79,6 +111,7 @@ export function defaultApiConfig(given: Partial<ApiConfig> = {}): ApiConfig {
     finishedKeepMs: 24 * 60 * 60_000,
     fastTournamentsMax: 300,
     readCacheMs: 2000,
+    revocationCacheMs: 10_000,
     imgDir: "",
     audioBase: `http://${host}:${port}`,
     appVersion: {
@@ -92,6 +125,14 @@ export function defaultApiConfig(given: Partial<ApiConfig> = {}): ApiConfig {
       button: "UPDATE",
       note: "",
     },
+    gatewayBase: `http://${DEFAULT_PORTS.host}:8790`,
+    gatewayKey: "local-merchant-key",
+    gatewayTimeoutMs: 8000,
+    depositMin: 10,
+    depositMax: 500,
+    settleEveryMs: 30_000,
+    latePaymentWindowMs: 24 * 60 * 60_000,
+    moneyWriters: 8,
     ...overrides,
   };
 }
@@ -100,6 +141,11 @@ function num(value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === "") return fallback;
   const n = Number(value);
   return Number.isFinite(n) ? n : fallback;
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === "") return fallback;
+  return /^(1|true|yes|on)$/i.test(value.trim());
 }
 
 function list(value: string | undefined, fallback: string[]): string[] {
@@ -136,9 +182,17 @@ export function apiConfigFromEnv(env: NodeJS.ProcessEnv = process.env): ApiConfi
     databaseURL,
     authEmulatorHost: env.FIREBASE_AUTH_EMULATOR_HOST ?? (localDb ? base.authEmulatorHost : ""),
     corsOrigins: list(env.KAVRO_API_CORS_ORIGINS, base.corsOrigins),
+    // Like the emulator: on by default only next to a local database.
+    allowNullOrigin: flag(env.KAVRO_API_ALLOW_NULL_ORIGIN, localDb),
     trustProxy: /^(1|true|yes)$/i.test(env.KAVRO_API_TRUST_PROXY ?? ""),
+    revocationCacheMs: Math.max(0, num(env.KAVRO_API_REVOCATION_CACHE_MS, base.revocationCacheMs)),
+    headersTimeoutMs: num(env.KAVRO_API_HEADERS_TIMEOUT_MS, base.headersTimeoutMs),
+    requestTimeoutMs: num(env.KAVRO_API_REQUEST_TIMEOUT_MS, base.requestTimeoutMs),
     imgDir: env.KAVRO_API_IMG_DIR ?? base.imgDir,
     audioBase: env.KAVRO_API_AUDIO_BASE || `http://${base.host}:${port}`,
     appVersion,
+    gatewayBase: env.KAVRO_GATEWAY_BASE || base.gatewayBase,
+    gatewayKey: env.KAVRO_GATEWAY_KEY || base.gatewayKey,
+    settleEveryMs: num(env.KAVRO_SETTLE_EVERY_MS, base.settleEveryMs),
   };
 }

@@ -1,7 +1,10 @@
-// What every route gets: settings, the backend, the lookup limiters and a short-lived read cache.
+// What every route gets: settings, the backend, the lookup limiters, a short-lived read cache, the
+// fast feed and the token check.
 import type { Backend } from "./backend";
 import type { ApiConfig } from "./config";
+import { createFastFeed, type FastFeed, type Follow } from "./fast-feed";
 import { createRateLimiter, type RateLimiter } from "./rate-limit";
+import { createTokenCheck, type TokenCheck } from "./token-check";
 
 export interface ApiContext {
   config: ApiConfig;
@@ -10,14 +13,33 @@ export interface ApiContext {
   perKey: RateLimiter;
   /** One database read of `path`, shared by the requests of `readCacheMs`. */
   cachedRead(path: string): Promise<unknown>;
+  /** The /fast-tournaments answer, kept up to date by live listeners. */
+  fastFeed: FastFeed;
+  /** Verifies an ID token (revocation looked up at most once per `revocationCacheMs` per uid). */
+  verifyToken: TokenCheck;
   now(): number;
+  /** Stops the live listeners. */
+  close(): void;
 }
 
 export function createContext(config: ApiConfig, backend: Backend, now: () => number = Date.now): ApiContext {
   const cache = new Map<string, { at: number; value: Promise<unknown> }>();
+  const follow: Follow = (path, onValue, onCancel) => {
+    const ref = backend.db.ref(path);
+    const listener = ref.on(
+      "value",
+      (snap) => onValue(snap.val()),
+      (err: Error) => onCancel(err),
+    );
+    return () => ref.off("value", listener);
+  };
+  const fastFeed = createFastFeed(follow, config, now);
   return {
     config,
     backend,
+    fastFeed,
+    verifyToken: createTokenCheck(backend.auth, { revocationCacheMs: config.revocationCacheMs, now }),
+    close: () => fastFeed.close(),
     perAddress: createRateLimiter(config.lookupPerAddress, now),
     perKey: createRateLimiter(config.lookupPerKey, now),
     now,
@@ -36,7 +58,8 @@ export function createContext(config: ApiConfig, backend: Backend, now: () => nu
   };
 }
 
+/** The value at `path` on the server now (one request; a listen and its end cost twice that). */
 export async function read(backend: Backend, path: string): Promise<unknown> {
-  const snap = await backend.db.ref(path).once("value");
+  const snap = await backend.db.ref(path).get();
   return snap.val();
 }

@@ -44,7 +44,7 @@ export async function verifyCaller(ctx: ApiContext, idToken: string | null): Pro
   if (!idToken || idToken.length > 8192) throw new CallerError("auth");
   let token: DecodedIdToken;
   try {
-    token = await ctx.backend.auth.verifyIdToken(idToken, true);
+    token = await ctx.verifyToken(idToken);
   } catch (err) {
     const code = (err as { code?: string }).code ?? "";
     if (code === "auth/user-disabled") throw new CallerError("blocked-user");

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { newPlayerRecord } from "../model/player-record";
 import {
   coinsOfRecord,
   ensurePlayerRecord,
@@ -200,5 +201,16 @@ describe("online uids", () => {
       d: { lastSeen: "soon" },
     };
     expect(onlineUids(presence, now, 180_000)).toEqual(["c", "a"]);
+  });
+});
+
+describe("one player record for the phone and the server", () => {
+  it("a record made by the server has exactly the phone's starting fields, plus its bonus notes", () => {
+    const { next } = ensurePlayerRecord(null, facts());
+    const phone = newPlayerRecord({ uid: "u1", email: "a@b.in", photoURL: null }, "Asha", 10, 1000, SV);
+    const { kvrSignupWalletInitialized, kvrSignupBonus, ...server } = next ?? {};
+    expect(server).toEqual(phone);
+    expect(kvrSignupWalletInitialized).toBe(true);
+    expect(kvrSignupBonus).toEqual({ tx: "-Nkey", amount: 10 });
   });
 });

@@ -4,20 +4,22 @@
 // - write → remote listener latency with 1,000 connected listeners, each on its own location
 //   (the app's pattern: every player listens to their own records), and with all 1,000 on one
 //   location (every write fans out to all of them; latency counted at every listener);
-// - contended transactions per second: a dozen SDK clients incrementing one counter;
+// - one writer's acknowledged durable writes per second (one connection, a window of writes in
+//   flight), beside the echo server's round trips per second with the same window;
+// - contended transactions per second: a dozen SDK clients, each in its own process as separate
+//   devices would be, incrementing one counter;
 // - a well-behaved client's round trip while a signed-out attacker sends unfinished multi-frame
 //   messages and oversized bodies.
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, fork, spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { ref, runTransaction } from "firebase/database";
 import WebSocket, { WebSocketServer } from "ws";
 import { type AttackJob, attackFromChildren, Prober } from "./attack";
 import type { RunningDatabase } from "./server";
-import { sdkClient, unsignedToken } from "./testkit";
+import { unsignedToken } from "./testkit";
 
 const LISTENERS = Number(process.env.BENCH_LISTENERS ?? 1000);
 const WRITES = 1000;
@@ -26,6 +28,10 @@ const ECHOES = 3000;
 const TX_CLIENTS = 12;
 const TX_SECONDS = 3;
 const HOSTILE_SECONDS = 4;
+const ROUNDS = 5;
+const WRITER_WINDOW = 64;
+const WRITER_SECONDS = 3;
+const WRITER_MAX = 200_000;
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return Number.NaN;
@@ -40,7 +46,9 @@ function summary(samples: number[]): { p50: number; p99: number } {
 const ms = (n: number) => `${n.toFixed(3)} ms`;
 const now = () => Number(process.hrtime.bigint()) / 1e6;
 
-async function echoFloor(): Promise<number[]> {
+const ECHO_PAYLOAD = JSON.stringify({ t: "d", d: { a: "d", b: { p: "/bench/l/1", d: 12345 } } });
+
+async function withEcho<T>(run: (ws: WebSocket) => Promise<T>): Promise<T> {
   const wss = new WebSocketServer({ host: "127.0.0.1", port: 0, perMessageDeflate: false });
   await new Promise((r) => wss.once("listening", r));
   wss.on("connection", (ws) => ws.on("message", (m) => ws.send(String(m))));
@@ -48,19 +56,49 @@ async function echoFloor(): Promise<number[]> {
     perMessageDeflate: false,
   });
   await new Promise((r) => ws.once("open", r));
-  const samples: number[] = [];
-  const payload = JSON.stringify({ t: "d", d: { a: "d", b: { p: "/bench/l/1", d: 12345 } } });
-  for (let i = 0; i < ECHOES; i++) {
-    const t0 = now();
-    await new Promise<void>((resolve) => {
-      ws.once("message", () => resolve());
-      ws.send(payload);
-    });
-    if (i >= 200) samples.push(now() - t0); // after warm-up
+  try {
+    return await run(ws);
+  } finally {
+    ws.close();
+    await new Promise((r) => wss.close(r));
   }
-  ws.close();
-  await new Promise((r) => wss.close(r));
-  return samples;
+}
+
+/** Round trips of one message at a time. */
+function echoFloor(): Promise<number[]> {
+  return withEcho(async (ws) => {
+    const samples: number[] = [];
+    for (let i = 0; i < ECHOES; i++) {
+      const t0 = now();
+      await new Promise<void>((resolve) => {
+        ws.once("message", () => resolve());
+        ws.send(ECHO_PAYLOAD);
+      });
+      if (i >= 200) samples.push(now() - t0); // after warm-up
+    }
+    return samples;
+  });
+}
+
+/** Round trips per second with `window` messages in flight. */
+function echoThroughput(window: number, seconds: number): Promise<number> {
+  return withEcho(
+    (ws) =>
+      new Promise<number>((resolve) => {
+        const t0 = now();
+        const until = t0 + seconds * 1000;
+        let done = 0;
+        let sent = 0;
+        ws.on("message", () => {
+          done++;
+          if (now() < until && sent < WRITER_MAX) {
+            sent++;
+            ws.send(ECHO_PAYLOAD);
+          } else if (done === sent) resolve(done / ((now() - t0) / 1000));
+        });
+        for (; sent < window; sent++) ws.send(ECHO_PAYLOAD);
+      }),
+  );
 }
 
 /** A minimal protocol client: enough to listen, write and time pushes. */
@@ -180,6 +218,58 @@ async function hostileBench(server: RunningDatabase, floor: { p50: number; p99: 
   );
 }
 
+/** Contending SDK clients, one process each, incrementing one counter for `seconds`. */
+async function contended(port: number, clients: number, seconds: number) {
+  const procs = Array.from({ length: clients }, () =>
+    fork(
+      fileURLToPath(new URL("./bench-worker.ts", import.meta.url)),
+      ["127.0.0.1", String(port), "demo-kavro-default-rtdb", "bench/counter"],
+      { execArgv: ["--import", "tsx"] },
+    ),
+  );
+  try {
+    await Promise.all(procs.map((p) => new Promise((r) => p.once("message", r))));
+    const until = Date.now() + seconds * 1000;
+    const t0 = now();
+    const counts = await Promise.all(
+      procs.map(
+        (p) =>
+          new Promise<{ committed: number; failed: number }>((resolve) => {
+            p.once("message", (m) => resolve(m as { committed: number; failed: number }));
+            p.send({ until });
+          }),
+      ),
+    );
+    const elapsed = (now() - t0) / 1000;
+    return {
+      committed: counts.reduce((a, c) => a + c.committed, 0),
+      failed: counts.reduce((a, c) => a + c.failed, 0),
+      seconds: elapsed,
+    };
+  } finally {
+    for (const p of procs) if (p.exitCode === null) p.kill("SIGTERM");
+  }
+}
+
+/** One connection writing fresh values with `window` writes in flight; acknowledged writes/s. */
+function oneWriter(writer: WireClient, window: number, seconds: number): Promise<number> {
+  return new Promise<number>((resolve) => {
+    const t0 = now();
+    const until = t0 + seconds * 1000;
+    let sent = 0;
+    let acked = 0;
+    const next = () => {
+      sent++;
+      writer.request("p", { p: `/bench/writer/${sent % 1000}`, d: ++written }).then(() => {
+        acked++;
+        if (now() < until && sent < WRITER_MAX) next();
+        else if (acked === sent) resolve(acked / ((now() - t0) / 1000));
+      });
+    };
+    for (let i = 0; i < window; i++) next();
+  });
+}
+
 export async function runDbBench(): Promise<void> {
   const floor = summary(await echoFloor());
   console.log(`WebSocket echo round trip on loopback (floor): p50 ${ms(floor.p50)}, p99 ${ms(floor.p99)}`);
@@ -209,13 +299,23 @@ export async function runDbBench(): Promise<void> {
     const writer = await WireClient.open(port);
     wires.push(writer);
     await timedWrites(writer, 100, (i) => `/bench/own/${(i * 7) % LISTENERS}`, arrivals);
-    const own = summary(
-      await timedWrites(writer, WRITES, (i) => `/bench/own/${(i * 37) % LISTENERS}`, arrivals),
-    );
+    // Five rounds, each beside a floor measured right before it.
+    let within = 0;
+    for (let round = 1; round <= ROUNDS; round++) {
+      const f = round === 1 ? floor : summary(await echoFloor());
+      const own = summary(
+        await timedWrites(writer, WRITES, (i) => `/bench/own/${(i * 37 + round) % LISTENERS}`, arrivals),
+      );
+      const ratio = own.p99 / f.p99;
+      if (ratio <= 20) within++;
+      console.log(
+        `round ${round}: write → remote listener, ${LISTENERS} listeners on their own locations: ` +
+          `p50 ${ms(own.p50)}, p99 ${ms(own.p99)}; floor p50 ${ms(f.p50)}, p99 ${ms(f.p99)} ` +
+          `(p99 = ${ratio.toFixed(1)}× the floor's p99; goal ≤ 20×; each write waits for its fsync)`,
+      );
+    }
     console.log(
-      `write → remote listener, ${LISTENERS} listeners on their own locations: p50 ${ms(own.p50)}, p99 ${ms(own.p99)} ` +
-        `(p99 = ${(own.p99 / floor.p99).toFixed(1)}× the floor's p99, ${(own.p99 / floor.p50).toFixed(1)}× its p50; ` +
-        "goal ≤ 20×; each write waits for its fsync)",
+      `write → remote listener: ${within} of ${ROUNDS} rounds within 20× the floor's p99 (goal: all)`,
     );
 
     // The same 1,000 connections, now all on one location.
@@ -248,31 +348,24 @@ export async function runDbBench(): Promise<void> {
         `(the whole fan-out of each write included)`,
     );
 
-    // Contended transactions on one counter.
-    const server = { host: "127.0.0.1", port, namespace: "demo-kavro-default-rtdb" } as RunningDatabase;
-    const sdk = Array.from({ length: TX_CLIENTS }, () => sdkClient(server));
-    let committed = 0;
-    let failed = 0;
-    const end = Date.now() + TX_SECONDS * 1000;
-    const t0 = now();
-    await Promise.all(
-      sdk.map(async (c) => {
-        while (Date.now() < end) {
-          const r = await runTransaction(ref(c.db, "bench/counter"), (n: number | null) => (n ?? 0) + 1, {
-            applyLocally: false,
-          }).catch(() => null);
-          if (r?.committed) committed++;
-          else failed++;
-        }
-      }),
-    );
-    const seconds = (now() - t0) / 1000;
-    await Promise.all(sdk.map((c) => c.close()));
+    // One writer, many writes in flight, each acknowledged only once durable.
+    const echoRate = await echoThroughput(WRITER_WINDOW, 1);
+    const rate = await oneWriter(writer, WRITER_WINDOW, WRITER_SECONDS);
     console.log(
-      `contended transactions on one counter, ${TX_CLIENTS} clients: ${(committed / seconds).toFixed(0)} committed/s ` +
-        `(${committed} committed, ${failed} failed in ${seconds.toFixed(1)} s)`,
+      `one writer, ${WRITER_WINDOW} writes in flight: ${rate.toFixed(0)} acknowledged durable writes/s ` +
+        `(echo floor with the same window: ${echoRate.toFixed(0)} round trips/s; goal ≥ 4,000/s)`,
     );
 
+    // Contended transactions on one counter.
+    const tx = await contended(port, TX_CLIENTS, TX_SECONDS);
+    const txFloor = summary(await echoFloor());
+    console.log(
+      `contended transactions on one counter, ${TX_CLIENTS} clients: ${(tx.committed / tx.seconds).toFixed(0)} committed/s ` +
+        `(${tx.committed} committed, ${tx.failed} given up in ${tx.seconds.toFixed(1)} s; goal ≥ 2,000/s; ` +
+        `echo floor now p50 ${ms(txFloor.p50)}, i.e. ${(1000 / txFloor.p50).toFixed(0)} round trips/s one at a time)`,
+    );
+
+    const server = { host: "127.0.0.1", port, namespace: "demo-kavro-default-rtdb" } as RunningDatabase;
     await hostileBench(server, floor);
   } finally {
     for (const w of wires) w.ws.terminate();

@@ -34,6 +34,13 @@ describe("node hash", () => {
     expect(withPriority).not.toBe(plain);
   });
 
+  it("keeps leaves apart by type and by the sign of zero, however often they are hashed", () => {
+    const leaves = [1, "1", true, "true", 0, -0, "0"];
+    const first = leaves.map((v) => nodeHash(v));
+    expect(new Set(first).size).toBe(leaves.length);
+    for (let i = 0; i < 3; i++) expect(leaves.map((v) => nodeHash(v))).toEqual(first);
+  });
+
   it("orders children by priority, not by key", () => {
     const a = fromParsed({ x: { ".value": 1, ".priority": 2 }, y: { ".value": 1, ".priority": 1 } });
     const b = fromParsed({ x: { ".value": 1, ".priority": 1 }, y: { ".value": 1, ".priority": 2 } });

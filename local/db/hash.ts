@@ -7,7 +7,28 @@ import { faults } from "./faults";
 import { compareKeys, comparePriorityOrder } from "./order";
 import { childKeys, hasChildren, isObject, type Json, type JsonObject, leafValue, priorityOf } from "./tree";
 
+// Trees are immutable: an object is one version of a node, so its hash is kept with it. Leaves
+// are plain values; the recent ones are kept by value (a contended counter's value is hashed by
+// every compare-and-set against it). Zero is left out: the map does not tell 0 from -0.
 const cache = new WeakMap<JsonObject, string>();
+const leafCache = new Map<string | number | boolean, string>();
+const LEAF_CACHE_MAX = 4096;
+const LEAF_TEXT_MAX = 256;
+
+function leafHash(value: string | number | boolean): string {
+  const cacheable =
+    faults.size === 0 && value !== 0 && (typeof value !== "string" || value.length <= LEAF_TEXT_MAX);
+  if (cacheable) {
+    const known = leafCache.get(value);
+    if (known !== undefined) return known;
+  }
+  const hash = sha1(leafText(value));
+  if (cacheable) {
+    if (leafCache.size >= LEAF_CACHE_MAX) leafCache.clear();
+    leafCache.set(value, hash);
+  }
+  return hash;
+}
 
 function sha1(text: string): string {
   return createHash("sha1").update(text, "utf8").digest("base64");
@@ -82,7 +103,7 @@ function leafText(value: string | number | boolean): string {
 /** Hash of a node in export form; the empty node hashes to "". */
 export function nodeHash(node: Json): string {
   if (node === null) return "";
-  if (!isObject(node)) return sha1(leafText(node));
+  if (!isObject(node)) return leafHash(node);
   const known = cache.get(node);
   if (known !== undefined) return known;
   const priority = priorityOf(node);

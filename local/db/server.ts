@@ -184,6 +184,7 @@ export async function startDatabase(options: DatabaseOptions = {}): Promise<Runn
         id,
         req.headers.host ?? `${host}`,
         hooks,
+        socket,
       );
       sessions.set(id, session);
     });

@@ -2,6 +2,7 @@
 // unlisten, get, put, merge, compare-and-set, onDisconnect, auth, stats) and server pushes.
 // Everything sent goes through one queue that holds messages until the writes they reflect are
 // durable, so the order on the wire is always the order things happened.
+import type { Duplex } from "node:stream";
 import type { WebSocket } from "ws";
 import { ANONYMOUS, type Principal, principalFor, TokenError } from "./auth";
 import { type Database, type Namespace, PERMISSION_DENIED } from "./database";
@@ -66,6 +67,7 @@ export class Session implements BudgetHolder {
   private listensRefused = 0;
   private expiryTimer: NodeJS.Timeout | null = null;
   private isClosed = false;
+  private corked = false;
 
   constructor(
     private readonly ws: WebSocket,
@@ -74,6 +76,8 @@ export class Session implements BudgetHolder {
     readonly id: string,
     host: string,
     private readonly hooks: SessionHost,
+    /** The socket under `ws`: frames sent in one tick are corked into one write. */
+    private readonly socket?: Pick<Duplex, "cork" | "uncork">,
   ) {
     this.reader = new FrameReader(db.limits.maxMessageChars);
     ws.on("message", (data: Buffer | ArrayBuffer | Buffer[]) => {
@@ -153,7 +157,24 @@ export class Session implements BudgetHolder {
 
   private sendNow(text: string): void {
     if (this.isClosed || this.ws.readyState !== this.ws.OPEN) return;
+    this.coalesce();
     for (const frame of toFrames(text, this.db.limits.frameChars)) this.ws.send(frame);
+  }
+
+  /**
+   * Holds this tick's frames in the socket and lets them go as one write when the tick ends:
+   * a burst (a durable group's pushes and answers) costs one system call, not one per frame.
+   * Order is kept, as everything still goes through the one socket in send order.
+   */
+  private coalesce(): void {
+    const socket = this.socket;
+    if (this.corked || !socket) return;
+    this.corked = true;
+    socket.cork();
+    process.nextTick(() => {
+      this.corked = false;
+      socket.uncork();
+    });
   }
 
   private reply(r: unknown, body: Reply, seq = this.db.seq): void {

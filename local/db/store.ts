@@ -227,9 +227,10 @@ export class FileStore extends BaseStore {
   private schedule(): void {
     if (this.flushing || this.scheduled || this.buffer.length === 0) return;
     this.scheduled = true;
-    // Flush as soon as the current message is handled; writes arriving while a sync is under
-    // way pile up in the buffer and share the next one (group commit).
-    queueMicrotask(() => this.flush());
+    // Flush once every message that has arrived by now is handled (the loop's check phase), so
+    // they share one sync; writes arriving during that sync wait in their sockets and form the
+    // next group (group commit).
+    setImmediate(() => this.flush());
   }
 
   private flush(): void {

@@ -18,6 +18,11 @@ import {
 import { codeOfIssues, sendFail, sendOk } from "../reply";
 import { limitLookup } from "./lookup-limit";
 
+/** The welcome bonus row's key: one per player, the same key the phone's own road writes. */
+const SIGNUP_BONUS_TX_KEY = "signup_bonus";
+// Transaction rounds of one ensure-profile before it answers with what the database holds.
+const ENSURE_ROUNDS = 3;
+
 // Phone keys are database keys of a device id: "did…" (native id) or "lt…" (local token).
 const DEVICE_KEY = /^(did|lt)[A-Za-z0-9_-]{1,200}$/;
 
@@ -83,6 +88,15 @@ async function deviceAccount(ctx: ApiContext, req: FastifyRequest, reply: Fastif
   return sendOk(reply, { found: false });
 }
 
+// Bonus rows this process has seen in place. A ledger row is never taken back, so once seen it
+// needs no second look; a new process (after a crash, say) looks again once.
+const settledBonusRows = new Set<string>();
+function settle(row: string): void {
+  settledBonusRows.add(row);
+  if (settledBonusRows.size > 100_000)
+    settledBonusRows.delete(settledBonusRows.values().next().value as string);
+}
+
 async function ensureProfile(ctx: ApiContext, reply: FastifyReply, body: Rec) {
   const parsed = ensureProfileBody.safeParse(body);
   if (!parsed.success) {
@@ -103,10 +117,9 @@ async function ensureProfile(ctx: ApiContext, reply: FastifyReply, body: Rec) {
     if (err instanceof CallerError) return sendFail(reply, err.code);
     throw err;
   }
-  const { uid, token } = caller;
+  const { uid, token, record } = caller;
   const db = ctx.backend.db;
-  const bonus = signupBonusOf(await read(ctx.backend, "settings/signupBonus"));
-  const bonusTxKey = db.ref(`transactions/${uid}`).push().key ?? `sb_${uid}`;
+  const bonus = signupBonusOf(await ctx.cachedRead("settings/signupBonus"));
   const facts = {
     uid,
     // The token's e-mail is the account's; the body's is only what the phone believes.
@@ -116,24 +129,40 @@ async function ensureProfile(ctx: ApiContext, reply: FastifyReply, body: Rec) {
     bonus,
     now: ctx.now(),
     serverTime: ctx.backend.serverTime,
-    bonusTxKey,
+    bonusTxKey: SIGNUP_BONUS_TX_KEY,
   };
 
-  let blocked = false;
-  const result = await db.ref(`users/${uid}`).transaction(
-    (current: unknown) => {
-      blocked = isBlocked(current);
-      if (blocked) return undefined;
-      const { next } = ensurePlayerRecord(current, facts);
-      return next ?? undefined;
-    },
-    undefined,
-    false,
-  );
-  if (blocked) return sendFail(reply, "blocked-user");
-  const profile = result.snapshot.val() as unknown;
+  // The record read for the blocked check is the answer when it needs nothing; only a record to
+  // create or repair costs a transaction.
+  const userRef = db.ref(`users/${uid}`);
+  let profile: unknown = record;
+  const needsWork = (rec: unknown) => !isRecord(rec) || ensurePlayerRecord(rec, facts).next !== null;
+  for (let round = 0; round < ENSURE_ROUNDS && needsWork(profile); round++) {
+    let blocked = false;
+    const result = await userRef.transaction(
+      (current: unknown) => {
+        blocked = isBlocked(current);
+        if (blocked) return undefined;
+        const { next } = ensurePlayerRecord(current, facts);
+        return next ?? undefined;
+      },
+      undefined,
+      false,
+    );
+    if (blocked) return sendFail(reply, "blocked-user");
+    // Only a committed value is the database's. An attempt that wrote nothing may have run on
+    // another request's write that is still in flight (and may yet be refused), so the record is
+    // read again from the server, and the work is tried again while it is still undone.
+    profile = result.committed ? result.snapshot.val() : (await userRef.get()).val();
+    if (isBlocked(profile)) return sendFail(reply, "blocked-user");
+  }
   if (!isRecord(profile)) return sendFail(reply, "server");
-  await ensureBonusRow(ctx, uid, profile);
+  const note = bonusNote(profile);
+  const row = note ? `${uid}/${note.tx}` : "";
+  if (note && !settledBonusRows.has(row)) {
+    await ensureBonusRow(ctx, uid, profile);
+    settle(row);
+  }
   return sendOk(reply, { profile });
 }
 

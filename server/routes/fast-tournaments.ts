@@ -1,10 +1,11 @@
 // GET /fast-tournaments: the live tournaments in one answer, with the assistant switch and the
-// voice notification list. No credentials: public fields only, never room credentials.
+// voice notification list. No credentials: public fields only, never room credentials. The answer
+// is made by the fast feed (fast-feed.ts) once per change and sent as kept bytes.
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import type { ApiContext } from "../context";
-import { isRecord, liveTournaments, voiceListFor } from "../records";
-import { codeOfIssues, sendFail, sendOk } from "../reply";
+import { isRecord } from "../records";
+import { codeOfIssues, sendFail } from "../reply";
 
 const query = z.object({
   uid: z
@@ -23,18 +24,9 @@ export function registerFastTournaments(app: FastifyInstance, ctx: ApiContext): 
     const raw = isRecord(req.query) ? req.query : {};
     const parsed = query.safeParse(raw);
     if (!parsed.success) return sendFail(reply, codeOfIssues(parsed.error, { uid: "bad-uid", cb: "bad-cb" }));
-    const now = ctx.now();
-    const [all, ai, voice] = await Promise.all([
-      ctx.cachedRead("tournaments"),
-      ctx.cachedRead("settings/aiAssistantEnabled"),
-      ctx.cachedRead("voiceNotifications"),
-    ]);
+    const body = await ctx.fastFeed.answer(parsed.data.uid);
     // Polls of one 3-second window carry the same address and may be answered by a cache.
     reply.header("Cache-Control", "public, max-age=3");
-    return sendOk(reply, {
-      tournaments: liveTournaments(all, now, ctx.config.finishedKeepMs, ctx.config.fastTournamentsMax),
-      aiAssistantEnabled: ai !== false,
-      voiceNotifications: voiceListFor(voice, parsed.data.uid, now, ctx.config.audioBase),
-    });
+    return reply.code(200).type("application/json; charset=utf-8").send(body);
   });
 }

@@ -28,6 +28,7 @@ describe("database.rules.json", () => {
 
   it("declares the indexes the app's queries use", () => {
     expect(engine.indexOn(["tournaments"])).toContain("gameId");
+    expect(engine.indexOn(["tournaments"])).toContain("status");
     expect(engine.indexOn(["leaderboard"])).toContain("rank");
     expect(engine.indexOn(["withdrawals"])).toContain("userId");
     expect(engine.indexOn(["deposits"])).toContain("userId");

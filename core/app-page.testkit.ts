@@ -1,7 +1,7 @@
 // The application page's body, without its scripts, in the test document; and the registry over it.
 
-import { buildElementRegistry, type DialogFactory } from "../core/elements";
 import APP_HTML from "../www/app.html?raw";
+import { buildElementRegistry, type DialogFactory } from "./elements";
 
 const APP_BODY = /<body>([\s\S]*)<\/body>/.exec(APP_HTML)?.[1] ?? "";
 

@@ -1,0 +1,37 @@
+import { existsSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { describe, expect, it } from "vitest";
+import { misownedEntries } from "./feature";
+import { FEATURES } from "./feature-list";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+
+describe("the start module's feature list", () => {
+  it("publishes only entry points each feature owns", () => {
+    expect(FEATURES.flatMap((f) => misownedEntries(f).map((n) => `${f.name}: ${n}`))).toEqual([]);
+  });
+
+  it("names every feature once, and every feature folder has its face", () => {
+    const names = FEATURES.map((f) => f.name);
+    expect(new Set(names).size).toBe(names.length);
+    for (const folder of [
+      "accounts",
+      "catalog",
+      "entry",
+      "wallet",
+      "referrals",
+      "notifications",
+      "chat",
+      "assistant",
+      "boot",
+    ])
+      expect(existsSync(join(root, folder, "index.ts")), folder).toBe(true);
+  });
+
+  it("no feature loads the sections that load nothing (notifications, recharge, withdraw)", () => {
+    const loaded = FEATURES.flatMap((f) => (f.sections ?? []).filter((r) => r.load).map((r) => r.section));
+    for (const quiet of ["notifications-section", "recharge-section", "withdraw-section"])
+      expect(loaded).not.toContain(quiet);
+  });
+});

@@ -1,0 +1,125 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { pageWindow } from "../platform/page-names";
+import {
+  backSteps,
+  controlRows,
+  type Feature,
+  liveListeners,
+  misownedEntries,
+  registerFeature,
+  registerFeatures,
+  resetFeaturesForTests,
+  sectionRows,
+  signInSteps,
+} from "./feature";
+import { orderedRegistry } from "./registry";
+
+const w = pageWindow();
+
+afterEach(() => {
+  resetFeaturesForTests();
+  delete w.loadPromotions;
+  vi.restoreAllMocks();
+});
+
+const noop = () => {};
+
+describe("registerFeature", () => {
+  it("puts every row and step in its registry and the release takes them all back", () => {
+    const feature: Feature = {
+      name: "f",
+      owner: "Catalog",
+      sections: [{ section: "home-section", load: noop }],
+      controls: [{ kind: "once", key: "tournament tabs", run: noop }],
+      signIn: [{ place: "player ready", run: noop }],
+      live: [{ place: "home", start: noop }],
+      backSteps: [{ place: "dialog", take: () => false }],
+    };
+    const release = registerFeature(feature);
+    expect(sectionRows.entries()).toHaveLength(1);
+    expect(controlRows.slots().map((s) => s.place)).toEqual(["tournament tabs"]);
+    expect(signInSteps.at("player ready")).toHaveLength(1);
+    expect(liveListeners.at("home")).toHaveLength(1);
+    expect(backSteps.at("dialog")).toHaveLength(1);
+    release();
+    release();
+    for (const r of [sectionRows, controlRows, signInSteps, liveListeners, backSteps])
+      expect(r.entries()).toEqual([]);
+  });
+
+  it("asks by place, whatever the order of registration; one place keeps the list order", () => {
+    registerFeatures([
+      { name: "late", owner: "Entry", live: [{ place: "notifications", stop: noop }] },
+      { name: "a", owner: "Catalog", live: [{ place: "live content", stop: noop }] },
+      { name: "b", owner: "Wallet", live: [{ place: "live content", start: noop }] },
+    ]);
+    expect(liveListeners.slots().map((s) => s.place)).toEqual([
+      "live content",
+      "live content",
+      "notifications",
+    ]);
+    expect(liveListeners.at("live content").map((l) => (l.stop ? "a" : "b"))).toEqual(["a", "b"]);
+  });
+
+  it("a control key that names no place binds at the feature place, before the copy buttons", () => {
+    registerFeature({ name: "f", owner: "Chat", controls: [{ kind: "once", key: "chat fab", run: noop }] });
+    expect(controlRows.slots().map((s) => s.place)).toEqual(["feature controls"]);
+  });
+
+  it("publishes only the entry points the feature owns, and the release restores the old one", () => {
+    const old = async () => {};
+    w.loadPromotions = old;
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const mine = async () => {};
+    const release = registerFeature({
+      name: "catalog",
+      owner: "Catalog",
+      entries: { loadPromotions: mine, __kvrNativeBack: () => true },
+    });
+    expect(w.loadPromotions).toBe(mine);
+    expect(w.__kvrNativeBack).toBeUndefined();
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining("__kvrNativeBack"));
+    release();
+    expect(w.loadPromotions).toBe(old);
+  });
+
+  it.each([
+    ["Catalog", ["loadPromotions"], []],
+    ["Wallet", ["loadPromotions"], ["loadPromotions"]],
+    ["Accounts", ["__kvrRegisterDevice", "showToast"], ["showToast"]],
+  ] as const)("owner %s naming %j is refused %j", (owner, names, refused) => {
+    const entries = Object.fromEntries(names.map((n) => [n, noop]));
+    expect(misownedEntries({ owner, entries })).toEqual(refused);
+  });
+
+  it("a failing start is logged; the rows stay and its returned release runs on release", () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    registerFeature({
+      name: "broken",
+      owner: "Chat",
+      sections: [{ section: "refer-section" }],
+      start: () => {
+        throw new Error("boom");
+      },
+    });
+    expect(warn).toHaveBeenCalled();
+    expect(sectionRows.entries()).toHaveLength(1);
+    const stop = vi.fn();
+    registerFeature({ name: "ok", owner: "Chat", start: () => stop })();
+    expect(stop).toHaveBeenCalledOnce();
+  });
+});
+
+describe("orderedRegistry", () => {
+  it("adds nothing at an unknown place and releases exactly its own entry", () => {
+    const r = orderedRegistry<"a" | "b", string>(["a", "b"]);
+    r.add("zz" as "a", "lost");
+    const x = r.add("b", "x");
+    r.add("a", "y");
+    r.add("b", "z");
+    expect(r.entries()).toEqual(["y", "x", "z"]);
+    x();
+    x();
+    expect(r.entries()).toEqual(["y", "z"]);
+  });
+});

@@ -1,0 +1,98 @@
+import type { DecodedIdToken, UserRecord } from "firebase-admin/auth";
+import { describe, expect, it } from "vitest";
+import { createTokenCheck } from "./token-check";
+
+function fakeAuth() {
+  const users = new Map<string, Partial<UserRecord>>();
+  const calls = { verify: 0, getUser: 0 };
+  let failNext = false;
+  const auth = {
+    async verifyIdToken(idToken: string) {
+      calls.verify++;
+      const [uid, authTime, exp] = idToken.split(".");
+      if (!uid) throw Object.assign(new Error("bad"), { code: "auth/argument-error" });
+      return { uid, sub: uid, auth_time: Number(authTime), exp: Number(exp) } as DecodedIdToken;
+    },
+    async getUser(uid: string) {
+      calls.getUser++;
+      if (failNext) {
+        failNext = false;
+        throw Object.assign(new Error("down"), { code: "auth/internal-error" });
+      }
+      const user = users.get(uid);
+      if (!user) throw Object.assign(new Error("none"), { code: "auth/user-not-found" });
+      return user as UserRecord;
+    },
+  };
+  return { auth, users, calls, failOnce: () => (failNext = true) };
+}
+
+describe("token check", () => {
+  it("looks revocation up once per uid in the cache time, and sees a revocation after it", async () => {
+    const f = fakeAuth();
+    let now = 1_000_000;
+    const check = createTokenCheck(f.auth, { revocationCacheMs: 10_000, now: () => now });
+    f.users.set("u1", { disabled: false });
+    const token = `u1.${now / 1000 - 60}.${now / 1000 + 3600}`;
+    const other = `u1.${now / 1000 - 30}.${now / 1000 + 3600}`;
+    for (let i = 0; i < 5; i++) expect((await check(token)).uid).toBe("u1");
+    await check(other);
+    expect(f.calls).toEqual({ verify: 2, getUser: 1 });
+
+    // Revoked now: within the cache time the old answer stands, after it the token is refused.
+    f.users.set("u1", { disabled: false, tokensValidAfterTime: new Date(now).toUTCString() });
+    now += 9_999;
+    await check(token);
+    now += 1;
+    await expect(check(token)).rejects.toMatchObject({ code: "auth/id-token-revoked" });
+    const fresh = `u1.${now / 1000}.${now / 1000 + 3600}`;
+    expect((await check(fresh)).uid).toBe("u1");
+  });
+
+  it("looks a busy uid up again in the background before its time is up", async () => {
+    const f = fakeAuth();
+    let now = 3_000_000;
+    const check = createTokenCheck(f.auth, { revocationCacheMs: 10_000, now: () => now });
+    f.users.set("u4", {});
+    const token = `u4.${now / 1000 - 60}.${now / 1000 + 3600}`;
+    await check(token);
+    now += 4_999;
+    await check(token);
+    expect(f.calls.getUser).toBe(1);
+    f.users.set("u4", { disabled: true });
+    now += 1; // half the time: the call is answered at once, a lookup starts behind it
+    expect((await check(token)).uid).toBe("u4");
+    expect(f.calls.getUser).toBe(2);
+    await new Promise((r) => setTimeout(r, 0));
+    now += 1;
+    await expect(check(token)).rejects.toMatchObject({ code: "auth/user-disabled" });
+    now += 3_000; // early in the renewed time: no lookup at all
+    await expect(check(token)).rejects.toMatchObject({ code: "auth/user-disabled" });
+    expect(f.calls.getUser).toBe(2);
+  });
+
+  it.each([
+    ["a disabled account", { disabled: true }, "auth/user-disabled"],
+    ["an account that is gone", null, "auth/user-not-found"],
+  ])("refuses %s", async (_name, user, code) => {
+    const f = fakeAuth();
+    if (user) f.users.set("u2", user);
+    const check = createTokenCheck(f.auth, { revocationCacheMs: 10_000, now: () => 5_000_000 });
+    await expect(check("u2.1.9999999")).rejects.toMatchObject({ code });
+  });
+
+  it("verifies an expired token again and does not keep a failed lookup", async () => {
+    const f = fakeAuth();
+    let now = 2_000_000;
+    const check = createTokenCheck(f.auth, { revocationCacheMs: 60_000, now: () => now });
+    f.users.set("u3", {});
+    const token = `u3.1.${now / 1000 + 10}`;
+    f.failOnce();
+    await expect(check(token)).rejects.toMatchObject({ code: "auth/internal-error" });
+    await check(token);
+    expect(f.calls).toEqual({ verify: 1, getUser: 2 });
+    now += 10_000; // the token's own expiry: it is verified again (and refused there in real life)
+    await check(token);
+    expect(f.calls.verify).toBe(2);
+  });
+});

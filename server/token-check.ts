@@ -1,0 +1,105 @@
+// The ID token check of every endpoint that acts for a player. The token itself (signature,
+// audience, expiry) is verified once per token and kept until it expires; whether the account was
+// disabled or its tokens revoked is a lookup at the auth service, made at most once per
+// `revocationCacheMs` for each uid instead of on every call (a uid in use is looked up again in
+// the background before its time is up).
+import { createHash } from "node:crypto";
+import type { Auth, DecodedIdToken } from "firebase-admin/auth";
+
+/** An error shaped like the auth client's, so callers map codes the same way. */
+export class TokenCheckError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = "TokenCheckError";
+  }
+}
+
+interface UserState {
+  disabled: boolean;
+  /** Tokens issued before this time (ms) are revoked; 0 when never revoked. */
+  validSince: number;
+}
+
+export interface TokenCheckOptions {
+  revocationCacheMs: number;
+  now?: () => number;
+  /** Entries kept at most, for each of the two caches. */
+  maxEntries?: number;
+}
+
+export type TokenCheck = (idToken: string) => Promise<DecodedIdToken>;
+
+export function createTokenCheck(
+  auth: Pick<Auth, "verifyIdToken" | "getUser">,
+  opts: TokenCheckOptions,
+): TokenCheck {
+  const now = opts.now ?? Date.now;
+  const max = opts.maxEntries ?? 10_000;
+  // Keyed by a digest: the cache holds no bearer token in clear.
+  const tokens = new Map<string, DecodedIdToken>();
+  const users = new Map<string, { at: number; state: Promise<UserState>; refreshing: boolean }>();
+
+  const remember = <V>(map: Map<string, V>, key: string, value: V) => {
+    map.delete(key);
+    map.set(key, value);
+    if (map.size > max) map.delete(map.keys().next().value as string);
+  };
+
+  const lookup = (uid: string): Promise<UserState> =>
+    auth.getUser(uid).then((user) => ({
+      disabled: user.disabled === true,
+      validSince: user.tokensValidAfterTime ? new Date(user.tokensValidAfterTime).getTime() || 0 : 0,
+    }));
+
+  const userState = (uid: string): Promise<UserState> => {
+    const t = now();
+    const hit = users.get(uid);
+    if (hit && t - hit.at < opts.revocationCacheMs) {
+      // Past half its time, a busy uid's state is looked up again in the background, so that its
+      // calls never wait for the auth service while the state they use stays within the time.
+      if (!hit.refreshing && t - hit.at >= opts.revocationCacheMs / 2) {
+        hit.refreshing = true;
+        const next = lookup(uid);
+        next.then(
+          () => {
+            if (users.get(uid) === hit) remember(users, uid, { at: t, state: next, refreshing: false });
+          },
+          // Not tried again in the background: at the end of its time the entry is looked up
+          // by the call that needs it, which then sees the failure.
+          () => {},
+        );
+      }
+      return hit.state;
+    }
+    const state = lookup(uid);
+    const entry = { at: t, state, refreshing: false };
+    remember(users, uid, entry);
+    // A failed lookup is not kept: the next call asks again.
+    state.catch(() => {
+      if (users.get(uid) === entry) users.delete(uid);
+    });
+    return state;
+  };
+
+  return async (idToken) => {
+    const key = createHash("sha256").update(idToken).digest("base64url");
+    let token = tokens.get(key);
+    if (token && token.exp * 1000 <= now()) {
+      tokens.delete(key);
+      token = undefined;
+    }
+    if (!token) {
+      token = await auth.verifyIdToken(idToken);
+      remember(tokens, key, token);
+    }
+    const state = await userState(token.uid);
+    if (state.disabled) throw new TokenCheckError("auth/user-disabled", "The user record is disabled.");
+    if (state.validSince > 0 && token.auth_time * 1000 < state.validSince) {
+      throw new TokenCheckError("auth/id-token-revoked", "The Firebase ID token has been revoked.");
+    }
+    return token;
+  };
+}
