@@ -1,7 +1,8 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
-import { paintPlainText, policyContent } from "./policy";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { pageState } from "./page-state";
+import { handleContactUs, paintPlainText, policyContent } from "./policy";
 import { supportTarget } from "./support-contact";
 
 const hostile = JSON.parse(readFileSync(join(process.cwd(), "tests/fixtures/hostile-text.json"), "utf8")) as {
@@ -76,5 +77,40 @@ describe("policy content", () => {
     expect(body.querySelector("b")).toBeNull();
     expect(body.querySelectorAll("br")).toHaveLength(3);
     expect(body.textContent).toBe("<b>one</b>twothree");
+  });
+});
+
+describe("handleContactUs", () => {
+  afterEach(() => {
+    pageState.appSettings = {};
+    document.body.innerHTML = "";
+  });
+
+  it("takes the settings' contact, else the build's default, and navigates when the window is refused", () => {
+    const open = vi.fn(() => false);
+    const navigate = vi.fn();
+    const event = new Event("click", { cancelable: true });
+    pageState.appSettings = { supportContact: "  @kavro_help " };
+    handleContactUs(event, { fallback: "98765 43210", open, navigate });
+    expect(event.defaultPrevented).toBe(true);
+    expect(open).toHaveBeenLastCalledWith("https://t.me/kavro_help");
+    expect(navigate).toHaveBeenLastCalledWith("https://t.me/kavro_help");
+
+    pageState.appSettings = { supportContact: "   " };
+    open.mockReturnValue(true);
+    handleContactUs(null, { fallback: "98765 43210", open, navigate });
+    expect(open).toHaveBeenLastCalledWith("https://t.me/+919876543210");
+    expect(navigate).toHaveBeenCalledTimes(1);
+  });
+
+  it("shows the error toast and opens nothing without a usable contact", () => {
+    const open = vi.fn(() => true);
+    handleContactUs(undefined, { fallback: "", open });
+    expect(open).not.toHaveBeenCalled();
+    const toast = document.getElementById("zeltoToastEl");
+    expect([toast?.textContent, toast?.classList.contains("zelto-toast-danger")]).toEqual([
+      "Support contact setting galat hai.",
+      true,
+    ]);
   });
 });

@@ -19,11 +19,20 @@ async function setSettings(fields: Record<string, unknown>): Promise<void> {
   await adminRest(e2eContext(), "settings", "PATCH", fields);
 }
 
-/** The record as the page loads it at its next start: straight from the database. */
+/**
+ * The record as the page loads it at its next start: straight from the database. The sign-in
+ * state is known only after the boot loaded the settings and wired the controls.
+ */
 async function restart(page: Page): Promise<void> {
   await page.evaluate(() => localStorage.removeItem("kvrsettings"));
   await page.reload({ waitUntil: "load" });
-  await page.waitForFunction(() => document.querySelector(".section.active")?.id !== undefined);
+  await page.waitForFunction(
+    () =>
+      (window as unknown as { __kvrAuthStateReady?: boolean }).__kvrAuthStateReady === true &&
+      document.querySelector(".section.active")?.id === "login-section",
+    undefined,
+    { timeout: 20_000 },
+  );
 }
 
 const openBrowserCalls = (page: Page) =>
