@@ -6,7 +6,7 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { adminRest, createPlayer, openLogin, typeLogin, waitHome } from "./fixtures";
 import { e2eContext, type OpenedApp } from "./harness";
 
@@ -82,10 +82,18 @@ async function seriousViolations(page: Page): Promise<string[]> {
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
 }
 
+// The fields these tests change, as the seed left them; put back afterwards.
+const TOUCHED = ["supportContact", "theme", "policyPrivacy", "policyTerms", "policyRefund", "policyFairPlay"];
+let saved: Record<string, unknown> = {};
+beforeAll(async () => {
+  const record = ((await adminRest(e2eContext(), "settings")) ?? {}) as Record<string, unknown>;
+  saved = Object.fromEntries(TOUCHED.map((k) => [k, record[k] ?? null]));
+});
+
 const opened: OpenedApp[] = [];
 afterAll(async () => {
   for (const app of opened) await app.close();
-  await setSettings({ supportContact: "", theme: {} });
+  await setSettings(saved);
 });
 
 describe("policy pages", () => {
