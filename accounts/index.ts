@@ -10,3 +10,6 @@ export {
   ownCodeNeeded,
   signupReferralCode,
 } from "./sign-in";
+export { populateUserInfo } from "./player-info";
+export { kvrClearNewSignup } from "./signup-marker";
+export { kvrEnsureProfileViaWorker } from "./signup";

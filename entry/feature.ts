@@ -4,11 +4,17 @@ import type { Feature } from "../core/feature";
 import { showSection } from "../core/router";
 import { entryBackSteps } from "./back-steps";
 import { type EntryOps, entryControlRows } from "./controls";
+import { kvShowJoinStage } from "./join/dialog";
+import { installToastHook, persistJoinedInCache, watchJoinStatusEls } from "./join/feedback";
+import { confirmAndJoinTournament, handleJoinTournamentClick } from "./join/submit";
 import { openViewMoreSection } from "./room-page";
 import { type EntrySectionOps, entrySectionRows } from "./sections";
 
 /** The entry operations; the join flow, the room page and My Contests fill them in as they come. */
-export const entryOps: EntryOps & EntrySectionOps = {};
+export const entryOps: EntryOps & EntrySectionOps = {
+  confirmAndJoinTournament: () => confirmAndJoinTournament(),
+  kvShowJoinStage: (stage) => kvShowJoinStage(stage),
+};
 
 export const entryFeature: Feature = {
   name: "entry",
@@ -18,5 +24,12 @@ export const entryFeature: Feature = {
   backSteps: entryBackSteps(entryOps),
   entries: {
     openViewMoreSection: (tid: string) => openViewMoreSection((id, o) => showSection(id, null, o), tid),
+    handleJoinTournamentClick,
+    persistJoinedInCache: (uid: string, tid: string, profile?: Record<string, unknown>) =>
+      persistJoinedInCache(uid, tid, profile),
+  },
+  start: () => {
+    installToastHook();
+    watchJoinStatusEls();
   },
 };

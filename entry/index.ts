@@ -5,3 +5,7 @@ export { type EntryOps, entryControlRows, kvSyncJoinViewport, onNamesEnter } fro
 export { entryFeature, entryOps } from "./feature";
 export { legendsFeature } from "./legends";
 export { type EntrySectionOps, entrySectionRows } from "./sections";
+export { kvRenderNameInputs, kvShowJoinStage } from "./join/dialog";
+export { mapJoinErrorShort, persistJoinedInCache, showShortToast } from "./join/feedback";
+export { kvModeSlots, kvSeatMapOf } from "./join/seat-map";
+export { confirmAndJoinTournament, handleJoinTournamentClick, isJoinInFlight, joinSettings } from "./join/submit";
