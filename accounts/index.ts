@@ -3,6 +3,7 @@
 export { accountBackSteps } from "./back-steps";
 export { accountControlRows, onPasswordEye } from "./controls";
 export { accountOps, accountsFeature } from "./feature";
+export { populateUserInfo } from "./player-info";
 export {
   accountSignInSteps,
   isStubToComplete,
@@ -10,6 +11,5 @@ export {
   ownCodeNeeded,
   signupReferralCode,
 } from "./sign-in";
-export { populateUserInfo } from "./player-info";
-export { kvrClearNewSignup } from "./signup-marker";
 export { kvrEnsureProfileViaWorker } from "./signup";
+export { kvrClearNewSignup } from "./signup-marker";

@@ -54,7 +54,11 @@ export function showToast(message: unknown, kind: ToastKind = "success", duratio
 }
 
 /** A toast whose text passes no rewrite (short labels that are already final). */
-export function showToastPlain(message: unknown, kind: ToastKind = "success", duration = TOAST_DEFAULT_MS): void {
+export function showToastPlain(
+  message: unknown,
+  kind: ToastKind = "success",
+  duration = TOAST_DEFAULT_MS,
+): void {
   show(message, kind, duration, false);
 }
 

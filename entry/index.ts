@@ -3,9 +3,14 @@
 export { entryBackSteps } from "./back-steps";
 export { type EntryOps, entryControlRows, kvSyncJoinViewport, onNamesEnter } from "./controls";
 export { entryFeature, entryOps } from "./feature";
-export { legendsFeature } from "./legends";
-export { type EntrySectionOps, entrySectionRows } from "./sections";
 export { kvRenderNameInputs, kvShowJoinStage } from "./join/dialog";
 export { mapJoinErrorShort, persistJoinedInCache, showShortToast } from "./join/feedback";
 export { kvModeSlots, kvSeatMapOf } from "./join/seat-map";
-export { confirmAndJoinTournament, handleJoinTournamentClick, isJoinInFlight, joinSettings } from "./join/submit";
+export {
+  confirmAndJoinTournament,
+  handleJoinTournamentClick,
+  isJoinInFlight,
+  joinSettings,
+} from "./join/submit";
+export { legendsFeature } from "./legends";
+export { type EntrySectionOps, entrySectionRows } from "./sections";

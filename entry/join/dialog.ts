@@ -161,11 +161,16 @@ function bindGrid(grid: HTMLElement): void {
   grid.dataset.kvSeatBound = "1";
   grid.addEventListener("click", (event) => {
     const cell = (event.target as Element | null)?.closest?.(".kv-seat-cell");
-    if (cell instanceof HTMLElement && !cell.classList.contains("is-booked") && grid.contains(cell)) onSeatTap(cell);
+    if (cell instanceof HTMLElement && !cell.classList.contains("is-booked") && grid.contains(cell))
+      onSeatTap(cell);
   });
 }
 
-export function kvBuildSlotMatrix(maxp: unknown, occ: JoinSelection["occ"] | undefined, loading: boolean): void {
+export function kvBuildSlotMatrix(
+  maxp: unknown,
+  occ: JoinSelection["occ"] | undefined,
+  loading: boolean,
+): void {
   const grid = byId("joinSlotGrid");
   if (!grid) return;
   bindGrid(grid);
@@ -312,7 +317,9 @@ export function kvShowJoinStage(stage: 1 | 2): void {
   if (stage !== 2) return;
   kvRenderNameInputs();
   setTimeout(() => {
-    const boxes = Array.from(document.querySelectorAll<HTMLInputElement>("#joinNamesWrap input.kv-join-name"));
+    const boxes = Array.from(
+      document.querySelectorAll<HTMLInputElement>("#joinNamesWrap input.kv-join-name"),
+    );
     const target = boxes.find((b) => b.value.trim() === "") ?? boxes[0];
     target?.scrollIntoView?.({ behavior: "smooth", block: "center" });
   }, 80);

@@ -22,7 +22,12 @@ export function mapJoinErrorShort(msg: unknown): JoinLabel {
   const t = raw.toLowerCase();
   if (t === JOIN_TEXTS.pickSeat.toLowerCase()) return "Select Slot";
   if (t === "") return "Network Failed";
-  if (t.includes("insufficient") || t.includes("low balance") || t.includes("balance kam") || seq(t, "need ", " coin"))
+  if (
+    t.includes("insufficient") ||
+    t.includes("low balance") ||
+    t.includes("balance kam") ||
+    seq(t, "need ", " coin")
+  )
     return "Low Balance";
   if (["bhar", "taken", "full", "valid"].some((w) => seq(t, "slot", w))) return "Slot Full";
   if (t.includes("kam se kam") || seq(t, "select", "slot")) return "Select Slot";
@@ -115,7 +120,13 @@ export function watchJoinStatusEls(doc: Document = document): void {
     watched.add(box);
     const clearing = { on: false };
     const obs = new MutationObserver(() => onStatusChange(box, clearing));
-    obs.observe(box, { childList: true, characterData: true, subtree: true, attributes: true, attributeFilter: ["style"] });
+    obs.observe(box, {
+      childList: true,
+      characterData: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ["style"],
+    });
   }
 }
 

@@ -238,7 +238,11 @@ export async function confirmAndJoinTournament(deps: JoinDeps = defaultDeps()): 
   const sel = joinSel();
   if (isSeatStageShown()) {
     if ((sel.slots ?? 0) < 1 || !sel.seats?.length)
-      showStatusMessage(document.getElementById("joinTournamentStatusMessageEl"), JOIN_TEXTS.pickSeat, "warning");
+      showStatusMessage(
+        document.getElementById("joinTournamentStatusMessageEl"),
+        JOIN_TEXTS.pickSeat,
+        "warning",
+      );
     else kvShowJoinStage(2);
     return;
   }
@@ -272,7 +276,8 @@ export async function confirmAndJoinTournament(deps: JoinDeps = defaultDeps()): 
     console.error("Join failed:", err);
     const text = err instanceof Error && err.message ? err.message : JOIN_TEXTS.joinFailed;
     const target = kvJoinStatusEl();
-    if (err instanceof JoinFailure && err.coin) showStatusMessageWithIcon(target, coinIcon(), ` ${text}`, "danger", false);
+    if (err instanceof JoinFailure && err.coin)
+      showStatusMessageWithIcon(target, coinIcon(), ` ${text}`, "danger", false);
     else showStatusMessage(target, text, "danger", false);
   } finally {
     kvrJoinInFlight = false;
@@ -290,13 +295,17 @@ async function sendJoin(
     .map((s) => Math.trunc(Number(s)))
     .filter((s) => Number.isFinite(s) && s >= 1)
     .sort((a, b) => a - b);
-  if (seats.length !== n || new Set(seats).size !== seats.length) throw new JoinFailure(JOIN_TEXTS.badSeatsRetry);
+  if (seats.length !== n || new Set(seats).size !== seats.length)
+    throw new JoinFailure(JOIN_TEXTS.badSeatsRetry);
 
   const code = pendingReferral(user.uid);
   const profile = pageState.userProfile;
   if (code || !isRec(profile) || !profile.uid) {
     const name =
-      (typeof profile?.displayName === "string" && profile.displayName) || user.displayName || d.names[0] || "";
+      (typeof profile?.displayName === "string" && profile.displayName) ||
+      user.displayName ||
+      d.names[0] ||
+      "";
     try {
       const rec = await kvrEnsureProfileViaWorker(user, name, code);
       if (rec) pageState.userProfile = rec;
@@ -314,7 +323,12 @@ async function sendJoin(
 
   const token = await deps.token().catch(() => "");
   const answer = token
-    ? await deps.call("/join-match", { idToken: token, tournamentId: d.tournamentId, seats, players: d.names })
+    ? await deps.call("/join-match", {
+        idToken: token,
+        tournamentId: d.tournamentId,
+        seats,
+        players: d.names,
+      })
     : null;
   let joinedSeats = seats;
   let feeTaken = round2(d.fee * n);
