@@ -5,9 +5,15 @@ import { pageState } from "../core/page-state";
 import { entryBackSteps } from "./back-steps";
 import { kvrMcFetch, kvrMcRenderList, kvrMcSetTab, loadMyContests, openMyContests } from "./contests";
 import { type EntryOps, entryControlRows } from "./controls";
+import { clientRoad } from "./join/client-road";
 import { kvShowJoinStage } from "./join/dialog";
 import { installToastHook, persistJoinedInCache, watchJoinStatusEls } from "./join/feedback";
-import { confirmAndJoinTournament, handleJoinTournamentClick, setMyContestsReload } from "./join/submit";
+import {
+  confirmAndJoinTournament,
+  handleJoinTournamentClick,
+  setClientRoad,
+  setMyContestsReload,
+} from "./join/submit";
 import { loadMatchHistory, openTournamentLeaderboard, startResultsOrder } from "./results";
 import {
   forgetRooms,
@@ -60,6 +66,7 @@ export const entryFeature: Feature = {
   start: () => {
     installToastHook();
     setMyContestsReload(loadMyContests);
+    setClientRoad(clientRoad);
     startResultsOrder();
     watchJoinStatusEls();
   },
