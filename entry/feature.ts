@@ -18,6 +18,7 @@ import { loadMatchHistory, openTournamentLeaderboard, startResultsOrder } from "
 import {
   forgetRooms,
   loadViewMoreData,
+  openViewMoreMyEntries,
   openViewMoreSection,
   startViewMoreRealtime,
   stopViewMoreRealtime,
@@ -38,6 +39,7 @@ export const entryOps: EntryOps & EntrySectionOps = {
   kvrMcRenderList: (tab) => kvrMcRenderList(tab),
   kvrMcFetch: () => kvrMcFetch(),
   loadMatchHistory: () => loadMatchHistory(),
+  openViewMoreMyEntries: () => openViewMoreMyEntries(),
 };
 
 export const entryFeature: Feature = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { countdownOf, roomReveal, spotsOf } from "./room-live";
+import { countdownOf, myEntryRows, roomReveal, spotsOf } from "./room-live";
 
 describe("room credentials reveal", () => {
   it.each<[string, unknown, { roomId: string | null; roomPassword: string | null } | undefined, unknown]>([
@@ -69,5 +69,34 @@ describe("spots", () => {
     ["no limit", { maxPlayers: 0, registeredPlayers: regs(9) }, { text: "SPOTS OPEN", disabled: false }],
   ])("%s", (_n, rec, out) => {
     expect(spotsOf(rec)).toEqual(out);
+  });
+});
+
+describe("My Entry rows", () => {
+  const t = (entry: Record<string, unknown>) => ({
+    mode: "Duo",
+    map: "Bermuda",
+    registeredPlayers: { u1: entry },
+  });
+  it.each<[string, Record<string, unknown>, string[]]>([
+    [
+      "slotNos 5 and 6",
+      { username: "A", members: ["B"], slotNos: [5, 6] },
+      ["Player · Team 2 · A", "Player · Team 2 · B"],
+    ],
+    [
+      "only slotNo 7 and two names",
+      { username: "A", teammateUsername: " B ", slotNo: 7 },
+      ["Player · Team 2 · C", "Player · Team 2 · D"],
+    ],
+    ["no seats", { username: "A", members: ["B", "  "] }, ["Player 1", "Player 2"]],
+  ])("%s", (_n, entry, labels) => {
+    const rows = myEntryRows(t(entry), "u1") ?? [];
+    expect(rows.slice(0, -2).map((r) => r[0])).toEqual(labels);
+    expect(rows.at(-2)).toEqual(["Mode", "Duo • Bermuda"]);
+  });
+
+  it("no entry for the player", () => {
+    expect(myEntryRows(t({ username: "A" }), "u2")).toBeNull();
   });
 });

@@ -3,8 +3,10 @@
 // `roomCredentials/{tid}`, which the rules let only registered players read; they live in page
 // memory for the signed-in player and are blanked before another match opens and at every change
 // of the signed-in player.
+import { elements } from "../core/elements";
 import { pageState } from "../core/page-state";
 import { showSection } from "../core/router";
+import { formatFullDateTime } from "../core/time-labels";
 import { dbGet, dbOnValue, dbRef, type Release } from "../platform/firebase";
 import { pageWindow } from "../platform/page-names";
 
@@ -299,4 +301,74 @@ export function openViewMoreSection(tid: string): void {
 
 export function resetRoomForTests(): void {
   forgetRooms();
+}
+
+/** The rows of My Entry: one per name with its team and position, then mode and join time. */
+export function myEntryRows(t: unknown, uid: string): [string, string][] | null {
+  const regs = isRec(t) && isRec(t.registeredPlayers) ? t.registeredPlayers : {};
+  const e = regs[uid];
+  if (!isRec(e)) return null;
+  const names = [typeof e.username === "string" && e.username ? e.username : "N/A"];
+  if (Array.isArray(e.members)) {
+    for (const m of e.members) {
+      const s = typeof m === "string" ? m.trim() : "";
+      if (s) names.push(s);
+    }
+  } else if (typeof e.teammateUsername === "string" && e.teammateUsername.trim())
+    names.push(e.teammateUsername.trim());
+  const seats: number[] = [];
+  if (Array.isArray(e.slotNos) && e.slotNos.length > 0)
+    for (const s of e.slotNos) seats.push(Math.trunc(Number(s)));
+  else if (typeof e.slotNo === "number")
+    for (let i = 0; i < names.length; i++) seats.push(Math.trunc(e.slotNo) + i);
+  const rows: [string, string][] = names.map((name, i) => {
+    const seat = seats[i];
+    const label =
+      seat !== undefined && Number.isFinite(seat) && seat >= 1
+        ? `Player · Team ${Math.ceil(seat / 4)} · ${"ABCD"[(seat - 1) % 4]}`
+        : `Player ${i + 1}`;
+    return [label, name];
+  });
+  const r = t as Rec;
+  const mode = typeof r.mode === "string" && r.mode ? r.mode : "Solo";
+  rows.push(["Mode", typeof r.map === "string" && r.map ? `${mode} • ${r.map}` : mode]);
+  rows.push(["Joined On", typeof e.joinedAt === "number" ? formatFullDateTime(e.joinedAt) : "N/A"]);
+  return rows;
+}
+
+export async function openViewMoreMyEntries(): Promise<void> {
+  const tid = pageTid();
+  const uid = pageState.currentUser?.uid;
+  const modal = elements.policyModalInstance;
+  const title = byId("policyModalTitleEl");
+  const body = byId("policyModalBodyEl");
+  if (!tid || !uid || !modal || !body) return;
+  if (title) title.textContent = ROOM_TEXTS.myEntry;
+  const spin = document.createElement("div");
+  spin.className = "spinner-border spinner-border-sm";
+  body.replaceChildren(spin);
+  modal.show();
+  try {
+    const snap = await dbGet(dbRef(`tournaments/${tid}`));
+    const rows = myEntryRows(snap.exists() ? snap.val() : null, uid);
+    if (!rows) {
+      body.textContent = ROOM_TEXTS.noEntry;
+      return;
+    }
+    body.replaceChildren(
+      ...rows.map(([label, value]) => {
+        const row = document.createElement("div");
+        row.className = "d-flex justify-content-between py-1";
+        const l = document.createElement("span");
+        l.className = "text-muted";
+        l.textContent = label;
+        const v = document.createElement("strong");
+        v.textContent = value;
+        row.append(l, v);
+        return row;
+      }),
+    );
+  } catch (err) {
+    body.textContent = `${ROOM_TEXTS.entryFailed}${err instanceof Error ? err.message : String(err)}`;
+  }
 }
