@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { historyOrder, rankLabel, resultRows, resultsOrder } from "./results";
+import { historyOrder, rankLabel, resultRows, resultsOrder, teammatesOf } from "./results";
 
 describe("results rows", () => {
   const regs = {
@@ -68,5 +68,15 @@ describe("match history order", () => {
   it("newest first, undated last", () => {
     const out = historyOrder({ x: { tournamentName: "none" }, y: { date: 5 }, z: { date: 7 }, bad: "text" });
     expect(out.map((e) => e.tournamentName ?? e.date)).toEqual([7, 5, "none"]);
+  });
+});
+
+describe("teammates line", () => {
+  it.each<[string, unknown, string[]]>([
+    ["a Duo leader", { members: [" B ", ""] }, ["B"]],
+    ["an older entry", { teammateUsername: " C " }, ["C"]],
+    ["Solo", { username: "A" }, []],
+  ])("%s", (_n, entry, out) => {
+    expect(teammatesOf(entry)).toEqual(out);
   });
 });

@@ -105,6 +105,21 @@ export function resultRows(registered: Rec, results: Rec): ResultRow[] {
   return rows;
 }
 
+/** The teammates of a registration: `members`, then the older `teammateUsername`. */
+export function teammatesOf(entry: unknown): string[] {
+  if (!isRec(entry)) return [];
+  const out: string[] = [];
+  if (Array.isArray(entry.members)) {
+    for (const m of entry.members) {
+      const s = typeof m === "string" ? m.trim() : "";
+      if (s) out.push(s);
+    }
+  }
+  const older = typeof entry.teammateUsername === "string" ? entry.teammateUsername.trim() : "";
+  if (older) out.push(older);
+  return out;
+}
+
 export function rankLabel(rank: number | null): string {
   if (rank === 1) return "🥇";
   if (rank === 2) return "🥈";
@@ -188,6 +203,9 @@ export async function openTournamentLeaderboard(tid: string): Promise<void> {
           "kv-res-who",
           el("div", "kv-res-name", r.name),
           el("div", "kv-res-kills", `💀 ${r.kills === null ? "—" : r.kills} kills`),
+          ...(teammatesOf(regs[r.uid]).length
+            ? [el("div", "kv-res-mates small text-info", `🤝 saath: ${teammatesOf(regs[r.uid]).join(", ")}`)]
+            : []),
         ),
         el("div", "kv-res-prize text-success", coin(), ` ${(r.prize ?? 0).toFixed(2)}`),
       );

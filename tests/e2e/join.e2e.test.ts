@@ -28,6 +28,7 @@ async function makeTournament(extra: Record<string, unknown> = {}): Promise<stri
     entryFee: 10,
     prizePool: 100,
     startTime: Date.now() + 3_600_000,
+    bannerUrl: `${e2eContext().urls.static}/img/banners/br-squad.svg`,
     ...extra,
   });
   return id;

@@ -27,6 +27,7 @@ async function tournament(extra: Record<string, unknown>): Promise<string> {
     maxPlayers: 48,
     entryFee: 0,
     startTime: Date.now() + DAY + 2 * 3_600_000 + 3 * 60_000 + 30_000,
+    bannerUrl: `${e2eContext().urls.static}/img/banners/br-squad.svg`,
     ...extra,
   });
   return id;
@@ -203,7 +204,12 @@ describe("My Contests, results and history", () => {
     const rival = await createPlayer(ctx, { tag: "mcrival" });
     await register(live, player, "Me");
     await register(done, player, "Me<i>");
-    await register(done, rival, "Rival", { joinedAt: now - 10 });
+    await register(done, rival, "Rival", {
+      joinedAt: now - 10,
+      slotNos: [1, 2],
+      teamSize: 2,
+      members: ["Buddy<b>"],
+    });
     await adminRest(ctx, `results/${done}`, "PUT", {
       [player.uid]: { position: "2", kills: 3, prize: 15 },
       [rival.uid]: { rank: 1, kill: 7, earnings: 40.5 },
@@ -235,16 +241,24 @@ describe("My Contests, results and history", () => {
           r.querySelector(".kv-res-name")?.textContent,
           r.querySelector(".kv-res-kills")?.textContent,
           r.querySelector(".kv-res-prize")?.textContent?.trim(),
+          r.querySelector(".kv-res-mates")?.textContent ?? null,
         ]),
       );
       expect(rows).toEqual([
-        ["🥇", "Rival", "💀 7 kills", "40.50"],
-        ["🥈", "Me<i>", "💀 3 kills", "15.00"],
+        ["🥇", "Rival", "💀 7 kills", "40.50", "🤝 saath: Buddy<b>"],
+        ["🥈", "Me<i>", "💀 3 kills", "15.00", null],
       ]);
       expect(await text(page, "#leaderboardModalTitle")).toContain("Done <Cup> — Results");
       expect(await page.locator("#leaderboardModalBody i:not(.bi)").count()).toBe(0);
+      // The dialog's fades run on the page's (installed) clock.
+      await page.clock.runFor(600);
       await page.keyboard.press("Escape");
-      await expect.poll(() => page.locator("#tournamentLeaderboardModal.show").count()).toBe(0);
+      await expect
+        .poll(async () => {
+          await page.clock.runFor(400);
+          return page.locator("#tournamentLeaderboardModal.show").count();
+        })
+        .toBe(0);
 
       await backHome(page);
       await page.click('.bottom-nav .nav-item[data-section="profile-section"]');
