@@ -106,3 +106,20 @@ describe("name inputs", () => {
     pageState.currentUser = null;
   });
 });
+
+describe("hostile names", () => {
+  it("every hostile text shows in the first name input exactly, and nothing is injected", async () => {
+    const { hostileCorpus } = await import("../../tests/hostile-corpus");
+    pageState.currentUser = { uid: "u1" } as never;
+    setJoinSel({ slots: 1, seats: [1], cap: 1, maxp: 4 });
+    for (const s of hostileCorpus().text) {
+      localStorage.setItem("kvrGameName_u1", s);
+      document.getElementById("joinNamesWrap")?.replaceChildren();
+      kvRenderNameInputs();
+      const box = document.querySelector<HTMLInputElement>(".kv-join-name");
+      expect(box?.value).toBe(s.replace(/[\r\n]/g, ""));
+      expect(document.querySelectorAll("#joinNamesWrap *").length).toBe(4);
+    }
+    pageState.currentUser = null;
+  });
+});
