@@ -17,6 +17,7 @@ import {
 import { loadMatchHistory, openTournamentLeaderboard, startResultsOrder } from "./results";
 import {
   forgetRooms,
+  initVmPullToRefresh,
   loadViewMoreData,
   openViewMoreMyEntries,
   openViewMoreSection,
@@ -40,6 +41,7 @@ export const entryOps: EntryOps & EntrySectionOps = {
   kvrMcFetch: () => kvrMcFetch(),
   loadMatchHistory: () => loadMatchHistory(),
   openViewMoreMyEntries: () => openViewMoreMyEntries(),
+  initVmPullToRefresh: () => initVmPullToRefresh(),
 };
 
 export const entryFeature: Feature = {

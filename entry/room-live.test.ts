@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { countdownOf, myEntryRows, roomReveal, spotsOf } from "./room-live";
+import { countdownOf, myEntryRows, pullLook, roomReveal, spotsOf } from "./room-live";
 
 describe("room credentials reveal", () => {
   it.each<[string, unknown, { roomId: string | null; roomPassword: string | null } | undefined, unknown]>([
@@ -98,5 +98,19 @@ describe("My Entry rows", () => {
 
   it("no entry for the player", () => {
     expect(myEntryRows(t({ username: "A" }), "u2")).toBeNull();
+  });
+});
+
+describe("pull indicator", () => {
+  it.each<[number, unknown]>([
+    [0, { opacity: 0, offset: -10, scale: 0.9 }],
+    [35, { opacity: 0.55, offset: -1, scale: 0.95 }],
+    [77, { opacity: 1, offset: 8, scale: 1 }],
+  ])("pull %d", (pull, out) => {
+    const look = pullLook(pull);
+    const o = out as { opacity: number; offset: number; scale: number };
+    expect(look.opacity).toBeCloseTo(o.opacity);
+    expect(look.offset).toBeCloseTo(o.offset);
+    expect(look.scale).toBeCloseTo(o.scale);
   });
 });

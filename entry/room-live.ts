@@ -372,3 +372,89 @@ export async function openViewMoreMyEntries(): Promise<void> {
     body.textContent = `${ROOM_TEXTS.entryFailed}${err instanceof Error ? err.message : String(err)}`;
   }
 }
+
+// --- Pull to refresh -------------------------------------------------------------------------------
+
+export const PULL = {
+  ready: 70,
+  counts: 18,
+  most: 77,
+  factor: 0.45,
+  sideways: 25,
+  hideAfterMs: 350,
+} as const;
+
+/** The indicator's look for a pull distance. */
+export function pullLook(pull: number): { opacity: number; offset: number; scale: number } {
+  const p = Math.min(1, Math.max(0, pull / PULL.ready));
+  return { opacity: Math.min(1, 1.1 * p), offset: -10 + 18 * p, scale: 0.9 + 0.1 * p };
+}
+
+let pullBound = false;
+
+export function initVmPullToRefresh(refresh: () => Promise<void> = refreshViewMoreData): void {
+  const section = byId("viewmore-section");
+  const ind = byId("vmPullRefreshEl");
+  if (pullBound || !section || !ind || !("ontouchstart" in window)) return;
+  pullBound = true;
+  const st = { active: false, startX: 0, startY: 0, pulled: 0, refreshing: false };
+  const paint = (o: number, y: number, s: number) => {
+    ind.style.opacity = String(o);
+    ind.style.transform = `translateY(${y}px) scale(${s})`;
+  };
+  const hide = () => {
+    ind.classList.remove("is-refreshing");
+    paint(0, -18, 0.92);
+  };
+  section.addEventListener(
+    "touchstart",
+    (e) => {
+      if (st.refreshing || (document.scrollingElement?.scrollTop ?? 0) > 2) return;
+      const t = (e as TouchEvent).touches[0];
+      if (!t) return;
+      Object.assign(st, { active: true, startX: t.clientX, startY: t.clientY, pulled: 0 });
+    },
+    { passive: true },
+  );
+  section.addEventListener(
+    "touchmove",
+    (e) => {
+      if (!st.active || st.refreshing) return;
+      const t = (e as TouchEvent).touches[0];
+      if (!t) return;
+      const dx = Math.abs(t.clientX - st.startX);
+      const dy = t.clientY - st.startY;
+      if (dx > PULL.sideways && dx > dy) {
+        st.active = false;
+        hide();
+        return;
+      }
+      st.pulled = Math.min(PULL.factor * Math.max(0, dy), PULL.most);
+      const look = pullLook(st.pulled);
+      ind.classList.toggle("is-ready", st.pulled >= PULL.ready);
+      paint(look.opacity, look.offset, look.scale);
+    },
+    { passive: true },
+  );
+  const end = () => {
+    if (!st.active || st.refreshing) return;
+    st.active = false;
+    if (st.pulled < PULL.ready) {
+      hide();
+      return;
+    }
+    st.refreshing = true;
+    ind.classList.add("is-refreshing");
+    paint(1, 8, 1);
+    void refresh()
+      .catch(() => {})
+      .finally(() => {
+        setTimeout(() => {
+          st.refreshing = false;
+          hide();
+        }, PULL.hideAfterMs);
+      });
+  };
+  section.addEventListener("touchend", end, { passive: true });
+  section.addEventListener("touchcancel", end, { passive: true });
+}
