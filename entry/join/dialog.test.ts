@@ -96,6 +96,7 @@ describe("name inputs", () => {
     expect(document.querySelector("#joinNamesWrap img")).toBeNull();
     expect(boxes().map((b) => b.enterKeyHint)).toEqual(["next", "done"]);
     (boxes()[1] as HTMLInputElement).value = "Mate";
+    vi.useFakeTimers();
     setJoinSel({ slots: 2, seats: [6, 7], cap: 2, maxp: 8 });
     kvShowJoinStage(2);
     expect(boxes().map((b) => [b.dataset.seat, b.value])).toEqual([
@@ -103,6 +104,7 @@ describe("name inputs", () => {
       ["7", ""],
     ]);
     expect(document.getElementById("joinSlotStage")?.hidden).toBe(true);
+    vi.runAllTimers();
     pageState.currentUser = null;
   });
 });

@@ -316,10 +316,10 @@ export function kvShowJoinStage(stage: 1 | 2): void {
   showEl(byId("joinNamesStage"), stage === 2);
   if (stage !== 2) return;
   kvRenderNameInputs();
+  const wrap = byId("joinNamesWrap");
   setTimeout(() => {
-    const boxes = Array.from(
-      document.querySelectorAll<HTMLInputElement>("#joinNamesWrap input.kv-join-name"),
-    );
+    if (!wrap?.isConnected) return;
+    const boxes = Array.from(wrap.querySelectorAll<HTMLInputElement>("input.kv-join-name"));
     const target = boxes.find((b) => b.value.trim() === "") ?? boxes[0];
     target?.scrollIntoView?.({ behavior: "smooth", block: "center" });
   }, 80);
