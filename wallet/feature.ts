@@ -1,12 +1,25 @@
 // What the wallet brings: the Wallet load (once its page is built), the withdraw, recharge and
-// payment controls, and the payment return's entry points.
+// payment controls, the payment return's entry points, the balance watch of an open payment and
+// the request guards of payments and joins.
 import type { Feature } from "../core/feature";
+import {
+  finishZapOverlay,
+  handleGoToStep2,
+  onNativePayUrl,
+  onWalletProfile,
+  startRechargeFlow,
+} from "./add-money";
 import { walletBackSteps } from "./back-steps";
 import { type WalletOps, walletControlRows } from "./controls";
-import { finishZapOverlay, onNativePayUrl } from "./payment-return";
+import { installWalletGuards } from "./guards-install";
+import { loadWalletData } from "./recent-transactions";
 
 /** The wallet operations; the withdraw, recharge and wallet pages fill them in as they come. */
-export const walletOps: WalletOps & { loadWalletData?: () => unknown } = {};
+export const walletOps: WalletOps & { loadWalletData?: () => unknown } = {
+  startRechargeFlow,
+  handleGoToStep2,
+  loadWalletData,
+};
 
 export const walletFeature: Feature = {
   name: "wallet",
@@ -14,5 +27,7 @@ export const walletFeature: Feature = {
   sections: [{ section: "wallet-section", load: () => walletOps.loadWalletData?.() }],
   controls: walletControlRows(walletOps),
   backSteps: walletBackSteps,
+  live: [{ place: "wallet", onProfile: ({ next }) => onWalletProfile(next) }],
   entries: { __kvrOnNativePayUrl: onNativePayUrl, __kvrFinishZapOverlay: finishZapOverlay },
+  start: installWalletGuards,
 };
