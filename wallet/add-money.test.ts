@@ -25,7 +25,11 @@ describe("what ends a payment", () => {
   it.each([
     [GW, { __zapupi: true, type: "success", orderId: "o1" }, { outcome: "success", orderId: "o1" }],
     [GW, { __zapupi: true, type: "SUCCESS" }, { outcome: "success" }],
-    [GW, { __zapupi: true, type: "FAILED", reason: "TIMEOUT", orderId: "o1" }, { outcome: "timeout", orderId: "o1" }],
+    [
+      GW,
+      { __zapupi: true, type: "FAILED", reason: "TIMEOUT", orderId: "o1" },
+      { outcome: "timeout", orderId: "o1" },
+    ],
     [GW, { __zapupi: true, type: "failed", reason: "cancelled" }, { outcome: "failed" }],
     [GW, { __zapupi: "true", type: "success" }, null],
     [GW, { __zapupi: 1, type: "success" }, null],
@@ -145,8 +149,15 @@ describe("the add-money road", () => {
     await order({ ok: true, paymentUrl: `${GW}/pay/instent-pay-t1`, orderId: "o1" }, "50.4");
     expect(JSON.parse(post.mock.calls[0]?.[1])).toEqual({ idToken: "tok", amount: 50 });
     expect(overlayActive()).toBe(true);
-    expect((document.getElementById("kvrZapFrame") as HTMLIFrameElement).src).toBe(`${GW}/pay/instent-pay-t1`);
-    expect(pageWindow().__kvrActiveZap).toEqual({ orderId: "o1", payToken: "t1", open: true, settled: false });
+    expect((document.getElementById("kvrZapFrame") as HTMLIFrameElement).src).toBe(
+      `${GW}/pay/instent-pay-t1`,
+    );
+    expect(pageWindow().__kvrActiveZap).toEqual({
+      orderId: "o1",
+      payToken: "t1",
+      open: true,
+      settled: false,
+    });
   });
 
   it("says the coins are added only once the record carries the credit", async () => {
@@ -200,8 +211,14 @@ describe("the add-money road", () => {
 
   it.each([
     [{ ok: true, orderId: "o1" }, "Payment start nahi hua: Payment start nahi hua. Dobara try karo."],
-    [{ ok: false, code: "blocked-user" }, "Payment start nahi hua: Account blocked hai — support se baat karo."],
-    [{ ok: true, paymentUrl: "http://evil.test/pay", orderId: "o1" }, "Payment start nahi hua: Payment start nahi hua. Dobara try karo."],
+    [
+      { ok: false, code: "blocked-user" },
+      "Payment start nahi hua: Account blocked hai — support se baat karo.",
+    ],
+    [
+      { ok: true, paymentUrl: "http://evil.test/pay", orderId: "o1" },
+      "Payment start nahi hua: Payment start nahi hua. Dobara try karo.",
+    ],
   ])("a reply %j shows its failure and no pay page", async (reply, text) => {
     await order(reply);
     expect(status()).toBe(text);

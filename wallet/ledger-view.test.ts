@@ -76,7 +76,9 @@ describe("ledger rows", () => {
     const wd = { type: "withdraw_request", amount: 100, status: "pending", timestamp: 5 };
     expect(ledgerRowView("wd_w9", wd, { withdrawals: { w9: "Rejected" } })?.status).toBe("rejected");
     // rows that are no request carry no state chip
-    expect(ledgerRowView("r", { type: "referral_bonus", amount: 10, status: "completed" })?.status).toBeNull();
+    expect(
+      ledgerRowView("r", { type: "referral_bonus", amount: 10, status: "completed" })?.status,
+    ).toBeNull();
     expect(ledgerRowView("a", { type: "add_money", amount: 10, status: "" })?.status).toBeNull();
   });
 
@@ -102,7 +104,13 @@ describe("ledger rows", () => {
     const views = ledgerViews({
       a: { type: "tournament_join", amount: -20, description: "Joined: Cup", timestamp: 100 },
       b: { type: "admin_fix", amount: 999, description: "hidden", timestamp: 300 },
-      c: { type: "deposit_request", amount: 50, description: "Add Money", status: "COMPLETED", timestamp: 200 },
+      c: {
+        type: "deposit_request",
+        amount: 50,
+        description: "Add Money",
+        status: "COMPLETED",
+        timestamp: 200,
+      },
       d: { type: "referral_bonus", amount: 10, timestamp: "soon" },
     });
     expect(views.map((v) => [v.key, v.title, v.amount, v.status])).toEqual([

@@ -43,7 +43,10 @@ describe("create-order guard", () => {
     });
     const pay = { enabled: true };
     const state = { overlay };
-    const link = kvrPayDedupe({ overlayShown: () => state.overlay, setPayEnabled: (on) => (pay.enabled = on) });
+    const link = kvrPayDedupe({
+      overlayShown: () => state.overlay,
+      setPayEnabled: (on) => (pay.enabled = on),
+    });
     const send = (url = `${API}/create-order`) => link(url, { method: "POST" }, next);
     return { next, pending, pay, state, send };
   }

@@ -1,0 +1,186 @@
+// Adding money in the real app against the local stack: the order, the gateway stand-in's pay page
+// in the app's full-screen frame, the server's credit reaching the balances and the ledger list,
+// the failed and ignored endings, and the shell's payment return. After every scenario the
+// player's balances equal the ledger.
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { ledgerMismatchesOf } from "../../server/testing/ledger-check";
+import type { E2EContext } from "./context";
+import { adminRest, createPlayer, openLogin, type TestPlayer, typeLogin, waitHome } from "./fixtures";
+import { e2eContext, type OpenedApp } from "./harness";
+
+const KEY = "local-merchant-key";
+
+type ZapWindow = { __kvrActiveZap?: { orderId: string; settled: boolean } | null };
+
+const checked: { ctx: E2EContext; uid: string }[] = [];
+
+afterEach(async () => {
+  for (const { ctx, uid } of checked.splice(0)) {
+    const user = await adminRest(ctx, `users/${uid}`);
+    const tx = await adminRest(ctx, `transactions/${uid}`);
+    expect(ledgerMismatchesOf({ [uid]: user }, { [uid]: tx ?? {} })).toEqual([]);
+  }
+});
+
+async function signedInOnRecharge(): Promise<{ app: OpenedApp; player: TestPlayer }> {
+  const ctx = e2eContext();
+  const player = await createPlayer(ctx, { tag: "wallet" });
+  checked.push({ ctx, uid: player.uid });
+  const app = await openLogin();
+  await typeLogin(app.page, player.email, player.password);
+  await waitHome(app.page);
+  await app.page.clock.fastForward(3000);
+  await app.page.click('.bottom-nav .nav-item[data-section="wallet-section"]');
+  await app.page.click("#addAmountWalletBtnEl");
+  await app.page.waitForFunction(() => document.querySelector(".section.active")?.id === "recharge-section");
+  return { app, player };
+}
+
+async function startOrder(page: Page, amount: string): Promise<string> {
+  await page.fill("#rechargeAmountInput", amount);
+  await page.click("#goToStep2Btn");
+  await page.waitForSelector("#kvrZapOverlay.active");
+  await expect
+    .poll(() => page.frameLocator("#kvrZapFrame").locator("#amount").textContent())
+    .toContain(".00");
+  return page.evaluate(() => (window as unknown as ZapWindow).__kvrActiveZap?.orderId ?? "");
+}
+
+const toastText = (page: Page) =>
+  page.evaluate(() => document.getElementById("zeltoToastEl")?.textContent ?? "");
+const text = (page: Page, sel: string) =>
+  page.evaluate((s) => document.querySelector(s)?.textContent ?? "", sel);
+
+async function gatewayAct(orderId: string, act: "pay" | "fail" | "expire"): Promise<void> {
+  const { urls } = e2eContext();
+  const res = await fetch(`${urls.gateway}/v1/orders/${orderId}/${act}`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${KEY}` },
+  });
+  expect(res.status).toBe(200);
+}
+
+describe("add money", () => {
+  it("adds 50 coins through the pay page: the balances and the ledger row follow the server's credit", async () => {
+    const { app, player } = await signedInOnRecharge();
+    const { page } = app;
+    try {
+      await page.click('.amount-preset-btn[data-amount="50"]');
+      const orderId = await startOrder(page, "50");
+      expect(orderId).not.toBe("");
+      // The order is recorded as pending before anything is paid.
+      const pending = (await adminRest(app.ctx, `deposits/zap_${orderId}`)) as { status: string };
+      expect(pending.status).toBe("pending");
+      await page.frameLocator("#kvrZapFrame").locator("#pay").click();
+      await expect.poll(() => toastText(page), { timeout: 15_000 }).toBe("Coins Added Successfully!");
+      expect(await page.evaluate(() => document.querySelector(".section.active")?.id)).toBe("wallet-section");
+      expect(await page.locator("#kvrZapOverlay.active").count()).toBe(0);
+      expect(await text(page, "#walletTotalBalanceEl")).toContain("50.00");
+      expect(await text(page, "#headerChipBalanceEl")).toBe("50");
+      const row = page.locator("#recentTransactionsListEl .tx-item").first();
+      await expect
+        .poll(() => row.locator(".tx-status").getAttribute("data-status"), { timeout: 10_000 })
+        .toBe("success");
+      expect(await row.locator(".tx-amount").textContent()).toBe("+50.00");
+      const user = (await adminRest(app.ctx, `users/${player.uid}`)) as { depositBalance: number };
+      expect(user.depositBalance).toBe(50);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("a failed payment leaves the balance unchanged and says so", async () => {
+    const { app, player } = await signedInOnRecharge();
+    const { page } = app;
+    try {
+      const orderId = await startOrder(page, "20");
+      await page.frameLocator("#kvrZapFrame").locator("#fail").click();
+      await expect.poll(() => toastText(page)).toBe("Payment cancelled / incomplete.");
+      expect(await page.locator("#kvrZapOverlay.active").count()).toBe(0);
+      expect(await page.evaluate(() => document.querySelector(".section.active")?.id)).toBe(
+        "recharge-section",
+      );
+      expect(await page.inputValue("#rechargeAmountInput")).toBe("20");
+      // Settle it now, as the settler would: a failed order credits nothing.
+      const sync = await page.evaluate(
+        ([base, id]) =>
+          fetch(`${base}/sync`, {
+            method: "POST",
+            headers: { "content-type": "application/json" },
+            body: JSON.stringify({ orderId: id }),
+          }).then((r) => r.json()),
+        [app.ctx.urls.api, orderId] as const,
+      );
+      expect(sync).toMatchObject({ ok: true });
+      const deposit = (await adminRest(app.ctx, `deposits/zap_${orderId}`)) as { status: string };
+      expect(deposit.status).toBe("failed");
+      const user = (await adminRest(app.ctx, `users/${player.uid}`)) as { depositBalance: number };
+      expect(user.depositBalance).toBe(0);
+      expect(await text(page, "#rechargeBalanceDisplay")).toBe("0.00");
+      expect(await toastText(page)).not.toBe("Coins Added Successfully!");
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("ignores a message from another origin, or without __zapupi exactly true", async () => {
+    const { app } = await signedInOnRecharge();
+    const { page } = app;
+    try {
+      await startOrder(page, "10");
+      // The app's own origin posting a perfect message.
+      await page.evaluate(() => window.postMessage({ __zapupi: true, type: "success" }, "*"));
+      // The pay page itself, with the flag as text and as a number.
+      const payFrame = page.frames().find((f) => f.url().startsWith(app.ctx.urls.pay));
+      expect(payFrame).toBeDefined();
+      await payFrame?.evaluate(() => {
+        parent.postMessage({ __zapupi: "true", type: "success" }, "*");
+        parent.postMessage({ __zapupi: 1, type: "failed" }, "*");
+        parent.postMessage("success", "*");
+      });
+      // Give the page a moment to (not) react to them.
+      await page.evaluate(() => new Promise((ok) => window.requestAnimationFrame(() => setTimeout(ok, 300))));
+      expect(await page.locator("#kvrZapOverlay.active").count()).toBe(1);
+      expect(await page.evaluate(() => (window as unknown as ZapWindow).__kvrActiveZap?.settled)).toBe(false);
+      expect(await toastText(page)).toBe("");
+      // The real pay page's message still ends it.
+      await page.frameLocator("#kvrZapFrame").locator("#cancel").click();
+      await expect.poll(() => toastText(page)).toBe("Payment cancelled / incomplete.");
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each([
+    ["pay=ok", "success"],
+    ["pay=timeout", "timeout"],
+  ])("the shell's payment return %s ends the payment through the shell emulator", async (word, how) => {
+    const { app, player } = await signedInOnRecharge();
+    const { page } = app;
+    try {
+      const orderId = await startOrder(page, "30");
+      if (how === "success") await gatewayAct(orderId, "pay");
+      const sent = await page.evaluate(
+        (w) =>
+          (window as unknown as { __kvrShell: { payReturn(v: string): boolean } }).__kvrShell.payReturn(w),
+        word,
+      );
+      expect(sent).toBe(true);
+      expect(await page.locator("#kvrZapOverlay.active").count()).toBe(0);
+      if (how === "success") {
+        await expect.poll(() => toastText(page), { timeout: 15_000 }).toBe("Coins Added Successfully!");
+        expect(await text(page, "#walletTotalBalanceEl")).toContain("30.00");
+        const user = (await adminRest(app.ctx, `users/${player.uid}`)) as { depositBalance: number };
+        expect(user.depositBalance).toBe(30);
+      } else {
+        await expect.poll(() => toastText(page)).toBe("Payment time expired.");
+        expect(await page.evaluate(() => document.querySelector(".section.active")?.id)).toBe(
+          "recharge-section",
+        );
+      }
+    } finally {
+      await app.close();
+    }
+  });
+});
