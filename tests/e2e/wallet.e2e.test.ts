@@ -52,6 +52,21 @@ const toastText = (page: Page) =>
 const text = (page: Page, sel: string) =>
   page.evaluate((s) => document.querySelector(s)?.textContent ?? "", sel);
 
+const shellReturn = (page: Page, word: string) =>
+  page.evaluate(
+    (w) => (window as unknown as { __kvrShell: { payReturn(v: string): boolean } }).__kvrShell.payReturn(w),
+    word,
+  );
+
+async function settle(app: OpenedApp, orderId: string): Promise<void> {
+  const res = await fetch(`${app.ctx.urls.api}/sync`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ orderId }),
+  });
+  expect(res.status).toBe(200);
+}
+
 async function gatewayAct(orderId: string, act: "pay" | "fail" | "expire"): Promise<void> {
   const { urls } = e2eContext();
   const res = await fetch(`${urls.gateway}/v1/orders/${orderId}/${act}`, {
@@ -103,16 +118,7 @@ describe("add money", () => {
       );
       expect(await page.inputValue("#rechargeAmountInput")).toBe("20");
       // Settle it now, as the settler would: a failed order credits nothing.
-      const sync = await page.evaluate(
-        ([base, id]) =>
-          fetch(`${base}/sync`, {
-            method: "POST",
-            headers: { "content-type": "application/json" },
-            body: JSON.stringify({ orderId: id }),
-          }).then((r) => r.json()),
-        [app.ctx.urls.api, orderId] as const,
-      );
-      expect(sync).toMatchObject({ ok: true });
+      await settle(app, orderId);
       const deposit = (await adminRest(app.ctx, `deposits/zap_${orderId}`)) as { status: string };
       expect(deposit.status).toBe("failed");
       const user = (await adminRest(app.ctx, `users/${player.uid}`)) as { depositBalance: number };
@@ -152,33 +158,49 @@ describe("add money", () => {
     }
   });
 
-  it.each([
-    ["pay=ok", "success"],
-    ["pay=timeout", "timeout"],
-  ])("the shell's payment return %s ends the payment through the shell emulator", async (word, how) => {
+  it("the shell's pay=ok ends the payment, and the coins are announced only once the server credited them", async () => {
     const { app, player } = await signedInOnRecharge();
     const { page } = app;
     try {
       const orderId = await startOrder(page, "30");
-      if (how === "success") await gatewayAct(orderId, "pay");
-      const sent = await page.evaluate(
-        (w) =>
-          (window as unknown as { __kvrShell: { payReturn(v: string): boolean } }).__kvrShell.payReturn(w),
-        word,
-      );
-      expect(sent).toBe(true);
+      const syncs: Promise<unknown>[] = [];
+      page.on("request", (req) => {
+        if (req.url().endsWith("/sync")) syncs.push(req.response());
+      });
+      // The shell reports a return before the money has reached the gateway.
+      expect(await shellReturn(page, "pay=ok")).toBe(true);
       expect(await page.locator("#kvrZapOverlay.active").count()).toBe(0);
-      if (how === "success") {
-        await expect.poll(() => toastText(page), { timeout: 15_000 }).toBe("Coins Added Successfully!");
-        expect(await text(page, "#walletTotalBalanceEl")).toContain("30.00");
-        const user = (await adminRest(app.ctx, `users/${player.uid}`)) as { depositBalance: number };
-        expect(user.depositBalance).toBe(30);
-      } else {
-        await expect.poll(() => toastText(page)).toBe("Payment time expired.");
-        expect(await page.evaluate(() => document.querySelector(".section.active")?.id)).toBe(
-          "recharge-section",
-        );
-      }
+      expect(await page.evaluate(() => document.querySelector(".section.active")?.id)).toBe("wallet-section");
+      // Both early syncs have gone out and found nothing paid.
+      await page.clock.fastForward(3000);
+      await expect.poll(() => syncs.length).toBeGreaterThanOrEqual(2);
+      await Promise.all(syncs);
+      expect(await toastText(page)).not.toBe("Coins Added Successfully!");
+      expect(await text(page, "#walletTotalBalanceEl")).toContain("0.00");
+      // The money lands; the server settles it (as its settler would on its own timer).
+      await gatewayAct(orderId, "pay");
+      await settle(app, orderId);
+      await expect.poll(() => toastText(page), { timeout: 15_000 }).toBe("Coins Added Successfully!");
+      expect(await text(page, "#walletTotalBalanceEl")).toContain("30.00");
+      const user = (await adminRest(app.ctx, `users/${player.uid}`)) as { depositBalance: number };
+      expect(user.depositBalance).toBe(30);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("the shell's pay=timeout ends the payment as expired and keeps the order open", async () => {
+    const { app } = await signedInOnRecharge();
+    const { page } = app;
+    try {
+      const orderId = await startOrder(page, "30");
+      expect(await shellReturn(page, "pay=timeout")).toBe(true);
+      await expect.poll(() => toastText(page)).toBe("Payment time expired.");
+      expect(await page.evaluate(() => document.querySelector(".section.active")?.id)).toBe(
+        "recharge-section",
+      );
+      const deposit = (await adminRest(app.ctx, `deposits/zap_${orderId}`)) as { status: string };
+      expect(deposit.status).toBe("pending");
     } finally {
       await app.close();
     }
