@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { ledgerMismatchesOf } from "../../server/testing/ledger-check";
 import type { E2EContext } from "./context";
 import { adminRest, createPlayer, openLogin, type TestPlayer, typeLogin, waitHome } from "./fixtures";
-import { e2eContext, type OpenedApp } from "./harness";
+import { e2eContext, getBrowser, type OpenedApp } from "./harness";
 
 const KEY = "local-merchant-key";
 
@@ -203,6 +203,72 @@ describe("add money", () => {
       expect(deposit.status).toBe("pending");
     } finally {
       await app.close();
+    }
+  });
+});
+
+describe("the shell emulator's panel", () => {
+  it("sends the payment return to the app in its phone frame", async () => {
+    const ctx = e2eContext();
+    const player = await createPlayer(ctx, { tag: "panel" });
+    checked.push({ ctx, uid: player.uid });
+    const browser = await getBrowser();
+    const context = await browser.newContext({ viewport: { width: 1200, height: 900 } });
+    try {
+      const page = await context.newPage();
+      await page.goto(ctx.urls.shell, { waitUntil: "load" });
+      const app = page.frameLocator("#shell-frame");
+      const appFrame = async () => {
+        await expect
+          .poll(() => page.frames().some((f) => f.url().includes("app.html")), { timeout: 20_000 })
+          .toBe(true);
+        return page.frames().find((f) => f.url().includes("app.html")) as NonNullable<
+          ReturnType<Page["mainFrame"]>
+        >;
+      };
+      const frame = await appFrame();
+      await frame.waitForFunction(
+        () => document.querySelector(".section.active")?.id === "login-section",
+        undefined,
+        {
+          timeout: 20_000,
+        },
+      );
+      await app.locator("#loginEmailInputEl").fill(player.email);
+      await app.locator("#loginPasswordInputEl").fill(player.password);
+      await app.locator("#loginEmailBtnEl").click();
+      await frame.waitForFunction(() => document.body.classList.contains("kvr-authenticated"), undefined, {
+        timeout: 20_000,
+      });
+      await frame.evaluate(() => {
+        (
+          document.querySelector('.bottom-nav .nav-item[data-section="wallet-section"]') as HTMLElement
+        ).click();
+      });
+      await app.locator("#addAmountWalletBtnEl").click();
+      await app.locator("#rechargeAmountInput").fill("40");
+      await app.locator("#goToStep2Btn").click();
+      await app.locator("#kvrZapOverlay.active").waitFor();
+      await expect
+        .poll(() => app.frameLocator("#kvrZapFrame").locator("#amount").textContent())
+        .toContain("40.00");
+      const orderId = await frame.evaluate(
+        () => (window as unknown as ZapWindow).__kvrActiveZap?.orderId ?? "",
+      );
+      await gatewayAct(orderId, "pay");
+      // A whole return address through the panel's own field.
+      await page.fill("#pay-return", "https://kavro.local/return?order=1&pay=ok");
+      await page.click("#btn-pay-return");
+      await expect
+        .poll(() => frame.evaluate(() => document.getElementById("zeltoToastEl")?.textContent ?? ""), {
+          timeout: 15_000,
+        })
+        .toBe("Coins Added Successfully!");
+      expect(await page.textContent("#shell-status")).not.toContain("has no __kvrOnNativePayUrl");
+      const user = (await adminRest(ctx, `users/${player.uid}`)) as { depositBalance: number };
+      expect(user.depositBalance).toBe(40);
+    } finally {
+      await context.close();
     }
   });
 });
