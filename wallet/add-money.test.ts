@@ -200,6 +200,21 @@ describe("the add-money road", () => {
     expect(cancel).toHaveBeenCalledTimes(1);
   });
 
+  it("each return to the app while the pay page shows asks for a sync 1200 ms later", async () => {
+    await order({ ok: true, paymentUrl: `${GW}/pay/instent-pay-t1`, orderId: "o1" });
+    document.dispatchEvent(new Event("visibilitychange"));
+    vi.advanceTimersByTime(600);
+    document.dispatchEvent(new Event("visibilitychange"));
+    vi.advanceTimersByTime(600);
+    expect(sync).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(600);
+    expect(sync.mock.calls).toEqual([[], []]);
+    finishZapOverlay("cancel");
+    document.dispatchEvent(new Event("visibilitychange"));
+    vi.advanceTimersByTime(1200);
+    expect(sync).toHaveBeenCalledTimes(2);
+  });
+
   it("an order without an id only closes the overlay", async () => {
     await order({ ok: true, paymentUrl: `${GW}/pay/instent-pay-t1` });
     expect(overlayActive()).toBe(true);

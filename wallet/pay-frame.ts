@@ -107,6 +107,31 @@ function existing(doc: Document): Overlay | null {
   return null;
 }
 
+const boundDocs = new WeakSet<Document>();
+let pageHandlers: { handlers: OverlayHandlers; gatewayOrigin: () => string } | null = null;
+
+// The page-wide listeners are bound once per page, even when the overlay has to be built again.
+function bindPageListeners(doc: Document, handlers: OverlayHandlers, gatewayOrigin: () => string): void {
+  pageHandlers = { handlers, gatewayOrigin };
+  if (boundDocs.has(doc)) return;
+  boundDocs.add(doc);
+  doc.defaultView?.addEventListener("message", (event: MessageEvent) => {
+    try {
+      const frame = doc.getElementById(FRAME_ID);
+      // Only the frame's own window: another page of the gateway's origin has no say here.
+      if (!(frame instanceof HTMLIFrameElement) || event.source !== frame.contentWindow || !pageHandlers)
+        return;
+      const ending = endingOfMessage(event.origin, event.data, pageHandlers.gatewayOrigin());
+      if (ending) pageHandlers.handlers.onEnding(ending);
+    } catch (err) {
+      console.warn("payment: message not taken", err);
+    }
+  });
+  doc.addEventListener("visibilitychange", () => {
+    if (doc.visibilityState === "visible") pageHandlers?.handlers.onVisible();
+  });
+}
+
 /** Builds the overlay and its three listeners once; later calls answer the same overlay. */
 export function kvrEnsureZapOverlayDOM(
   handlers: OverlayHandlers,
@@ -115,10 +140,12 @@ export function kvrEnsureZapOverlayDOM(
 ): Overlay {
   const found = existing(doc);
   if (found) return found;
-  const style = doc.createElement("style");
-  style.id = OVERLAY_STYLE_ID;
-  style.textContent = STYLE;
-  doc.head.append(style);
+  if (!doc.getElementById(OVERLAY_STYLE_ID)) {
+    const style = doc.createElement("style");
+    style.id = OVERLAY_STYLE_ID;
+    style.textContent = STYLE;
+    doc.head.append(style);
+  }
   const root = doc.createElement("div");
   root.id = OVERLAY_ID;
   root.setAttribute("role", "dialog");
@@ -141,20 +168,7 @@ export function kvrEnsureZapOverlayDOM(
       progress.style.opacity = "0";
     }, PROGRESS_FADE_MS);
   });
-  const win = doc.defaultView;
-  win?.addEventListener("message", (event: MessageEvent) => {
-    try {
-      // Only the frame's own window: another page of the gateway's origin has no say here.
-      if (event.source !== frame.contentWindow) return;
-      const ending = endingOfMessage(event.origin, event.data, gatewayOrigin());
-      if (ending) handlers.onEnding(ending);
-    } catch (err) {
-      console.warn("payment: message not taken", err);
-    }
-  });
-  doc.addEventListener("visibilitychange", () => {
-    if (doc.visibilityState === "visible") handlers.onVisible();
-  });
+  bindPageListeners(doc, handlers, gatewayOrigin);
   return { root, frame, progress };
 }
 

@@ -189,6 +189,28 @@ describe("add money", () => {
     }
   });
 
+  it("the back key ends the payment as cancelled and keeps the order open", async () => {
+    const { app } = await signedInOnRecharge();
+    const { page } = app;
+    try {
+      const orderId = await startOrder(page, "25");
+      const took = await page.evaluate(() =>
+        (window as unknown as { __kvrShell: { back(): unknown } }).__kvrShell.back(),
+      );
+      expect(took).toBe(true);
+      await expect.poll(() => toastText(page)).toBe("Payment cancelled.");
+      expect(await page.locator("#kvrZapOverlay.active").count()).toBe(0);
+      expect(await page.evaluate(() => document.querySelector(".section.active")?.id)).toBe(
+        "recharge-section",
+      );
+      expect(await page.inputValue("#rechargeAmountInput")).toBe("25");
+      const deposit = (await adminRest(app.ctx, `deposits/zap_${orderId}`)) as { status: string };
+      expect(deposit.status).toBe("pending");
+    } finally {
+      await app.close();
+    }
+  });
+
   it("the shell's pay=timeout ends the payment as expired and keeps the order open", async () => {
     const { app } = await signedInOnRecharge();
     const { page } = app;
