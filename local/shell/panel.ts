@@ -283,8 +283,8 @@ for (const word of ["pay=ok", "pay=timeout"]) {
 // Any return the payment app may give: a whole return address, another word, or nothing at all.
 el("btn-pay-return").addEventListener("click", () => {
   const value = el<HTMLInputElement>("pay-return").value;
-  withShell((ctl) =>
-    ctl.payReturn(value)
+  withShell(async (ask) =>
+    (await ask("payReturn", value))
       ? `Payment return sent: ${JSON.stringify(value)}`
       : "The page has no __kvrOnNativePayUrl().",
   );
