@@ -179,6 +179,16 @@ describe("the add-money road", () => {
     expect(toast()).toBe(ADD_MONEY_TEXTS.added);
   });
 
+  it("another player's record never announces the coins", async () => {
+    await order({ ok: true, paymentUrl: `${GW}/pay/instent-pay-t1`, orderId: "o1" });
+    finishZapOverlay("success");
+    pageState.currentUser = { uid: "u2", getIdToken: async () => "t2" } as unknown as User;
+    onWalletProfile({ depositBalance: 500 });
+    pageState.currentUser = { uid: "u1", getIdToken: async () => "tok" } as unknown as User;
+    onWalletProfile({ depositBalance: 500 });
+    expect(toast()).toBe(ADD_MONEY_TEXTS.checking);
+  });
+
   it.each([
     ["cancel", ADD_MONEY_TEXTS.cancelled],
     ["timeout", ADD_MONEY_TEXTS.expired],

@@ -67,7 +67,6 @@ export interface AddMoneyDeps {
   post(url: string, body: string, limitMs: number): Promise<{ status: number; text: string }>;
   sync(orderId?: string): void;
   cancel(orderId: string, payToken: string): void;
-  now(): number;
 }
 
 function buildValue(name: "gatewayOrigin"): string {
@@ -95,7 +94,6 @@ const pageDeps: AddMoneyDeps = {
   cancel: (orderId, payToken) => {
     void kvrCallLiveWorker("/cancel-order", { orderId, payToken });
   },
-  now: () => Date.now(),
 };
 
 let deps: AddMoneyDeps = pageDeps;
@@ -112,6 +110,8 @@ export function gatewayOrigin(): string {
 
 interface CreditWatch {
   orderId: string;
+  /** The player who paid: another player's record never ends the watch. */
+  uid: string;
   /** Deposit balance (paise) the credit must reach. */
   targetPaise: number;
   noticeTimer: ReturnType<typeof setTimeout> | null;
@@ -128,6 +128,11 @@ function stopNotice(w: CreditWatch): void {
 export function onWalletProfile(record: Record<string, unknown>): void {
   const w = watch;
   if (!w) return;
+  if (pageState.currentUser?.uid !== w.uid) {
+    watch = null;
+    stopNotice(w);
+    return;
+  }
   if (paiseOf(record.depositBalance) < w.targetPaise) return;
   watch = null;
   stopNotice(w);
@@ -140,6 +145,7 @@ function startWatch(orderId: string, amount: number): void {
   if (watch) stopNotice(watch);
   watch = {
     orderId,
+    uid: pageState.currentUser?.uid ?? "",
     targetPaise: paiseOf(pageState.userProfile.depositBalance) + Math.round(amount * 100),
     noticeTimer: null,
   };
