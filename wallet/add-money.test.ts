@@ -5,6 +5,7 @@ import { pageState, resetPageState } from "../core/page-state";
 import { resetRouterForTests, setRouterEnvForTests } from "../core/router";
 import type { User } from "../platform/auth";
 import { pageWindow } from "../platform/page-names";
+import { hostileCorpus } from "../tests/hostile-corpus";
 import {
   ADD_MONEY_TEXTS,
   amountWithinBounds,
@@ -74,6 +75,13 @@ describe("what ends a payment", () => {
     ["", false],
   ])("the frame may load %s: %s", (url, ok) => {
     expect(payUrlAllowed(url, GW)).toBe(ok);
+  });
+
+  it("no hostile address reaches the frame unless it is https", () => {
+    for (const link of [...hostileCorpus().links, ...hostileCorpus().text]) {
+      const allowed = payUrlAllowed(link, GW);
+      if (allowed) expect(new URL(link).protocol).toBe("https:");
+    }
   });
 
   it.each([
