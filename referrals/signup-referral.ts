@@ -238,7 +238,10 @@ export async function kvrReleaseReferralIndex(code: string, uid: string): Promis
 }
 
 /** A fresh code claimed for `uid`, or "" after the last spent draw. */
-export async function kvrClaimNewUniqueCode(uid: string, random: () => number = Math.random): Promise<string> {
+export async function kvrClaimNewUniqueCode(
+  uid: string,
+  random: () => number = Math.random,
+): Promise<string> {
   for (let i = 0; i < CODE_DRAWS; i++) {
     const candidate = drawReferralCode(random);
     try {
@@ -267,7 +270,8 @@ export function kvrRefreshOwnReferralCodeUI(code: unknown, doc: Document = docum
   try {
     if (!kvrIsValidReferralCode(code)) return;
     const own = String(code).trim().toUpperCase();
-    if (pageState.userProfile && typeof pageState.userProfile === "object") pageState.userProfile.referralCode = own;
+    if (pageState.userProfile && typeof pageState.userProfile === "object")
+      pageState.userProfile.referralCode = own;
     for (const id of ["referCodeBigEl", "referralCodeDisplay"]) {
       const el = doc.getElementById(id);
       if (el) el.textContent = own;
@@ -281,7 +285,10 @@ export function kvrRefreshOwnReferralCodeUI(code: unknown, doc: Document = docum
  * Makes sure the signed-in player owns an indexed code and, with a friend's `code`, links the
  * player to that friend once (never a second referrer, never oneself).
  */
-export async function kvrRequestReferralSetup(user: SetupUser | null | undefined, code: string): Promise<SetupResult> {
+export async function kvrRequestReferralSetup(
+  user: SetupUser | null | undefined,
+  code: string,
+): Promise<SetupResult> {
   if (!user || pageState.currentUser?.uid !== user.uid) throw new Error("auth-required");
   const uid = user.uid;
   const record = await readRecord(uid);
@@ -326,7 +333,8 @@ export async function kvrRequestReferralSetup(user: SetupUser | null | undefined
       if (!record.email && user.email) fields.email = user.email.trim().toLowerCase();
       if (!record.createdAt) fields.createdAt = serverTimestamp();
       await dbUpdate(dbRef(`users/${uid}`), fields);
-      if (pageState.currentUser?.uid === uid && pageState.userProfile) pageState.userProfile.referredBy = referrer;
+      if (pageState.currentUser?.uid === uid && pageState.userProfile)
+        pageState.userProfile.referredBy = referrer;
       try {
         const row = dbRef(`pendingReferrals/ref_${uid}`);
         if (!(await dbGet(row)).exists()) {
@@ -385,7 +393,10 @@ export async function kvrAttachSignupReferral(
 }
 
 /** The player's own code, made and indexed when the record holds none. */
-export async function kvrEnsureReferralCode(uid: string, profile?: Record<string, unknown> | null): Promise<string> {
+export async function kvrEnsureReferralCode(
+  uid: string,
+  profile?: Record<string, unknown> | null,
+): Promise<string> {
   requireSignedIn(uid);
   const result = await kvrRequestReferralSetup(pageState.currentUser as SetupUser, "");
   if (profile) profile.referralCode = result.code;
