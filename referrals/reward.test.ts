@@ -65,7 +65,7 @@ describe("the device road", () => {
   ] as const)("%s", async (_, reply, marker, toast) => {
     const { env, toasts } = envWith([reply as ClaimReply | null]);
     await createDeviceRoad(env).run("boot");
-    expect(env.storage.get(DONE_PREFIX + "b1")).toBe(marker);
+    expect(env.storage.get(`${DONE_PREFIX}b1`)).toBe(marker);
     expect(toasts).toEqual(toast ? [toast] : []);
   });
 
@@ -76,7 +76,7 @@ describe("the device road", () => {
       expect(claims).toEqual([]);
     }
     const { env, claims } = envWith([{ credited: false, state: "waiting" }]);
-    env.storage.set(DONE_PREFIX + "b1", "1");
+    env.storage.set(`${DONE_PREFIX}b1`, "1");
     await createDeviceRoad(env).run("tick");
     expect(claims).toEqual([]);
   });

@@ -327,7 +327,12 @@ export async function kvrRequestReferralSetup(
   let linked = typeof record.referredBy === "string" && record.referredBy !== "";
   if (wanted && !linked) {
     const referrer = ownerOf((await dbGet(dbRef(`referralCodes/${wanted}`))).val());
-    if (referrer && referrer !== uid) {
+    // A blocked player's code links nobody (the rules refuse it too); the status is public.
+    const blocked =
+      referrer && referrer !== uid
+        ? String((await dbGet(dbRef(`users/${referrer}/status`))).val() ?? "").toLowerCase() === "blocked"
+        : false;
+    if (referrer && referrer !== uid && !blocked) {
       const fields: Record<string, unknown> = { referredBy: referrer };
       if (!record.uid) fields.uid = uid;
       if (!record.email && user.email) fields.email = user.email.trim().toLowerCase();
