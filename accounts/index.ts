@@ -3,6 +3,17 @@
 export { accountBackSteps } from "./back-steps";
 export { accountControlRows, onPasswordEye } from "./controls";
 export { accountOps, accountsFeature } from "./feature";
+export { ownProfile, saveMyPublicProfile } from "./own-face";
+export {
+  isImageDataUri,
+  MY_AVATAR_KEY_PREFIX,
+  OwnProfile,
+  type OwnProfileEnv,
+  PICTURE_MAX_CHARS,
+  PUBLIC_NAME_MAX,
+  type PublicProfileRecord,
+} from "./own-profile";
+export { populateUserInfo } from "./player-info";
 export {
   accountSignInSteps,
   isStubToComplete,
@@ -10,3 +21,5 @@ export {
   ownCodeNeeded,
   signupReferralCode,
 } from "./sign-in";
+export { kvrEnsureProfileViaWorker } from "./signup";
+export { kvrClearNewSignup } from "./signup-marker";

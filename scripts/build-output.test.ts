@@ -66,6 +66,7 @@ describe("package check", () => {
     "index.html": '<script src="./stages/entry.js"></script>',
     "stages/entry.js": "",
     "logo.png": "",
+    "kvr-sw.js": "",
     "app.html":
       '<link rel="stylesheet" href="./a.css"><script defer src="./a.js"></script><img src="data:image/png;base64,">',
     "a.css": "",
@@ -101,5 +102,10 @@ describe("package check", () => {
     ["a source map", { "a.js.map": "{}" }, "a.js.map: source maps are not packaged"],
   ])("finds %s", async (_name, change, problem) => {
     expect(await packageProblems(await folder({ ...sound, ...change }))).toContain(problem);
+  });
+
+  it("finds a package without the service worker beside the page", async () => {
+    const { "kvr-sw.js": _worker, ...rest } = sound;
+    expect(await packageProblems(await folder(rest))).toContain("kvr-sw.js is missing");
   });
 });

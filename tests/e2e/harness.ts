@@ -33,6 +33,11 @@ export interface OpenAppOptions {
   beforeNavigate?: (page: Page, context: BrowserContext) => Promise<void>;
   /** Skip the first navigation (the test navigates itself). */
   noNavigate?: boolean;
+  /**
+   * Browser permissions granted to the static host. A plain browser gets the notification
+   * permission unless told otherwise, so the permission gate lets it in as the shell would.
+   */
+  permissions?: string[];
 }
 
 export interface OpenedApp {
@@ -108,6 +113,9 @@ export async function openApp(opts: OpenAppOptions = {}): Promise<OpenedApp> {
       }
     }, opts.storage);
   }
+  const permissions = opts.permissions ?? (opts.shell === false ? ["notifications"] : []);
+  if (permissions.length)
+    await context.grantPermissions(permissions, { origin: new URL(ctx.baseUrl).origin });
   const page = await context.newPage();
   const consoleErrors: string[] = [];
   page.on("console", (msg) => {
