@@ -13,7 +13,7 @@ import { kvBindGameCards, kvBindHomeGameCards, kvrRefreshOpenCategory } from "./
 import { catalogControlRows } from "./controls";
 import { openPage as kvrOpenDetailsV45, startDetailsPage } from "./details-page";
 import { installHomeCatalogStore } from "./home-catalog-store";
-import { loadHomePageData } from "./home-data";
+import { kvrRefreshHomeData, loadHomePageData } from "./home-data";
 import { kvrStartHomeRealtime, kvrStopLiveContentListeners } from "./home-live";
 import { kvInitHomeSwiper, kvrResumeHomeSwiper, kvUpdateHomeSwiper, loadPromotions } from "./promotions";
 import { type CatalogOps, catalogSectionRows } from "./sections";
@@ -70,6 +70,7 @@ export const catalogFeature: Feature = {
     openTournamentInfoModal,
     kvrOpenDetailsV45,
     kvrRefreshTournamentList,
+    kvrRefreshHomeData,
     __kvrFastDialog: fastDialog,
   },
   start: startCatalog,

@@ -3,6 +3,7 @@
 // so the boot's recovery path may run the wiring again without doubling any handler. Core binds
 // its own rows here; features hand in theirs (feature.ts), and the rows bind in the order of
 // `CONTROL_PLACES`. A feature registered after the wiring ran is bound at once.
+
 import { copyToClipboard } from "./clipboard";
 import { on, prevented, run, tap } from "./control-rows";
 import { elements } from "./elements";
@@ -15,6 +16,7 @@ import {
   type WiringRow,
 } from "./feature";
 import { pageState } from "./page-state";
+import { kvrInitListPulls } from "./pull-refresh";
 import { kvrSyncSectionAccessibility, showSection } from "./router";
 
 export type { Binding, OneOff, WiringRow } from "./feature";
@@ -114,6 +116,8 @@ function wire(rows: readonly WiringRow[]): void {
 export function initializeEventListeners(): void {
   wire(wiringRows());
   wired = true;
+  // Each indicator binds once, so a feature that also asks for the list pulls changes nothing.
+  kvrInitListPulls();
   onControlsAdded((rows) => {
     if (wired) wire(rows);
   });

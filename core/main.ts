@@ -25,6 +25,7 @@ import {
 import { showLandingPage } from "./landing-page";
 import { showLoader } from "./loader";
 import { pageState, resetPageState } from "./page-state";
+import { kvrInitListPulls, kvrInitPullToRefresh } from "./pull-refresh";
 import { installRouterEntries, updateGlobalUI } from "./router";
 import { applyTheme, loadAppSettings, type SettingsRecord } from "./settings";
 import { showToast } from "./toast";
@@ -51,6 +52,10 @@ page.__kvrKnownDeviceAccount = null;
 installBackEntry();
 installRouterEntries();
 publishPageEntry("showToast", (text, kind, ms) => showToast(text, kind, ms));
+publishPageEntry("kvrInitPullToRefresh", (section, indicator, refresh) =>
+  kvrInitPullToRefresh(section, indicator, refresh),
+);
+publishPageEntry("kvrInitListPulls", () => kvrInitListPulls());
 // The features, in list order: their rows and steps, their entry points, their starts.
 registerFeatures(FEATURES);
 
