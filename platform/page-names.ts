@@ -441,6 +441,8 @@ export interface PageRecords {
   // Assistant
   /** The assistant's global switch (only false means off). */
   __kvrAiGlobalEnabled?: boolean;
+  /** Hooks on the local data cache's store operation, with their places. */
+  __kvrCacheHooks?: { place: string; seq: number; hook: (key: string, data: unknown) => unknown }[];
   /** Voice notification list as the fast feed last handed it on. */
   activeVoiceList?: unknown[];
   __kvrAiV2?: SecondAssistantClient;
@@ -674,6 +676,7 @@ export const PAGE_NAME_OWNERS = {
   __kvLastToastMid: "Chat",
   __kvrAiGlobalEnabled: "Assistant",
   activeVoiceList: "Notifications",
+  __kvrCacheHooks: "App core",
   __kvrAiV2: "Assistant",
   __kvrAiV2ApiBase: "Assistant",
   __kvrForceApkUpdate: "Boot/Update gates",
