@@ -60,6 +60,8 @@ describe("rows and their order", () => {
       ["r0:2", "r1:0", "r2:1"],
     ],
     ["order as a numeric text", [{ order: "2" }, { order: 1 }], ["r0:1", "r1:0"]],
+    // Read as 2, not as missing: it goes before 5 (a missing order would go after it).
+    ["order as a numeric text before a larger number", [{ order: 5 }, { order: "2" }], ["r0:1", "r1:0"]],
     ["order that is no number sorts as missing", [{ order: "soon" }, { order: 5 }], ["r0:1", "r1:0"]],
     [
       "createdAt that is no number counts 0",

@@ -279,6 +279,8 @@ describe("the roads of the player record", () => {
     expect(ledger("carol")).toEqual([
       expect.objectContaining({ type: "signup_bonus", amount: 10, description: "Welcome Bonus" }),
     ]);
+    // Under the one fixed key the rules accept, so a second attempt can never add a row.
+    expect(Object.keys(fakeDb.get("transactions/carol") as object)).toEqual(["signup_bonus"]);
     expect(fakeDb.liveListeners()).toContain("users/carol");
   });
 

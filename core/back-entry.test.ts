@@ -318,6 +318,60 @@ describe("walking the back stack", () => {
   });
 });
 
+describe("the way back to Home", () => {
+  afterEach(() => {
+    delete w.__kvrCurrentCategoryId;
+    delete w.__kvrCurrentCategoryName;
+    delete w.__mcTab;
+  });
+
+  it("records nothing: a second back stays on Home instead of bouncing to the section left", () => {
+    showSection("wallet-section", null, { skipBackStack: true });
+    step();
+    expect(pageState.currentSectionId).toBe("home-section");
+    expect(sectionBackStack).toEqual([]);
+    step();
+    expect(pageState.currentSectionId).toBe("home-section");
+  });
+
+  it.each([
+    ["completed", "upcoming"],
+    ["upcoming", "ongoing"],
+  ])("a snapshot brings back its category, room tournament and My Contests tab %s", (tab, later) => {
+    showSection("home-section");
+    w.__kvrCurrentCategoryId = "c1";
+    w.__kvrCurrentCategoryName = "Battle Royale";
+    w.__mcTab = tab as "completed" | "upcoming";
+    pageState.currentViewMoreTournamentId = "t1";
+    showSection("profile-section");
+    w.__kvrCurrentCategoryId = "c2";
+    w.__kvrCurrentCategoryName = "Clash Squad";
+    w.__mcTab = later as "upcoming" | "ongoing";
+    pageState.currentViewMoreTournamentId = "t2";
+    step();
+    expect(pageState.currentSectionId).toBe("home-section");
+    expect([w.__kvrCurrentCategoryId, w.__kvrCurrentCategoryName, w.__mcTab]).toEqual([
+      "c1",
+      "Battle Royale",
+      tab,
+    ]);
+    expect(pageState.currentViewMoreTournamentId).toBe("t1");
+  });
+});
+
+describe("the back lock of a fresh page", () => {
+  it("starts open: the very first back request takes its step", async () => {
+    vi.resetModules();
+    const fresh = await import("./back-entry");
+    const hidden: string[] = [];
+    fresh.setBackEnvForTests({ hideDialog: (d) => void hidden.push(d.id) });
+    el("withdrawModalEl").classList.add("show");
+    expect(fresh.kvrExecuteSingleStepBack()).toBe(true);
+    expect(hidden).toEqual(["withdrawModalEl"]);
+    fresh.setBackEnvForTests(null);
+  });
+});
+
 describe("interceptors before the core step", () => {
   const order: BackPlace[] = [
     "details-page",

@@ -62,6 +62,17 @@ describe("kvrCache.set capacity", () => {
     expect(count).toBe(40);
   });
 
+  it("a just-refreshed entry is kept and the oldest by time goes, whatever the storage order", () => {
+    const cache = fill(40);
+    clock = 3_000_000;
+    cache.set("e0", "fresh");
+    clock = 3_000_001;
+    cache.set("new", "n");
+    expect(cache.get("e0")).toBe("fresh");
+    expect(localStorage.getItem(`${CACHE_PREFIX}e1`)).toBeNull();
+    expect(cache.get("e2")).toBe(2);
+  });
+
   it("an entry without ts counts as oldest", () => {
     localStorage.setItem(`${CACHE_PREFIX}legacy`, JSON.stringify({ d: 1 }));
     const cache = fill(40);

@@ -98,7 +98,15 @@ describe("loadAppSettings", () => {
   it("a missing record gives exactly the six defaults, stores nothing and applies no theme", async () => {
     await loadAppSettings(deps(vi.fn().mockResolvedValue(null)));
     expect(Object.keys(current!).sort()).toEqual(DEFAULT_KEYS);
-    expect(current).toMatchObject({ minWithdraw: 50, signupBonus: 0, referralBonus: null });
+    // The deployment's own values have no built-in stand-in.
+    expect(current).toEqual({
+      minWithdraw: 50,
+      signupBonus: 0,
+      referralBonus: null,
+      supportContact: "",
+      upiDetails: "",
+      qrCodeUrl: "",
+    });
     expect(localStorage.getItem(SETTINGS_COPY_KEY)).toBeNull();
     expect(painted).toEqual([]);
     expect(themes).toEqual([]);
@@ -114,6 +122,31 @@ describe("loadAppSettings", () => {
     answer({ minWithdraw: 99 });
     await vi.runAllTimersAsync();
     expect(current?.minWithdraw).toBe(50);
+    warn.mockRestore();
+  });
+
+  it("an answer within the 8000 ms is the record", async () => {
+    let answer: (v: unknown) => void = () => {};
+    const done = loadAppSettings(deps(() => new Promise((ok) => (answer = ok))));
+    await vi.advanceTimersByTimeAsync(7999);
+    answer({ minWithdraw: 99 });
+    await done;
+    expect(current).toEqual({ minWithdraw: 99 });
+  });
+
+  const deployment = {
+    supportContact: "+91 90000 00000",
+    upiDetails: "kavro@upi",
+    qrCodeUrl: "https://img.example/qr.png",
+  };
+
+  it.each([
+    ["missing", () => Promise.resolve(null)],
+    ["unreadable", () => Promise.reject(new Error("offline"))],
+  ])("a %s record gives the deployment's support contact, UPI details and QR code", async (_n, read) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    await loadAppSettings({ ...deps(read), deployment });
+    expect(current).toEqual({ minWithdraw: 50, signupBonus: 0, referralBonus: null, ...deployment });
     warn.mockRestore();
   });
 });

@@ -19,6 +19,7 @@ import { type Backend, createBackend } from "../server/backend";
 import { type ApiConfig, defaultApiConfig } from "../server/config";
 import { type ApiServer, startApi } from "../server/index";
 import { type RunningDatabase, startDatabase } from "./db/server";
+import { type RunningGateway, startGateway } from "./gateway/server";
 import { type SeedResult, seedDemoData, writeDemoPictures } from "./seed/index";
 import { shellRoutes } from "./shell/routes";
 import { devMailRoute } from "./static/dev-mail";
@@ -57,6 +58,11 @@ export interface StackOptions {
   log?: (line: string) => void;
   /** How long each service may take to answer after start. */
   readyTimeoutMs?: number;
+  /**
+   * The payment gateway stand-in: merchant API and pay page ports (8790 and 8791, or free ones
+   * when the API's port is picked free), its merchant key and how long an order may be paid.
+   */
+  gateway?: { port?: number; payPort?: number; merchantKey?: string; orderTtlMs?: number };
 }
 
 export interface StackUrls {
@@ -72,6 +78,9 @@ export interface StackUrls {
   apiBackup: string;
   database: string;
   auth: string;
+  /** The payment gateway stand-in's merchant API and its pay page origin. */
+  gateway: string;
+  pay: string;
 }
 
 export interface RunningStack {
@@ -86,6 +95,7 @@ export interface RunningStack {
   /** Admin access to the same database and auth service (tests, seeding). */
   admin: Backend;
   database: RunningDatabase;
+  gateway: RunningGateway;
   seed: SeedResult | null;
   close(): Promise<void>;
 }
@@ -375,6 +385,18 @@ async function startStackOnce(opts: StackOptions): Promise<RunningStack> {
     ]);
     log(`database on ${database.url}, auth emulator on ${auth.url}`);
 
+    const freeGateway = opts.ports?.apiPort === 0;
+    const merchantKey = opts.gateway?.merchantKey ?? "local-merchant-key";
+    const gateway = await startGateway({
+      host: h,
+      port: opts.gateway?.port ?? (freeGateway ? 0 : 8790),
+      payPort: opts.gateway?.payPort ?? (freeGateway ? 0 : 8791),
+      merchantKey,
+      orderTtlMs: opts.gateway?.orderTtlMs,
+    });
+    closers.push(() => gateway.close());
+    log(`payment gateway stand-in on ${gateway.url}, pay page on ${gateway.payUrl}`);
+
     const apiBase = `http://${h}:${ports.apiPort}`;
     const apiConfig = defaultApiConfig({
       ...opts.api,
@@ -387,6 +409,8 @@ async function startStackOnce(opts: StackOptions): Promise<RunningStack> {
       corsOrigins: [staticUrl, `http://localhost:${ports.staticPort}`, ...(opts.corsOrigins ?? [])],
       imgDir,
       audioBase: apiBase,
+      gatewayBase: gateway.url,
+      gatewayKey: merchantKey,
     });
     apiConfig.appVersion = { ...apiConfig.appVersion, url: `${staticUrl}/latest.apk` };
     const admin = createBackend(apiConfig);
@@ -444,11 +468,14 @@ async function startStackOnce(opts: StackOptions): Promise<RunningStack> {
         apiBackup: api.backupUrl,
         database: database.url,
         auth: auth.url,
+        gateway: gateway.url,
+        pay: gateway.payUrl,
       },
       api,
       apiConfig,
       admin,
       database,
+      gateway,
       seed,
       close() {
         closing ??= closeAll().finally(() => {

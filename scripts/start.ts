@@ -2,7 +2,8 @@
 // bases) and static host, loads the demo data into an empty database, and prints where to go.
 // Ctrl-C stops everything. Every port and folder is a flag or an environment setting:
 //   npm start -- --static-port 8080 --db-port 9000 --auth-port 9099 --api-port 8787
-//                --api-backup-port 8788 --host 127.0.0.1 --data .data --dist .data/app
+//                --api-backup-port 8788 --gateway-port 8790 --pay-port 8791 --host 127.0.0.1
+//                --data .data --dist .data/app
 //                [--no-build] [--no-seed] [--rules database.rules.json] [--verbose]
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
@@ -12,9 +13,10 @@ import { DEFAULT_PORTS } from "./build-settings";
 
 const USAGE =
   "usage: npm start -- [--host H] [--static-port N] [--db-port N] [--auth-port N] [--api-port N]\n" +
-  "                    [--api-backup-port N] [--data DIR] [--dist DIR] [--rules FILE] [--no-build] [--no-seed] [--verbose]\n" +
+  "                    [--api-backup-port N] [--gateway-port N] [--pay-port N] [--data DIR] [--dist DIR] [--rules FILE] [--no-build] [--no-seed] [--verbose]\n" +
   "environment: KAVRO_HOST, KAVRO_STATIC_PORT, KAVRO_DB_PORT, KAVRO_AUTH_PORT, KAVRO_API_PORT,\n" +
-  "             KAVRO_API_BACKUP_PORT, KAVRO_DATA_DIR, KAVRO_DIST_DIR, KAVRO_RULES_FILE";
+  "             KAVRO_API_BACKUP_PORT, KAVRO_GATEWAY_PORT, KAVRO_PAY_PORT, KAVRO_DATA_DIR, KAVRO_DIST_DIR,\n" +
+  "             KAVRO_RULES_FILE";
 
 function fail(message: string): never {
   console.error(`start: ${message}\n${USAGE}`);
@@ -40,6 +42,8 @@ function options() {
         "auth-port": { type: "string" },
         "api-port": { type: "string" },
         "api-backup-port": { type: "string" },
+        "gateway-port": { type: "string" },
+        "pay-port": { type: "string" },
         data: { type: "string" },
         dist: { type: "string" },
         rules: { type: "string" },
@@ -79,6 +83,10 @@ function options() {
         DEFAULT_PORTS.apiBackupPort,
       ),
     },
+    gateway: {
+      port: port("gateway-port", str(values["gateway-port"]), env.KAVRO_GATEWAY_PORT, 8790),
+      payPort: port("pay-port", str(values["pay-port"]), env.KAVRO_PAY_PORT, 8791),
+    },
     dataDir,
     distDir: resolve(str(values.dist) ?? (env.KAVRO_DIST_DIR || `${dataDir}/app`)),
     rulesFile: str(values.rules) ?? env.KAVRO_RULES_FILE,
@@ -96,6 +104,7 @@ async function main(): Promise<void> {
     stack = await startStack({
       dataDir: o.dataDir,
       ports: o.ports,
+      gateway: o.gateway,
       distDir: o.distDir,
       build: o.build,
       seed: o.seed,
@@ -120,6 +129,7 @@ async function main(): Promise<void> {
       `  Demo player:               ${DEMO_ACCOUNT.email} / ${DEMO_ACCOUNT.password} (mobile ${DEMO_ACCOUNT.phone})`,
       `  API:                       ${u.api} (backup ${u.apiBackup})`,
       `  Database:                  ${u.database}   Auth emulator: ${u.auth}`,
+      `  Payment gateway stand-in:  ${u.gateway} (pay page ${u.pay})`,
       "Press Ctrl-C to stop.",
       "",
     ].join("\n"),

@@ -1,4 +1,5 @@
 // The HTTP API against the running local stack (database, auth emulator), with the real SDKs.
+import { connect } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningStack } from "../local/stack";
 import { startApi } from "./index";
@@ -63,6 +64,21 @@ describe("ensure-profile", () => {
     const again = await ensure(p, { displayName: "Other" });
     expect(again.body.profile).toMatchObject({ displayName: "Asha", bonusCash: 15 });
     expect(await bonusRows(p.uid)).toHaveLength(1);
+  });
+
+  it("keeps one record and one bonus row per player under five parallel calls", async () => {
+    await stack.admin.db.ref("settings/signupBonus").set(15);
+    const players = await Promise.all(Array.from({ length: 8 }, () => player()));
+    const answers = await Promise.all(players.flatMap((p) => Array.from({ length: 5 }, () => ensure(p))));
+    for (const a of answers) expect(a.body).toMatchObject({ ok: true, profile: { bonusCash: 15 } });
+    for (const p of players) {
+      expect(await bonusRows(p.uid), p.uid).toHaveLength(1);
+      expect(await val(`users/${p.uid}/kvrSignupBonus`)).toEqual({ tx: "signup_bonus", amount: 15 });
+      const rows = (await val(`transactions/${p.uid}`)) as Record<string, unknown>;
+      // The row has the one fixed key the rules also give the phone's road.
+      expect(Object.keys(rows)).toEqual(["signup_bonus"]);
+      expect(rows.signup_bonus).toMatchObject({ type: "signup_bonus", amount: 15 });
+    }
   });
 
   it("repairs a record that holds only a name and number, keeping them", async () => {
@@ -176,10 +192,14 @@ describe("online-list", () => {
     await stack.admin.db.ref(`users/${p.uid}`).update({ depositBalance: 20, winningCash: 5.5, bonusCash: 1 });
     const now = Date.now();
     await stack.admin.db.ref("presence").update({
-      onlineA: { online: true, lastSeen: now, coins: 42, name: "Presence Name" },
+      // The presence record's coins are the player's own claim: the list shows the record's.
+      onlineA: { online: true, lastSeen: now, coins: 999_999, name: "Presence Name" },
       staleB: { online: true, lastSeen: now - 10 * 60_000, coins: 1 },
     });
     await stack.admin.db.ref("publicProfiles/onlineA").set({ name: "Arjun", avatar: "", updatedAt: now });
+    await stack.admin.db
+      .ref("users/onlineA")
+      .set({ uid: "onlineA", depositBalance: 40, winningCash: 2.9, bonusCash: 0 });
     const res = await post(
       stack.urls.api,
       "/online-list",
@@ -382,5 +402,83 @@ describe("two bases", () => {
     } finally {
       await api.close();
     }
+  });
+});
+
+describe("slow and malformed requests", () => {
+  let api: Awaited<ReturnType<typeof startApi>>;
+  beforeAll(async () => {
+    api = await startApi(
+      {
+        ...stack.apiConfig,
+        port: 0,
+        backupPort: 0,
+        headersTimeoutMs: 300,
+        requestTimeoutMs: 600,
+        timeoutCheckMs: 50,
+      },
+      { backend: stack.admin },
+    );
+  });
+  afterAll(async () => {
+    await api?.close();
+  });
+
+  /** Sends `raw` on a fresh socket and gives everything the server wrote until it closed. */
+  function exchange(raw: string): Promise<{ text: string; ms: number }> {
+    return new Promise((resolve, reject) => {
+      const started = Date.now();
+      const socket = connect(api.port, "127.0.0.1", () => socket.write(raw));
+      let text = "";
+      socket.setEncoding("utf8");
+      socket.on("data", (d) => {
+        text += d;
+      });
+      socket.on("error", () => {});
+      socket.on("close", () => resolve({ text, ms: Date.now() - started }));
+      setTimeout(() => {
+        socket.destroy();
+        reject(new Error(`socket still open after 10 s; got ${JSON.stringify(text)}`));
+      }, 10_000);
+    });
+  }
+
+  const bodyOf = (text: string) => JSON.parse(text.slice(text.indexOf("\r\n\r\n") + 4));
+
+  it.each([
+    ["headers never finished", "POST /phone-lookup HTTP/1.1\r\nHost: x\r\nContent-Ty"],
+    [
+      "a body that never arrives whole",
+      'POST /phone-lookup HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"phone":',
+    ],
+  ])("%s: the connection is answered 408 in the shared form and closed", async (_name, raw) => {
+    const { text, ms } = await exchange(raw);
+    expect(text.startsWith("HTTP/1.1 408")).toBe(true);
+    expect(bodyOf(text)).toEqual({ ok: false, code: "timeout" });
+    expect(ms).toBeLessThan(5000);
+  });
+
+  it("oversized headers get 431 in the shared form", async () => {
+    const { text } = await exchange(
+      `GET /app-version HTTP/1.1\r\nHost: x\r\nX-Big: ${"a".repeat(20_000)}\r\n\r\n`,
+    );
+    expect(text.startsWith("HTTP/1.1 431")).toBe(true);
+    expect(bodyOf(text)).toEqual({ ok: false, code: "headers-too-large" });
+  });
+
+  it("a request line that is no HTTP gets 400 in the shared form", async () => {
+    const { text } = await exchange("HELLO\r\n\r\n");
+    expect(text.startsWith("HTTP/1.1 400")).toBe(true);
+    expect(bodyOf(text)).toEqual({ ok: false, code: "bad-request" });
+  });
+
+  it("a URL that does not decode gets 400 in the shared form", async () => {
+    const res = await fetch(`${api.primaryUrl}/fast-tournaments/%E0%A4%A`);
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ ok: false, code: "bad-url" });
+  });
+
+  it("a well-behaved request on the same base is answered", async () => {
+    expect((await get(api.primaryUrl, "/app-version")).status).toBe(200);
   });
 });

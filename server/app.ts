@@ -1,14 +1,20 @@
 // The HTTP API as a fastify instance: body parsing, CORS for the app's origin, the shared reply
 // form for every failure, and the routes.
+
+import http from "node:http";
+import type { Socket } from "node:net";
 import cors from "@fastify/cors";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import type { ApiContext } from "./context";
-import { type FailCode, sendFail } from "./reply";
+import { type FailCode, fail, sendFail, statusOf } from "./reply";
 import { registerAccountAssist } from "./routes/account-assist";
 import { registerFastTournaments } from "./routes/fast-tournaments";
+import { registerJoinMatch } from "./routes/join-match";
 import { registerMedia } from "./routes/media";
 import { registerOnlineList } from "./routes/online-list";
 import { registerPhoneLookup } from "./routes/phone-lookup";
+import { registerWalletHistory } from "./routes/wallet-history";
+import { registerWalletOrders } from "./routes/wallet-orders";
 
 const PARSER_CODES: Record<string, FailCode> = {
   FST_ERR_CTP_INVALID_JSON_BODY: "bad-json",
@@ -19,6 +25,26 @@ const PARSER_CODES: Record<string, FailCode> = {
   FST_ERR_CTP_EMPTY_TYPE: "bad-content-type",
   FST_ERR_CTP_INVALID_TYPE: "bad-content-type",
 };
+
+// Errors of the connection before a request exists (no reply object): the shared form, written raw.
+function clientErrorCode(err: { code?: string }): FailCode {
+  if (err.code === "HPE_HEADER_OVERFLOW") return "headers-too-large";
+  if (err.code === "ERR_HTTP_REQUEST_TIMEOUT" || err.code === "ERR_HTTP_HEADERS_TIMEOUT") return "timeout";
+  return "bad-request";
+}
+
+function answerClientError(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === "ECONNRESET" || socket.destroyed) return;
+  if (socket.writable) {
+    const code = clientErrorCode(err);
+    const status = statusOf(code);
+    const body = JSON.stringify(fail(code));
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status] ?? "Error"}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
 
 export interface BuildApiOptions {
   /** Called with failures that are the server's own (a 5xx); the default logs them. */
@@ -32,6 +58,18 @@ export async function buildApi(ctx: ApiContext, opts: BuildApiOptions = {}): Pro
     trustProxy: ctx.config.trustProxy,
     // A stopped base must stop at once (failover tests, Ctrl-C), not wait for kept-alive sockets.
     forceCloseConnections: true,
+    // A slow or stalled sender (headers or body never finished) is cut off instead of holding a
+    // socket for ever.
+    requestTimeout: ctx.config.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(ctx.config.headersTimeoutMs, ctx.config.requestTimeoutMs),
+      requestTimeout: ctx.config.requestTimeoutMs,
+      connectionsCheckingInterval: ctx.config.timeoutCheckMs,
+    },
+    clientErrorHandler: answerClientError,
+    frameworkErrors: (err, _req, reply) => {
+      sendFail(reply, err.code === "FST_ERR_BAD_URL" ? "bad-url" : "bad-request");
+    },
   });
   const allowed = new Set(ctx.config.corsOrigins);
   await app.register(cors, {
@@ -64,5 +102,8 @@ export async function buildApi(ctx: ApiContext, opts: BuildApiOptions = {}): Pro
   registerOnlineList(app, ctx);
   registerFastTournaments(app, ctx);
   registerMedia(app, ctx);
+  registerJoinMatch(app, ctx);
+  registerWalletOrders(app, ctx);
+  registerWalletHistory(app, ctx);
   return app;
 }

@@ -5,11 +5,19 @@ import { type App, deleteApp, initializeApp } from "firebase-admin/app";
 import { type Auth, getAuth } from "firebase-admin/auth";
 import { type Database, getDatabase, ServerValue } from "firebase-admin/database";
 import type { ApiConfig } from "./config";
+import { MONEY_WRITER_UID } from "./money/writer-id";
 
 export interface Backend {
   app: App;
   auth: Auth;
   db: Database;
+  /**
+   * The same database, reached as the money writer: an identity the rules judge, so that a change of
+   * balances, its ledger row and what it pays for commit only when the rules' conditions hold
+   * (server/money/README.md). Several connections, because one SDK instance slows down with every
+   * write it has in flight at the root.
+   */
+  money: Database[];
   /** The placeholder the database replaces with its own clock. */
   serverTime: object;
   close(): Promise<void>;
@@ -18,7 +26,8 @@ export interface Backend {
 let seq = 0;
 
 export function createBackend(
-  config: Pick<ApiConfig, "projectId" | "databaseURL" | "authEmulatorHost">,
+  config: Pick<ApiConfig, "projectId" | "databaseURL" | "authEmulatorHost"> &
+    Partial<Pick<ApiConfig, "moneyWriters">>,
 ): Backend {
   // firebase-admin reads the auth emulator's address from the environment only.
   if (config.authEmulatorHost) process.env.FIREBASE_AUTH_EMULATOR_HOST = config.authEmulatorHost;
@@ -28,21 +37,35 @@ export function createBackend(
     `kavro-api-${process.pid}-${seq}`,
   );
   const db = getDatabase(app);
+  const moneyApps = Array.from({ length: Math.max(1, config.moneyWriters ?? 8) }, (_, i) =>
+    initializeApp(
+      {
+        projectId: config.projectId,
+        databaseURL: config.databaseURL,
+        databaseAuthVariableOverride: { uid: MONEY_WRITER_UID },
+      },
+      `kavro-api-money-${process.pid}-${seq}-${i}`,
+    ),
+  );
+  const money = moneyApps.map((a) => getDatabase(a));
   let closed = false;
   return {
     app,
     auth: getAuth(app),
     db,
+    money,
     serverTime: ServerValue.TIMESTAMP,
     async close() {
       if (closed) return;
       closed = true;
-      try {
-        db.goOffline();
-      } catch {
-        // already offline
+      for (const d of [db, ...money]) {
+        try {
+          d.goOffline();
+        } catch {
+          // already offline
+        }
       }
-      await deleteApp(app);
+      await Promise.all([deleteApp(app), ...moneyApps.map((a) => deleteApp(a))]);
     },
   };
 }

@@ -35,6 +35,11 @@ export interface ApiConfig {
   /** Take the client address from X-Forwarded-For (only behind a trusted proxy). */
   trustProxy: boolean;
   bodyLimitBytes: number;
+  /** A request's headers must arrive within this; its whole body within `requestTimeoutMs`. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** How often unfinished requests are checked against those two limits. */
+  timeoutCheckMs: number;
   /** Unauthenticated lookups: per client address and per looked-up key. */
   lookupPerAddress: RateLimitSetting;
   lookupPerKey: RateLimitSetting;
@@ -56,6 +61,19 @@ export interface ApiConfig {
   /** Base of the audio files of voice notifications (`/audio/<hash>.m4a`). */
   audioBase: string;
   appVersion: ApiVersionRecord;
+  /** The payment gateway's merchant API and its key (the local stand-in by default). */
+  gatewayBase: string;
+  gatewayKey: string;
+  gatewayTimeoutMs: number;
+  /** Add-money bounds in whole rupees. */
+  depositMin: number;
+  depositMax: number;
+  /** How often each API process settles the open payment orders; 0 for never. */
+  settleEveryMs: number;
+  /** A failed or run-out order is still watched this long for a payment that lands late. */
+  latePaymentWindowMs: number;
+  /** Connections of the money writer per process (writes in flight spread over them). */
+  moneyWriters: number;
 }
 
 export function defaultApiConfig(given: Partial<ApiConfig> = {}): ApiConfig {
@@ -77,6 +95,9 @@ export function defaultApiConfig(given: Partial<ApiConfig> = {}): ApiConfig {
     corsOrigins: [staticOrigin, `http://localhost:${DEFAULT_PORTS.staticPort}`],
     trustProxy: false,
     bodyLimitBytes: 64 * 1024,
+    headersTimeoutMs: 10_000,
+    requestTimeoutMs: 20_000,
+    timeoutCheckMs: 1000,
     lookupPerAddress: { limit: 30, windowMs: 60_000 },
     lookupPerKey: { limit: 8, windowMs: 60_000 },
     onlineWindowMs: 3 * 60_000,
@@ -98,6 +119,14 @@ export function defaultApiConfig(given: Partial<ApiConfig> = {}): ApiConfig {
       button: "UPDATE",
       note: "",
     },
+    gatewayBase: `http://${DEFAULT_PORTS.host}:8790`,
+    gatewayKey: "local-merchant-key",
+    gatewayTimeoutMs: 8000,
+    depositMin: 10,
+    depositMax: 500,
+    settleEveryMs: 30_000,
+    latePaymentWindowMs: 24 * 60 * 60_000,
+    moneyWriters: 8,
     ...overrides,
   };
 }
@@ -144,8 +173,13 @@ export function apiConfigFromEnv(env: NodeJS.ProcessEnv = process.env): ApiConfi
     corsOrigins: list(env.KAVRO_API_CORS_ORIGINS, base.corsOrigins),
     trustProxy: /^(1|true|yes)$/i.test(env.KAVRO_API_TRUST_PROXY ?? ""),
     revocationCacheMs: Math.max(0, num(env.KAVRO_API_REVOCATION_CACHE_MS, base.revocationCacheMs)),
+    headersTimeoutMs: num(env.KAVRO_API_HEADERS_TIMEOUT_MS, base.headersTimeoutMs),
+    requestTimeoutMs: num(env.KAVRO_API_REQUEST_TIMEOUT_MS, base.requestTimeoutMs),
     imgDir: env.KAVRO_API_IMG_DIR ?? base.imgDir,
     audioBase: env.KAVRO_API_AUDIO_BASE || `http://${base.host}:${port}`,
     appVersion,
+    gatewayBase: env.KAVRO_GATEWAY_BASE || base.gatewayBase,
+    gatewayKey: env.KAVRO_GATEWAY_KEY || base.gatewayKey,
+    settleEveryMs: num(env.KAVRO_SETTLE_EVERY_MS, base.settleEveryMs),
   };
 }

@@ -5,6 +5,8 @@ import { type BuildApiOptions, buildApi } from "./app";
 import { type Backend, createBackend } from "./backend";
 import type { ApiConfig } from "./config";
 import { type ApiContext, createContext } from "./context";
+import { startSettler } from "./money/deposits";
+import { gatewayFor } from "./money/gateway-client";
 
 export interface ApiServer {
   primaryUrl: string;
@@ -12,6 +14,8 @@ export interface ApiServer {
   port: number;
   backupPort: number;
   context: ApiContext;
+  /** Runs one pass of the payment settler now (it also runs on its own timer). */
+  settleNow(): Promise<void>;
   /** Stops only the primary base (the backup keeps answering). */
   closePrimary(): Promise<void>;
   close(): Promise<void>;
@@ -43,6 +47,8 @@ export async function startApi(config: ApiConfig, opts: StartApiOptions = {}): P
     if (!opts.backend) await backend.close();
     throw err;
   }
+  // Every process settles on its own timer; the database rules keep their races harmless.
+  const settler = startSettler(context, gatewayFor(context));
   let primaryClosed: Promise<void> | null = null;
   const closePrimary = () => {
     primaryClosed ??= primary.close().then(() => undefined);
@@ -55,9 +61,11 @@ export async function startApi(config: ApiConfig, opts: StartApiOptions = {}): P
     port,
     backupPort,
     context,
+    settleNow: settler.now,
     closePrimary,
     close() {
       closed ??= (async () => {
+        settler.stop();
         await Promise.allSettled([closePrimary(), backup.close()]);
         context.close();
         if (!opts.backend) await backend.close();

@@ -10,6 +10,10 @@ export type FailCode =
   | "server"
   | "bad-json"
   | "bad-body"
+  | "bad-request"
+  | "bad-url"
+  | "timeout"
+  | "headers-too-large"
   | "bad-content-type"
   | "too-large"
   | "not-found"
@@ -21,7 +25,21 @@ export type FailCode =
   | "bad-name"
   | "bad-referral-code"
   | "bad-uid"
-  | "bad-cb";
+  | "bad-cb"
+  // money roads
+  | "bad-tournament"
+  | "bad-seats"
+  | "bad-players"
+  | "no-tournament"
+  | "closed"
+  | "full"
+  | "slot-taken"
+  | "already-joined"
+  | "insufficient"
+  | "no-profile"
+  | "invalid-amount"
+  | "bad-order"
+  | "no-order";
 
 export interface Fail {
   ok: false;
@@ -46,8 +64,18 @@ const STATUS: Partial<Record<FailCode, number>> = {
   server: 500,
   "bad-content-type": 415,
   "too-large": 413,
+  timeout: 408,
+  "headers-too-large": 431,
   "not-found": 404,
   "rate-limited": 429,
+  "no-tournament": 404,
+  "no-order": 404,
+  closed: 409,
+  full: 409,
+  "slot-taken": 409,
+  "already-joined": 409,
+  insufficient: 402,
+  "no-profile": 409,
 };
 
 export function fail(code: FailCode, error?: string): Fail {

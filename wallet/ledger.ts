@@ -1,8 +1,11 @@
-// The ledger's one phone-side writer: one row under `transactions/{uid}` with a push key. The
-// database rules accept only the rows a phone may write (the welcome bonus of a record just made);
-// a refused or failed write is logged and never reaches the caller.
-import { dbPush } from "../platform/db-write";
+// The ledger's one phone-side writer: one row under `transactions/{uid}`. The database rules accept
+// only the rows a phone may write (the welcome bonus of a record just made, under its one fixed key,
+// so it can never be written twice); a refused or failed write is logged and never reaches the caller.
+import { dbPush, dbUpdate } from "../platform/db-write";
 import { dbRef, serverTimestamp } from "../platform/firebase";
+
+/** The welcome bonus row's key: one per player, shared with the server's own bonus row. */
+export const SIGNUP_BONUS_TX_KEY = "signup_bonus";
 
 export async function recordTransaction(
   userId: string | null | undefined,
@@ -12,14 +15,11 @@ export async function recordTransaction(
   details: Record<string, unknown> = {},
 ): Promise<void> {
   if (!userId) return;
+  const row = { ...details, type, amount, description, timestamp: serverTimestamp() };
   try {
-    await dbPush(dbRef(`transactions/${userId}`), {
-      ...details,
-      type,
-      amount,
-      description,
-      timestamp: serverTimestamp(),
-    });
+    if (type === "signup_bonus")
+      await dbUpdate(dbRef(`transactions/${userId}`), { [SIGNUP_BONUS_TX_KEY]: row });
+    else await dbPush(dbRef(`transactions/${userId}`), row);
   } catch (err) {
     console.warn("ledger: row not written", err);
   }

@@ -28,7 +28,8 @@ export class Access {
     }
   }
 
-  canWrite(who: Principal, before: Json, after: Json, paths: readonly Path[]): boolean {
+  /** `now` is the time the write's server values were resolved with: the rules' `now` must equal it. */
+  canWrite(who: Principal, before: Json, after: Json, paths: readonly Path[], now = this.now()): boolean {
     if (who.admin) return true;
     try {
       return this.rules.canWrite({
@@ -36,7 +37,7 @@ export class Access {
         before,
         after,
         paths: paths.map((p) => [...p]),
-        now: this.now(),
+        now,
       });
     } catch (err) {
       this.onError(err);

@@ -128,8 +128,11 @@ export class Database {
       this.stats.datastale++;
       return { ok: false, status: "datastale", reason: "Transaction hash does not match" };
     }
-    const applied = applyWrite(before, write, this.clock());
-    if (!this.access.canWrite(who, before, applied.after, applied.touched)) {
+    // One clock reading per write: a rule such as `newData.val() === now` must see the very time
+    // that the write's server timestamps were given.
+    const t = this.clock();
+    const applied = applyWrite(before, write, t);
+    if (!this.access.canWrite(who, before, applied.after, applied.touched, t)) {
       this.stats.denied++;
       return { ok: false, status: "permission_denied", reason: PERMISSION_DENIED };
     }
@@ -145,8 +148,9 @@ export class Database {
 
   /** Would `who` be allowed this write now? (onDisconnect writes are checked when queued.) */
   allows(ns: Namespace, who: Principal, write: PreparedWrite): boolean {
-    const applied = applyWrite(ns.root, write, this.clock());
-    return this.access.canWrite(who, ns.root, applied.after, applied.touched);
+    const t = this.clock();
+    const applied = applyWrite(ns.root, write, t);
+    return this.access.canWrite(who, ns.root, applied.after, applied.touched, t);
   }
 
   private fanOut(

@@ -18,6 +18,11 @@ import {
 import { codeOfIssues, sendFail, sendOk } from "../reply";
 import { limitLookup } from "./lookup-limit";
 
+/** The welcome bonus row's key: one per player, the same key the phone's own road writes. */
+const SIGNUP_BONUS_TX_KEY = "signup_bonus";
+// Transaction rounds of one ensure-profile before it answers with what the database holds.
+const ENSURE_ROUNDS = 3;
+
 // Phone keys are database keys of a device id: "did…" (native id) or "lt…" (local token).
 const DEVICE_KEY = /^(did|lt)[A-Za-z0-9_-]{1,200}$/;
 
@@ -115,7 +120,6 @@ async function ensureProfile(ctx: ApiContext, reply: FastifyReply, body: Rec) {
   const { uid, token, record } = caller;
   const db = ctx.backend.db;
   const bonus = signupBonusOf(await ctx.cachedRead("settings/signupBonus"));
-  const bonusTxKey = db.ref(`transactions/${uid}`).push().key ?? `sb_${uid}`;
   const facts = {
     uid,
     // The token's e-mail is the account's; the body's is only what the phone believes.
@@ -125,15 +129,17 @@ async function ensureProfile(ctx: ApiContext, reply: FastifyReply, body: Rec) {
     bonus,
     now: ctx.now(),
     serverTime: ctx.backend.serverTime,
-    bonusTxKey,
+    bonusTxKey: SIGNUP_BONUS_TX_KEY,
   };
 
   // The record read for the blocked check is the answer when it needs nothing; only a record to
   // create or repair costs a transaction.
+  const userRef = db.ref(`users/${uid}`);
   let profile: unknown = record;
-  if (!isRecord(record) || ensurePlayerRecord(record, facts).next !== null) {
+  const needsWork = (rec: unknown) => !isRecord(rec) || ensurePlayerRecord(rec, facts).next !== null;
+  for (let round = 0; round < ENSURE_ROUNDS && needsWork(profile); round++) {
     let blocked = false;
-    const result = await db.ref(`users/${uid}`).transaction(
+    const result = await userRef.transaction(
       (current: unknown) => {
         blocked = isBlocked(current);
         if (blocked) return undefined;
@@ -144,7 +150,11 @@ async function ensureProfile(ctx: ApiContext, reply: FastifyReply, body: Rec) {
       false,
     );
     if (blocked) return sendFail(reply, "blocked-user");
-    profile = result.snapshot.val() as unknown;
+    // Only a committed value is the database's. An attempt that wrote nothing may have run on
+    // another request's write that is still in flight (and may yet be refused), so the record is
+    // read again from the server, and the work is tried again while it is still undone.
+    profile = result.committed ? result.snapshot.val() : (await userRef.get()).val();
+    if (isBlocked(profile)) return sendFail(reply, "blocked-user");
   }
   if (!isRecord(profile)) return sendFail(reply, "server");
   const note = bonusNote(profile);

@@ -50,7 +50,10 @@ describe("sign-up", () => {
         password: "secret12",
       });
       await waitHome(page);
-      await expect.poll(() => page.textContent("#headerChipBalanceEl")).toBe(String(Math.floor(bonus)));
+      // Home shows before the record is loaded; the coins follow once it is (slower on a busy machine).
+      await expect
+        .poll(() => page.textContent("#headerChipBalanceEl"), { timeout: 10_000 })
+        .toBe(String(Math.floor(bonus)));
       const uid = await signedInUid(page);
       expect(uid).toBeTruthy();
 

@@ -7,9 +7,13 @@ import type { Json } from "../../local/db/rules/types";
 
 /**
  * `alice` is the player whose data the rows are about, `bob` another player, `carol` a player whose record
- * says `isAdmin` true (which grants nothing), `admin` the admin credential of the administration side.
+ * says `isAdmin` true (which grants nothing), `admin` the admin credential of the administration side,
+ * `api` the HTTP API's money writer.
  */
-export type Who = "signedOut" | "alice" | "bob" | "carol" | "admin";
+export type Who = "signedOut" | "alice" | "bob" | "carol" | "admin" | "api";
+
+/** The uid of the HTTP API's money writer, the identity the rules judge its money changes as. */
+export const MONEY_WRITER = "kavro-api";
 
 export const PLAYERS = {
   alice: { uid: "alice", email: "alice@example.com" },
@@ -53,6 +57,8 @@ export interface TableCase {
 export const SERVER_TIME: Json = { ".sv": "timestamp" };
 
 const T = 1_700_000_000_000;
+/** A creation time a forging client might choose: far ahead of any clock. */
+const FAR_FUTURE = 9_999_999_999_999;
 
 function record(uid: keyof typeof PLAYERS, extra: Record<string, Json> = {}): Json {
   const p = PLAYERS[uid];
@@ -391,9 +397,16 @@ export const ROWS: Row[] = [
     ],
   },
   {
-    what: "a player marks a tournament joined",
-    allowed: { who: "alice", op: "update", path: "users/alice/joinedTournaments", data: { t2: true } },
+    what: "a player marks a tournament joined once the server registered them",
+    allowed: {
+      who: "alice",
+      op: "update",
+      path: "users/alice/joinedTournaments",
+      data: { t2: true },
+      before: { "tournaments/t2/registeredPlayers/alice": { username: "AliceFF", joinedAt: T, slotNo: 2 } },
+    },
     denied: [
+      { why: "without a registration (nothing paid)", before: {} },
       { why: "a mark that is not true", data: { t2: "yes" } },
       { why: "the marks replaced by a plain value", op: "set", data: 1 },
     ],
@@ -546,6 +559,87 @@ export const ROWS: Row[] = [
     ],
   },
   {
+    what: "a match history row is removed only by the server",
+    allowed: { who: "admin", op: "set", path: "users/alice/matchHistory/m1", data: null },
+    denied: [
+      { why: "the player", who: "alice" },
+      {
+        why: "the player, as an update of the record",
+        who: "alice",
+        op: "update",
+        path: "users/alice",
+        data: { "matchHistory/m1": null },
+      },
+      { why: "the player, one field of the row", who: "alice", path: "users/alice/matchHistory/m1/earnings" },
+    ],
+  },
+  {
+    what: "the redeem state is the server's",
+    allowed: {
+      who: "admin",
+      op: "set",
+      path: "users/alice/redeemState/lastAt",
+      data: null,
+      before: { "users/alice/redeemState": { lastAt: T, count: 1 } },
+    },
+    denied: [
+      { why: "a field removed by the player", who: "alice" },
+      { why: "the whole state removed by the player", who: "alice", path: "users/alice/redeemState" },
+      { why: "a field changed by the player", who: "alice", data: T + 1 },
+    ],
+  },
+  {
+    what: "the server's note of the welcome bonus stays",
+    allowed: {
+      who: "admin",
+      op: "set",
+      path: "users/alice/kvrSignupBonus",
+      data: null,
+      before: { "users/alice/kvrSignupBonus": { tx: "signup_bonus", amount: 10 } },
+    },
+    denied: [
+      { why: "removed by the player", who: "alice" },
+      { why: "its key removed by the player", who: "alice", path: "users/alice/kvrSignupBonus/tx" },
+      {
+        why: "removed by the player in an update",
+        who: "alice",
+        op: "update",
+        path: "users/alice",
+        data: { kvrSignupBonus: null },
+      },
+      {
+        why: "the record rewritten without it",
+        who: "alice",
+        path: "users/alice",
+        data: { uid: "alice", createdAt: T, depositBalance: 100, winningCash: 40, bonusCash: 10 },
+        before: {
+          "users/alice": {
+            uid: "alice",
+            createdAt: T,
+            depositBalance: 100,
+            winningCash: 40,
+            bonusCash: 10,
+            kvrSignupBonus: { tx: "signup_bonus", amount: 10 },
+          },
+        },
+      },
+    ],
+  },
+  {
+    what: "a player's own fields stay writable on a record the server keeps notes on",
+    allowed: {
+      who: "alice",
+      op: "update",
+      path: "users/alice",
+      data: { displayName: "Alice K", lastLogin: T + 1, "tokens/tab12_7": { token: "t", at: T } },
+      before: {
+        "users/alice/redeemState": { lastAt: T },
+        "users/alice/kvrSignupBonus": { tx: "signup_bonus", amount: 10 },
+      },
+    },
+    denied: [{ why: "another player", who: "bob" }],
+  },
+  {
     what: "a record is never removed by its player",
     allowed: { who: "admin", op: "set", path: "users/alice", data: null },
     denied: [{ why: "the player", who: "alice" }],
@@ -569,6 +663,8 @@ export const ROWS: Row[] = [
       { why: "matches already played", data: newRecord({ totalMatches: 3 }) },
       { why: "an admin flag", data: newRecord({ isAdmin: true }) },
       { why: "a status of its own", data: newRecord({ status: "active" }) },
+      { why: "a creation time of its own (far ahead)", data: newRecord({ createdAt: FAR_FUTURE }) },
+      { why: "a creation time of its own (in the past)", data: newRecord({ createdAt: T }) },
       { why: "someone else's record", who: "bob" },
       { why: "signed out", who: "signedOut" },
       { why: "the record already exists (a second welcome bonus)", before: {} },
@@ -611,7 +707,10 @@ export const ROWS: Row[] = [
       data: { displayName: "Alice", phoneNumber: "9876500001" },
       before: { "users/alice": null },
     },
-    denied: [{ why: "a number that is not 10 digits", data: { displayName: "Alice", phoneNumber: "98765" } }],
+    denied: [
+      { why: "a number that is not 10 digits", data: { displayName: "Alice", phoneNumber: "98765" } },
+      { why: "a number bound to another account", data: { displayName: "Alice", phoneNumber: "9876500002" } },
+    ],
   },
   {
     what: "once bound, the number changes only to one the registry gives this account",
@@ -649,16 +748,39 @@ export const ROWS: Row[] = [
       { why: "someone else's e-mail", data: { uid: "alice", email: "bob@example.com" } },
       { why: "another uid", data: { uid: "bob" } },
       { why: "moving an existing creation time", before: {}, data: { createdAt: T + 1 } },
+      { why: "a creation time of its own", data: { uid: "alice", createdAt: FAR_FUTURE } },
       { why: "a second bonus with it", data: { uid: "alice", bonusCash: 20 } },
     ],
   },
   {
-    what: "the referral link is set once, to another existing player",
-    allowed: { who: "alice", op: "update", path: "users/alice", data: { referredBy: "bob" } },
+    what: "the referral link is set once, by a new account, to another existing player",
+    allowed: {
+      who: "alice",
+      op: "update",
+      path: "users/alice",
+      data: { referredBy: "bob" },
+      before: { "users/alice/createdAt": SERVER_TIME },
+    },
     denied: [
       { why: "oneself", data: { referredBy: "alice" } },
       { why: "a player who does not exist", data: { referredBy: "nobody" } },
-      { why: "changing an existing link", before: { "users/alice/referredBy": "carol" } },
+      {
+        why: "changing an existing link",
+        before: { "users/alice/createdAt": SERVER_TIME, "users/alice/referredBy": "carol" },
+      },
+      { why: "an account older than a day", before: {} },
+    ],
+  },
+  {
+    what: "a player whose record existed without a number binds a free one",
+    allowed: {
+      who: "alice",
+      op: "update",
+      path: "users/alice",
+      data: { phoneNumber: "9876500001", phoneBoundAt: T },
+    },
+    denied: [
+      { why: "a number bound to another account", data: { phoneNumber: "9876500002", phoneBoundAt: T } },
     ],
   },
 
@@ -677,11 +799,28 @@ export const ROWS: Row[] = [
     allowed: {
       who: "alice",
       op: "set",
-      path: "transactions/alice/k1",
+      path: "transactions/alice/signup_bonus",
       data: { type: "signup_bonus", amount: 10, description: "Welcome Bonus", timestamp: SERVER_TIME },
       before: { "users/alice": newRecord() },
     },
     denied: [
+      { why: "under any other key (a second row)", path: "transactions/alice/k1" },
+      {
+        why: "once the row exists",
+        before: {
+          "users/alice": newRecord(),
+          "transactions/alice/signup_bonus": {
+            type: "signup_bonus",
+            amount: 10,
+            description: "Welcome Bonus",
+            timestamp: T,
+          },
+        },
+      },
+      {
+        why: "a record whose creation time lies ahead",
+        before: { "users/alice": newRecord({ createdAt: FAR_FUTURE }) },
+      },
       {
         why: "an amount other than the setting",
         data: { type: "signup_bonus", amount: 500, description: "Welcome Bonus", timestamp: T },
@@ -747,6 +886,7 @@ export const ROWS: Row[] = [
       },
       { why: "a field presence does not have", data: { online: true, lastSeen: T, admin: true } },
       { why: "offline is never written", data: { online: false } },
+      { why: "coins that are no number", data: { online: true, lastSeen: T, coins: "9999", name: "Alice" } },
       { why: "a plain value instead of the record", op: "set", data: true },
     ],
   },
@@ -785,9 +925,32 @@ export const ROWS: Row[] = [
     ],
   },
   {
-    what: "a signed-in player reads a mobile number's entry",
-    allowed: { who: "alice", op: "read", path: "deviceRegistry/phone_9876500002" },
-    denied: [{ why: "the whole registry", path: "deviceRegistry" }],
+    what: "a signed-in player reads their own mobile number's entry",
+    allowed: {
+      who: "alice",
+      op: "read",
+      path: "deviceRegistry/phone_9876500001",
+      before: {
+        "deviceRegistry/phone_9876500001": {
+          uid: "alice",
+          phone: "9876500001",
+          email: "alice@example.com",
+          name: "Alice",
+          ts: T,
+          src: "signup-v126",
+        },
+      },
+    },
+    denied: [
+      { why: "another player's number (its e-mail)", path: "deviceRegistry/phone_9876500002" },
+      { why: "signed out", who: "signedOut" },
+      { why: "the whole registry", path: "deviceRegistry" },
+    ],
+  },
+  {
+    what: "a signed-in player reads a free number's entry before claiming it",
+    allowed: { who: "alice", op: "read", path: "deviceRegistry/phone_9876500005" },
+    denied: [{ why: "signed out", who: "signedOut" }],
   },
   {
     what: "a player claims a free phone",
@@ -932,6 +1095,141 @@ export const ROWS: Row[] = [
     ],
   },
 ];
+
+// The API's money writer: a change of balances commits only with `walletRev` moving by exactly one,
+// together with its ledger row and what it pays for; seats and registrations are create-only.
+const joinUpdate = (): Record<string, Json> => ({
+  "users/alice/walletRev": 1,
+  "users/alice/depositBalance": 80,
+  "users/alice/joinedTournaments/t2": true,
+  "users/alice/totalMatches": 4,
+  "transactions/alice/j_t2_1": {
+    type: "tournament_join",
+    amount: -20,
+    description: "Joined: Night Squad",
+    fromBonus: 0,
+    fromDeposit: 20,
+    fromWinning: 0,
+    timestamp: T,
+    tournamentId: "t2",
+  },
+  "tournaments/t2/registeredPlayers/alice": {
+    username: "AliceFF",
+    joinedAt: T,
+    slotNo: 2,
+    slotNos: { 0: 2 },
+    teamSize: 1,
+  },
+  "seatClaims/t2/2": "alice",
+});
+const without = (data: Record<string, Json>, ...keys: string[]) =>
+  Object.fromEntries(Object.entries(data).filter(([k]) => !keys.includes(k)));
+const pendingOrder = {
+  "deposits/zap_o9": { userId: "alice", status: "pending", amount: 50, timestamp: T },
+  "transactions/alice/dr_o9": {
+    type: "deposit_request",
+    amount: 50,
+    description: "Add Money",
+    timestamp: T,
+    status: "pending",
+    orderId: "o9",
+    depositId: "zap_o9",
+  },
+};
+const settle = (status: string): Record<string, Json> => ({
+  "deposits/zap_o9/status": status,
+  "users/alice/depositBalance": 150,
+  "users/alice/walletRev": 1,
+  "transactions/alice/dr_o9/status": status,
+});
+
+const MONEY_ROWS: Row[] = [
+  {
+    what: "the money writer's join: balances, walletRev, ledger row, registration and seats at once",
+    allowed: { who: "api", op: "update", path: "/", data: joinUpdate() },
+    denied: [
+      { why: "computed from an old walletRev", before: { "users/alice/walletRev": 1 } },
+      { why: "balances without walletRev", data: without(joinUpdate(), "users/alice/walletRev") },
+      { why: "walletRev moved by two", data: { ...joinUpdate(), "users/alice/walletRev": 2 } },
+      { why: "a balance below zero", data: { ...joinUpdate(), "users/alice/depositBalance": -1 } },
+      { why: "a seat a registered player holds", before: { "seatClaims/t2/2": "bob" } },
+      {
+        why: "a second registration",
+        before: { "tournaments/t2/registeredPlayers/alice": { username: "A" } },
+      },
+      {
+        why: "a seat claimed without its registration",
+        data: without(joinUpdate(), "tournaments/t2/registeredPlayers/alice"),
+      },
+      { why: "a player", who: "alice" },
+    ],
+  },
+  {
+    what: "the money writer takes over a seat whose holder is no longer registered",
+    allowed: {
+      who: "api",
+      op: "update",
+      path: "/",
+      data: joinUpdate(),
+      before: { "seatClaims/t2/2": "carol" },
+    },
+  },
+  {
+    what: "the money writer opens a payment order with its pending ledger row",
+    allowed: {
+      who: "api",
+      op: "update",
+      path: "/",
+      data: { ...pendingOrder, "users/alice/walletRev": 1, "openOrders/alice": { orderId: "o9" } },
+    },
+    denied: [
+      {
+        why: "an order born completed",
+        data: {
+          ...pendingOrder,
+          "deposits/zap_o9": { userId: "alice", status: "completed", amount: 50, timestamp: T },
+        },
+      },
+      { why: "a player", who: "alice" },
+    ],
+  },
+  {
+    what: "settling credits once, on the change from pending",
+    allowed: { who: "api", op: "update", path: "/", data: settle("completed"), before: pendingOrder },
+    denied: [
+      {
+        why: "an order already completed",
+        before: { ...pendingOrder, "deposits/zap_o9/status": "completed" },
+      },
+      { why: "an old walletRev", before: { ...pendingOrder, "users/alice/walletRev": 1 } },
+      {
+        why: "the row's amount changed",
+        data: { ...settle("completed"), "transactions/alice/dr_o9/amount": 500 },
+      },
+      { why: "a player", who: "alice" },
+    ],
+  },
+  {
+    what: "a payment after the order failed still completes it",
+    allowed: {
+      who: "api",
+      op: "update",
+      path: "/",
+      data: settle("completed"),
+      before: { ...pendingOrder, "deposits/zap_o9/status": "failed" },
+    },
+    denied: [
+      {
+        why: "a completed order marked failed",
+        data: without(settle("failed"), "users/alice/depositBalance"),
+        before: { ...pendingOrder, "deposits/zap_o9/status": "completed" },
+      },
+    ],
+  },
+  adminOnlyWrite("a player's walletRev is the server's", "users/alice/walletRev", 7),
+  adminOnlyWrite("seat claims are the server's", "seatClaims/t2/3", "alice"),
+];
+ROWS.push(...MONEY_ROWS);
 
 /** The rows as flat cases, each denial named after the allowed attempt it varies. */
 export function tableCases(rows: readonly Row[] = ROWS): TableCase[] {

@@ -8,10 +8,11 @@ import {
   splitPath,
 } from "../../local/db/rules/apply-write";
 import type { AuthInfo, Json, RulesEngine } from "../../local/db/rules/types";
-import { type Attempt, BASE, PLAYERS, type Who } from "./app-rules.table";
+import { type Attempt, BASE, MONEY_WRITER, PLAYERS, type Who } from "./app-rules.table";
 
 export function authOf(who: Who): AuthInfo | null {
   if (who === "signedOut" || who === "admin") return null;
+  if (who === "api") return { uid: MONEY_WRITER, provider: "custom", token: {} };
   const p = PLAYERS[who];
   return {
     uid: p.uid,

@@ -20,7 +20,7 @@ import {
   update,
 } from "firebase/database";
 import type { Json } from "../../local/db/rules/types";
-import { type Attempt, BASE, PLAYERS, type TableQuery, type Who } from "./app-rules.table";
+import { type Attempt, BASE, MONEY_WRITER, PLAYERS, type TableQuery, type Who } from "./app-rules.table";
 
 export interface SdkTarget {
   /** e.g. http://127.0.0.1:9000?ns=demo-kavro-default-rtdb */
@@ -91,6 +91,8 @@ export async function openSdkRunner(target: SdkTarget): Promise<SdkRunner> {
       connectDatabaseEmulator(db, url.hostname, port, { mockUserToken: "owner" });
     } else if (who === "signedOut") {
       connectDatabaseEmulator(db, url.hostname, port);
+    } else if (who === "api") {
+      connectDatabaseEmulator(db, url.hostname, port, { mockUserToken: { user_id: MONEY_WRITER } });
     } else {
       const p = PLAYERS[who];
       connectDatabaseEmulator(db, url.hostname, port, {

@@ -1,0 +1,216 @@
+// POST /join-match: takes the entry fee of the chosen seats and registers them, as one atomic
+// change of the player record, the "j_" ledger row, the registration entry and the seat claims.
+// The seat claims are create-only keys and the player's `walletRev` must move by one, so two
+// joins racing for a seat, or the same join sent twice, can never both commit (server/money).
+import type { FastifyInstance, FastifyReply } from "fastify";
+import { z } from "zod";
+import type { ApiContext } from "../context";
+import { feePaise, fromPaise, splitFee } from "../money/amounts";
+import {
+  MoneyBusyError,
+  type MoneyChange,
+  readWallet,
+  recordAfter,
+  runMoneyOp,
+  type Step,
+  type Wallet,
+  walletOf,
+} from "../money/ledger";
+import { seatMapOf } from "../money/seat-map";
+import { CallerError, tokenFrom, verifyCaller } from "../player";
+import { isBlocked, isRecord, type Rec, text } from "../records";
+import { codeOfIssues, type FailCode, sendFail, sendOk, statusOf } from "../reply";
+
+/** Texts the phone shows as they come; its feedback turns each into its two-word label. */
+export const JOIN_TEXTS = {
+  "bad-seats": "Selected slots valid nahi hain. Dobara slot chuno.",
+  "bad-players": "Apna Free Fire game-name bharna zaruri hai.",
+  "bad-tournament": "Tournament nahi mila.",
+  "no-tournament": "Tournament nahi mila.",
+  closed: "Is match ki registration band ho chuki hai.",
+  full: "Match full ho gaya — saare slots bhar gaye.",
+  "slot-taken": "Aapka chuna hua slot abhi bhar gaya. Koi aur khali slot chuno.",
+  "already-joined": "Aap is match me pehle hi join ho chuke ho.",
+  "blocked-user": "Aapka account blocked hai — support se baat karo.",
+  busy: "Network slow tha, ek baar dobara JOIN NOW dabayein.",
+  "no-profile": "Profile abhi tayyar nahi hai. Thodi der baad dobara try karein.",
+} satisfies Partial<Record<FailCode, string>>;
+
+const KEY = /^[A-Za-z0-9_-]{1,128}$/;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it refuses
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
+
+const joinBody = z.object({
+  idToken: z.string().max(8192).optional(),
+  tournamentId: z.string().regex(KEY),
+  seats: z.array(z.number().int().min(1).max(256)).min(1).max(4),
+  players: z
+    .array(
+      z
+        .string()
+        .transform((s) => s.trim())
+        .pipe(
+          z
+            .string()
+            .min(1)
+            .max(30)
+            .refine((s) => !CONTROL.test(s)),
+        ),
+    )
+    .min(1)
+    .max(4),
+});
+
+type JoinAnswer =
+  | { ok: true; slots: number[]; totalFee: number; profile: Rec }
+  | { ok: false; code: FailCode; error: string; extra?: Rec };
+
+function refuse(code: keyof typeof JOIN_TEXTS | "insufficient", error?: string, extra?: Rec): JoinAnswer {
+  return { ok: false, code, error: error ?? (JOIN_TEXTS as Record<string, string>)[code] ?? "", extra };
+}
+
+export function registerJoinMatch(app: FastifyInstance, ctx: ApiContext): void {
+  app.post("/join-match", async (req, reply) => {
+    const body = req.body;
+    if (!isRecord(body)) return sendFail(reply, "bad-body");
+    const parsed = joinBody.safeParse(body);
+    if (!parsed.success) {
+      const code = codeOfIssues(parsed.error, {
+        idToken: "auth",
+        tournamentId: "bad-tournament",
+        seats: "bad-seats",
+        players: "bad-players",
+      });
+      return sendFail(reply, code, (JOIN_TEXTS as Record<string, string>)[code]);
+    }
+    const { tournamentId, players } = parsed.data;
+    const seats = [...parsed.data.seats].sort((a, b) => a - b);
+    if (new Set(seats).size !== seats.length || players.length !== seats.length) {
+      return sendFail(reply, "bad-seats", JOIN_TEXTS["bad-seats"]);
+    }
+    const token = tokenFrom(req.headers.authorization, parsed.data.idToken);
+    let caller: Awaited<ReturnType<typeof verifyCaller>>;
+    try {
+      caller = await verifyCaller(ctx, token);
+    } catch (err) {
+      if (err instanceof CallerError) {
+        return sendFail(
+          reply,
+          err.code,
+          err.code === "blocked-user" ? JOIN_TEXTS["blocked-user"] : undefined,
+        );
+      }
+      throw err;
+    }
+    let answer: JoinAnswer;
+    try {
+      answer = await join(ctx, caller.uid, caller.record, tournamentId, seats, players);
+    } catch (err) {
+      if (err instanceof MoneyBusyError) return sendFail(reply, "busy", JOIN_TEXTS.busy);
+      throw err;
+    }
+    return send(reply, answer);
+  });
+}
+
+function send(reply: FastifyReply, a: JoinAnswer): FastifyReply {
+  if (a.ok) return sendOk(reply, { slots: a.slots, totalFee: a.totalFee, profile: a.profile });
+  return reply.code(statusOf(a.code)).send({ ok: false, code: a.code, error: a.error, ...a.extra });
+}
+
+/** The join after the caller check: the reads, the decision and the one atomic change. */
+export async function join(
+  ctx: ApiContext,
+  uid: string,
+  record: unknown,
+  tournamentId: string,
+  seats: number[],
+  players: string[],
+): Promise<JoinAnswer> {
+  const { db, money } = ctx.backend;
+  // The first attempt uses the record the caller check has just read; a refused commit reads again.
+  let known: Wallet | null = walletOf(uid, record);
+  return runMoneyOp<JoinAnswer>(money, async (): Promise<Step<JoinAnswer>> => {
+    const [wallet, t] = await Promise.all([
+      known ?? readWallet(db, uid),
+      db
+        .ref(`tournaments/${tournamentId}`)
+        .once("value")
+        .then((snap) => snap.val() as unknown),
+    ]);
+    known = null;
+    if (!isRecord(t)) return { done: refuse("no-tournament") };
+    // A record without balances is a stub still being made (its bonus may be on the way); a
+    // change computed from it could overwrite that bonus.
+    const rec = wallet.record;
+    if (!rec || !["depositBalance", "winningCash", "bonusCash"].some((f) => typeof rec[f] === "number")) {
+      return { done: refuse("no-profile") };
+    }
+    if (isBlocked(wallet.record)) return { done: refuse("blocked-user") };
+    const regs = isRecord(t.registeredPlayers) ? t.registeredPlayers : {};
+    const mine = regs[uid];
+    if (mine !== undefined && mine !== null) {
+      const slots = isRecord(mine) && Array.isArray(mine.slotNos) ? mine.slotNos : [];
+      return { done: refuse("already-joined", undefined, { slots, profile: wallet.record }) };
+    }
+    if (t.status !== "upcoming") return { done: refuse("closed") };
+
+    const mode = text(t.mode) || "Solo";
+    const map = seatMapOf(t, mode);
+    if (seats.length > map.cap) {
+      return { done: refuse("bad-seats", `${mode} match me sirf ${map.cap} slots tak join ho sakta hai.`) };
+    }
+    if (seats.some((s) => s > map.maxp)) return { done: refuse("bad-seats") };
+    if (map.occ.size >= map.maxp) return { done: refuse("full") };
+    if (seats.some((s) => map.occ.has(s))) return { done: refuse("slot-taken") };
+
+    const fee = feePaise(t.entryFee, seats.length);
+    const p = wallet.paise;
+    const split = splitFee(fee, { bonus: p.bonusCash, deposit: p.depositBalance, winning: p.winningCash });
+    if (!split) {
+      return {
+        done: refuse("insufficient", `Insufficient balance. You need ${fromPaise(fee).toFixed(2)} coins.`),
+      };
+    }
+
+    const joinedAt = ctx.now();
+    const registration: Rec = {
+      username: players[0],
+      joinedAt,
+      slotNo: seats[0],
+      slotNos: seats,
+      teamSize: seats.length,
+    };
+    if (players.length > 1) registration.members = players.slice(1);
+    const also: Rec = { [`tournaments/${tournamentId}/registeredPlayers/${uid}`]: registration };
+    for (const s of seats) also[`seatClaims/${tournamentId}/${s}`] = uid;
+    const totalMatches = typeof rec.totalMatches === "number" ? rec.totalMatches : 0;
+    const change: MoneyChange = {
+      wallet,
+      balances: {
+        bonusCash: p.bonusCash - split.fromBonus,
+        depositBalance: p.depositBalance - split.fromDeposit,
+        winningCash: p.winningCash - split.fromWinning,
+      },
+      player: { [`joinedTournaments/${tournamentId}`]: true, totalMatches: totalMatches + 1 },
+      row: {
+        key: `j_${tournamentId}_${String(joinedAt).slice(-9)}`,
+        value: {
+          type: "tournament_join",
+          amount: fromPaise(-fee),
+          description: `Joined: ${text(t.name) || "Tournament"}`,
+          fromBonus: fromPaise(split.fromBonus),
+          fromDeposit: fromPaise(split.fromDeposit),
+          fromWinning: fromPaise(split.fromWinning),
+          timestamp: joinedAt,
+          tournamentId,
+        },
+      },
+      also,
+    };
+    return {
+      change,
+      answer: { ok: true, slots: seats, totalFee: fromPaise(fee), profile: recordAfter(change) },
+    };
+  });
+}
