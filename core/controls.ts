@@ -4,6 +4,7 @@
 // its own rows here; features hand in theirs (feature.ts), and the rows bind in the order of
 // `CONTROL_PLACES`. A feature registered after the wiring ran is bound at once.
 
+import { callPageEntry } from "../platform/page-names";
 import { copyToClipboard } from "./clipboard";
 import { on, prevented, run, tap } from "./control-rows";
 import { elements } from "./elements";
@@ -118,6 +119,8 @@ export function initializeEventListeners(): void {
   wired = true;
   // Each indicator binds once, so a feature that also asks for the list pulls changes nothing.
   kvrInitListPulls();
+  // Submits held while the page was still loading go now that their handlers are bound.
+  callPageEntry("__kvrReleaseHeldSubmits");
   onControlsAdded((rows) => {
     if (wired) wire(rows);
   });

@@ -220,6 +220,8 @@ export interface PageEntryPoints {
   __kvrBootInit?: () => void;
   /** The app-wide toast; kind "success" (default), "info", "warning" or "danger"; 1800 ms. */
   showToast?: (text: unknown, kind?: string, ms?: number) => void;
+  /** Sends the form submits held before the controls were wired, now that they are. */
+  __kvrReleaseHeldSubmits?: () => void;
   /** Binds pull-to-refresh on one page: section, its indicator, the refresh operation. */
   kvrInitPullToRefresh?: (
     section: HTMLElement | null,
@@ -462,6 +464,8 @@ export interface PageRecords {
 export interface PageFlags {
   // App core
   __kvrBootRan?: boolean;
+  /** Set once the page's fixed controls are wired; form submits before it are held. */
+  __kvrControlsWired?: boolean;
   __kvrFastFetchPatched?: boolean;
   __kvWsWrapped?: boolean;
   __kvrA11ySectionsV1?: boolean;
@@ -683,6 +687,8 @@ export const PAGE_NAME_OWNERS = {
   __kvrAppVer: "Boot/Update gates",
 
   __kvrBootRan: "App core",
+  __kvrControlsWired: "App core",
+  __kvrReleaseHeldSubmits: "App core",
   __kvrFastFetchPatched: "App core",
   __kvWsWrapped: "App core",
   __kvrA11ySectionsV1: "App core",
