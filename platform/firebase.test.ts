@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 const calls: string[] = [];
 const sdk = vi.hoisted(() => ({
   initializeApp: vi.fn(),
-  getAuth: vi.fn(),
+  initializeAuth: vi.fn(),
   connectAuthEmulator: vi.fn(),
   getDatabase: vi.fn(),
   connectDatabaseEmulator: vi.fn(),
@@ -16,7 +16,12 @@ const sdk = vi.hoisted(() => ({
 }));
 
 vi.mock("firebase/app", () => ({ initializeApp: sdk.initializeApp }));
-vi.mock("firebase/auth", () => ({ getAuth: sdk.getAuth, connectAuthEmulator: sdk.connectAuthEmulator }));
+vi.mock("firebase/auth", () => ({
+  initializeAuth: sdk.initializeAuth,
+  connectAuthEmulator: sdk.connectAuthEmulator,
+  indexedDBLocalPersistence: { type: "LOCAL" },
+  browserLocalPersistence: { type: "LOCAL" },
+}));
 vi.mock("firebase/database", () => ({
   getDatabase: sdk.getDatabase,
   connectDatabaseEmulator: sdk.connectDatabaseEmulator,
@@ -48,7 +53,7 @@ beforeEach(() => {
       calls.push(name);
       if (name === "initializeApp") return { name: "app", args };
       if (name === "getDatabase") return { name: "db" };
-      if (name === "getAuth") return { name: "auth" };
+      if (name === "initializeAuth") return { name: "auth" };
       return undefined;
     });
   }
@@ -69,7 +74,7 @@ describe("initBackend", () => {
       "forceWebSockets",
       "getDatabase",
       "connectDatabaseEmulator",
-      "getAuth",
+      "initializeAuth",
       "connectAuthEmulator",
     ]);
     expect(sdk.initializeApp).toHaveBeenCalledWith(firebase);
@@ -82,7 +87,7 @@ describe("initBackend", () => {
 
   it("uses the hosted services as they are when no emulator is set", () => {
     expect(initBackend({ firebase, databaseEmulator: "", authEmulator: "" }).ok).toBe(true);
-    expect(calls).toEqual(["initializeApp", "getDatabase", "getAuth"]);
+    expect(calls).toEqual(["initializeApp", "getDatabase", "initializeAuth"]);
   });
 
   it("makes the clients once", () => {

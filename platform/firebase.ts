@@ -1,7 +1,13 @@
 // The hosted backend's clients (realtime database and auth), made once from the build settings.
 // Only this folder imports the Firebase SDK; features reach the database through these helpers.
 import { type FirebaseApp, initializeApp } from "firebase/app";
-import { type Auth, connectAuthEmulator, getAuth } from "firebase/auth";
+import {
+  type Auth,
+  browserLocalPersistence,
+  connectAuthEmulator,
+  indexedDBLocalPersistence,
+  initializeAuth,
+} from "firebase/auth";
 import {
   connectDatabaseEmulator,
   type Database,
@@ -62,7 +68,9 @@ export function initBackend(settings: BackendSettings = __KAVRO_BUILD__): Backen
     if (dbEmulator) forceWebSockets();
     const db = getDatabase(app);
     if (dbEmulator) connectDatabaseEmulator(db, dbEmulator.host, dbEmulator.port);
-    const auth = getAuth(app);
+    // Only the persistences the app uses, and no popup or redirect sign-in: those bring code and
+    // an outside script that e-mail sign-in never needs.
+    const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
     // Without disableWarnings the SDK puts an emulator banner into the page.
     if (settings.authEmulator) connectAuthEmulator(auth, settings.authEmulator, { disableWarnings: true });
     result = { ok: true, clients: { app, db, auth } };
