@@ -1,28 +1,46 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
+import { appLogo, hiddenMapsOut, shellPackage, sourceMapMode } from "./scripts/build-output";
 import { buildSettingsFromEnv } from "./scripts/build-settings";
 import { classicStages } from "./scripts/classic-stages";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
-const define = { __KAVRO_BUILD__: JSON.stringify(buildSettingsFromEnv()) };
+const settings = buildSettingsFromEnv();
+const define = { __KAVRO_BUILD__: JSON.stringify(settings) };
+// KAVRO_PACKAGE=1: the shell package (`npm run package`), which must also run from local files.
+const packaged = process.env.KAVRO_PACKAGE === "1";
+const outDir = process.env.KAVRO_OUT_DIR ?? `${root}${packaged ? "dist-shell" : "dist"}`;
+// The package's single bundle is wrapped after it is written, which a map would not follow.
+const sourcemap = packaged ? false : sourceMapMode(process.env, settings);
 
 export default defineConfig({
   root: `${root}www`,
   base: "./",
   publicDir: `${root}www/public`,
   define,
-  plugins: [classicStages(root, define)],
+  plugins: [
+    classicStages(root, define),
+    appLogo(),
+    ...(sourcemap === "hidden" ? [hiddenMapsOut(outDir)] : []),
+    ...(packaged ? [shellPackage(root)] : []),
+  ],
   build: {
-    outDir: process.env.KAVRO_OUT_DIR ?? `${root}dist`,
+    outDir,
     emptyOutDir: true,
     target: "es2020",
-    sourcemap: true,
-    rollupOptions: {
-      input: {
-        index: `${root}www/index.html`,
-        app: `${root}www/app.html`,
-      },
-    },
+    sourcemap,
+    ...(packaged ? { modulePreload: false, cssCodeSplit: false, chunkSizeWarningLimit: 2048 } : {}),
+    rollupOptions: packaged
+      ? {
+          input: { app: `${root}www/app.html` },
+          output: { format: "iife", inlineDynamicImports: true },
+        }
+      : {
+          input: {
+            index: `${root}www/index.html`,
+            app: `${root}www/app.html`,
+          },
+        },
   },
   server: { fs: { allow: [root] } },
 });

@@ -3,6 +3,7 @@
 import { pageState } from "../core/page-state";
 import { kvrSyncSectionAccessibility } from "../core/router";
 import { showToast } from "../core/toast";
+import { forgetPushToken } from "../notifications";
 import { hasAuthClient, signOutUser } from "../platform/auth";
 import { type GuardedStorage, localStore } from "../platform/storage";
 import { clearUserInfo, populateUserInfo } from "./player-info";
@@ -11,10 +12,13 @@ import { LOGOUT_TEXTS } from "./texts";
 export const LOGOUT_CONFIRM_ID = "kvrLogoutConfirmModal";
 export const LOGOUT_CANCEL_ID = "kvrLogoutCancelBtn";
 export const LOGOUT_OK_ID = "kvrLogoutOkBtn";
+export const TOKEN_FORGET_LIMIT_MS = 3000;
 
 export interface LogoutEnv {
   hasAuth(): boolean;
   signOut(): Promise<void>;
+  /** Takes this phone's push token off the player's record while the sign-in still allows it. */
+  forgetPushToken(): Promise<void>;
   storage: GuardedStorage;
   syncAccessibility(sectionId: string): void;
 }
@@ -22,6 +26,7 @@ export interface LogoutEnv {
 const defaultEnv: LogoutEnv = {
   hasAuth: hasAuthClient,
   signOut: signOutUser,
+  forgetPushToken,
   storage: localStore,
   syncAccessibility: (id) => kvrSyncSectionAccessibility(id),
 };
@@ -48,6 +53,11 @@ export async function logoutUser(force?: boolean): Promise<void> {
   forgetRememberedPlayer();
   // The boxes go blank before the sign-out, so the next player on this phone never meets them.
   clearUserInfo();
+  // A slow or failing removal never holds the logout up for long.
+  await Promise.race([
+    env.forgetPushToken().catch(() => {}),
+    new Promise<void>((resolve) => setTimeout(resolve, TOKEN_FORGET_LIMIT_MS)),
+  ]);
   try {
     await env.signOut();
   } catch (err) {

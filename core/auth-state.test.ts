@@ -407,7 +407,10 @@ describe("the first screen", () => {
   it("without it, Home waits behind the gate and Login stays underneath", async () => {
     delete w.__NATIVE_FCM_TOKEN;
     w.AndroidAI = { allPermsState: () => "denied|granted|granted" };
-    document.body.insertAdjacentHTML("beforeend", `<div id="notifGate" style="display:none"></div>`);
+    document.body.insertAdjacentHTML(
+      "beforeend",
+      `<div id="notifGate" style="display:none"><button id="notifGateAllowBtn"></button></div>`,
+    );
     try {
       fakeDb.set("users/kim", storedRecord("kim"));
       await handleAuthStateChange(user("kim"));

@@ -52,8 +52,10 @@ export function getWithTimeout(target: Query, ms: number, label?: string): Promi
 }
 
 /** Drops the loading shimmer that no load will replace any more. */
-export function kvrClearStaleSkeletons(doc: Document = document): void {
+export function kvrClearStaleSkeletons(given?: Document): void {
   try {
+    // Inside the guard: the timer that calls this may outlive the page (a test's environment).
+    const doc = given ?? document;
     for (const el of Array.from(doc.querySelectorAll(".placeholder"))) el.remove();
     for (const el of Array.from(doc.querySelectorAll(".placeholder-glow")))
       el.classList.remove("placeholder-glow");

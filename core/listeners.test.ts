@@ -25,6 +25,9 @@ vi.mock("../accounts/player-info", async (importOriginal) => ({
 vi.mock("../notifications/bell", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../notifications/bell")>()),
   loadAndDisplayNotifications: vi.fn(async () => {}),
+}));
+vi.mock("../notifications/live-listeners", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../notifications/live-listeners")>()),
   stopNotificationRealtimeListeners: vi.fn(),
 }));
 vi.mock("../accounts/signup", async (importOriginal) => ({
@@ -33,9 +36,8 @@ vi.mock("../accounts/signup", async (importOriginal) => ({
 }));
 
 const { populateUserInfo } = await import("../accounts/player-info");
-const { loadAndDisplayNotifications, stopNotificationRealtimeListeners } = await import(
-  "../notifications/bell"
-);
+const { loadAndDisplayNotifications } = await import("../notifications/bell");
+const { stopNotificationRealtimeListeners } = await import("../notifications/live-listeners");
 const { kvrEnsureProfileViaWorker } = await import("../accounts/signup");
 
 // The live set as the start module assembles it: the accounts' player info, the notifications.

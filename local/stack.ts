@@ -14,6 +14,7 @@ import {
   type LocalPorts,
   localBuildSettings,
 } from "../scripts/build-settings";
+import { buildPackage } from "../scripts/package";
 import { freePort } from "../scripts/ports";
 import { type Backend, createBackend } from "../server/backend";
 import { type ApiConfig, defaultApiConfig } from "../server/config";
@@ -21,7 +22,7 @@ import { type ApiServer, startApi } from "../server/index";
 import { type RunningDatabase, startDatabase } from "./db/server";
 import { type RunningGateway, startGateway } from "./gateway/server";
 import { type SeedResult, seedDemoData, writeDemoPictures } from "./seed/index";
-import { shellRoutes } from "./shell/routes";
+import { shellRoutes, writeLocalShellFiles } from "./shell/routes";
 import { devMailRoute } from "./static/dev-mail";
 import { localStaticRoutes } from "./static/routes";
 import { type StaticHost, startStaticHost } from "./static/server";
@@ -36,6 +37,11 @@ export interface StackOptions {
   /** The built client served at "/"; with `build` it is (re)built there first. */
   distDir?: string;
   build?: boolean;
+  /**
+   * The shell package (`npm run package`) for these addresses, (re)built there with `build`: the
+   * shell emulator page serves it, as the shell's own asset loader does, and it opens as local files.
+   */
+  packageDir?: string;
   /** Build settings other than the addresses (the test flag). */
   testMode?: boolean;
   /** Load the demo data when the database is empty. */
@@ -73,6 +79,8 @@ export interface StackUrls {
   app: string;
   /** The app inside the shell emulator page. */
   shell: string;
+  /** The shell emulator page's local-files form (file://), when the stack has a shell package. */
+  shellFiles: string | null;
   devMail: string;
   api: string;
   apiBackup: string;
@@ -314,11 +322,20 @@ let liveStack = false;
 export async function startStack(opts: StackOptions): Promise<RunningStack> {
   if (liveStack) throw new Error("startStack: a stack already runs in this process; close it first");
   liveStack = true;
-  try {
-    return await startStackOnce(opts);
-  } catch (err) {
-    liveStack = false;
-    throw err;
+  // A port picked free can be taken by another process before our server binds it (a busy CI
+  // machine runs many stacks): such a start is tried again with new ports.
+  const picks = Object.values(opts.ports ?? {}).includes(0);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startStackOnce(opts);
+    } catch (err) {
+      if (picks && attempt < 3 && /EADDRINUSE|already in use/.test(String((err as Error)?.message ?? err))) {
+        opts.log?.(`stack: a picked port was taken meanwhile, starting again (attempt ${attempt + 1})`);
+        continue;
+      }
+      liveStack = false;
+      throw err;
+    }
   }
 }
 
@@ -341,8 +358,20 @@ async function startStackOnce(opts: StackOptions): Promise<RunningStack> {
     if (!opts.distDir) throw new Error("startStack: `build` needs a `distDir`");
     log(`building the client into ${distDir}`);
     await buildClient(settings, distDir);
+    if (opts.packageDir) {
+      log(`building the shell package into ${resolve(opts.packageDir)}`);
+      await buildPackage(resolve(opts.packageDir), settings);
+    }
   }
   await mkdir(distDir, { recursive: true });
+  const packageDir =
+    opts.packageDir && existsSync(join(resolve(opts.packageDir), "app.html"))
+      ? resolve(opts.packageDir)
+      : undefined;
+  // The emulator page's local-files form: the package with the emulator in every page, as files.
+  const shellFiles = packageDir
+    ? await writeLocalShellFiles(packageDir, `${packageDir}-emulator`, { servedUrl: `${staticUrl}/shell/` })
+    : null;
 
   const closers: Array<() => Promise<void>> = [];
   const closeAll = async () => {
@@ -357,7 +386,8 @@ async function startStackOnce(opts: StackOptions): Promise<RunningStack> {
   try {
     const rulesFile = opts.rulesFile ?? join(ROOT, "database.rules.json");
     const rulesText = rulesFile && existsSync(rulesFile) ? await readFile(rulesFile, "utf8") : undefined;
-    const [database, auth] = await Promise.all([
+    // Both are waited for even when one fails, so the other is stopped too and never left running.
+    const [dbStart, authStart] = await Promise.allSettled([
       startDatabase({
         host: h,
         port: ports.dbPort,
@@ -383,6 +413,10 @@ async function startStackOnce(opts: StackOptions): Promise<RunningStack> {
         return a;
       }),
     ]);
+    if (dbStart.status === "rejected") throw dbStart.reason;
+    if (authStart.status === "rejected") throw authStart.reason;
+    const database = dbStart.value;
+    const auth = authStart.value;
     log(`database on ${database.url}, auth emulator on ${auth.url}`);
 
     const freeGateway = opts.ports?.apiPort === 0;
@@ -423,7 +457,7 @@ async function startStackOnce(opts: StackOptions): Promise<RunningStack> {
       host: h,
       port: ports.staticPort,
       routes: [
-        ...shellRoutes(distDir),
+        ...shellRoutes(packageDir ?? distDir, shellFiles ? { localFilesUrl: shellFiles } : {}),
         devMailRoute({ authBase: auth.url, projectId }),
         ...localStaticRoutes({
           root: distDir,
@@ -463,6 +497,7 @@ async function startStackOnce(opts: StackOptions): Promise<RunningStack> {
         landing: `${host.url}/`,
         app: `${host.url}/app.html?app=1`,
         shell: `${host.url}/shell/`,
+        shellFiles,
         devMail: `${host.url}/dev/mail`,
         api: api.primaryUrl,
         apiBackup: api.backupUrl,

@@ -2,16 +2,13 @@
 import { act, tap } from "../core/control-rows";
 import { elements } from "../core/elements";
 import type { WiringRow } from "../core/feature";
-import { safeExternalUrl } from "../platform/open-external";
+import { kvrSafeNotificationLink } from "./links";
+
+export { kvrSafeNotificationLink };
 
 export interface NotificationOps {
   kvrOpenNotificationLink?: (url: string) => unknown;
   openNotificationsModal?: () => unknown;
-}
-
-/** Only an http or https address is a link a notification row may open. */
-export function kvrSafeNotificationLink(value: unknown): string | null {
-  return safeExternalUrl(value);
 }
 
 function onNotificationRow(event: Event, ops: NotificationOps): void {

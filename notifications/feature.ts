@@ -1,43 +1,49 @@
-// What the notifications bring: the permission gate in the sign-in road, the bell and its
-// controls, the bell and switch on deliveries of the player's record, the release of the
-// notification listeners, the push token's saving and the page-wide notification entry points.
+// What the notifications bring: the permission gate in the sign-in road and at start, the bell
+// and its controls, the bell and switch on deliveries of the player's record, the notification
+// listeners' release, the push token's saving and the page-wide notification entry points.
 import type { Feature } from "../core/feature";
 import { pageState } from "../core/page-state";
-import { showSection } from "../core/router";
 import { listen } from "../platform/listen";
-import {
-  handleIncomingNotification,
-  loadAndDisplayNotifications,
-  showSystemNotification,
-  stopNotificationRealtimeListeners,
-} from "./bell";
+import { loadAndDisplayNotifications, openNotificationsModal } from "./bell";
 import { type NotificationOps, notificationControlRows } from "./controls";
-import { kvrGetThreePerms, kvrNotifGateShow, type OpenSection } from "./permission-gate";
+import { kvrOpenNotificationLink } from "./links";
+import { setNotificationIntake, stopNotificationRealtimeListeners } from "./live-listeners";
+import { gateOnForeground, isGateShown, kvrGetThreePerms, kvrNotifGateShow } from "./permission-gate";
 import { applyNotificationSwitchState } from "./preferences";
-import { fcmSaveToken } from "./push-token";
+import { fcmInit, fcmInitedFor, fcmSaveToken } from "./push-token";
 import { notificationSignInSteps } from "./sign-in";
+import { handleIncomingNotification, showSystemNotification } from "./system-notification";
 
-const PERMISSION_CHECK_MS = 220;
-const PUSH_TOKEN_MS = 20_000;
+/** The start test waits this long, so the page has painted before the gate may cover it. */
+export const PERMISSION_CHECK_MS = 220;
+export const PUSH_TOKEN_MS = 20_000;
 
-/** The bell's operations; the bell dialog fills them in when it comes. */
-export const notificationOps: NotificationOps = {};
-
-const openSection: OpenSection = (sectionId, options) => showSection(sectionId, null, options);
+export const notificationOps: NotificationOps = {
+  kvrOpenNotificationLink,
+  openNotificationsModal,
+};
 
 function startNotifications(): () => void {
+  setNotificationIntake(handleIncomingNotification);
   const check = setTimeout(() => {
     try {
-      if (!kvrGetThreePerms().all) kvrNotifGateShow(openSection, null);
+      if (!kvrGetThreePerms().all) kvrNotifGateShow();
     } catch (err) {
-      console.warn("main: permission check failed", err);
+      console.warn("notifications: permission check failed", err);
     }
   }, PERMISSION_CHECK_MS);
+  // The timer is the only starter of web push: set up once, for the first signed-in player.
   const tokens = setInterval(() => {
-    if (pageState.currentUser) void fcmSaveToken(false);
+    if (!pageState.currentUser) return;
+    void (async () => {
+      if (!fcmInitedFor()) await fcmInit();
+      await fcmSaveToken(false);
+    })();
   }, PUSH_TOKEN_MS);
   const unlisten = listen(document, "visibilitychange", () => {
-    if (document.visibilityState === "visible" && pageState.currentUser) void fcmSaveToken(true);
+    if (document.visibilityState !== "visible") return;
+    gateOnForeground();
+    void fcmSaveToken(true);
   });
   return () => {
     clearTimeout(check);
@@ -51,15 +57,7 @@ export const notificationsFeature: Feature = {
   owner: "Notifications",
   controls: notificationControlRows(notificationOps),
   // The permission gate on screen blocks every back step.
-  backSteps: [
-    {
-      place: "blocking screen",
-      take: () => {
-        const display = document.getElementById("notifGate")?.style.display ?? "";
-        return display !== "" && display !== "none";
-      },
-    },
-  ],
+  backSteps: [{ place: "blocking screen", take: () => isGateShown() }],
   signIn: notificationSignInSteps,
   live: [
     {
@@ -72,9 +70,10 @@ export const notificationsFeature: Feature = {
     },
   ],
   entries: {
-    __fcmTokenArrived: () => void fcmSaveToken(true),
+    __fcmTokenArrived: () => void fcmSaveToken(false),
     loadAndDisplayNotifications,
-    showSystemNotification,
+    showSystemNotification: (title, message, imageUrl, link) =>
+      showSystemNotification(title, message, imageUrl, link),
     handleIncomingNotification: (record) =>
       handleIncomingNotification(record as Record<string, unknown> | null | undefined),
   },

@@ -7,7 +7,7 @@ import { pageState } from "../core/page-state";
 import { pageWindow } from "../platform/page-names";
 import { webNotificationPermission } from "../platform/web-notifications";
 import { loadAndDisplayNotifications } from "./bell";
-import { kvrNotifGateMaybe, kvrNotifGateShow, type OpenSection } from "./permission-gate";
+import { kvrNotifGateMaybe, kvrNotifGateShow } from "./permission-gate";
 import { applyNotificationSwitchState, ensureNotificationPermission } from "./preferences";
 
 const HOME_SECTION = "home-section";
@@ -23,19 +23,18 @@ export const notificationSignInSteps: readonly SignInStep[] = [
     place: "instant home",
     run: ({ run }) => {
       if (!run) return false;
-      const open: OpenSection = (id, options) => run.open(id, options);
       try {
         if (notificationPermissionGranted(webNotificationPermission(), pageWindow().__NATIVE_FCM_TOKEN))
           return false;
         try {
-          kvrNotifGateShow(open, HOME_SECTION);
+          kvrNotifGateShow(HOME_SECTION);
         } catch {
           run.open(HOME_SECTION);
         }
       } catch {
         run.chromeOn();
         try {
-          kvrNotifGateShow(open, HOME_SECTION);
+          kvrNotifGateShow(HOME_SECTION);
         } catch {
           guarded("auth: home", () => run.open(HOME_SECTION));
         }
@@ -56,7 +55,7 @@ export const notificationSignInSteps: readonly SignInStep[] = [
     place: "open section",
     run: ({ run, target }) => {
       if (!run || !target) return false;
-      kvrNotifGateMaybe((id, options) => run.open(id, options), target.sectionId, target.options);
+      kvrNotifGateMaybe(target.sectionId, target.options);
       return true;
     },
   },

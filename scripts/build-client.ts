@@ -18,10 +18,23 @@ function settingsEnv(s: BuildSettings): Record<string, string> {
   };
 }
 
+export interface BuildClientOptions {
+  /** The shell package (classic scripts, runs from local files) instead of the web build. */
+  packaged?: boolean;
+}
+
 /** Runs a Vite build with these settings; the vite config reads them from the environment. */
-export async function buildClient(settings: BuildSettings, outDir: string): Promise<void> {
+export async function buildClient(
+  settings: BuildSettings,
+  outDir: string,
+  options: BuildClientOptions = {},
+): Promise<void> {
   const saved: Record<string, string | undefined> = {};
-  const env = { ...settingsEnv(settings), KAVRO_OUT_DIR: outDir };
+  const env = {
+    ...settingsEnv(settings),
+    KAVRO_OUT_DIR: outDir,
+    KAVRO_PACKAGE: options.packaged ? "1" : "0",
+  };
   for (const [k, v] of Object.entries(env)) {
     saved[k] = process.env[k];
     process.env[k] = v;

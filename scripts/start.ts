@@ -3,7 +3,7 @@
 // Ctrl-C stops everything. Every port and folder is a flag or an environment setting:
 //   npm start -- --static-port 8080 --db-port 9000 --auth-port 9099 --api-port 8787
 //                --api-backup-port 8788 --gateway-port 8790 --pay-port 8791 --host 127.0.0.1
-//                --data .data --dist .data/app
+//                --data .data --dist .data/app --package .data/shell-app
 //                [--no-build] [--no-seed] [--rules database.rules.json] [--verbose]
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
@@ -13,10 +13,11 @@ import { DEFAULT_PORTS } from "./build-settings";
 
 const USAGE =
   "usage: npm start -- [--host H] [--static-port N] [--db-port N] [--auth-port N] [--api-port N]\n" +
-  "                    [--api-backup-port N] [--gateway-port N] [--pay-port N] [--data DIR] [--dist DIR] [--rules FILE] [--no-build] [--no-seed] [--verbose]\n" +
+  "                    [--api-backup-port N] [--gateway-port N] [--pay-port N] [--data DIR] [--dist DIR]\n" +
+  "                    [--package DIR] [--rules FILE] [--no-build] [--no-seed] [--verbose]\n" +
   "environment: KAVRO_HOST, KAVRO_STATIC_PORT, KAVRO_DB_PORT, KAVRO_AUTH_PORT, KAVRO_API_PORT,\n" +
   "             KAVRO_API_BACKUP_PORT, KAVRO_GATEWAY_PORT, KAVRO_PAY_PORT, KAVRO_DATA_DIR, KAVRO_DIST_DIR,\n" +
-  "             KAVRO_RULES_FILE";
+  "             KAVRO_PACKAGE_DIR, KAVRO_RULES_FILE";
 
 function fail(message: string): never {
   console.error(`start: ${message}\n${USAGE}`);
@@ -46,6 +47,7 @@ function options() {
         "pay-port": { type: "string" },
         data: { type: "string" },
         dist: { type: "string" },
+        package: { type: "string" },
         rules: { type: "string" },
         "no-build": { type: "boolean" },
         "no-seed": { type: "boolean" },
@@ -89,6 +91,7 @@ function options() {
     },
     dataDir,
     distDir: resolve(str(values.dist) ?? (env.KAVRO_DIST_DIR || `${dataDir}/app`)),
+    packageDir: resolve(str(values.package) ?? (env.KAVRO_PACKAGE_DIR || `${dataDir}/shell-app`)),
     rulesFile: str(values.rules) ?? env.KAVRO_RULES_FILE,
     build: !values["no-build"],
     seed: !values["no-seed"],
@@ -106,6 +109,7 @@ async function main(): Promise<void> {
       ports: o.ports,
       gateway: o.gateway,
       distDir: o.distDir,
+      packageDir: o.packageDir,
       build: o.build,
       seed: o.seed,
       rulesFile: o.rulesFile ? resolve(o.rulesFile) : undefined,
@@ -123,6 +127,7 @@ async function main(): Promise<void> {
       "",
       "KAVRO local stack is up.",
       `  The app (shell emulator):  ${u.shell}`,
+      ...(u.shellFiles ? [`  … from local files:        ${u.shellFiles}`] : []),
       `  The app in a browser:      ${u.app}`,
       `  Landing page (browser):    ${u.landing}`,
       `  Reset e-mails:             ${u.devMail}`,

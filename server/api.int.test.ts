@@ -380,6 +380,9 @@ describe("bad input", () => {
     expect(ok.headers.get("access-control-allow-headers")?.toLowerCase()).toContain("authorization");
     const other = await preflight("https://evil.example");
     expect(other.headers.get("access-control-allow-origin")).toBeNull();
+    // The shell package opened as local files calls from the origin "null", allowed on the local stack.
+    const file = await preflight("null");
+    expect(file.headers.get("access-control-allow-origin")).toBe("null");
   });
 });
 

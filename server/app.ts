@@ -72,6 +72,7 @@ export async function buildApi(ctx: ApiContext, opts: BuildApiOptions = {}): Pro
     },
   });
   const allowed = new Set(ctx.config.corsOrigins);
+  if (ctx.config.allowNullOrigin) allowed.add("null");
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
     methods: ["GET", "POST", "OPTIONS"],

@@ -14,6 +14,19 @@ describe("API settings from the environment", () => {
     expect(apiConfigFromEnv(env as NodeJS.ProcessEnv).authEmulatorHost).toBe(host);
   });
 
+  it.each([
+    ["the local database", {}, true],
+    ["a hosted database", { KAVRO_DATABASE_URL: "https://x-default-rtdb.firebaseio.com" }, false],
+    [
+      "a hosted database with it asked for",
+      { KAVRO_DATABASE_URL: "https://x.firebaseio.com", KAVRO_API_ALLOW_NULL_ORIGIN: "1" },
+      true,
+    ],
+    ["the local database with it turned off", { KAVRO_API_ALLOW_NULL_ORIGIN: "0" }, false],
+  ])("%s: the origin null (the package as local files) allowed: %j", (_name, env, allowed) => {
+    expect(apiConfigFromEnv(env as NodeJS.ProcessEnv).allowNullOrigin).toBe(allowed);
+  });
+
   it("reads ports, origins and the version record", () => {
     const c = apiConfigFromEnv({
       KAVRO_API_PORT: "9100",

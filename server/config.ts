@@ -32,6 +32,11 @@ export interface ApiConfig {
   authEmulatorHost: string;
   /** Origins allowed to call the API from a browser (the app's origin). */
   corsOrigins: string[];
+  /**
+   * Also allow the origin "null": the shell package opened as local files calls from it (so does
+   * any sandboxed frame, which is why a hosted deployment turns it on only for such a shell).
+   */
+  allowNullOrigin: boolean;
   /** Take the client address from X-Forwarded-For (only behind a trusted proxy). */
   trustProxy: boolean;
   bodyLimitBytes: number;
@@ -93,6 +98,7 @@ export function defaultApiConfig(given: Partial<ApiConfig> = {}): ApiConfig {
     databaseURL: `http://${DEFAULT_PORTS.host}:${DEFAULT_PORTS.dbPort}?ns=${projectId}-default-rtdb`,
     authEmulatorHost: `${DEFAULT_PORTS.host}:${DEFAULT_PORTS.authPort}`,
     corsOrigins: [staticOrigin, `http://localhost:${DEFAULT_PORTS.staticPort}`],
+    allowNullOrigin: true,
     trustProxy: false,
     bodyLimitBytes: 64 * 1024,
     headersTimeoutMs: 10_000,
@@ -137,6 +143,11 @@ function num(value: string | undefined, fallback: number): number {
   return Number.isFinite(n) ? n : fallback;
 }
 
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === "") return fallback;
+  return /^(1|true|yes|on)$/i.test(value.trim());
+}
+
 function list(value: string | undefined, fallback: string[]): string[] {
   if (value === undefined) return fallback;
   return value
@@ -171,6 +182,8 @@ export function apiConfigFromEnv(env: NodeJS.ProcessEnv = process.env): ApiConfi
     databaseURL,
     authEmulatorHost: env.FIREBASE_AUTH_EMULATOR_HOST ?? (localDb ? base.authEmulatorHost : ""),
     corsOrigins: list(env.KAVRO_API_CORS_ORIGINS, base.corsOrigins),
+    // Like the emulator: on by default only next to a local database.
+    allowNullOrigin: flag(env.KAVRO_API_ALLOW_NULL_ORIGIN, localDb),
     trustProxy: /^(1|true|yes)$/i.test(env.KAVRO_API_TRUST_PROXY ?? ""),
     revocationCacheMs: Math.max(0, num(env.KAVRO_API_REVOCATION_CACHE_MS, base.revocationCacheMs)),
     headersTimeoutMs: num(env.KAVRO_API_HEADERS_TIMEOUT_MS, base.headersTimeoutMs),

@@ -10,7 +10,7 @@ import {
   nativeStartVoiceListen,
   shellVersionCode,
 } from "../../platform/native-bridge";
-import { installShellEmulator, type ShellConfig } from "./emulator";
+import { installShellEmulator, PANEL_CONFIG_KEY, type ShellConfig } from "./emulator";
 
 const win = window as unknown as Record<string, unknown>;
 const PAGE_NAMES = [
@@ -209,5 +209,50 @@ describe("inside the /shell/ page", () => {
     const frameWin = { navigator, parent } as unknown as Record<string, unknown>;
     expect(() => installShellEmulator(frameWin as never, { deviceId: "d" })).not.toThrow();
     expect((frameWin.AndroidDevice as { getId(): string }).getId()).toBe("d");
+  });
+
+  it("in the local-files page: takes the panel's saved settings and answers its messages only", () => {
+    const posted: unknown[] = [];
+    // A file:// parent: reading it throws, posting to it works.
+    const parent = new Proxy(
+      {},
+      {
+        get(_t, key) {
+          if (key === "postMessage") return (m: unknown) => posted.push(m);
+          throw new DOMException("Blocked a frame", "SecurityError");
+        },
+      },
+    );
+    const listeners: ((ev: { source: unknown; data: unknown }) => void)[] = [];
+    const storage = new Map([[PANEL_CONFIG_KEY, JSON.stringify({ deviceId: "saved-by-panel" })]]);
+    const frameWin = {
+      navigator,
+      parent,
+      localStorage: { getItem: (k: string) => storage.get(k) ?? null },
+      addEventListener: (_type: string, fn: (ev: { source: unknown; data: unknown }) => void) =>
+        listeners.push(fn),
+      __kvrNativeBack: () => true,
+    } as unknown as Record<string, unknown>;
+    const shell = installShellEmulator(frameWin as never, { deviceId: "baked" });
+    expect(shell.state().deviceId).toBe("saved-by-panel");
+    const send = (source: unknown, data: unknown) => {
+      for (const fn of listeners) fn({ source, data });
+    };
+    send(parent, { kvrShellPanel: "back", id: 1 });
+    send(parent, { kvrShellPanel: "setDeviceId", id: 2, arg: "phone-2" });
+    send({}, { kvrShellPanel: "setDeviceId", id: 3, arg: "from-elsewhere" });
+    send(parent, { kvrShellPanel: "callPage", id: 4, arg: "alert" });
+    send(parent, "not an object");
+    expect(shell.state().deviceId).toBe("phone-2");
+    const replies = posted.filter((m) => (m as { kvrShellFrame?: string }).kvrShellFrame === "reply");
+    expect(replies).toMatchObject([
+      { id: 1, value: true },
+      { id: 2, state: { deviceId: "phone-2" } },
+    ]);
+    (frameWin.AndroidDevice as { getId(): string }).getId();
+    expect(posted.at(-1)).toMatchObject({
+      kvrShellFrame: "call",
+      call: { bridge: "AndroidDevice", method: "getId" },
+    });
   });
 });

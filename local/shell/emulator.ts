@@ -75,6 +75,7 @@ export interface ShellHost {
 
 interface ShellWindow {
   navigator: Navigator;
+  addEventListener?: Window["addEventListener"];
   parent?: unknown;
   __kvrShellConfig?: ShellConfig;
   __kvrShellCalls?: ShellCall[];
@@ -107,6 +108,49 @@ function shellHost(win: ShellWindow): ShellHost | null {
   }
 }
 
+/**
+ * The parent window when it is of another origin: the local-files copy of the /shell/ page, whose
+ * frame holds file:// pages that Chromium keeps apart from each other. Such a panel talks to this
+ * emulator by window messages and keeps its settings in the storage that file pages share.
+ */
+function crossOriginParent(win: ShellWindow): Window | null {
+  let parent: unknown;
+  try {
+    parent = win.parent;
+    if (!parent || parent === win) return null;
+    void (parent as ShellWindow).__kvrShellHost;
+    return null;
+  } catch {
+    return (parent as Window | undefined) ?? null;
+  }
+}
+
+/** Settings the local-files panel saved for the frame's next documents. */
+export const PANEL_CONFIG_KEY = "__kvrShellPanelConfig";
+
+function storedPanelConfig(win: ShellWindow): ShellConfig {
+  try {
+    const raw = (win as unknown as { localStorage?: Storage }).localStorage?.getItem(PANEL_CONFIG_KEY);
+    const parsed: unknown = raw ? JSON.parse(raw) : null;
+    return parsed && typeof parsed === "object" ? (parsed as ShellConfig) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** What the panel may ask of the emulator by message; anything else is ignored. */
+export type PanelOp =
+  "back" | "deliverPushToken" | "payReturn" | "setPermissions" | "setDeviceId" | "clearCalls" | "state";
+const PANEL_OPS: readonly string[] = [
+  "back",
+  "deliverPushToken",
+  "payReturn",
+  "setPermissions",
+  "setDeviceId",
+  "clearCalls",
+  "state",
+];
+
 function withMarker(userAgent: string, code: number | "bare"): string {
   if (userAgent.includes("KAVROAPP")) return userAgent;
   return `${userAgent} KAVROAPP${code === "bare" ? "" : `/${code}`}`;
@@ -114,7 +158,19 @@ function withMarker(userAgent: string, code: number | "bare"): string {
 
 export function installShellEmulator(win: ShellWindow, given?: ShellConfig): ShellControl {
   const host = shellHost(win);
-  const base: ShellConfig = { ...(given ?? win.__kvrShellConfig ?? {}) };
+  const remote = host ? null : crossOriginParent(win);
+  const base: ShellConfig = {
+    ...(given ?? win.__kvrShellConfig ?? {}),
+    ...(remote ? storedPanelConfig(win) : {}),
+  };
+  const tell = (message: Record<string, unknown>) => {
+    try {
+      // A file:// panel has the origin "null", which no target origin but "*" reaches.
+      remote?.postMessage(message, "*");
+    } catch {
+      // An answer that cannot be copied is left out.
+    }
+  };
   // The /shell/ page's switches apply at once, not only to the next document.
   const live = (): ShellConfig => ({ ...base, ...(host?.config ?? {}) });
   const config = live();
@@ -174,6 +230,7 @@ export function installShellEmulator(win: ShellWindow, given?: ShellConfig): She
         } catch {
           // The host page may be gone while the frame still runs.
         }
+        tell({ kvrShellFrame: "call", call });
         return impl(...args);
       };
     }
@@ -262,7 +319,51 @@ export function installShellEmulator(win: ShellWindow, given?: ShellConfig): She
     }),
   };
   win.__kvrShell = control;
+  if (remote) {
+    const run = (op: PanelOp, arg: unknown): unknown => {
+      switch (op) {
+        case "back":
+          return control.back();
+        case "deliverPushToken":
+          return control.deliverPushToken(String(arg));
+        case "payReturn":
+          return control.payReturn(String(arg));
+        case "setPermissions":
+          return control.setPermissions(
+            arg && typeof arg === "object" ? (arg as Partial<ShellPermissions>) : {},
+          );
+        case "setDeviceId":
+          return control.setDeviceId(String(arg ?? ""));
+        case "clearCalls":
+          return control.clearCalls();
+        case "state":
+          return null;
+      }
+    };
+    win.addEventListener?.("message", (ev: MessageEvent) => {
+      if (ev.source !== remote) return;
+      const m = ev.data as { kvrShellPanel?: unknown; id?: unknown; arg?: unknown } | null;
+      if (!m || typeof m !== "object" || typeof m.kvrShellPanel !== "string") return;
+      if (!PANEL_OPS.includes(m.kvrShellPanel)) return;
+      let value: unknown;
+      let error: string | undefined;
+      try {
+        value = run(m.kvrShellPanel as PanelOp, m.arg);
+      } catch (err) {
+        error = err instanceof Error ? err.message : String(err);
+      }
+      tell({ kvrShellFrame: "reply", id: m.id, value: cloneable(value), error, state: control.state() });
+    });
+  }
   return control;
+}
+
+function cloneable(value: unknown): unknown {
+  try {
+    return value === undefined ? undefined : JSON.parse(JSON.stringify(value));
+  } catch {
+    return String(value);
+  }
 }
 
 // As a page script: install once, even when a page gets the script twice (HTML and init script).

@@ -2,19 +2,28 @@
 // control panel; /shell/<file> serves the built client with the emulator put into every HTML page,
 // so the app runs as it does inside the Android shell.
 import { createReadStream } from "node:fs";
-import { readFile, stat } from "node:fs/promises";
+import { cp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import type { ServerResponse } from "node:http";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { mimeType, type RouteHandler, resolveInside, sendText } from "../static/server";
 import type { ShellConfig } from "./emulator";
-import { bundleShellScript, injectShellIntoHtml, inlineScript, shellEmulatorScript } from "./inject";
+import {
+  bundleShellScript,
+  injectShellIntoHtml,
+  inlineScript,
+  jsonForScript,
+  shellEmulatorScript,
+} from "./inject";
+import type { PanelMode } from "./panel";
 
 export interface ShellRouteOptions {
   /** The emulator's config for the app's pages; the panel's own settings override it. */
   config?: ShellConfig;
   /** Where the page lives on the host (default "/shell"). */
   prefix?: string;
+  /** The local-files copy of the page (`writeLocalShellFiles`), offered by its "App files" switch. */
+  localFilesUrl?: string;
 }
 
 /** A phone as a person trying the app would have one: inside the shell, with a native id. */
@@ -23,9 +32,11 @@ export const SHELL_PAGE_CONFIG: ShellConfig = { versionCode: 125, deviceId: "she
 const PAGE_FILE = fileURLToPath(new URL("./page.html", import.meta.url));
 const PANEL_MARK = "<!-- shell-panel-script -->";
 
-async function panelPage(): Promise<string> {
+/** The emulator page with its panel; `mode` tells the panel which files its frame shows. */
+export async function panelPage(mode: PanelMode): Promise<string> {
   const [html, panel] = await Promise.all([readFile(PAGE_FILE, "utf8"), bundleShellScript("panel.ts")]);
-  return html.replace(PANEL_MARK, () => inlineScript(panel));
+  const script = `window.__kvrShellPanelMode = ${jsonForScript(mode)};\n${panel}`;
+  return html.replace(PANEL_MARK, () => inlineScript(script));
 }
 
 function sendHtml(res: ServerResponse, html: string, head: boolean): void {
@@ -63,7 +74,8 @@ export function shellRoutes(distDir: string, options: ShellRouteOptions = {}): R
       return true;
     }
     if (url.pathname !== `${prefix}/`) return false;
-    sendHtml(res, await panelPage(), req.method === "HEAD");
+    const mode: PanelMode = { files: "served", localUrl: options.localFilesUrl ?? null };
+    sendHtml(res, await panelPage(mode), req.method === "HEAD");
     return true;
   };
 
@@ -101,4 +113,28 @@ export function shellRoutes(distDir: string, options: ShellRouteOptions = {}): R
   };
 
   return [page, files];
+}
+
+/**
+ * The local-files form of the emulator page, for a person who wants to see the package as the
+ * phone opens it: `<outDir>/index.html` is the page with its panel, `<outDir>/app/` the package
+ * with the emulator as the first script of every page. Open `<outDir>/index.html` as a file.
+ */
+export async function writeLocalShellFiles(
+  packageDir: string,
+  outDir: string,
+  opts: { config?: ShellConfig; servedUrl?: string } = {},
+): Promise<string> {
+  const config = opts.config ?? SHELL_PAGE_CONFIG;
+  const script = await shellEmulatorScript(config);
+  await rm(outDir, { recursive: true, force: true });
+  await cp(packageDir, join(outDir, "app"), { recursive: true });
+  for (const entry of await readdir(join(outDir, "app"), { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !entry.name.endsWith(".html")) continue;
+    const file = join(entry.parentPath, entry.name);
+    await writeFile(file, injectShellIntoHtml(await readFile(file, "utf8"), script));
+  }
+  const page = join(outDir, "index.html");
+  await writeFile(page, await panelPage({ files: "local", servedUrl: opts.servedUrl ?? null }));
+  return pathToFileURL(page).href;
 }

@@ -5,6 +5,8 @@ export interface E2EContext {
   /** The static host's root, ending in "/". */
   baseUrl: string;
   distDir: string;
+  /** The shell package built for this stack (`npm run package`), opened as local files. */
+  packageDir: string;
   settings: BuildSettings;
   workDir: string;
   urls: StackUrls;

@@ -1,8 +1,9 @@
 // Shared helpers of the browser tests: fresh identities, admin access to the local database and
 // auth service, ready-made players, and the waits for the app's screens.
 import type { Page } from "playwright-core";
+import { kvrComputeMatchCounts, toRows, visibleSorted } from "../../catalog/catalog-rules";
 import type { E2EContext } from "./context";
-import { type OpenAppOptions, type OpenedApp, openApp } from "./harness";
+import { e2eContext, type OpenAppOptions, type OpenedApp, openApp } from "./harness";
 
 let seq = 0;
 
@@ -135,4 +136,51 @@ export async function waitHome(page: Page): Promise<void> {
       .catch(() => null);
     throw new Error(`Home did not open: ${JSON.stringify(state)}`, { cause: err });
   }
+}
+
+export interface CardFacts {
+  kind: "category" | "game";
+  id: string;
+  name: string;
+  count: string;
+}
+
+export const homeCards = (page: Page): Promise<CardFacts[]> =>
+  page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>("#gamesListEl .game-card")).map((el) => ({
+      kind: el.classList.contains("home-category-card") ? ("category" as const) : ("game" as const),
+      id: el.getAttribute("data-category-id") ?? el.getAttribute("data-game-id") ?? "",
+      name: el.querySelector(".game-card-name")?.textContent ?? "",
+      count: el.querySelector(".game-card-badge")?.textContent ?? "",
+    })),
+  );
+
+/** The cards the database's catalog and tournaments call for, as a player should see them. */
+export async function expectedCards(): Promise<CardFacts[]> {
+  const ctx = e2eContext();
+  const [games, categories, tournaments] = await Promise.all([
+    adminRest(ctx, "games"),
+    adminRest(ctx, "gameCategories"),
+    adminRest(ctx, "tournaments"),
+  ]);
+  const gameRows = toRows(games);
+  const counts = kvrComputeMatchCounts(tournaments, gameRows);
+  const cats = visibleSorted(toRows(categories));
+  const shown = new Set(cats.map(([k]) => k));
+  return [
+    ...cats.map(([k, r]) => ({
+      kind: "category" as const,
+      id: k,
+      name: String(r.name),
+      count: String(counts.byCategory[k] ?? 0),
+    })),
+    ...visibleSorted(gameRows)
+      .filter(([, r]) => !shown.has(String(r.categoryId ?? "")))
+      .map(([k, r]) => ({
+        kind: "game" as const,
+        id: k,
+        name: String(r.name),
+        count: String(counts.byGame[k] ?? 0),
+      })),
+  ];
 }

@@ -1,4 +1,4 @@
-// One build of the client and one local stack (database with the app's rules, auth emulator,
+// One build of the client (web build and shell package) and one local stack (database with the app's rules, auth emulator,
 // API on two bases, static host with the shell routes, demo data) for the whole browser-test
 // run, on free ports.
 import { mkdtemp, rm } from "node:fs/promises";
@@ -11,10 +11,12 @@ import type { E2EContext } from "./context";
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const work = await mkdtemp(join(tmpdir(), "kavro-e2e-"));
   const distDir = join(work, "dist");
+  const packageDir = join(work, "package");
   const stack = await startStack({
     dataDir: join(work, "data"),
     ports: { staticPort: 0, dbPort: 0, authPort: 0, apiPort: 0, apiBackupPort: 0 },
     distDir,
+    packageDir,
     build: true,
     seed: true,
     // Every browser of the run calls from 127.0.0.1: the per-address limits of the public
@@ -27,6 +29,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const ctx: E2EContext = {
     baseUrl: `${stack.urls.static}/`,
     distDir,
+    packageDir,
     settings: stack.settings,
     workDir: work,
     urls: stack.urls,

@@ -2,7 +2,7 @@
 // file, a fresh context per app, the shell emulator injected before the page's own scripts.
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, inject } from "vitest";
 import { CHROMIUM_ARGS, findChromium } from "../../scripts/chromium";
@@ -18,6 +18,8 @@ export interface ShellOptions {
 export interface OpenAppOptions {
   /** Path under the static host, e.g. "app.html?app=1". */
   path?: string;
+  /** Instead of `path`: a page of the shell package opened as a local file, e.g. "index.html". */
+  file?: string;
   /** Inject the shell emulator (default) or run as a plain browser (false). */
   shell?: ShellOptions | false;
   /** User-agent marker version ("KAVROAPP/<code>"), "" for the marker without digits. */
@@ -33,6 +35,11 @@ export interface OpenAppOptions {
   beforeNavigate?: (page: Page, context: BrowserContext) => Promise<void>;
   /** Skip the first navigation (the test navigates itself). */
   noNavigate?: boolean;
+  /**
+   * Browser permissions granted to the static host. A plain browser gets the notification
+   * permission unless told otherwise, so the permission gate lets it in as the shell would.
+   */
+  permissions?: string[];
 }
 
 export interface OpenedApp {
@@ -109,6 +116,9 @@ export async function openApp(opts: OpenAppOptions = {}): Promise<OpenedApp> {
       }
     }, opts.storage);
   }
+  const permissions = opts.permissions ?? (opts.shell === false ? ["notifications"] : []);
+  if (permissions.length)
+    await context.grantPermissions(permissions, { origin: new URL(ctx.baseUrl).origin });
   const page = await context.newPage();
   const consoleErrors: string[] = [];
   page.on("console", (msg) => {
@@ -122,7 +132,7 @@ export async function openApp(opts: OpenAppOptions = {}): Promise<OpenedApp> {
   if (opts.offline) await context.setOffline(true);
   await opts.beforeNavigate?.(page, context);
   if (!opts.noNavigate) {
-    await page.goto(new URL(opts.path ?? "app.html?app=1", ctx.baseUrl).href, { waitUntil: "load" });
+    await page.goto(appAddress(opts), { waitUntil: "load" });
   }
   return {
     page,
@@ -131,6 +141,13 @@ export async function openApp(opts: OpenAppOptions = {}): Promise<OpenedApp> {
     ctx,
     close: () => context.close(),
   };
+}
+
+/** Where `openApp` goes first: the static host, or the package as local files. */
+export function appAddress(opts: Pick<OpenAppOptions, "path" | "file">): string {
+  const ctx = e2eContext();
+  if (opts.file !== undefined) return pathToFileURL(join(ctx.packageDir, opts.file)).href;
+  return new URL(opts.path ?? "app.html?app=1", ctx.baseUrl).href;
 }
 
 let uaCache: string | null = null;

@@ -3,118 +3,36 @@
 // loading layer of a card tap.
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { kvrComputeMatchCounts, toRows, visibleSorted } from "../../catalog/catalog-rules";
-import { activeSection, adminRest, createPlayer, fresh, openLogin, typeLogin, waitHome } from "./fixtures";
-import type { OpenedApp } from "./harness";
-import { e2eContext } from "./harness";
+import {
+  activeSection,
+  adminRest,
+  createPlayer,
+  expectedCards,
+  fresh,
+  homeCards,
+  openLogin,
+  typeLogin,
+  waitHome,
+} from "./fixtures";
+import { appAddress, e2eContext, type OpenAppOptions, type OpenedApp } from "./harness";
 
-interface CardFacts {
-  kind: "category" | "game";
-  id: string;
-  name: string;
-  count: string;
-}
-
-const homeCards = (page: Page): Promise<CardFacts[]> =>
-  page.evaluate(() =>
-    Array.from(document.querySelectorAll<HTMLElement>("#gamesListEl .game-card")).map((el) => ({
-      kind: el.classList.contains("home-category-card") ? ("category" as const) : ("game" as const),
-      id: el.getAttribute("data-category-id") ?? el.getAttribute("data-game-id") ?? "",
-      name: el.querySelector(".game-card-name")?.textContent ?? "",
-      count: el.querySelector(".game-card-badge")?.textContent ?? "",
-    })),
-  );
-
-/** The cards the database's catalog and tournaments call for, as a player should see them. */
-async function expectedCards(): Promise<CardFacts[]> {
+async function signedInHome(opts: Partial<OpenAppOptions> = {}, deposit = 0): Promise<OpenedApp> {
   const ctx = e2eContext();
-  const [games, categories, tournaments] = await Promise.all([
-    adminRest(ctx, "games"),
-    adminRest(ctx, "gameCategories"),
-    adminRest(ctx, "tournaments"),
-  ]);
-  const gameRows = toRows(games);
-  const counts = kvrComputeMatchCounts(tournaments, gameRows);
-  const cats = visibleSorted(toRows(categories));
-  const shown = new Set(cats.map(([k]) => k));
-  return [
-    ...cats.map(([k, r]) => ({
-      kind: "category" as const,
-      id: k,
-      name: String(r.name),
-      count: String(counts.byCategory[k] ?? 0),
-    })),
-    ...visibleSorted(gameRows)
-      .filter(([, r]) => !shown.has(String(r.categoryId ?? "")))
-      .map(([k, r]) => ({
-        kind: "game" as const,
-        id: k,
-        name: String(r.name),
-        count: String(counts.byGame[k] ?? 0),
-      })),
-  ];
-}
-
-/**
- * Inside the shell the page and its scripts are packaged files that load without the network.
- * Here the static host stands in: the page files of the first load are noted, and before the
- * network is cut they are copied and from then on served from that copy (pictures and the
- * picture service are not packaged, nor are requests with a query).
- */
-interface PackagedFiles {
-  /** Copies the noted files and serves them from now on. */
-  keep(): Promise<void>;
-}
-
-async function packagedPageFiles(context: BrowserContext): Promise<PackagedFiles> {
-  const base = new URL(e2eContext().baseUrl);
-  const seen = new Set<string>();
-  const kept = new Map<string, { status: number; headers: Record<string, string>; body: Buffer }>();
-  let serving = false;
-  await context.route(
-    (url) => url.origin === base.origin && !url.search && !/^\/(img|api)\//.test(url.pathname),
-    async (route) => {
-      const url = route.request().url().split("#")[0] ?? "";
-      if (!serving) {
-        seen.add(url);
-        return route.continue();
-      }
-      const hit = kept.get(url);
-      return hit ? route.fulfill(hit) : route.abort("internetdisconnected");
-    },
-  );
-  return {
-    async keep() {
-      for (const url of seen) {
-        const res = await fetch(url);
-        if (!res.ok) continue;
-        const headers: Record<string, string> = {};
-        res.headers.forEach((v, k) => {
-          headers[k] = v;
-        });
-        kept.set(url, { status: res.status, headers, body: Buffer.from(await res.arrayBuffer()) });
-      }
-      serving = true;
-    },
-  };
-}
-
-async function signedInHome(): Promise<OpenedApp & { packaged: PackagedFiles }> {
-  const ctx = e2eContext();
-  const player = await createPlayer(ctx, { tag: "home", name: "Home Player" });
-  let packaged: PackagedFiles | null = null;
+  const player = await createPlayer(ctx, { tag: "home", name: "Home Player", deposit });
   const app = await openLogin({
     shell: { config: { deviceId: fresh("home"), pushToken: "e2e-push" } },
-    beforeNavigate: async (page, context) => {
-      await page.clock.install();
-      packaged = await packagedPageFiles(context);
-    },
+    ...opts,
   });
   await typeLogin(app.page, player.email, player.password);
   await waitHome(app.page);
-  if (!packaged) throw new Error("page files not noted");
-  return { ...app, packaged };
+  return app;
 }
+
+/** The promotion slides on screen, by their picture's path (the picture host fallback may change the host). */
+const shownSlides = (page: Page): Promise<string[]> =>
+  page.$$eval("#promotionSliderEl .promo-slide img", (imgs) =>
+    imgs.map((i) => new URL(i.getAttribute("src") ?? "", "http://x").pathname),
+  );
 
 describe("Home", () => {
   it("shows the promotion slides and the catalog with match counts", async () => {
@@ -188,8 +106,11 @@ describe("Home", () => {
     }
   });
 
-  it("restarted with the network cut, paints the saved catalog", async () => {
-    const app = await signedInHome();
+  it("opened from the package with every network request refused, paints the saved Home", async () => {
+    // The shell carries the page files inside the app: they load as local files while the phone
+    // has no network at all.
+    const app = await signedInHome({ file: "index.html" }, 125.5);
+    let offlinePage: Awaited<ReturnType<BrowserContext["newPage"]>> | null = null;
     try {
       const { page, context } = app;
       const want = await expectedCards();
@@ -199,18 +120,47 @@ describe("Home", () => {
           timeout: 15_000,
         })
         .toBe(4);
-      await app.packaged.keep();
+      const slides = await shownSlides(page);
+      expect(slides.length).toBeGreaterThan(0);
+      await expect.poll(() => page.textContent("#headerChipBalanceEl")).toBe("125");
+      await expect
+        .poll(() =>
+          page.evaluate(
+            () => JSON.parse(localStorage.getItem("kvrdata_home_promotions") ?? "null")?.d?.html ?? "",
+          ),
+        )
+        .not.toBe("");
+      await page.close();
+
+      const refused: string[] = [];
       await context.setOffline(true);
-      await page.reload({ waitUntil: "load" });
-      await expect.poll(() => activeSection(page), { timeout: 20_000 }).toBe("home-section");
-      await expect.poll(() => homeCards(page), { timeout: 15_000 }).toEqual(want);
+      await context.route(/^(https?|wss?):/, (route) => {
+        refused.push(route.request().url());
+        return route.abort("internetdisconnected");
+      });
+      await context.routeWebSocket(/./, (ws) => {
+        refused.push(ws.url());
+        return ws.close();
+      });
+      offlinePage = await context.newPage();
+      await offlinePage.goto(appAddress({ file: "index.html" }), { waitUntil: "load" });
+      const p = offlinePage;
+      await expect.poll(() => activeSection(p), { timeout: 20_000 }).toBe("home-section");
+      expect(p.url()).toMatch(/^file:\/\/.*\/app\.html$/);
+      await expect.poll(() => homeCards(p), { timeout: 15_000 }).toEqual(want);
+      expect(await shownSlides(p)).toEqual(slides);
+      expect(await p.textContent("#headerChipBalanceEl")).toBe("125");
+      expect(await p.evaluate(() => document.body.classList.contains("kvr-authenticated"))).toBe(true);
       // The demo pictures are not https addresses, so the saved catalog shows its own stand-in.
-      const pictures = await page.$$eval("#gamesListEl .game-card img", (imgs) =>
+      const pictures = await p.$$eval("#gamesListEl .game-card img", (imgs) =>
         imgs.map((i) => i.getAttribute("src") ?? ""),
       );
       expect(pictures.length).toBe(want.length);
       for (const src of pictures) expect(src.startsWith("data:image/")).toBe(true);
+      // Nothing of the page itself was asked of the network.
+      expect(refused.filter((u) => /\.(html|js|css)([?#]|$)/.test(new URL(u).pathname))).toEqual([]);
     } finally {
+      await offlinePage?.close().catch(() => {});
       await app.close();
     }
   });

@@ -309,6 +309,14 @@ export const ROWS: Row[] = [
     denied: [{ why: "another player", who: "bob" }],
   },
   {
+    what: "a player reads their own personal notifications",
+    allowed: { who: "alice", op: "read", path: "users/alice/notifications" },
+    denied: [
+      { why: "another player's", who: "bob" },
+      { why: "signed out", who: "signedOut" },
+    ],
+  },
+  {
     what: "anyone reads whether an account is blocked",
     allowed: { who: "signedOut", op: "read", path: "users/alice/status" },
     denied: [
@@ -381,6 +389,19 @@ export const ROWS: Row[] = [
         data: { "tokens/tab12_7": { token: "tok-new", at: T, ver: "2.93-test13", platform: "ios" } },
       },
       { why: "a key of another form", data: { "tokens/other": { token: "tok-new", at: T } } },
+    ],
+  },
+  {
+    what: "a player removes their own push token at logout",
+    allowed: {
+      who: "alice",
+      op: "update",
+      path: "users/alice",
+      data: { "tokens/tk1_9": null, fcmToken: null, fcmTokenAt: null },
+    },
+    denied: [
+      { why: "another player's token", who: "bob" },
+      { why: "signed out", who: "signedOut" },
     ],
   },
   {
