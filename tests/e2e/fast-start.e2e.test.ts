@@ -69,23 +69,37 @@ describe("start", () => {
         if (released) ws.connectToServer();
         else sockets.push(ws);
       });
+      // Every text the header greeting shows, from the first parse of the page on.
+      await page.addInitScript(() => {
+        const seen: string[] = [];
+        (window as unknown as { __greetings: string[] }).__greetings = seen;
+        new MutationObserver(() => {
+          const text = document.getElementById("headerUserGreetingEl")?.textContent ?? null;
+          if (text !== null && seen[seen.length - 1] !== text) seen.push(text);
+        }).observe(document, { childList: true, characterData: true, subtree: true });
+      });
       let answered = 0;
       page.on("response", (res) => {
         if (!own(res.request())) answered += 1;
       });
-      await page.goto(new URL("app.html", ctx.baseUrl).href, { waitUntil: "load" });
-      const early = await page.evaluate(() => ({
-        section: document.querySelector(".section.active")?.id ?? null,
-        chrome: document.body.classList.contains("kvr-authenticated"),
-        greeting: document.getElementById("headerUserGreetingEl")?.textContent ?? "",
-        authReady: (window as TestWindow).__kvrAuthStateReady === true,
-      }));
-      expect(early).toEqual({
-        section: "home-section",
-        chrome: true,
-        greeting: "Ravi Returning",
-        authReady: false,
+      await page.goto(new URL("app.html", ctx.baseUrl).href, { waitUntil: "commit" });
+      await page.waitForSelector("#home-section.active", { timeout: 15_000 });
+      const early = await page.evaluate(() => {
+        const uid = localStorage.getItem("kvrLastUid") ?? "";
+        const cached = JSON.parse(localStorage.getItem(`kvrdata_profile_${uid}`) ?? "{}") as {
+          d?: { displayName?: string };
+        };
+        return {
+          section: document.querySelector(".section.active")?.id ?? null,
+          chrome: document.body.classList.contains("kvr-authenticated"),
+          // The fast path's greeting (the main module's header later shows the product title).
+          greetings: (window as unknown as { __greetings: string[] }).__greetings,
+          name: cached.d?.displayName || "Player",
+          authReady: (window as TestWindow).__kvrAuthStateReady === true,
+        };
       });
+      expect(early).toMatchObject({ section: "home-section", chrome: true, authReady: false });
+      expect(early.greetings).toContain(early.name);
       expect(answered).toBe(0);
 
       released = true;
@@ -100,6 +114,42 @@ describe("start", () => {
         .toBeGreaterThan(0);
       await expect.poll(() => page.textContent("#headerChipBalanceEl"), { timeout: 15_000 }).toBe("25");
     } finally {
+      await app.close();
+    }
+  });
+
+  it("Login tapped before the app's code has arrived is answered once it has", async () => {
+    const ctx = e2eContext();
+    const player = await createPlayer(ctx, { tag: "early", name: "Early Tap" });
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    const app = await openApp({
+      path: "app.html",
+      shellVersion: 121,
+      shell: { config: { deviceId: fresh("early"), pushToken: "e2e-push" } },
+      beforeNavigate: async (page) => {
+        await page.route(/\/assets\/app-[^/]*\.js$/, async (route) => {
+          await gate;
+          await route.continue();
+        });
+      },
+      noNavigate: true,
+    });
+    try {
+      const { page } = app;
+      await page.goto(new URL("app.html", ctx.baseUrl).href, { waitUntil: "commit" });
+      await page.waitForSelector("#loginEmailInputEl", { state: "visible" });
+      await page.fill("#loginEmailInputEl", player.email);
+      await page.fill("#loginPasswordInputEl", player.password);
+      await page.click("#loginEmailBtnEl");
+      expect(await page.getAttribute("#emailLoginForm", "aria-busy")).toBe("true");
+      expect(page.url()).toBe(new URL("app.html", ctx.baseUrl).href);
+      release();
+      await waitHome(page);
+    } finally {
+      release();
       await app.close();
     }
   });
@@ -250,7 +300,6 @@ describe("tournament list with the fast feed", () => {
   });
 
   it("a feed answer of hostile strings paints nothing active", async () => {
-    const ctx = e2eContext();
     const corpus = hostileCorpus();
     const tournaments: Record<string, unknown> = {};
     corpus.text.forEach((t, i) => {
