@@ -6,7 +6,7 @@
 
 import { callPageEntry } from "../platform/page-names";
 import { copyToClipboard } from "./clipboard";
-import { on, prevented, run, tap } from "./control-rows";
+import { byId, on, prevented, run, tap } from "./control-rows";
 import { elements } from "./elements";
 import {
   type Binding,
@@ -17,6 +17,7 @@ import {
   type WiringRow,
 } from "./feature";
 import { pageState } from "./page-state";
+import { handleContactUs, handlePolicyClick } from "./policy";
 import { kvrInitListPulls } from "./pull-refresh";
 import { kvrSyncSectionAccessibility, showSection } from "./router";
 
@@ -57,6 +58,10 @@ function coreRows(): WiringRow[] {
         if (id) showSection(id);
       }),
     ),
+    tap("quick help", byId("kvrQuickHelpBtn"), handleContactUs),
+    tap("login support", byId("loginContactSupportBtn"), handleContactUs),
+    tap("policy rows", () => elements.policyLinks, handlePolicyClick),
+    tap("contact us", () => elements.contactUsBtn, handleContactUs),
     tap("copy buttons", () => document.body, onCopyButton),
   ];
 }

@@ -19,8 +19,9 @@ vi.mock("firebase/app", () => ({ initializeApp: sdk.initializeApp }));
 vi.mock("firebase/auth", () => ({
   initializeAuth: sdk.initializeAuth,
   connectAuthEmulator: sdk.connectAuthEmulator,
-  indexedDBLocalPersistence: { type: "LOCAL" },
-  browserLocalPersistence: { type: "LOCAL" },
+  indexedDBLocalPersistence: "indexedDB",
+  browserLocalPersistence: "local",
+  browserSessionPersistence: "session",
 }));
 vi.mock("firebase/database", () => ({
   getDatabase: sdk.getDatabase,
@@ -77,6 +78,10 @@ describe("initBackend", () => {
       "initializeAuth",
       "connectAuthEmulator",
     ]);
+    // The default persistences, and no popup sign-in helper (it would load an outside script).
+    expect(sdk.initializeAuth).toHaveBeenCalledWith(expect.anything(), {
+      persistence: ["indexedDB", "local", "session"],
+    });
     expect(sdk.initializeApp).toHaveBeenCalledWith(firebase);
     expect(sdk.connectDatabaseEmulator).toHaveBeenCalledWith({ name: "db" }, "127.0.0.1", 9000);
     expect(sdk.connectAuthEmulator).toHaveBeenCalledWith({ name: "auth" }, "http://127.0.0.1:9099", {

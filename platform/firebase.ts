@@ -4,6 +4,7 @@ import { type FirebaseApp, initializeApp } from "firebase/app";
 import {
   type Auth,
   browserLocalPersistence,
+  browserSessionPersistence,
   connectAuthEmulator,
   indexedDBLocalPersistence,
   initializeAuth,
@@ -68,9 +69,12 @@ export function initBackend(settings: BackendSettings = __KAVRO_BUILD__): Backen
     if (dbEmulator) forceWebSockets();
     const db = getDatabase(app);
     if (dbEmulator) connectDatabaseEmulator(db, dbEmulator.host, dbEmulator.port);
-    // Only the persistences the app uses, and no popup or redirect sign-in: those bring code and
-    // an outside script that e-mail sign-in never needs.
-    const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
+    // The default client's persistences, without the popup and redirect sign-in helper: the app
+    // signs in by e-mail and password only, and that helper loads a script from an outside host
+    // at every start.
+    const auth = initializeAuth(app, {
+      persistence: [indexedDBLocalPersistence, browserLocalPersistence, browserSessionPersistence],
+    });
     // Without disableWarnings the SDK puts an emulator banner into the page.
     if (settings.authEmulator) connectAuthEmulator(auth, settings.authEmulator, { disableWarnings: true });
     result = { ok: true, clients: { app, db, auth } };
