@@ -114,6 +114,7 @@ export const clientRoad: ClientRoad = async (input: ClientRoadInput) => {
   }
   const joinedAt = Date.now();
   const next = change.next;
+  const ledgerKey = joinLedgerKey(tid, joinedAt);
   const values: Rec = {
     [`users/${uid}/bonusCash`]: next.bonusCash,
     [`users/${uid}/depositBalance`]: next.depositBalance,
@@ -121,8 +122,10 @@ export const clientRoad: ClientRoad = async (input: ClientRoadInput) => {
     [`users/${uid}/totalMatches`]: next.totalMatches,
     [`users/${uid}/walletRev`]: next.walletRev,
     [`users/${uid}/joinedTournaments/${tid}`]: true,
+    // names the ledger row, so the rules find the row and the tournament this fee pays for
+    [`users/${uid}/clientJoin`]: ledgerKey,
     [`tournaments/${tid}/registeredPlayers/${uid}`]: registrationEntry(seats, names, joinedAt),
-    [`transactions/${uid}/${joinLedgerKey(tid, joinedAt)}`]: {
+    [`transactions/${uid}/${ledgerKey}`]: {
       type: "tournament_join",
       amount: -total,
       description: `Joined: ${typeof t.name === "string" && t.name ? t.name : "Tournament"}`,

@@ -1190,6 +1190,38 @@ const joinUpdate = (): Record<string, Json> => ({
   },
   "seatClaims/t2/2": "alice",
 });
+// The phone's join when no server answers: the same update the server writes, its ledger row named
+// by `clientJoin`, accepted only while the balances fall by exactly the fee.
+const phoneRegistration: Json = {
+  username: "AliceFF",
+  joinedAt: T,
+  slotNo: 2,
+  slotNos: { 0: 2 },
+  teamSize: 1,
+};
+const phoneLedger = (change: Record<string, Json> = {}): Json => ({
+  type: "tournament_join",
+  amount: -20,
+  description: "Joined: Night Squad",
+  fromBonus: 10,
+  fromDeposit: 10,
+  fromWinning: 0,
+  timestamp: T,
+  tournamentId: "t2",
+  ...change,
+});
+const phoneJoin = (): Record<string, Json> => ({
+  "users/alice/walletRev": 1,
+  "users/alice/bonusCash": 0,
+  "users/alice/depositBalance": 90,
+  "users/alice/winningCash": 40,
+  "users/alice/totalMatches": 4,
+  "users/alice/joinedTournaments/t2": true,
+  "users/alice/clientJoin": "j_t2_1",
+  "transactions/alice/j_t2_1": phoneLedger(),
+  "tournaments/t2/registeredPlayers/alice": phoneRegistration,
+  "seatClaims/t2/2": "alice",
+});
 const without = (data: Record<string, Json>, ...keys: string[]) =>
   Object.fromEntries(Object.entries(data).filter(([k]) => !keys.includes(k)));
 const pendingOrder = {
@@ -1265,7 +1297,48 @@ const MONEY_ROWS: Row[] = [
         why: "a seat claimed without its registration",
         data: without(joinUpdate(), "tournaments/t2/registeredPlayers/alice"),
       },
-      { why: "a player", who: "alice" },
+      { why: "another player", who: "bob" },
+    ],
+  },
+  {
+    what: "the phone's own join: balances falling by exactly the fee, walletRev, its registration, seats and j_ row",
+    allowed: { who: "alice", op: "update", path: "/", data: phoneJoin() },
+    denied: [
+      { why: "the fee short by a paisa", data: { ...phoneJoin(), "users/alice/bonusCash": 0.01 } },
+      {
+        why: "a balance rising",
+        data: { ...phoneJoin(), "users/alice/depositBalance": 101, "users/alice/winningCash": 29 },
+      },
+      {
+        why: "no registration in the update",
+        data: without(phoneJoin(), "tournaments/t2/registeredPlayers/alice"),
+      },
+      { why: "walletRev moved by two", data: { ...phoneJoin(), "users/alice/walletRev": 2 } },
+      { why: "a started tournament", before: { "tournaments/t2/status": "ongoing" } },
+      { why: "another player's record", who: "bob" },
+      {
+        why: "a registration already there",
+        before: { "tournaments/t2/registeredPlayers/alice": { username: "A" } },
+      },
+      {
+        why: "a ledger amount other than the fee",
+        data: { ...phoneJoin(), "transactions/alice/j_t2_1": phoneLedger({ amount: -10 }) },
+      },
+      { why: "a team of two paying for one", data: { ...phoneJoin(), "seatClaims/t2/3": "alice" } },
+      {
+        why: "two seats for one fee",
+        data: {
+          ...phoneJoin(),
+          "tournaments/t2/registeredPlayers/alice": { ...phoneRegistration, slotNos: { 0: 2, 1: 3 } },
+          "seatClaims/t2/3": "alice",
+        },
+      },
+      { why: "balances without walletRev", data: without(phoneJoin(), "users/alice/walletRev") },
+      { why: "no ledger row", data: without(phoneJoin(), "transactions/alice/j_t2_1") },
+      {
+        why: "a ledger row of another kind",
+        data: { ...phoneJoin(), "transactions/alice/j_t2_1": phoneLedger({ type: "deposit" }) },
+      },
     ],
   },
   {
