@@ -2,11 +2,12 @@
 // cannot be closed covers everything, the remembered player is forgotten and the account signed
 // out. It watches the record by itself, beside the sign-in state handler. It is only the face: the
 // HTTP API refuses a blocked player and the database rules keep the block out of the player's hands.
+import { pageState } from "../core/page-state";
 import { currentAuthUser, onSignInState, signOutUser } from "../platform/auth";
 import { backendClients, dbGet, dbOnValue, dbRef } from "../platform/firebase";
 import { type GuardedStorage, localStore } from "../platform/storage";
 import { forgetRememberedPlayer } from "./logout";
-import { clearUserInfo } from "./player-info";
+import { clearUserInfo, holdPaintsOf } from "./player-info";
 import { BLOCKED_TEXTS } from "./texts";
 
 export const BLOCK_LOCK_ID = "kvrBlockLockOverlay";
@@ -142,6 +143,7 @@ export function createBlockLock(env: BlockLockEnv = defaultEnv): BlockLock {
     }
     try {
       forgetRememberedPlayer(env.storage);
+      holdPaintsOf(pageState.currentUser?.uid);
       clearUserInfo();
     } catch {
       // storage may be off

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { loadAppPage } from "../core/app-page.testkit";
+import { pageState, resetPageState } from "../core/page-state";
 import { TOAST_ID } from "../core/toast";
 import { guardStorage } from "../platform/storage";
-import { LOGOUT_CONFIRM_ID, logoutUser, setLogoutEnvForTests } from "./logout";
+import { LOGOUT_CONFIRM_ID, logoutUser, setLogoutEnvForTests, TOKEN_FORGET_LIMIT_MS } from "./logout";
+import { populateUserInfo, releasePaintHold } from "./player-info";
 
 describe("logout", () => {
   const signOut = vi.fn<() => Promise<void>>();
@@ -73,6 +75,40 @@ describe("logout", () => {
     await logoutUser(true);
     expect(document.getElementById(TOAST_ID)?.textContent).toBe("Logout failed: network down");
     expect(localStorage.getItem("kvrHasLogout")).toBe("1");
+  });
+
+  it("a paint arriving while the sign-out is under way shows nothing of the leaving player", async () => {
+    vi.useFakeTimers();
+    try {
+      resetPageState();
+      pageState.currentUser = { uid: "uA", email: "amy@example.com" } as never;
+      const record = { uid: "uA", displayName: "Amy First", depositBalance: 777 };
+      populateUserInfo(record);
+      // The push token's removal hangs; the auth service still names the leaving player meanwhile.
+      const done = logoutUser(true).catch(() => {});
+      expect(document.getElementById("profileNameEl")?.textContent).not.toContain("Amy");
+      // A record delivery (or a sign-in finishing late) tries to paint the leaving player.
+      populateUserInfo(record);
+      await vi.advanceTimersByTimeAsync(TOKEN_FORGET_LIMIT_MS);
+      await done;
+      populateUserInfo(record);
+      expect(signOut).toHaveBeenCalledTimes(1);
+      expect(document.getElementById("profileNameEl")?.textContent).not.toContain("Amy");
+      expect(document.getElementById("headerChipBalanceEl")?.textContent).not.toContain("777");
+    } finally {
+      releasePaintHold();
+      vi.useRealTimers();
+    }
+  });
+
+  it("a failed sign-out paints the player back", async () => {
+    resetPageState();
+    pageState.currentUser = { uid: "uA", email: "amy@example.com" } as never;
+    pageState.userProfile = { uid: "uA", displayName: "Amy First" };
+    signOut.mockRejectedValue(new Error("network down"));
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    await logoutUser(true);
+    expect(document.getElementById("profileNameEl")?.textContent).toBe("Amy First");
   });
 
   it("does nothing without the auth client", async () => {

@@ -6,7 +6,7 @@ import { showToast } from "../core/toast";
 import { forgetPushToken } from "../notifications";
 import { hasAuthClient, signOutUser } from "../platform/auth";
 import { type GuardedStorage, localStore } from "../platform/storage";
-import { clearUserInfo, populateUserInfo } from "./player-info";
+import { clearUserInfo, holdPaintsOf, populateUserInfo, releasePaintHold } from "./player-info";
 import { LOGOUT_TEXTS } from "./texts";
 
 export const LOGOUT_CONFIRM_ID = "kvrLogoutConfirmModal";
@@ -51,6 +51,8 @@ export async function logoutUser(force?: boolean): Promise<void> {
     return;
   }
   forgetRememberedPlayer();
+  // Until the sign-in state handler takes the sign-out, nothing late paints this player again.
+  holdPaintsOf(pageState.currentUser?.uid);
   // The boxes go blank before the sign-out, so the next player on this phone never meets them.
   clearUserInfo();
   // A slow or failing removal never holds the logout up for long.
@@ -62,6 +64,7 @@ export async function logoutUser(force?: boolean): Promise<void> {
     await env.signOut();
   } catch (err) {
     console.error("logout: sign-out failed", err);
+    releasePaintHold();
     populateUserInfo(pageState.userProfile);
     const message = (err as { message?: unknown } | null)?.message;
     showToast(`Logout failed: ${typeof message === "string" ? message : String(err)}`, "danger", 3000);

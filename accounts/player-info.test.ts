@@ -5,11 +5,13 @@ import {
   clearUserInfo,
   displayNameOf,
   generatedAvatarUrl,
+  holdPaintsOf,
   kvrDedupeName,
   kvrMaskEmail,
   loadProfileData,
   pictureOf,
   populateUserInfo,
+  releasePaintHold,
   setOwnReferralCodePainter,
 } from "./player-info";
 
@@ -99,9 +101,11 @@ describe("populateUserInfo", () => {
     loadAppPage();
     resetPageState();
     localStorage.clear();
+    pageState.currentUser = user as never;
   });
 
   it("paints nothing without a user or a record", () => {
+    pageState.currentUser = null;
     populateUserInfo({ displayName: "X" });
     populateUserInfo(null, user);
     expect(text("profileNameEl")).toBe("—");
@@ -173,6 +177,32 @@ describe("populateUserInfo", () => {
     expect(seen).toEqual(painted);
   });
 
+  // A late paint (a record delivery, the end of a sign-in, a held replay) that outlived its player.
+  const amy = { uid: "uA", email: "amy@example.com", photoURL: null };
+  const amyRecord = { uid: "uA", displayName: "Amy First", depositBalance: 777 };
+  it.each([
+    ["after the sign-out landed", null, amy, () => {}],
+    ["for the first player while the second is signed in", { uid: "uB" }, amy, () => {}],
+    ["the first player's record for the second player", { uid: "uB" }, undefined, () => {}],
+    ["while the first player's sign-out is under way", amy, undefined, () => holdPaintsOf("uA")],
+  ])("paints nothing of the first player %s", (_case, current, given, before) => {
+    pageState.currentUser = current as never;
+    before();
+    populateUserInfo(amyRecord, given);
+    releasePaintHold();
+    expect(text("profileNameEl")).toBe("—");
+    expect(text("headerChipBalanceEl")).not.toContain("777");
+    expect(document.body.textContent).not.toContain("Amy");
+  });
+
+  it("paints again once the hold is released (a failed sign-out, the next sign-in)", () => {
+    pageState.currentUser = amy as never;
+    holdPaintsOf("uA");
+    releasePaintHold();
+    populateUserInfo(amyRecord);
+    expect(text("profileNameEl")).toBe("Amy First");
+  });
+
   it("opening the Profile page paints the public id", () => {
     pageState.currentUser = { uid: "abc" } as never;
     loadProfileData();
@@ -184,6 +214,7 @@ describe("clearUserInfo", () => {
   beforeEach(() => {
     loadAppPage();
     resetPageState();
+    pageState.currentUser = user as never;
   });
 
   it("puts every painted box back to the markup's placeholders", () => {

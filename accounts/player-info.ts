@@ -152,6 +152,21 @@ function remember(el: HTMLElement): void {
   });
 }
 
+// The player whose sign-out has begun: from the first blank box until the sign-in state handler
+// takes the change, that player is still "current", and a late paint (a live record delivery, the
+// end of a sign-in still on its way, a held replay) would put their name and coins back on screen.
+let leavingUid: string | null = null;
+
+/** The sign-out of this player has begun: nothing of theirs is painted any more. */
+export function holdPaintsOf(uid: string | null | undefined): void {
+  leavingUid = typeof uid === "string" && uid ? uid : null;
+}
+
+/** The sign-in state moved on (or the sign-out failed): painting follows the signed-in user again. */
+export function releasePaintHold(): void {
+  leavingUid = null;
+}
+
 /**
  * Puts every painted box back to what the page markup showed (dashes, zeros, the placeholder
  * picture, the unpainted id), so the next player never sees the last one's name or coins.
@@ -203,6 +218,12 @@ function asUser(value: unknown): PainterUser | null {
 export function populateUserInfo(profile?: Record<string, unknown> | null, user?: PainterUser | null): void {
   const who = asUser(user ?? pageState.currentUser);
   if (!who || !profile || typeof profile !== "object") return;
+  // Only the signed-in player is painted, and only with their own record: a deferred paint that
+  // outlived a sign-out or an account change writes nothing.
+  const signedIn = pageState.currentUser?.uid;
+  if (!signedIn || who.uid !== signedIn || who.uid === leavingUid) return;
+  const owner = (profile as { uid?: unknown }).uid;
+  if (typeof owner === "string" && owner !== "" && owner !== who.uid) return;
   const els = elements;
   const name = displayNameOf(profile, who);
 

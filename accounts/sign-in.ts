@@ -36,7 +36,7 @@ import { __kvrRegisterDevice } from "./device-registry";
 import { mobileAccountChange } from "./mobile-binding";
 import { onlineSheetAccountChange } from "./online-sheet";
 import { ownFaceFollowSignIn } from "./own-face";
-import { populateUserInfo } from "./player-info";
+import { clearUserInfo, populateUserInfo, releasePaintHold } from "./player-info";
 import {
   startPresenceHeartbeat,
   startPresenceListener,
@@ -261,6 +261,8 @@ export const accountSignInSteps: readonly SignInStep[] = [
   {
     place: "change",
     run: () => {
+      // The sign-in state has moved on: paints follow the user it now names.
+      releasePaintHold();
       stopPresence();
       ownFaceFollowSignIn();
       onlineSheetAccountChange();
@@ -277,5 +279,12 @@ export const accountSignInSteps: readonly SignInStep[] = [
   { place: "paint player", run: () => populateUserInfo(pageState.userProfile) },
   { place: "player record", run: ({ run }) => (run ? loadPlayerRecord(run) : undefined) },
   { place: "recovery", run: ({ run }) => (run ? recoverPlayerRecord(run) : null) },
-  { place: "signed out", run: stopPresence },
+  {
+    place: "signed out",
+    run: () => {
+      stopPresence();
+      // Whatever painted the last player during the sign-out goes too.
+      clearUserInfo();
+    },
+  },
 ];
