@@ -2,12 +2,14 @@
 // player's ledger, painted at once from the phone's copy and then from a fresh read (the server's
 // /wallet-history, else the database). Every load is numbered: only the newest load paints, so a
 // slow old one can never overwrite what a newer one showed.
+
 import { apiBases } from "../core/api-bases";
 import { escapeHtml } from "../core/escape-html";
 import { currentAuthUser, currentIdToken } from "../platform/auth";
 import { dbGet, dbQueryEqual, dbRef } from "../platform/firebase";
 import { postJson } from "../platform/network";
 import { localStore } from "../platform/storage";
+import { statusClass } from "./ledger-view";
 import { HIST_TEXTS } from "./payout-texts";
 
 export const SEVEN_DAYS = 7 * 24 * 60 * 60 * 1000;
@@ -32,38 +34,8 @@ export interface HistRow {
   status?: RowStatus;
 }
 
-const SUCCESS = new Set([
-  "approved",
-  "success",
-  "completed",
-  "complete",
-  "paid",
-  "verified",
-  "done",
-  "accepted",
-  "processed",
-  "cleared",
-]);
-const REJECTED = new Set([
-  "rejected",
-  "reject",
-  "failed",
-  "fail",
-  "declined",
-  "cancelled",
-  "canceled",
-  "refunded",
-  "error",
-]);
-
-/** A status word, lower-cased and not trimmed; null when there is no word. */
-export function statusOfWord(word: unknown): RowStatus | null {
-  if (typeof word !== "string" || word === "") return null;
-  const w = word.toLowerCase();
-  if (SUCCESS.has(w)) return "success";
-  if (REJECTED.has(w)) return "rejected";
-  return "pending";
-}
+/** A status word by the one rule every view shares; null when there is no word. */
+export const statusOfWord: (word: unknown) => RowStatus | null = statusClass;
 
 export function shortId(source: unknown): string {
   const clean = String(source ?? "").replace(/[^A-Za-z0-9]/g, "");
