@@ -15,4 +15,5 @@ declare const __KAVRO_BUILD__: {
   databaseEmulator: string;
   authEmulator: string;
   testMode: boolean;
+  supportContact: string;
 };

@@ -1,5 +1,6 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
+import { audioAssets } from "./scripts/audio-assets";
 import { appLogo, hiddenMapsOut, shellPackage, sourceMapMode } from "./scripts/build-output";
 import { buildSettingsFromEnv } from "./scripts/build-settings";
 import { classicStages } from "./scripts/classic-stages";
@@ -21,6 +22,7 @@ export default defineConfig({
   plugins: [
     classicStages(root, define),
     appLogo(),
+    audioAssets(),
     ...(sourcemap === "hidden" ? [hiddenMapsOut(outDir)] : []),
     ...(packaged ? [shellPackage(root)] : []),
   ],

@@ -5,7 +5,9 @@ import { all, byId, enterSubmits, moveFocus, on, once, prevented, tap } from "..
 import { elements } from "../core/elements";
 import type { WiringRow } from "../core/feature";
 import { showSection } from "../core/router";
+import { kvrInitAvatarUi } from "./avatar-ui";
 import { kvrPaintDeviceEmailHint } from "./device-registry";
+import { openEditNameModal, saveNameChange } from "./edit-profile";
 import { loginWithEmail } from "./login";
 import { logoutUser } from "./logout";
 import { resetPassword } from "./password-reset";
@@ -101,6 +103,7 @@ export function accountControlRows(): WiringRow[] {
     ),
     tap("password eyes", all(".kvr-pw-eye"), (e) => onPasswordEye(e.currentTarget as HTMLElement)),
     once("device email hint", () => void kvrPaintDeviceEmailHint()),
+    once("avatar ui", () => kvrInitAvatarUi()),
     tap(
       "earnings history",
       () => elements.viewEarningsHistoryBtn,
@@ -108,5 +111,17 @@ export function accountControlRows(): WiringRow[] {
     ),
     tap("player id copy", byId("kvIdCopyBtnEl"), () => void kvrCopyKvId()),
     tap("profile earnings", byId("profileEarningsBtnEl"), () => showSection("earnings-section")),
+    tap("edit name", byId("editNameBtnEl"), prevented(openEditNameModal)),
+    tap(
+      "save name",
+      byId("saveNameChangeBtn"),
+      prevented(() => saveNameChange()),
+    ),
+    on(
+      "edit name form",
+      byId("editNameForm"),
+      "submit",
+      prevented(() => saveNameChange()),
+    ),
   ];
 }

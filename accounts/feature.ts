@@ -6,11 +6,21 @@ import type { Feature } from "../core/feature";
 import { pageState } from "../core/page-state";
 import { updateGlobalUI } from "../core/router";
 import { kvrEnsureReferralCode, setOwnCodeRetryEnv } from "../referrals";
+import { setupProfilePhotoControls } from "./avatar-ui";
 import { accountBackSteps } from "./back-steps";
 import { kvrStartBlockLock } from "./blocked-lock";
 import { accountControlRows } from "./controls";
 import { __kvrDeviceDbKey, __kvrDeviceKey, __kvrRegisterDevice } from "./device-registry";
+import { startMobileBinding } from "./mobile-binding";
+import {
+  closeSheet,
+  installOnlineSheet,
+  isSheetOpen,
+  openSheet,
+  render as renderOnlineSheet,
+} from "./online-sheet";
 import { loadEarningsData, loadProfileData, populateUserInfo } from "./player-info";
+import { installPresencePageHandlers } from "./presence";
 import { accountSignInSteps } from "./sign-in";
 import { kvrEnsureProfileViaWorker, toggleLoginForm } from "./signup";
 import { kvrClearNewSignup } from "./signup-marker";
@@ -53,12 +63,21 @@ export const accountsFeature: Feature = {
   live: [
     {
       place: "player info",
-      onProfile: ({ next }) => populateUserInfo(next),
+      onProfile: ({ next }) => {
+        populateUserInfo(next);
+        if (isSheetOpen()) renderOnlineSheet();
+      },
       onProfileGone: repairVanishedRecord,
     },
   ],
   backSteps: accountBackSteps(() => accountOps.toggleLoginForm(true)),
-  entries: { __kvrRegisterDevice, __kvrDeviceKey: () => __kvrDeviceKey(), __kvrDeviceDbKey },
+  entries: {
+    __kvrRegisterDevice,
+    __kvrDeviceKey: () => __kvrDeviceKey(),
+    __kvrDeviceDbKey,
+    __kvrLiveUsersOpen: () => openSheet(),
+    __kvrLiveUsersClose: () => closeSheet(),
+  },
   start: () => {
     setOwnCodeRetryEnv({
       ensure: (uid) => kvrEnsureReferralCode(uid, pageState.userProfile),
@@ -72,5 +91,15 @@ export const accountsFeature: Feature = {
     });
     // The blocked-account lock keeps its own watch on the record; it arms shortly after the page is ready.
     kvrStartBlockLock();
+    const releases = [installPresencePageHandlers(), installOnlineSheet(), startMobileBinding()];
+    const photoControls = () => setupProfilePhotoControls();
+    if (document.readyState === "loading")
+      document.addEventListener("DOMContentLoaded", photoControls, { once: true });
+    else photoControls();
+    const again = setTimeout(photoControls, 900);
+    releases.push(() => clearTimeout(again));
+    return () => {
+      for (const release of releases) release();
+    };
   },
 };

@@ -3,6 +3,16 @@
 export { accountBackSteps } from "./back-steps";
 export { accountControlRows, onPasswordEye } from "./controls";
 export { accountOps, accountsFeature } from "./feature";
+export { ownProfile, saveMyPublicProfile } from "./own-face";
+export {
+  isImageDataUri,
+  MY_AVATAR_KEY_PREFIX,
+  OwnProfile,
+  type OwnProfileEnv,
+  PICTURE_MAX_CHARS,
+  PUBLIC_NAME_MAX,
+  type PublicProfileRecord,
+} from "./own-profile";
 export {
   accountSignInSteps,
   isStubToComplete,

@@ -5,6 +5,7 @@ import { elements, getElement } from "../core/elements";
 import { type PlayerRecord, pageState } from "../core/page-state";
 import { localStore } from "../platform/storage";
 import { kvrIsValidReferralCode } from "../referrals";
+import { ownAvatarFor } from "./own-face";
 import { KV_ID_UNPAINTED, KV_ID_VALUE_ID, kvrEnsureKvId } from "./public-id";
 
 /** The parts of the signed-in user the painter reads. */
@@ -217,7 +218,8 @@ export function populateUserInfo(profile?: Record<string, unknown> | null, user?
 
   const avatar = els.profileAvatar;
   if (avatar) {
-    const url = pictureOf(profile, who, name);
+    // The own custom avatar, once there is one, wins over whatever the record says.
+    const url = ownAvatarFor(who.uid) || pictureOf(profile, who, name);
     remember(avatar);
     // An unchanged address is not written again, so the custom-avatar guard is not woken.
     if (avatar.getAttribute("src") !== url) avatar.setAttribute("src", url);

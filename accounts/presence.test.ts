@@ -1,6 +1,27 @@
-import { describe, expect, it } from "vitest";
-import { countOnline, kvrMyCoins, kvrMyName, ONLINE_WINDOW_MS } from "./presence";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { pageState } from "../core/page-state";
+import {
+  countOnline,
+  heartbeatRunning,
+  installPresencePageHandlers,
+  kvrMyCoins,
+  kvrMyName,
+  ONLINE_WINDOW_MS,
+  startPresenceHeartbeat,
+  stopPresenceHeartbeat,
+} from "./presence";
 
+const writes: Array<[string, Record<string, unknown>]> = [];
+vi.mock("../platform/firebase", () => ({
+  backendClients: () => ({}),
+  dbRef: (path: string) => path,
+  dbOnValue: () => () => {},
+}));
+vi.mock("../platform/db-write", () => ({
+  dbUpdate: async (path: string, values: Record<string, unknown>) => {
+    writes.push([path, values]);
+  },
+}));
 describe("presence values", () => {
   it.each([
     [{ balance: 120.7, winningCash: 40, depositBalance: 30, bonusCash: 10 }, 120],
@@ -32,5 +53,75 @@ describe("presence values", () => {
         now,
       ),
     ).toBe(2);
+  });
+});
+
+describe("the heartbeat's timers", () => {
+  let release: (() => void) | null = null;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    writes.length = 0;
+    pageState.currentUser = { uid: "u1" } as never;
+    pageState.userProfile = { uid: "u1", displayName: "Riya", winningCash: 10 };
+  });
+  afterEach(() => {
+    stopPresenceHeartbeat();
+    release?.();
+    release = null;
+    pageState.currentUser = null;
+    pageState.userProfile = {};
+    vi.useRealTimers();
+  });
+
+  const beats = () => writes.filter(([path]) => path === "presence/u1").length;
+
+  it("beats at once, 900 ms later, then every 15 s, each stamping the record first", async () => {
+    startPresenceHeartbeat();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(writes.map(([p]) => p)).toEqual(["users/u1", "presence/u1"]);
+    expect(writes[1]?.[1]).toMatchObject({ online: true, coins: 10, name: "Riya" });
+    await vi.advanceTimersByTimeAsync(899);
+    expect(beats()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(beats()).toBe(2);
+    await vi.advanceTimersByTimeAsync(15_000 - 900);
+    expect(beats()).toBe(3);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(beats()).toBe(5);
+  });
+
+  it("restarts on focus, visibility and network return with one repeating timer", async () => {
+    release = installPresencePageHandlers(window);
+    startPresenceHeartbeat();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(beats()).toBe(2);
+    window.dispatchEvent(new Event("focus"));
+    document.dispatchEvent(new Event("visibilitychange"));
+    window.dispatchEvent(new Event("online"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(beats()).toBe(5);
+    await vi.advanceTimersByTimeAsync(900);
+    expect(beats()).toBe(8);
+    // However many restarts, one interval remains: one beat per 15 s from here.
+    const before = beats();
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(beats() - before).toBe(1);
+    expect(heartbeatRunning()).toBe(true);
+  });
+
+  it("writes nothing while nobody is signed in; a focus then restarts nothing", async () => {
+    release = installPresencePageHandlers(window);
+    pageState.currentUser = null;
+    window.dispatchEvent(new Event("focus"));
+    window.dispatchEvent(new Event("online"));
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(writes).toEqual([]);
+  });
+
+  it("a lost network shows … on the badge", () => {
+    release = installPresencePageHandlers(window);
+    document.body.innerHTML = '<button id="homeOnlineBadgeEl"><span class="online-count">3</span></button>';
+    window.dispatchEvent(new Event("offline"));
+    expect(document.querySelector(".online-count")?.textContent).toBe("…");
   });
 });

@@ -1,13 +1,20 @@
-// Presence in its first form: the heartbeat that stamps `lastLogin` and `presence/{uid}` while a
-// player is signed in, and the header badge counting the players seen in the last 3 minutes. The
-// network, visibility and focus restarts come with the online-players work.
+// Presence: the heartbeat that stamps `lastLogin` and `presence/{uid}` while a player is signed
+// in (at once, again shortly after, then on an interval), the header badge counting the players
+// seen in the last 3 minutes, and the page handlers that restart both when the network, the
+// page's visibility or the window's focus comes back.
 import { pageState } from "../core/page-state";
 import { dbUpdate } from "../platform/db-write";
 import { backendClients, dbOnValue, dbRef, type Release } from "../platform/firebase";
 
-export const HEARTBEAT_MS = 15_000;
-export const SECOND_BEAT_MS = 900;
-export const ONLINE_WINDOW_MS = 3 * 60 * 1000;
+/** Presence timings (settings). */
+export const PRESENCE_SETTINGS = {
+  heartbeatMs: 15_000,
+  secondBeatMs: 900,
+  onlineWindowMs: 3 * 60 * 1000,
+};
+export const HEARTBEAT_MS = PRESENCE_SETTINGS.heartbeatMs;
+export const SECOND_BEAT_MS = PRESENCE_SETTINGS.secondBeatMs;
+export const ONLINE_WINDOW_MS = PRESENCE_SETTINGS.onlineWindowMs;
 
 let heartbeatTimer: ReturnType<typeof setInterval> | null = null;
 let presenceRelease: Release | null = null;
@@ -62,8 +69,8 @@ async function beat(): Promise<void> {
 export function startPresenceHeartbeat(): void {
   stopPresenceHeartbeat();
   void beat();
-  setTimeout(() => void beat(), SECOND_BEAT_MS);
-  heartbeatTimer = setInterval(() => void beat(), HEARTBEAT_MS);
+  setTimeout(() => void beat(), PRESENCE_SETTINGS.secondBeatMs);
+  heartbeatTimer = setInterval(() => void beat(), PRESENCE_SETTINGS.heartbeatMs);
 }
 
 export function stopPresenceHeartbeat(): void {
@@ -72,11 +79,15 @@ export function stopPresenceHeartbeat(): void {
 }
 
 /** How many presence records were seen within the last 3 minutes. */
-export function countOnline(presence: Record<string, unknown>, now: number): number {
+export function countOnline(
+  presence: Record<string, unknown>,
+  now: number,
+  windowMs: number = PRESENCE_SETTINGS.onlineWindowMs,
+): number {
   let n = 0;
   for (const rec of Object.values(presence)) {
     const seen = rec && typeof rec === "object" ? finite((rec as { lastSeen?: unknown }).lastSeen) : 0;
-    if (seen > 0 && now - seen <= ONLINE_WINDOW_MS) n++;
+    if (seen > 0 && now - seen <= windowMs) n++;
   }
   return n;
 }
@@ -122,4 +133,46 @@ export function stopPresenceListener(): void {
   } catch {
     // an already closed listener
   }
+}
+
+/** Whether the presence heartbeat's repeating timer runs (tests). */
+export function heartbeatRunning(): boolean {
+  return heartbeatTimer !== null;
+}
+
+let pageHandlersRelease: Release | null = null;
+
+/**
+ * The page handlers, once per page: a lost network shows "…"; the network coming back restarts
+ * the badge listener and the heartbeat (beats write nothing while nobody is signed in); the page
+ * becoming visible or the window getting the focus restarts the heartbeat of a signed-in player.
+ */
+export function installPresencePageHandlers(win: Window = window): Release {
+  if (pageHandlersRelease) return pageHandlersRelease;
+  const doc = win.document;
+  const signedIn = () => pageState.currentUser != null;
+  const offline = () => updateHomeOnlineBadge(null, doc);
+  const online = () => {
+    startPresenceListener();
+    startPresenceHeartbeat();
+  };
+  const visible = () => {
+    if (doc.visibilityState === "visible" && signedIn()) startPresenceHeartbeat();
+  };
+  const focus = () => {
+    if (signedIn()) startPresenceHeartbeat();
+  };
+  win.addEventListener("offline", offline);
+  win.addEventListener("online", online);
+  doc.addEventListener("visibilitychange", visible);
+  win.addEventListener("focus", focus);
+  const release = () => {
+    win.removeEventListener("offline", offline);
+    win.removeEventListener("online", online);
+    doc.removeEventListener("visibilitychange", visible);
+    win.removeEventListener("focus", focus);
+    if (pageHandlersRelease === release) pageHandlersRelease = null;
+  };
+  pageHandlersRelease = release;
+  return release;
 }

@@ -3,6 +3,7 @@
 // through the HTTP API or create it, complete a sign-up stub, link the sign-up referral, cache and
 // stamp the record and claim the device. The sign-in handler in core keeps the order, the run
 // generation and the release of listeners; these are its steps at their places.
+
 import { createKvrCache, pageLocalStorage } from "../core/cache";
 import { isSuperseded, type SignInRun, type SignInStep } from "../core/feature";
 import { type PlayerRecord, pageState } from "../core/page-state";
@@ -32,6 +33,9 @@ import {
 } from "../referrals";
 import { recordTransaction } from "../wallet";
 import { __kvrRegisterDevice } from "./device-registry";
+import { mobileAccountChange } from "./mobile-binding";
+import { onlineSheetAccountChange } from "./online-sheet";
+import { ownFaceFollowSignIn } from "./own-face";
 import { populateUserInfo } from "./player-info";
 import {
   startPresenceHeartbeat,
@@ -254,7 +258,15 @@ function stopPresence(): void {
 /** The accounts' sign-in steps, at their places. */
 export const accountSignInSteps: readonly SignInStep[] = [
   { place: "sign-up facts", run: ({ run }) => run && signupFacts(run) },
-  { place: "change", run: stopPresence },
+  {
+    place: "change",
+    run: () => {
+      stopPresence();
+      ownFaceFollowSignIn();
+      onlineSheetAccountChange();
+      mobileAccountChange();
+    },
+  },
   {
     place: "signed in",
     run: () => {

@@ -4,7 +4,7 @@
 // its own rows here; features hand in theirs (feature.ts), and the rows bind in the order of
 // `CONTROL_PLACES`. A feature registered after the wiring ran is bound at once.
 import { copyToClipboard } from "./clipboard";
-import { on, prevented, run, tap } from "./control-rows";
+import { byId, on, prevented, run, tap } from "./control-rows";
 import { elements } from "./elements";
 import {
   type Binding,
@@ -15,6 +15,7 @@ import {
   type WiringRow,
 } from "./feature";
 import { pageState } from "./page-state";
+import { handleContactUs, handlePolicyClick } from "./policy";
 import { kvrSyncSectionAccessibility, showSection } from "./router";
 
 export type { Binding, OneOff, WiringRow } from "./feature";
@@ -54,6 +55,10 @@ function coreRows(): WiringRow[] {
         if (id) showSection(id);
       }),
     ),
+    tap("quick help", byId("kvrQuickHelpBtn"), handleContactUs),
+    tap("login support", byId("loginContactSupportBtn"), handleContactUs),
+    tap("policy rows", () => elements.policyLinks, handlePolicyClick),
+    tap("contact us", () => elements.contactUsBtn, handleContactUs),
     tap("copy buttons", () => document.body, onCopyButton),
   ];
 }

@@ -6,6 +6,7 @@ import { onSignInState } from "../platform/auth";
 import { dbGet, dbRef, initBackend } from "../platform/firebase";
 import { pageWindow, publishPageEntry } from "../platform/page-names";
 import { currentOrigin } from "./app-run";
+import { initializeAudio } from "./audio";
 import { handleAuthStateChange } from "./auth-state";
 import { initBackButtonHandler, installBackEntry } from "./back-entry";
 import { kvrBootInit } from "./boot";
@@ -24,8 +25,10 @@ import {
 } from "./feature-list";
 import { showLandingPage } from "./landing-page";
 import { showLoader } from "./loader";
+import { startPageCover } from "./page-cover";
 import { pageState, resetPageState } from "./page-state";
 import { installRouterEntries, updateGlobalUI } from "./router";
+import { startSectionA11y } from "./section-a11y";
 import { applyTheme, loadAppSettings, type SettingsRecord } from "./settings";
 import { showToast } from "./toast";
 
@@ -50,6 +53,8 @@ page.__kvrKnownDeviceAccount = null;
 
 installBackEntry();
 installRouterEntries();
+startPageCover();
+startSectionA11y();
 publishPageEntry("showToast", (text, kind, ms) => showToast(text, kind, ms));
 // The features, in list order: their rows and steps, their entry points, their starts.
 registerFeatures(FEATURES);
@@ -82,6 +87,7 @@ function bootNow(): void {
         },
         paintRecord: paintSettings,
         applyTheme: (theme) => applyTheme(theme),
+        deployment: { supportContact: __KAVRO_BUILD__.supportContact },
       }),
     steps: {
       initializeEventListeners,
@@ -94,7 +100,7 @@ function bootNow(): void {
       subscribeAuthState: () => {
         onSignInState((user) => void handleAuthStateChange(user));
       },
-      initializeAudio: () => {},
+      initializeAudio: () => initializeAudio(),
       initBackButtonHandler: () => initBackButtonHandler(),
     },
   });

@@ -2,11 +2,14 @@
 // of the login form (sign in, reset mail, sign out).
 import {
   createUserWithEmailAndPassword,
+  EmailAuthProvider,
   onAuthStateChanged,
+  reauthenticateWithCredential,
   sendPasswordResetEmail,
   signInWithEmailAndPassword,
   signOut,
   type User,
+  updatePassword,
 } from "firebase/auth";
 import { backendClients } from "./firebase";
 
@@ -79,4 +82,14 @@ export async function idTokenOf(user: Pick<User, "getIdToken"> | null | undefine
 export function accountCreatedAt(user: Pick<User, "metadata"> | null | undefined): number {
   const raw = user?.metadata?.creationTime;
   return raw ? Date.parse(raw) : Number.NaN;
+}
+
+/** Re-authenticates the user with an e-mail credential. Failures carry the service's code. */
+export async function reauthenticateWithPassword(user: User, email: string, password: string): Promise<void> {
+  await reauthenticateWithCredential(user, EmailAuthProvider.credential(email, password));
+}
+
+/** Sets the user's password. Failures carry the service's code. */
+export function updateUserPassword(user: User, password: string): Promise<void> {
+  return updatePassword(user, password);
 }

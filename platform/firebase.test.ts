@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 const calls: string[] = [];
 const sdk = vi.hoisted(() => ({
   initializeApp: vi.fn(),
-  getAuth: vi.fn(),
+  initializeAuth: vi.fn(),
   connectAuthEmulator: vi.fn(),
   getDatabase: vi.fn(),
   connectDatabaseEmulator: vi.fn(),
@@ -16,7 +16,13 @@ const sdk = vi.hoisted(() => ({
 }));
 
 vi.mock("firebase/app", () => ({ initializeApp: sdk.initializeApp }));
-vi.mock("firebase/auth", () => ({ getAuth: sdk.getAuth, connectAuthEmulator: sdk.connectAuthEmulator }));
+vi.mock("firebase/auth", () => ({
+  initializeAuth: sdk.initializeAuth,
+  connectAuthEmulator: sdk.connectAuthEmulator,
+  indexedDBLocalPersistence: "indexedDB",
+  browserLocalPersistence: "local",
+  browserSessionPersistence: "session",
+}));
 vi.mock("firebase/database", () => ({
   getDatabase: sdk.getDatabase,
   connectDatabaseEmulator: sdk.connectDatabaseEmulator,
@@ -48,7 +54,7 @@ beforeEach(() => {
       calls.push(name);
       if (name === "initializeApp") return { name: "app", args };
       if (name === "getDatabase") return { name: "db" };
-      if (name === "getAuth") return { name: "auth" };
+      if (name === "initializeAuth") return { name: "auth" };
       return undefined;
     });
   }
@@ -69,9 +75,13 @@ describe("initBackend", () => {
       "forceWebSockets",
       "getDatabase",
       "connectDatabaseEmulator",
-      "getAuth",
+      "initializeAuth",
       "connectAuthEmulator",
     ]);
+    // The default persistences, and no popup sign-in helper (it would load an outside script).
+    expect(sdk.initializeAuth).toHaveBeenCalledWith(expect.anything(), {
+      persistence: ["indexedDB", "local", "session"],
+    });
     expect(sdk.initializeApp).toHaveBeenCalledWith(firebase);
     expect(sdk.connectDatabaseEmulator).toHaveBeenCalledWith({ name: "db" }, "127.0.0.1", 9000);
     expect(sdk.connectAuthEmulator).toHaveBeenCalledWith({ name: "auth" }, "http://127.0.0.1:9099", {
@@ -82,7 +92,7 @@ describe("initBackend", () => {
 
   it("uses the hosted services as they are when no emulator is set", () => {
     expect(initBackend({ firebase, databaseEmulator: "", authEmulator: "" }).ok).toBe(true);
-    expect(calls).toEqual(["initializeApp", "getDatabase", "getAuth"]);
+    expect(calls).toEqual(["initializeApp", "getDatabase", "initializeAuth"]);
   });
 
   it("makes the clients once", () => {

@@ -1,7 +1,14 @@
 // The hosted backend's clients (realtime database and auth), made once from the build settings.
 // Only this folder imports the Firebase SDK; features reach the database through these helpers.
 import { type FirebaseApp, initializeApp } from "firebase/app";
-import { type Auth, connectAuthEmulator, getAuth } from "firebase/auth";
+import {
+  type Auth,
+  browserLocalPersistence,
+  browserSessionPersistence,
+  connectAuthEmulator,
+  indexedDBLocalPersistence,
+  initializeAuth,
+} from "firebase/auth";
 import {
   connectDatabaseEmulator,
   type Database,
@@ -62,7 +69,12 @@ export function initBackend(settings: BackendSettings = __KAVRO_BUILD__): Backen
     if (dbEmulator) forceWebSockets();
     const db = getDatabase(app);
     if (dbEmulator) connectDatabaseEmulator(db, dbEmulator.host, dbEmulator.port);
-    const auth = getAuth(app);
+    // The default client's persistences, without the popup and redirect sign-in helper: the app
+    // signs in by e-mail and password only, and that helper loads a script from an outside host
+    // at every start.
+    const auth = initializeAuth(app, {
+      persistence: [indexedDBLocalPersistence, browserLocalPersistence, browserSessionPersistence],
+    });
     // Without disableWarnings the SDK puts an emulator banner into the page.
     if (settings.authEmulator) connectAuthEmulator(auth, settings.authEmulator, { disableWarnings: true });
     result = { ok: true, clients: { app, db, auth } };

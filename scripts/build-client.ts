@@ -15,6 +15,7 @@ function settingsEnv(s: BuildSettings): Record<string, string> {
     KAVRO_DB_EMULATOR: s.databaseEmulator,
     KAVRO_AUTH_EMULATOR: s.authEmulator,
     KAVRO_TESTMODE: s.testMode ? "1" : "0",
+    KAVRO_SUPPORT_CONTACT: s.supportContact,
   };
 }
 

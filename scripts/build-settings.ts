@@ -24,6 +24,8 @@ export interface BuildSettings {
   authEmulator: string;
   /** The build's test flag: switches the update dialog off and fills an empty notification list. */
   testMode: boolean;
+  /** The support contact used while the settings record names none (a link, handle or phone). */
+  supportContact: string;
 }
 
 export const LOCAL_PROJECT_ID = "demo-kavro";
@@ -66,6 +68,7 @@ export function localBuildSettings(
     databaseEmulator: `${h}:${ports.dbPort}`,
     authEmulator: `http://${h}:${ports.authPort}`,
     testMode: true,
+    supportContact: "",
   };
 }
 
@@ -96,5 +99,6 @@ export function buildSettingsFromEnv(
     databaseEmulator: env.KAVRO_DB_EMULATOR ?? base.databaseEmulator,
     authEmulator: env.KAVRO_AUTH_EMULATOR ?? base.authEmulator,
     testMode: envFlag(env.KAVRO_TESTMODE, base.testMode),
+    supportContact: env.KAVRO_SUPPORT_CONTACT ?? base.supportContact,
   };
 }

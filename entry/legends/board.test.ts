@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
+import { OwnProfile } from "../../accounts";
+import { guardStorage } from "../../platform/storage";
 import { LegendsBoard, type LegendsEnv, type StatusAnswer } from "./board";
 
 const NOW = Date.parse("2026-03-15T06:00:00Z");
@@ -40,7 +42,14 @@ function fake(opts: { listenThrows?: Set<string>; maxParallelReads?: number } = 
     maxParallelReads: opts.maxParallelReads ?? 8,
     warn: () => {},
   };
-  return { board: new LegendsBoard(env), env, statuses, listeners, renders: () => renders, reads };
+  const own = new OwnProfile({
+    write: async () => {},
+    storage: guardStorage(() => null),
+    pageName: () => "",
+    now: () => 0,
+    warn: () => {},
+  });
+  return { board: new LegendsBoard(env, own), env, statuses, listeners, renders: () => renders, reads };
 }
 
 const today = NOW - 60_000;

@@ -2,11 +2,11 @@
 // block status of every candidate, whether the statuses are settled, and the signed-in player's
 // name and picture. Effects (database, REST status reads, storage, repaint) come in through
 // `LegendsEnv`, so the whole decision logic runs in unit tests with fakes.
+import type { OwnProfile } from "../../accounts";
 import type { Release } from "../../platform/page-names";
 import {
   collectResultCandidateUids,
   computeStandings,
-  isImageDataUri,
   isRecord,
   LEGENDS_TABS,
   type LegendsTab,
@@ -59,13 +59,30 @@ export class LegendsBoard {
   readonly restCheckingUids = new Set<string>();
   statusHydratedOnce = false;
   lbCurrentUid = "";
-  lbCurrentName = "";
-  myCustomAvatar = "";
+  /** The own name and picture belong to the accounts, which share them with this board. */
+  readonly own: OwnFace;
 
   private readQueue: Array<() => void> = [];
   private readsRunning = 0;
 
-  constructor(private readonly env: LegendsEnv) {}
+  constructor(
+    private readonly env: LegendsEnv,
+    own?: OwnFace,
+  ) {
+    this.own = own ?? faceless();
+  }
+
+  get lbCurrentName(): string {
+    return this.own.name;
+  }
+
+  set lbCurrentName(name: string) {
+    this.own.name = name;
+  }
+
+  get myCustomAvatar(): string {
+    return this.own.avatar;
+  }
 
   /** Restores a cache entry read at start; anything unusable is ignored. */
   restoreLbCache(entry: unknown): void {
@@ -237,20 +254,13 @@ export class LegendsBoard {
 
   /** A sign-in: a different player starts with no name or picture of the previous one. */
   onSignedIn(uid: string, displayName: string | null | undefined, storedAvatar: string | null): void {
-    if (uid !== this.lbCurrentUid) {
-      this.lbCurrentName = "";
-      this.myCustomAvatar = "";
-    }
     this.lbCurrentUid = uid;
-    if (displayName) this.lbCurrentName = displayName;
-    this.applyMyAvatar(storedAvatar);
+    this.own.signedIn(uid, displayName, storedAvatar);
   }
 
   /** Takes an own picture only when it is image data. */
   applyMyAvatar(uri: unknown): boolean {
-    if (!isImageDataUri(uri)) return false;
-    this.myCustomAvatar = uri;
-    return true;
+    return this.own.applyAvatar(uri);
   }
 
   face(): SignedInFace | null {
@@ -269,4 +279,20 @@ export class LegendsBoard {
       windowStart(tab, this.env.now()),
     );
   }
+}
+
+/** What the board needs of the accounts' own face. */
+export type OwnFace = Pick<OwnProfile, "uid" | "name" | "avatar" | "signedIn" | "applyAvatar">;
+
+/** A board without the accounts' face (status-only uses) knows no own name or picture. */
+function faceless(): OwnFace {
+  return {
+    uid: "",
+    name: "",
+    avatar: "",
+    signedIn(uid) {
+      this.uid = uid;
+    },
+    applyAvatar: () => false,
+  };
 }

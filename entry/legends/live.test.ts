@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { OwnProfile } from "../../accounts";
 import type { JsonResult } from "../../platform/network";
 import type { Release } from "../../platform/page-names";
 import { guardStorage } from "../../platform/storage";
@@ -65,6 +66,14 @@ function setup(storageEntries: Record<string, string> = {}) {
     setTimer: (fn, ms) => setTimeout(fn, ms),
     clearTimer: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
     warn: () => {},
+    // The accounts' own face, writing through this platform.
+    ownProfile: new OwnProfile({
+      write: (uid, fields) => platform.writeOwnProfile(uid, fields),
+      storage,
+      pageName: () => platform.profilePageName(),
+      now: () => platform.now(),
+      warn: () => {},
+    }),
   };
   const live = (path: string) => (listeners.get(path) ?? []).filter((l) => !l.off);
   return {

@@ -3,6 +3,7 @@
 // statuses when the page comes back, and repaints the block in the Leaderboard section. These
 // listeners live apart from the signed-in player's set: a sign-out leaves them, and one that the
 // database cancels comes back by itself.
+import type { OwnProfile } from "../../accounts";
 import type { User } from "../../platform/auth";
 import { listen } from "../../platform/listen";
 import type { JsonResult } from "../../platform/network";
@@ -30,8 +31,6 @@ export const LEGENDS_SETTINGS = {
   retryMs: DEFAULT_RETRY_MS,
 };
 
-export const MY_AVATAR_KEY_PREFIX = "kvr_my_avatar_";
-
 export interface LegendsPlatform {
   doc: Document;
   win: Window;
@@ -53,6 +52,8 @@ export interface LegendsPlatform {
   setTimer(fn: () => void, ms: number): unknown;
   clearTimer(handle: unknown): void;
   warn(message: string, detail?: unknown): void;
+  /** The accounts' own name and picture, shared with the Profile page; they save the public profile. */
+  ownProfile: OwnProfile;
 }
 
 export function statusAnswerOf(result: JsonResult): StatusAnswer {
@@ -113,7 +114,8 @@ export function createLegendsLive(p: LegendsPlatform, settings = LEGENDS_SETTING
     maxParallelReads: settings.maxParallelReads,
     warn: (message) => p.warn(message),
   };
-  const board = new LegendsBoard(env);
+  const own = p.ownProfile;
+  const board = new LegendsBoard(env, own);
 
   function keptOptions(what: string, needsSignIn = false) {
     return {
@@ -182,38 +184,17 @@ export function createLegendsLive(p: LegendsPlatform, settings = LEGENDS_SETTING
 
   const text = (v: unknown) => (typeof v === "string" ? v.trim() : "");
 
-  function keepOwnAvatar(uid: string, uri: string): void {
-    const key = MY_AVATAR_KEY_PREFIX + uid;
-    if (p.storage.get(key) !== uri) p.storage.set(key, uri);
-    board.applyMyAvatar(uri);
-  }
+  // The accounts save the own public profile; the board shows it at once and caches it.
+  releases.push(
+    own.onSaved(({ uid, record }) => {
+      board.publicProfilesMap = { ...board.publicProfilesMap, [uid]: record };
+      render();
+      persistLbCache();
+    }),
+  );
 
   async function saveMyPublicProfile(name?: string, avatar?: string): Promise<void> {
-    const uid = board.lbCurrentUid;
-    if (!uid) return;
-    const own = board.ownProfile();
-    const pageName = text(p.profilePageName());
-    const chosen =
-      text(name) ||
-      text(board.lbCurrentName) ||
-      (pageName !== "—" ? pageName : "") ||
-      text(own?.name) ||
-      "Player";
-    const finalName = chosen.slice(0, 80);
-    const given = avatar !== undefined ? avatar : board.myCustomAvatar || text(own?.avatar);
-    // The rules take only image data or nothing as a public picture.
-    const finalAvatar = isImageDataUri(given) ? given : "";
-    board.lbCurrentName = finalName;
-    if (finalAvatar) keepOwnAvatar(uid, finalAvatar);
-    const record = { name: finalName, avatar: finalAvatar, updatedAt: p.now() };
-    board.publicProfilesMap = { ...board.publicProfilesMap, [uid]: record };
-    render();
-    persistLbCache();
-    try {
-      await p.writeOwnProfile(uid, record);
-    } catch (err) {
-      p.warn("legends: public profile not saved", err);
-    }
+    await own.save(name, avatar);
   }
 
   // One repair per player and page life: a write the database refuses must not repeat forever.
@@ -223,10 +204,11 @@ export function createLegendsLive(p: LegendsPlatform, settings = LEGENDS_SETTING
     board.onProfiles(value);
     const uid = board.lbCurrentUid;
     if (!uid) return;
-    const own = board.ownProfile();
-    if (own && isImageDataUri(own.avatar)) keepOwnAvatar(uid, own.avatar);
+    const stored = board.ownProfile();
+    own.noteStored(uid, stored);
+    if (stored && isImageDataUri(stored.avatar)) own.keepAvatar(stored.avatar);
     const pageName = text(p.profilePageName());
-    if (pageName && pageName !== "—" && !text(own?.name) && !repairedFor.has(uid)) {
+    if (pageName && pageName !== "—" && !text(stored?.name) && !repairedFor.has(uid)) {
       repairedFor.add(uid);
       void saveMyPublicProfile(pageName);
     }
@@ -249,7 +231,7 @@ export function createLegendsLive(p: LegendsPlatform, settings = LEGENDS_SETTING
 
   function onSignIn(user: Pick<User, "uid" | "displayName"> | null): void {
     if (!user?.uid) return;
-    board.onSignedIn(user.uid, user.displayName, p.storage.get(MY_AVATAR_KEY_PREFIX + user.uid));
+    board.onSignedIn(user.uid, user.displayName, own.storedAvatar(user.uid));
     if (!nodeListeners) {
       try {
         attachNodeListeners();

@@ -1,6 +1,7 @@
 // Starts the Legends leaderboard once per page with the real database, auth service, storage and
 // clock. The main module calls it right after the backend clients exist; the boot follows when
 // the page has finished loading.
+import { ownProfile } from "../../accounts";
 import { currentAuthUser, onSignInState } from "../../platform/auth";
 import { readDatabaseRest } from "../../platform/db-rest";
 import { dbUpdate } from "../../platform/db-write";
@@ -27,6 +28,7 @@ export function legendsPlatform(databaseURL: string = __KAVRO_BUILD__.firebase.d
     setTimer: (fn, ms) => setTimeout(fn, ms),
     clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     warn: (message, detail) => (detail === undefined ? console.warn(message) : console.warn(message, detail)),
+    ownProfile: ownProfile(),
   };
 }
 

@@ -47,6 +47,7 @@ const MIME: Record<string, string> = {
   ".woff2": "font/woff2",
   ".m4a": "audio/mp4",
   ".mp3": "audio/mpeg",
+  ".wav": "audio/wav",
   ".apk": "application/vnd.android.package-archive",
   ".txt": "text/plain; charset=utf-8",
 };

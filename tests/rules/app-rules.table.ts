@@ -352,6 +352,7 @@ export const ROWS: Row[] = [
       { why: "a player flagged isAdmin", who: "carol" },
       { why: "signed out", who: "signedOut" },
       { why: "a picture that is no picture", data: { photoURL: "javascript:alert(1)" } },
+      { why: "a picture over the limit", data: { photoURL: `data:image/jpeg;base64,${tooLong(65_000)}` } },
       { why: "a name that is not text", data: { displayName: 42 } },
     ],
   },
@@ -754,6 +755,28 @@ export const ROWS: Row[] = [
     },
     denied: [
       { why: "a number held by another account", data: { phoneNumber: "9876500002", phoneBoundAt: T } },
+      {
+        why: "a second number while the first is still this account's",
+        before: {
+          "users/alice/phoneNumber": "9876500009",
+          "deviceRegistry/phone_9876500009": {
+            uid: "alice",
+            phone: "9876500009",
+            email: "alice@example.com",
+            name: "Alice",
+            ts: T,
+            src: "user-app-v126",
+          },
+          "deviceRegistry/phone_9876500001": {
+            uid: "alice",
+            phone: "9876500001",
+            email: "alice@example.com",
+            name: "Alice",
+            ts: T,
+            src: "user-app-v126",
+          },
+        },
+      },
     ],
   },
   {
@@ -931,8 +954,32 @@ export const ROWS: Row[] = [
       { why: "a name over 80 characters", data: { name: tooLong(81), avatar: "", updatedAt: T } },
       {
         why: "a picture over the size limit",
-        data: { avatar: `data:image/jpeg;base64,${tooLong(100_000)}` },
+        data: { avatar: `data:image/jpeg;base64,${tooLong(65_000 - 22)}` },
       },
+      { why: "a picture that is not text", data: { avatar: 42 } },
+    ],
+  },
+  {
+    what: "a public picture just within the limit, or none",
+    allowed: {
+      who: "alice",
+      op: "update",
+      path: "publicProfiles/alice",
+      data: { name: "Alice", avatar: `data:image/jpeg;base64,${tooLong(65_000 - 23)}`, updatedAt: T },
+    },
+    denied: [{ why: "an address of a page", data: { avatar: "data:text/html;base64,PHNjcmlwdD4=" } }],
+  },
+  {
+    what: "the crop editor's fallback writes the public profile with the record's name",
+    allowed: {
+      who: "alice",
+      op: "update",
+      path: "publicProfiles/alice",
+      data: { name: "Alice", avatar: "data:image/jpeg;base64,AAAA", updatedAt: T },
+    },
+    denied: [
+      { why: "another player's profile", path: "publicProfiles/bob" },
+      { why: "without a time", op: "set", data: { name: "Alice", avatar: "" } },
     ],
   },
 

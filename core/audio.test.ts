@@ -1,0 +1,68 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { initializeAudio, resetAudioForTests } from "./audio";
+
+interface FakeMedia {
+  play: ReturnType<typeof vi.fn>;
+  paused: boolean;
+  volume: number;
+  currentTime: number;
+}
+
+function fake(id: string, refuse: boolean): FakeMedia {
+  const el = document.createElement("audio") as unknown as FakeMedia & HTMLElement;
+  el.id = id;
+  Object.defineProperty(el, "paused", { value: true, configurable: true });
+  el.play = vi.fn(() => (refuse ? Promise.reject(new Error("NotAllowedError")) : Promise.resolve()));
+  document.body.append(el);
+  return el;
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe("background music and click sound", () => {
+  let log: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => {
+    resetAudioForTests();
+    log = vi.spyOn(console, "log").mockImplementation(() => {});
+  });
+  afterEach(() => {
+    document.body.innerHTML = "";
+    log.mockRestore();
+  });
+
+  it("waits for the first tap when autoplay is refused, and starts the music once", async () => {
+    const music = fake("backgroundMusic", true);
+    const click = fake("clickSound", false);
+    initializeAudio();
+    expect([music.volume, click.volume]).toEqual([0.4, 0.2]);
+    await flush();
+    expect(log).toHaveBeenCalledWith("Music autoplay was blocked. Waiting for user interaction.");
+    document.body.click();
+    document.body.click();
+    await flush();
+    expect(music.play).toHaveBeenCalledTimes(2);
+  });
+
+  it("clicks for buttons, links, cards and list rows only, rewinding each time", async () => {
+    fake("backgroundMusic", false);
+    const click = fake("clickSound", false);
+    document.body.insertAdjacentHTML(
+      "beforeend",
+      `<button id="b"><span id="inner">x</span></button><a id="a" href="#">a</a><div class="game-card" id="g"></div>
+       <div class="interactive-list-item" id="r"></div><p id="plain">text</p><img id="pic" alt="">`,
+    );
+    initializeAudio();
+    for (const id of ["inner", "a", "g", "r", "plain", "pic"]) {
+      click.currentTime = 5;
+      document.getElementById(id)?.click();
+    }
+    expect(click.play).toHaveBeenCalledTimes(4);
+    expect(click.currentTime).toBe(5);
+  });
+
+  it("does nothing without both elements", () => {
+    const music = fake("backgroundMusic", false);
+    initializeAudio();
+    expect(music.play).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,98 @@
+// Lighthouse audit (Accessibility, Best Practices, SEO) of the landing page, Login and Home
+// against a fresh local stack, with the system Chromium. A developer tool, not part of `npm test`:
+//   npm run lighthouse            prints the scores
+//   npm run lighthouse -- --json  also prints each failing audit
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import * as chromeLauncher from "chrome-launcher";
+import lighthouse from "lighthouse";
+import puppeteer from "puppeteer-core";
+import { DEMO_ACCOUNT } from "../local/seed/data";
+import { startStack } from "../local/stack";
+import { CHROMIUM_ARGS, findChromium } from "./chromium";
+
+const CATEGORIES = ["accessibility", "best-practices", "seo"] as const;
+const verbose = process.argv.includes("--json");
+
+async function main(): Promise<void> {
+  const chromePath = findChromium();
+  if (!chromePath) throw new Error("No Chromium found: install chromium or set CHROME_PATH");
+  const work = await mkdtemp(join(tmpdir(), "kavro-lighthouse-"));
+  const stack = await startStack({
+    dataDir: join(work, "data"),
+    ports: { staticPort: 0, dbPort: 0, authPort: 0, apiPort: 0, apiBackupPort: 0 },
+    distDir: join(work, "dist"),
+    build: true,
+    seed: true,
+  });
+  const chrome = await chromeLauncher.launch({
+    chromePath,
+    chromeFlags: ["--headless=new", "--no-sandbox", ...CHROMIUM_ARGS.filter((f) => f !== "--mute-audio")],
+  });
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+  const base = `${stack.urls.static}/`;
+  const results: Record<string, Record<string, number | null>> = {};
+  try {
+    const page = await browser.newPage();
+    const audit = async (name: string, url: string) => {
+      const out = await lighthouse(
+        url,
+        {
+          logLevel: "error",
+          onlyCategories: [...CATEGORIES],
+          disableStorageReset: true,
+          formFactor: "mobile",
+          screenEmulation: { mobile: true, width: 412, height: 860, deviceScaleFactor: 2, disabled: false },
+        },
+        undefined,
+        page,
+      );
+      const lhr = out?.lhr;
+      if (!lhr) throw new Error(`no report for ${name}`);
+      results[name] = Object.fromEntries(
+        CATEGORIES.map((c) => [
+          c,
+          lhr.categories[c]?.score == null ? null : Math.round((lhr.categories[c]?.score ?? 0) * 100),
+        ]),
+      );
+      if (verbose) {
+        for (const c of CATEGORIES) {
+          for (const ref of lhr.categories[c]?.auditRefs ?? []) {
+            const a = lhr.audits[ref.id];
+            if (!a || a.score === null || a.score >= 1 || ref.weight === 0) continue;
+            console.log(`${name} ${c}: ${a.id} — ${a.title}`);
+            const items = (a.details as { items?: unknown[] } | undefined)?.items ?? [];
+            for (const item of items.slice(0, 5)) console.log(`  ${JSON.stringify(item).slice(0, 300)}`);
+          }
+        }
+      }
+    };
+    await audit("landing", `${base}app.html`);
+    await audit("login", `${base}app.html?app=1`);
+    // Sign the demo player in through the Login form, then audit Home with the session kept.
+    await page.goto(`${base}app.html?app=1`, { waitUntil: "load" });
+    await page.waitForSelector("#login-section.active #loginEmailInputEl");
+    await page.type("#loginEmailInputEl", DEMO_ACCOUNT.email);
+    await page.type("#loginPasswordInputEl", DEMO_ACCOUNT.password);
+    await page.click("#loginEmailBtnEl");
+    await page.waitForFunction(
+      () =>
+        document.body.classList.contains("kvr-authenticated") &&
+        document.querySelector("#home-section.active"),
+      { timeout: 30_000 },
+    );
+    await audit("home", `${base}app.html?app=1`);
+  } finally {
+    await browser.disconnect();
+    await chrome.kill();
+    await stack.close();
+    await rm(work, { recursive: true, force: true });
+  }
+  console.table(results);
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exitCode = 1;
+});
