@@ -23,7 +23,10 @@ function recordPlayback(): void {
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
     if (!(this as unknown as { __e2e?: boolean }).__e2e) {
       (this as unknown as { __e2e?: boolean }).__e2e = true;
-      this.addEventListener("playing", () => w.__e2ePlayed.push(this.currentSrc));
+      // Only voice audio: the app's own music and click sounds play too.
+      this.addEventListener("playing", () => {
+        if (/\.m4a$/.test(this.currentSrc)) w.__e2ePlayed.push(this.currentSrc);
+      });
     }
     return play.call(this);
   };
