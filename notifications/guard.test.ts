@@ -1,6 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
+  applyCleanBellBadge,
+  bindBadgeObserver,
   enforceProfileNotificationsAlwaysOn,
+  guardReadStampForTests,
   guardTreesForTests,
   isRoomNotifObj,
   kvIsDomTimeWithin24h,
@@ -154,5 +157,52 @@ describe("notifications always on", () => {
     sw.dispatchEvent(new Event("change"));
     expect(sw.checked).toBe(true);
     expect(otherHandlerRan).toBe(false);
+  });
+});
+
+describe("the clean badge", () => {
+  const now = Date.now();
+  const badge = () => document.querySelector(".notification-badge") as HTMLElement;
+  beforeEach(() => {
+    document.body.innerHTML =
+      '<button id="notificationBtnEl"><span class="notification-badge" hidden></span></button>';
+  });
+
+  it("counts each living unread notice once and never a room credential", () => {
+    guardTreesForTests(
+      {
+        a: { title: "Same", message: "m", timestamp: now - 1000 },
+        b: { title: "Idpass", type: "idpass", timestamp: now - 1000 },
+        c: { title: "Expired but young", expiresAt: now - 1, timestamp: now - 3_600_000 },
+        d: { title: "Old", timestamp: now - 86_400_001 },
+        e: { title: "Read", timestamp: now - 50_000 },
+      },
+      { u: { title: "Same", message: "m", timestamp: now - 500 } },
+    );
+    guardReadStampForTests(now - 60_000 + 5_000);
+    applyCleanBellBadge(document, now);
+    expect(badge().textContent).toBe("2");
+    expect(badge().hidden).toBe(false);
+  });
+
+  it("shows 9+ for ten, and a list load that writes another number is rewritten at once", async () => {
+    vi.useFakeTimers();
+    const ten: Record<string, unknown> = {};
+    for (let i = 0; i < 10; i++) ten[`n${i}`] = { title: `T${i}`, timestamp: now - i };
+    guardTreesForTests(ten, {});
+    bindBadgeObserver(document);
+    applyCleanBellBadge(document, now);
+    expect(badge().textContent).toBe("9+");
+    vi.advanceTimersByTime(20);
+    badge().textContent = "3";
+    await Promise.resolve();
+    expect(badge().textContent).toBe("9+");
+    vi.useRealTimers();
+  });
+
+  it("leaves the badge alone until both trees are read", () => {
+    guardTreesForTests({ a: { title: "x", timestamp: now } }, null);
+    applyCleanBellBadge(document, now);
+    expect(badge().hidden).toBe(true);
   });
 });

@@ -7,8 +7,9 @@ import { pageState } from "../core/page-state";
 import { onSignInState } from "../platform/auth";
 import { dbUpdate } from "../platform/db-write";
 import { backendClients, dbOnValue, dbRef } from "../platform/firebase";
+import { pageWindow } from "../platform/page-names";
 import { localStore } from "../platform/storage";
-import { NOTIFICATION_LIFETIME_MS } from "./living";
+import { badgeText, NOTIFICATION_LIFETIME_MS } from "./living";
 import { addBellVoicePlayer, decodeZwVoiceSha, isVoiceLink, itemText, stripZwMarker } from "./voice";
 
 export const GUARD_PASS_MS = 15_000;
@@ -58,6 +59,7 @@ const memory = {
   globalRead: false,
   personalRead: false,
   uid: "",
+  readStamp: 0,
   releases: [] as Array<() => void>,
 };
 
@@ -72,6 +74,81 @@ export function resetGuardForTests(): void {
   for (const off of memory.releases.splice(0)) off();
   guardTreesForTests(null, null);
   memory.uid = "";
+  memory.readStamp = 0;
+  writingBadge = false;
+}
+
+export function guardReadStampForTests(stamp: number): void {
+  memory.readStamp = stamp;
+}
+
+// --- The badge ------------------------------------------------------------------------------------
+
+/** Set while the guard writes the badge itself, so its own writes are not answered. */
+let writingBadge = false;
+export const BADGE_MARKER_MS = 20;
+
+function badgeElement(doc: Document): HTMLElement | null {
+  return (
+    doc.getElementById("notificationBadgeEl") ??
+    doc.getElementById("notificationBadge") ??
+    doc.querySelector<HTMLElement>("#notificationBtnEl .notification-badge") ??
+    doc.querySelector<HTMLElement>(".notification-badge")
+  );
+}
+
+/** Unread living records of both trees, each notice once, room credentials never. */
+export function cleanUnreadCount(now = Date.now()): number {
+  const seen = new Set<string>();
+  let count = 0;
+  for (const tree of [memory.global, memory.personal]) {
+    for (const key of Object.keys(tree).sort()) {
+      const record = tree[key];
+      if (isRoomNotifObj(key, record) || !isWithin24h(record as Rec, now)) continue;
+      const r = record as Rec;
+      const signature = `${str(r.title).trim()}||${str(r.message).trim()}`;
+      if (seen.has(signature)) continue;
+      seen.add(signature);
+      if ((r.timestamp as number) > memory.readStamp) count += 1;
+    }
+  }
+  return count;
+}
+
+/** Once both trees are read the guard's count rules the badge, whoever else writes it. */
+export function applyCleanBellBadge(doc: Document = document, now = Date.now()): void {
+  if (!(memory.globalRead && memory.personalRead)) return;
+  pageWindow().__kvrNotifBadgeHydratedV31 = true;
+  const badge = badgeElement(doc);
+  if (!badge) return;
+  const label = badgeText(cleanUnreadCount(now));
+  writingBadge = true;
+  if (label) {
+    if (badge.textContent !== label) badge.textContent = label;
+    if (badge.hidden) badge.hidden = false;
+  } else if (!badge.hidden) badge.hidden = true;
+  setTimeout(() => {
+    writingBadge = false;
+  }, BADGE_MARKER_MS);
+}
+
+const watchedBadges = new WeakSet<HTMLElement>();
+const badgeObservers: MutationObserver[] = [];
+
+export function bindBadgeObserver(doc: Document = document): void {
+  const badge = badgeElement(doc);
+  if (!badge || watchedBadges.has(badge) || typeof MutationObserver === "undefined") return;
+  watchedBadges.add(badge);
+  const observer = new MutationObserver(() => {
+    if (writingBadge || !(memory.globalRead && memory.personalRead)) return;
+    try {
+      applyCleanBellBadge(doc);
+    } catch (err) {
+      console.warn("notification guard: badge failed", err);
+    }
+  });
+  observer.observe(badge, { attributes: true, childList: true, characterData: true, subtree: true });
+  badgeObservers.push(observer);
 }
 
 function livingTitles(now: number): Set<string> {
@@ -150,6 +227,8 @@ export function runBellListPass(own: boolean, doc: Document = document, now = Da
   const empty = doc.getElementById("notificationsEmptyMsgEl");
   if (empty) {
     if (result.kept === 0 && empty.hidden) empty.hidden = false;
+    const badge = result.kept === 0 && !(memory.globalRead && memory.personalRead) ? badgeElement(doc) : null;
+    if (badge && !badge.hidden) badge.hidden = true;
     if (result.kept > 0 && !empty.hidden) empty.hidden = true;
   }
   return result;
@@ -201,14 +280,20 @@ function follow(uid: string): void {
     enforceProfileNotificationsAlwaysOn();
     if (v === false) void dbUpdate(dbRef(`users/${uid}`), { notificationsEnabled: true }).catch(() => {});
   });
+  value(`users/${uid}/lastCheckedNotifications`, (v) => {
+    memory.readStamp = typeof v === "number" && Number.isFinite(v) ? v : 0;
+    applyCleanBellBadge();
+  });
   value("notifications", (v) => {
     memory.global = v && typeof v === "object" ? (v as Rec) : {};
     memory.globalRead = true;
+    applyCleanBellBadge();
     runBellListPass(true);
   });
   value(`users/${uid}/notifications`, (v) => {
     memory.personal = v && typeof v === "object" ? (v as Rec) : {};
     memory.personalRead = true;
+    applyCleanBellBadge();
     runBellListPass(true);
   });
 }
@@ -224,6 +309,7 @@ export function bootRealtimeNotifGuard(doc: Document = document): () => void {
     }
   };
   step(() => enforceProfileNotificationsAlwaysOn(doc));
+  step(() => bindBadgeObserver(doc));
   step(() => runBellListPass(true, doc));
   const list = doc.getElementById("notificationsListEl");
   if (list && typeof MutationObserver !== "undefined") {
@@ -246,9 +332,14 @@ export function bootRealtimeNotifGuard(doc: Document = document): () => void {
   }
   const timer = setInterval(() => {
     step(() => enforceProfileNotificationsAlwaysOn(doc));
+    step(() => bindBadgeObserver(doc));
     step(() => runBellListPass(true, doc));
+    step(() => applyCleanBellBadge(doc));
   }, GUARD_PASS_MS);
   stops.push(() => clearInterval(timer));
+  stops.push(() => {
+    for (const o of badgeObservers.splice(0)) o.disconnect();
+  });
   return () => {
     for (const s of stops.splice(0)) s();
     for (const off of memory.releases.splice(0)) off();
