@@ -3,6 +3,7 @@ declare const __KAVRO_BUILD__: {
   staticBase: string;
   apiBase: string;
   apiBackupBase: string;
+  gatewayOrigin: string;
   firebase: {
     apiKey: string;
     authDomain: string;

@@ -13,6 +13,7 @@ export {
   PUBLIC_NAME_MAX,
   type PublicProfileRecord,
 } from "./own-profile";
+export { populateUserInfo } from "./player-info";
 export {
   accountSignInSteps,
   isStubToComplete,
@@ -20,3 +21,5 @@ export {
   ownCodeNeeded,
   signupReferralCode,
 } from "./sign-in";
+export { kvrEnsureProfileViaWorker } from "./signup";
+export { kvrClearNewSignup } from "./signup-marker";

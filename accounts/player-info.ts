@@ -5,6 +5,7 @@ import { elements, getElement } from "../core/elements";
 import { type PlayerRecord, pageState } from "../core/page-state";
 import { localStore } from "../platform/storage";
 import { kvrIsValidReferralCode } from "../referrals";
+import { headerCoins } from "../wallet";
 import { ownAvatarFor } from "./own-face";
 import { KV_ID_UNPAINTED, KV_ID_VALUE_ID, kvrEnsureKvId } from "./public-id";
 
@@ -206,10 +207,7 @@ export function populateUserInfo(profile?: Record<string, unknown> | null, user?
   const name = displayNameOf(profile, who);
 
   paintText(els.headerUserGreeting, PRODUCT_TITLE);
-  const chip = Math.floor(
-    amountOf(profile.depositBalance) + amountOf(profile.winningCash) + amountOf(profile.bonusCash),
-  );
-  paintText(els.headerChipBalance, String(chip));
+  paintText(els.headerChipBalance, String(headerCoins(profile)));
   paintCoin(els.walletTotalBalance, profile.depositBalance, true);
   paintCoin(els.walletWinningCash, profile.winningCash, true);
   paintCoin(els.walletBonusCash, profile.bonusCash, true);

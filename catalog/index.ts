@@ -7,3 +7,4 @@ export { kvrWarmHomeCache } from "./home-data";
 export { installMatchOpenLoader } from "./match-open-loader";
 export { loadPromotions } from "./promotions";
 export { type CatalogOps, catalogSectionRows, onTournamentTab } from "./sections";
+export { createTournamentCardElement } from "./tournament-card";

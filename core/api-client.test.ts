@@ -42,6 +42,23 @@ describe("one attempt", () => {
     expect(out).toEqual(expected);
   });
 
+  it("a call that moves coins takes no 2xx without JSON as an answer (a portal page is no join)", async () => {
+    const replies = { [`${P}/j`]: { status: 200, body: "<html>" }, [`${B}/j`]: { status: 204, body: "" } };
+    expect(
+      await kvrFetchWorkerOnce(P, "/j", "{}", 1000, { fetch: fakeFetch(replies), jsonOnly: true }),
+    ).toBeNull();
+    expect(
+      await kvrCallLiveWorker("/j", {}, { primary: P, backup: B, fetch: fakeFetch(replies), jsonOnly: true }),
+    ).toBeNull();
+    const json = { [`${P}/j`]: { status: 409, body: '{"ok":false,"code":"slot-taken"}' } };
+    expect(await kvrFetchWorkerOnce(P, "/j", "{}", 1000, { fetch: fakeFetch(json), jsonOnly: true })).toEqual(
+      {
+        ok: false,
+        code: "slot-taken",
+      },
+    );
+  });
+
   it("posts the body as JSON with one Content-Type header", async () => {
     const log: { url: string; init?: RequestInit }[] = [];
     await kvrFetchWorkerOnce(P, "/x", '{"a":1}', 1000, { fetch: fakeFetch({}, log) });

@@ -14,6 +14,11 @@ export interface WorkerClientOptions {
   backup?: string;
   /** The HTTP client; the page's current fetch (the request path) when left out. */
   fetch?: FetchLike;
+  /**
+   * Calls that move coins: a success status without a JSON body is no answer (a captive portal
+   * or a proxy page would otherwise read as a done join).
+   */
+  jsonOnly?: boolean;
 }
 
 /**
@@ -25,7 +30,7 @@ export async function kvrFetchWorkerOnce(
   path: string,
   bodyStr: string,
   timeoutMs: number,
-  options: { fetch?: FetchLike } = {},
+  options: { fetch?: FetchLike; jsonOnly?: boolean } = {},
 ): Promise<unknown> {
   const result = await postJson(
     `${baseUrl}${path}`,
@@ -40,7 +45,7 @@ export async function kvrFetchWorkerOnce(
     case "json":
       return result.status >= 500 ? null : result.body;
     case "non-json":
-      return result.ok ? { ok: true } : null;
+      return result.ok && !options.jsonOnly ? { ok: true } : null;
   }
 }
 
@@ -60,7 +65,7 @@ export async function kvrCallLiveWorker(
   const bases = apiBases();
   const primary = options.primary ?? bases.primary;
   const backup = options.backup ?? bases.backup;
-  const send = options.fetch ? { fetch: options.fetch } : {};
+  const send = { ...(options.fetch ? { fetch: options.fetch } : {}), jsonOnly: options.jsonOnly === true };
   try {
     const first = await kvrFetchWorkerOnce(primary, path, body, PRIMARY_LIMIT_MS, send);
     if (first !== null && first !== undefined) return first;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clearStatusMessage, showStatusMessage } from "./status-box";
-import { addToastRewrite, showToast, TOAST_ID } from "./toast";
+import { addToastRewrite, showToast, showToastPlain, TOAST_ID } from "./toast";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -52,6 +52,23 @@ describe("showToast", () => {
     releaseBad();
     showToast("Joined");
     expect(toast().textContent).toBe("Joined");
+  });
+
+  it("a rewrite may set the look; the plain toast passes no rewrite", () => {
+    const release = addToastRewrite((m) =>
+      m.includes("Failed to fetch") ? { text: "offline", kind: "danger" } : m,
+    );
+    showToast("TypeError: Failed to fetch", "info");
+    expect([toast().textContent, toast().className]).toEqual([
+      "offline",
+      "zelto-toast zelto-toast-danger zelto-toast-show",
+    ]);
+    showToastPlain("Failed to fetch", "success");
+    expect([toast().textContent, toast().className]).toEqual([
+      "Failed to fetch",
+      "zelto-toast zelto-toast-success zelto-toast-show",
+    ]);
+    release();
   });
 });
 

@@ -5,7 +5,8 @@ export type ToastKind = "success" | "info" | "warning" | "danger" | (string & {}
 export const TOAST_ID = "zeltoToastEl";
 export const TOAST_DEFAULT_MS = 1800;
 
-type Rewrite = (message: string, kind: ToastKind) => string;
+/** A rewrite gives the new text, or the new text with the kind it must show as. */
+type Rewrite = (message: string, kind: ToastKind) => string | { text: string; kind?: ToastKind };
 const rewrites: Rewrite[] = [];
 let hideTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -18,17 +19,22 @@ export function addToastRewrite(fn: Rewrite): () => void {
   };
 }
 
-function rewrite(message: string, kind: ToastKind): string {
+function rewrite(message: string, kind: ToastKind): { text: string; kind: ToastKind } {
   let text = message;
+  let k = kind;
   for (const fn of rewrites) {
     try {
-      const next = fn(text, kind);
+      const next = fn(text, k);
       if (typeof next === "string") text = next;
+      else if (next && typeof next.text === "string") {
+        text = next.text;
+        if (next.kind) k = next.kind;
+      }
     } catch (err) {
       console.warn("toast: rewrite failed", err);
     }
   }
-  return text;
+  return { text, kind: k };
 }
 
 export function toastElement(doc: Document = document): HTMLElement {
@@ -44,10 +50,25 @@ export function toastElement(doc: Document = document): HTMLElement {
 }
 
 export function showToast(message: unknown, kind: ToastKind = "success", duration = TOAST_DEFAULT_MS): void {
+  show(message, kind, duration, true);
+}
+
+/** A toast whose text passes no rewrite (short labels that are already final). */
+export function showToastPlain(
+  message: unknown,
+  kind: ToastKind = "success",
+  duration = TOAST_DEFAULT_MS,
+): void {
+  show(message, kind, duration, false);
+}
+
+function show(message: unknown, kind: ToastKind, duration: number, rewritten: boolean): void {
   try {
     const el = toastElement();
-    const k = kind || "success";
-    el.textContent = rewrite(String(message ?? ""), k);
+    const given = String(message ?? "");
+    const out = rewritten ? rewrite(given, kind || "success") : { text: given, kind: kind || "success" };
+    const k = out.kind;
+    el.textContent = out.text;
     el.className = `zelto-toast zelto-toast-${k}`;
     // Reading layout restarts the entrance animation when a toast is already showing.
     void el.offsetWidth;

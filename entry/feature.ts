@@ -1,22 +1,77 @@
 // What the entry side brings: the My Contests, leaderboard and room page loads, the join dialog,
 // room page and My Contests controls, the join dialog's back step, and the room page's entry.
 import type { Feature } from "../core/feature";
-import { showSection } from "../core/router";
+import { pageState } from "../core/page-state";
 import { entryBackSteps } from "./back-steps";
+import { kvrMcFetch, kvrMcRenderList, kvrMcSetTab, loadMyContests, openMyContests } from "./contests";
 import { type EntryOps, entryControlRows } from "./controls";
-import { openViewMoreSection } from "./room-page";
+import { clientRoad } from "./join/client-road";
+import { kvShowJoinStage } from "./join/dialog";
+import { installToastHook, persistJoinedInCache, watchJoinStatusEls } from "./join/feedback";
+import {
+  confirmAndJoinTournament,
+  handleJoinTournamentClick,
+  setClientRoad,
+  setMyContestsReload,
+} from "./join/submit";
+import { loadMatchHistory, openTournamentLeaderboard, startResultsOrder } from "./results";
+import {
+  forgetRooms,
+  initVmPullToRefresh,
+  loadViewMoreData,
+  openViewMoreMyEntries,
+  openViewMoreSection,
+  startViewMoreRealtime,
+  stopViewMoreRealtime,
+  stopViewMoreTimer,
+} from "./room-live";
 import { type EntrySectionOps, entrySectionRows } from "./sections";
 
 /** The entry operations; the join flow, the room page and My Contests fill them in as they come. */
-export const entryOps: EntryOps & EntrySectionOps = {};
+export const entryOps: EntryOps & EntrySectionOps = {
+  confirmAndJoinTournament: () => confirmAndJoinTournament(),
+  kvShowJoinStage: (stage) => kvShowJoinStage(stage),
+  startViewMoreRealtime,
+  loadViewMoreData,
+  stopViewMoreTimer,
+  stopViewMoreRealtime,
+  openMyContests,
+  kvrMcSetTab,
+  kvrMcRenderList: (tab) => kvrMcRenderList(tab),
+  kvrMcFetch: () => kvrMcFetch(),
+  loadMatchHistory: () => loadMatchHistory(),
+  openViewMoreMyEntries: () => openViewMoreMyEntries(),
+  initVmPullToRefresh: () => initVmPullToRefresh(),
+};
 
 export const entryFeature: Feature = {
   name: "entry",
   owner: "Entry",
-  sections: entrySectionRows(entryOps),
+  sections: [...entrySectionRows(entryOps), { section: "home-section", load: () => loadMyContests() }],
   controls: entryControlRows(entryOps),
   backSteps: entryBackSteps(entryOps),
   entries: {
-    openViewMoreSection: (tid: string) => openViewMoreSection((id, o) => showSection(id, null, o), tid),
+    openViewMoreSection: (tid: string) => openViewMoreSection(tid),
+    handleJoinTournamentClick,
+    openTournamentLeaderboard: (tid: string) => openTournamentLeaderboard(tid),
+    persistJoinedInCache: (uid: string, tid: string, profile?: Record<string, unknown>) =>
+      persistJoinedInCache(uid, tid, profile),
+  },
+  // Room credentials belong to the signed-in player: nothing of them outlives a change of player.
+  live: [
+    {
+      place: "my contests",
+      stop: () => forgetRooms(),
+      onProfile: () => {
+        if (pageState.currentSectionId === "home-section") loadMyContests();
+      },
+    },
+  ],
+  start: () => {
+    installToastHook();
+    setMyContestsReload(loadMyContests);
+    setClientRoad(clientRoad);
+    startResultsOrder();
+    watchJoinStatusEls();
   },
 };

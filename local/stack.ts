@@ -9,6 +9,7 @@ import { fileURLToPath } from "node:url";
 import { buildClient } from "../scripts/build-client";
 import {
   type BuildSettings,
+  DEFAULT_PAY_PORT,
   DEFAULT_PORTS,
   LOCAL_PROJECT_ID,
   type LocalPorts,
@@ -347,7 +348,13 @@ async function startStackOnce(opts: StackOptions): Promise<RunningStack> {
   const projectId = opts.projectId ?? LOCAL_PROJECT_ID;
   const namespace = `${projectId}-default-rtdb`;
   const ports = await resolvePorts(opts.ports);
-  const settings = { ...localBuildSettings(ports, projectId), testMode: opts.testMode ?? true };
+  // The pay page's origin is built into the client, so its port is known before the build.
+  const freeGateway = opts.ports?.apiPort === 0;
+  const payPort = opts.gateway?.payPort ?? (freeGateway ? await freePort(ports.host) : DEFAULT_PAY_PORT);
+  const settings = {
+    ...localBuildSettings({ ...ports, payPort }, projectId),
+    testMode: opts.testMode ?? true,
+  };
   const h = ports.host;
   const staticUrl = `http://${h}:${ports.staticPort}`;
   const imgDir = join(dataDir, "img");
@@ -423,12 +430,11 @@ async function startStackOnce(opts: StackOptions): Promise<RunningStack> {
     const auth = authStart.value;
     log(`database on ${database.url}, auth emulator on ${auth.url}`);
 
-    const freeGateway = opts.ports?.apiPort === 0;
     const merchantKey = opts.gateway?.merchantKey ?? "local-merchant-key";
     const gateway = await startGateway({
       host: h,
       port: opts.gateway?.port ?? (freeGateway ? 0 : 8790),
-      payPort: opts.gateway?.payPort ?? (freeGateway ? 0 : 8791),
+      payPort,
       merchantKey,
       orderTtlMs: opts.gateway?.orderTtlMs,
     });

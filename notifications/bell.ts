@@ -123,6 +123,10 @@ function paintBadge(badge: HTMLElement | null, count: number): void {
   const label = badgeText(count);
   badge.textContent = label;
   badge.hidden = label === "";
+  // The button's name carries the count the badge shows, so a screen reader says what is seen.
+  const button = badge.closest("button");
+  const name = label ? `Notifications, ${label} unread` : "Notifications";
+  if (button && button.getAttribute("aria-label") !== name) button.setAttribute("aria-label", name);
 }
 
 export async function loadAndDisplayNotifications(): Promise<void> {

@@ -11,6 +11,7 @@ function settingsEnv(s: BuildSettings): Record<string, string> {
     KAVRO_STATIC_BASE: s.staticBase,
     KAVRO_API_BASE: s.apiBase,
     KAVRO_API_BACKUP_BASE: s.apiBackupBase,
+    KAVRO_GATEWAY_ORIGIN: s.gatewayOrigin,
     KAVRO_FIREBASE_CONFIG: JSON.stringify(s.firebase),
     KAVRO_DB_EMULATOR: s.databaseEmulator,
     KAVRO_AUTH_EMULATOR: s.authEmulator,

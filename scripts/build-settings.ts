@@ -16,6 +16,8 @@ export interface BuildSettings {
   /** The service's HTTP API, primary and backup bases. */
   apiBase: string;
   apiBackupBase: string;
+  /** Origin of the payment gateway's pay page: the only sender of payment messages. */
+  gatewayOrigin: string;
   /** Backend project configuration for the Firebase web SDK. */
   firebase: FirebaseWebConfig;
   /** "host:port" of the local database stand-in; empty for the hosted database. */
@@ -37,6 +39,8 @@ export interface LocalPorts {
   authPort: number;
   apiPort: number;
   apiBackupPort: number;
+  /** The payment gateway stand-in's pay page. */
+  payPort?: number;
 }
 
 export const DEFAULT_PORTS: LocalPorts = {
@@ -48,6 +52,8 @@ export const DEFAULT_PORTS: LocalPorts = {
   apiBackupPort: 8788,
 };
 
+export const DEFAULT_PAY_PORT = 8791;
+
 export function localBuildSettings(
   ports: LocalPorts = DEFAULT_PORTS,
   projectId = LOCAL_PROJECT_ID,
@@ -57,6 +63,7 @@ export function localBuildSettings(
     staticBase: `http://${h}:${ports.staticPort}`,
     apiBase: `http://${h}:${ports.apiPort}`,
     apiBackupBase: `http://${h}:${ports.apiBackupPort}`,
+    gatewayOrigin: `http://${h}:${ports.payPort ?? DEFAULT_PAY_PORT}`,
     firebase: {
       apiKey: "demo-api-key",
       authDomain: `${projectId}.firebaseapp.com`,
@@ -95,6 +102,7 @@ export function buildSettingsFromEnv(
     staticBase: env.KAVRO_STATIC_BASE ?? base.staticBase,
     apiBase: env.KAVRO_API_BASE ?? base.apiBase,
     apiBackupBase: env.KAVRO_API_BACKUP_BASE ?? base.apiBackupBase,
+    gatewayOrigin: env.KAVRO_GATEWAY_ORIGIN ?? base.gatewayOrigin,
     firebase,
     databaseEmulator: env.KAVRO_DB_EMULATOR ?? base.databaseEmulator,
     authEmulator: env.KAVRO_AUTH_EMULATOR ?? base.authEmulator,

@@ -15,6 +15,7 @@ import { registerOnlineList } from "./routes/online-list";
 import { registerPhoneLookup } from "./routes/phone-lookup";
 import { registerWalletHistory } from "./routes/wallet-history";
 import { registerWalletOrders } from "./routes/wallet-orders";
+import { registerWithdrawRequest } from "./routes/withdraw-request";
 
 const PARSER_CODES: Record<string, FailCode> = {
   FST_ERR_CTP_INVALID_JSON_BODY: "bad-json",
@@ -106,5 +107,6 @@ export async function buildApi(ctx: ApiContext, opts: BuildApiOptions = {}): Pro
   registerJoinMatch(app, ctx);
   registerWalletOrders(app, ctx);
   registerWalletHistory(app, ctx);
+  registerWithdrawRequest(app, ctx);
   return app;
 }

@@ -81,6 +81,20 @@ export interface ApiConfig {
   latePaymentWindowMs: number;
   /** Connections of the money writer per process (writes in flight spread over them). */
   moneyWriters: number;
+  /** Least coins of a UPI withdrawal (a positive `settings/minWithdraw` wins over it). */
+  minWithdraw: number;
+  /** Most coins of one custom UPI withdrawal. */
+  maxWithdraw: number;
+  /** Rupees paid per 100 coins of a custom amount (the presets have their own table). */
+  customInrPercent: number;
+  /** Coins per Google Play code, its rupee value, and the time between two codes. */
+  gpCost: number;
+  gpInr: number;
+  gpLockMs: number;
+  /** Wrong redeem codes allowed within `redeemWrongWindowMs` before a lock of `redeemLockMs`. */
+  redeemWrongMax: number;
+  redeemWrongWindowMs: number;
+  redeemLockMs: number;
 }
 
 export function defaultApiConfig(given: Partial<ApiConfig> = {}): ApiConfig {
@@ -136,6 +150,15 @@ export function defaultApiConfig(given: Partial<ApiConfig> = {}): ApiConfig {
     settleEveryMs: 30_000,
     latePaymentWindowMs: 24 * 60 * 60_000,
     moneyWriters: 8,
+    minWithdraw: 50,
+    maxWithdraw: 10_000,
+    customInrPercent: 97,
+    gpCost: 15,
+    gpInr: 10,
+    gpLockMs: 24 * 60 * 60_000,
+    redeemWrongMax: 5,
+    redeemWrongWindowMs: 15 * 60_000,
+    redeemLockMs: 15 * 60_000,
     ...overrides,
   };
 }

@@ -39,7 +39,20 @@ export type FailCode =
   | "no-profile"
   | "invalid-amount"
   | "bad-order"
-  | "no-order";
+  | "no-order"
+  // withdrawals and redeem codes
+  | "bad-kind"
+  | "bad-request-id"
+  | "min-withdraw"
+  | "method-required"
+  | "redeem-locked"
+  | "wa-invalid"
+  | "invalid"
+  | "used"
+  | "already-mine"
+  | "expired"
+  | "disabled"
+  | "blocked";
 
 export interface Fail {
   ok: false;
@@ -76,6 +89,13 @@ const STATUS: Partial<Record<FailCode, number>> = {
   "already-joined": 409,
   insufficient: 402,
   "no-profile": 409,
+  "redeem-locked": 409,
+  used: 409,
+  "already-mine": 409,
+  expired: 410,
+  disabled: 410,
+  blocked: 429,
+  invalid: 404,
 };
 
 export function fail(code: FailCode, error?: string): Fail {

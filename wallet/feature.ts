@@ -1,18 +1,47 @@
 // What the wallet brings: the Wallet load (once its page is built), the withdraw, recharge and
-// payment controls, and the payment return's entry points.
+// payment controls, the payment return's entry points, the balance watch of an open payment and
+// the request guards of payments and joins.
 import type { Feature } from "../core/feature";
+import {
+  finishZapOverlay,
+  handleGoToStep2,
+  onNativePayUrl,
+  onWalletProfile,
+  startRechargeFlow,
+} from "./add-money";
 import { walletBackSteps } from "./back-steps";
 import { type WalletOps, walletControlRows } from "./controls";
-import { finishZapOverlay, onNativePayUrl } from "./payment-return";
+import { installWalletGuards } from "./guards-install";
+import { histRefresh } from "./history-pages";
+import { payoutBackSteps, payoutControls, payoutSignIn, startPayouts } from "./payout-feature";
+import { loadWalletData } from "./recent-transactions";
 
 /** The wallet operations; the withdraw, recharge and wallet pages fill them in as they come. */
-export const walletOps: WalletOps & { loadWalletData?: () => unknown } = {};
+export const walletOps: WalletOps & { loadWalletData?: () => unknown } = {
+  startRechargeFlow,
+  handleGoToStep2,
+  loadWalletData,
+};
 
 export const walletFeature: Feature = {
   name: "wallet",
   owner: "Wallet",
   sections: [{ section: "wallet-section", load: () => walletOps.loadWalletData?.() }],
-  controls: walletControlRows(walletOps),
-  backSteps: walletBackSteps,
-  entries: { __kvrOnNativePayUrl: onNativePayUrl, __kvrFinishZapOverlay: finishZapOverlay },
+  controls: [...walletControlRows(walletOps), ...payoutControls],
+  backSteps: [...walletBackSteps, ...payoutBackSteps],
+  signIn: payoutSignIn,
+  live: [{ place: "wallet", onProfile: ({ next }) => onWalletProfile(next) }],
+  entries: {
+    __kvrOnNativePayUrl: onNativePayUrl,
+    __kvrFinishZapOverlay: finishZapOverlay,
+    __kvrHistRefresh: histRefresh,
+  },
+  start: () => {
+    const payouts = startPayouts(walletOps);
+    const guards = installWalletGuards();
+    return () => {
+      guards();
+      payouts();
+    };
+  },
 };

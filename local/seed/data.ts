@@ -577,6 +577,13 @@ export function buildDemoData(opts: DemoDataOptions): Rec {
     deposits,
     users: { [demo.uid]: user, ...legends.users },
     referralCodes: { [DEMO_ACCOUNT.referralCode]: demo.uid },
+    // Gift codes as the administration side fills them (the server alone reads them).
+    redeemCodes: {
+      KAVROGIFT0000010: { amount: 10, maxUses: 100 },
+      KAVROWELCOME2026: { amount: 25, maxUses: 1000, expiresAt: now + 30 * 24 * H },
+      KAVROLUCKY5ONCE1: { amount: 5, maxUses: 1 },
+      KAVROOLDCODE2024: { amount: 20, maxUses: 100, expiresAt: now - 24 * H },
+    },
     deviceRegistry: {
       [`phone_${DEMO_ACCOUNT.phone}`]: {
         uid: demo.uid,

@@ -280,6 +280,16 @@ for (const word of ["pay=ok", "pay=timeout"]) {
   );
 }
 
+// Any return the payment app may give: a whole return address, another word, or nothing at all.
+el("btn-pay-return").addEventListener("click", () => {
+  const value = el<HTMLInputElement>("pay-return").value;
+  withShell(async (ask) =>
+    (await ask("payReturn", value))
+      ? `Payment return sent: ${JSON.stringify(value)}`
+      : "The page has no __kvrOnNativePayUrl().",
+  );
+});
+
 el("btn-version").addEventListener("click", () => {
   const raw = el<HTMLInputElement>("shell-version").value.trim();
   host.config.versionCode = raw === "" ? "bare" : Number.parseInt(raw, 10) || "bare";

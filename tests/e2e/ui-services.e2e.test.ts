@@ -129,7 +129,10 @@ describe("policy pages", () => {
         };
       });
       expect(shown).toEqual({ title, text, breaks, elements: 0, modal: "true" });
-      await page.click("#policyModalEl .btn-close, #policyModalEl [data-bs-dismiss]");
+      await page
+        .locator("#policyModalEl .kvr-modal-back:visible, #policyModalEl [data-bs-dismiss]:visible")
+        .first()
+        .click();
       await page.waitForFunction(() => !document.querySelector(".modal.show, .modal-backdrop"));
     }
     expect(await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)).toBeUndefined();

@@ -1211,6 +1211,42 @@ const settle = (status: string): Record<string, Json> => ({
   "transactions/alice/dr_o9/status": status,
 });
 
+const wqRecord: Json = {
+  userId: "alice",
+  status: "pending",
+  amount: 50,
+  inrValue: 49,
+  methodDetails: { methodName: "UPI", accountInfo: "alice@upi" },
+  timestamp: T,
+};
+const withdrawUpdate = (): Record<string, Json> => ({
+  "users/alice/walletRev": 1,
+  "users/alice/winningCash": 0,
+  "withdrawals/wq1": wqRecord,
+  "transactions/alice/wd_wq1": {
+    type: "withdraw_request",
+    amount: -50,
+    description: "Withdraw to UPI alice@upi",
+    timestamp: T,
+    status: "pending",
+    withdrawalId: "wq1",
+    requestId: "r1234567890",
+  },
+});
+const redeemCode = { "redeemCodes/GIFT000011112222": { amount: 5, maxUses: 2 } };
+const redeemUpdate = (): Record<string, Json> => ({
+  "users/alice/walletRev": 1,
+  "users/alice/bonusCash": 15,
+  "transactions/alice/rc_GIFT000011112222": {
+    type: "redeem_code",
+    amount: 5,
+    description: "Redeem Code",
+    timestamp: T,
+  },
+  "redeemUses/GIFT000011112222/count": 1,
+  "redeemUses/GIFT000011112222/by/alice": T,
+});
+
 const MONEY_ROWS: Row[] = [
   {
     what: "the money writer's join: balances, walletRev, ledger row, registration and seats at once",
@@ -1292,6 +1328,72 @@ const MONEY_ROWS: Row[] = [
         data: without(settle("failed"), "users/alice/depositBalance"),
         before: { ...pendingOrder, "deposits/zap_o9/status": "completed" },
       },
+    ],
+  },
+  {
+    what: "the money writer's withdrawal: winnings, walletRev, the record and its wd_ row at once",
+    allowed: { who: "api", op: "update", path: "/", data: withdrawUpdate() },
+    denied: [
+      { why: "an old walletRev", before: { "users/alice/walletRev": 1 } },
+      {
+        why: "the same withdrawal again",
+        before: { "withdrawals/wq1": { userId: "alice", status: "pending", amount: 50 } },
+      },
+      {
+        why: "a record without its ledger row",
+        data: without(withdrawUpdate(), "transactions/alice/wd_wq1"),
+      },
+      {
+        why: "a record born paid",
+        data: { ...withdrawUpdate(), "withdrawals/wq1": { ...wqRecord, status: "completed" } },
+      },
+      { why: "winnings below zero", data: { ...withdrawUpdate(), "users/alice/winningCash": -1 } },
+      { why: "a player", who: "alice" },
+    ],
+  },
+  {
+    what: "the money writer's Google Play code sets the player's redeemState with the wallet change",
+    allowed: {
+      who: "api",
+      op: "update",
+      path: "/",
+      data: { ...withdrawUpdate(), "users/alice/redeemState/lastAt": T },
+    },
+    denied: [
+      {
+        why: "redeemState without a wallet change",
+        data: { "users/alice/redeemState/lastAt": T },
+      },
+      { why: "a player", who: "alice", data: { "users/alice/redeemState/lastAt": T } },
+    ],
+  },
+  {
+    what: "the money writer's redeem: bonus, walletRev, the redeem_code row and one more use",
+    allowed: { who: "api", op: "update", path: "/", data: redeemUpdate(), before: redeemCode },
+    denied: [
+      { why: "the use limit reached", before: { ...redeemCode, "redeemUses/GIFT000011112222/count": 2 } },
+      {
+        why: "a second use by the same player",
+        before: { ...redeemCode, "redeemUses/GIFT000011112222": { count: 1, by: { alice: T } } },
+        data: { ...redeemUpdate(), "redeemUses/GIFT000011112222/count": 2 },
+      },
+      {
+        why: "a use without its ledger row",
+        data: without(redeemUpdate(), "transactions/alice/rc_GIFT000011112222"),
+      },
+      { why: "the count moved by two", data: { ...redeemUpdate(), "redeemUses/GIFT000011112222/count": 2 } },
+      { why: "a player", who: "alice" },
+    ],
+  },
+  adminOnlyWrite("redeem codes are the administration side's", "redeemCodes/GIFT000011112222", {
+    amount: 500,
+  }),
+  {
+    what: "nobody but the server reads the redeem codes",
+    allowed: { who: "admin", op: "read", path: "redeemCodes" },
+    denied: [
+      { why: "a player", who: "alice" },
+      { why: "the money writer", who: "api" },
     ],
   },
   adminOnlyWrite("a player's walletRev is the server's", "users/alice/walletRev", 7),
