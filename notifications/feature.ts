@@ -6,6 +6,7 @@ import { pageState } from "../core/page-state";
 import { listen } from "../platform/listen";
 import { loadAndDisplayNotifications, openNotificationsModal } from "./bell";
 import { type NotificationOps, notificationControlRows } from "./controls";
+import { startEmojiProtection } from "./emoji-guard";
 import { bootRealtimeNotifGuard, runBellListPass } from "./guard";
 import { kvrOpenNotificationLink } from "./links";
 import { setNotificationIntake, stopNotificationRealtimeListeners } from "./live-listeners";
@@ -28,6 +29,7 @@ export const notificationOps: NotificationOps = {
 function startNotifications(): () => void {
   setNotificationIntake(handleIncomingNotification);
   const stopGuard = bootRealtimeNotifGuard();
+  const stopEmojis = startEmojiProtection();
   const check = setTimeout(() => {
     try {
       if (!kvrGetThreePerms().all) kvrNotifGateShow();
@@ -53,6 +55,7 @@ function startNotifications(): () => void {
     clearInterval(tokens);
     unlisten();
     stopGuard();
+    stopEmojis();
   };
 }
 
