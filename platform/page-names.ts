@@ -261,6 +261,10 @@ export interface PageEntryPoints {
 
   // Referrals
   shareReferral?: (code: string) => void | Promise<void>;
+  /** Offered to the shell for a finished deposit; each starts the referral reward checks. */
+  kvrDepositApproved?: (...args: unknown[]) => unknown;
+  kvrDepositCompleted?: (...args: unknown[]) => unknown;
+  depositApproved?: (...args: unknown[]) => unknown;
 
   // Notifications
   /** The shell set a new `__NATIVE_FCM_TOKEN`: save it at once. */
@@ -549,6 +553,9 @@ export const PAGE_NAME_OWNERS = {
   __kvrFinishZapOverlay: "Wallet",
   __kvrHistRefresh: "Wallet",
   shareReferral: "Referrals",
+  kvrDepositApproved: "Referrals",
+  kvrDepositCompleted: "Referrals",
+  depositApproved: "Referrals",
   __fcmTokenArrived: "Notifications",
   __kvrAllPermsChanged: "Notifications",
   __kvrPermChanged: "Notifications",

@@ -1,14 +1,44 @@
-// What the referrals bring: the Refer page's load (once the page is built), the sign-up form's
-// Apply and code box, and the share sheet.
+// What the referrals bring: the Refer page's load, the sign-up form's Apply and code box, the share
+// sheet, the referral history button, and at start the referral reward roads, the Refer page's
+// text keeper and the share road that takes Refer Now first.
+
+import { byId, tap } from "../core/control-rows";
 import type { Feature } from "../core/feature";
 import { referralControlRows, type ShareOps } from "./controls";
+import {
+  currentShareData,
+  loadReferSection,
+  openReferralHistory,
+  referNowCapture,
+  shareReferral,
+  shareVia,
+  startReferTextKeeper,
+} from "./refer-page";
+import { startReferralReward } from "./reward";
 
-/** The Refer page's operations; the page itself comes later. */
-export const referralOps: ShareOps & { loadReferSection?: () => unknown } = {};
+export const referralOps: ShareOps & { loadReferSection?: () => unknown } = {
+  shareVia,
+  shareData: currentShareData,
+  loadReferSection: () => loadReferSection(),
+};
 
 export const referralsFeature: Feature = {
   name: "referrals",
   owner: "Referrals",
   sections: [{ section: "refer-section", load: () => referralOps.loadReferSection?.() }],
-  controls: referralControlRows(referralOps),
+  controls: [
+    ...referralControlRows(referralOps),
+    tap("referral history", byId("referralHistoryBtnEl"), () => void openReferralHistory()),
+  ],
+  entries: { shareReferral: (code: string) => shareReferral(code) },
+  start: () => {
+    const stopReward = startReferralReward();
+    const stopKeeper = startReferTextKeeper();
+    document.addEventListener("click", referNowCapture, true);
+    return () => {
+      stopReward();
+      stopKeeper();
+      document.removeEventListener("click", referNowCapture, true);
+    };
+  },
 };

@@ -2,6 +2,8 @@
 
 export { type ShareData, type ShareOps, shareControlRows, shareNative } from "./controls";
 export { referralOps, referralsFeature } from "./feature";
+export { loadReferSection, openReferralHistory, shareReferral } from "./refer-page";
+export { kvrProcessFirstMatchReferralReward } from "./reward";
 export {
   kvrAppliedReferralCode,
   kvrApplySignupReferral,
@@ -12,6 +14,8 @@ export {
   kvrIsValidReferralCode,
   kvrRecoveredSignupReferral,
   kvrReferralGate,
+  kvrRefreshOwnReferralCodeUI,
+  kvrRequestReferralSetup,
   kvrResetSignupReferralState,
   kvrScheduleOwnCodeRetry,
   PENDING_REFERRAL_PREFIX,

@@ -6,7 +6,7 @@ import { pageState } from "../core/page-state";
 import { withTimeout } from "../core/with-timeout";
 import type { User } from "../platform/auth";
 import { dbUpdate } from "../platform/db-write";
-import { dbGet, dbRef } from "../platform/firebase";
+import { dbGet, dbRef, dbTransaction, serverTimestamp } from "../platform/firebase";
 import { type GuardedStorage, localStore } from "../platform/storage";
 import { APPLY_TEXTS } from "./texts";
 
@@ -200,13 +200,184 @@ async function readRecord(uid: string): Promise<Record<string, unknown>> {
   return value && typeof value === "object" ? (value as Record<string, unknown>) : {};
 }
 
+// --- Own code and the code index ----------------------------------------------------------------
+
+export const CODE_ALPHABET = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
+export const CODE_LENGTH = 8;
+export const CODE_DRAWS = 12;
+
+export function drawReferralCode(random: () => number = Math.random): string {
+  let out = "";
+  for (let i = 0; i < CODE_LENGTH; i++) out += CODE_ALPHABET[Math.floor(random() * CODE_ALPHABET.length)];
+  return out;
+}
+
+function ownerOf(v: unknown): string {
+  const owner = typeof v === "string" ? v : v && typeof v === "object" ? (v as { uid?: unknown }).uid : "";
+  return typeof owner === "string" ? owner.trim() : "";
+}
+
+/** Claims `referralCodes/{code}` for `uid`; false when the code belongs to someone else. */
+export async function kvrClaimReferralIndex(code: string, uid: string): Promise<boolean> {
+  const result = await dbTransaction(dbRef(`referralCodes/${code}`), (current) => {
+    if (current === null || current === undefined || String(current) === uid) return uid;
+    return undefined;
+  });
+  return result.committed && String(result.snapshot.val()) === uid;
+}
+
+/** Removes the entry of `code` when it still names `uid`; never fails. */
+export async function kvrReleaseReferralIndex(code: string, uid: string): Promise<void> {
+  try {
+    await dbTransaction(dbRef(`referralCodes/${code}`), (current) =>
+      String(current ?? "") === uid ? null : undefined,
+    );
+  } catch {
+    // a left-over entry can only lead to the player who claimed it
+  }
+}
+
+/** A fresh code claimed for `uid`, or "" after the last spent draw. */
+export async function kvrClaimNewUniqueCode(
+  uid: string,
+  random: () => number = Math.random,
+): Promise<string> {
+  for (let i = 0; i < CODE_DRAWS; i++) {
+    const candidate = drawReferralCode(random);
+    try {
+      if (await kvrClaimReferralIndex(candidate, uid)) return candidate;
+    } catch {
+      // no connection or refused: the draw is spent
+    }
+  }
+  return "";
+}
+
+export interface SetupResult {
+  ok: true;
+  code: string;
+  linked: boolean;
+}
+
+type SetupUser = Pick<User, "uid" | "email" | "displayName">;
+
+function nameFor(user: SetupUser): string {
+  return user.displayName?.trim() || (user.email ?? "").split("@")[0]?.trim() || "Player";
+}
+
+/** Paints a valid own code into the page's record and the Refer page's code box. */
+export function kvrRefreshOwnReferralCodeUI(code: unknown, doc: Document = document): void {
+  try {
+    if (!kvrIsValidReferralCode(code)) return;
+    const own = String(code).trim().toUpperCase();
+    if (pageState.userProfile && typeof pageState.userProfile === "object")
+      pageState.userProfile.referralCode = own;
+    for (const id of ["referCodeBigEl", "referralCodeDisplay"]) {
+      const el = doc.getElementById(id);
+      if (el) el.textContent = own;
+    }
+  } catch {
+    // painting is best effort
+  }
+}
+
+/**
+ * Makes sure the signed-in player owns an indexed code and, with a friend's `code`, links the
+ * player to that friend once (never a second referrer, never oneself).
+ */
+export async function kvrRequestReferralSetup(
+  user: SetupUser | null | undefined,
+  code: string,
+): Promise<SetupResult> {
+  if (!user || pageState.currentUser?.uid !== user.uid) throw new Error("auth-required");
+  const uid = user.uid;
+  const record = await readRecord(uid);
+  let own = "";
+  if (kvrIsValidReferralCode(record.referralCode)) {
+    own = String(record.referralCode).trim().toUpperCase();
+    try {
+      await kvrClaimReferralIndex(own, uid);
+    } catch {
+      // a repair for the next time
+    }
+  } else {
+    const fresh = await kvrClaimNewUniqueCode(uid);
+    if (fresh) {
+      const fields: Record<string, unknown> = { referralCode: fresh };
+      if (!record.uid) fields.uid = uid;
+      if (!record.email && user.email) fields.email = user.email.trim().toLowerCase();
+      if (!record.displayName) fields.displayName = nameFor(user);
+      // The rules take a creation time only from the server's clock.
+      if (!record.createdAt) fields.createdAt = serverTimestamp();
+      try {
+        await dbUpdate(dbRef(`users/${uid}`), fields);
+      } catch (err) {
+        await kvrReleaseReferralIndex(fresh, uid);
+        throw err;
+      }
+      own = fresh;
+    }
+  }
+  if (!kvrIsValidReferralCode(own)) throw new Error("referral-code-create-failed");
+  kvrRefreshOwnReferralCodeUI(own);
+
+  const wanted = String(code ?? "")
+    .trim()
+    .toUpperCase();
+  let linked = typeof record.referredBy === "string" && record.referredBy !== "";
+  if (wanted && !linked) {
+    const referrer = ownerOf((await dbGet(dbRef(`referralCodes/${wanted}`))).val());
+    // A blocked player's code links nobody (the rules refuse it too); the status is public.
+    const blocked =
+      referrer && referrer !== uid
+        ? String((await dbGet(dbRef(`users/${referrer}/status`))).val() ?? "").toLowerCase() === "blocked"
+        : false;
+    if (referrer && referrer !== uid && !blocked) {
+      const fields: Record<string, unknown> = { referredBy: referrer };
+      if (!record.uid) fields.uid = uid;
+      if (!record.email && user.email) fields.email = user.email.trim().toLowerCase();
+      if (!record.createdAt) fields.createdAt = serverTimestamp();
+      await dbUpdate(dbRef(`users/${uid}`), fields);
+      if (pageState.currentUser?.uid === uid && pageState.userProfile)
+        pageState.userProfile.referredBy = referrer;
+      try {
+        const row = dbRef(`pendingReferrals/ref_${uid}`);
+        if (!(await dbGet(row)).exists()) {
+          await dbUpdate(dbRef("pendingReferrals"), {
+            [`ref_${uid}`]: {
+              referrerUid: referrer,
+              referredUid: uid,
+              referredEmail: user.email ?? "",
+              status: "pending",
+              timestamp: Date.now(),
+            },
+          });
+        }
+      } catch {
+        // the link stands without its row; the reward writes a settled one
+      }
+      linked = true;
+    }
+  }
+  return { ok: true, code: own, linked };
+}
+
+/** The setup with a friend's code; forgets the pending code whatever the setup decided. */
+export async function kvrFinishSignupReferral(user: SetupUser, code: string): Promise<SetupResult> {
+  const result = await kvrRequestReferralSetup(user, code);
+  kvrClearAllPendingReferralFlags(user);
+  if (pageState.currentUser?.uid === user.uid && pageState.userProfile && result.code)
+    pageState.userProfile.referralCode = result.code;
+  return result;
+}
+
 /**
  * Links the signed-in player to the owner of `code`, once. Answers whether the player is linked;
  * an existing link counts.
  */
 export async function kvrAttachSignupReferral(
   uid: string,
-  email: string | null | undefined,
+  _email: string | null | undefined,
   code: string,
   profile: Record<string, unknown>,
 ): Promise<boolean> {
@@ -215,37 +386,26 @@ export async function kvrAttachSignupReferral(
     .toUpperCase();
   if (!kvrIsValidReferralCode(wanted)) return false;
   requireSignedIn(uid);
-  const record = await readRecord(uid);
-  let linked = typeof record.referredBy === "string" && record.referredBy !== "";
-  if (!linked) {
-    const snap = await dbGet(dbRef(`referralCodes/${wanted}`));
-    const v = snap.val() as unknown;
-    const owner =
-      typeof v === "string" ? v : v && typeof v === "object" ? (v as { uid?: unknown }).uid : null;
-    if (typeof owner === "string" && owner && owner !== uid) {
-      await dbUpdate(dbRef(`users/${uid}`), { referredBy: owner });
-      linked = true;
-    }
-  }
-  kvrClearAllPendingReferralFlags({ uid, email: email ?? null });
+  const user = pageState.currentUser as SetupUser;
+  const result = await kvrFinishSignupReferral(user, wanted);
+  profile.referralCode = result.code;
   try {
     Object.assign(profile, await readRecord(uid));
   } catch {
     // the record in hand stays as it was
   }
-  if (kvrIsValidReferralCode(record.referralCode)) profile.referralCode = record.referralCode;
-  return linked;
+  return result.linked;
 }
 
-/** The player's own code; fails while the record holds none. */
-export async function kvrEnsureReferralCode(uid: string, profile: Record<string, unknown>): Promise<string> {
+/** The player's own code, made and indexed when the record holds none. */
+export async function kvrEnsureReferralCode(
+  uid: string,
+  profile?: Record<string, unknown> | null,
+): Promise<string> {
   requireSignedIn(uid);
-  let code = profile.referralCode;
-  if (!kvrIsValidReferralCode(code)) code = (await readRecord(uid)).referralCode;
-  if (!kvrIsValidReferralCode(code)) throw new Error("referral-code-create-failed");
-  const own = String(code).trim().toUpperCase();
-  profile.referralCode = own;
-  return own;
+  const result = await kvrRequestReferralSetup(pageState.currentUser as SetupUser, "");
+  if (profile) profile.referralCode = result.code;
+  return result.code;
 }
 
 export interface OwnCodeRetryEnv {

@@ -13,6 +13,7 @@ import { registerJoinMatch } from "./routes/join-match";
 import { registerMedia } from "./routes/media";
 import { registerOnlineList } from "./routes/online-list";
 import { registerPhoneLookup } from "./routes/phone-lookup";
+import { registerReferralClaim } from "./routes/referral-claim";
 import { registerWalletHistory } from "./routes/wallet-history";
 import { registerWalletOrders } from "./routes/wallet-orders";
 import { registerWithdrawRequest } from "./routes/withdraw-request";
@@ -108,5 +109,6 @@ export async function buildApi(ctx: ApiContext, opts: BuildApiOptions = {}): Pro
   registerWalletOrders(app, ctx);
   registerWalletHistory(app, ctx);
   registerWithdrawRequest(app, ctx);
+  registerReferralClaim(app, ctx);
   return app;
 }

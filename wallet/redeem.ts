@@ -108,7 +108,8 @@ export function place(doc: Document = document): void {
   }
 }
 
-const $ = (id: string) => document.getElementById(id);
+// Timers can outlive the page (a closed view, a finished test): no document, no element.
+const $ = (id: string) => (typeof document === "undefined" ? null : document.getElementById(id));
 
 function overlay(): HTMLElement {
   const have = $("kvRdmOv");

@@ -7,6 +7,7 @@ import { populateUserInfo } from "../../accounts";
 import { pageState } from "../../core/page-state";
 import { dbUpdate } from "../../platform/db-write";
 import { dbGet, dbRef } from "../../platform/firebase";
+import { kvrProcessFirstMatchReferralReward } from "../../referrals";
 import { kvRenderSlotGridFresh, kvShowJoinStage } from "./dialog";
 import { gridSize, isRegistered, kvSeatMapOf, readNum } from "./seat-map";
 import { type ClientRoad, type ClientRoadInput, JoinFailure } from "./submit";
@@ -134,6 +135,8 @@ export const clientRoad: ClientRoad = async (input: ClientRoadInput) => {
   };
   for (const s of seats) values[`seatClaims/${tid}/${s}`] = uid;
   await dbUpdate(dbRef(), values);
+  // The referrer's reward after a fallback join is the server's claim; it pays only for a deposit.
+  void kvrProcessFirstMatchReferralReward(pageState.currentUser, pageState.userProfile, tid);
   try {
     const fresh = await readVal(`users/${uid}`);
     if (isRec(fresh) && pageState.currentUser?.uid === uid) {

@@ -17,6 +17,7 @@ import {
 } from "../records";
 import { codeOfIssues, sendFail, sendOk } from "../reply";
 import { limitLookup } from "./lookup-limit";
+import { linkReferral } from "./referral-link";
 
 /** The welcome bonus row's key: one per player, the same key the phone's own road writes. */
 const SIGNUP_BONUS_TX_KEY = "signup_bonus";
@@ -157,6 +158,10 @@ async function ensureProfile(ctx: ApiContext, reply: FastifyReply, body: Rec) {
     if (isBlocked(profile)) return sendFail(reply, "blocked-user");
   }
   if (!isRecord(profile)) return sendFail(reply, "server");
+  if (parsed.data.referralCode) {
+    const linked = await linkReferral(ctx, uid, profile, parsed.data.referralCode, facts.email);
+    if (linked) profile.referredBy = linked;
+  }
   const note = bonusNote(profile);
   const row = note ? `${uid}/${note.tx}` : "";
   if (note && !settledBonusRows.has(row)) {

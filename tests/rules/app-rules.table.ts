@@ -1401,6 +1401,167 @@ const MONEY_ROWS: Row[] = [
 ];
 ROWS.push(...MONEY_ROWS);
 
+/** The money writer's referral payment to bob for alice's first deposit. */
+const referralPay = (): Record<string, Json> => ({
+  "users/bob/bonusCash": 17,
+  "users/bob/referralEarnings": 7,
+  "users/bob/walletRev": 1,
+  "users/bob/notifications/ref_alice": { title: "Referral Bonus mila!", message: "+7", timestamp: T },
+  "transactions/bob/ref_alice": {
+    type: "referral_bonus",
+    amount: 7,
+    description: "Referral bonus",
+    status: "completed",
+    timestamp: T,
+  },
+  "referralClaims/alice": { referrerUid: "bob", referredUid: "alice", amount: 7, status: "completed" },
+  "pendingReferrals/ref_alice": {
+    referrerUid: "bob",
+    referredUid: "alice",
+    status: "completed",
+    timestamp: T,
+  },
+});
+
+const REFERRAL_ROWS: Row[] = [
+  {
+    what: "anyone checks who owns a code",
+    allowed: { who: "signedOut", op: "read", path: "referralCodes/BOB1" },
+    denied: [{ why: "the whole index", path: "referralCodes" }],
+  },
+  {
+    what: "a player claims a free code for themselves",
+    allowed: { who: "alice", op: "set", path: "referralCodes/ALICE7", data: "alice" },
+    denied: [
+      { why: "a code someone holds", before: { "referralCodes/ALICE7": "bob" } },
+      { why: "for another player", data: "bob" },
+      { why: "a lower-case key", path: "referralCodes/alice7" },
+      { why: "signed out", who: "signedOut" },
+    ],
+  },
+  {
+    what: "a player releases their own code",
+    allowed: {
+      who: "alice",
+      op: "set",
+      path: "referralCodes/ALICE7",
+      data: null,
+      before: { "referralCodes/ALICE7": "alice" },
+    },
+    denied: [{ why: "someone else's", before: { "referralCodes/ALICE7": "bob" } }],
+  },
+  {
+    what: "a linked player opens their pending referral row",
+    allowed: {
+      who: "alice",
+      op: "set",
+      path: "pendingReferrals/ref_alice",
+      data: {
+        referrerUid: "bob",
+        referredUid: "alice",
+        referredEmail: "alice@example.com",
+        status: "pending",
+        timestamp: T,
+      },
+      before: { "users/alice/referredBy": "bob" },
+    },
+    denied: [
+      { why: "without a link", before: {} },
+      { why: "for another player", path: "pendingReferrals/ref_bob" },
+      {
+        why: "born completed",
+        data: {
+          referrerUid: "bob",
+          referredUid: "alice",
+          status: "completed",
+          timestamp: T,
+          bonusAmount: 99,
+        },
+      },
+      {
+        why: "a row already there",
+        before: {
+          "users/alice/referredBy": "bob",
+          "pendingReferrals/ref_alice": {
+            referrerUid: "bob",
+            referredUid: "alice",
+            status: "pending",
+            timestamp: T,
+          },
+        },
+      },
+    ],
+  },
+  {
+    what: "the referrer reads the history of their referrals",
+    allowed: {
+      who: "bob",
+      op: "read",
+      path: "pendingReferrals",
+      query: { orderByChild: "referrerUid", equalTo: "bob" },
+    },
+    denied: [
+      { why: "another player's", query: { orderByChild: "referrerUid", equalTo: "alice" } },
+      { why: "the whole node", query: undefined },
+    ],
+  },
+  {
+    what: "the link never names a blocked player",
+    allowed: {
+      who: "alice",
+      op: "update",
+      path: "users/alice",
+      data: { referredBy: "bob" },
+      before: { "users/alice/createdAt": SERVER_TIME },
+    },
+    denied: [
+      {
+        why: "a blocked referrer",
+        before: { "users/alice/createdAt": SERVER_TIME, "users/bob/status": "blocked" },
+      },
+      {
+        why: "a banned referrer",
+        before: { "users/alice/createdAt": SERVER_TIME, "users/bob/isBanned": true },
+      },
+    ],
+  },
+  {
+    what: "the money writer pays a referrer once: bonus, earnings, notice, row, claim and pending row at once",
+    allowed: { who: "api", op: "update", path: "/", data: referralPay() },
+    denied: [
+      {
+        why: "a claim already completed",
+        before: {
+          "referralClaims/alice": {
+            referrerUid: "bob",
+            referredUid: "alice",
+            amount: 7,
+            status: "completed",
+          },
+        },
+      },
+      {
+        why: "a referral row already there",
+        before: {
+          "transactions/bob/ref_alice": { type: "referral_bonus", amount: 7, description: "x", timestamp: T },
+        },
+      },
+      { why: "an old walletRev", before: { "users/bob/walletRev": 3 } },
+      { why: "a player", who: "alice" },
+    ],
+  },
+  {
+    what: "a player never raises another player's balances",
+    allowed: { who: "api", op: "update", path: "/", data: referralPay() },
+    denied: [
+      { why: "the referred player", who: "alice", data: { "users/bob/bonusCash": 17 } },
+      { why: "the referred player's earnings", who: "alice", data: { "users/bob/referralEarnings": 7 } },
+      { why: "the referrer", who: "bob", data: { "users/bob/referralEarnings": 7 } },
+    ],
+  },
+];
+ROWS.push(...REFERRAL_ROWS);
+
 /** The rows as flat cases, each denial named after the allowed attempt it varies. */
 export function tableCases(rows: readonly Row[] = ROWS): TableCase[] {
   const out: TableCase[] = [];
