@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { kvrOpenNotificationLink } from "./links";
 import {
   addBellVoicePlayer,
   DISMISS_KEY,
@@ -333,5 +334,13 @@ describe("bell items", () => {
     el.click();
     expect(made.map((a) => a.src)).toEqual([`${PRIMARY}/audio/abcdef0123456789.m4a`]);
     expect(el.querySelector<HTMLElement>(".kvr-voice-play")?.dataset.state).toBe("pause");
+  });
+
+  it("a voice link is never handed to the browser", () => {
+    const open = vi.spyOn(window, "open");
+    expect(kvrOpenNotificationLink(`${PRIMARY}/audio/abcdef0123456789.m4a`)).toBe(false);
+    expect(kvrOpenNotificationLink("https://cdn.test/clip.MP3?x=1")).toBe(false);
+    expect(open).not.toHaveBeenCalled();
+    open.mockRestore();
   });
 });
