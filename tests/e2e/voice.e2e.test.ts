@@ -206,17 +206,15 @@ describe("the guarded bell", () => {
 
       // Guard passes (the feed's, the timer's) over the cleaned list change nothing.
       await page.clock.runFor(2000);
-      const changes = await page.evaluate(async () => {
+      const changes = await page.evaluate(() => {
         const list = document.getElementById("notificationsListEl") as HTMLElement;
-        let n = 0;
-        const observer = new MutationObserver((records) => {
-          n += records.length;
-        });
+        const observer = new MutationObserver(() => {});
         observer.observe(list, { childList: true, subtree: true, attributes: true, characterData: true });
         const w = window as unknown as VoiceWindow;
         w.enhanceNotificationBellVoiceItems?.();
         w.enhanceNotificationBellVoiceItems?.();
-        await new Promise((r) => requestAnimationFrame(() => r(null)));
+        // Taken at once, so only what the two passes wrote is counted, not a list reload racing them.
+        const n = observer.takeRecords().length;
         observer.disconnect();
         return n;
       });
