@@ -54,7 +54,11 @@ export const accountsFeature: Feature = {
   name: "accounts",
   owner: "Accounts",
   sections: [
-    { section: "login-section", load: () => accountOps.toggleLoginForm(true) },
+    // Login already on screen (the page's first one): the form keeps what the player typed.
+    {
+      section: "login-section",
+      load: (ctx) => (ctx.alreadyShown ? undefined : accountOps.toggleLoginForm(true)),
+    },
     { section: "earnings-section", load: () => accountOps.loadEarningsData() },
     { section: "profile-section", load: () => accountOps.loadProfileData() },
   ],

@@ -1,6 +1,6 @@
 // The "Forgot Password?" dialog: the auth service mails a reset link to the address; the link sets
 // the new password outside the app. Built on first opening and reused for the page's life.
-import { Modal } from "bootstrap";
+import Modal from "bootstrap/js/dist/modal";
 import { elements } from "../core/elements";
 import { showStatusMessage } from "../core/status-box";
 import { sendResetMail } from "../platform/auth";

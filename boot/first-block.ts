@@ -6,6 +6,9 @@ import { installRequestReRouter } from "../core/worker-reroute";
 import { localStore } from "../platform/storage";
 import { flagRange } from "./addon-launcher";
 
+/** Feature starts of this block that live in other folders; the stage entry hands them in. */
+export const firstBlockParts: { startFastFeed?: () => unknown } = {};
+
 const BANNER_IDS = ["kvNyBan", "kvNyDTimer"];
 export const BANNER_SWEEP_MS = 1200;
 
@@ -47,6 +50,8 @@ export function startFirstBlockPrologue(doc: Document = document): void {
   stage("picture fallback", () => installPictureFallback());
   // The re-router is the first link of the request path, so it sits next to the network.
   stage("request re-router", () => installRequestReRouter());
+  // The feed polls past the re-router, on the network beneath it.
+  stage("fast feed", () => firstBlockParts.startFastFeed?.());
 }
 
 function stage(what: string, start: () => unknown): void {

@@ -1,7 +1,7 @@
 // Update checks and the mandatory update dialog. In test mode the dialog never shows; the full
 // update enforcement comes with the update gates.
 
-import { Modal } from "bootstrap";
+import Modal from "bootstrap/js/dist/modal";
 import { showToast } from "../core/toast";
 import { nativeAppReady, parseShellMarker } from "../platform/native-bridge";
 import { openExternal } from "../platform/open-external";

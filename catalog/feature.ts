@@ -2,16 +2,18 @@
 // the tournament tabs, the Home live set (and the release of the open game's list and the live
 // sets), the promotions entry point, the Home catalog store and the slider's resume; the tournament
 // dialogs and the Details page with their entry points, and the room page's match details.
+
+import { elements } from "../core/elements";
 import type { Feature } from "../core/feature";
 import { pageState } from "../core/page-state";
 import { entryOps } from "../entry";
 import { listen } from "../platform/listen";
-import { pageWindow } from "../platform/page-names";
+import { type FastDialogController, pageWindow } from "../platform/page-names";
 import { kvBindGameCards, kvBindHomeGameCards, kvrRefreshOpenCategory } from "./category-page";
 import { catalogControlRows } from "./controls";
 import { openPage as kvrOpenDetailsV45, startDetailsPage } from "./details-page";
 import { installHomeCatalogStore } from "./home-catalog-store";
-import { loadHomePageData } from "./home-data";
+import { kvrRefreshHomeData, loadHomePageData } from "./home-data";
 import { kvrStartHomeRealtime, kvrStopLiveContentListeners } from "./home-live";
 import { kvInitHomeSwiper, kvrResumeHomeSwiper, kvUpdateHomeSwiper, loadPromotions } from "./promotions";
 import { type CatalogOps, catalogSectionRows } from "./sections";
@@ -19,6 +21,12 @@ import { ensureTournamentGameContext, filterTournaments, kvrRefreshTournamentLis
 import { openTournamentInfoModal, showMatchDetails } from "./tournament-modals";
 
 export const RESUME_SLIDER_MS = 120;
+
+/** The dialogs the fast cards open, handed to the add-on stage's copy of them. */
+function fastDialog(name: "join" | "prizePool"): FastDialogController | null {
+  const d = name === "join" ? elements.joinTournamentDetailsModalInstance : elements.prizePoolModalInstance;
+  return (d as FastDialogController | null | undefined) ?? null;
+}
 
 /** The catalog's operations the router and the controls call. */
 export const catalogOps: CatalogOps = {
@@ -57,6 +65,13 @@ export const catalogFeature: Feature = {
     { place: "live content", stop: kvrStopLiveContentListeners },
     { place: "home", start: (uid) => kvrStartHomeRealtime(uid) },
   ],
-  entries: { loadPromotions, openTournamentInfoModal, kvrOpenDetailsV45, kvrRefreshTournamentList },
+  entries: {
+    loadPromotions,
+    openTournamentInfoModal,
+    kvrOpenDetailsV45,
+    kvrRefreshTournamentList,
+    kvrRefreshHomeData,
+    __kvrFastDialog: fastDialog,
+  },
   start: startCatalog,
 };

@@ -1,7 +1,7 @@
 // The touch slider of the Home promotions, on Bootstrap's carousel: create with loop, autoplay
 // delay and pagination bullets; update; autoplay start, stop and running state; destroy, which
 // takes off every class and bullet it added; a touch-end callback.
-import { Carousel } from "bootstrap";
+import Carousel from "bootstrap/js/dist/carousel";
 
 export interface SliderOptions {
   loop: boolean;

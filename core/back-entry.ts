@@ -2,7 +2,7 @@
 // in-app back button. One request undoes one step: the registered overlays are asked in place
 // order (back-interceptors.ts), then the core step closes the topmost dialog or stage, or walks
 // back through the sections. It always answers true, so the back key never closes the app.
-import { Modal } from "bootstrap";
+import Modal from "bootstrap/js/dist/modal";
 import { pageWindow } from "../platform/page-names";
 import { askBackInterceptors, askHistoryPopTakers } from "./back-interceptors";
 import { LOGIN_SECTION, popFromBackStack } from "./back-stack";

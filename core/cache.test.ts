@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { CACHE_PREFIX, createKvrCache } from "./cache";
+import { CACHE_PREFIX, createKvrCache, registerCacheStoreHook } from "./cache";
 
 let clock = 1_000_000;
 const now = () => clock;
@@ -128,5 +128,36 @@ describe("kvrCache with failing storage", () => {
     cyclic.self = cyclic;
     expect(() => cache.set("k", cyclic)).not.toThrow();
     expect(cache.get("k")).toBeNull();
+  });
+});
+
+describe("store hooks", () => {
+  it("run in place order whatever the registration order; a failing hook is passed over", () => {
+    const store = new Map<string, string>();
+    const storage = {
+      getItem: (k: string) => store.get(k) ?? null,
+      setItem: (k: string, v: string) => void store.set(k, v),
+      removeItem: (k: string) => void store.delete(k),
+      key: (i: number) => [...store.keys()][i] ?? null,
+      get length() {
+        return store.size;
+      },
+    } as unknown as Storage;
+    const cache = createKvrCache(
+      () => storage,
+      () => 5,
+    );
+    const releases = [
+      registerCacheStoreHook("home-cache", (_k, d) => `${String(d)}>home`),
+      registerCacheStoreHook("promotions-boot-guard", () => {
+        throw new Error("broken");
+      }),
+      registerCacheStoreHook("promotions-boot-guard", (k, d) => (k === "p" ? `${String(d)}>guard` : d)),
+    ];
+    cache.set("p", "slides");
+    expect(JSON.parse(store.get("kvrdata_p") ?? "{}")).toEqual({ ts: 5, d: "slides>guard>home" });
+    for (const r of releases) r();
+    cache.set("p", "plain");
+    expect(cache.get("p")).toBe("plain");
   });
 });

@@ -2,7 +2,9 @@
 // slides, My Contests lists) so screens paint at once, also after a restart. It keeps nothing in
 // memory; every call goes straight to local storage under "kvrdata_" + key as {ts, d}, a form that
 // some features read directly, so it must not change.
+import { pageWindow } from "../platform/page-names";
 import { rawLocalStorage } from "../platform/storage";
+import { placedList, type Release } from "./registry";
 
 export const CACHE_PREFIX = "kvrdata_";
 export const CACHE_CAPACITY = 40;
@@ -44,6 +46,44 @@ function trimToCapacity(storage: Storage): void {
   }
 }
 
+/**
+ * Hooks on the cache's store operation, asked in place order before an entry is written; each
+ * answers the data to store (its input when it changes nothing). The list lives on the page, as
+ * the stages that add hooks are separate bundles.
+ */
+export const CACHE_HOOK_PLACES = ["promotions-boot-guard", "home-cache"] as const;
+export type CacheHookPlace = (typeof CACHE_HOOK_PLACES)[number];
+export type CacheStoreHook = (key: string, data: unknown) => unknown;
+
+const cacheHooks = placedList<CacheHookEntry>(CACHE_HOOK_PLACES, () => {
+  const w = pageWindow();
+  if (!Array.isArray(w.__kvrCacheHooks)) w.__kvrCacheHooks = [];
+  return w.__kvrCacheHooks as CacheHookEntry[];
+});
+
+interface CacheHookEntry {
+  place: string;
+  seq: number;
+  hook: CacheStoreHook;
+}
+
+export function registerCacheStoreHook(place: CacheHookPlace, hook: CacheStoreHook): Release {
+  return cacheHooks.add({ place, hook });
+}
+
+/** The data after every hook; a hook that throws is passed over. */
+export function applyCacheStoreHooks(key: string, data: unknown): unknown {
+  let value = data;
+  for (const { hook } of cacheHooks.sorted()) {
+    try {
+      value = hook(key, value);
+    } catch {
+      // a failing hook leaves the data as it was handed to it
+    }
+  }
+  return value;
+}
+
 export function createKvrCache(storage: () => Storage | null, now: () => number = Date.now): KvrCache {
   return {
     get(key: string, maxAge?: number): unknown {
@@ -62,7 +102,7 @@ export function createKvrCache(storage: () => Storage | null, now: () => number 
       try {
         const s = storage();
         if (!s) return;
-        s.setItem(CACHE_PREFIX + key, JSON.stringify({ ts: now(), d: data }));
+        s.setItem(CACHE_PREFIX + key, JSON.stringify({ ts: now(), d: applyCacheStoreHooks(key, data) }));
         trimToCapacity(s);
       } catch {
         // storage full or unavailable, or data that is not JSON: the cache stays as it was

@@ -3,6 +3,8 @@
 // so the boot's recovery path may run the wiring again without doubling any handler. Core binds
 // its own rows here; features hand in theirs (feature.ts), and the rows bind in the order of
 // `CONTROL_PLACES`. A feature registered after the wiring ran is bound at once.
+
+import { callPageEntry } from "../platform/page-names";
 import { copyToClipboard } from "./clipboard";
 import { byId, on, prevented, run, tap } from "./control-rows";
 import { elements } from "./elements";
@@ -16,6 +18,7 @@ import {
 } from "./feature";
 import { pageState } from "./page-state";
 import { handleContactUs, handlePolicyClick } from "./policy";
+import { kvrInitListPulls } from "./pull-refresh";
 import { kvrSyncSectionAccessibility, showSection } from "./router";
 
 export type { Binding, OneOff, WiringRow } from "./feature";
@@ -119,6 +122,10 @@ function wire(rows: readonly WiringRow[]): void {
 export function initializeEventListeners(): void {
   wire(wiringRows());
   wired = true;
+  // Each indicator binds once, so a feature that also asks for the list pulls changes nothing.
+  kvrInitListPulls();
+  // Submits held while the page was still loading go now that their handlers are bound.
+  callPageEntry("__kvrReleaseHeldSubmits");
   onControlsAdded((rows) => {
     if (wired) wire(rows);
   });

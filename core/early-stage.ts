@@ -7,6 +7,7 @@ import { type PageFetch, rawPageFetch } from "../platform/page-network";
 import { createKvrCache, pageLocalStorage } from "./cache";
 import { armEarlyTimers } from "./early-timers";
 import { APP_VERSION_CODE, runEarlyUpdateCheck } from "./early-update-check";
+import { holdEarlySubmits } from "./held-submits";
 
 const page = pageWindow();
 // Captured now, before any request interceptor wraps the page's fetch.
@@ -38,3 +39,9 @@ armEarlyTimers({
 });
 
 if (!page.kvrCache) page.kvrCache = createKvrCache(pageLocalStorage);
+
+try {
+  holdEarlySubmits(document);
+} catch {
+  // the forms work once the main module has wired them
+}

@@ -2,7 +2,7 @@
 // the main application reaches by name, as data, and the look-up that turns the rows into
 // handles. An absent element leaves an empty handle (null, or an empty list), never an error.
 // This file needs no dialog library, so checks can run it in any page.
-import type { Modal } from "bootstrap";
+import type Modal from "bootstrap/js/dist/modal";
 
 /** Handles whose element id is the handle name followed by "El". */
 export const EL_SUFFIX_HANDLES = [

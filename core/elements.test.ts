@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { Modal } from "bootstrap";
+import Modal from "bootstrap/js/dist/modal";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   ABSENT_HANDLES,

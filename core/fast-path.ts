@@ -1,2 +1,29 @@
-// Classic page stage; filled in by its feature work. It must never throw while the page is read.
-export {};
+// Classic page stage: the returning-user fast path. It installs the offline catalog store first,
+// as the fast path reads it. It must never throw while the page is read.
+import { installHomeCatalogStore } from "../catalog/home-catalog-store";
+import { pageWindow } from "../platform/page-names";
+import { localStore } from "../platform/storage";
+import { currentOrigin } from "./app-run";
+import { runFastPath } from "./resume-home";
+
+try {
+  const page = pageWindow();
+  const store = installHomeCatalogStore(page);
+  runFastPath({
+    origin: currentOrigin(),
+    doc: document,
+    get: (k) => localStore.get(k),
+    keys: () => localStore.keys(),
+    cacheGet: (k) => {
+      try {
+        return page.kvrCache?.get(k) ?? null;
+      } catch {
+        return null;
+      }
+    },
+    online: () => navigator.onLine !== false,
+    catalogSnapshot: () => (store ? store.get() : null),
+  });
+} catch {
+  // the page shows Login as its markup has it
+}

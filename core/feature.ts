@@ -21,6 +21,8 @@ export type { Release };
 export interface SectionLoadContext {
   /** The section is reopened by a back step. */
   fromBackStack: boolean;
+  /** The section was on screen already (the page's first Login, say): what the player typed stays. */
+  alreadyShown?: boolean;
 }
 
 /** What a feature does when one section opens (and, optionally, when another one opens). */

@@ -27,6 +27,7 @@ import { showLandingPage } from "./landing-page";
 import { showLoader } from "./loader";
 import { startPageCover } from "./page-cover";
 import { pageState, resetPageState } from "./page-state";
+import { kvrInitListPulls, kvrInitPullToRefresh } from "./pull-refresh";
 import { installRouterEntries, updateGlobalUI } from "./router";
 import { startSectionA11y } from "./section-a11y";
 import { applyTheme, loadAppSettings, type SettingsRecord } from "./settings";
@@ -56,6 +57,10 @@ installRouterEntries();
 startPageCover();
 startSectionA11y();
 publishPageEntry("showToast", (text, kind, ms) => showToast(text, kind, ms));
+publishPageEntry("kvrInitPullToRefresh", (section, indicator, refresh) =>
+  kvrInitPullToRefresh(section, indicator, refresh),
+);
+publishPageEntry("kvrInitListPulls", () => kvrInitListPulls());
 // The features, in list order: their rows and steps, their entry points, their starts.
 registerFeatures(FEATURES);
 

@@ -226,7 +226,10 @@ export function showSection(
   const current = pageState.currentSectionId;
   if (id !== current && !options.skipBackStack && id !== LOGIN_SECTION) pushToBackStack(current, id);
 
-  if (id !== current) {
+  const alreadyShown =
+    id === current && Boolean(sections.find((s) => s.id === id)?.classList.contains("active"));
+  // The fast path may have put Home on screen while the page state still names Login.
+  if (id !== current || !alreadyShown) {
     for (const s of sections) {
       const on = s.id === id;
       s.classList.toggle("active", on);
@@ -254,7 +257,7 @@ export function showSection(
 
   // Login starts with an empty back stack; its row shows the login form.
   if (id === LOGIN_SECTION) clearBackStack();
-  runSectionLoads(id, { fromBackStack: options.fromBackStack === true });
+  runSectionLoads(id, { fromBackStack: options.fromBackStack === true, alreadyShown });
 
   scrollToTop();
 }

@@ -206,6 +206,12 @@ type FamilyFlags = { [K in LiveFixFlag | LiveCallFlag]?: boolean };
 // ---------------------------------------------------------------------------------------------
 // Entry points (functions).
 
+/** A dialog's show and hide. */
+export interface FastDialogController {
+  show(): void;
+  hide(): void;
+}
+
 export interface PageEntryPoints {
   // App core
   /** The single back step: the hardware back key and every in-app back button. Always true. */
@@ -214,6 +220,28 @@ export interface PageEntryPoints {
   __kvrBootInit?: () => void;
   /** The app-wide toast; kind "success" (default), "info", "warning" or "danger"; 1800 ms. */
   showToast?: (text: unknown, kind?: string, ms?: number) => void;
+  /** Sends the form submits held before the controls were wired, now that they are. */
+  __kvrReleaseHeldSubmits?: () => void;
+  /** Binds pull-to-refresh on one page: section, its indicator, the refresh operation. */
+  kvrInitPullToRefresh?: (
+    section: HTMLElement | null,
+    indicator: HTMLElement | null,
+    refresh: (() => unknown) | null,
+  ) => void;
+  /** Binds pull-to-refresh on the tournaments, wallet, Home and leaderboard pages. */
+  kvrInitListPulls?: () => void;
+  /** Reloads the wallet page: the player record and the recent transactions. */
+  kvrRefreshWallet?: () => Promise<void>;
+  /** Reloads Home: promotions, catalog and My Contests; settles within 5000 ms. */
+  kvrRefreshHomeData?: () => Promise<void>;
+  /** Reloads the leaderboard page. */
+  loadLeaderboardData?: () => unknown;
+  /** A short toast (kind as for `showToast`) for `ms` milliseconds. */
+  showShortToast?: (text: string, kind?: string, ms?: number) => void;
+  /** Repaints the on-screen voice banner from `activeVoiceList`. */
+  renderScreenVoiceBanner?: () => void;
+  /** Adds the voice items of `activeVoiceList` to the bell list. */
+  enhanceNotificationBellVoiceItems?: () => void;
   /** Marks the active section for assistive technology. */
   kvrSyncSectionAccessibility?: (activeSectionId?: string) => void;
 
@@ -240,6 +268,10 @@ export interface PageEntryPoints {
   refreshFastTournaments?: (hydrate?: boolean) => void | Promise<void>;
   /** Swaps the Join buttons of joined tournaments' cards for a disabled "Joined". */
   syncJoinedCards?: () => void;
+  /** Paints fast cards into a tournament list that still waits for its first read. */
+  tryInstantHydrateTournamentList?: () => void;
+  /** The page's dialog controllers the fast cards open (absent before the main module). */
+  __kvrFastDialog?: (name: "join" | "prizePool") => FastDialogController | null;
 
   // Entry
   /** Marks a tournament joined in the cached player record of `uid`. */
@@ -421,6 +453,10 @@ export interface PageRecords {
   // Assistant
   /** The assistant's global switch (only false means off). */
   __kvrAiGlobalEnabled?: boolean;
+  /** Hooks on the local data cache's store operation, with their places. */
+  __kvrCacheHooks?: { place: string; seq: number; hook: (key: string, data: unknown) => unknown }[];
+  /** Voice notification list as the fast feed last handed it on. */
+  activeVoiceList?: unknown[];
   __kvrAiV2?: SecondAssistantClient;
   /** Read when present; nothing in the app sets it. */
   __kvrAiV2ApiBase?: string;
@@ -438,6 +474,8 @@ export interface PageRecords {
 export interface PageFlags {
   // App core
   __kvrBootRan?: boolean;
+  /** Set once the page's fixed controls are wired; form submits before it are held. */
+  __kvrControlsWired?: boolean;
   __kvrFastFetchPatched?: boolean;
   __kvWsWrapped?: boolean;
   __kvrA11ySectionsV1?: boolean;
@@ -533,9 +571,19 @@ export const PAGE_NAME_OWNERS = {
   __kvrNativeBack: "App core",
   __kvrBootInit: "App core",
   showToast: "App core",
+  kvrInitPullToRefresh: "App core",
+  kvrInitListPulls: "App core",
+  kvrRefreshWallet: "App core",
+  kvrRefreshHomeData: "Catalog",
+  loadLeaderboardData: "Entry",
+  showShortToast: "Entry",
+  renderScreenVoiceBanner: "Notifications",
+  enhanceNotificationBellVoiceItems: "Notifications",
   kvrSyncSectionAccessibility: "App core",
   refreshFastTournaments: "Catalog",
   syncJoinedCards: "Catalog",
+  tryInstantHydrateTournamentList: "Catalog",
+  __kvrFastDialog: "Catalog",
   persistJoinedInCache: "Entry",
   __kvrRegisterDevice: "Accounts",
   __kvrDeviceKey: "Accounts",
@@ -647,12 +695,16 @@ export const PAGE_NAME_OWNERS = {
   __kvLastChatSync: "Chat",
   __kvLastToastMid: "Chat",
   __kvrAiGlobalEnabled: "Assistant",
+  activeVoiceList: "Notifications",
+  __kvrCacheHooks: "App core",
   __kvrAiV2: "Assistant",
   __kvrAiV2ApiBase: "Assistant",
   __kvrForceApkUpdate: "Boot/Update gates",
   __kvrAppVer: "Boot/Update gates",
 
   __kvrBootRan: "App core",
+  __kvrControlsWired: "App core",
+  __kvrReleaseHeldSubmits: "App core",
   __kvrFastFetchPatched: "App core",
   __kvWsWrapped: "App core",
   __kvrA11ySectionsV1: "App core",

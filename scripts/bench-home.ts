@@ -1,10 +1,13 @@
 // Home start-up benchmark: in headless Chromium with the CPU slowed 4x, against the local stack
 // with the demo data, the time from navigation start until a signed-in player sees Home with the
 // live catalog painted (live cards with live match counts). Each run is a cold page load of a
-// player who signed in before; the median of the runs is printed.
-import { mkdtemp, rm } from "node:fs/promises";
+// player who signed in before; the median of the runs is printed. Beside it: the paint of Home from
+// the phone's cache, the first paint of an empty page served by the same host in the same run,
+// the JavaScript loaded before the cached paint and the size of all JavaScript and CSS (gzip).
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { gzipSync } from "node:zlib";
 import { chromium } from "playwright-core";
 import { LIVE_CATALOG_MARK } from "../catalog/live-mark";
 import { DEMO_ACCOUNT } from "../local/seed/data";
@@ -70,8 +73,43 @@ export async function runHomeBench(): Promise<void> {
     );
     await first.close();
 
+    const dist = join(work, "dist");
+    await writeFile(
+      join(dist, "bench-empty.html"),
+      "<!doctype html><meta charset=utf-8><title>.</title><p>.</p>",
+    );
+    const gz = new Map<string, number>();
+    const gzipOf = async (rel: string): Promise<number> => {
+      const hit = gz.get(rel);
+      if (hit !== undefined) return hit;
+      const size = gzipSync(await readFile(join(dist, rel)), { level: 9 }).length;
+      gz.set(rel, size);
+      return size;
+    };
+    let total = 0;
+    for (const f of (await readdir(dist, { recursive: true })) as string[]) {
+      if (/\.(js|css)$/.test(f)) total += await gzipOf(f);
+    }
+
     const times: number[] = [];
+    const cached: number[] = [];
+    const blank: number[] = [];
+    const jsBefore: number[] = [];
+    const empty = new URL("bench-empty.html", `${stack.urls.static}/`).href;
     for (let i = 0; i < RUNS; i++) {
+      const ep = await context.newPage();
+      const ecdp = await context.newCDPSession(ep);
+      await ecdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+      await ep.goto(empty, { waitUntil: "load" });
+      const fp = await ep.waitForFunction(
+        () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? null,
+        undefined,
+        { timeout: 30_000, polling: 50 },
+      );
+      blank.push(Number(await fp.jsonValue()));
+      await ecdp.detach();
+      await ep.close();
+
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
@@ -88,14 +126,49 @@ export async function runHomeBench(): Promise<void> {
         { timeout: 60_000, polling: 50 },
       );
       times.push(Number(await ms.jsonValue()));
+      // The cached Home paint: the first paint, when Home was already the section on screen.
+      const paint = await page.evaluate(() => {
+        const w = window as unknown as { __benchHomeAt?: number };
+        const fcp = performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN;
+        const at = w.__benchHomeAt ?? Number.NaN;
+        const scripts = performance
+          .getEntriesByType("resource")
+          .filter(
+            (r) => (r as PerformanceResourceTiming).initiatorType === "script" || r.name.endsWith(".js"),
+          )
+          .filter((r) => (r as PerformanceResourceTiming).responseEnd <= Math.max(fcp, at))
+          .map((r) => new URL(r.name).pathname);
+        return { paint: Math.max(fcp, at), scripts };
+      });
+      cached.push(paint.paint);
+      let bytes = 0;
+      for (const path of paint.scripts) {
+        try {
+          bytes += await gzipOf(path.replace(/^\//, ""));
+        } catch {
+          // a script of another host (none expected)
+        }
+      }
+      jsBefore.push(bytes);
       await cdp.detach();
       await page.close();
     }
     const shown = times.map((t) => t.toFixed(0)).join(", ");
     console.log(`home start-up, signed in, CPU ${CPU_SLOWDOWN}x slower: runs ${shown} ms`);
     console.log(
-      `home start-up median: ${median(times).toFixed(0)} ms (navigation start to Home with the live catalog)`,
+      `home start-up median: ${median(times).toFixed(0)} ms (navigation start to Home with the live catalog; goal < 1000 ms)`,
     );
+    const c = median(cached);
+    const b = median(blank);
+    console.log(
+      `cached Home paint median: ${c.toFixed(0)} ms (runs ${cached.map((t) => t.toFixed(0)).join(", ")}); ` +
+        `same run's empty page first paint median ${b.toFixed(0)} ms (runs ${blank.map((t) => t.toFixed(0)).join(", ")}); ` +
+        `ratio ${(c / b).toFixed(2)} (goal <= 1.3 and < 300 ms)`,
+    );
+    console.log(
+      `JavaScript loaded before the cached Home paint: ${(median(jsBefore) / 1024).toFixed(1)} KB gzip (goal <= 30 KB)`,
+    );
+    console.log(`all JavaScript and CSS of the build: ${(total / 1024).toFixed(1)} KB gzip (goal <= 250 KB)`);
   } finally {
     await browser.close();
     await stack.close();

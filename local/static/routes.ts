@@ -85,7 +85,7 @@ export function imgRoute(dirs: string[]): RouteHandler {
       }
       const info = await stat(file).catch(() => null);
       if (info?.isFile() && mimeType(file).startsWith("image/")) {
-        streamFile(req, res, file, info.size);
+        await streamFile(req, res, file, info.size);
         return true;
       }
     }

@@ -1,11 +1,16 @@
 // The static host: the built client, pictures and the version record. A small file server on
 // node:http; other local routes (shell emulator page, version record, avatars) plug in as handlers.
 import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
+import { readFile, stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join } from "node:path";
+import { promisify } from "node:util";
+import { brotliCompress, gzip as gzipCb, constants as zlibConstants } from "node:zlib";
 import { resolveInside as resolveInsideRoot } from "../../server/safe-path";
+
+const brotli = promisify(brotliCompress);
+const gzip = promisify(gzipCb);
 
 export type RouteHandler = (
   req: IncomingMessage,
@@ -80,14 +85,92 @@ async function serveFile(req: IncomingMessage, res: ServerResponse, root: string
   return streamFile(req, res, file, info.size);
 }
 
-export function streamFile(req: IncomingMessage, res: ServerResponse, file: string, size: number): void {
+/** Built files whose names carry a content hash never change: cached for a year. */
+const HASHED = /[.-][A-Za-z0-9_-]{8,}\.(js|css|woff2?|png|jpe?g|webp|svg)$/;
+/** Text that compresses well; pictures and audio are compressed already. */
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|map|webmanifest)$/;
+const COMPRESSED_CACHE_MAX = 200;
+
+export type ContentEncoding = "br" | "gzip" | null;
+
+/** The encoding to answer with: brotli, else gzip, as the client accepts (q=0 refuses). */
+export function chooseEncoding(acceptEncoding: string | string[] | undefined): ContentEncoding {
+  const header = Array.isArray(acceptEncoding) ? acceptEncoding.join(",") : (acceptEncoding ?? "");
+  const accepted = new Map<string, number>();
+  for (const part of header.split(",")) {
+    const [name, ...params] = part.trim().toLowerCase().split(";");
+    if (!name) continue;
+    const q = params.map((x) => x.trim()).find((x) => x.startsWith("q="));
+    accepted.set(name, q ? Number(q.slice(2)) || 0 : 1);
+  }
+  const ok = (name: string) => (accepted.get(name) ?? accepted.get("*") ?? 0) > 0;
+  if (ok("br")) return "br";
+  if (ok("gzip")) return "gzip";
+  return null;
+}
+
+export function cacheControlFor(file: string): string {
+  if (/\.html$/.test(file)) return "no-cache";
+  if (HASHED.test(file)) return "public, max-age=31536000, immutable";
+  return "public, max-age=300";
+}
+
+// Compressed copies, made once per file version (path, size, modification time).
+const compressed = new Map<string, Promise<Buffer>>();
+
+function compressedCopy(file: string, size: number, mtimeMs: number, enc: "br" | "gzip"): Promise<Buffer> {
+  const key = `${enc}\0${file}\0${size}\0${mtimeMs}`;
+  const hit = compressed.get(key);
+  if (hit) return hit;
+  const made = readFile(file).then((raw) =>
+    enc === "br"
+      ? brotli(raw, {
+          params: {
+            [zlibConstants.BROTLI_PARAM_QUALITY]: 11,
+            [zlibConstants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+          },
+        })
+      : gzip(raw, { level: 9 }),
+  );
+  made.catch(() => compressed.delete(key));
+  if (compressed.size >= COMPRESSED_CACHE_MAX) {
+    const oldest = compressed.keys().next().value;
+    if (oldest !== undefined) compressed.delete(oldest);
+  }
+  compressed.set(key, made);
+  return made;
+}
+
+export async function streamFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: string,
+  size: number,
+): Promise<void> {
   const headers: Record<string, string | number> = {
     "Content-Type": mimeType(file),
-    "Content-Length": size,
     // Pictures and audio are read cross-origin by the app (canvas, blob cache).
     "Access-Control-Allow-Origin": "*",
-    "Cache-Control": /\.(html)$/.test(file) ? "no-cache" : "public, max-age=300",
+    "Cache-Control": cacheControlFor(file),
   };
+  const enc = COMPRESSIBLE.test(file) ? chooseEncoding(req.headers["accept-encoding"]) : null;
+  if (COMPRESSIBLE.test(file)) headers.Vary = "Accept-Encoding";
+  if (enc) {
+    let body: Buffer;
+    try {
+      const info = await stat(file);
+      body = await compressedCopy(file, info.size, info.mtimeMs, enc);
+    } catch {
+      res.destroy();
+      return;
+    }
+    headers["Content-Encoding"] = enc;
+    headers["Content-Length"] = body.length;
+    res.writeHead(200, headers);
+    res.end(req.method === "HEAD" ? undefined : body);
+    return;
+  }
+  headers["Content-Length"] = size;
   res.writeHead(200, headers);
   if (req.method === "HEAD") {
     res.end();

@@ -27,6 +27,8 @@ export interface OpenAppOptions {
   /** Start with the network cut. */
   offline?: boolean;
   viewport?: { width: number; height: number };
+  /** A touch screen (touch events offered to the page). */
+  hasTouch?: boolean;
   /** Local storage entries present before the page's first script runs (set once per context). */
   storage?: Record<string, string>;
   /** Runs after the page is created and before it navigates (routes, clocks). */
@@ -97,6 +99,7 @@ export async function openApp(opts: OpenAppOptions = {}): Promise<OpenedApp> {
     viewport: opts.viewport ?? { width: 412, height: 860 },
     ...(userAgent ? { userAgent } : {}),
     serviceWorkers: "allow",
+    ...(opts.hasTouch ? { hasTouch: true } : {}),
   });
   if (opts.shell !== false) {
     const script = await shellScript(opts.shell?.config ?? {});

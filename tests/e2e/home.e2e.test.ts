@@ -149,7 +149,8 @@ describe("Home", () => {
       expect(p.url()).toMatch(/^file:\/\/.*\/app\.html$/);
       await expect.poll(() => homeCards(p), { timeout: 15_000 }).toEqual(want);
       expect(await shownSlides(p)).toEqual(slides);
-      expect(await p.textContent("#headerChipBalanceEl")).toBe("125");
+      // Home now shows from the classic stage, before the sign-in state paints the balances.
+      await expect.poll(() => p.textContent("#headerChipBalanceEl"), { timeout: 15_000 }).toBe("125");
       expect(await p.evaluate(() => document.body.classList.contains("kvr-authenticated"))).toBe(true);
       // The demo pictures are not https addresses, so the saved catalog shows its own stand-in.
       const pictures = await p.$$eval("#gamesListEl .game-card img", (imgs) =>

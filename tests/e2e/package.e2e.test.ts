@@ -64,7 +64,8 @@ describe("the shell package from local files", () => {
         entryFee: 0,
         maxPlayers: 2,
       });
-      await expect.poll(() => countOf("cat_br"), { timeout: 15_000 }).toBe(before + 1);
+      // At least one more: other test files add Battle Royale matches to the shared stack too.
+      await expect.poll(() => countOf("cat_br"), { timeout: 15_000 }).toBeGreaterThanOrEqual(before + 1);
       await expect
         .poll(() => page.locator("#promotionSliderEl .promo-slide").count(), { timeout: 15_000 })
         .toBeGreaterThan(0);

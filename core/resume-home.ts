@@ -1,0 +1,116 @@
+// The returning player's Home, painted from what the phone kept while the page is still read,
+// long before the main module and the sign-in state; the sign-in state handler later confirms or
+// corrects it. Stored markup is painted only through the sanitiser.
+import { pageWindow } from "../platform/page-names";
+import { isAppRun, type PageOrigin } from "./app-run";
+import { paintStoredMarkup } from "./sanitize";
+
+type Rec = Record<string, unknown>;
+const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
+
+export interface FastPathEnv {
+  origin: PageOrigin;
+  doc: Document;
+  /** Local storage reads: one key, and every key present. */
+  get(key: string): string | null;
+  keys(): string[];
+  cacheGet(key: string): unknown;
+  online(): boolean;
+  /** The offline catalog store's snapshot, or null; may be late. */
+  catalogSnapshot(): Promise<unknown> | null;
+}
+
+/** Which record copy paints Home: the last uid's, else the newest copy that names its uid. */
+export function chooseResume(env: Pick<FastPathEnv, "origin" | "get" | "keys" | "cacheGet">): {
+  uid: string;
+  record: Rec;
+} | null {
+  if (!isAppRun(env.origin) || env.get("kvrHasLogout") === "1") return null;
+  let uid = (env.get("kvrLastUid") ?? "").trim();
+  let record: unknown = uid ? env.cacheGet(`profile_${uid}`) : null;
+  if (!isRec(record)) {
+    record = null;
+    let best = -1;
+    for (const key of env.keys()) {
+      if (!key.startsWith("kvrdata_profile_")) continue;
+      try {
+        const entry = JSON.parse(env.get(key) ?? "null") as unknown;
+        if (!isRec(entry) || !isRec(entry.d) || !entry.d.uid) continue;
+        const ts = typeof entry.ts === "number" && Number.isFinite(entry.ts) ? entry.ts : 0;
+        if (ts > best) {
+          best = ts;
+          record = entry.d;
+          uid = String(entry.d.uid);
+        }
+      } catch {
+        // an entry that cannot be read is passed over
+      }
+    }
+  }
+  if (!uid || !isRec(record)) return null;
+  return { uid, record };
+}
+
+function removeShimmer(el: Element): void {
+  el.classList.remove("placeholder-glow");
+}
+
+/** Runs the fast path; answers the uid whose copy painted Home, or null. */
+export function runFastPath(env: FastPathEnv): string | null {
+  const page = pageWindow();
+  try {
+    const chosen = chooseResume(env);
+    if (!chosen) return null;
+    const { uid, record } = chosen;
+    const doc = env.doc;
+    page.__kvrResumeUid = uid;
+    doc.body?.classList.add("kvr-authenticated");
+
+    try {
+      const promo = env.cacheGet("home_promotions");
+      const slides = doc.querySelector("#promotionSliderEl .swiper-wrapper");
+      const slider = doc.getElementById("promotionSliderEl");
+      if (isRec(promo) && typeof promo.html === "string" && promo.html && slider && slides) {
+        paintStoredMarkup(slides, promo.html);
+        removeShimmer(slides);
+        slider.style.display = promo.visible === false ? "none" : "";
+        if (typeof promo.signature === "string" && promo.signature) page.__kvPromoSig = promo.signature;
+      }
+    } catch {
+      // Home shows without the cached slides
+    }
+
+    try {
+      if (!env.online()) {
+        const pending = env.catalogSnapshot();
+        void pending
+          ?.then((snap) => {
+            const list = doc.getElementById("gamesListEl");
+            if (env.online() || !isRec(snap) || typeof snap.html !== "string" || !list) return;
+            paintStoredMarkup(list, snap.html);
+            removeShimmer(list);
+          })
+          .catch(() => {});
+      }
+    } catch {
+      // the catalog load paints the games
+    }
+
+    const login = doc.getElementById("login-section");
+    const home = doc.getElementById("home-section");
+    if (login && home) {
+      const shown = login.classList.contains("active");
+      login.classList.remove("active");
+      home.classList.toggle("active", shown || home.classList.contains("active"));
+    }
+    const greeting = doc.getElementById("headerUserGreetingEl");
+    if (greeting) {
+      const name =
+        typeof record.displayName === "string" && record.displayName ? record.displayName : "Player";
+      greeting.textContent = name;
+    }
+    return uid;
+  } catch {
+    return page.__kvrResumeUid ?? null;
+  }
+}
