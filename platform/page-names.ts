@@ -313,10 +313,6 @@ export interface PageEntryPoints {
     link?: string,
   ) => void | Promise<void>;
   handleIncomingNotification?: (record: IncomingNotification | null | undefined) => void | Promise<void>;
-  /** Repaints the on-screen voice banner from `activeVoiceList`. */
-  renderScreenVoiceBanner?: () => void;
-  /** Adds the voice items of `activeVoiceList` to the bell list. */
-  enhanceNotificationBellVoiceItems?: () => void;
 
   // Chat
   /** Loads the voice-pack list once (or until a load fails), then calls back. */
@@ -442,8 +438,6 @@ export interface PageRecords {
   /** Section (and its options) to open when the permission gate unlocks; Allow presses. */
   __kvrPendingGateNext?: string | null;
   __kvrPendingGateOpts?: ShowSectionOptions;
-  /** Voice notification list as the fast feed last handed it on. */
-  activeVoiceList?: unknown[];
   __kvrPermReqAttempts?: number;
 
   // Chat
@@ -610,8 +604,6 @@ export const PAGE_NAME_OWNERS = {
   loadAndDisplayNotifications: "Notifications",
   showSystemNotification: "Notifications",
   handleIncomingNotification: "Notifications",
-  renderScreenVoiceBanner: "Notifications",
-  enhanceNotificationBellVoiceItems: "Notifications",
   __kvEnsureVpacks: "Chat",
   __kvrApplyAiEnabledState: "Assistant",
   __kvrCallNativeRms: "Assistant",
@@ -690,7 +682,6 @@ export const PAGE_NAME_OWNERS = {
   __kvrShownNotif: "Notifications",
   __kvrPendingGateNext: "Notifications",
   __kvrPendingGateOpts: "Notifications",
-  activeVoiceList: "Notifications",
   __kvrPermReqAttempts: "Notifications",
   __kvLastChatSync: "Chat",
   __kvLastToastMid: "Chat",

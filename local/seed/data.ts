@@ -470,6 +470,9 @@ export function buildDemoData(opts: DemoDataOptions): Rec {
       message: clip.message,
       sha,
       durationSec: clip.durationSec,
+      // The demo player's own: a card over the top of every other player's screen would stand
+      // in the way of the browser tests.
+      targetUid: demo.uid,
       createdAt: now - 10 * M,
     };
     (notifications as Rec)[`n_voice${i}`] = {

@@ -116,7 +116,7 @@ describe("the voice card", () => {
       expect(await cardTitle(page)).toContain(title);
       await swipe(page, 140);
       await page.clock.runFor(300);
-      expect(await cardTitle(page)).not.toContain(title);
+      expect((await cardTitle(page)) ?? "").not.toContain(title);
       expect(await page.evaluate((k) => localStorage.getItem(`kvrVoiceSwiped_${k}`), id)).toBe("1");
 
       // Gone for good: a reload and a new feed answer do not bring it back.
