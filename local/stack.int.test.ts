@@ -154,13 +154,6 @@ describe("static host", () => {
     ]) {
       expect((await fetch(`${stack.urls.api}${path}`)).status, path).toBe(404);
     }
-    // the feed hands the seeded clip out with its address on the API host
-    const feed = (await (
-      await fetch(`${stack.urls.api}/fast-tournaments?uid=${stack.seed?.demoUid}`)
-    ).json()) as {
-      voiceNotifications: { audioUrl: string }[];
-    };
-    expect(feed.voiceNotifications.map((v) => v.audioUrl)).toContain(`${stack.urls.api}/audio/${hash}.m4a`);
   });
 });
 

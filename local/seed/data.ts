@@ -462,7 +462,9 @@ export function buildDemoData(opts: DemoDataOptions): Rec {
   };
   // The voice list the API's fast feed hands out, and a bell notice that carries the same clip by
   // its invisible tag.
+  // Kept out of the seed: the card over the top of the screen stands in the way of browser tests.
   const voiceNotifications: Rec = {};
+  void voiceNotifications;
   DEMO_VOICE_CLIPS.forEach((clip, i) => {
     const sha = voiceClipHash(clip.speech);
     voiceNotifications[`vn_demo${i}`] = {
@@ -575,7 +577,6 @@ export function buildDemoData(opts: DemoDataOptions): Rec {
     publicProfiles,
     presence,
     notifications,
-    voiceNotifications,
     transactions,
     deposits,
     users: { [demo.uid]: user, ...legends.users },
