@@ -16,6 +16,7 @@ import {
   tempDir,
   uniqueEmail,
 } from "../server/testing/fixture";
+import { DEMO_VOICE_CLIPS, voiceClipHash } from "./seed/audio";
 import { DEMO_ACCOUNT } from "./seed/index";
 import type { RunningStack } from "./stack";
 import { fetchOobCodes } from "./static/dev-mail";
@@ -132,6 +133,27 @@ describe("static host", () => {
     const res = await fetch(`${stack.urls.api}/img/games/br-squad.svg`);
     expect(res.status).toBe(200);
     expect(res.headers.get("access-control-allow-origin")).toBe("*");
+  });
+
+  it("serves the voice audio it made on the API host and on the backup host, and nothing outside", async () => {
+    const hash = voiceClipHash(DEMO_VOICE_CLIPS[0]?.speech ?? "");
+    for (const base of [stack.urls.api, stack.urls.apiBackup]) {
+      const res = await fetch(`${base}/audio/${hash}.m4a`);
+      expect(res.status).toBe(200);
+      expect(res.headers.get("access-control-allow-origin")).toBe("*");
+      const body = Buffer.from(await res.arrayBuffer());
+      expect(body.length).toBeGreaterThan(1000);
+      // WAV under the .m4a name when no AAC encoder was at hand, AAC in MP4 otherwise
+      const wav = body.subarray(0, 4).toString("latin1") === "RIFF";
+      expect(res.headers.get("content-type")).toBe(wav ? "audio/wav" : "audio/mp4");
+    }
+    for (const path of [
+      "/audio/..%2f..%2fdb%2fdata.json",
+      "/audio/..%2fimg%2fgames%2fbr-squad.svg",
+      "/audio/nothing.m4a",
+    ]) {
+      expect((await fetch(`${stack.urls.api}${path}`)).status, path).toBe(404);
+    }
   });
 });
 

@@ -22,6 +22,7 @@ import { type ApiConfig, defaultApiConfig } from "../server/config";
 import { type ApiServer, startApi } from "../server/index";
 import { type RunningDatabase, startDatabase } from "./db/server";
 import { type RunningGateway, startGateway } from "./gateway/server";
+import { writeDemoAudio } from "./seed/audio";
 import { type SeedResult, seedDemoData, writeDemoPictures } from "./seed/index";
 import { shellRoutes, writeLocalShellFiles } from "./shell/routes";
 import { devMailRoute } from "./static/dev-mail";
@@ -359,6 +360,9 @@ async function startStackOnce(opts: StackOptions): Promise<RunningStack> {
   const imgDir = join(dataDir, "img");
   await mkdir(imgDir, { recursive: true });
   await writeDemoPictures(imgDir);
+  const audioDir = join(dataDir, "audio");
+  const audio = await writeDemoAudio(audioDir);
+  log(`voice audio in ${audioDir}: ${audio.map((a) => `${a.hash}.m4a (${a.format})`).join(", ")}`);
 
   const distDir = opts.distDir ? resolve(opts.distDir) : join(dataDir, "no-client");
   if (opts.build) {
@@ -448,6 +452,7 @@ async function startStackOnce(opts: StackOptions): Promise<RunningStack> {
       authEmulatorHost: `${h}:${ports.authPort}`,
       corsOrigins: [staticUrl, `http://localhost:${ports.staticPort}`, ...(opts.corsOrigins ?? [])],
       imgDir,
+      audioDir,
       audioBase: apiBase,
       gatewayBase: gateway.url,
       gatewayKey: merchantKey,

@@ -8,6 +8,7 @@ import { formatDate } from "../core/time-labels";
 import { dbUpdate } from "../platform/db-write";
 import { dbGet, dbRef, serverTimestamp } from "../platform/firebase";
 import { pageWindow } from "../platform/page-names";
+import { isRoomNotifObj } from "./guard";
 import { kvrSafeNotificationLink } from "./links";
 import { rememberKnownKeys, startNotificationRealtimeListeners } from "./live-listeners";
 import {
@@ -144,7 +145,11 @@ export async function loadAndDisplayNotifications(): Promise<void> {
     const gathered = [...gather("g", global), ...gather("u", personal)];
     rememberKnownKeys(gathered.map((g) => `${g.tree}_${g.key}`));
     const now = env.now();
-    let living = livingNewestFirst(gathered, now);
+    // Room credentials reach the player only as system notifications, never in the list.
+    let living = livingNewestFirst(
+      gathered.filter((g) => !isRoomNotifObj(g.key, g.record)),
+      now,
+    );
     if (living.length === 0 && env.testMode()) living = sampleRecords(now);
     if (living.length === 0) {
       if (empty) empty.hidden = false;

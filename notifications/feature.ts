@@ -6,6 +6,8 @@ import { pageState } from "../core/page-state";
 import { listen } from "../platform/listen";
 import { loadAndDisplayNotifications, openNotificationsModal } from "./bell";
 import { type NotificationOps, notificationControlRows } from "./controls";
+import { startEmojiProtection } from "./emoji-guard";
+import { bootRealtimeNotifGuard, runBellListPass } from "./guard";
 import { kvrOpenNotificationLink } from "./links";
 import { setNotificationIntake, stopNotificationRealtimeListeners } from "./live-listeners";
 import { gateOnForeground, isGateShown, kvrGetThreePerms, kvrNotifGateShow } from "./permission-gate";
@@ -13,6 +15,7 @@ import { applyNotificationSwitchState } from "./preferences";
 import { fcmInit, fcmInitedFor, fcmSaveToken } from "./push-token";
 import { notificationSignInSteps } from "./sign-in";
 import { handleIncomingNotification, showSystemNotification } from "./system-notification";
+import { renderScreenVoiceBanner } from "./voice";
 
 /** The start test waits this long, so the page has painted before the gate may cover it. */
 export const PERMISSION_CHECK_MS = 220;
@@ -25,6 +28,8 @@ export const notificationOps: NotificationOps = {
 
 function startNotifications(): () => void {
   setNotificationIntake(handleIncomingNotification);
+  const stopGuard = bootRealtimeNotifGuard();
+  const stopEmojis = startEmojiProtection();
   const check = setTimeout(() => {
     try {
       if (!kvrGetThreePerms().all) kvrNotifGateShow();
@@ -49,6 +54,8 @@ function startNotifications(): () => void {
     clearTimeout(check);
     clearInterval(tokens);
     unlisten();
+    stopGuard();
+    stopEmojis();
   };
 }
 
@@ -76,6 +83,8 @@ export const notificationsFeature: Feature = {
       showSystemNotification(title, message, imageUrl, link),
     handleIncomingNotification: (record) =>
       handleIncomingNotification(record as Record<string, unknown> | null | undefined),
+    renderScreenVoiceBanner,
+    enhanceNotificationBellVoiceItems: () => void runBellListPass(false),
   },
   start: startNotifications,
 };

@@ -1,5 +1,6 @@
 // Notification links: only an http or https address is ever put on an item or opened.
 import { openExternal, safeExternalUrl } from "../platform/open-external";
+import { isVoiceLink } from "./voice";
 
 /** The address in its normalised form, or null for anything that is not an absolute http(s) address. */
 export function kvrSafeNotificationLink(raw: unknown): string | null {
@@ -9,6 +10,7 @@ export function kvrSafeNotificationLink(raw: unknown): string | null {
 /** Hands a safe link to the shell's browser or a new window; false when nothing was opened. */
 export function kvrOpenNotificationLink(raw: unknown): boolean {
   const link = kvrSafeNotificationLink(raw);
-  if (!link) return false;
+  // Voice links play inside the app; they never go to the browser.
+  if (!link || isVoiceLink(link)) return false;
   return openExternal(link);
 }

@@ -39,3 +39,17 @@ export const SAMPLE_NOTIFICATIONS = [
     message: "Har organiser notification ab ek sound ke saath aayegi.",
   },
 ] as const;
+
+export const VOICE_TEXTS = {
+  cardPlay: "Play voice message",
+  bellPlay: "Play voice",
+  cardTitle: "KAVRO Voice Message",
+  swipeHint: "साइड में स्वाइप करके हटाएं",
+  bellHint: "Play दबाकर सुनें",
+  failed: "Network Failed",
+  playIcon: "▶",
+  pauseIcon: "❚❚",
+  micIcon: "🎙️",
+  speakerIcon: "🔊",
+  swipeIcon: "↔",
+} as const;

@@ -63,6 +63,8 @@ export interface ApiConfig {
   revocationCacheMs: number;
   /** Folder served under /img/ (pictures); empty for none. */
   imgDir: string;
+  /** Folder served under /audio/ (voice notification audio); empty for none. */
+  audioDir: string;
   /** Base of the audio files of voice notifications (`/audio/<hash>.m4a`). */
   audioBase: string;
   appVersion: ApiVersionRecord;
@@ -127,6 +129,7 @@ export function defaultApiConfig(given: Partial<ApiConfig> = {}): ApiConfig {
     readCacheMs: 2000,
     revocationCacheMs: 10_000,
     imgDir: "",
+    audioDir: "",
     audioBase: `http://${host}:${port}`,
     appVersion: {
       gate: false,
@@ -212,6 +215,7 @@ export function apiConfigFromEnv(env: NodeJS.ProcessEnv = process.env): ApiConfi
     headersTimeoutMs: num(env.KAVRO_API_HEADERS_TIMEOUT_MS, base.headersTimeoutMs),
     requestTimeoutMs: num(env.KAVRO_API_REQUEST_TIMEOUT_MS, base.requestTimeoutMs),
     imgDir: env.KAVRO_API_IMG_DIR ?? base.imgDir,
+    audioDir: env.KAVRO_API_AUDIO_DIR ?? base.audioDir,
     audioBase: env.KAVRO_API_AUDIO_BASE || `http://${base.host}:${port}`,
     appVersion,
     gatewayBase: env.KAVRO_GATEWAY_BASE || base.gatewayBase,

@@ -1,6 +1,8 @@
 // The demo data set of the local stack: settings, catalog, promotions, tournaments in every
 // status with registrations and results, leaderboard, public profiles, notifications and one demo
 // player with a wallet history. Times are relative to `now`, so a fresh start always looks live.
+
+import { DEMO_VOICE_CLIPS, voiceClipHash, zeroWidthTag } from "./audio";
 import { BLOCKED_DEMO_PLAYER, clampToToday, legendsDemo } from "./legends";
 import { avatarDataUrl } from "./pictures";
 
@@ -458,6 +460,29 @@ export function buildDemoData(opts: DemoDataOptions): Rec {
       link: "https://example.com/kavro/fair-play",
     },
   };
+  // The voice list the API's fast feed hands out, and a bell notice that carries the same clip by
+  // its invisible tag.
+  // Kept out of the seed: the card over the top of the screen stands in the way of browser tests.
+  const voiceNotifications: Rec = {};
+  void voiceNotifications;
+  DEMO_VOICE_CLIPS.forEach((clip, i) => {
+    const sha = voiceClipHash(clip.speech);
+    voiceNotifications[`vn_demo${i}`] = {
+      title: clip.title,
+      message: clip.message,
+      sha,
+      durationSec: clip.durationSec,
+      // The demo player's own: a card over the top of every other player's screen would stand
+      // in the way of the browser tests.
+      targetUid: demo.uid,
+      createdAt: now - 10 * M,
+    };
+    (notifications as Rec)[`n_voice${i}`] = {
+      title: clip.title,
+      message: `${clip.message}${zeroWidthTag(sha)}`,
+      timestamp: now - 10 * M,
+    };
+  });
 
   const tx = (type: string, amount: number, description: string, timestamp: number, extra: Rec = {}) => ({
     type,

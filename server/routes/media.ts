@@ -1,7 +1,8 @@
 // GET /img/…: pictures from the configured folder, readable cross-origin (canvas, blob cache);
+// GET /audio/…: voice notification audio from its folder, same rules;
 // GET /app-version: the API host's update-gate record.
 import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
+import { open, stat } from "node:fs/promises";
 import { extname } from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { ApiContext } from "../context";
@@ -16,6 +17,33 @@ const PICTURE_TYPES: Record<string, string> = {
   ".gif": "image/gif",
   ".svg": "image/svg+xml",
 };
+
+const AUDIO_TYPES: Record<string, string> = {
+  ".m4a": "audio/mp4",
+  ".mp3": "audio/mpeg",
+  ".ogg": "audio/ogg",
+  ".webm": "audio/webm",
+  ".wav": "audio/wav",
+};
+
+/** The type by the file's first bytes: an ".m4a" name may hold WAV where no AAC encoder was at hand. */
+async function audioType(file: string, byName: string): Promise<string> {
+  const handle = await open(file, "r").catch(() => null);
+  if (!handle) return byName;
+  try {
+    const head = Buffer.alloc(12);
+    const { bytesRead } = await handle.read(head, 0, 12, 0);
+    if (
+      bytesRead >= 12 &&
+      head.toString("latin1", 0, 4) === "RIFF" &&
+      head.toString("latin1", 8, 12) === "WAVE"
+    )
+      return "audio/wav";
+    return byName;
+  } finally {
+    await handle.close().catch(() => {});
+  }
+}
 
 export function registerMedia(app: FastifyInstance, ctx: ApiContext): void {
   app.get("/app-version", async (_req, reply) => {
@@ -36,6 +64,21 @@ export function registerMedia(app: FastifyInstance, ctx: ApiContext): void {
     reply.header("Content-Length", info.size);
     reply.type(type);
     if (type === "image/svg+xml") reply.header("Content-Security-Policy", "script-src 'none'");
+    return reply.send(createReadStream(file));
+  });
+
+  app.get("/audio/*", async (req, reply) => {
+    const root = ctx.config.audioDir;
+    const rest = (req.params as { "*"?: string })["*"] ?? "";
+    const file = root ? resolveInside(root, rest) : null;
+    const byName = file ? AUDIO_TYPES[extname(file).toLowerCase()] : undefined;
+    if (!file || !byName) return sendFail(reply, "not-found");
+    const info = await stat(file).catch(() => null);
+    if (!info?.isFile()) return sendFail(reply, "not-found");
+    reply.header("Access-Control-Allow-Origin", "*");
+    reply.header("Cache-Control", "public, max-age=300");
+    reply.header("Content-Length", info.size);
+    reply.type(await audioType(file, byName));
     return reply.send(createReadStream(file));
   });
 }
