@@ -460,23 +460,10 @@ export function buildDemoData(opts: DemoDataOptions): Rec {
       link: "https://example.com/kavro/fair-play",
     },
   };
-  // The voice list the API's fast feed hands out, and a bell notice that carries the same clip by
-  // its invisible tag.
-  // Kept out of the seed: the card over the top of the screen stands in the way of browser tests.
-  const voiceNotifications: Rec = {};
-  void voiceNotifications;
+  // A bell notice that carries the demo clip by its invisible tag. No `voiceNotifications` entry is
+  // seeded: its card over the top of the screen would stand in the way of the browser tests.
   DEMO_VOICE_CLIPS.forEach((clip, i) => {
     const sha = voiceClipHash(clip.speech);
-    voiceNotifications[`vn_demo${i}`] = {
-      title: clip.title,
-      message: clip.message,
-      sha,
-      durationSec: clip.durationSec,
-      // The demo player's own: a card over the top of every other player's screen would stand
-      // in the way of the browser tests.
-      targetUid: demo.uid,
-      createdAt: now - 10 * M,
-    };
     (notifications as Rec)[`n_voice${i}`] = {
       title: clip.title,
       message: `${clip.message}${zeroWidthTag(sha)}`,
