@@ -266,12 +266,23 @@ export function injectBacks(doc: Document = document): void {
     back.className = "kvr-modal-back";
     back.setAttribute("aria-label", "Back");
     back.innerHTML = CHEVRON;
+    // The forced hide belongs to the showing it was asked in: a dialog hidden by its controller
+    // and shown again before the timer runs must stay open.
+    let forced: ReturnType<typeof setTimeout> | undefined;
+    const cancelForced = () => {
+      if (forced !== undefined) clearTimeout(forced);
+      forced = undefined;
+    };
+    dialog.addEventListener("hidden.bs.modal", cancelForced);
+    dialog.addEventListener("show.bs.modal", cancelForced);
     back.addEventListener("click", (e) => {
       e.preventDefault();
       e.stopImmediatePropagation();
       // The dialog controller hides it through the dismiss button's own road.
       close?.click();
-      setTimeout(() => {
+      cancelForced();
+      forced = setTimeout(() => {
+        forced = undefined;
         if (dialog.classList.contains("show") || dialog.style.display === "block") forceHide(dialog);
       }, MOBILE_SETTINGS.forceHideMs);
     });
