@@ -1,8 +1,10 @@
 // How a ledger row reads on screen: only the known movement types are shown, the sign comes from
 // the type (whatever sign the writer stored), and a request's state is one of three words.
+import { type StatusClass, statusClass } from "../model/status-words";
+
+export { type StatusClass, statusClass };
 
 export type LedgerKind = "join" | "win" | "wd" | "add";
-export type StatusClass = "success" | "rejected" | "pending";
 
 interface TypeRule {
   kind: LedgerKind;
@@ -37,41 +39,6 @@ export const LEDGER_TYPES: Readonly<Record<string, TypeRule>> = {
   withdrawal: WITHDRAW,
   withdraw: WITHDRAW,
 };
-
-const SUCCESS_WORDS = new Set([
-  "approved",
-  "success",
-  "completed",
-  "complete",
-  "paid",
-  "verified",
-  "done",
-  "accepted",
-  "processed",
-  "cleared",
-]);
-const REJECTED_WORDS = new Set([
-  "rejected",
-  "failed",
-  "cancelled",
-  "canceled",
-  "declined",
-  "refused",
-  "invalid",
-  "bounced",
-]);
-
-/**
- * A status word's class: lower-cased but not trimmed, so " completed" is neither list and counts
- * as pending; an empty or missing word (or one that is not text) is no status.
- */
-export function statusClass(word: unknown): StatusClass | null {
-  if (typeof word !== "string" || word === "") return null;
-  const w = word.toLowerCase();
-  if (SUCCESS_WORDS.has(w)) return "success";
-  if (REJECTED_WORDS.has(w)) return "rejected";
-  return "pending";
-}
 
 export function ledgerTypeRule(type: unknown): TypeRule | null {
   if (typeof type !== "string") return null;

@@ -1,22 +1,10 @@
 // The money invariant, checked after every money scenario: for every player, each balance equals
 // the sum of the ledger rows that moved it (in paise, so rounding cannot hide a lost coin).
 import type { Database } from "firebase-admin/database";
+import { statusClass } from "../../model/status-words";
 import { toPaise } from "../money/amounts";
 import { BALANCE_FIELDS, type BalanceField } from "../money/ledger";
 import { isRecord, type Rec } from "../records";
-
-const SUCCESS = new Set([
-  "approved",
-  "success",
-  "completed",
-  "complete",
-  "paid",
-  "verified",
-  "done",
-  "accepted",
-  "processed",
-  "cleared",
-]);
 
 const BALANCE_OF: Record<string, BalanceField> = {
   deposit_request: "depositBalance",
@@ -35,7 +23,7 @@ const BALANCE_OF: Record<string, BalanceField> = {
 /** Rows that moved no coins: a payment order until it is paid, a booking of a finished withdrawal. */
 function movedCoins(row: Rec, type: string): boolean {
   if (type === "deposit_request")
-    return typeof row.status === "string" && SUCCESS.has(row.status.toLowerCase());
+    return typeof row.status === "string" && statusClass(row.status) === "success";
   return type !== "withdrawal" && type !== "withdraw";
 }
 
