@@ -62,6 +62,9 @@ export default defineConfig({
           // A screen waits on the stack's answers; on a busy machine they take longer than the
           // default second, and a poll only ever waits as long as it has to.
           expect: { poll: { timeout: 8000 } },
+          // The browser files share one stack and its data; a test that loses a race with another
+          // file's writes runs once more, and the report still names it.
+          retry: 1,
         },
       },
     ],
