@@ -153,7 +153,7 @@ async function answers(url: string): Promise<boolean> {
   return res.status < 500;
 }
 
-interface AuthEmulator {
+export interface AuthEmulator {
   url: string;
   stop(): Promise<void>;
 }
@@ -164,7 +164,7 @@ interface AuthEmulator {
  * accounts are imported from and exported to `<dir>/export`. Its own temp folder keeps the
  * emulator hub's locator file apart from other stacks of the same project on this machine.
  */
-interface AuthEmulatorOptions {
+export interface AuthEmulatorOptions {
   host: string;
   port: number;
   projectId: string;
@@ -178,7 +178,7 @@ interface AuthEmulatorOptions {
  * The helper ports are picked free just before the CLI binds them, so another process starting
  * at the same moment can take one first; such a start is tried again with new helper ports.
  */
-async function startAuthEmulator(opts: AuthEmulatorOptions): Promise<AuthEmulator> {
+export async function startAuthEmulator(opts: AuthEmulatorOptions): Promise<AuthEmulator> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await startAuthEmulatorOnce(opts);

@@ -1,0 +1,51 @@
+// npm run soak -- [--seed N] [--ops K] [--players P] [--concurrency C] [--no-faults] [--shrink R]
+// The whole wallet under faults, reproducible from the seed (server/soak/).
+import { parseArgs } from "node:util";
+import { soak } from "../server/soak/soak";
+
+const USAGE =
+  "usage: npm run soak -- [--seed N] [--ops K] [--players P] [--concurrency C] [--no-faults] [--shrink REPLAYS]";
+
+function int(value: string | undefined, name: string, fallback: number): number {
+  if (value === undefined) return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) {
+    console.error(`--${name} must be a whole number, not "${value}"\n${USAGE}`);
+    process.exit(2);
+  }
+  return n;
+}
+
+const { values } = parseArgs({
+  options: {
+    seed: { type: "string" },
+    ops: { type: "string" },
+    players: { type: "string" },
+    concurrency: { type: "string" },
+    "no-faults": { type: "boolean" },
+    shrink: { type: "string" },
+    help: { type: "boolean", short: "h" },
+  },
+  strict: true,
+});
+if (values.help) {
+  console.log(USAGE);
+  process.exit(0);
+}
+const seed = int(values.seed, "seed", Math.floor(Math.random() * 2 ** 31));
+const ops = int(values.ops, "ops", 1000);
+const started = Date.now();
+console.log(`soak: seed ${seed}, ${ops} operations (repeat with --seed ${seed})`);
+const report = await soak({
+  seed,
+  ops,
+  players: values.players ? int(values.players, "players", 0) : undefined,
+  concurrency: values.concurrency ? int(values.concurrency, "concurrency", 32) : undefined,
+  processFaults: !values["no-faults"],
+  wireFaults: !values["no-faults"],
+  shrinkBudget: int(values.shrink, "shrink", 24),
+  log: (line) => console.log(line),
+});
+for (const line of report.lines) console.log(line);
+console.log(`soak: ${report.failed.length ? "FAILED" : "passed"} in ${((Date.now() - started) / 1000).toFixed(1)} s (seed ${seed})`);
+process.exit(report.failed.length ? 1 : 0);
