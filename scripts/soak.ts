@@ -47,5 +47,7 @@ const report = await soak({
   log: (line) => console.log(line),
 });
 for (const line of report.lines) console.log(line);
-console.log(`soak: ${report.failed.length ? "FAILED" : "passed"} in ${((Date.now() - started) / 1000).toFixed(1)} s (seed ${seed})`);
+console.log(
+  `soak: ${report.failed.length ? "FAILED" : "passed"} in ${((Date.now() - started) / 1000).toFixed(1)} s (seed ${seed})`,
+);
 process.exit(report.failed.length ? 1 : 0);

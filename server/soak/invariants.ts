@@ -60,7 +60,8 @@ export function checkInvariants(root: unknown, scope: Scope, gateway?: GatewaySt
   for (const uid of scope.uids) {
     const u = rec(users[uid]);
     for (const f of BAL) {
-      if (typeof u[f] === "number" && (u[f] as number) < 0) add("no balance below zero", `${uid}: ${f} ${u[f]}`);
+      if (typeof u[f] === "number" && (u[f] as number) < 0)
+        add("no balance below zero", `${uid}: ${f} ${u[f]}`);
     }
   }
 
@@ -78,7 +79,7 @@ export function checkInvariants(root: unknown, scope: Scope, gateway?: GatewaySt
   const completedOrders = new Map<string, number>();
   for (const [id, d] of Object.entries(deposits)) {
     const dep = rec(d);
-    if (dep.status === "completed" && typeof dep.userId === "string") {
+    if (dep.status === "completed" && typeof dep.userId === "string" && scope.uids.has(dep.userId)) {
       plus(dep.userId, toPaise(dep.amount));
       const orderId = String(dep.orderId ?? id);
       completedOrders.set(orderId, (completedOrders.get(orderId) ?? 0) + 1);
@@ -96,7 +97,7 @@ export function checkInvariants(root: unknown, scope: Scope, gateway?: GatewaySt
   const withdrawalsByReq = new Map<string, number>();
   for (const w of Object.values(rec(r.withdrawals))) {
     const wd = rec(w);
-    if (typeof wd.userId !== "string") continue;
+    if (typeof wd.userId !== "string" || !scope.uids.has(wd.userId)) continue;
     plus(wd.userId, -toPaise(wd.amount));
     const key = `${wd.userId}|${String(wd.requestId)}`;
     withdrawalsByReq.set(key, (withdrawalsByReq.get(key) ?? 0) + 1);
@@ -123,8 +124,10 @@ export function checkInvariants(root: unknown, scope: Scope, gateway?: GatewaySt
     add("coins conserved", `all players hold ${heldAll / 100}, the sources give ${expectedAll / 100}`);
 
   // 4. a request id moved coins at most once
-  for (const [key, n] of withdrawalsByReq) if (n > 1) add("request id moves coins once", `withdrawal ${key} recorded ${n} times`);
-  for (const [orderId, n] of completedOrders) if (n > 1) add("request id moves coins once", `order ${orderId} completed ${n} times`);
+  for (const [key, n] of withdrawalsByReq)
+    if (n > 1) add("request id moves coins once", `withdrawal ${key} recorded ${n} times`);
+  for (const [orderId, n] of completedOrders)
+    if (n > 1) add("request id moves coins once", `order ${orderId} completed ${n} times`);
   const orderRows = new Map<string, number>();
   for (const uid of scope.uids) {
     const seen = new Map<string, number>();
@@ -145,10 +148,13 @@ export function checkInvariants(root: unknown, scope: Scope, gateway?: GatewaySt
       } else continue;
       seen.set(id, (seen.get(id) ?? 0) + 1);
     }
-    for (const [id, n] of seen) if (n > 1) add("request id moves coins once", `${uid}: ${id} booked ${n} times`);
+    for (const [id, n] of seen)
+      if (n > 1) add("request id moves coins once", `${uid}: ${id} booked ${n} times`);
   }
-  for (const [o, n] of orderRows) if (n > 1) add("request id moves coins once", `order ${o} credited by ${n} rows`);
+  for (const [o, n] of orderRows)
+    if (n > 1) add("request id moves coins once", `order ${o} credited by ${n} rows`);
   for (const [code, u] of Object.entries(rec(r.redeemUses))) {
+    if (!Object.keys(rec(rec(u).by)).some((uid) => scope.uids.has(uid))) continue;
     const by = Object.keys(rec(rec(u).by)).length;
     const count = rec(u).count;
     const max = typeof rec(codes[code]).maxUses === "number" ? (rec(codes[code]).maxUses as number) : 1;
@@ -167,11 +173,16 @@ export function checkInvariants(root: unknown, scope: Scope, gateway?: GatewaySt
         const other = holder.get(s);
         if (other) add("seat held once", `${tid} seat ${s}: ${other} and ${uid}`);
         holder.set(s, uid);
-        if (typeof t.maxPlayers === "number" && s > t.maxPlayers) add("seat held once", `${tid} seat ${s} past ${t.maxPlayers}`);
+        if (typeof t.maxPlayers === "number" && s > t.maxPlayers)
+          add("seat held once", `${tid} seat ${s} past ${t.maxPlayers}`);
       }
     }
     for (const [seat, uid] of Object.entries(rec(claims[tid]))) {
-      if (holder.get(Number(seat)) !== uid) add("seat held once", `${tid} seat ${seat} claimed by ${String(uid)}, held by ${holder.get(Number(seat)) ?? "nobody"}`);
+      if (holder.get(Number(seat)) !== uid)
+        add(
+          "seat held once",
+          `${tid} seat ${seat} claimed by ${String(uid)}, held by ${holder.get(Number(seat)) ?? "nobody"}`,
+        );
     }
   }
 
@@ -184,13 +195,21 @@ export function checkInvariants(root: unknown, scope: Scope, gateway?: GatewaySt
     const status = dep.status;
     if (status === "pending") {
       if (!isRecord(watch[orderId])) add("orders final or watched", `${id} pending and not watched`);
-    } else if (status !== "completed" && status !== "failed") add("orders final or watched", `${id} in state ${String(status)}`);
+    } else if (status !== "completed" && status !== "failed")
+      add("orders final or watched", `${id} in state ${String(status)}`);
     const row = rec(rec(txs[dep.userId])[`dr_${orderId}`]);
-    if (row.status !== status) add("orders final or watched", `${id} is ${String(status)}, its ledger row ${String(row.status)}`);
+    if (row.status !== status)
+      add("orders final or watched", `${id} is ${String(status)}, its ledger row ${String(row.status)}`);
     if (gateway) {
       const g = gateway(orderId);
-      const want = g === "paid" || g === "paid_after_expiry" ? "completed" : g === "failed" || g === "expired" ? "failed" : "pending";
-      if (g !== undefined && status !== want) add("orders final or watched", `${id}: the gateway says ${g}, the order is ${String(status)}`);
+      const want =
+        g === "paid" || g === "paid_after_expiry"
+          ? "completed"
+          : g === "failed" || g === "expired"
+            ? "failed"
+            : "pending";
+      if (g !== undefined && status !== want)
+        add("orders final or watched", `${id}: the gateway says ${g}, the order is ${String(status)}`);
     }
   }
 

@@ -86,7 +86,10 @@ export function makePlan(o: PlanOptions): Plan {
     maxPlayers: r.pick([4, 8, 12, 16]),
     mode: r.chance(0.3) ? ("Duo" as const) : ("Solo" as const),
   }));
-  const codes = Array.from({ length: 12 }, () => ({ amount: r.pick([5, 10, 20]), maxUses: r.pick([1, 3, 10]) }));
+  const codes = Array.from({ length: 12 }, () => ({
+    amount: r.pick([5, 10, 20]),
+    maxUses: r.pick([1, 3, 10]),
+  }));
   const prizes = new Map<number, number>();
   for (let i = 0; i < players; i++) if (r.chance(0.5)) prizes.set(i, r.pick([60, 120, 250, 400]));
   const world: World = { players, referredFrom, referrerOf, tournaments, codes, prizes };
@@ -117,7 +120,9 @@ export function makePlan(o: PlanOptions): Plan {
       });
     } else if (x < 0.55) {
       // Joins crowd onto the first tournaments: seat races.
-      const t = r.chance(0.6) ? r.int(0, Math.min(3, tournaments.length - 1)) : r.int(0, tournaments.length - 1);
+      const t = r.chance(0.6)
+        ? r.int(0, Math.min(3, tournaments.length - 1))
+        : r.int(0, tournaments.length - 1);
       const seats = tournaments[t]?.mode === "Duo" && r.chance(0.5) ? 2 : 1;
       ops.push({ kind: "join", p: who(), t, seats, presses: r.int(1, 3), seed });
     } else if (x < 0.75) {
@@ -125,7 +130,13 @@ export function makePlan(o: PlanOptions): Plan {
       const amount = wkind === "preset" ? r.pick(PRESET_COINS) : wkind === "custom" ? r.int(50, 180) : 0;
       ops.push({ kind: "withdraw", p: who(), wkind, amount, sends: r.int(1, 3), seed });
     } else if (x < 0.87) {
-      ops.push({ kind: "redeem", p: who(), code: r.chance(0.1) ? -1 : r.int(0, codes.length - 1), tries: r.int(1, 2), seed });
+      ops.push({
+        kind: "redeem",
+        p: who(),
+        code: r.chance(0.1) ? -1 : r.int(0, codes.length - 1),
+        tries: r.int(1, 2),
+        seed,
+      });
     } else {
       // Referral claims come from the referred players' phones, often from several roads at once.
       const p = r.int(referredFrom, players - 1);

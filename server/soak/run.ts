@@ -4,9 +4,11 @@
 // checkpoints and at the end. A failing run is replayed on parts of its operation list to find a
 // short history that still shows the breach.
 import { createHash } from "node:crypto";
+import { fromPaise, toPaise } from "../money/amounts";
+import { type MoneyChange, readWallet, runMoneyOp, type Step, type Wallet } from "../money/ledger";
 import { isRecord, type Rec } from "../records";
 import { checkInvariants, type InvariantName, type InvariantResult, type Scope } from "./invariants";
-import { describeOp, type Op, type Plan, rng, type Rng, wireFault } from "./ops";
+import { describeOp, type Op, type Plan, type Rng, rng, wireFault } from "./ops";
 import { FAULT_HEADER, type SoakStack, type WireFault } from "./stack";
 
 /**
@@ -69,7 +71,13 @@ const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
 type Reply = { net: true } | { net: false; status: number; body: Rec };
 
-async function call(base: string, path: string, body: unknown, fault: WireFault, timeoutMs: number): Promise<Reply> {
+async function call(
+  base: string,
+  path: string,
+  body: unknown,
+  fault: WireFault,
+  timeoutMs: number,
+): Promise<Reply> {
   try {
     const res = await fetch(`${base}${path}`, {
       method: "POST",
@@ -100,11 +108,14 @@ async function signUp(stack: SoakStack, tag: string, i: number): Promise<Player>
   const email = `soak${tag.toLowerCase()}p${i}@kavro.test`;
   for (let attempt = 0; ; attempt++) {
     try {
-      const res = await fetch(`${stack.authUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=local`, {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ email, password: "secret12", returnSecureToken: true }),
-      });
+      const res = await fetch(
+        `${stack.authUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=local`,
+        {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify({ email, password: "secret12", returnSecureToken: true }),
+        },
+      );
       const b = (await res.json()) as { localId?: string; idToken?: string };
       if (res.ok && b.localId && b.idToken) return { uid: b.localId, email, idToken: b.idToken };
       if (attempt > 3) throw new Error(`sign-up failed: ${JSON.stringify(b)}`);
@@ -162,7 +173,11 @@ async function buildWorld(stack: SoakStack, plan: Plan, ops: Op[]): Promise<Buil
   const referred = idx.filter((i) => i >= w.referredFrom);
   await inBatches(referrers, 24, async (i) => {
     const p = await signUp(stack, tag, i);
-    await must(api, "/account-assist", { mode: "ensure-profile", idToken: p.idToken, displayName: `Soak ${i}` });
+    await must(api, "/account-assist", {
+      mode: "ensure-profile",
+      idToken: p.idToken,
+      displayName: `Soak ${i}`,
+    });
     const code = `SK${tag}${i}`;
     await db.ref().update({ [`referralCodes/${code}`]: p.uid, [`users/${p.uid}/referralCode`]: code });
     players.set(i, p);
@@ -220,7 +235,11 @@ async function buildWorld(stack: SoakStack, plan: Plan, ops: Op[]): Promise<Buil
     players,
     tournaments,
     codes,
-    scope: { uids: new Set([...players.values()].map((p) => p.uid)), tournaments: new Set(tournaments), prizes },
+    scope: {
+      uids: new Set([...players.values()].map((p) => p.uid)),
+      tournaments: new Set(tournaments),
+      prizes,
+    },
   };
 }
 
@@ -285,41 +304,71 @@ async function doJoin(ctx: Ctx, op: Extract<Op, { kind: "join" }>, p: Player): P
     if (code === "ok" && ctx.opts.guardOff === "ledger-row") {
       const rows = (await ctx.stack.admin.db.ref(`transactions/${p.uid}`).once("value")).val();
       for (const key of Object.keys(isRecord(rows) ? rows : {}))
-        if (key.startsWith(`j_${tid}_`)) await ctx.stack.admin.db.ref(`transactions/${p.uid}/${key}`).remove();
+        if (key.startsWith(`j_${tid}_`))
+          await ctx.stack.admin.db.ref(`transactions/${p.uid}/${key}`).remove();
     }
-    if (code === "ok" && ctx.opts.guardOff === "seat-once") await sellAgain(ctx, tid, seats, p.uid, t.entryFee);
+    if (code === "ok" && ctx.opts.guardOff === "seat-once")
+      await sellAgain(ctx, tid, seats, p.uid, t.entryFee);
     if (code === "slot-taken") seats = pickSeats();
     else if (code !== "network" && code !== "busy" && code !== "net" && code !== "server") return;
   }
 }
 
+/**
+ * A change of the broken server side, sent as the money writer sends its changes (balances, row
+ * and what they pay for in one update with `walletRev` + 1), so it never races the real ones.
+ */
+async function brokenChange(
+  ctx: Ctx,
+  uid: string,
+  build: (w: Wallet) => MoneyChange | null,
+): Promise<boolean> {
+  const { db, money } = ctx.stack.admin;
+  return runMoneyOp<boolean>(money, async (): Promise<Step<boolean>> => {
+    const change = build(await readWallet(db, uid));
+    return change ? { change, answer: true } : { done: false };
+  });
+}
+
 /** A second buyer of the same seats, charged and booked properly: only the seat is sold twice. */
 async function sellAgain(ctx: Ctx, tid: string, seats: number[], firstUid: string, fee: number) {
   const db = ctx.stack.admin.db;
+  const cost = toPaise(fee) * seats.length;
   for (const other of ctx.world.players.values()) {
     if (other.uid === firstUid) continue;
-    const u = (await db.ref(`users/${other.uid}`).once("value")).val() as Rec;
-    const cost = fee * seats.length;
-    const bonus = typeof u.bonusCash === "number" ? u.bonusCash : 0;
-    if (bonus < cost) continue;
     const reg = (await db.ref(`tournaments/${tid}/registeredPlayers/${other.uid}`).once("value")).val();
     if (reg !== null) continue;
-    await db.ref().update({
-      [`users/${other.uid}/bonusCash`]: Math.round((bonus - cost) * 100) / 100,
-      [`users/${other.uid}/walletRev`]: (typeof u.walletRev === "number" ? u.walletRev : 0) + 1,
-      [`transactions/${other.uid}/j_${tid}_again`]: {
-        type: "tournament_join",
-        amount: -cost,
-        fromBonus: cost,
-        fromDeposit: 0,
-        fromWinning: 0,
-        description: "Joined again",
-        timestamp: Date.now(),
-        tournamentId: tid,
-      },
-      [`tournaments/${tid}/registeredPlayers/${other.uid}`]: { slotNo: seats[0], slotNos: seats, teamSize: seats.length, joinedAt: Date.now(), username: "Again" },
-    });
-    return;
+    const sold = await brokenChange(ctx, other.uid, (w) =>
+      w.paise.bonusCash < cost
+        ? null
+        : {
+            wallet: w,
+            balances: { bonusCash: w.paise.bonusCash - cost },
+            row: {
+              key: `j_${tid}_again`,
+              value: {
+                type: "tournament_join",
+                amount: fromPaise(-cost),
+                fromBonus: fromPaise(cost),
+                fromDeposit: 0,
+                fromWinning: 0,
+                description: "Joined again",
+                timestamp: Date.now(),
+                tournamentId: tid,
+              },
+            },
+            also: {
+              [`tournaments/${tid}/registeredPlayers/${other.uid}`]: {
+                slotNo: seats[0],
+                slotNos: seats,
+                teamSize: seats.length,
+                joinedAt: Date.now(),
+                username: "Again",
+              },
+            },
+          },
+    );
+    if (sold) return;
   }
 }
 
@@ -338,7 +387,13 @@ async function doWithdraw(ctx: Ctx, op: Extract<Op, { kind: "withdraw" }>, p: Pl
       : { idToken: p.idToken, kind: op.wkind, reqId, amount: op.amount, methodInfo: "soak.player@upi" };
   let answered = false;
   for (let send = 0; send < op.sends; send++) {
-    const reply = await call(b.primary, "/withdraw-request", body, wireFault(r, ctx.opts.wireFaults !== false), 25_000);
+    const reply = await call(
+      b.primary,
+      "/withdraw-request",
+      body,
+      wireFault(r, ctx.opts.wireFaults !== false),
+      25_000,
+    );
     const code = codeOf(reply);
     count(ctx, `withdraw ${code}`);
     // The id is kept until an answer that is not "busy", "server" or "net"; a repeat after an
@@ -355,27 +410,40 @@ async function doWithdraw(ctx: Ctx, op: Extract<Op, { kind: "withdraw" }>, p: Pl
 }
 
 /** A withdrawal booked as the server books one, minus the guard that was switched off. */
-async function bookWithdrawal(ctx: Ctx, uid: string, reqId: string, amount: number, suffix = "") {
-  const db = ctx.stack.admin.db;
-  const u = (await db.ref(`users/${uid}`).once("value")).val() as Rec;
+async function bookWithdrawal(ctx: Ctx, uid: string, reqId: string, coins: number, suffix = "") {
   const wid = `w${createHash("sha256").update(`${uid}|${reqId}|${suffix}`).digest("hex").slice(0, 24)}`;
-  const winning = typeof u.winningCash === "number" ? u.winningCash : 0;
-  // The second booking of a request id stays within the balance, so only that guard is missing.
-  if (suffix && winning < amount) return;
-  await db.ref().update({
-    [`users/${uid}/winningCash`]: Math.round((winning - amount) * 100) / 100,
-    [`users/${uid}/walletRev`]: (typeof u.walletRev === "number" ? u.walletRev : 0) + 1,
-    [`transactions/${uid}/wd_${wid}`]: {
-      type: "withdraw_request",
-      amount: -amount,
-      description: "Withdraw",
-      timestamp: Date.now(),
-      status: "pending",
-      withdrawalId: wid,
-      requestId: reqId,
-    },
-    [`withdrawals/${wid}`]: { userId: uid, status: "pending", amount, kind: "preset", requestId: reqId, timestamp: Date.now() },
-  });
+  const cost = toPaise(coins);
+  await brokenChange(ctx, uid, (w) =>
+    // The second booking of a request id stays within the balance, so only that guard is missing.
+    suffix && w.paise.winningCash < cost
+      ? null
+      : {
+          wallet: w,
+          balances: { winningCash: w.paise.winningCash - cost },
+          row: {
+            key: `wd_${wid}`,
+            value: {
+              type: "withdraw_request",
+              amount: -coins,
+              description: "Withdraw",
+              timestamp: Date.now(),
+              status: "pending",
+              withdrawalId: wid,
+              requestId: reqId,
+            },
+          },
+          also: {
+            [`withdrawals/${wid}`]: {
+              userId: uid,
+              status: "pending",
+              amount: coins,
+              kind: "preset",
+              requestId: reqId,
+              timestamp: Date.now(),
+            },
+          },
+        },
+  );
 }
 
 async function doRedeem(ctx: Ctx, op: Extract<Op, { kind: "redeem" }>, p: Player): Promise<void> {
@@ -383,18 +451,30 @@ async function doRedeem(ctx: Ctx, op: Extract<Op, { kind: "redeem" }>, p: Player
   const b = bases(ctx, r);
   const code = op.code < 0 ? "SOAKWRONGCODE000" : (ctx.world.codes[op.code] as string);
   for (let t = 0; t < op.tries; t++) {
-    const reply = await call(b.primary, "/redeem-code", { idToken: p.idToken, code }, wireFault(r, ctx.opts.wireFaults !== false), 20_000);
+    const reply = await call(
+      b.primary,
+      "/redeem-code",
+      { idToken: p.idToken, code },
+      wireFault(r, ctx.opts.wireFaults !== false),
+      20_000,
+    );
     const c = codeOf(reply);
     count(ctx, `redeem ${c}`);
     if (c === "ok" && ctx.opts.guardOff === "conservation") {
-      const db = ctx.stack.admin.db;
-      const u = (await db.ref(`users/${p.uid}`).once("value")).val() as Rec;
-      const amount = ctx.plan.world.codes[op.code]?.amount ?? 0;
-      await db.ref().update({
-        [`users/${p.uid}/bonusCash`]: Math.round(((u.bonusCash as number) + amount) * 100) / 100,
-        [`users/${p.uid}/walletRev`]: (u.walletRev as number) + 1,
-        [`transactions/${p.uid}/rc_${code}_again`]: { type: "redeem_code", amount, description: "Redeem Code", timestamp: Date.now() },
-      });
+      const amount = toPaise(ctx.plan.world.codes[op.code]?.amount ?? 0);
+      await brokenChange(ctx, p.uid, (w) => ({
+        wallet: w,
+        balances: { bonusCash: w.paise.bonusCash + amount },
+        row: {
+          key: `rc_${code}_again`,
+          value: {
+            type: "redeem_code",
+            amount: fromPaise(amount),
+            description: "Redeem Code",
+            timestamp: Date.now(),
+          },
+        },
+      }));
     }
     if (c !== "net" && c !== "server" && c !== "busy") return;
   }
@@ -404,19 +484,30 @@ async function doReferral(ctx: Ctx, op: Extract<Op, { kind: "referral" }>, p: Pl
   const r = rng(op.seed);
   const b = bases(ctx, r);
   // Boot, foreground, timer and the shell's hooks may all ask at once, on any base.
-  const roads = Array.from({ length: op.roads }, () => ({ base: r.pick(b.all), fault: wireFault(r, ctx.opts.wireFaults !== false) }));
+  const roads = Array.from({ length: op.roads }, () => ({
+    base: r.pick(b.all),
+    fault: wireFault(r, ctx.opts.wireFaults !== false),
+  }));
   const replies = await Promise.all(
     roads.map((x) =>
-      call(x.base, "/api/referral/claim-deposit", { idToken: p.idToken, action: "claim-deposit", trigger: "soak" }, x.fault, 10_000),
+      call(
+        x.base,
+        "/api/referral/claim-deposit",
+        { idToken: p.idToken, action: "claim-deposit", trigger: "soak" },
+        x.fault,
+        10_000,
+      ),
     ),
   );
-  for (const reply of replies) count(ctx, `referral ${reply.net ? "net" : String(reply.body.state ?? codeOf(reply))}`);
+  for (const reply of replies)
+    count(ctx, `referral ${reply.net ? "net" : String(reply.body.state ?? codeOf(reply))}`);
 }
 
 async function gatewayAct(ctx: Ctx, orderId: string, act: "pay" | "fail" | "expire") {
-  await fetch(`${ctx.stack.gateway.url}/v1/orders/${orderId}/${act}`, { method: "POST", headers: MERCHANT_HEADERS }).then(
-    (res) => res.arrayBuffer(),
-  );
+  await fetch(`${ctx.stack.gateway.url}/v1/orders/${orderId}/${act}`, {
+    method: "POST",
+    headers: MERCHANT_HEADERS,
+  }).then((res) => res.arrayBuffer());
 }
 
 async function doDeposit(ctx: Ctx, op: Extract<Op, { kind: "deposit" }>, p: Player): Promise<void> {
@@ -426,10 +517,18 @@ async function doDeposit(ctx: Ctx, op: Extract<Op, { kind: "deposit" }>, p: Play
   let orderId = "";
   // A create-order that got no answer may be sent again at once; the same amount gets the same order.
   for (let t = 0; t < 3 && !orderId; t++) {
-    const reply = await call(b.primary, "/create-order", { idToken: p.idToken, amount: op.amount }, wf(), 20_000);
+    const reply = await call(
+      b.primary,
+      "/create-order",
+      { idToken: p.idToken, amount: op.amount },
+      wf(),
+      20_000,
+    );
     const c = codeOf(reply);
     if (c === "ok") {
-      const result = isRecord(reply.net ? null : reply.body.result) ? ((reply as { body: Rec }).body.result as Rec) : (reply as { body: Rec }).body;
+      const result = isRecord(reply.net ? null : reply.body.result)
+        ? ((reply as { body: Rec }).body.result as Rec)
+        : (reply as { body: Rec }).body;
       orderId = String(result.orderId ?? "");
     }
     count(ctx, `create-order ${c}`);
@@ -460,7 +559,13 @@ async function doDeposit(ctx: Ctx, op: Extract<Op, { kind: "deposit" }>, p: Play
   if (r.chance(0.5)) await sync();
   // The shell's deposit hook asks for the referral reward right after a deposit.
   if (ctx.plan.world.referrerOf.has(op.p) && r.chance(0.5)) {
-    const reply = await call(r.pick(b.all), "/api/referral/claim-deposit", { idToken: p.idToken, trigger: "deposit" }, wf(), 10_000);
+    const reply = await call(
+      r.pick(b.all),
+      "/api/referral/claim-deposit",
+      { idToken: p.idToken, trigger: "deposit" },
+      wf(),
+      10_000,
+    );
     count(ctx, `referral ${reply.net ? "net" : String(reply.body.state ?? codeOf(reply))}`);
   }
 }
@@ -506,16 +611,19 @@ async function checkpoint(ctx: Ctx, at: string, final = false): Promise<void> {
   const results = checkInvariants(
     root,
     ctx.world.scope,
-    final ? (orderId) => {
-      const o = orders.get(orderId);
-      return o ? orders.status(o) : undefined;
-    } : undefined,
+    final
+      ? (orderId) => {
+          const o = orders.get(orderId);
+          return o ? orders.status(o) : undefined;
+        }
+      : undefined,
   );
   ctx.checks.push({ at, results });
 }
 
 async function runOp(ctx: Ctx, op: Op): Promise<void> {
-  if (op.kind === "kill-api" || op.kind === "kill-db" || op.kind === "gateway-late") return processFault(ctx, op);
+  if (op.kind === "kill-api" || op.kind === "kill-db" || op.kind === "gateway-late")
+    return processFault(ctx, op);
   if (op.kind === "checkpoint") return checkpoint(ctx, "checkpoint");
   const p = ctx.world.players.get(op.p);
   if (!p) return;
@@ -538,10 +646,24 @@ async function settleEverything(ctx: Ctx): Promise<void> {
   });
 }
 
-export async function runOps(stack: SoakStack, plan: Plan, ops: Op[], opts: RunOptions = {}): Promise<RunResult> {
+export async function runOps(
+  stack: SoakStack,
+  plan: Plan,
+  ops: Op[],
+  opts: RunOptions = {},
+): Promise<RunResult> {
   const t0 = Date.now();
   const world = await buildWorld(stack, plan, ops);
-  const ctx: Ctx = { stack, world, plan, opts, outcomes: {}, faultChain: Promise.resolve(), checks: [], orders: new Set() };
+  const ctx: Ctx = {
+    stack,
+    world,
+    plan,
+    opts,
+    outcomes: {},
+    faultChain: Promise.resolve(),
+    checks: [],
+    orders: new Set(),
+  };
   const before = { ...stack.counts };
   const opCounts: Record<string, number> = {};
   let next = 0;
@@ -571,7 +693,15 @@ export async function runOps(stack: SoakStack, plan: Plan, ops: Op[], opts: RunO
   for (const c of ctx.checks) for (const x of c.results) if (!x.ok) failed.add(x.name);
   const faults: Record<string, number> = {};
   for (const [k, v] of Object.entries(stack.counts)) faults[k] = v - (before[k as keyof typeof before] ?? 0);
-  return { ops: ops.length, opCounts, outcomes: ctx.outcomes, faults, checks: ctx.checks, failed: [...failed], ms: Date.now() - t0 };
+  return {
+    ops: ops.length,
+    opCounts,
+    outcomes: ctx.outcomes,
+    faults,
+    checks: ctx.checks,
+    failed: [...failed],
+    ms: Date.now() - t0,
+  };
 }
 
 export interface ShrinkResult {

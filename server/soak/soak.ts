@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { INVARIANTS, type InvariantName } from "./invariants";
 import { describeOp, makePlan, type Op, type Plan } from "./ops";
 import { type GuardOff, type RunResult, runOps, shrink } from "./run";
-import { type SoakStack, startSoakStack } from "./stack";
+import { type SoakStack, type SoakStackOptions, startSoakStack } from "./stack";
 
 export interface SoakOptions {
   seed: number;
@@ -34,18 +34,41 @@ export interface SoakReport {
   lines: string[];
 }
 
+/** A soak stack in a temp folder of its own; close() stops it and removes the folder. */
+export async function openSoakStack(
+  opts: Partial<Omit<SoakStackOptions, "dir">> = {},
+): Promise<{ stack: SoakStack; close(): Promise<void> }> {
+  const dir = await mkdtemp(join(tmpdir(), "kavro-soak-"));
+  const log = opts.log;
+  try {
+    const stack = await startSoakStack({
+      orderTtlMs: 60_000,
+      ...opts,
+      dir,
+      log: (line) => !line.startsWith("auth:") && log?.(line),
+    });
+    return {
+      stack,
+      async close() {
+        await stack.close();
+        await rm(dir, { recursive: true, force: true });
+      },
+    };
+  } catch (err) {
+    await rm(dir, { recursive: true, force: true });
+    throw err;
+  }
+}
+
 export async function withSoakStack<T>(
   fn: (stack: SoakStack) => Promise<T>,
   log?: (line: string) => void,
 ): Promise<T> {
-  const dir = await mkdtemp(join(tmpdir(), "kavro-soak-"));
-  let stack: SoakStack | null = null;
+  const open = await openSoakStack({ log });
   try {
-    stack = await startSoakStack({ dir, log: (line) => !line.startsWith("auth:") && log?.(line), orderTtlMs: 60_000 });
-    return await fn(stack);
+    return await fn(open.stack);
   } finally {
-    await stack?.close();
-    await rm(dir, { recursive: true, force: true });
+    await open.close();
   }
 }
 
@@ -56,13 +79,27 @@ export async function soak(o: SoakOptions): Promise<SoakReport> {
   const runOpts = { concurrency: o.concurrency, wireFaults: o.wireFaults, guardOff: o.guardOff, log: o.log };
   const result = await runOps(stack, plan, plan.ops, runOpts);
   const lines = reportLines(plan, result);
+  if (result.failed.length) {
+    for (const [i, api] of stack.apis.entries())
+      lines.push(
+        `API process ${i + 1}, last output:`,
+        ...api
+          .output()
+          .trim()
+          .split("\n")
+          .slice(-15)
+          .map((l) => `  ${l}`),
+      );
+  }
   let shortest: Op[] | null = null;
   const first = result.failed[0];
   if (first && (o.shrinkBudget ?? 24) > 0) {
     o.log?.(`shrinking the history that breaks "${first}"...`);
     const s = await shrink(stack, plan, plan.ops, first, { ...runOpts, budget: o.shrinkBudget });
     shortest = s.ops;
-    lines.push(`shortest history found that breaks "${first}" (${s.ops.length} operations, ${s.replays} replays, seed ${o.seed}):`);
+    lines.push(
+      `shortest history found that breaks "${first}" (${s.ops.length} operations, ${s.replays} replays, seed ${o.seed}):`,
+    );
     for (const op of s.ops) lines.push(`  #${plan.ops.indexOf(op)} ${describeOp(op)}`);
   }
   return { seed: o.seed, plan, result, failed: result.failed, shortest, lines };

@@ -8,11 +8,11 @@ import { createServer, type IncomingMessage, request, type Server, type ServerRe
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { type RunningGateway, startGateway } from "../../local/gateway/server";
+import { startAuthEmulator } from "../../local/stack";
 import { LOCAL_PROJECT_ID } from "../../scripts/build-settings";
 import { freePort } from "../../scripts/ports";
 import { type Backend, createBackend } from "../backend";
-import { startAuthEmulator } from "../../local/stack";
-import { type RunningGateway, startGateway } from "../../local/gateway/server";
 
 const ROOT = fileURLToPath(new URL("../..", import.meta.url));
 const HOST = "127.0.0.1";
@@ -94,7 +94,9 @@ function forward(
       (res) => {
         const chunks: Buffer[] = [];
         res.on("data", (c: Buffer) => chunks.push(c));
-        res.on("end", () => ok({ status: res.statusCode ?? 502, headers: res.headers, body: Buffer.concat(chunks) }));
+        res.on("end", () =>
+          ok({ status: res.statusCode ?? 502, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
         res.on("error", fail);
       },
     );
@@ -112,7 +114,10 @@ async function readBody(req: IncomingMessage): Promise<Buffer> {
 function reply(res: ServerResponse, r: { status: number; headers: Record<string, unknown>; body: Buffer }) {
   const headers: Record<string, string> = {};
   for (const [k, v] of Object.entries(r.headers)) {
-    if (typeof v === "string" && !["connection", "transfer-encoding", "content-length", "keep-alive"].includes(k))
+    if (
+      typeof v === "string" &&
+      !["connection", "transfer-encoding", "content-length", "keep-alive"].includes(k)
+    )
       headers[k] = v;
   }
   res.writeHead(r.status, { ...headers, "content-length": String(r.body.length) });
@@ -182,6 +187,8 @@ export interface ApiHandle {
   /** The proxied primary and backup bases of this process. */
   primary: string;
   backup: string;
+  /** The last of its output (for a report when something went wrong). */
+  output(): string;
   kill(): Promise<void>;
   start(): Promise<void>;
 }
@@ -231,7 +238,19 @@ export async function startSoakStack(opts: SoakStackOptions): Promise<SoakStack>
     let db: Child | null = null;
     const startDb = async () => {
       const s = spawnChild(
-        ["local/db/main.ts", "--host", HOST, "--port", String(dbPort), "--data", join(opts.dir, "db"), "--rules", rulesFile, "--namespace", namespace],
+        [
+          "local/db/main.ts",
+          "--host",
+          HOST,
+          "--port",
+          String(dbPort),
+          "--data",
+          join(opts.dir, "db"),
+          "--rules",
+          rulesFile,
+          "--namespace",
+          namespace,
+        ],
         {},
         /database listening on/,
         "the database",
@@ -255,7 +274,13 @@ export async function startSoakStack(opts: SoakStackOptions): Promise<SoakStack>
     const authHost = `${HOST}:${authPort}`;
 
     const merchantKey = "soak-merchant-key";
-    const gateway = await startGateway({ host: HOST, port: 0, payPort: 0, merchantKey, orderTtlMs: opts.orderTtlMs });
+    const gateway = await startGateway({
+      host: HOST,
+      port: 0,
+      payPort: 0,
+      merchantKey,
+      orderTtlMs: opts.orderTtlMs,
+    });
     closers.push(() => gateway.close());
     let late = 0;
     const gwProxy = await gatewayProxy(gateway.url, () => late, counts);
@@ -307,6 +332,7 @@ export async function startSoakStack(opts: SoakStackOptions): Promise<SoakStack>
           proc = null;
         },
         start,
+        output: () => proc?.out ?? "",
       });
     }
     log(`soak stack: database ${databaseURL}, auth ${authHost}, ${apis.length} API processes`);
