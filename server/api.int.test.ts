@@ -78,6 +78,8 @@ describe("ensure-profile", () => {
       // The row has the one fixed key the rules also give the phone's road.
       expect(Object.keys(rows)).toEqual(["signup_bonus"]);
       expect(rows.signup_bonus).toMatchObject({ type: "signup_bonus", amount: 15 });
+      // The bonus, its row and walletRev went in one money change: one step of walletRev.
+      expect(await val(`users/${p.uid}/walletRev`), p.uid).toBe(1);
     }
   });
 

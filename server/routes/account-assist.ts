@@ -4,6 +4,15 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
 import type { ApiContext } from "../context";
 import { read } from "../context";
+import { toPaise } from "../money/amounts";
+import {
+  BALANCE_FIELDS,
+  MoneyBusyError,
+  type MoneyChange,
+  readWallet,
+  runMoneyOp,
+  type Step,
+} from "../money/ledger";
 import { CallerError, verifyCaller } from "../player";
 import {
   bonusNote,
@@ -21,8 +30,6 @@ import { linkReferral } from "./referral-link";
 
 /** The welcome bonus row's key: one per player, the same key the phone's own road writes. */
 const SIGNUP_BONUS_TX_KEY = "signup_bonus";
-// Transaction rounds of one ensure-profile before it answers with what the database holds.
-const ENSURE_ROUNDS = 3;
 
 // Phone keys are database keys of a device id: "did…" (native id) or "lt…" (local token).
 const DEVICE_KEY = /^(did|lt)[A-Za-z0-9_-]{1,200}$/;
@@ -134,27 +141,20 @@ async function ensureProfile(ctx: ApiContext, reply: FastifyReply, body: Rec) {
   };
 
   // The record read for the blocked check is the answer when it needs nothing; only a record to
-  // create or repair costs a transaction.
+  // create or repair costs a write.
   const userRef = db.ref(`users/${uid}`);
   let profile: unknown = record;
-  const needsWork = (rec: unknown) => !isRecord(rec) || ensurePlayerRecord(rec, facts).next !== null;
-  for (let round = 0; round < ENSURE_ROUNDS && needsWork(profile); round++) {
-    let blocked = false;
-    const result = await userRef.transaction(
-      (current: unknown) => {
-        blocked = isBlocked(current);
-        if (blocked) return undefined;
-        const { next } = ensurePlayerRecord(current, facts);
-        return next ?? undefined;
-      },
-      undefined,
-      false,
-    );
-    if (blocked) return sendFail(reply, "blocked-user");
-    // Only a committed value is the database's. An attempt that wrote nothing may have run on
-    // another request's write that is still in flight (and may yet be refused), so the record is
-    // read again from the server, and the work is tried again while it is still undone.
-    profile = result.committed ? result.snapshot.val() : (await userRef.get()).val();
+  if (!isRecord(profile) || ensurePlayerRecord(profile, facts).next !== null) {
+    let outcome: "blocked" | "done" = "done";
+    try {
+      outcome = await writeRecord(ctx, uid, facts);
+    } catch (err) {
+      // The record kept moving: answer with what the database holds, as a lost round would.
+      if (!(err instanceof MoneyBusyError)) throw err;
+    }
+    if (outcome === "blocked") return sendFail(reply, "blocked-user");
+    // once(), as the wallet reads: get() beside a once() of the same place trips the SDK.
+    profile = (await userRef.once("value")).val();
     if (isBlocked(profile)) return sendFail(reply, "blocked-user");
   }
   if (!isRecord(profile)) return sendFail(reply, "server");
@@ -171,10 +171,77 @@ async function ensureProfile(ctx: ApiContext, reply: FastifyReply, body: Rec) {
   return sendOk(reply, { profile });
 }
 
+const sameValue = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
 /**
- * The welcome bonus row of a record that this server credited. The record names the row's key,
- * so every caller (the one that credited, a concurrent one, a later repair after a crash)
- * completes the same row, and a create-only transaction keeps it to one.
+ * Creates or repairs the player record. A change that gives the record its wallet is a money
+ * change like any other: the balances (the welcome bonus among them), the bonus row and
+ * `walletRev` + 1 go in one update of the money writer, so two callers can never both credit and
+ * the balance is never seen without its row. A repair of identity fields only moves no coins and
+ * stays a transaction on the record.
+ */
+async function writeRecord(
+  ctx: ApiContext,
+  uid: string,
+  facts: Parameters<typeof ensurePlayerRecord>[1],
+): Promise<"blocked" | "done"> {
+  const { db, money } = ctx.backend;
+  return runMoneyOp<"blocked" | "done">(money, async (): Promise<Step<"blocked" | "done">> => {
+    const [wallet, rowSnap] = await Promise.all([
+      readWallet(db, uid),
+      db.ref(`transactions/${uid}/${facts.bonusTxKey}`).once("value"),
+    ]);
+    const current = wallet.record;
+    if (isBlocked(current)) return { done: "blocked" };
+    const { next, credited } = ensurePlayerRecord(current, facts);
+    if (!next) return { done: "done" };
+    const moves = credited || BALANCE_FIELDS.some((f) => next[f] !== current?.[f]);
+    if (!moves) {
+      let blocked = false;
+      await db.ref(`users/${uid}`).transaction(
+        (cur: unknown) => {
+          blocked = isBlocked(cur);
+          return blocked ? undefined : (ensurePlayerRecord(cur, facts).next ?? undefined);
+        },
+        undefined,
+        false,
+      );
+      return { done: blocked ? "blocked" : "done" };
+    }
+    const player: Rec = {};
+    for (const [field, value] of Object.entries(next)) {
+      if ((BALANCE_FIELDS as readonly string[]).includes(field) || field === "walletRev") continue;
+      // An empty map is no value at all in the database.
+      if (isRecord(value) && Object.keys(value).length === 0) continue;
+      if (!sameValue(value, current?.[field])) player[field] = value;
+    }
+    const balances = Object.fromEntries(BALANCE_FIELDS.map((f) => [f, toPaise(next[f])]));
+    const row = rowSnap.val() as unknown;
+    if (credited && isRecord(row) && typeof row.amount === "number") {
+      // The phone's own road booked the bonus already: the wallet gets what that row says.
+      balances.bonusCash = toPaise(row.amount);
+    }
+    const change: MoneyChange = { wallet, balances, player };
+    if (credited && row === null) {
+      change.row = {
+        key: facts.bonusTxKey,
+        value: {
+          type: "signup_bonus",
+          amount: facts.bonus,
+          description: "Welcome Bonus",
+          timestamp: ctx.backend.serverTime,
+          status: "completed",
+        },
+      };
+    }
+    return { change, answer: "done" };
+  });
+}
+
+/**
+ * The welcome bonus row of a record credited before the bonus and its row went in one update
+ * (such a record may hold the bonus without the row). The record names the row's key, so every
+ * caller completes the same row, and a create-only transaction keeps it to one.
  */
 async function ensureBonusRow(ctx: ApiContext, uid: string, profile: Rec): Promise<void> {
   const note = bonusNote(profile);

@@ -1279,7 +1279,54 @@ const redeemUpdate = (): Record<string, Json> => ({
   "redeemUses/GIFT000011112222/by/alice": T,
 });
 
+/** The money writer's creation of a record with its welcome bonus (ensure-profile). */
+function welcomeUpdate(): Record<string, Json> {
+  const out: Record<string, Json> = {};
+  for (const [k, v] of Object.entries(newRecord() as Record<string, Json>)) out[`users/alice/${k}`] = v;
+  return {
+    ...out,
+    "users/alice/walletRev": 1,
+    "users/alice/kvrSignupWalletInitialized": true,
+    "users/alice/kvrSignupBonus": { tx: "signup_bonus", amount: 10 },
+    "transactions/alice/signup_bonus": {
+      type: "signup_bonus",
+      amount: 10,
+      description: "Welcome Bonus",
+      timestamp: T,
+      status: "completed",
+    },
+  };
+}
+
 const MONEY_ROWS: Row[] = [
+  {
+    what: "the money writer creates a record with its welcome bonus, the row and walletRev at once",
+    allowed: {
+      who: "api",
+      op: "update",
+      path: "/",
+      data: welcomeUpdate(),
+      before: { "users/alice": null, "transactions/alice": null },
+    },
+    denied: [
+      {
+        why: "the record is there already (a second bonus)",
+        before: {
+          "users/alice": {
+            uid: "alice",
+            createdAt: T,
+            bonusCash: 10,
+            walletRev: 1,
+            kvrSignupBonus: { tx: "signup_bonus", amount: 10 },
+          },
+          "transactions/alice": null,
+        },
+      },
+      { why: "without walletRev", data: without(welcomeUpdate(), "users/alice/walletRev") },
+      { why: "a record named for someone else", data: { ...welcomeUpdate(), "users/alice/uid": "bob" } },
+      { why: "a player writing the server's note", who: "alice" },
+    ],
+  },
   {
     what: "the money writer's join: balances, walletRev, ledger row, registration and seats at once",
     allowed: { who: "api", op: "update", path: "/", data: joinUpdate() },
