@@ -58,8 +58,13 @@ export function createContext(config: ApiConfig, backend: Backend, now: () => nu
   };
 }
 
-/** The value at `path` on the server now (one request; a listen and its end cost twice that). */
+/**
+ * The value at `path` on the server now. A listen and its end (`once`), not `get()`: the SDK's
+ * `get()` beside a `once()` of the same place (the money code reads the same records that way)
+ * trips an internal assertion once the connection to the database has been lost and restored,
+ * and the request fails.
+ */
 export async function read(backend: Backend, path: string): Promise<unknown> {
-  const snap = await backend.db.ref(path).get();
+  const snap = await backend.db.ref(path).once("value");
   return snap.val();
 }

@@ -29,10 +29,10 @@ export async function linkReferral(
   const createdAt = typeof profile.createdAt === "number" ? profile.createdAt : Number.NaN;
   if (!(createdAt >= ctx.now() - LINK_WINDOW_MS)) return "";
   const db = ctx.backend.db;
-  const owner = (await db.ref(`referralCodes/${code}`).get()).val() as unknown;
+  const owner = (await db.ref(`referralCodes/${code}`).once("value")).val() as unknown;
   const referrer = typeof owner === "string" ? owner.trim() : "";
   if (!referrer || referrer === uid || !UID.test(referrer)) return "";
-  const referrerRecord = (await db.ref(`users/${referrer}`).get()).val() as unknown;
+  const referrerRecord = (await db.ref(`users/${referrer}`).once("value")).val() as unknown;
   if (!isRecord(referrerRecord) || isBlocked(referrerRecord)) return "";
   const result = await db
     .ref(`users/${uid}/referredBy`)

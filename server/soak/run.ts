@@ -292,6 +292,7 @@ async function doJoin(ctx: Ctx, op: Extract<Op, { kind: "join" }>, p: Player): P
     return Array.from({ length: op.seats }, (_, i) => first + i);
   };
   let seats = pickSeats();
+  const fallback = r.chance(0.3);
   for (let press = 0; press < op.presses; press++) {
     const reply = await liveJoin(ctx, r, b, {
       idToken: p.idToken,
@@ -299,7 +300,10 @@ async function doJoin(ctx: Ctx, op: Extract<Op, { kind: "join" }>, p: Player): P
       seats,
       players: seats.map((_, i) => `Soak${op.p}x${i}`),
     });
-    const code = codeOf(reply);
+    let code = codeOf(reply);
+    // A phone with the fallback on that heard from no server registers the join itself.
+    if (code === "network" && fallback)
+      code = `client road ${await clientRoad(ctx, p, tid, seats, t.maxPlayers)}`;
     count(ctx, `join ${code}`);
     if (code === "ok" && ctx.opts.guardOff === "ledger-row") {
       const rows = (await ctx.stack.admin.db.ref(`transactions/${p.uid}`).once("value")).val();
@@ -311,6 +315,96 @@ async function doJoin(ctx: Ctx, op: Extract<Op, { kind: "join" }>, p: Player): P
       await sellAgain(ctx, tid, seats, p.uid, t.entryFee);
     if (code === "slot-taken") seats = pickSeats();
     else if (code !== "network" && code !== "busy" && code !== "net" && code !== "server") return;
+  }
+}
+
+async function rest(
+  ctx: Ctx,
+  method: "GET" | "PATCH",
+  path: string,
+  token: string,
+  body?: unknown,
+): Promise<unknown> {
+  const u = new URL(ctx.stack.databaseURL);
+  const url = `${u.origin}/${path}.json?ns=${u.searchParams.get("ns")}&auth=${encodeURIComponent(token)}`;
+  const res = await fetch(url, {
+    method,
+    headers: { "content-type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+    signal: AbortSignal.timeout(10_000),
+  });
+  const parsed = (await res.json().catch(() => null)) as unknown;
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status}`);
+  return parsed;
+}
+
+/**
+ * The phone's own join, as the app writes it: its own credentials, one multi-path update of the
+ * balances, walletRev, the joined mark, the registration, the seat claims and the ledger row,
+ * which the database rules judge like the server's.
+ */
+async function clientRoad(
+  ctx: Ctx,
+  p: Player,
+  tid: string,
+  seats: number[],
+  maxPlayers: number,
+): Promise<string> {
+  try {
+    const t = await rest(ctx, "GET", `tournaments/${tid}`, p.idToken);
+    if (!isRecord(t) || t.status !== "upcoming") return "closed";
+    if (seats.some((s) => s < 1 || s > maxPlayers)) return "bad-seats";
+    const regs = isRecord(t.registeredPlayers) ? t.registeredPlayers : {};
+    if (regs[p.uid] !== undefined) return "already-joined";
+    const taken = new Set<number>();
+    for (const reg of Object.values(regs)) {
+      if (isRecord(reg) && Array.isArray(reg.slotNos)) for (const s of reg.slotNos) taken.add(Number(s));
+    }
+    if (seats.some((s) => taken.has(s))) return "slot-taken";
+    const u = await rest(ctx, "GET", `users/${p.uid}`, p.idToken);
+    if (!isRecord(u) || !u.uid) return "no-record";
+    if (isRecord(u.joinedTournaments) && u.joinedTournaments[tid] === true) return "already-joined";
+    const b = Math.max(0, toPaise(u.bonusCash));
+    const d = Math.max(0, toPaise(u.depositBalance));
+    const w = Math.max(0, toPaise(u.winningCash));
+    const total = toPaise(t.entryFee) * seats.length;
+    if (b + d + w < total) return "insufficient";
+    const fb = Math.min(b, total);
+    const fd = Math.min(d, total - fb);
+    const fw = Math.min(w, total - fb - fd);
+    const joinedAt = Date.now();
+    const key = `j_${tid}_${String(joinedAt).slice(-9)}`;
+    const values: Rec = {
+      [`users/${p.uid}/bonusCash`]: fromPaise(b - fb),
+      [`users/${p.uid}/depositBalance`]: fromPaise(d - fd),
+      [`users/${p.uid}/winningCash`]: fromPaise(w - fw),
+      [`users/${p.uid}/totalMatches`]: (typeof u.totalMatches === "number" ? u.totalMatches : 0) + 1,
+      [`users/${p.uid}/walletRev`]: (typeof u.walletRev === "number" ? u.walletRev : 0) + 1,
+      [`users/${p.uid}/joinedTournaments/${tid}`]: true,
+      [`users/${p.uid}/clientJoin`]: key,
+      [`tournaments/${tid}/registeredPlayers/${p.uid}`]: {
+        username: `Soak${p.uid.slice(0, 4)}`,
+        joinedAt,
+        slotNo: seats[0],
+        slotNos: seats,
+        teamSize: seats.length,
+      },
+      [`transactions/${p.uid}/${key}`]: {
+        type: "tournament_join",
+        amount: fromPaise(-total),
+        description: "Joined: Soak Cup",
+        fromBonus: fromPaise(fb),
+        fromDeposit: fromPaise(fd),
+        fromWinning: fromPaise(fw),
+        timestamp: joinedAt,
+        tournamentId: tid,
+      },
+    };
+    for (const s of seats) values[`seatClaims/${tid}/${s}`] = p.uid;
+    await rest(ctx, "PATCH", "", p.idToken, values);
+    return "ok";
+  } catch (err) {
+    return /: 40[13]$/.test((err as Error).message) ? "refused" : "net";
   }
 }
 

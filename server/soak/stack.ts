@@ -293,6 +293,7 @@ export async function startSoakStack(opts: SoakStackOptions): Promise<SoakStack>
     for (let i = 0; i < (opts.apiProcesses ?? 2); i++) {
       let proc: Child | null = null;
       let urls: { primary: string; backup: string } | null = null;
+      let earlier = "";
       const start = async () => {
         const s = spawnChild(
           ["server/main.ts"],
@@ -329,10 +330,11 @@ export async function startSoakStack(opts: SoakStackOptions): Promise<SoakStack>
           urls = null;
           counts.apiKills += 1;
           await stopChild(proc, "SIGKILL");
+          earlier = `${earlier}${proc?.out ?? ""}\n-- SIGKILL --\n`.slice(-20_000);
           proc = null;
         },
         start,
-        output: () => proc?.out ?? "",
+        output: () => `${earlier}${proc?.out ?? ""}`,
       });
     }
     log(`soak stack: database ${databaseURL}, auth ${authHost}, ${apis.length} API processes`);
