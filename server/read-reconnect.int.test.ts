@@ -43,16 +43,12 @@ describe("reads of one place at once, under writes and database restarts", () =>
           ),
         );
       let n = 0;
-      const writer = backend.money[0];
-      const write = () =>
-        Promise.all(
-          paths.map((p) =>
-            writer
-              ?.ref(p)
-              .update({ n: (n += 1) })
-              .catch(() => {}),
-          ),
-        );
+      const write = () => {
+        n += 1;
+        // From another connection, as the money writer's changes come.
+        const other = backend.money[0];
+        return Promise.all(paths.map((p) => other?.ref(p).update({ n }).catch(() => {})));
+      };
       await Promise.all([both(), write(), both()]);
       for (let round = 0; round < 3; round++) {
         await db.close();
