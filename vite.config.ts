@@ -1,6 +1,7 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 import { audioAssets } from "./scripts/audio-assets";
+import { bootstrapInUse } from "./scripts/bootstrap-in-use";
 import { appLogo, hiddenMapsOut, shellPackage, sourceMapMode } from "./scripts/build-output";
 import { buildSettingsFromEnv } from "./scripts/build-settings";
 import { classicStages } from "./scripts/classic-stages";
@@ -21,6 +22,7 @@ export default defineConfig({
   define,
   plugins: [
     classicStages(root, define),
+    bootstrapInUse(root),
     appLogo(),
     audioAssets(),
     ...(sourcemap === "hidden" ? [hiddenMapsOut(outDir)] : []),
