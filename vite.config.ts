@@ -5,6 +5,7 @@ import { bootstrapInUse } from "./scripts/bootstrap-in-use";
 import { appLogo, hiddenMapsOut, shellPackage, sourceMapMode } from "./scripts/build-output";
 import { buildSettingsFromEnv } from "./scripts/build-settings";
 import { classicStages } from "./scripts/classic-stages";
+import { landingGate } from "./scripts/landing-gate";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
 const settings = buildSettingsFromEnv();
@@ -23,6 +24,7 @@ export default defineConfig({
   plugins: [
     classicStages(root, define),
     bootstrapInUse(root),
+    landingGate(root, define),
     appLogo(),
     audioAssets(),
     ...(sourcemap === "hidden" ? [hiddenMapsOut(outDir)] : []),
