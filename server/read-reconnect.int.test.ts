@@ -47,7 +47,14 @@ describe("reads of one place at once, under writes and database restarts", () =>
         n += 1;
         // From another connection, as the money writer's changes come.
         const other = backend.money[0];
-        return Promise.all(paths.map((p) => other?.ref(p).update({ n }).catch(() => {})));
+        return Promise.all(
+          paths.map((p) =>
+            other
+              ?.ref(p)
+              .update({ n })
+              .catch(() => {}),
+          ),
+        );
       };
       await Promise.all([both(), write(), both()]);
       for (let round = 0; round < 3; round++) {
