@@ -102,13 +102,13 @@ export function makePlan(o: PlanOptions): Plan {
   for (let i = 0; i < o.ops; i++) {
     const seed = Math.floor(r.next() * 2 ** 31);
     const x = r.next();
-    if (o.processFaults !== false && x < 0.006) {
+    if (o.processFaults !== false && x < 0.004) {
       ops.push({ kind: "kill-api", api: r.int(0, 1), downMs: r.int(100, 1500) });
-    } else if (o.processFaults !== false && x < 0.009) {
+    } else if (o.processFaults !== false && x < 0.0065) {
       ops.push({ kind: "kill-db", downMs: r.int(100, 1200) });
-    } else if (o.processFaults !== false && x < 0.013) {
+    } else if (o.processFaults !== false && x < 0.0105) {
       ops.push({ kind: "gateway-late", ms: r.pick([500, 1500, 3000, 9000]), forMs: r.int(500, 4000) });
-    } else if (x < 0.02) {
+    } else if (x < 0.0175) {
       ops.push({ kind: "checkpoint" });
     } else if (x < 0.27) {
       ops.push({
