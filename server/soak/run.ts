@@ -508,35 +508,33 @@ async function bookWithdrawal(ctx: Ctx, uid: string, reqId: string, coins: numbe
   const wid = `w${createHash("sha256").update(`${uid}|${reqId}|${suffix}`).digest("hex").slice(0, 24)}`;
   const cost = toPaise(coins);
   await brokenChange(ctx, uid, (w) =>
-    // The second booking of a request id stays within the balance, so only that guard is missing.
-    suffix && w.paise.winningCash < cost
-      ? null
-      : {
-          wallet: w,
-          balances: { winningCash: w.paise.winningCash - cost },
-          row: {
-            key: `wd_${wid}`,
-            value: {
-              type: "withdraw_request",
-              amount: -coins,
-              description: "Withdraw",
-              timestamp: Date.now(),
-              status: "pending",
-              withdrawalId: wid,
-              requestId: reqId,
-            },
-          },
-          also: {
-            [`withdrawals/${wid}`]: {
-              userId: uid,
-              status: "pending",
-              amount: coins,
-              kind: "preset",
-              requestId: reqId,
-              timestamp: Date.now(),
-            },
-          },
+    // A second booking of a request id may overdraw too (the soak's guard-off stack lets it).
+    ({
+      wallet: w,
+      balances: { winningCash: w.paise.winningCash - cost },
+      row: {
+        key: `wd_${wid}`,
+        value: {
+          type: "withdraw_request",
+          amount: -coins,
+          description: "Withdraw",
+          timestamp: Date.now(),
+          status: "pending",
+          withdrawalId: wid,
+          requestId: reqId,
         },
+      },
+      also: {
+        [`withdrawals/${wid}`]: {
+          userId: uid,
+          status: "pending",
+          amount: coins,
+          kind: "preset",
+          requestId: reqId,
+          timestamp: Date.now(),
+        },
+      },
+    }),
   );
 }
 
@@ -812,11 +810,15 @@ export async function shrink(
   plan: Plan,
   ops: Op[],
   name: InvariantName,
-  opts: RunOptions & { budget?: number },
+  opts: RunOptions & { budget?: number; budgetMs?: number },
 ): Promise<ShrinkResult> {
   let replays = 0;
-  const budget = opts.budget ?? 24;
+  const until = Date.now() + (opts.budgetMs ?? 5 * 60_000);
+  // Replays left: within the count, and within the time (a replay of a long history is long).
+  let budget = opts.budget ?? 24;
   const fails = async (list: Op[]) => {
+    if (Date.now() > until) budget = replays;
+    if (replays >= budget) return false;
     replays += 1;
     const r = await runOps(stack, plan, list, { ...opts, log: undefined });
     return r.failed.includes(name);

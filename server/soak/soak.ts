@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { INVARIANTS, type InvariantName } from "./invariants";
 import { describeOp, makePlan, type Op, type Plan } from "./ops";
-import { type GuardOff, type RunResult, runOps, shrink } from "./run";
+import { GUARD_INVARIANT, type GuardOff, type RunResult, runOps, shrink } from "./run";
 import { type SoakStack, type SoakStackOptions, startSoakStack } from "./stack";
 
 export interface SoakOptions {
@@ -92,7 +92,9 @@ export async function soak(o: SoakOptions): Promise<SoakReport> {
       );
   }
   let shortest: Op[] | null = null;
-  const first = result.failed[0];
+  // A run with a guard off is shrunk for the guard's own invariant; any other for its first breach.
+  const own = o.guardOff ? GUARD_INVARIANT[o.guardOff] : undefined;
+  const first = own && result.failed.includes(own) ? own : result.failed[0];
   if (first && (o.shrinkBudget ?? 24) > 0) {
     o.log?.(`shrinking the history that breaks "${first}"...`);
     const s = await shrink(stack, plan, plan.ops, first, { ...runOpts, budget: o.shrinkBudget });
