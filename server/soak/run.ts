@@ -697,19 +697,24 @@ async function rootOf(stack: SoakStack): Promise<unknown> {
   }
 }
 
-async function checkpoint(ctx: Ctx, at: string, final = false): Promise<void> {
+/**
+ * At the end, after every order was settled from `settledFrom` on: what the gateway says of an
+ * order. One that ran out by the clock only after the settling began is still open to it (it is
+ * watched, and the settler takes it on its next round).
+ */
+async function checkpoint(ctx: Ctx, at: string, settledFrom?: number): Promise<void> {
   const root = await rootOf(ctx.stack);
   const orders = ctx.stack.gateway.orders;
-  const results = checkInvariants(
-    root,
-    ctx.world.scope,
-    final
-      ? (orderId) => {
+  const gateway =
+    settledFrom === undefined
+      ? undefined
+      : (orderId: string) => {
           const o = orders.get(orderId);
-          return o ? orders.status(o) : undefined;
-        }
-      : undefined,
-  );
+          if (!o) return undefined;
+          const status = orders.status(o);
+          return status === "expired" && o.expiresAt >= settledFrom ? "created" : status;
+        };
+  const results = checkInvariants(root, ctx.world.scope, gateway);
   ctx.checks.push({ at, results });
 }
 
@@ -779,8 +784,9 @@ export async function runOps(
   );
   await ctx.faultChain;
   stack.setGatewayLate(0);
+  const settledFrom = Date.now();
   if (opts.guardOff !== "settler") await settleEverything(ctx);
-  await checkpoint(ctx, "end", true);
+  await checkpoint(ctx, "end", settledFrom);
   const failed = new Set<InvariantName>();
   for (const c of ctx.checks) for (const x of c.results) if (!x.ok) failed.add(x.name);
   const faults: Record<string, number> = {};
