@@ -46,7 +46,7 @@ const report = await soak({
   shrinkBudget: int(values.shrink, "shrink", 24),
   log: (line) => console.log(line),
 });
-for (const line of report.lines) console.log(line);
+for (const line of report.lines.slice(report.printed)) console.log(line);
 console.log(
   `soak: ${report.failed.length ? "FAILED" : "passed"} in ${((Date.now() - started) / 1000).toFixed(1)} s (seed ${seed})`,
 );

@@ -32,6 +32,8 @@ export interface SoakReport {
   failed: InvariantName[];
   shortest: Op[] | null;
   lines: string[];
+  /** How many of `lines` went to `log` already. */
+  printed: number;
 }
 
 /** A soak stack in a temp folder of its own; close() stops it and removes the folder. */
@@ -92,10 +94,14 @@ export async function soak(o: SoakOptions): Promise<SoakReport> {
       );
   }
   let shortest: Op[] | null = null;
+  let printed = 0;
   // A run with a guard off is shrunk for the guard's own invariant; any other for its first breach.
   const own = o.guardOff ? GUARD_INVARIANT[o.guardOff] : undefined;
   const first = own && result.failed.includes(own) ? own : result.failed[0];
   if (first && (o.shrinkBudget ?? 24) > 0) {
+    // The run's own report first: a shrink of a long history takes minutes.
+    for (const line of lines) o.log?.(line);
+    printed = lines.length;
     o.log?.(`shrinking the history that breaks "${first}"...`);
     const s = await shrink(stack, plan, plan.ops, first, { ...runOpts, budget: o.shrinkBudget });
     shortest = s.ops;
@@ -104,7 +110,7 @@ export async function soak(o: SoakOptions): Promise<SoakReport> {
     );
     for (const op of s.ops) lines.push(`  #${plan.ops.indexOf(op)} ${describeOp(op)}`);
   }
-  return { seed: o.seed, plan, result, failed: result.failed, shortest, lines };
+  return { seed: o.seed, plan, result, failed: result.failed, shortest, lines, printed };
 }
 
 function table(rec: Record<string, number>): string {
