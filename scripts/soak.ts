@@ -32,6 +32,8 @@ if (values.help) {
   console.log(USAGE);
   process.exit(0);
 }
+// Stopped by hand: exit, so the stack's children are killed on the way out.
+for (const signal of ["SIGINT", "SIGTERM"] as const) process.once(signal, () => process.exit(130));
 const seed = int(values.seed, "seed", Math.floor(Math.random() * 2 ** 31));
 const ops = int(values.ops, "ops", 1000);
 const started = Date.now();

@@ -30,7 +30,10 @@ export interface Scope {
   prizes: Map<string, number>;
 }
 
-/** What the gateway says of an order, for the final look; absent mid-run. */
+/**
+ * What the gateway says of an order, for the final look; absent mid-run. "running-out": it ran out
+ * by the clock while the last settling went on, so either word of the order is right.
+ */
 export type GatewayStatus = (orderId: string) => string | undefined;
 
 const rec = (v: unknown): Rec => (isRecord(v) ? v : {});
@@ -204,11 +207,13 @@ export function checkInvariants(root: unknown, scope: Scope, gateway?: GatewaySt
       const g = gateway(orderId);
       const want =
         g === "paid" || g === "paid_after_expiry"
-          ? "completed"
+          ? ["completed"]
           : g === "failed" || g === "expired"
-            ? "failed"
-            : "pending";
-      if (g !== undefined && status !== want)
+            ? ["failed"]
+            : g === "running-out"
+              ? ["pending", "failed"]
+              : ["pending"];
+      if (g !== undefined && !want.includes(String(status)))
         add("orders final or watched", `${id}: the gateway says ${g}, the order is ${String(status)}`);
     }
   }

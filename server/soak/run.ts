@@ -699,8 +699,8 @@ async function rootOf(stack: SoakStack): Promise<unknown> {
 
 /**
  * At the end, after every order was settled from `settledFrom` on: what the gateway says of an
- * order. One that ran out by the clock only after the settling began is still open to it (it is
- * watched, and the settler takes it on its next round).
+ * order. One that ran out by the clock only after the settling began may be either pending (it is
+ * watched, and the settler takes it on its next round) or failed already.
  */
 async function checkpoint(ctx: Ctx, at: string, settledFrom?: number): Promise<void> {
   const root = await rootOf(ctx.stack);
@@ -712,7 +712,7 @@ async function checkpoint(ctx: Ctx, at: string, settledFrom?: number): Promise<v
           const o = orders.get(orderId);
           if (!o) return undefined;
           const status = orders.status(o);
-          return status === "expired" && o.expiresAt >= settledFrom ? "created" : status;
+          return status === "expired" && o.expiresAt >= settledFrom ? "running-out" : status;
         };
   const results = checkInvariants(root, ctx.world.scope, gateway);
   ctx.checks.push({ at, results });

@@ -27,12 +27,20 @@ interface Child {
   gone: Promise<void>;
 }
 
+// Children still running when this process exits (a Ctrl-C, a crash) are killed with it.
+const live = new Set<ChildProcess>();
+process.on("exit", () => {
+  for (const child of live) child.kill("SIGKILL");
+});
+
 function spawnChild(args: string[], env: Record<string, string>, ready: RegExp, what: string) {
   const child = spawn(process.execPath, ["--import", "tsx", ...args], {
     cwd: ROOT,
     stdio: ["ignore", "pipe", "pipe"],
     env: { ...process.env, ...env },
   });
+  live.add(child);
+  child.once("exit", () => live.delete(child));
   const c: Child = { child, out: "", gone: new Promise((ok) => child.once("exit", () => ok())) };
   const started = new Promise<RegExpExecArray>((ok, fail) => {
     const timer = setTimeout(() => fail(new Error(`${what} did not start:\n${c.out.slice(-2000)}`)), 60_000);
