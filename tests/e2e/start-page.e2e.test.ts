@@ -3,7 +3,9 @@ import { openApp } from "./harness";
 
 describe("entry page", () => {
   it("marks the app run, drops legacy keys and replaces itself without a history entry", async () => {
-    const app = await openApp({ path: "app.html?app=1" });
+    // Inside the shell, where the entry page is the default page (a plain browser would be sent on
+    // from the application page to the landing page).
+    const app = await openApp({ path: "app.html?app=1", shellVersion: 121 });
     try {
       const { page, ctx } = app;
       await page.evaluate(() => {
@@ -22,6 +24,18 @@ describe("entry page", () => {
       // The entry page left no history entry: one back step returns to the page before it.
       await page.goBack();
       await page.waitForURL((u) => u.pathname.endsWith("/app.html") && u.search === "?app=1");
+      expect(app.consoleErrors, app.consoleErrors.join("\n")).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("a plain browser at the site's root ends on the landing page", async () => {
+    const app = await openApp({ path: "index.html", shell: false });
+    try {
+      const { page } = app;
+      await page.getByText("APP DOWNLOAD KARO").waitFor();
+      expect(new URL(page.url()).pathname).toMatch(/\/landing\.html$/);
       expect(app.consoleErrors, app.consoleErrors.join("\n")).toEqual([]);
     } finally {
       await app.close();
