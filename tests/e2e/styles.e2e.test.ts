@@ -89,7 +89,6 @@ describe("the trimmed style sheet", () => {
       await page.clock.runFor(1000); // the dialog's fade
       await expectSameLook(page, "reset dialog");
       await page.keyboard.press("Escape");
-      await page.waitForSelector("#kvrForgotModal.show", { state: "detached" }).catch(() => {});
       await page.waitForFunction(() => !document.querySelector(".modal.show"));
       await page.clock.runFor(1000);
 
