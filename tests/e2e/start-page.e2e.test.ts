@@ -3,9 +3,7 @@ import { openApp } from "./harness";
 
 describe("entry page", () => {
   it("marks the app run, drops legacy keys and replaces itself without a history entry", async () => {
-    // Inside the shell, where the entry page is the default page (a plain browser would be sent on
-    // from the application page to the landing page).
-    const app = await openApp({ path: "app.html?app=1", shellVersion: 121 });
+    const app = await openApp({ path: "app.html?app=1" });
     try {
       const { page, ctx } = app;
       await page.evaluate(() => {
@@ -35,7 +33,8 @@ describe("entry page", () => {
     try {
       const { page } = app;
       await page.getByText("APP DOWNLOAD KARO").waitFor();
-      expect(new URL(page.url()).pathname).toMatch(/\/landing\.html$/);
+      expect(new URL(page.url()).pathname).toMatch(/\/app\.html$/);
+      expect(await page.locator(".section").count()).toBe(0);
       expect(app.consoleErrors, app.consoleErrors.join("\n")).toEqual([]);
     } finally {
       await app.close();
