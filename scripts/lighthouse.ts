@@ -15,7 +15,13 @@ import { startStack } from "../local/stack";
 import { CHROMIUM_ARGS, findChromium } from "./chromium";
 
 const CATEGORIES = ["performance", "accessibility", "best-practices", "seo"] as const;
-const TIMINGS = ["first-contentful-paint", "largest-contentful-paint", "total-blocking-time", "speed-index"];
+const TIMINGS = [
+  "first-contentful-paint",
+  "largest-contentful-paint",
+  "total-blocking-time",
+  "speed-index",
+  "total-byte-weight",
+];
 const verbose = process.argv.includes("--json");
 
 async function main(): Promise<void> {
