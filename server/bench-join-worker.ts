@@ -2,7 +2,7 @@
 // and the database share no CPU time with them: kept-alive connections (a phone's web view keeps
 // its connection to the API open), each player's requests fired at the same moment, the latency
 // of every request measured from its first byte sent to its last byte received.
-import http from "node:http";
+import { connect, type Socket } from "node:net";
 
 export interface BenchPlayer {
   idToken: string;
@@ -24,41 +24,85 @@ export interface JoinRound {
   failures: string[];
 }
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: Number.POSITIVE_INFINITY });
 let bases: string[] = [];
 let players: BenchPlayer[] = [];
+/** Each player's one connection, opened on its first call. */
+const conns = new Map<number, Conn>();
 
 const now = () => performance.now();
+const HEADER_END = Buffer.from("\r\n\r\n");
 
-function call(base: string, method: string, path: string, body?: unknown): Promise<{ status: number; body: any }> {
-  const data = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      `${base}${path}`,
-      {
-        method,
-        agent,
-        headers: data ? { "content-type": "application/json", "content-length": data.length } : {},
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on("data", (c: Buffer) => chunks.push(c));
-        res.on("end", () => {
-          const text = Buffer.concat(chunks).toString("utf8");
-          let parsed: unknown = text;
-          try {
-            parsed = JSON.parse(text);
-          } catch {
-            // kept as text
-          }
-          resolve({ status: res.statusCode ?? 0, body: parsed });
-        });
-        res.on("error", reject);
-      },
-    );
-    req.on("error", reject);
-    req.end(data);
-  });
+/**
+ * A kept-alive HTTP/1.1 connection with one request at a time, on a raw socket with a minimal
+ * answer parser: the generator's own cost per request stays far below the server's.
+ */
+class Conn {
+  private buf: Buffer = Buffer.alloc(0);
+  private waiting: { ok(a: { status: number; body: any }): void; fail(e: Error): void } | null = null;
+  private readonly socket: Socket;
+  private readonly ready: Promise<void>;
+
+  constructor(private readonly base: URL) {
+    this.socket = connect({ host: base.hostname, port: Number(base.port), noDelay: true });
+    this.ready = new Promise((ok, fail) => {
+      this.socket.once("connect", () => ok());
+      this.socket.once("error", fail);
+    });
+    this.socket.on("data", (chunk: Buffer) => this.onData(chunk));
+    this.socket.on("error", (err) => this.waiting?.fail(err));
+    this.socket.on("close", () => this.waiting?.fail(new Error("the API closed the connection")));
+  }
+
+  private onData(chunk: Buffer) {
+    this.buf = this.buf.length === 0 ? chunk : Buffer.concat([this.buf, chunk]);
+    const end = this.buf.indexOf(HEADER_END);
+    if (end < 0) return;
+    const head = this.buf.subarray(0, end).toString("latin1");
+    const m = /\r\ncontent-length:\s*(\d+)/i.exec(head);
+    if (!m) {
+      this.waiting?.fail(new Error(`an answer without Content-Length: ${head.split("\r\n")[0]}`));
+      return;
+    }
+    const total = end + 4 + Number(m[1]);
+    if (this.buf.length < total) return;
+    const text = this.buf.subarray(end + 4, total).toString("utf8");
+    this.buf = this.buf.subarray(total);
+    let body: unknown = text;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      // kept as text
+    }
+    const w = this.waiting;
+    this.waiting = null;
+    w?.ok({ status: Number(head.slice(9, 12)), body });
+  }
+
+  async send(method: string, path: string, body?: unknown): Promise<{ status: number; body: any }> {
+    await this.ready;
+    const data = body === undefined ? Buffer.alloc(0) : Buffer.from(JSON.stringify(body));
+    const lines = [`${method} ${path} HTTP/1.1`, `Host: ${this.base.host}`, "Connection: keep-alive"];
+    if (body !== undefined) lines.push("Content-Type: application/json", `Content-Length: ${data.length}`);
+    const bytes = Buffer.concat([Buffer.from(`${lines.join("\r\n")}\r\n\r\n`, "latin1"), data]);
+    return new Promise((ok, fail) => {
+      this.waiting = { ok, fail };
+      this.socket.write(bytes);
+    });
+  }
+
+  close() {
+    this.socket.destroy();
+  }
+}
+
+/** Player i's call on its own connection. */
+function call(i: number, method: string, path: string, body?: unknown): Promise<{ status: number; body: any }> {
+  let c = conns.get(i);
+  if (!c) {
+    c = new Conn(new URL(baseOf(i)));
+    conns.set(i, c);
+  }
+  return c.send(method, path, body);
 }
 
 /** Each player's base: the same one every time, as a phone keeps to its primary base. */
@@ -72,7 +116,7 @@ async function version(): Promise<number[]> {
   const out: number[] = [];
   await everyone(async (_p, i) => {
     const t0 = now();
-    const res = await call(baseOf(i), "GET", "/app-version");
+    const res = await call(i, "GET", "/app-version");
     out.push(now() - t0);
     if (res.status !== 200) throw new Error(`/app-version answered ${res.status}`);
   });
@@ -84,7 +128,7 @@ async function warm(): Promise<number[]> {
   const out: number[] = [];
   await everyone(async (p, i) => {
     const t0 = now();
-    const res = await call(baseOf(i), "POST", "/wallet-history", { idToken: p.idToken });
+    const res = await call(i, "POST", "/wallet-history", { idToken: p.idToken });
     out.push(now() - t0);
     if (res.status !== 200) throw new Error(`/wallet-history answered ${res.status}: ${JSON.stringify(res.body)}`);
   });
@@ -100,7 +144,7 @@ async function joinRound(tournamentId: string, seats: number): Promise<JoinRound
     let seat = 1 + Math.floor(Math.random() * seats);
     for (let attempt = 0; attempt < 50; attempt++) {
       const s0 = now();
-      const res = await call(baseOf(i), "POST", "/join-match", {
+      const res = await call(i, "POST", "/join-match", {
         idToken: p.idToken,
         tournamentId,
         seats: [seat],
@@ -130,7 +174,7 @@ async function solo(tournamentId: string, count: number): Promise<number[]> {
   const out: number[] = [];
   for (const [i, p] of players.slice(0, count).entries()) {
     const t0 = now();
-    await call(baseOf(i), "POST", "/join-match", {
+    await call(i, "POST", "/join-match", {
       idToken: p.idToken,
       tournamentId,
       seats: [i + 1],
@@ -144,6 +188,8 @@ async function solo(tournamentId: string, count: number): Promise<number[]> {
 async function run(job: WorkerJob): Promise<unknown> {
   switch (job.kind) {
     case "setup":
+      for (const c of conns.values()) c.close();
+      conns.clear();
       bases = job.bases;
       players = job.players;
       return null;

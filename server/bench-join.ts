@@ -87,6 +87,38 @@ export async function runJoinBench(): Promise<void> {
     await players.run({ kind: "version" });
     const floor: number[] = [];
     for (let r = 0; r < ROUNDS; r++) floor.push(...(await players.run<number[]>({ kind: "version" })));
+    // Every player's first call to its API process (token not yet known there), all at once.
+    const first = await players.run<number[]>({ kind: "warm" });
+    // Warm-up: one whole round on a tournament of its own, unmeasured, so that the processes run
+    // compiled code and hold their database connections, as a server that has been up does.
+    const warmT = await newTournament(stack.admin.db, { maxPlayers: SEATS, entryFee: 1 });
+    await players.run<JoinRound>({ kind: "join", tournamentId: warmT, seats: SEATS });
+
+    const latency: number[] = [];
+    const failures: string[] = [];
+    let joins = 0;
+    let conflicts = 0;
+    let doubled = 0;
+    let wall = 0;
+    let dbBusy = 0;
+    let dbWall = 0;
+    for (let r = 0; r < ROUNDS; r++) {
+      const tid = await newTournament(stack.admin.db, { maxPlayers: SEATS, entryFee: 2.5 });
+      const e0 = performance.eventLoopUtilization();
+      const round = await players.run<JoinRound>({ kind: "join", tournamentId: tid, seats: SEATS });
+      const busy = performance.eventLoopUtilization(e0);
+      dbBusy += busy.active;
+      dbWall += busy.active + busy.idle;
+      latency.push(...round.latency);
+      failures.push(...round.failures);
+      joins += round.joins;
+      conflicts += round.conflicts;
+      wall += round.wallMs;
+      const regs =
+        (await stack.admin.db.ref(`tournaments/${tid}/registeredPlayers`).once("value")).val() ?? {};
+      const seats = Object.values(regs as Record<string, { slotNos: number[] }>).flatMap((x) => x.slotNos);
+      doubled += seats.length - new Set(seats).size;
+    }
     // The auth service's own token check (verifyIdToken with revocation), same concurrency.
     const tokenFloor: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {
@@ -97,31 +129,6 @@ export async function runJoinBench(): Promise<void> {
           tokenFloor.push(now() - t0);
         }),
       );
-    }
-    // Every player's first call to its API process (token not yet known there), all at once.
-    const first = await players.run<number[]>({ kind: "warm" });
-    // Warm-up: one join per process, so the money writer's connections are in place.
-    const warmT = await newTournament(stack.admin.db, { maxPlayers: SEATS, entryFee: 1 });
-    await players.run({ kind: "solo", tournamentId: warmT, count: bases.length });
-
-    const latency: number[] = [];
-    const failures: string[] = [];
-    let joins = 0;
-    let conflicts = 0;
-    let doubled = 0;
-    let wall = 0;
-    for (let r = 0; r < ROUNDS; r++) {
-      const tid = await newTournament(stack.admin.db, { maxPlayers: SEATS, entryFee: 2.5 });
-      const round = await players.run<JoinRound>({ kind: "join", tournamentId: tid, seats: SEATS });
-      latency.push(...round.latency);
-      failures.push(...round.failures);
-      joins += round.joins;
-      conflicts += round.conflicts;
-      wall += round.wallMs;
-      const regs =
-        (await stack.admin.db.ref(`tournaments/${tid}/registeredPlayers`).once("value")).val() ?? {};
-      const seats = Object.values(regs as Record<string, { slotNos: number[] }>).flatMap((x) => x.slotNos);
-      doubled += seats.length - new Set(seats).size;
     }
     // The join's reads, decision and atomic change alone, in this process (the database's own),
     // with no HTTP and no token check, at the same concurrency.
@@ -155,6 +162,9 @@ export async function runJoinBench(): Promise<void> {
     console.log(`auth service's token check (verifyIdToken with revocation, same concurrency): ${fmt(tokenFloor)}`);
     console.log(`join reads + commit alone (no HTTP, no token check, same concurrency): ${fmt(pathOnly)}`);
     console.log(`/join-match one at a time: ${fmt(alone)}`);
+    console.log(
+      `database (the main process) busy during the join rounds: ${((dbBusy / dbWall) * 100).toFixed(0)}% of their time, ${(dbBusy / (joins + conflicts)).toFixed(2)} ms per join request`,
+    );
     console.log(`joins per second: ${((joins / wall) * 1000).toFixed(0)} (${joins} joins in ${wall.toFixed(0)} ms)`);
     console.log(
       `seats booked twice: ${doubled}; players whose balances differ from their ledger: ${books.length}; joins refused otherwise: ${failures.length}${failures.length ? ` (${failures[0]})` : ""}`,
