@@ -24,6 +24,13 @@ export interface JoinRound {
   failures: string[];
 }
 
+/** An answer as the players read it: the status and the parsed JSON body (text when not JSON). */
+interface Reply {
+  status: number;
+  // biome-ignore lint/suspicious/noExplicitAny: answers are read field by field
+  body: any;
+}
+
 let bases: string[] = [];
 let players: BenchPlayer[] = [];
 /** Each player's one connection, opened on its first call. */
@@ -38,7 +45,7 @@ const HEADER_END = Buffer.from("\r\n\r\n");
  */
 class Conn {
   private buf: Buffer = Buffer.alloc(0);
-  private waiting: { ok(a: { status: number; body: any }): void; fail(e: Error): void } | null = null;
+  private waiting: { ok(a: Reply): void; fail(e: Error): void } | null = null;
   private readonly socket: Socket;
   private readonly ready: Promise<void>;
 
@@ -78,7 +85,7 @@ class Conn {
     w?.ok({ status: Number(head.slice(9, 12)), body });
   }
 
-  async send(method: string, path: string, body?: unknown): Promise<{ status: number; body: any }> {
+  async send(method: string, path: string, body?: unknown): Promise<Reply> {
     await this.ready;
     const data = body === undefined ? Buffer.alloc(0) : Buffer.from(JSON.stringify(body));
     const lines = [`${method} ${path} HTTP/1.1`, `Host: ${this.base.host}`, "Connection: keep-alive"];
@@ -96,7 +103,7 @@ class Conn {
 }
 
 /** Player i's call on its own connection. */
-function call(i: number, method: string, path: string, body?: unknown): Promise<{ status: number; body: any }> {
+function call(i: number, method: string, path: string, body?: unknown): Promise<Reply> {
   let c = conns.get(i);
   if (!c) {
     c = new Conn(new URL(baseOf(i)));
@@ -130,7 +137,8 @@ async function warm(): Promise<number[]> {
     const t0 = now();
     const res = await call(i, "POST", "/wallet-history", { idToken: p.idToken });
     out.push(now() - t0);
-    if (res.status !== 200) throw new Error(`/wallet-history answered ${res.status}: ${JSON.stringify(res.body)}`);
+    if (res.status !== 200)
+      throw new Error(`/wallet-history answered ${res.status}: ${JSON.stringify(res.body)}`);
   });
   return out;
 }

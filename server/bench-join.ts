@@ -12,9 +12,10 @@
 // /app-version (HTTP and server overhead only), the auth service's own token check at that
 // concurrency, and the join's reads and commit alone.
 import { type ChildProcess, fork } from "node:child_process";
-import { join as joinPath } from "node:path";
-import { fileURLToPath } from "node:url";
 import { loadavg } from "node:os";
+import { join as joinPath } from "node:path";
+import { performance } from "node:perf_hooks";
+import { fileURLToPath } from "node:url";
 import type { JoinRound, WorkerJob } from "./bench-join-worker";
 import { join } from "./routes/join-match";
 import { startApiProcess } from "./testing/api-process";
@@ -159,13 +160,17 @@ export async function runJoinBench(): Promise<void> {
     console.log(
       `first authenticated call of each player (/wallet-history, token not yet known to the process, same concurrency): ${fmt(first)}`,
     );
-    console.log(`auth service's token check (verifyIdToken with revocation, same concurrency): ${fmt(tokenFloor)}`);
+    console.log(
+      `auth service's token check (verifyIdToken with revocation, same concurrency): ${fmt(tokenFloor)}`,
+    );
     console.log(`join reads + commit alone (no HTTP, no token check, same concurrency): ${fmt(pathOnly)}`);
     console.log(`/join-match one at a time: ${fmt(alone)}`);
     console.log(
       `database (the main process) busy during the join rounds: ${((dbBusy / dbWall) * 100).toFixed(0)}% of their time, ${(dbBusy / (joins + conflicts)).toFixed(2)} ms per join request`,
     );
-    console.log(`joins per second: ${((joins / wall) * 1000).toFixed(0)} (${joins} joins in ${wall.toFixed(0)} ms)`);
+    console.log(
+      `joins per second: ${((joins / wall) * 1000).toFixed(0)} (${joins} joins in ${wall.toFixed(0)} ms)`,
+    );
     console.log(
       `seats booked twice: ${doubled}; players whose balances differ from their ledger: ${books.length}; joins refused otherwise: ${failures.length}${failures.length ? ` (${failures[0]})` : ""}`,
     );

@@ -112,11 +112,14 @@ describe("token check", () => {
     f.users.set("b", { disabled: true });
     f.users.set("c", { tokensValidAfterTime: new Date(at).toUTCString() });
     const t = (uid: string) => `${uid}.${at / 1000 - 60}.${at / 1000 + 3600}`;
-    const [a, a2, b, c, gone] = await Promise.allSettled(["a", "a", "b", "c", "gone"].map((u) => check(t(u))));
+    const outcome = (r: PromiseSettledResult<DecodedIdToken>) =>
+      r.status === "fulfilled" ? r.value.uid : (r.reason as { code: string }).code;
+    const all = await Promise.allSettled(["a", "a", "b", "c", "gone"].map((u) => check(t(u))));
     expect(f.batches).toEqual([["a", "b", "c", "gone"]]);
     expect(f.calls.getUser).toBe(0);
-    expect([a, a2].map((r) => r.status === "fulfilled" && r.value.uid)).toEqual(["a", "a"]);
-    expect([b, c, gone].map((r) => r.status === "rejected" && (r.reason as { code: string }).code)).toEqual([
+    expect(all.map(outcome)).toEqual([
+      "a",
+      "a",
       "auth/user-disabled",
       "auth/id-token-revoked",
       "auth/user-not-found",

@@ -90,7 +90,8 @@ export function createTokenCheck(
     const batch = waiting;
     waiting = new Map();
     const uids = [...batch.keys()];
-    for (let i = 0; i < uids.length; i += LOOKUP_BATCH) void lookUpMany(batch, uids.slice(i, i + LOOKUP_BATCH));
+    for (let i = 0; i < uids.length; i += LOOKUP_BATCH)
+      void lookUpMany(batch, uids.slice(i, i + LOOKUP_BATCH));
   };
   const lookupSoon = (uid: string): Promise<UserState> =>
     new Promise((ok, fail) => {

@@ -18,7 +18,9 @@ function manualWriter() {
 }
 
 const change = (uid: string): MoneyChange => ({ wallet: walletOf(uid, { walletRev: 1 }), balances: {} });
-const denied = Object.assign(new Error("PERMISSION_DENIED: permission_denied"), { code: "PERMISSION_DENIED" });
+const denied = Object.assign(new Error("PERMISSION_DENIED: permission_denied"), {
+  code: "PERMISSION_DENIED",
+});
 
 describe("join desk", () => {
   it.each([

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply } from "fastify";
 import { z } from "zod";
 import type { ApiContext } from "../context";
 import { feePaise, fromPaise, splitFee } from "../money/amounts";
+import { createJoinDesk, type JoinDesk } from "../money/join-desk";
 import {
   BALANCE_FIELDS,
   type BalanceField,
@@ -19,7 +20,6 @@ import {
   walletOf,
 } from "../money/ledger";
 import { seatMapOf } from "../money/seat-map";
-import { createJoinDesk, type JoinDesk } from "../money/join-desk";
 import { CallerError, tokenFrom, verifyCaller } from "../player";
 import { isBlocked, isRecord, type Rec, text } from "../records";
 import { codeOfIssues, type FailCode, sendFail, sendOk, statusOf } from "../reply";
@@ -135,10 +135,7 @@ export async function join(
   // The first attempt uses the record the caller check has just read; a refused commit reads again.
   let known: Wallet | null = walletOf(uid, record);
   const decide = async (): Promise<Step<JoinAnswer>> => {
-    const [wallet, t] = await Promise.all([
-      known ?? readWallet(db, uid),
-      desk.tournament(tournamentId),
-    ]);
+    const [wallet, t] = await Promise.all([known ?? readWallet(db, uid), desk.tournament(tournamentId)]);
     known = null;
     if (!isRecord(t)) return { done: refuse("no-tournament") };
     // A record without balances is a stub still being made (its bonus may be on the way); a
@@ -233,7 +230,10 @@ export async function join(
  * The balances a join writes: those whose stored value it changes. A field already holding its
  * new value is left out, as each written field costs the database a rules check of its own.
  */
-function changedBalances(rec: Rec, next: Record<BalanceField, number>): Partial<Record<BalanceField, number>> {
+function changedBalances(
+  rec: Rec,
+  next: Record<BalanceField, number>,
+): Partial<Record<BalanceField, number>> {
   const out: Partial<Record<BalanceField, number>> = {};
   for (const f of BALANCE_FIELDS) if (rec[f] !== fromPaise(next[f])) out[f] = next[f];
   return out;
