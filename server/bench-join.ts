@@ -1,16 +1,17 @@
 // `npm run bench` part for /join-match: 200 players join one tournament of 256 seats at the same
 // moment, their requests spread over two API processes on one local stack (the database's log is
-// fsync'd as in use). The players run in a process of their own (bench-join-worker.ts) with
-// kept-alive connections; the two API processes are processes of their own too, so the figures
-// tell about the API and the database, not about a load generator sharing their CPU. Each player
-// has called the API once before (a phone asks for its wallet or profile before it joins), so
-// its token is known to the process it calls; that first call is measured and printed as well.
-// A player whose seat was taken meanwhile picks another seat its grid shows free (the seats
-// answered as booked or taken so far), as the phone does. Reported: the latency of every join
-// request (p50, p99), joins per second, seats booked twice (must be 0) and the latency of one
-// join at a time; beside them, the floors of the same run: the same 200 concurrent players asking
-// /app-version (HTTP and server overhead only), the auth service's own token check at that
-// concurrency, and the join's reads and commit alone.
+// fsync'd as in use). The players run in a process of their own (bench-join-worker.ts) on
+// kept-alive connections, and both API bases are processes of their own, so the figures tell
+// about the API and the database (which runs in this process), not about a load generator
+// sharing their CPU. Each player has called the API once before (a phone asks for its wallet or
+// profile before it joins), so its token is known to the process it calls; that first call is
+// measured and printed as well. One unmeasured round warms the processes up, as a server that has
+// been running is. A player whose seat was taken meanwhile picks another seat its grid shows free
+// (the seats answered as booked or taken so far), as the phone does. Reported: the latency of
+// every join request (p50, p99), joins per second, seats booked twice (must be 0) and the latency
+// of one join at a time; beside them, the floors of the same run: the same 200 concurrent players
+// asking /app-version (HTTP and server overhead only), the auth service's own token check at that
+// concurrency, the join's reads and commit alone, and how busy the database was during the rounds.
 import { type ChildProcess, fork } from "node:child_process";
 import { loadavg } from "node:os";
 import { join as joinPath } from "node:path";
