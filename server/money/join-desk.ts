@@ -24,15 +24,9 @@ export interface JoinDesk {
   commit(join: JoinCommit): Promise<boolean>;
 }
 
-export function createJoinDesk(db: Database, money: readonly Database[]): JoinDesk {
-  // A listen of its own (once), as before: get() beside listens of the same paths trips an
-  // internal assert of the SDK ("listen() called twice for same path").
-  const reads = createSharedReads((path) =>
-    db
-      .ref(path)
-      .once("value")
-      .then((snap) => snap.val() as unknown),
-  );
+/** `reader` answers one-time reads from the server (no listens, no writes of its own). */
+export function createJoinDesk(reader: Database, money: readonly Database[]): JoinDesk {
+  const reads = createSharedReads((path) => reader.ref(path).get().then((snap) => snap.val() as unknown));
   const claims = new Map<string, Promise<boolean>>();
   return {
     tournament: (id) => reads(`tournaments/${id}`),

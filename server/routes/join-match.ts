@@ -244,7 +244,7 @@ const desks = new WeakMap<ApiContext, JoinDesk>();
 function deskOf(ctx: ApiContext): JoinDesk {
   let desk = desks.get(ctx);
   if (!desk) {
-    desk = createJoinDesk(ctx.backend.db, ctx.backend.money);
+    desk = createJoinDesk(ctx.backend.reader, ctx.backend.money);
     desks.set(ctx, desk);
   }
   return desk;
