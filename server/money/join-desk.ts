@@ -26,7 +26,12 @@ export interface JoinDesk {
 
 /** `reader` answers one-time reads from the server (no listens, no writes of its own). */
 export function createJoinDesk(reader: Database, money: readonly Database[]): JoinDesk {
-  const reads = createSharedReads((path) => reader.ref(path).get().then((snap) => snap.val() as unknown));
+  const reads = createSharedReads((path) =>
+    reader
+      .ref(path)
+      .get()
+      .then((snap) => snap.val() as unknown),
+  );
   const claims = new Map<string, Promise<boolean>>();
   return {
     tournament: (id) => reads(`tournaments/${id}`),
