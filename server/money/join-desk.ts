@@ -1,9 +1,9 @@
 // What the joins of one API process share, so that many players joining one tournament at once
 // cost the database little more than their own writes: one read of the tournament for all who
 // need it at that moment, and no change sent for a seat that another join of this process is
-// committing right now (its outcome is awaited instead: committed, the seat is taken; refused,
-// the seat is tried). Both only save work; correctness stays with the database's create-only seat
-// claims and registrations, so another process's joins race exactly as before.
+// committing right now (its outcome is awaited instead, and the join decided again on a read made
+// after it). Both only save work; correctness stays with the database's create-only seat claims
+// and registrations, so another process's joins race exactly as before.
 import type { Database } from "firebase-admin/database";
 import { commit, type MoneyChange } from "./ledger";
 import { createSharedReads } from "./shared-reads";
