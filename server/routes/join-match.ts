@@ -149,7 +149,11 @@ export async function join(
     const mine = regs[uid];
     if (mine !== undefined && mine !== null) {
       const slots = isRecord(mine) && Array.isArray(mine.slotNos) ? mine.slotNos : [];
-      return { done: refuse("already-joined", undefined, { slots, profile: wallet.record }) };
+      // The wallet above may have been read before the join that registered the player (a
+      // repeat racing it); the charge and the registration commit together, so a read made
+      // after seeing the registration shows the balances after it.
+      const after = await readWallet(db, uid);
+      return { done: refuse("already-joined", undefined, { slots, profile: after.record }) };
     }
     if (t.status !== "upcoming") return { done: refuse("closed") };
 
