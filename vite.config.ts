@@ -31,7 +31,9 @@ export default defineConfig({
     emptyOutDir: true,
     target: "es2020",
     sourcemap,
-    ...(packaged ? { modulePreload: false, cssCodeSplit: false, chunkSizeWarningLimit: 2048 } : {}),
+    // One style sheet for the first paint: the app's code loads after it, and its styles must not.
+    cssCodeSplit: false,
+    ...(packaged ? { modulePreload: false, chunkSizeWarningLimit: 2048 } : {}),
     rollupOptions: packaged
       ? {
           input: { app: `${root}www/app.html` },

@@ -51,6 +51,31 @@ export function chooseResume(env: Pick<FastPathEnv, "origin" | "get" | "keys" | 
   return { uid, record };
 }
 
+/** The style element that keeps Login off screen until the fast path has shown Home. */
+export const LOGIN_HOLD_ID = "kvrResumeLoginHold";
+
+/**
+ * First in the page body, before Login is even read: when the fast path will paint Home, Login is
+ * kept off screen, so a returning player never sees it flash while the page is still read. The
+ * fast path lifts the hold when it is done, whatever it did; the page's end lifts it too.
+ */
+export function holdLoginForResume(
+  env: Pick<FastPathEnv, "origin" | "get" | "keys" | "cacheGet" | "doc">,
+): boolean {
+  const doc = env.doc;
+  if (!chooseResume(env) || doc.getElementById(LOGIN_HOLD_ID)) return false;
+  const style = doc.createElement("style");
+  style.id = LOGIN_HOLD_ID;
+  style.textContent = "#login-section{display:none!important}";
+  (doc.head ?? doc.documentElement).appendChild(style);
+  doc.addEventListener("DOMContentLoaded", () => releaseLoginHold(doc), { once: true });
+  return true;
+}
+
+export function releaseLoginHold(doc: Document): void {
+  doc.getElementById(LOGIN_HOLD_ID)?.remove();
+}
+
 function removeShimmer(el: Element): void {
   el.classList.remove("placeholder-glow");
 }
