@@ -45,6 +45,11 @@ describe("the app loads after the first paint", () => {
     expect(await settled(p)).toBe(true);
   });
 
+  it("a page that has painted already does not wait", async () => {
+    const c = { ...clock(), painted: () => true };
+    expect(await settled(afterFirstPaint(c, { visibilityState: "visible" }))).toBe(true);
+  });
+
   it("a hidden page paints nothing and does not wait", async () => {
     expect(await settled(afterFirstPaint(clock(), { visibilityState: "hidden" }))).toBe(true);
   });

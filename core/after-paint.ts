@@ -6,6 +6,17 @@
 export interface PaintClock {
   requestAnimationFrame(cb: () => void): unknown;
   setTimeout(cb: () => void, ms: number): unknown;
+  /** The page has painted content already (the parser paused while reading it). */
+  painted?(): boolean;
+}
+
+/** The page's own record of a first contentful paint. */
+export function pagePainted(): boolean {
+  try {
+    return performance.getEntriesByName("first-contentful-paint").length > 0;
+  } catch {
+    return false;
+  }
 }
 
 export const AFTER_PAINT_CAP_MS = 1000;
@@ -16,7 +27,11 @@ export function afterFirstPaint(
   capMs = AFTER_PAINT_CAP_MS,
 ): Promise<void> {
   return new Promise((resolve) => {
-    if (doc.visibilityState !== "visible" || typeof clock.requestAnimationFrame !== "function") {
+    if (
+      doc.visibilityState !== "visible" ||
+      typeof clock.requestAnimationFrame !== "function" ||
+      clock.painted?.() === true
+    ) {
       resolve();
       return;
     }

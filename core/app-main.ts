@@ -72,6 +72,7 @@ function paintSettings(record: SettingsRecord): void {
 }
 
 function bootNow(): void {
+  page.__kvrAppStarted = true;
   void kvrBootInit({
     flags: page,
     origin: currentOrigin(),
