@@ -87,7 +87,23 @@ export function startPageCover(doc: Document = document): () => void {
   const onResize = () => measure(doc);
   doc.defaultView?.addEventListener("resize", onResize);
   const main = mainElementOf(doc);
-  const observer = new MutationObserver(() => coverTick(doc));
+  // Class changes come in bursts while a page is built; one run per frame, just before it is
+  // drawn, measures once instead of forcing a layout after every change.
+  const win = doc.defaultView;
+  let queued = false;
+  const onClassChange = () => {
+    if (queued) return;
+    if (!win || typeof win.requestAnimationFrame !== "function" || doc.visibilityState !== "visible") {
+      coverTick(doc);
+      return;
+    }
+    queued = true;
+    win.requestAnimationFrame(() => {
+      queued = false;
+      coverTick(doc);
+    });
+  };
+  const observer = new MutationObserver(onClassChange);
   if (main) observer.observe(main, { subtree: true, attributes: true, attributeFilter: ["class"] });
   return () => {
     clearInterval(timer);
