@@ -81,17 +81,11 @@ export function startPageCover(doc: Document = document): () => void {
   if (page.__kvrPageCoverV1) return () => {};
   page.__kvrPageCoverV1 = true;
   coverTick(doc);
-  const onReady = () => coverTick(doc);
-  if (doc.readyState === "loading") doc.addEventListener("DOMContentLoaded", onReady, { once: true });
-  const timer = setInterval(() => coverTick(doc), COVER_TICK_MS);
-  const onResize = () => measure(doc);
-  doc.defaultView?.addEventListener("resize", onResize);
-  const main = mainElementOf(doc);
-  // Class changes come in bursts while a page is built; one run per frame, just before it is
-  // drawn, measures once instead of forcing a layout after every change.
+  // Class changes come in bursts while a page is built; the measuring part of a tick runs once
+  // per frame, just before it is drawn, instead of forcing a layout after every change.
   const win = doc.defaultView;
   let queued = false;
-  const onClassChange = () => {
+  const inFrame = () => {
     if (queued) return;
     if (!win || typeof win.requestAnimationFrame !== "function" || doc.visibilityState !== "visible") {
       coverTick(doc);
@@ -103,11 +97,24 @@ export function startPageCover(doc: Document = document): () => void {
       coverTick(doc);
     });
   };
-  const observer = new MutationObserver(onClassChange);
+  const onReady = () => coverTick(doc);
+  if (doc.readyState === "loading") doc.addEventListener("DOMContentLoaded", onReady, { once: true });
+  const timer = setInterval(() => {
+    try {
+      groupHeaderButtons(doc);
+    } catch (err) {
+      console.warn("kvrPageCoverV1", err);
+    }
+    inFrame();
+  }, COVER_TICK_MS);
+  const onResize = () => measure(doc);
+  win?.addEventListener("resize", onResize);
+  const main = mainElementOf(doc);
+  const observer = new MutationObserver(inFrame);
   if (main) observer.observe(main, { subtree: true, attributes: true, attributeFilter: ["class"] });
   return () => {
     clearInterval(timer);
-    doc.defaultView?.removeEventListener("resize", onResize);
+    win?.removeEventListener("resize", onResize);
     observer.disconnect();
   };
 }

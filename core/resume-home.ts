@@ -54,6 +54,16 @@ export function chooseResume(env: Pick<FastPathEnv, "origin" | "get" | "keys" | 
 /** The style element that keeps Login off screen until the fast path has shown Home. */
 export const LOGIN_HOLD_ID = "kvrResumeLoginHold";
 
+/** Keeps Login off screen; `untilPageEnd` lifts the hold once the page has been read. */
+export function holdLogin(doc: Document, untilPageEnd: boolean): void {
+  if (doc.getElementById(LOGIN_HOLD_ID)) return;
+  const style = doc.createElement("style");
+  style.id = LOGIN_HOLD_ID;
+  style.textContent = "#login-section{display:none!important}";
+  (doc.head ?? doc.documentElement).appendChild(style);
+  if (untilPageEnd) doc.addEventListener("DOMContentLoaded", () => releaseLoginHold(doc), { once: true });
+}
+
 /**
  * First in the page body, before Login is even read: when the fast path will paint Home, Login is
  * kept off screen, so a returning player never sees it flash while the page is still read. The
@@ -62,13 +72,8 @@ export const LOGIN_HOLD_ID = "kvrResumeLoginHold";
 export function holdLoginForResume(
   env: Pick<FastPathEnv, "origin" | "get" | "keys" | "cacheGet" | "doc">,
 ): boolean {
-  const doc = env.doc;
-  if (!chooseResume(env) || doc.getElementById(LOGIN_HOLD_ID)) return false;
-  const style = doc.createElement("style");
-  style.id = LOGIN_HOLD_ID;
-  style.textContent = "#login-section{display:none!important}";
-  (doc.head ?? doc.documentElement).appendChild(style);
-  doc.addEventListener("DOMContentLoaded", () => releaseLoginHold(doc), { once: true });
+  if (!chooseResume(env) || env.doc.getElementById(LOGIN_HOLD_ID)) return false;
+  holdLogin(env.doc, true);
   return true;
 }
 

@@ -38,6 +38,8 @@ export async function bundleClassicStage(
     minify,
     sourcemap: false,
     define,
+    // A stage's style imports are in the page's one style sheet, which the app build makes.
+    loader: { ".css": "empty" },
     logLevel: "silent",
   });
   const out = result.outputFiles[0];

@@ -21,6 +21,12 @@ describe("boot", () => {
         "Refer Code: bFRIENDCO — signup me lagao, bonus pao!",
       );
       expect(await page.locator("a.kvr-landing-download").getAttribute("href")).toMatch(/\/latest\.apk$/);
+      // The app's code (with the SDK) is never fetched for it.
+      await page.waitForLoadState("load");
+      const scripts = await page.evaluate(() =>
+        performance.getEntriesByType("resource").map((r) => new URL(r.name).pathname),
+      );
+      expect(scripts.filter((p) => /\/assets\/app-main-/.test(p))).toEqual([]);
       expect(app.consoleErrors, app.consoleErrors.join("\n")).toEqual([]);
     } finally {
       await app.close();
