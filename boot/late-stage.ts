@@ -2,8 +2,6 @@
 // throw while the page is read.
 import { installHomeCatalogStore } from "../catalog/home-catalog-store";
 import { installMatchOpenLoader } from "../catalog/match-open-loader";
-import { currentOrigin } from "../core/app-run";
-import { runLandingStage } from "../core/landing-stage";
 import { pageWindow } from "../platform/page-names";
 
 const page = pageWindow();
@@ -19,9 +17,4 @@ try {
   }
 } catch {
   // the lists open without the loading layer
-}
-try {
-  runLandingStage(currentOrigin(), document, __KAVRO_BUILD__.staticBase);
-} catch {
-  // the app's own boot shows the landing page
 }

@@ -5,12 +5,12 @@ import { fetchWithTimeout } from "../platform/network";
 import { callPageEntry, pageWindow } from "../platform/page-names";
 import { type PageFetch, rawPageFetch } from "../platform/page-network";
 import { localStore } from "../platform/storage";
-import { currentOrigin, isAppRun } from "./app-run";
+import { currentOrigin } from "./app-run";
 import { createKvrCache, pageLocalStorage } from "./cache";
 import { armEarlyTimers } from "./early-timers";
 import { APP_VERSION_CODE, runEarlyUpdateCheck } from "./early-update-check";
 import { holdEarlySubmits } from "./held-submits";
-import { holdLogin, holdLoginForResume } from "./resume-home";
+import { holdLoginForResume } from "./resume-home";
 
 const page = pageWindow();
 // Captured now, before any request interceptor wraps the page's fetch.
@@ -45,23 +45,19 @@ if (!page.kvrCache) page.kvrCache = createKvrCache(pageLocalStorage);
 
 try {
   const cache = page.kvrCache;
-  const origin = currentOrigin();
-  // A plain browser visit gets the landing page at the end of the page: Login never shows.
-  if (!isAppRun(origin)) holdLogin(document, false);
-  else
-    holdLoginForResume({
-      origin,
-      doc: document,
-      get: (k) => localStore.get(k),
-      keys: () => localStore.keys(),
-      cacheGet: (k) => {
-        try {
-          return cache?.get(k) ?? null;
-        } catch {
-          return null;
-        }
-      },
-    });
+  holdLoginForResume({
+    origin: currentOrigin(),
+    doc: document,
+    get: (k) => localStore.get(k),
+    keys: () => localStore.keys(),
+    cacheGet: (k) => {
+      try {
+        return cache?.get(k) ?? null;
+      } catch {
+        return null;
+      }
+    },
+  });
 } catch {
   // Login may show for a moment before the fast path
 }

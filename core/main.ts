@@ -2,7 +2,6 @@
 // screen is and built it; the app itself (with the SDK) is loaded once that screen has painted,
 // so its download, parse and start never hold the first paint back. Taps on Login meanwhile are
 // held by the early stage and answered once the app is wired.
-import { pageWindow } from "../platform/page-names";
 import { afterFirstPaint, pagePainted } from "./after-paint";
 
 const RETRY_MS = 1500;
@@ -14,13 +13,11 @@ function loadApp(retry: boolean): void {
   });
 }
 
-// A plain browser visit got the landing page from the classic stage: nothing else starts.
-if (pageWindow().__kvrLandingShown !== true)
-  void afterFirstPaint(
-    {
-      requestAnimationFrame: (cb) => window.requestAnimationFrame(cb),
-      setTimeout: (cb, ms) => window.setTimeout(cb, ms),
-      painted: pagePainted,
-    },
-    document,
-  ).then(() => loadApp(true));
+void afterFirstPaint(
+  {
+    requestAnimationFrame: (cb) => window.requestAnimationFrame(cb),
+    setTimeout: (cb, ms) => window.setTimeout(cb, ms),
+    painted: pagePainted,
+  },
+  document,
+).then(() => loadApp(true));

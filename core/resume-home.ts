@@ -54,14 +54,12 @@ export function chooseResume(env: Pick<FastPathEnv, "origin" | "get" | "keys" | 
 /** The style element that keeps Login off screen until the fast path has shown Home. */
 export const LOGIN_HOLD_ID = "kvrResumeLoginHold";
 
-/** Keeps Login off screen; `untilPageEnd` lifts the hold once the page has been read. */
-export function holdLogin(doc: Document, untilPageEnd: boolean): void {
-  if (doc.getElementById(LOGIN_HOLD_ID)) return;
+function holdLogin(doc: Document): void {
   const style = doc.createElement("style");
   style.id = LOGIN_HOLD_ID;
   style.textContent = "#login-section{display:none!important}";
   (doc.head ?? doc.documentElement).appendChild(style);
-  if (untilPageEnd) doc.addEventListener("DOMContentLoaded", () => releaseLoginHold(doc), { once: true });
+  doc.addEventListener("DOMContentLoaded", () => releaseLoginHold(doc), { once: true });
 }
 
 /**
@@ -73,7 +71,7 @@ export function holdLoginForResume(
   env: Pick<FastPathEnv, "origin" | "get" | "keys" | "cacheGet" | "doc">,
 ): boolean {
   if (!chooseResume(env) || env.doc.getElementById(LOGIN_HOLD_ID)) return false;
-  holdLogin(env.doc, true);
+  holdLogin(env.doc);
   return true;
 }
 

@@ -378,8 +378,6 @@ export interface PageRecords {
   __kvrResumeUid?: string;
   /** The app module has run its top level and started the boot (it loads after the first paint). */
   __kvrAppStarted?: boolean;
-  /** The last classic stage showed the landing page (a plain browser visit). */
-  __kvrLandingShown?: boolean;
   /** The ordered back interceptors and history-pop takers, shared by every script of the page. */
   __kvrBackInterceptors?: BackInterceptorEntry[];
   __kvrHistoryPopTakers?: HistoryPopTakerEntry[];
@@ -646,7 +644,6 @@ export const PAGE_NAME_OWNERS = {
   __kvrOK: "App core",
   __kvrResumeUid: "App core",
   __kvrAppStarted: "App core",
-  __kvrLandingShown: "App core",
   __kvrBackInterceptors: "App core",
   __kvrHistoryPopTakers: "App core",
   __kvrRequestPath: "App core",

@@ -146,15 +146,13 @@ export async function openApp(opts: OpenAppOptions = {}): Promise<OpenedApp> {
 
 /**
  * The application page loads its app module only after its first paint, which may be after the
- * page's load event: waits until that module has started its boot. Other pages, and a landing
- * page (which loads no app), pass at once.
+ * page's load event: waits until that module has started its boot. Other pages pass at once.
  */
 export async function appStarted(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
       !document.querySelector('script[src*="assets/app-"]') ||
-      (window as unknown as { __kvrAppStarted?: boolean }).__kvrAppStarted === true ||
-      (window as unknown as { __kvrLandingShown?: boolean }).__kvrLandingShown === true,
+      (window as unknown as { __kvrAppStarted?: boolean }).__kvrAppStarted === true,
     undefined,
     { timeout: 30_000 },
   );
