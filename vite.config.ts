@@ -48,6 +48,13 @@ export default defineConfig({
             index: `${root}www/index.html`,
             app: `${root}www/app.html`,
           },
+          // The one style sheet keeps the application page's name.
+          output: {
+            assetFileNames: (asset) =>
+              asset.names?.includes("style.css")
+                ? "assets/app-[hash][extname]"
+                : "assets/[name]-[hash][extname]",
+          },
         },
   },
   server: { fs: { allow: [root] } },
