@@ -1,13 +1,14 @@
-// Inlined at the top of the application page's head, before its style sheet: a plain browser
-// visit goes to the landing page before the rest of the page is read, so none of the
-// application's style, markup or code loads for it. An app run passes through.
+// Inlined at the top of the application page's head, before its style sheet: for a plain browser
+// visit the rest of the page is read as hidden plain text, so none of the application's style,
+// markup or code loads, and the landing page's own small script paints the landing page in its
+// place (the page still finishes loading as usual). An app run passes through.
 import { currentOrigin, isAppRun } from "./app-run";
 
-export const LANDING_PAGE = "landing.html";
+export const LANDING_SCRIPT = "./stages/landing.js";
 
 if (!isAppRun(currentOrigin())) {
-  // Reading stops here; the landing page takes this one's place in the history, with the query
-  // (an invitation code).
-  window.stop();
-  location.replace(`${LANDING_PAGE}${location.search}`);
+  document.write("<plaintext hidden>");
+  const script = document.createElement("script");
+  script.src = LANDING_SCRIPT;
+  (document.head ?? document.documentElement).append(script);
 }

@@ -1,7 +1,5 @@
-// The landing page's classic script: paints the landing page (logo, title, the invitation code,
-// the download link) into landing.html.
+// The landing page's classic script, loaded by the landing gate once the application page has
+// stopped reading: paints the landing page (logo, title, the invitation code, the download link).
 import { showLandingPage } from "./landing-page";
 
-const paint = () => showLandingPage({ staticBase: __KAVRO_BUILD__.staticBase, search: location.search });
-if (document.body) paint();
-else document.addEventListener("DOMContentLoaded", paint, { once: true });
+showLandingPage({ staticBase: __KAVRO_BUILD__.staticBase, search: location.search });

@@ -32,7 +32,7 @@ describe("boot", () => {
     try {
       const { page } = app;
       await page.getByText("APP DOWNLOAD KARO").waitFor();
-      expect(new URL(page.url()).pathname).toMatch(/\/landing\.html$/);
+      expect(new URL(page.url()).pathname).toMatch(/\/app\.html$/);
       expect(new URL(page.url()).search).toBe("?ref=%3Cb%3EFRIEND%26CO");
       expect(started).toEqual([]);
       expect(await page.evaluate(() => document.styleSheets.length)).toBe(1); // the landing page's own
