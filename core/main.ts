@@ -13,11 +13,20 @@ function loadApp(retry: boolean): void {
   });
 }
 
-void afterFirstPaint(
-  {
-    requestAnimationFrame: (cb) => window.requestAnimationFrame(cb),
-    setTimeout: (cb, ms) => window.setTimeout(cb, ms),
-    painted: pagePainted,
-  },
-  document,
-).then(() => loadApp(true));
+// The deferred classic stages (add-ons, late stage) have all run once the page is read.
+const pageRead = new Promise<void>((resolve) => {
+  if (document.readyState !== "loading") resolve();
+  else document.addEventListener("DOMContentLoaded", () => resolve(), { once: true });
+});
+
+void Promise.all([
+  pageRead,
+  afterFirstPaint(
+    {
+      requestAnimationFrame: (cb) => window.requestAnimationFrame(cb),
+      setTimeout: (cb, ms) => window.setTimeout(cb, ms),
+      painted: pagePainted,
+    },
+    document,
+  ),
+]).then(() => loadApp(true));
