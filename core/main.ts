@@ -4,12 +4,11 @@
 // held by the early stage and answered once the app is wired.
 import { afterFirstPaint, pagePainted } from "./after-paint";
 
-const RETRY_MS = 1500;
-
-function loadApp(retry: boolean): void {
-  import("./app-main").catch(() => {
-    // One more try for a dropped download; the early timers cover a page that never starts.
-    if (retry) setTimeout(() => loadApp(false), RETRY_MS);
+function loadApp(): void {
+  import("./app-main").catch((err: unknown) => {
+    // A failed module load stays failed for this page life (the browser remembers it); the page
+    // keeps its first screen and the next start tries again.
+    console.warn("start: the app module did not load", err);
   });
 }
 
@@ -29,4 +28,4 @@ void Promise.all([
     },
     document,
   ),
-]).then(() => loadApp(true));
+]).then(loadApp);
