@@ -16,7 +16,7 @@ import {
   typeLogin,
   waitHome,
 } from "./fixtures";
-import { e2eContext } from "./harness";
+import { appStarted, e2eContext } from "./harness";
 
 const WRONG_PASSWORD_TEXT =
   "Email ya Password galat hai. Password box me 👁 daba kar check karein, ya neeche Forgot Password dabayein.";
@@ -185,6 +185,7 @@ describe("logout and Profile", () => {
       expect(await app.page.evaluate(() => localStorage.getItem("kvrLastUid"))).toBeNull();
 
       await app.page.reload({ waitUntil: "load" });
+      await appStarted(app.page);
       await app.page.waitForFunction(() => window.__kvrAuthStateReady === true);
       expect(await activeSection(app.page)).toBe("login-section");
       expect(await app.page.evaluate(() => document.body.classList.contains("kvr-authenticated"))).toBe(
@@ -303,6 +304,7 @@ describe("blocked account", () => {
 
       // After a restart the same account's next login meets the lock again at the first check.
       await app.page.reload({ waitUntil: "load" });
+      await appStarted(app.page);
       await app.page.waitForFunction(() => document.querySelector(".section.active")?.id === "login-section");
       expect(await app.page.locator("#kvrBlockLockOverlay").count()).toBe(0);
       await app.page.clock.fastForward(3000);
