@@ -86,6 +86,7 @@ export async function startDatabase(options: DatabaseOptions = {}): Promise<Runn
   if (options.dataDir) {
     const opened = FileStore.open(options.dataDir, () => (db ? db.trees() : initial), {
       snapshotAfterBytes: limits.snapshotAfterLogBytes,
+      growth: { growAfterBytes: limits.logGrowAfterBytes, chunkBytes: limits.logGrowChunkBytes },
       ...(options.logFiles ? { files: options.logFiles } : {}),
       log,
       onFatal: (err) => {
