@@ -45,6 +45,8 @@ interface Outgoing {
   seq: number;
   kind?: "push" | "data";
   failed?: string;
+  /** An answer to a request (not a push from the listen fan-out). */
+  answer?: boolean;
 }
 
 const NOT_STORED = "The database could not store this write (its disk is full); nothing was changed.";
@@ -118,6 +120,7 @@ export class Session implements BudgetHolder {
     }
     const entry: Outgoing = { text, seq };
     if (kind) entry.kind = kind;
+    if (kind !== "push") entry.answer = true;
     if (failed) entry.failed = failed;
     this.outbox.push(entry);
     this.hooks.pending(this);
@@ -143,6 +146,16 @@ export class Session implements BudgetHolder {
     }
     this.flush();
     return readTakenBack;
+  }
+
+  /** Whether an answer to a request is among what has become durable. */
+  answerDurable(): boolean {
+    const durable = this.db.store.durableSeq;
+    for (const m of this.outbox) {
+      if (m.seq > durable) return false;
+      if (m.answer) return true;
+    }
+    return false;
   }
 
   /** Sends whatever has become durable; true when nothing is left waiting. */
