@@ -326,8 +326,9 @@ export class FileStore extends BaseStore {
   private growAhead(end: number): void {
     const { growAfterBytes, chunkBytes } = this.growth;
     if (!this.growing || chunkBytes <= 0 || end <= this.filledTo || this.fileBytes < growAfterBytes) return;
-    // Lines written while the log did not grow ahead made it as long as they are.
-    const from = Math.max(this.filledTo, this.fileBytes);
+    // Zeros go past what this batch writes (a batch bigger than a chunk is not written twice);
+    // whatever is between the file's end and there is filled by the batch itself.
+    const from = Math.max(this.filledTo, end);
     const to = end + chunkBytes;
     try {
       (this.files.zeroFill ?? zeroFill)(this.fd, from, to - from);
