@@ -161,9 +161,22 @@ export class Session implements BudgetHolder {
   /** Sends whatever has become durable; true when nothing is left waiting. */
   flush(): boolean {
     const durable = this.db.store.durableSeq;
+    if (this.outbox.length === 0 || (this.outbox[0] as Outgoing).seq > durable)
+      return this.outbox.length === 0;
+    // What became durable leaves in one write right now, not at the end of the tick: the
+    // connections flushed after this one do not hold it up.
+    const socket = this.corked ? undefined : this.socket;
+    if (socket) {
+      this.corked = true;
+      socket.cork();
+    }
     while (this.outbox.length > 0 && (this.outbox[0] as Outgoing).seq <= durable) {
       const text = (this.outbox.shift() as Outgoing).text;
       if (text !== "") this.sendNow(text);
+    }
+    if (socket) {
+      this.corked = false;
+      socket.uncork();
     }
     return this.outbox.length === 0;
   }
