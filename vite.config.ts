@@ -1,9 +1,11 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 import { audioAssets } from "./scripts/audio-assets";
+import { bootstrapInUse } from "./scripts/bootstrap-in-use";
 import { appLogo, hiddenMapsOut, shellPackage, sourceMapMode } from "./scripts/build-output";
 import { buildSettingsFromEnv } from "./scripts/build-settings";
 import { classicStages } from "./scripts/classic-stages";
+import { landingGate } from "./scripts/landing-gate";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
 const settings = buildSettingsFromEnv();
@@ -21,6 +23,8 @@ export default defineConfig({
   define,
   plugins: [
     classicStages(root, define),
+    bootstrapInUse(root),
+    landingGate(root, define),
     appLogo(),
     audioAssets(),
     ...(sourcemap === "hidden" ? [hiddenMapsOut(outDir)] : []),

@@ -1,7 +1,7 @@
-import "./landing-page.css";
-
 // The landing page of a plain browser visit: logo, title, the invitation code if any, and the
 // download link. Built from nodes, so the code from the query can only ever be text.
+import { applyLandingStyle } from "./landing-style";
+
 export interface LandingOptions {
   staticBase: string;
   search: string;
@@ -65,6 +65,8 @@ export function showLandingPage(opts: LandingOptions): void {
   const button = el(doc, "a", "kvr-landing-download", "APP DOWNLOAD KARO");
   button.href = downloadLink(opts.staticBase);
   column.append(button, el(doc, "p", "kvr-landing-note", "Pehle se app hai? Update ke liye app kholo."));
+  applyLandingStyle(doc);
+  if (!doc.body) doc.documentElement.append(doc.createElement("body"));
   doc.body.replaceChildren(column);
   doc.body.classList.add("kvr-landing-body");
 }

@@ -1,6 +1,6 @@
 // The Refer page: the own code, Copy, the two share roads and the referral history. Every text
 // that comes from the database reaches the page as a text node.
-import { Modal } from "bootstrap";
+import Modal from "bootstrap/js/dist/modal";
 import { SURGE_CDN } from "../core/api-bases";
 import { getWithTimeout } from "../core/auth-state";
 import { copyTextFallback, copyToClipboard } from "../core/clipboard";

@@ -41,6 +41,22 @@ describe("client builds", () => {
     expect(await mainScript(localDir)).toMatch(/sourceMappingURL=app-.*\.js\.map/);
     // The web build's module script would stop the page on file://; the check says so.
     expect(await packageProblems(localDir)).toContain("app.html: module script");
+    // Bootstrap's sheet keeps the rules the app uses, the modal's and slider's state classes
+    // among them, and loses the components nobody uses.
+    const cssFile = (await filesOf(localDir)).find((f) => /^assets\/app-.*\.css$/.test(f));
+    const css = await readFile(join(localDir, cssFile ?? "missing.css"), "utf8");
+    for (const kept of [
+      ".btn-primary",
+      ".modal-backdrop",
+      ".modal.show",
+      ".carousel-item-next",
+      ".form-control",
+    ]) {
+      expect(css).toContain(kept);
+    }
+    for (const dropped of [".dropdown-menu", ".accordion", ".navbar-expand", ".offcanvas"]) {
+      expect(css).not.toContain(dropped);
+    }
   });
 
   it("a hosted build publishes no maps", { timeout: BUILD_MS }, async () => {

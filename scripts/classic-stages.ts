@@ -14,6 +14,7 @@ export interface ClassicStage {
 
 export const CLASSIC_STAGES: ClassicStage[] = [
   { entry: "core/entry-page.ts", fileName: "stages/entry.js" },
+  { entry: "core/landing-stage.ts", fileName: "stages/landing.js" },
   { entry: "core/early-head.ts", fileName: "stages/early-head.js" },
   { entry: "core/early-stage.ts", fileName: "stages/early.js" },
   { entry: "core/fast-path.ts", fileName: "stages/fast-path.js" },

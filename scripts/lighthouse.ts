@@ -1,6 +1,8 @@
-// Lighthouse audit (Accessibility, Best Practices, SEO) of the landing page, Login and Home
-// against a fresh local stack, with the system Chromium. A developer tool, not part of `npm test`:
-//   npm run lighthouse            prints the scores
+// Lighthouse audit (Performance, Accessibility, Best Practices, SEO; mobile, default simulated
+// throttling) of the landing page and Login, each cold (cache and storage cleared first), and of
+// Home with the session kept, against a fresh local stack, with the system Chromium. A developer
+// tool, not part of `npm test`:
+//   npm run lighthouse            prints the scores, the paint times and every console error
 //   npm run lighthouse -- --json  also prints each failing audit
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -12,7 +14,8 @@ import { DEMO_ACCOUNT } from "../local/seed/data";
 import { startStack } from "../local/stack";
 import { CHROMIUM_ARGS, findChromium } from "./chromium";
 
-const CATEGORIES = ["accessibility", "best-practices", "seo"] as const;
+const CATEGORIES = ["performance", "accessibility", "best-practices", "seo"] as const;
+const TIMINGS = ["first-contentful-paint", "largest-contentful-paint", "total-blocking-time", "speed-index"];
 const verbose = process.argv.includes("--json");
 
 async function main(): Promise<void> {
@@ -32,16 +35,19 @@ async function main(): Promise<void> {
   });
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
   const base = `${stack.urls.static}/`;
-  const results: Record<string, Record<string, number | null>> = {};
+  const results: Record<string, Record<string, number | string | null>> = {};
   try {
+    // A plain browser with app=1 asks for the notification permission before Home, as the shell's
+    // own permission would let it in.
+    await browser.defaultBrowserContext().overridePermissions(new URL(base).origin, ["notifications"]);
     const page = await browser.newPage();
-    const audit = async (name: string, url: string) => {
+    const audit = async (name: string, url: string, cold: boolean) => {
       const out = await lighthouse(
         url,
         {
           logLevel: "error",
           onlyCategories: [...CATEGORIES],
-          disableStorageReset: true,
+          disableStorageReset: !cold,
           formFactor: "mobile",
           screenEmulation: { mobile: true, width: 412, height: 860, deviceScaleFactor: 2, disabled: false },
         },
@@ -50,12 +56,19 @@ async function main(): Promise<void> {
       );
       const lhr = out?.lhr;
       if (!lhr) throw new Error(`no report for ${name}`);
-      results[name] = Object.fromEntries(
-        CATEGORIES.map((c) => [
-          c,
-          lhr.categories[c]?.score == null ? null : Math.round((lhr.categories[c]?.score ?? 0) * 100),
-        ]),
-      );
+      const errors =
+        (lhr.audits["errors-in-console"]?.details as { items?: unknown[] } | undefined)?.items ?? [];
+      results[name] = {
+        ...Object.fromEntries(
+          CATEGORIES.map((c) => [
+            c,
+            lhr.categories[c]?.score == null ? null : Math.round((lhr.categories[c]?.score ?? 0) * 100),
+          ]),
+        ),
+        ...Object.fromEntries(TIMINGS.map((t) => [t, lhr.audits[t]?.displayValue ?? null])),
+        "console errors": errors.length,
+      };
+      for (const item of errors) console.log(`${name} console error: ${JSON.stringify(item).slice(0, 400)}`);
       if (verbose) {
         for (const c of CATEGORIES) {
           for (const ref of lhr.categories[c]?.auditRefs ?? []) {
@@ -68,28 +81,37 @@ async function main(): Promise<void> {
         }
       }
     };
-    await audit("landing", `${base}app.html`);
-    await audit("login", `${base}app.html?app=1`);
+    await audit("landing", `${base}app.html`, true);
+    await audit("login", `${base}app.html?app=1`, true);
     // Sign the demo player in through the Login form, then audit Home with the session kept.
     await page.goto(`${base}app.html?app=1`, { waitUntil: "load" });
     await page.waitForSelector("#login-section.active #loginEmailInputEl");
     await page.type("#loginEmailInputEl", DEMO_ACCOUNT.email);
     await page.type("#loginPasswordInputEl", DEMO_ACCOUNT.password);
     await page.click("#loginEmailBtnEl");
-    await page.waitForFunction(
-      () =>
-        document.body.classList.contains("kvr-authenticated") &&
-        document.querySelector("#home-section.active"),
-      { timeout: 30_000 },
-    );
-    await audit("home", `${base}app.html?app=1`);
+    await page
+      .waitForFunction(
+        () =>
+          document.body.classList.contains("kvr-authenticated") &&
+          document.querySelector("#home-section.active"),
+        { timeout: 30_000 },
+      )
+      .catch(async (err) => {
+        const shown = await page.evaluate(() => ({
+          section: document.querySelector(".section.active")?.id ?? null,
+          status: document.getElementById("loginStatusMessageEl")?.textContent ?? null,
+          gate: Boolean(document.querySelector(".notif-gate")),
+        }));
+        throw new Error(`Home did not open after the login: ${JSON.stringify(shown)}`, { cause: err });
+      });
+    await audit("home", `${base}app.html?app=1`, false);
   } finally {
+    console.table(results);
     await browser.disconnect();
     await chrome.kill();
     await stack.close();
     await rm(work, { recursive: true, force: true });
   }
-  console.table(results);
 }
 
 main().catch((err) => {

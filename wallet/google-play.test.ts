@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("bootstrap", () => ({
-  Modal: { getOrCreateInstance: () => ({ show: vi.fn(), hide: vi.fn() }) },
+vi.mock("bootstrap/js/dist/modal", () => ({
+  default: { getOrCreateInstance: () => ({ show: vi.fn(), hide: vi.fn() }) },
 }));
 vi.mock("../platform/auth", () => ({
   currentAuthUser: vi.fn(() => ({ uid: "u1" })),

@@ -1,7 +1,7 @@
 // The Google Play code road: the row on top of the withdraw list, its dialog asking for the
 // WhatsApp number, the one request of kind "gp", and the 24-hour lock shown as a live countdown.
 // The server takes the coins and keeps the lock (`redeemState.lastAt`); the phone only mirrors it.
-import { Modal } from "bootstrap";
+import Modal from "bootstrap/js/dist/modal";
 import { showStatusMessage } from "../core/status-box";
 import { currentAuthUser } from "../platform/auth";
 import { dbGet, dbQueryEqual, dbRef } from "../platform/firebase";

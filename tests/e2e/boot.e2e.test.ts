@@ -12,10 +12,30 @@ const signedOutShown = `window.__kvrAuthStateReady === true && ${activeSection} 
 
 describe("boot", () => {
   it("a plain browser gets the landing page and nothing else starts", async () => {
-    const app = await openApp({ path: "app.html?ref=%3Cb%3EFRIEND%26CO", shell: false });
+    // Every document of the tab reports the application's start-up names being set: none may be.
+    const started: string[] = [];
+    const app = await openApp({
+      path: "app.html?ref=%3Cb%3EFRIEND%26CO",
+      shell: false,
+      beforeNavigate: async (page) => {
+        await page.exposeFunction("__probeStarted", (name: string) => void started.push(name));
+        await page.addInitScript(() => {
+          for (const name of ["__kvrFullBgUnifyV2", "__kvrCODE", "__kvrBootInit"]) {
+            Object.defineProperty(window, name, {
+              configurable: true,
+              set: () => (window as unknown as { __probeStarted(n: string): void }).__probeStarted(name),
+            });
+          }
+        });
+      },
+    });
     try {
       const { page } = app;
       await page.getByText("APP DOWNLOAD KARO").waitFor();
+      expect(new URL(page.url()).pathname).toMatch(/\/app\.html$/);
+      expect(new URL(page.url()).search).toBe("?ref=%3Cb%3EFRIEND%26CO");
+      expect(started).toEqual([]);
+      expect(await page.evaluate(() => document.styleSheets.length)).toBe(1); // the landing page's own
       expect(await page.locator(".section").count()).toBe(0);
       expect(await page.locator(".kvr-landing-ref").textContent()).toBe(
         "Refer Code: bFRIENDCO — signup me lagao, bonus pao!",
