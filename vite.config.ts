@@ -35,7 +35,9 @@ export default defineConfig({
     emptyOutDir: true,
     target: "es2020",
     sourcemap,
-    ...(packaged ? { modulePreload: false, cssCodeSplit: false, chunkSizeWarningLimit: 2048 } : {}),
+    // One style sheet for the first paint: the app's code loads after it, and its styles must not.
+    cssCodeSplit: false,
+    ...(packaged ? { modulePreload: false, chunkSizeWarningLimit: 2048 } : {}),
     rollupOptions: packaged
       ? {
           input: { app: `${root}www/app.html` },
@@ -45,6 +47,13 @@ export default defineConfig({
           input: {
             index: `${root}www/index.html`,
             app: `${root}www/app.html`,
+          },
+          // The one style sheet keeps the application page's name.
+          output: {
+            assetFileNames: (asset) =>
+              asset.names?.includes("style.css")
+                ? "assets/app-[hash][extname]"
+                : "assets/[name]-[hash][extname]",
           },
         },
   },

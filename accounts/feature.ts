@@ -22,7 +22,12 @@ import {
 import { loadEarningsData, loadProfileData, populateUserInfo } from "./player-info";
 import { installPresencePageHandlers } from "./presence";
 import { accountSignInSteps } from "./sign-in";
-import { kvrEnsureProfileViaWorker, toggleLoginForm } from "./signup";
+import {
+  followTypedLoginBoxes,
+  forgetTypedLoginBoxes,
+  kvrEnsureProfileViaWorker,
+  toggleLoginForm,
+} from "./signup";
 import { kvrClearNewSignup } from "./signup-marker";
 
 function signedInUid(): string | null {
@@ -45,7 +50,8 @@ function repairVanishedRecord(uid: string): void {
 
 /** The accounts' operations the router calls; tests may replace them. */
 export const accountOps = {
-  toggleLoginForm: (showLogin: boolean): unknown => toggleLoginForm(showLogin),
+  // Opening Login keeps what the player has typed since it last opened.
+  toggleLoginForm: (showLogin: boolean): unknown => toggleLoginForm(showLogin, document, { keepTyped: true }),
   loadEarningsData: (): unknown => loadEarningsData(),
   loadProfileData: (): unknown => loadProfileData(),
 };
@@ -58,6 +64,7 @@ export const accountsFeature: Feature = {
     {
       section: "login-section",
       load: (ctx) => (ctx.alreadyShown ? undefined : accountOps.toggleLoginForm(true)),
+      leave: () => forgetTypedLoginBoxes(),
     },
     { section: "earnings-section", load: () => accountOps.loadEarningsData() },
     { section: "profile-section", load: () => accountOps.loadProfileData() },
@@ -74,7 +81,11 @@ export const accountsFeature: Feature = {
       onProfileGone: repairVanishedRecord,
     },
   ],
-  backSteps: accountBackSteps(() => accountOps.toggleLoginForm(true)),
+  // Back from the sign-up form is the player switching forms: both start empty.
+  backSteps: accountBackSteps(() => {
+    forgetTypedLoginBoxes();
+    return accountOps.toggleLoginForm(true);
+  }),
   entries: {
     __kvrRegisterDevice,
     __kvrDeviceKey: () => __kvrDeviceKey(),
@@ -95,7 +106,12 @@ export const accountsFeature: Feature = {
     });
     // The blocked-account lock keeps its own watch on the record; it arms shortly after the page is ready.
     kvrStartBlockLock();
-    const releases = [installPresencePageHandlers(), installOnlineSheet(), startMobileBinding()];
+    const releases = [
+      installPresencePageHandlers(),
+      installOnlineSheet(),
+      startMobileBinding(),
+      followTypedLoginBoxes(),
+    ];
     const photoControls = () => setupProfilePhotoControls();
     if (document.readyState === "loading")
       document.addEventListener("DOMContentLoaded", photoControls, { once: true });

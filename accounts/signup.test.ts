@@ -9,6 +9,8 @@ import { kvrReferralGate, setKvrReferralGate } from "../referrals";
 import {
   checkSignupInput,
   claimedPhoneEntry,
+  followTypedLoginBoxes,
+  forgetTypedLoginBoxes,
   mobileDigits,
   phoneTakenText,
   resetSignupForTests,
@@ -354,5 +356,48 @@ describe("switching forms", () => {
     toggleLoginForm(false);
     expect(shown("emailSignupForm")).toBe(true);
     expect(shown("emailLoginForm")).toBe(false);
+  });
+});
+
+describe("opening Login again keeps what the player typed", () => {
+  const type = (id: string, value: string) => {
+    const box = $(id);
+    box.value = value;
+    box.dispatchEvent(new Event("input", { bubbles: true }));
+  };
+  let release: () => void = () => {};
+  beforeEach(() => {
+    toggleLoginForm(true);
+    release = followTypedLoginBoxes();
+  });
+  afterEach(() => release());
+
+  it.each([
+    ["typed while Login showed: kept", true, "new@x.in"],
+    ["after Login was left: emptied", false, ""],
+  ])("%s", (_name, typedSinceOpen, email) => {
+    // The last player's address, set by the app, not typed on this screen.
+    $("loginPasswordInputEl").value = "old-secret";
+    type("loginEmailInputEl", "new@x.in");
+    if (!typedSinceOpen) forgetTypedLoginBoxes();
+    toggleLoginForm(true, document, { keepTyped: true });
+    expect($("loginEmailInputEl").value).toBe(email);
+    expect($("loginPasswordInputEl").value).toBe("");
+    expect(shown("emailLoginForm")).toBe(true);
+  });
+
+  it("a sign-up form being typed into stays on screen with its text", () => {
+    toggleLoginForm(false);
+    type("signupNameInputEl", "Asha");
+    toggleLoginForm(true, document, { keepTyped: true });
+    expect(shown("emailSignupForm")).toBe(true);
+    expect($("signupNameInputEl").value).toBe("Asha");
+  });
+
+  it("switching forms empties them all the same", () => {
+    type("loginEmailInputEl", "new@x.in");
+    toggleLoginForm(false);
+    toggleLoginForm(true, document, { keepTyped: true });
+    expect($("loginEmailInputEl").value).toBe("");
   });
 });

@@ -166,11 +166,57 @@ function invitationCode(doc: Document): string | null {
   }
 }
 
+// The boxes of the two forms the player typed into since Login last opened (or since the player
+// last switched forms). Opening Login again keeps what they hold: Login may already be on screen
+// when the sign-in state's signed-out step opens it, and the player may be typing by then.
+const typedBoxes = new WeakMap<Document, Set<HTMLInputElement>>();
+
+function typedIn(doc: Document): Set<HTMLInputElement> {
+  let set = typedBoxes.get(doc);
+  if (!set) {
+    set = new Set();
+    typedBoxes.set(doc, set);
+  }
+  return set;
+}
+
+/** Notes every box of the login and sign-up forms the player types into; answers the release. */
+export function followTypedLoginBoxes(doc: Document = document): () => void {
+  const onInput = (event: Event) => {
+    const box = event.target as HTMLInputElement | null;
+    if (box?.tagName === "INPUT" && box.closest("#emailLoginForm, #emailSignupForm")) typedIn(doc).add(box);
+  };
+  doc.addEventListener("input", onInput, true);
+  return () => doc.removeEventListener("input", onInput, true);
+}
+
+/** What the player typed is theirs to lose from here on (Login left, or the player switched forms). */
+export function forgetTypedLoginBoxes(doc: Document = document): void {
+  typedBoxes.get(doc)?.clear();
+}
+
+export interface LoginFormOptions {
+  /** Boxes the player typed into since Login last opened keep their text, and their form shows. */
+  keepTyped?: boolean;
+}
+
 /** Shows the login form (true) or the sign-up form (false); both forms start empty. */
-export function toggleLoginForm(showLogin: boolean, doc: Document = document): void {
+export function toggleLoginForm(
+  showLogin: boolean,
+  doc: Document = document,
+  opts: LoginFormOptions = {},
+): void {
   const login = byId<HTMLFormElement>(doc, "emailLoginForm");
   const signup = byId<HTMLFormElement>(doc, "emailSignupForm");
   if (!login || !signup) return;
+  const kept = opts.keepTyped
+    ? Array.from(typedIn(doc), (box) => ({ box, value: box.value })).filter(
+        ({ box }) => box.isConnected && box.value !== "",
+      )
+    : [];
+  if (!opts.keepTyped) forgetTypedLoginBoxes(doc);
+  // The player is typing into the sign-up form on screen: it stays.
+  if (kept.some(({ box }) => signup.contains(box)) && !signup.hidden) showLogin = false;
   clearStatusMessage(byId(doc, "loginStatusMessageEl"));
   clearStatusMessage(byId(doc, "signupStatusMessageEl"));
   login.hidden = !showLogin;
@@ -186,6 +232,7 @@ export function toggleLoginForm(showLogin: boolean, doc: Document = document): v
   // An invitation link's code stands for the whole page life; only what the player typed goes.
   const invited = invitationCode(doc);
   if (invited !== null) setInput(doc, "signupReferralCodeInputEl", invited);
+  for (const { box, value } of kept) box.value = value;
   closeAllPasswordEyes(doc);
   kvrResetSignupReferralState(doc);
   if (showLogin) void kvrPaintDeviceEmailHint(doc);

@@ -1,10 +1,11 @@
-// Classic page stage: the returning-user fast path. It installs the offline catalog store first,
-// as the fast path reads it. It must never throw while the page is read.
+// Classic page stage: the returning-user fast path, read right after Home's markup so that Home
+// shows as soon as it exists. It installs the offline catalog store first, as the fast path reads
+// it. It must never throw while the page is read.
 import { installHomeCatalogStore } from "../catalog/home-catalog-store";
 import { pageWindow } from "../platform/page-names";
 import { localStore } from "../platform/storage";
 import { currentOrigin } from "./app-run";
-import { runFastPath } from "./resume-home";
+import { releaseLoginHold, runFastPath } from "./resume-home";
 
 try {
   const page = pageWindow();
@@ -26,4 +27,10 @@ try {
   });
 } catch {
   // the page shows Login as its markup has it
+} finally {
+  try {
+    releaseLoginHold(document);
+  } catch {
+    // the page's end lifts the hold
+  }
 }

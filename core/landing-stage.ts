@@ -1,5 +1,13 @@
-// The landing page's classic script, loaded by the landing gate once the application page has
-// stopped reading: paints the landing page (logo, title, the invitation code, the download link).
+// The landing page's classic script (landing.html): shows the address of the application page it
+// stands for, then paints the landing page (logo, title, the invitation code, the download link).
 import { showLandingPage } from "./landing-page";
 
-showLandingPage({ staticBase: __KAVRO_BUILD__.staticBase, search: location.search });
+try {
+  // A reload goes through the application page's gate again and comes back here.
+  history.replaceState(history.state, "", `app.html${location.search}${location.hash}`);
+} catch {
+  // the landing page's own address stays
+}
+const paint = () => showLandingPage({ staticBase: __KAVRO_BUILD__.staticBase, search: location.search });
+if (document.body) paint();
+else document.addEventListener("DOMContentLoaded", paint, { once: true });

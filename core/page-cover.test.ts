@@ -76,4 +76,24 @@ describe("page cover", () => {
     expect(seen).not.toHaveBeenCalled();
     observer.disconnect();
   });
+
+  it("a burst of class changes is measured once, in the next frame", async () => {
+    const frames: FrameRequestCallback[] = [];
+    const raf = vi.spyOn(window, "requestAnimationFrame").mockImplementation((cb) => frames.push(cb));
+    const stop = startPageCover();
+    const rect = vi.spyOn(HTMLElement.prototype, "getBoundingClientRect");
+    const section = document.getElementById("home-section") as HTMLElement;
+    for (let i = 0; i < 5; i++) section.classList.toggle("busy");
+    await new Promise((r) => setTimeout(r, 0));
+    expect(rect).not.toHaveBeenCalled();
+    expect(frames).toHaveLength(1);
+    frames.splice(0).forEach((cb) => {
+      cb(0);
+    });
+    // Header and bottom navigation, once each.
+    expect(rect).toHaveBeenCalledTimes(2);
+    stop();
+    rect.mockRestore();
+    raf.mockRestore();
+  });
 });

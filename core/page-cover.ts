@@ -81,17 +81,40 @@ export function startPageCover(doc: Document = document): () => void {
   if (page.__kvrPageCoverV1) return () => {};
   page.__kvrPageCoverV1 = true;
   coverTick(doc);
+  // Class changes come in bursts while a page is built; the measuring part of a tick runs once
+  // per frame, just before it is drawn, instead of forcing a layout after every change.
+  const win = doc.defaultView;
+  let queued = false;
+  const inFrame = () => {
+    if (queued) return;
+    if (!win || typeof win.requestAnimationFrame !== "function" || doc.visibilityState !== "visible") {
+      coverTick(doc);
+      return;
+    }
+    queued = true;
+    win.requestAnimationFrame(() => {
+      queued = false;
+      coverTick(doc);
+    });
+  };
   const onReady = () => coverTick(doc);
   if (doc.readyState === "loading") doc.addEventListener("DOMContentLoaded", onReady, { once: true });
-  const timer = setInterval(() => coverTick(doc), COVER_TICK_MS);
+  const timer = setInterval(() => {
+    try {
+      groupHeaderButtons(doc);
+    } catch (err) {
+      console.warn("kvrPageCoverV1", err);
+    }
+    inFrame();
+  }, COVER_TICK_MS);
   const onResize = () => measure(doc);
-  doc.defaultView?.addEventListener("resize", onResize);
+  win?.addEventListener("resize", onResize);
   const main = mainElementOf(doc);
-  const observer = new MutationObserver(() => coverTick(doc));
+  const observer = new MutationObserver(inFrame);
   if (main) observer.observe(main, { subtree: true, attributes: true, attributeFilter: ["class"] });
   return () => {
     clearInterval(timer);
-    doc.defaultView?.removeEventListener("resize", onResize);
+    win?.removeEventListener("resize", onResize);
     observer.disconnect();
   };
 }

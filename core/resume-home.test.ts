@@ -1,6 +1,13 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { pageWindow } from "../platform/page-names";
-import { chooseResume, type FastPathEnv, runFastPath } from "./resume-home";
+import {
+  chooseResume,
+  type FastPathEnv,
+  holdLoginForResume,
+  LOGIN_HOLD_ID,
+  releaseLoginHold,
+  runFastPath,
+} from "./resume-home";
 
 const APP = { protocol: "http:", search: "?app=1", userAgent: "test" };
 const w = pageWindow();
@@ -150,5 +157,37 @@ describe("the painted Home", () => {
     );
     expect(asked).toBe(false);
     expect((document.getElementById("promotionSliderEl") as HTMLElement).style.display).toBe("none");
+  });
+});
+
+describe("Login held off screen while the page is read", () => {
+  it.each([
+    [
+      "a returning player: held until the fast path lifts it",
+      { kvrLastUid: "u1", kvrdata_profile_u1: copy("u1", 1) },
+      true,
+    ],
+    [
+      "after a logout: Login shows at once",
+      { kvrHasLogout: "1", kvrLastUid: "u1", kvrdata_profile_u1: copy("u1", 1) },
+      false,
+    ],
+    ["no copy of any player: Login shows at once", { kvrLastUid: "u1" }, false],
+  ])("%s", (_name, store, held) => {
+    document.getElementById(LOGIN_HOLD_ID)?.remove();
+    expect(holdLoginForResume(env(store as Record<string, string>))).toBe(held);
+    expect(document.getElementById(LOGIN_HOLD_ID) !== null).toBe(held);
+    // A second hold adds no second style element.
+    holdLoginForResume(env(store as Record<string, string>));
+    expect(document.querySelectorAll(`#${LOGIN_HOLD_ID}`).length).toBe(held ? 1 : 0);
+    releaseLoginHold(document);
+    expect(document.getElementById(LOGIN_HOLD_ID)).toBeNull();
+  });
+
+  it("the end of the page lifts a hold the fast path never lifted", () => {
+    holdLoginForResume(env({ kvrLastUid: "u1", kvrdata_profile_u1: copy("u1", 1) }));
+    expect(document.getElementById(LOGIN_HOLD_ID)).not.toBeNull();
+    document.dispatchEvent(new Event("DOMContentLoaded"));
+    expect(document.getElementById(LOGIN_HOLD_ID)).toBeNull();
   });
 });

@@ -51,6 +51,34 @@ export function chooseResume(env: Pick<FastPathEnv, "origin" | "get" | "keys" | 
   return { uid, record };
 }
 
+/** The style element that keeps Login off screen until the fast path has shown Home. */
+export const LOGIN_HOLD_ID = "kvrResumeLoginHold";
+
+function holdLogin(doc: Document): void {
+  const style = doc.createElement("style");
+  style.id = LOGIN_HOLD_ID;
+  style.textContent = "#login-section{display:none!important}";
+  (doc.head ?? doc.documentElement).appendChild(style);
+  doc.addEventListener("DOMContentLoaded", () => releaseLoginHold(doc), { once: true });
+}
+
+/**
+ * First in the page body, before Login is even read: when the fast path will paint Home, Login is
+ * kept off screen, so a returning player never sees it flash while the page is still read. The
+ * fast path lifts the hold when it is done, whatever it did; the page's end lifts it too.
+ */
+export function holdLoginForResume(
+  env: Pick<FastPathEnv, "origin" | "get" | "keys" | "cacheGet" | "doc">,
+): boolean {
+  if (!chooseResume(env) || env.doc.getElementById(LOGIN_HOLD_ID)) return false;
+  holdLogin(env.doc);
+  return true;
+}
+
+export function releaseLoginHold(doc: Document): void {
+  doc.getElementById(LOGIN_HOLD_ID)?.remove();
+}
+
 function removeShimmer(el: Element): void {
   el.classList.remove("placeholder-glow");
 }

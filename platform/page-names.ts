@@ -376,6 +376,8 @@ export interface PageRecords {
   __kvrOK?: boolean;
   /** The uid the returning-user fast path painted Home for. */
   __kvrResumeUid?: string;
+  /** The app module has run its top level and started the boot (it loads after the first paint). */
+  __kvrAppStarted?: boolean;
   /** The ordered back interceptors and history-pop takers, shared by every script of the page. */
   __kvrBackInterceptors?: BackInterceptorEntry[];
   __kvrHistoryPopTakers?: HistoryPopTakerEntry[];
@@ -641,6 +643,7 @@ export const PAGE_NAME_OWNERS = {
   __kvrAppReadySent: "App core",
   __kvrOK: "App core",
   __kvrResumeUid: "App core",
+  __kvrAppStarted: "App core",
   __kvrBackInterceptors: "App core",
   __kvrHistoryPopTakers: "App core",
   __kvrRequestPath: "App core",

@@ -50,6 +50,16 @@ describe("the import-boundary check", () => {
       ["wallet/ledger.ts: client imports no server or local code: ../server/ledger"],
     ],
     [
+      "the whole of Bootstrap",
+      [
+        file(
+          "wallet/x.ts",
+          `import { Modal } from "bootstrap";\nimport Carousel from "bootstrap/js/dist/carousel";`,
+        ),
+      ],
+      ["wallet/x.ts: Bootstrap components one by one (bootstrap/js/dist/…): bootstrap"],
+    ],
+    [
       "the Firebase SDK outside platform",
       [file("core/page-state.ts", `import type { User } from "firebase/auth";`)],
       ["core/page-state.ts: firebase only in platform: firebase/auth"],

@@ -145,6 +145,11 @@ export function checkBoundaries(
         add("firebase only in platform", ref.spec);
         continue;
       }
+      // The package entry brings every component and Popper with it.
+      if (/^bootstrap(\/dist\/js\/.*)?$/.test(ref.spec) && !test) {
+        add("Bootstrap components one by one (bootstrap/js/dist/…)", ref.spec);
+        continue;
+      }
       const target = resolve(path, ref.spec);
       if (!target) continue;
       const folder = topFolder(target);

@@ -15,7 +15,13 @@ import { startStack } from "../local/stack";
 import { CHROMIUM_ARGS, findChromium } from "./chromium";
 
 const CATEGORIES = ["performance", "accessibility", "best-practices", "seo"] as const;
-const TIMINGS = ["first-contentful-paint", "largest-contentful-paint", "total-blocking-time", "speed-index"];
+const TIMINGS = [
+  "first-contentful-paint",
+  "largest-contentful-paint",
+  "total-blocking-time",
+  "speed-index",
+  "total-byte-weight",
+];
 const verbose = process.argv.includes("--json");
 
 async function main(): Promise<void> {
@@ -69,6 +75,11 @@ async function main(): Promise<void> {
         "console errors": errors.length,
       };
       for (const item of errors) console.log(`${name} console error: ${JSON.stringify(item).slice(0, 400)}`);
+      for (const a of Object.values(lhr.audits)) {
+        if (a.scoreDisplayMode === "error")
+          console.log(`${name}: audit ${a.id} could not run: ${a.errorMessage}`);
+      }
+      if (lhr.finalDisplayedUrl !== url) console.log(`${name}: ended on ${lhr.finalDisplayedUrl}`);
       if (verbose) {
         for (const c of CATEGORIES) {
           for (const ref of lhr.categories[c]?.auditRefs ?? []) {

@@ -18,6 +18,12 @@ export interface Backend {
    * write it has in flight at the root.
    */
   money: Database[];
+  /**
+   * The same database with the admin credential, for one-time reads with get() only: it never
+   * listens (a get() beside a listen of an overlapping path trips an internal assert of the SDK)
+   * and never writes (a get() would show its own pending writes), so each read is the server's.
+   */
+  reader: Database;
   /** The placeholder the database replaces with its own clock. */
   serverTime: object;
   close(): Promise<void>;
@@ -48,24 +54,30 @@ export function createBackend(
     ),
   );
   const money = moneyApps.map((a) => getDatabase(a));
+  const readerApp = initializeApp(
+    { projectId: config.projectId, databaseURL: config.databaseURL },
+    `kavro-api-reader-${process.pid}-${seq}`,
+  );
+  const reader = getDatabase(readerApp);
   let closed = false;
   return {
     app,
     auth: getAuth(app),
     db,
     money,
+    reader,
     serverTime: ServerValue.TIMESTAMP,
     async close() {
       if (closed) return;
       closed = true;
-      for (const d of [db, ...money]) {
+      for (const d of [db, reader, ...money]) {
         try {
           d.goOffline();
         } catch {
           // already offline
         }
       }
-      await Promise.all([deleteApp(app), ...moneyApps.map((a) => deleteApp(a))]);
+      await Promise.all([deleteApp(app), deleteApp(readerApp), ...moneyApps.map((a) => deleteApp(a))]);
     },
   };
 }

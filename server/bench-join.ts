@@ -1,19 +1,33 @@
 // `npm run bench` part for /join-match: 200 players join one tournament of 256 seats at the same
 // moment, their requests spread over two API processes on one local stack (the database's log is
-// fsync'd as in use). A player whose seat was taken meanwhile reads the grid again and picks
-// another free seat, as the phone does. Reported: the latency of every join request (p50, p99),
-// joins per second, seats booked twice (must be 0) and the latency of one join at a time; beside
-// them, the floors of the same run: the same 200 concurrent players asking /app-version (HTTP and
-// server overhead only), and the token check alone at that concurrency.
+// fsync'd as in use). The players run in a process of their own (bench-join-worker.ts) on
+// kept-alive connections, and both API bases are processes of their own, so the figures tell
+// about the API and the database (which runs in this process), not about a load generator
+// sharing their CPU. Each player has called the API once before (a phone asks for its wallet or
+// profile before it joins), so its token is known to the process it calls; that first call is
+// measured and printed as well. One unmeasured round warms the processes up, as a server that has
+// been running is. A player whose seat was taken meanwhile picks another seat its grid shows free
+// (the seats answered as booked or taken so far), as the phone does. Reported: the latency of
+// every join request (p50, p99), joins per second, seats booked twice (must be 0) and the latency
+// of one join at a time; beside them, the floors of the same run: the same 200 concurrent players
+// asking /app-version (HTTP and server overhead only), the auth service's own token check at that
+// concurrency, the join's reads and commit alone, and how busy the database was during the rounds.
+import { type ChildProcess, fork } from "node:child_process";
+import { loadavg } from "node:os";
+import { join as joinPath } from "node:path";
+import { performance } from "node:perf_hooks";
+import { fileURLToPath } from "node:url";
+import type { JoinRound, WorkerJob } from "./bench-join-worker";
 import { join } from "./routes/join-match";
 import { startApiProcess } from "./testing/api-process";
-import { get, post, startTestStack, tempDir } from "./testing/fixture";
+import { startTestStack, tempDir } from "./testing/fixture";
 import { ledgerMismatches } from "./testing/ledger-check";
 import { newTournament, newWalletPlayer } from "./testing/money-fixture";
 
 const PLAYERS = Number(process.env.BENCH_JOIN_PLAYERS ?? 200);
 const ROUNDS = 3;
 const SEATS = 256;
+const root = fileURLToPath(new URL("..", import.meta.url));
 
 const now = () => Number(process.hrtime.bigint()) / 1e6;
 
@@ -22,98 +36,109 @@ function pct(samples: number[], p: number): number {
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? Number.NaN;
 }
 
+const fmt = (s: number[]) => `p50 ${pct(s, 50).toFixed(1)} ms, p99 ${pct(s, 99).toFixed(1)} ms`;
+
+/** The players' process: run(job) answers what the job measured. */
+function startPlayers(): { run<T>(job: WorkerJob): Promise<T>; stop(): Promise<void> } {
+  const proc: ChildProcess = fork(joinPath(root, "server/bench-join-worker.ts"), [], {
+    cwd: root,
+    execArgv: ["--import", "tsx"],
+  });
+  let seq = 0;
+  const waiting = new Map<number, { ok(v: unknown): void; fail(e: Error): void }>();
+  proc.on("message", (m: { id: number; result?: unknown; error?: string }) => {
+    const w = waiting.get(m.id);
+    waiting.delete(m.id);
+    if (m.error !== undefined) w?.fail(new Error(`bench players: ${m.error}`));
+    else w?.ok(m.result);
+  });
+  const gone = new Promise<void>((ok) => proc.once("exit", () => ok()));
+  proc.once("exit", (code) => {
+    for (const w of waiting.values()) w.fail(new Error(`the bench players' process exited (${code})`));
+  });
+  return {
+    run<T>(job: WorkerJob) {
+      seq += 1;
+      const id = seq;
+      return new Promise<T>((ok, fail) => {
+        waiting.set(id, { ok: ok as (v: unknown) => void, fail });
+        proc.send({ id, job });
+      });
+    },
+    async stop() {
+      if (proc.exitCode === null && proc.signalCode === null) proc.kill("SIGTERM");
+      await gone;
+    },
+  };
+}
+
 export async function runJoinBench(): Promise<void> {
+  const load0 = loadavg()[0] ?? 0;
   const work = await tempDir("kavro-bench-join-");
   const stack = await startTestStack(work.dir, { api: { settleEveryMs: 0 } });
-  const other = await startApiProcess(stack, { KAVRO_GATEWAY_BASE: stack.urls.gateway });
-  const bases = [stack.urls.api, other.url];
+  const env = { KAVRO_GATEWAY_BASE: stack.urls.gateway };
+  const apis = await Promise.all([startApiProcess(stack, env), startApiProcess(stack, env)]);
+  const bases = apis.map((a) => a.url);
+  const players = startPlayers();
   try {
-    const players = await Promise.all(
+    const accounts = await Promise.all(
       Array.from({ length: PLAYERS }, () => newWalletPlayer(stack, { deposit: 1000 })),
     );
+    await players.run({ kind: "setup", bases, players: accounts.map((p) => ({ idToken: p.idToken })) });
+    // Connections opened once, as a phone's web view holds its own.
+    await players.run({ kind: "version" });
     const floor: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) floor.push(...(await players.run<number[]>({ kind: "version" })));
+    // Every player's first call to its API process (token not yet known there), all at once.
+    const first = await players.run<number[]>({ kind: "warm" });
+    // Warm-up: one whole round on a tournament of its own, unmeasured, so that the processes run
+    // compiled code and hold their database connections, as a server that has been up does.
+    const warmT = await newTournament(stack.admin.db, { maxPlayers: SEATS, entryFee: 1 });
+    await players.run<JoinRound>({ kind: "join", tournamentId: warmT, seats: SEATS });
+
+    const latency: number[] = [];
+    const failures: string[] = [];
+    let joins = 0;
+    let conflicts = 0;
+    let doubled = 0;
+    let wall = 0;
+    let dbBusy = 0;
+    let dbWall = 0;
     for (let r = 0; r < ROUNDS; r++) {
-      await Promise.all(
-        players.map(async (_, i) => {
-          const t0 = now();
-          await get(bases[i % 2] as string, "/app-version");
-          floor.push(now() - t0);
-        }),
-      );
+      const tid = await newTournament(stack.admin.db, { maxPlayers: SEATS, entryFee: 2.5 });
+      const e0 = performance.eventLoopUtilization();
+      const round = await players.run<JoinRound>({ kind: "join", tournamentId: tid, seats: SEATS });
+      const busy = performance.eventLoopUtilization(e0);
+      dbBusy += busy.active;
+      dbWall += busy.active + busy.idle;
+      latency.push(...round.latency);
+      failures.push(...round.failures);
+      joins += round.joins;
+      conflicts += round.conflicts;
+      wall += round.wallMs;
+      const regs =
+        (await stack.admin.db.ref(`tournaments/${tid}/registeredPlayers`).once("value")).val() ?? {};
+      const seats = Object.values(regs as Record<string, { slotNos: number[] }>).flatMap((x) => x.slotNos);
+      doubled += seats.length - new Set(seats).size;
     }
-    // The caller check alone (the auth service's token check with revocation), same concurrency.
+    // The auth service's own token check (verifyIdToken with revocation), same concurrency.
     const tokenFloor: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {
       await Promise.all(
-        players.map(async (p) => {
+        accounts.map(async (p) => {
           const t0 = now();
           await stack.admin.auth.verifyIdToken(p.idToken, true);
           tokenFloor.push(now() - t0);
         }),
       );
     }
-    // Warm-up: one join per process, so connections and caches are in place.
-    const warm = await newTournament(stack.admin.db, { maxPlayers: SEATS, entryFee: 1 });
-    for (const [i, base] of bases.entries()) {
-      const p = players[i];
-      if (p)
-        await post(base, "/join-match", {
-          idToken: p.idToken,
-          tournamentId: warm,
-          seats: [i + 1],
-          players: ["W"],
-        });
-    }
-
-    const latency: number[] = [];
-    let joins = 0;
-    let conflicts = 0;
-    let doubled = 0;
-    let wall = 0;
-    for (let r = 0; r < ROUNDS; r++) {
-      const tid = await newTournament(stack.admin.db, { maxPlayers: SEATS, entryFee: 2.5 });
-      const t0 = now();
-      await Promise.all(
-        players.map(async (p, i) => {
-          let seat = 1 + Math.floor(Math.random() * SEATS);
-          for (let attempt = 0; attempt < 50; attempt++) {
-            const s0 = now();
-            const res = await post(bases[i % 2] as string, "/join-match", {
-              idToken: p.idToken,
-              tournamentId: tid,
-              seats: [seat],
-              players: [`P${i}`],
-            });
-            latency.push(now() - s0);
-            if (res.body?.ok) {
-              joins++;
-              return;
-            }
-            if (res.body?.code !== "slot-taken") throw new Error(`join refused: ${JSON.stringify(res.body)}`);
-            conflicts++;
-            const regs =
-              (await stack.admin.db.ref(`tournaments/${tid}/registeredPlayers`).once("value")).val() ?? {};
-            const taken = new Set(
-              Object.values(regs as Record<string, { slotNos: number[] }>).flatMap((x) => x.slotNos),
-            );
-            const free = Array.from({ length: SEATS }, (_, k) => k + 1).filter((s) => !taken.has(s));
-            seat = free[Math.floor(Math.random() * free.length)] ?? 1;
-          }
-        }),
-      );
-      wall += now() - t0;
-      const regs =
-        (await stack.admin.db.ref(`tournaments/${tid}/registeredPlayers`).once("value")).val() ?? {};
-      const seats = Object.values(regs as Record<string, { slotNos: number[] }>).flatMap((x) => x.slotNos);
-      doubled += seats.length - new Set(seats).size;
-    }
-    // The money path alone (reads, decision, the one atomic change) in the primary process, with
-    // no HTTP and no token check, at the same concurrency.
+    // The join's reads, decision and atomic change alone, in this process (the database's own),
+    // with no HTTP and no token check, at the same concurrency.
     const pathOnly: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {
       const tid = await newTournament(stack.admin.db, { maxPlayers: SEATS, entryFee: 1 });
       await Promise.all(
-        players.map(async (p, i) => {
+        accounts.map(async (p, i) => {
           const rec = (await stack.admin.db.ref(`users/${p.uid}`).once("value")).val();
           const t0 = now();
           await join(stack.api.context, p.uid, rec, tid, [i + 1], ["M"]);
@@ -122,46 +147,38 @@ export async function runJoinBench(): Promise<void> {
       );
     }
     // One join at a time: the cost of a join without queueing.
-    const alone: number[] = [];
     const solo = await newTournament(stack.admin.db, { maxPlayers: SEATS, entryFee: 1 });
-    for (const [i, p] of players.slice(0, 60).entries()) {
-      const t0 = now();
-      await post(bases[i % 2] as string, "/join-match", {
-        idToken: p.idToken,
-        tournamentId: solo,
-        seats: [i + 1],
-        players: ["S"],
-      });
-      alone.push(now() - t0);
-    }
+    const alone = await players.run<number[]>({ kind: "solo", tournamentId: solo, count: 60 });
     const books = await ledgerMismatches(stack.admin.db);
+    const load1 = loadavg()[0] ?? 0;
     console.log(
-      `players: ${PLAYERS} concurrent, ${ROUNDS} rounds, 2 API processes, one tournament of ${SEATS} seats per round`,
+      `players: ${PLAYERS} concurrent in their own process (kept-alive connections), ${ROUNDS} rounds, 2 API processes, one tournament of ${SEATS} seats per round; load average ${load0.toFixed(2)} before, ${load1.toFixed(2)} after`,
+    );
+    console.log(`floor (GET /app-version, same concurrency): ${fmt(floor)}`);
+    console.log(
+      `/join-match: ${fmt(latency)} over ${latency.length} requests (${conflicts} seat conflicts answered "slot-taken"); each player had called the API once before`,
     );
     console.log(
-      `floor (GET /app-version, same concurrency): p50 ${pct(floor, 50).toFixed(1)} ms, p99 ${pct(floor, 99).toFixed(1)} ms`,
+      `first authenticated call of each player (/wallet-history, token not yet known to the process, same concurrency): ${fmt(first)}`,
     );
     console.log(
-      `/join-match: p50 ${pct(latency, 50).toFixed(1)} ms, p99 ${pct(latency, 99).toFixed(1)} ms over ${latency.length} requests (${conflicts} seat conflicts answered "slot-taken")`,
+      `auth service's token check (verifyIdToken with revocation, same concurrency): ${fmt(tokenFloor)}`,
     );
+    console.log(`join reads + commit alone (no HTTP, no token check, same concurrency): ${fmt(pathOnly)}`);
+    console.log(`/join-match one at a time: ${fmt(alone)}`);
     console.log(
-      `token check alone (verifyIdToken with revocation, same concurrency): p50 ${pct(tokenFloor, 50).toFixed(1)} ms, p99 ${pct(tokenFloor, 99).toFixed(1)} ms`,
-    );
-    console.log(
-      `money path alone (no HTTP, no token check, same concurrency): p50 ${pct(pathOnly, 50).toFixed(1)} ms, p99 ${pct(pathOnly, 99).toFixed(1)} ms`,
-    );
-    console.log(
-      `/join-match one at a time: p50 ${pct(alone, 50).toFixed(1)} ms, p99 ${pct(alone, 99).toFixed(1)} ms`,
+      `database (the main process) busy during the join rounds: ${((dbBusy / dbWall) * 100).toFixed(0)}% of their time, ${(dbBusy / (joins + conflicts)).toFixed(2)} ms per join request`,
     );
     console.log(
       `joins per second: ${((joins / wall) * 1000).toFixed(0)} (${joins} joins in ${wall.toFixed(0)} ms)`,
     );
     console.log(
-      `seats booked twice: ${doubled}; players whose balances differ from their ledger: ${books.length}`,
+      `seats booked twice: ${doubled}; players whose balances differ from their ledger: ${books.length}; joins refused otherwise: ${failures.length}${failures.length ? ` (${failures[0]})` : ""}`,
     );
-    console.log(`goal p99 < 150 ms: ${pct(latency, 99) < 150 ? "met" : "NOT met"}`);
+    console.log(`goal p99 < 150 ms: ${pct(latency, 99) < 150 && doubled === 0 ? "met" : "NOT met"}`);
   } finally {
-    await other.stop();
+    await players.stop();
+    await Promise.all(apis.map((a) => a.stop()));
     await stack.close();
     await work.remove();
   }

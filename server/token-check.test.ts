@@ -27,6 +27,29 @@ function fakeAuth() {
   return { auth, users, calls, failOnce: () => (failNext = true) };
 }
 
+/** The same service with its batched lookup: found records, the rest left out, as it answers. */
+function fakeBatchAuth() {
+  const f = fakeAuth();
+  const batches: string[][] = [];
+  let failNext = false;
+  const auth = {
+    ...f.auth,
+    async getUsers(ids: { uid: string }[]) {
+      batches.push(ids.map((i) => i.uid));
+      if (failNext) {
+        failNext = false;
+        throw Object.assign(new Error("down"), { code: "auth/internal-error" });
+      }
+      const users = ids.flatMap(({ uid }) => {
+        const u = f.users.get(uid);
+        return u ? [{ uid, ...u } as UserRecord] : [];
+      });
+      return { users, notFound: ids.filter(({ uid }) => !f.users.has(uid)) };
+    },
+  };
+  return { ...f, auth, batches, failOnce: () => (failNext = true) };
+}
+
 describe("token check", () => {
   it("looks revocation up once per uid in the cache time, and sees a revocation after it", async () => {
     const f = fakeAuth();
@@ -79,6 +102,48 @@ describe("token check", () => {
     if (user) f.users.set("u2", user);
     const check = createTokenCheck(f.auth, { revocationCacheMs: 10_000, now: () => 5_000_000 });
     await expect(check("u2.1.9999999")).rejects.toMatchObject({ code });
+  });
+
+  it("looks up the uids that calls need at one moment in one request, each answered as its own", async () => {
+    const f = fakeBatchAuth();
+    const at = 6_000_000;
+    const check = createTokenCheck(f.auth, { revocationCacheMs: 10_000, now: () => at });
+    f.users.set("a", {});
+    f.users.set("b", { disabled: true });
+    f.users.set("c", { tokensValidAfterTime: new Date(at).toUTCString() });
+    const t = (uid: string) => `${uid}.${at / 1000 - 60}.${at / 1000 + 3600}`;
+    const outcome = (r: PromiseSettledResult<DecodedIdToken>) =>
+      r.status === "fulfilled" ? r.value.uid : (r.reason as { code: string }).code;
+    const all = await Promise.allSettled(["a", "a", "b", "c", "gone"].map((u) => check(t(u))));
+    expect(f.batches).toEqual([["a", "b", "c", "gone"]]);
+    expect(f.calls.getUser).toBe(0);
+    expect(all.map(outcome)).toEqual([
+      "a",
+      "a",
+      "auth/user-disabled",
+      "auth/id-token-revoked",
+      "auth/user-not-found",
+    ]);
+    // Known now: no lookup within the cache time, whatever the crowd.
+    await Promise.all(["a", "a"].map((u) => check(t(u))));
+    expect(f.batches).toHaveLength(1);
+  });
+
+  it("fails every call of a failed batched lookup and keeps none of it", async () => {
+    const f = fakeBatchAuth();
+    const at = 7_000_000;
+    const check = createTokenCheck(f.auth, { revocationCacheMs: 10_000, now: () => at });
+    for (const u of ["x", "y"]) f.users.set(u, {});
+    const t = (uid: string) => `${uid}.${at / 1000 - 60}.${at / 1000 + 3600}`;
+    f.failOnce();
+    const first = await Promise.allSettled(["x", "y"].map((u) => check(t(u))));
+    expect(first.map((r) => r.status)).toEqual(["rejected", "rejected"]);
+    const again = await Promise.all(["x", "y"].map((u) => check(t(u))));
+    expect(again.map((d) => d.uid)).toEqual(["x", "y"]);
+    expect(f.batches).toEqual([
+      ["x", "y"],
+      ["x", "y"],
+    ]);
   });
 
   it("verifies an expired token again and does not keep a failed lookup", async () => {

@@ -2,9 +2,10 @@
 // audience, expiry) is verified once per token and kept until it expires; whether the account was
 // disabled or its tokens revoked is a lookup at the auth service, made at most once per
 // `revocationCacheMs` for each uid instead of on every call (a uid in use is looked up again in
-// the background before its time is up).
+// the background before its time is up); the lookups needed at one moment go out as one batched
+// request.
 import { createHash } from "node:crypto";
-import type { Auth, DecodedIdToken } from "firebase-admin/auth";
+import type { Auth, DecodedIdToken, UserRecord } from "firebase-admin/auth";
 
 /** An error shaped like the auth client's, so callers map codes the same way. */
 export class TokenCheckError extends Error {
@@ -32,8 +33,11 @@ export interface TokenCheckOptions {
 
 export type TokenCheck = (idToken: string) => Promise<DecodedIdToken>;
 
+/** Most uids of one batched lookup (the auth service's own limit). */
+const LOOKUP_BATCH = 100;
+
 export function createTokenCheck(
-  auth: Pick<Auth, "verifyIdToken" | "getUser">,
+  auth: Pick<Auth, "verifyIdToken" | "getUser"> & Partial<Pick<Auth, "getUsers">>,
   opts: TokenCheckOptions,
 ): TokenCheck {
   const now = opts.now ?? Date.now;
@@ -48,11 +52,54 @@ export function createTokenCheck(
     if (map.size > max) map.delete(map.keys().next().value as string);
   };
 
-  const lookup = (uid: string): Promise<UserState> =>
-    auth.getUser(uid).then((user) => ({
-      disabled: user.disabled === true,
-      validSince: user.tokensValidAfterTime ? new Date(user.tokensValidAfterTime).getTime() || 0 : 0,
-    }));
+  const stateOf = (user: Pick<UserRecord, "disabled" | "tokensValidAfterTime">): UserState => ({
+    disabled: user.disabled === true,
+    validSince: user.tokensValidAfterTime ? new Date(user.tokensValidAfterTime).getTime() || 0 : 0,
+  });
+
+  const lookup = (uid: string): Promise<UserState> => auth.getUser(uid).then(stateOf);
+
+  // The lookups that calls need at one moment (players' first calls after a start, a crowd
+  // joining one match) go to the auth service together, up to a hundred uids per request,
+  // instead of one request each.
+  type Waiter = { ok(s: UserState): void; fail(e: unknown): void };
+  let waiting = new Map<string, Waiter[]>();
+  const lookUpMany = async (callers: Map<string, Waiter[]>, uids: string[]) => {
+    const getUsers = auth.getUsers?.bind(auth);
+    let found: Map<string, UserState>;
+    try {
+      if (!getUsers || uids.length === 1) {
+        found = new Map(await Promise.all(uids.map(async (uid) => [uid, await lookup(uid)] as const)));
+      } else {
+        const res = await getUsers(uids.map((uid) => ({ uid })));
+        found = new Map(res.users.map((u) => [u.uid, stateOf(u)]));
+      }
+    } catch (err) {
+      for (const uid of uids) for (const c of callers.get(uid) ?? []) c.fail(err);
+      return;
+    }
+    for (const uid of uids) {
+      const state = found.get(uid);
+      for (const c of callers.get(uid) ?? []) {
+        if (state) c.ok(state);
+        else c.fail(new TokenCheckError("auth/user-not-found", "There is no user record for this token."));
+      }
+    }
+  };
+  const flush = () => {
+    const batch = waiting;
+    waiting = new Map();
+    const uids = [...batch.keys()];
+    for (let i = 0; i < uids.length; i += LOOKUP_BATCH)
+      void lookUpMany(batch, uids.slice(i, i + LOOKUP_BATCH));
+  };
+  const lookupSoon = (uid: string): Promise<UserState> =>
+    new Promise((ok, fail) => {
+      if (waiting.size === 0) setImmediate(flush);
+      const list = waiting.get(uid);
+      if (list) list.push({ ok, fail });
+      else waiting.set(uid, [{ ok, fail }]);
+    });
 
   const userState = (uid: string): Promise<UserState> => {
     const t = now();
@@ -74,7 +121,7 @@ export function createTokenCheck(
       }
       return hit.state;
     }
-    const state = lookup(uid);
+    const state = lookupSoon(uid);
     const entry = { at: t, state, refreshing: false };
     remember(users, uid, entry);
     // A failed lookup is not kept: the next call asks again.

@@ -1,6 +1,6 @@
 // Starts the Legends leaderboard once per page with the real database, auth service, storage and
-// clock. The main module calls it right after the backend clients exist; the boot follows when
-// the page has finished loading.
+// clock. The main module calls it right after the backend clients exist; the boot follows at the
+// page's first idle moment.
 import { ownProfile } from "../../accounts";
 import { currentAuthUser, onSignInState } from "../../platform/auth";
 import { readDatabaseRest } from "../../platform/db-rest";
@@ -37,10 +37,38 @@ export function startLegendsLeaderboard(): LegendsLive {
   if (live) return live;
   const started = createLegendsLive(legendsPlatform());
   live = started;
-  if (document.readyState === "loading") {
-    document.addEventListener("DOMContentLoaded", () => started.boot(), { once: true });
-  } else {
-    started.boot();
-  }
+  bootWhenIdle(() => started.boot());
   return started;
+}
+
+/** The latest the board's boot waits for an idle moment of the page. */
+export const LEGENDS_BOOT_CAP_MS = 2500;
+
+/**
+ * The board's boot subscribes to whole result and profile nodes, which a returning player's first
+ * Home does not need: it waits for the first idle moment after the start (at most the cap), or
+ * runs at once when the player opens the leaderboard first.
+ */
+function bootWhenIdle(boot: () => void): void {
+  let done = false;
+  const go = () => {
+    if (done) return;
+    done = true;
+    document.removeEventListener("click", onNav, true);
+    boot();
+  };
+  const onNav = (event: Event) => {
+    const target = event.target as Element | null;
+    if (target?.closest?.('[data-section="leaderboard-section"]')) go();
+  };
+  document.addEventListener("click", onNav, true);
+  const later = () => {
+    if (typeof window.requestIdleCallback === "function") {
+      window.requestIdleCallback(go, { timeout: LEGENDS_BOOT_CAP_MS });
+    } else {
+      setTimeout(go, 0);
+    }
+  };
+  if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", later, { once: true });
+  else later();
 }

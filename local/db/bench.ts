@@ -32,6 +32,11 @@ const ROUNDS = 5;
 const WRITER_WINDOW = 64;
 const WRITER_SECONDS = 3;
 const WRITER_MAX = 200_000;
+/** `BENCH_DB_ONLY=contended` runs only the contended counter (beside its floor), for iterating. */
+const ONLY = process.env.BENCH_DB_ONLY;
+/** Extra node flags for the database and for the contending clients (e.g. `--cpu-prof`). */
+const SERVER_NODE_ARGS = (process.env.BENCH_DB_NODE_ARGS ?? "").split(" ").filter(Boolean);
+const WORKER_NODE_ARGS = (process.env.BENCH_DB_WORKER_ARGS ?? "").split(" ").filter(Boolean);
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return Number.NaN;
@@ -150,7 +155,18 @@ async function startCommand(
   const root = fileURLToPath(new URL("../..", import.meta.url));
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", "local/db/main.ts", "--port", "0", "--data", dataDir, "--rules", rulesFile],
+    [
+      ...SERVER_NODE_ARGS,
+      "--import",
+      "tsx",
+      "local/db/main.ts",
+      "--port",
+      "0",
+      "--data",
+      dataDir,
+      "--rules",
+      rulesFile,
+    ],
     { cwd: root, stdio: ["ignore", "pipe", "inherit"] },
   );
   const port = await new Promise<number>((resolve, reject) => {
@@ -224,7 +240,7 @@ async function contended(port: number, clients: number, seconds: number) {
     fork(
       fileURLToPath(new URL("./bench-worker.ts", import.meta.url)),
       ["127.0.0.1", String(port), "demo-kavro-default-rtdb", "bench/counter"],
-      { execArgv: ["--import", "tsx"] },
+      { execArgv: [...WORKER_NODE_ARGS, "--import", "tsx"] },
     ),
   );
   try {
@@ -270,7 +286,30 @@ function oneWriter(writer: WireClient, window: number, seconds: number): Promise
   });
 }
 
+/** The contended counter alone, `runs` times against one fresh server, each beside its floor. */
+async function contendedOnly(runs: number): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), "kavro-db-bench-"));
+  const rulesFile = join(dir, "rules.json");
+  writeFileSync(rulesFile, '{"rules":{".read":true,".write":true}}');
+  const { child, port } = await startCommand(join(dir, "data"), rulesFile);
+  try {
+    for (let i = 0; i < runs; i++) {
+      const tx = await contended(port, TX_CLIENTS, TX_SECONDS);
+      const f = summary(await echoFloor());
+      console.log(
+        `contended transactions on one counter, ${TX_CLIENTS} clients: ${(tx.committed / tx.seconds).toFixed(0)} committed/s ` +
+          `(${tx.committed} committed, ${tx.failed} given up; echo floor p50 ${ms(f.p50)}, p99 ${ms(f.p99)})`,
+      );
+    }
+  } finally {
+    child.kill("SIGTERM");
+    await new Promise((r) => child.once("exit", r));
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 export async function runDbBench(): Promise<void> {
+  if (ONLY === "contended") return contendedOnly(Number(process.env.BENCH_DB_RUNS ?? 3));
   const floor = summary(await echoFloor());
   console.log(`WebSocket echo round trip on loopback (floor): p50 ${ms(floor.p50)}, p99 ${ms(floor.p99)}`);
 

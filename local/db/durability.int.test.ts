@@ -1,7 +1,16 @@
 // Durability: writes acknowledged before a kill -9 are there after a restart; the snapshot and
 // log survive rotation and a torn last line. The crash test runs the real command as a child.
 import { type ChildProcess, spawn } from "node:child_process";
-import { appendFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  appendFileSync,
+  cpSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { get, ref, runTransaction, set, update } from "firebase/database";
@@ -118,6 +127,37 @@ describe("durability", () => {
     } finally {
       await db2.dispose();
     }
+  });
+
+  it("grows the log ahead in chunks, reads a copy taken mid-run (zeros ahead) back whole, leaves only lines at a stop", async () => {
+    const dataDir = tempDir();
+    const limits = { logGrowAfterBytes: 1000, logGrowChunkBytes: 64 * 1024 };
+    const db1 = await startTestDatabase({ dataDir, limits });
+    const a = sdkClient(db1);
+    clients.push(a);
+    for (let i = 0; i < 60; i++) await set(ref(a.db, `grow/${i}`), { i, text: `value ${i}` });
+    const log = () => readdirSync(dataDir).find((f) => f.startsWith("log-")) as string;
+    const lines = readFileSync(join(dataDir, log()), "utf8").split("\0")[0] as string;
+    expect(lines.length).toBeGreaterThan(1000);
+    const size = statSync(join(dataDir, log())).size;
+    expect(size).toBeGreaterThan(lines.length);
+    expect(size).toBeGreaterThanOrEqual(64 * 1024);
+    // What the disk holds right now is what a crash would leave.
+    const copy = tempDir();
+    cpSync(dataDir, copy, { recursive: true });
+    const db2 = await startTestDatabase({ dataDir: copy });
+    try {
+      const root = db2.db.namespace(db2.namespace).root as Record<string, Record<string, unknown>>;
+      expect(Object.keys(root.grow ?? {})).toHaveLength(60);
+      expect(root.grow?.["59"]).toEqual({ i: 59, text: "value 59" });
+    } finally {
+      await db2.dispose();
+    }
+    await closeAll(clients);
+    await db1.dispose();
+    const text = readFileSync(join(dataDir, log()), "utf8");
+    expect(text).toBe(lines);
+    expect(text.endsWith("\n")).toBe(true);
   });
 
   it("drops a torn last line, refuses a damaged snapshot", async () => {

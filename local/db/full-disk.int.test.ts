@@ -91,6 +91,58 @@ describe("a full disk under the log", () => {
     }
   });
 
+  it("with the log grown ahead: a write cut off leaves no gap, later writes follow the last whole line", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "kavro-db-full-"));
+    folders.push(dataDir);
+    const disk = fillableDisk();
+    const limits = { logGrowAfterBytes: 0, logGrowChunkBytes: 4096 };
+    const db = await startTestDatabase({ dataDir, logFiles: disk, limits });
+    const writer = sdkClient(db);
+    clients.push(writer);
+    await set(ref(writer.db, "grown/a"), 1);
+    await set(ref(writer.db, "grown/b"), 2);
+    disk.full = true;
+    await expect(set(ref(writer.db, "grown/c"), 3)).rejects.toMatchObject({ code: "UNAVAILABLE" });
+    disk.full = false;
+    await set(ref(writer.db, "grown/d"), 4);
+    await set(ref(writer.db, "grown/e"), 5);
+    await closeAll(clients);
+    await db.dispose();
+    const log = readdirSync(dataDir).find((f) => f.startsWith("log-")) as string;
+    const text = readFileSync(join(dataDir, log), "utf8");
+    expect(text.endsWith("\n")).toBe(true);
+    expect(text).not.toContain("\0");
+    const again = await startTestDatabase({ dataDir });
+    try {
+      expect(await (await fetch(`${again.url}/grown.json`)).json()).toEqual({ a: 1, b: 2, d: 4, e: 5 });
+    } finally {
+      await again.dispose();
+    }
+  });
+
+  it("with no room to grow the log ahead, goes on writing it line by line", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "kavro-db-full-"));
+    folders.push(dataDir);
+    const disk = Object.assign(fillableDisk(), {
+      zeroFill(): void {
+        throw Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" });
+      },
+    });
+    const db = await startTestDatabase({ dataDir, logFiles: disk, limits: { logGrowAfterBytes: 0 } });
+    const writer = sdkClient(db);
+    clients.push(writer);
+    for (let i = 0; i < 5; i++) await set(ref(writer.db, `lines/${i}`), i);
+    expect(db.logs.some((l) => l.includes("cannot grow ahead"))).toBe(true);
+    await closeAll(clients);
+    await db.dispose();
+    const again = await startTestDatabase({ dataDir });
+    try {
+      expect(await (await fetch(`${again.url}/lines.json`)).json()).toEqual([0, 1, 2, 3, 4]);
+    } finally {
+      await again.dispose();
+    }
+  });
+
   it("sends a get that read a taken-back write nothing of it, and has its client read again", async () => {
     const dataDir = mkdtempSync(join(tmpdir(), "kavro-db-full-"));
     folders.push(dataDir);

@@ -19,6 +19,9 @@ export interface Limits {
   maxFrameBytes: number;
   /** Log bytes after which a fresh snapshot is written and the log restarted. */
   snapshotAfterLogBytes: number;
+  /** Log bytes after which the log file is made longer ahead of its lines, and by how much. */
+  logGrowAfterBytes: number;
+  logGrowChunkBytes: number;
   /** Characters of one socket message or REST body from a signed-out client (stricter). */
   maxSignedOutMessageChars: number;
   /** Characters held for unfinished socket messages across all connections. */
@@ -40,6 +43,8 @@ export const DEFAULT_LIMITS: Limits = {
   frameChars: 16384,
   maxFrameBytes: 256 * 1024,
   snapshotAfterLogBytes: 16 * 1024 * 1024,
+  logGrowAfterBytes: 4096,
+  logGrowChunkBytes: 1024 * 1024,
   maxSignedOutMessageChars: 256 * 1024,
   maxUnfinishedChars: 64 * 1024 * 1024,
   slicedParseChars: 256 * 1024,

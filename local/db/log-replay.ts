@@ -1,6 +1,7 @@
-// Reading the write log back at start. Only a torn tail (text after the last newline: a crash
-// mid-write, never acknowledged) may be dropped. Any other damage stops the start: a complete
-// line was synced before its write was answered, so skipping it would lose an acknowledged write.
+// Reading the write log back at start. Only a torn tail (text after the last newline, or from
+// the first zero byte on: a crash mid-write, never acknowledged) may be dropped. Any other
+// damage stops the start: a complete line was synced before its write was answered, so
+// skipping it would lose an acknowledged write.
 import { type Json, setAt } from "./tree";
 
 export type Change = [path: string[], value: Json];
@@ -48,7 +49,11 @@ export function replayLog(
   namespaces: Map<string, Json>,
   fromParsed: (value: unknown) => Json,
 ): number {
-  const lines = text.split("\n");
+  // The log's room ahead is zeros, and no line holds a zero byte: the log ends at the first one.
+  // Lines may show up after it when a crash kept some later pages of a write and not earlier
+  // ones; none of them was acknowledged (every write before the zero was synced first).
+  const end = text.indexOf("\0");
+  const lines = (end === -1 ? text : text.slice(0, end)).split("\n");
   lines.pop(); // the torn tail, if any: never completed, so never acknowledged
   for (const [i, line] of lines.entries()) {
     if (line === "") continue;

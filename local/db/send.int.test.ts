@@ -1,5 +1,6 @@
 // The send path: everything one connection is sent in one tick leaves in one socket write, in
 // the order it was sent, multi-frame messages included.
+import { fdatasync, ftruncateSync, writeSync } from "node:fs";
 import { Socket } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { RawClient, startTestDatabase, type TestDatabase, waitFor } from "./testkit";
@@ -58,5 +59,52 @@ describe("send path", () => {
       ["/s/b", long],
       ["/s/c", 3],
     ]);
+  });
+
+  it("sends what a synced group released as one write per connection, answers and pushes in order", async () => {
+    // Syncs wait for release(): the writes below queue up behind a first one and share a group.
+    let hold = true;
+    const held: (() => void)[] = [];
+    const logFiles = {
+      writeSync: (fd: number, data: Buffer, offset: number, length: number) =>
+        writeSync(fd, data, offset, length),
+      fdatasync(fd: number, cb: (err: NodeJS.ErrnoException | null) => void) {
+        if (hold) held.push(() => fdatasync(fd, cb));
+        else fdatasync(fd, cb);
+      },
+      ftruncateSync: (fd: number, length: number) => ftruncateSync(fd, length),
+    };
+    const durable = await startTestDatabase({ limits: { frameChars: 1000 }, logFiles });
+    try {
+      hold = false;
+      const listener = await RawClient.connect(durable);
+      const writer = await RawClient.connect(durable);
+      const blocker = await RawClient.connect(durable);
+      raws.push(listener, writer, blocker);
+      for (const p of ["/g/a", "/g/b"]) expect((await listener.request("q", { p, h: "" })).s).toBe("ok");
+      const before = listener.pushes("d").length;
+      const long = "y".repeat(2500);
+      const writes = await serverWrites(async () => {
+        hold = true;
+        const first = blocker.request("p", { p: "/elsewhere", d: 0 });
+        await waitFor(() => held.length === 1, 5000, "the first sync");
+        const mine = listener.request("p", { p: "/g/a", d: long });
+        const theirs = writer.request("p", { p: "/g/b", d: 2 });
+        await waitFor(() => durable.db.stats.writes === 3, 5000, "both writes");
+        hold = false;
+        for (const go of held.splice(0)) go();
+        expect([(await first).s, (await mine).s, (await theirs).s]).toEqual(["ok", "ok", "ok"]);
+        await waitFor(() => listener.pushes("d").length === before + 2, 5000, "the two pushes");
+      });
+      // The listener's pushes and its answer, the writer's answer: one write each.
+      expect(writes.sort()).toEqual([1, 1, 1]);
+      const got = listener.pushes("d").slice(before) as { b: { p: string; d: unknown } }[];
+      expect(got.map((m) => [m.b.p, m.b.d])).toEqual([
+        ["/g/a", long],
+        ["/g/b", 2],
+      ]);
+    } finally {
+      await durable.dispose();
+    }
   });
 });

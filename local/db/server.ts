@@ -86,6 +86,7 @@ export async function startDatabase(options: DatabaseOptions = {}): Promise<Runn
   if (options.dataDir) {
     const opened = FileStore.open(options.dataDir, () => (db ? db.trees() : initial), {
       snapshotAfterBytes: limits.snapshotAfterLogBytes,
+      growth: { growAfterBytes: limits.logGrowAfterBytes, chunkBytes: limits.logGrowChunkBytes },
       ...(options.logFiles ? { files: options.logFiles } : {}),
       log,
       onFatal: (err) => {
@@ -103,8 +104,16 @@ export async function startDatabase(options: DatabaseOptions = {}): Promise<Runn
 
   const sessions = new Map<string, Session>();
   const pending = new Set<Session>();
+  // Connections with an answer among what became durable go first: their clients wait on it
+  // to go on (a transaction refused as stale reruns on the value pushed with the answer), while
+  // a listener that is only sent a push loses one socket write's time.
   store.onDurable(() => {
-    for (const s of pending) if (s.flush()) pending.delete(s);
+    const later: Session[] = [];
+    for (const s of pending) {
+      if (!s.answerDurable()) later.push(s);
+      else if (s.flush()) pending.delete(s);
+    }
+    for (const s of later) if (s.flush()) pending.delete(s);
   });
   // Writes that could not be stored: answers first (they must not go out as "ok"), then the trees.
   store.onRejected(() => {

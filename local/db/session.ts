@@ -45,6 +45,8 @@ interface Outgoing {
   seq: number;
   kind?: "push" | "data";
   failed?: string;
+  /** An answer to a request (not a push from the listen fan-out). */
+  answer?: boolean;
 }
 
 const NOT_STORED = "The database could not store this write (its disk is full); nothing was changed.";
@@ -118,6 +120,7 @@ export class Session implements BudgetHolder {
     }
     const entry: Outgoing = { text, seq };
     if (kind) entry.kind = kind;
+    if (kind !== "push") entry.answer = true;
     if (failed) entry.failed = failed;
     this.outbox.push(entry);
     this.hooks.pending(this);
@@ -145,12 +148,35 @@ export class Session implements BudgetHolder {
     return readTakenBack;
   }
 
+  /** Whether an answer to a request is among what has become durable. */
+  answerDurable(): boolean {
+    const durable = this.db.store.durableSeq;
+    for (const m of this.outbox) {
+      if (m.seq > durable) return false;
+      if (m.answer) return true;
+    }
+    return false;
+  }
+
   /** Sends whatever has become durable; true when nothing is left waiting. */
   flush(): boolean {
     const durable = this.db.store.durableSeq;
+    if (this.outbox.length === 0 || (this.outbox[0] as Outgoing).seq > durable)
+      return this.outbox.length === 0;
+    // What became durable leaves in one write right now, not at the end of the tick: the
+    // connections flushed after this one do not hold it up.
+    const socket = this.corked ? undefined : this.socket;
+    if (socket) {
+      this.corked = true;
+      socket.cork();
+    }
     while (this.outbox.length > 0 && (this.outbox[0] as Outgoing).seq <= durable) {
       const text = (this.outbox.shift() as Outgoing).text;
       if (text !== "") this.sendNow(text);
+    }
+    if (socket) {
+      this.corked = false;
+      socket.uncork();
     }
     return this.outbox.length === 0;
   }

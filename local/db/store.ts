@@ -5,7 +5,7 @@
 // acknowledged), and a fresh snapshot is written so the next log starts empty.
 import {
   closeSync,
-  fdatasync,
+  fdatasyncSync,
   fsyncSync,
   ftruncateSync,
   mkdirSync,
@@ -59,15 +59,56 @@ export class WriteNotDurable extends Error {
 /** The file calls the log makes, replaceable to test a full disk. */
 export interface LogFiles {
   writeSync(fd: number, data: Buffer, offset: number, length: number): number;
+  /** May call back before it returns (the real one syncs on this thread) or later. */
   fdatasync(fd: number, callback: (err: NodeJS.ErrnoException | null) => void): void;
   ftruncateSync(fd: number, length: number): void;
+  /** Writes `length` zero bytes at `position` (the log's room ahead); node's own when left out. */
+  zeroFill?(fd: number, position: number, length: number): void;
 }
 
 const NODE_FILES: LogFiles = {
   writeSync: (fd, data, offset, length) => writeSync(fd, data, offset, length),
-  fdatasync: (fd, callback) => fdatasync(fd, callback),
+  // The sync runs on this thread: handing it to the thread pool and back costs two thread
+  // wake-ups per group, which on a busy machine take longer than the sync itself, and
+  // everything the group caused waits for them (and for the messages handled meanwhile).
+  fdatasync: (fd, callback) => {
+    let failure: NodeJS.ErrnoException | null = null;
+    try {
+      fdatasyncSync(fd);
+    } catch (err) {
+      failure = err as NodeJS.ErrnoException;
+    }
+    callback(failure);
+  },
   ftruncateSync: (fd, length) => ftruncateSync(fd, length),
+  zeroFill: zeroFill,
 };
+
+const ZEROS = Buffer.alloc(64 * 1024);
+
+function zeroFill(fd: number, position: number, length: number): void {
+  let done = 0;
+  while (done < length) {
+    const n = writeSync(fd, ZEROS, 0, Math.min(ZEROS.length, length - done), position + done);
+    if (!(n > 0)) throw Object.assign(new Error("no space left for the log"), { code: "ENOSPC" });
+    done += n;
+  }
+}
+
+/**
+ * How the log file grows. A sync of a line that makes the file longer also has to commit the
+ * new size through the file system's journal, which costs about as much again as the line (more
+ * on a busy machine); so once a log holds `growAfterBytes`, it is made `chunkBytes` longer ahead
+ * of its lines with zeros (written and synced with the next line, once per chunk), and lines
+ * are written over them. Reading a log stops at its first zero byte: no line holds one, and
+ * everything before it was on disk before any write after it was answered.
+ */
+export interface LogGrowth {
+  growAfterBytes: number;
+  chunkBytes: number;
+}
+
+const NO_GROWTH: LogGrowth = { growAfterBytes: Number.POSITIVE_INFINITY, chunkBytes: 0 };
 
 /** Rebuilds a parsed JSON value with prototype-free objects, as the tree keeps them. */
 export function fromParsed(value: unknown): Json {
@@ -161,6 +202,14 @@ export class FileStore extends BaseStore {
   private logBytes = 0;
   /** Length of the current log file up to its last complete line. */
   private fileBytes = 0;
+  /** Length of the current log file, zeros ahead of its lines included. */
+  private filledTo = 0;
+  /**
+   * Whether the current log grows ahead in chunks. Its lines are written at the file position
+   * (which the zeros ahead do not move); after a write failed and was cut off again, the log is
+   * reopened for appending and grows line by line until the next one starts.
+   */
+  private growing = true;
   private nextSnapshotAt: number;
   private closed = false;
   private failure: Error | null = null;
@@ -174,6 +223,7 @@ export class FileStore extends BaseStore {
     gen: number,
     private readonly files: LogFiles,
     private readonly log: (line: string) => void,
+    private readonly growth: LogGrowth,
   ) {
     super(state.seq);
     this.nextSnapshotAt = snapshotAfterBytes;
@@ -194,6 +244,7 @@ export class FileStore extends BaseStore {
       onFatal: (err: Error) => void;
       files?: LogFiles;
       log?: (line: string) => void;
+      growth?: LogGrowth;
     },
   ): { store: FileStore; state: StoreState } {
     mkdirSync(dir, { recursive: true });
@@ -209,6 +260,7 @@ export class FileStore extends BaseStore {
       gen,
       options.files ?? NODE_FILES,
       options.log ?? (() => {}),
+      options.growth ?? NO_GROWTH,
     );
     return { store, state };
   }
@@ -240,6 +292,7 @@ export class FileStore extends BaseStore {
     const data = Buffer.from(this.buffer.join(""), "utf8");
     const upTo = this.bufferSeq;
     this.buffer = [];
+    this.growAhead(this.fileBytes + data.length);
     // Into the page cache at once (cheap); only the sync waits for the disk. A short write is
     // continued; one that makes no progress (a full disk) takes the whole batch back.
     let written = 0;
@@ -269,11 +322,34 @@ export class FileStore extends BaseStore {
     });
   }
 
+  /** Makes room ahead (zeros) when lines up to `end` would pass the end of the file. */
+  private growAhead(end: number): void {
+    const { growAfterBytes, chunkBytes } = this.growth;
+    if (!this.growing || chunkBytes <= 0 || end <= this.filledTo || this.fileBytes < growAfterBytes) return;
+    // Zeros go past what this batch writes (a batch bigger than a chunk is not written twice);
+    // whatever is between the file's end and there is filled by the batch itself.
+    const from = Math.max(this.filledTo, end);
+    const to = end + chunkBytes;
+    try {
+      (this.files.zeroFill ?? zeroFill)(this.fd, from, to - from);
+      this.filledTo = to;
+    } catch (err) {
+      // No room for zeros (a full disk): lines go on making the file longer one by one; the
+      // zeros that did land are written over or cut off at close.
+      this.growing = false;
+      this.filledTo = to;
+      this.log(`database: the log cannot grow ahead, it goes on line by line: ${(err as Error).message}`);
+    }
+  }
+
   /** The batch did not reach the log whole: cut off what did, and take the batch back. */
   private writeFailed(err: Error, written: number): void {
     if (written > 0) {
       try {
         this.files.ftruncateSync(this.fd, this.fileBytes);
+        // The file position is past the cut; appending puts the next line right after the
+        // last complete one.
+        this.reopenForAppend();
       } catch (cutErr) {
         // A torn line stays in the log; later lines after it would turn it into damage.
         this.fail(cutErr as Error);
@@ -283,6 +359,18 @@ export class FileStore extends BaseStore {
     this.flushing = false;
     this.log(`database: a write could not be stored and was not applied: ${err.message}`);
     this.takeBack(err);
+  }
+
+  private reopenForAppend(): void {
+    const fd = openSync(this.logPath(this.gen), "a");
+    closeSync(this.fd);
+    this.fd = fd;
+    this.growing = false;
+    this.filledTo = this.fileBytes;
+  }
+
+  private logPath(gen: number): string {
+    return join(this.dir, `log-${gen}.jsonl`);
   }
 
   private fail(err: Error): void {
@@ -329,14 +417,17 @@ export class FileStore extends BaseStore {
     const gen = Math.max(this.gen, ...old) + 1;
     // Until the new log is open the old one stays in use (its lines up to `seq` are skipped
     // at start, the snapshot holds them).
-    const fd = openSync(join(this.dir, `log-${gen}.jsonl`), "a");
-    if (this.fd >= 0) closeSync(this.fd);
+    // Not opened for appending: lines go at the file position, over the zeros ahead.
+    const fd = openSync(this.logPath(gen), "w");
+    if (this.fd >= 0) this.closeLog();
     this.fd = fd;
     this.gen = gen;
     syncDir(this.dir);
     for (const g of old) if (g !== this.gen) unlinkSync(join(this.dir, `log-${g}.jsonl`));
     this.logBytes = 0;
     this.fileBytes = 0;
+    this.filledTo = 0;
+    this.growing = true;
     this.nextSnapshotAt = this.snapshotAfterBytes;
   }
 
@@ -345,8 +436,20 @@ export class FileStore extends BaseStore {
     // After a failed sync nothing more becomes durable; do not wait for it.
     if (!this.failure) await this.whenDurable(this.appliedSeq).catch(() => undefined);
     this.closed = true;
-    if (this.fd >= 0) closeSync(this.fd);
+    if (this.fd >= 0) this.closeLog();
     this.fd = -1;
+  }
+
+  /** Closes the current log, cutting off the zeros ahead of its lines. */
+  private closeLog(): void {
+    if (this.filledTo > this.fileBytes && !this.failure) {
+      try {
+        this.files.ftruncateSync(this.fd, this.fileBytes);
+      } catch {
+        // Zeros left at the end are read as the end of the log.
+      }
+    }
+    closeSync(this.fd);
   }
 }
 

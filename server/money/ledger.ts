@@ -134,6 +134,12 @@ export class MoneyBusyError extends Error {
 
 export type Step<T> = { done: T } | { change: MoneyChange; answer: T };
 
+export interface MoneyOpOptions {
+  attempts?: number;
+  /** Sends a change (default `commit`); false when the database refused it. */
+  commit?: (change: MoneyChange) => Promise<boolean>;
+}
+
 /**
  * Runs `decide` on fresh reads until its change commits or it decides without one. Each refusal
  * means another change got there first, so the next attempt sees it.
@@ -141,12 +147,14 @@ export type Step<T> = { done: T } | { change: MoneyChange; answer: T };
 export async function runMoneyOp<T>(
   money: readonly Database[],
   decide: () => Promise<Step<T>>,
-  attempts = 12,
+  opts: MoneyOpOptions = {},
 ): Promise<T> {
+  const attempts = opts.attempts ?? 12;
+  const send = opts.commit ?? ((change: MoneyChange) => commit(money, change));
   for (let i = 0; i < attempts; i++) {
     const step = await decide();
     if ("done" in step) return step.done;
-    if (await commit(money, step.change)) return step.answer;
+    if (await send(step.change)) return step.answer;
     // A little spread keeps two losers of the same race from meeting again at once.
     await new Promise((r) => setTimeout(r, Math.random() * (2 + i * 3)));
   }

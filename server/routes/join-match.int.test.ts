@@ -101,6 +101,10 @@ describe("racing for seats", () => {
     const ok = answers.find((a) => a.body.ok)?.body;
     expect(ok).toMatchObject({ slots: [3, 4], totalFee: 20, profile: { depositBalance: 80 } });
     expect(ok.profile.joinedTournaments[tid]).toBe(true);
+    // The repeats are told the seats and the balances after the one charge, not before it.
+    for (const a of answers.filter((x) => x.body.code === "already-joined")) {
+      expect(a.body).toMatchObject({ slots: [3, 4], profile: { depositBalance: 80 } });
+    }
     expect(await val(`users/${p.uid}/depositBalance`)).toBe(80);
     expect(await val(`users/${p.uid}/totalMatches`)).toBe(1);
     const rows = Object.entries(

@@ -6,7 +6,10 @@ import type { FastifyInstance, FastifyReply } from "fastify";
 import { z } from "zod";
 import type { ApiContext } from "../context";
 import { feePaise, fromPaise, splitFee } from "../money/amounts";
+import { createJoinDesk, type JoinDesk } from "../money/join-desk";
 import {
+  BALANCE_FIELDS,
+  type BalanceField,
   MoneyBusyError,
   type MoneyChange,
   readWallet,
@@ -128,16 +131,11 @@ export async function join(
   players: string[],
 ): Promise<JoinAnswer> {
   const { db, money } = ctx.backend;
+  const desk = deskOf(ctx);
   // The first attempt uses the record the caller check has just read; a refused commit reads again.
   let known: Wallet | null = walletOf(uid, record);
-  return runMoneyOp<JoinAnswer>(money, async (): Promise<Step<JoinAnswer>> => {
-    const [wallet, t] = await Promise.all([
-      known ?? readWallet(db, uid),
-      db
-        .ref(`tournaments/${tournamentId}`)
-        .once("value")
-        .then((snap) => snap.val() as unknown),
-    ]);
+  const decide = async (): Promise<Step<JoinAnswer>> => {
+    const [wallet, t] = await Promise.all([known ?? readWallet(db, uid), desk.tournament(tournamentId)]);
     known = null;
     if (!isRecord(t)) return { done: refuse("no-tournament") };
     // A record without balances is a stub still being made (its bonus may be on the way); a
@@ -151,7 +149,11 @@ export async function join(
     const mine = regs[uid];
     if (mine !== undefined && mine !== null) {
       const slots = isRecord(mine) && Array.isArray(mine.slotNos) ? mine.slotNos : [];
-      return { done: refuse("already-joined", undefined, { slots, profile: wallet.record }) };
+      // The wallet above may have been read before the join that registered the player (a
+      // repeat racing it); the charge and the registration commit together, so a read made
+      // after seeing the registration shows the balances after it.
+      const after = await readWallet(db, uid);
+      return { done: refuse("already-joined", undefined, { slots, profile: after.record }) };
     }
     if (t.status !== "upcoming") return { done: refuse("closed") };
 
@@ -163,6 +165,16 @@ export async function join(
     if (seats.some((s) => s > map.maxp)) return { done: refuse("bad-seats") };
     if (map.occ.size >= map.maxp) return { done: refuse("full") };
     if (seats.some((s) => map.occ.has(s))) return { done: refuse("slot-taken") };
+    // A seat this process is committing right now (for another player, or for this one: the
+    // same join sent twice): its outcome is awaited and the join decided again on a read after
+    // it, rather than sending a change the database would refuse. Only saves work; the
+    // database's create-only seat claims decide.
+    const claims = desk.claimsOn(tournamentId, seats);
+    if (claims.length > 0) {
+      // The wallet read stands unless one of them committed (it may have been this player's).
+      known = (await Promise.all(claims)).some(Boolean) ? null : wallet;
+      return decide();
+    }
 
     const fee = feePaise(t.entryFee, seats.length);
     const p = wallet.paise;
@@ -187,11 +199,11 @@ export async function join(
     const totalMatches = typeof rec.totalMatches === "number" ? rec.totalMatches : 0;
     const change: MoneyChange = {
       wallet,
-      balances: {
+      balances: changedBalances(rec, {
         bonusCash: p.bonusCash - split.fromBonus,
         depositBalance: p.depositBalance - split.fromDeposit,
         winningCash: p.winningCash - split.fromWinning,
-      },
+      }),
       player: { [`joinedTournaments/${tournamentId}`]: true, totalMatches: totalMatches + 1 },
       row: {
         key: `j_${tournamentId}_${String(joinedAt).slice(-9)}`,
@@ -212,5 +224,32 @@ export async function join(
       change,
       answer: { ok: true, slots: seats, totalFee: fromPaise(fee), profile: recordAfter(change) },
     };
+  };
+  return runMoneyOp<JoinAnswer>(money, decide, {
+    commit: (change) => desk.commit({ change, tournamentId, seats }),
   });
+}
+
+/**
+ * The balances a join writes: those whose stored value it changes. A field already holding its
+ * new value is left out, as each written field costs the database a rules check of its own.
+ */
+function changedBalances(
+  rec: Rec,
+  next: Record<BalanceField, number>,
+): Partial<Record<BalanceField, number>> {
+  const out: Partial<Record<BalanceField, number>> = {};
+  for (const f of BALANCE_FIELDS) if (rec[f] !== fromPaise(next[f])) out[f] = next[f];
+  return out;
+}
+
+const desks = new WeakMap<ApiContext, JoinDesk>();
+
+function deskOf(ctx: ApiContext): JoinDesk {
+  let desk = desks.get(ctx);
+  if (!desk) {
+    desk = createJoinDesk(ctx.backend.reader, ctx.backend.money);
+    desks.set(ctx, desk);
+  }
+  return desk;
 }

@@ -4,9 +4,19 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DEMO_ACCOUNT } from "../../local/seed/data";
+import { kvrTokKey } from "../../notifications/token-key";
 import type { E2EContext } from "./context";
-import { activeSection, adminRest, authApi, createPlayer, openLogin, typeLogin, waitHome } from "./fixtures";
-import { e2eContext } from "./harness";
+import {
+  activeSection,
+  adminRest,
+  authApi,
+  createPlayer,
+  fresh,
+  openLogin,
+  typeLogin,
+  waitHome,
+} from "./fixtures";
+import { appStarted, e2eContext } from "./harness";
 
 const WRONG_PASSWORD_TEXT =
   "Email ya Password galat hai. Password box me 👁 daba kar check karein, ya neeche Forgot Password dabayein.";
@@ -175,11 +185,80 @@ describe("logout and Profile", () => {
       expect(await app.page.evaluate(() => localStorage.getItem("kvrLastUid"))).toBeNull();
 
       await app.page.reload({ waitUntil: "load" });
+      await appStarted(app.page);
       await app.page.waitForFunction(() => window.__kvrAuthStateReady === true);
       expect(await activeSection(app.page)).toBe("login-section");
       expect(await app.page.evaluate(() => document.body.classList.contains("kvr-authenticated"))).toBe(
         false,
       );
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe("logout while the push token is still being removed", () => {
+  it("the next player types into Login the moment it shows, keeps every letter and reaches Home", {
+    timeout: 90_000,
+  }, async () => {
+    const ctx = e2eContext();
+    const first = await createPlayer(ctx, { tag: "out-first" });
+    const next = await createPlayer(ctx, { tag: "out-next", name: "Player next" });
+    const token = `native-${fresh("tok")}`;
+    // The database socket's frames from the page wait this long while set: the token removal is slow.
+    let holdMs = 0;
+    const app = await openLogin({
+      shell: { config: { pushToken: token } },
+      beforeNavigate: async (page) => {
+        await page.clock.install();
+        await page.routeWebSocket(/.*/, (ws) => {
+          const server = ws.connectToServer();
+          ws.onMessage((m) => {
+            if (holdMs) setTimeout(() => server.send(m), holdMs);
+            else server.send(m);
+          });
+          server.onMessage((m) => ws.send(m));
+        });
+      },
+    });
+    const { page } = app;
+    try {
+      await typeLogin(page, first.email, first.password);
+      await waitHome(page);
+      await page.evaluate(
+        (t) =>
+          (
+            window as unknown as { __kvrShell: { deliverPushToken(t: string): boolean } }
+          ).__kvrShell.deliverPushToken(t),
+        token,
+      );
+      await expect
+        .poll(() => adminRest(ctx, `users/${first.uid}/tokens/${kvrTokKey(token)}`), { timeout: 10_000 })
+        .not.toBeNull();
+      await page.click('.bottom-nav .nav-item[data-section="profile-section"]');
+      await expect.poll(() => activeSection(page)).toBe("profile-section");
+
+      holdMs = 2000;
+      await page.click("#logoutProfileBtnEl");
+      await page.click("#kvrLogoutOkBtn");
+      // Typing starts as soon as the form can take it, while the sign-out may still be settling.
+      await page.fill("#loginEmailInputEl", next.email);
+      await page.fill("#loginPasswordInputEl", next.password);
+      await expect
+        .poll(() => adminRest(ctx, `users/${first.uid}/tokens/${kvrTokKey(token)}`), { timeout: 15_000 })
+        .toBeNull();
+      holdMs = 0;
+      await page.clock.runFor(4000); // past the logout's cap on the removal
+      expect(
+        await page.evaluate(
+          () => (window as unknown as { __kvrSessionAuthenticated?: boolean }).__kvrSessionAuthenticated,
+        ),
+      ).toBe(false);
+      expect(await page.inputValue("#loginEmailInputEl")).toBe(next.email);
+      expect(await page.inputValue("#loginPasswordInputEl")).toBe(next.password);
+      await page.click("#loginEmailBtnEl");
+      await waitHome(page);
+      expect(await page.evaluate(() => localStorage.getItem("kvrLastUid"))).toBe(next.uid);
     } finally {
       await app.close();
     }
@@ -225,6 +304,7 @@ describe("blocked account", () => {
 
       // After a restart the same account's next login meets the lock again at the first check.
       await app.page.reload({ waitUntil: "load" });
+      await appStarted(app.page);
       await app.page.waitForFunction(() => document.querySelector(".section.active")?.id === "login-section");
       expect(await app.page.locator("#kvrBlockLockOverlay").count()).toBe(0);
       await app.page.clock.fastForward(3000);

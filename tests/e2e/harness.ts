@@ -133,6 +133,7 @@ export async function openApp(opts: OpenAppOptions = {}): Promise<OpenedApp> {
   await opts.beforeNavigate?.(page, context);
   if (!opts.noNavigate) {
     await page.goto(appAddress(opts), { waitUntil: "load" });
+    await appStarted(page);
   }
   return {
     page,
@@ -141,6 +142,20 @@ export async function openApp(opts: OpenAppOptions = {}): Promise<OpenedApp> {
     ctx,
     close: () => context.close(),
   };
+}
+
+/**
+ * The application page loads its app module only after its first paint, which may be after the
+ * page's load event: waits until that module has started its boot. Other pages pass at once.
+ */
+export async function appStarted(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('script[src*="assets/app-"]') ||
+      (window as unknown as { __kvrAppStarted?: boolean }).__kvrAppStarted === true,
+    undefined,
+    { timeout: 30_000 },
+  );
 }
 
 /** Where `openApp` goes first: the static host, or the package as local files. */

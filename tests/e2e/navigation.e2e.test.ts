@@ -6,7 +6,7 @@ import { build } from "esbuild";
 import type { Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DEMO_ACCOUNT } from "../../local/seed/data";
-import { type OpenAppOptions, type OpenedApp, openApp } from "./harness";
+import { appStarted, type OpenAppOptions, type OpenedApp, openApp } from "./harness";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
 const activeSection = (page: Page) =>
@@ -68,6 +68,7 @@ async function openSignedIn(opts: OpenAppOptions): Promise<OpenedApp> {
   // 120 ms lock instead of sleeping through it.
   await page.clock.install();
   await page.reload({ waitUntil: "load" });
+  await appStarted(page);
   await page.waitForFunction(
     () =>
       (window as TestWindow).__kvrAuthStateReady === true &&

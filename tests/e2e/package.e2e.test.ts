@@ -4,7 +4,7 @@ import type { Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DEMO_ACCOUNT } from "../../local/seed/index";
 import { activeSection, adminRest, expectedCards, fresh, homeCards, waitHome } from "./fixtures";
-import { e2eContext, openApp } from "./harness";
+import { appStarted, e2eContext, openApp } from "./harness";
 
 const forcedUpdate = (page: Page) =>
   page.evaluate(() => (window as unknown as { __kvrForceApkUpdate?: number }).__kvrForceApkUpdate ?? null);
@@ -78,6 +78,7 @@ describe("the shell package from local files", () => {
       // One above 121 is an update for a local file without the marker.
       newest = 122;
       await page.reload({ waitUntil: "load" });
+      await appStarted(page);
       await expect.poll(() => forcedUpdate(page)).toBe(122);
       expect(versionAsks.length).toBe(2);
       expect(app.consoleErrors, app.consoleErrors.join("\n")).toEqual([]);

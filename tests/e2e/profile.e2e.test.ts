@@ -17,7 +17,7 @@ import {
   typeLogin,
   waitHome,
 } from "./fixtures";
-import { e2eContext, type OpenedApp } from "./harness";
+import { appStarted, e2eContext, type OpenedApp } from "./harness";
 
 const hostile = JSON.parse(
   readFileSync(fileURLToPath(new URL("../fixtures/hostile-text.json", import.meta.url)), "utf8"),
@@ -252,6 +252,7 @@ describe("Profile", () => {
       await expect.poll(() => adminRest(ctx, `publicProfiles/${player.uid}/avatar`)).toBe(saved);
 
       await app.page.reload({ waitUntil: "load" });
+      await appStarted(app.page);
       await waitHome(app.page);
       await openProfile(app.page);
       await expect.poll(() => app.page.getAttribute("#profileAvatarEl", "src")).toBe(saved);

@@ -15,7 +15,7 @@ import {
   adminRest as rest,
   waitHome,
 } from "./fixtures";
-import { e2eContext } from "./harness";
+import { appStarted, e2eContext } from "./harness";
 
 async function fillSignup(
   page: Page,
@@ -211,6 +211,7 @@ describe("the sign-in state", () => {
         }).observe(document, { childList: true, characterData: true, subtree: true });
       });
       await page.goto(new URL("app.html", ctx.baseUrl).href, { waitUntil: "load" });
+      await appStarted(page);
       await waitHome(page);
       const chip = () => page.evaluate(() => (window as unknown as { __chip: string[] }).__chip);
       await expect.poll(chip, { timeout: 15_000 }).toContain("20");

@@ -27,4 +27,17 @@ describe("entry page", () => {
       await app.close();
     }
   });
+
+  it("a plain browser at the site's root ends on the landing page", async () => {
+    const app = await openApp({ path: "index.html", shell: false });
+    try {
+      const { page } = app;
+      await page.getByText("APP DOWNLOAD KARO").waitFor();
+      expect(new URL(page.url()).pathname).toMatch(/\/app\.html$/);
+      expect(await page.locator(".section").count()).toBe(0);
+      expect(app.consoleErrors, app.consoleErrors.join("\n")).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
 });

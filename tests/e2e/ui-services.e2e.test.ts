@@ -8,7 +8,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { adminRest, createPlayer, openLogin, typeLogin, waitHome } from "./fixtures";
-import { e2eContext, type OpenedApp } from "./harness";
+import { appStarted, e2eContext, type OpenedApp } from "./harness";
 
 const hostile = JSON.parse(readFileSync(join(process.cwd(), "tests/fixtures/hostile-text.json"), "utf8")) as {
   links: string[];
@@ -26,6 +26,7 @@ async function setSettings(fields: Record<string, unknown>): Promise<void> {
 async function restart(page: Page): Promise<void> {
   await page.evaluate(() => localStorage.removeItem("kvrsettings"));
   await page.reload({ waitUntil: "load" });
+  await appStarted(page);
   await page.waitForFunction(
     () =>
       (window as unknown as { __kvrAuthStateReady?: boolean }).__kvrAuthStateReady === true &&

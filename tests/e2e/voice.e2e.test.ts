@@ -6,7 +6,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DEMO_VOICE_CLIPS, voiceClipHash, zeroWidthTag } from "../../local/seed/audio";
 import { adminRest, createPlayer, fresh, openLogin, typeLogin, waitHome } from "./fixtures";
-import { e2eContext } from "./harness";
+import { appStarted, e2eContext } from "./harness";
 
 type VoiceWindow = {
   __e2ePlayed: string[];
@@ -121,6 +121,7 @@ describe("the voice card", () => {
 
       // Gone for good: a reload and a new feed answer do not bring it back.
       await page.reload({ waitUntil: "load" });
+      await appStarted(page);
       await waitHome(page);
       await feedToPage(page, ctx.urls.api);
       expect((await cardTitle(page)) ?? "").not.toContain(title);

@@ -1,0 +1,118 @@
+// The application proper: loaded by the page's module entry (main.ts) once the first screen has painted.
+// Order matters: backend clients, element registry, page state, shared records, timers and every
+// published entry point, and only then the boot, so that every later caller finds them.
+
+import { onSignInState } from "../platform/auth";
+import { dbGet, dbRef, initBackend } from "../platform/firebase";
+import { pageWindow, publishPageEntry } from "../platform/page-names";
+import { currentOrigin } from "./app-run";
+import { initializeAudio } from "./audio";
+import { handleAuthStateChange } from "./auth-state";
+import { initBackButtonHandler, installBackEntry } from "./back-entry";
+import { kvrBootInit } from "./boot";
+import { pageLocalStorage } from "./cache";
+import { initializeEventListeners } from "./controls";
+import { showCriticalError } from "./critical-error";
+import { buildElementRegistry, elements } from "./elements";
+import { registerFeatures } from "./feature";
+import {
+  applyNotificationSwitchState,
+  checkAppUpdate,
+  ensureNotificationPermission,
+  FEATURES,
+  kvrSelfPatch,
+  kvrWarmHomeCache,
+} from "./feature-list";
+import { showLandingPage } from "./landing-page";
+import { showLoader } from "./loader";
+import { startPageCover } from "./page-cover";
+import { pageState, resetPageState } from "./page-state";
+import { kvrInitListPulls, kvrInitPullToRefresh } from "./pull-refresh";
+import { installRouterEntries, updateGlobalUI } from "./router";
+import { startSectionA11y } from "./section-a11y";
+import { applyTheme, loadAppSettings, type SettingsRecord } from "./settings";
+import { showToast } from "./toast";
+
+const page = pageWindow();
+
+// 1. Backend clients; a failure replaces the page with the critical-error notice.
+const backend = initBackend();
+if (!backend.ok) showCriticalError(backend.error);
+
+// 2. Element registry (after a critical error every handle is empty).
+buildElementRegistry();
+
+// 3. Page state.
+resetPageState();
+page.__kvrAuthStateReady = false;
+page.__kvrSessionAuthenticated = false;
+
+// 4. Shared records, timers and page-wide entry points.
+page.__joinSel = { slots: 1 };
+page.__vmCreds = page.__vmCreds ?? {};
+page.__kvrKnownDeviceAccount = null;
+
+installBackEntry();
+installRouterEntries();
+startPageCover();
+startSectionA11y();
+publishPageEntry("showToast", (text, kind, ms) => showToast(text, kind, ms));
+publishPageEntry("kvrInitPullToRefresh", (section, indicator, refresh) =>
+  kvrInitPullToRefresh(section, indicator, refresh),
+);
+publishPageEntry("kvrInitListPulls", () => kvrInitListPulls());
+// The features, in list order: their rows and steps, their entry points, their starts.
+registerFeatures(FEATURES);
+
+function paintSettings(record: SettingsRecord): void {
+  const logo = elements.appLogo as HTMLImageElement | null;
+  if (logo && "src" in logo) logo.src = "logo.png";
+  const min = elements.minWithdrawAmount;
+  if (min && record.minWithdraw !== undefined) min.textContent = String(record.minWithdraw);
+}
+
+function bootNow(): void {
+  page.__kvrAppStarted = true;
+  void kvrBootInit({
+    flags: page,
+    origin: currentOrigin(),
+    doc: document,
+    staticBase: __KAVRO_BUILD__.staticBase,
+    backendReady: backend.ok,
+    storage: pageLocalStorage,
+    showLandingPage: () =>
+      showLandingPage({ staticBase: __KAVRO_BUILD__.staticBase, search: location.search }),
+    showToast,
+    hideLoader: () => showLoader(false),
+    loadAppSettings: () =>
+      loadAppSettings({
+        read: () => dbGet(dbRef("settings")).then((snap) => (snap.exists() ? (snap.val() as unknown) : null)),
+        storage: pageLocalStorage,
+        setAppSettings: (record) => {
+          pageState.appSettings = record;
+        },
+        paintRecord: paintSettings,
+        applyTheme: (theme) => applyTheme(theme),
+        deployment: { supportContact: __KAVRO_BUILD__.supportContact },
+      }),
+    steps: {
+      initializeEventListeners,
+      checkAppUpdate,
+      kvrSelfPatch,
+      applyNotificationSwitchState: () => applyNotificationSwitchState(pageState.userProfile),
+      ensureNotificationPermission: () => ensureNotificationPermission(pageState.userProfile),
+      updateGlobalUI,
+      kvrWarmHomeCache,
+      subscribeAuthState: () => {
+        onSignInState((user) => void handleAuthStateChange(user));
+      },
+      initializeAudio: () => initializeAudio(),
+      initBackButtonHandler: () => initBackButtonHandler(),
+    },
+  });
+}
+
+// 5. The boot, once the whole top level has run.
+publishPageEntry("__kvrBootInit", bootNow);
+if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", bootNow, { once: true });
+else setTimeout(bootNow, 0);
