@@ -9,7 +9,8 @@
 // - contended transactions per second: a dozen SDK clients, each in its own process as separate
 //   devices would be, incrementing one counter;
 // - a well-behaved client's round trip while a signed-out attacker sends unfinished multi-frame
-//   messages and oversized bodies.
+//   messages and oversized bodies;
+// - in process, a tournament join's multi-path update applied and judged (bench-apply.ts).
 import { type ChildProcess, fork, spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
@@ -18,6 +19,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import WebSocket, { WebSocketServer } from "ws";
 import { type AttackJob, attackFromChildren, Prober } from "./attack";
+import { runApplyBench } from "./bench-apply";
 import type { RunningDatabase } from "./server";
 import { unsignedToken } from "./testkit";
 
@@ -32,7 +34,10 @@ const ROUNDS = 5;
 const WRITER_WINDOW = 64;
 const WRITER_SECONDS = 3;
 const WRITER_MAX = 200_000;
-/** `BENCH_DB_ONLY=contended` runs only the contended counter (beside its floor), for iterating. */
+/**
+ * `BENCH_DB_ONLY=contended` runs only the contended counter (beside its floor), `=apply` only the
+ * in-process cost of a join's multi-path update, for iterating.
+ */
 const ONLY = process.env.BENCH_DB_ONLY;
 /** Extra node flags for the database and for the contending clients (e.g. `--cpu-prof`). */
 const SERVER_NODE_ARGS = (process.env.BENCH_DB_NODE_ARGS ?? "").split(" ").filter(Boolean);
@@ -310,6 +315,7 @@ async function contendedOnly(runs: number): Promise<void> {
 
 export async function runDbBench(): Promise<void> {
   if (ONLY === "contended") return contendedOnly(Number(process.env.BENCH_DB_RUNS ?? 3));
+  if (ONLY === "apply") return runApplyBench();
   const floor = summary(await echoFloor());
   console.log(`WebSocket echo round trip on loopback (floor): p50 ${ms(floor.p50)}, p99 ${ms(floor.p99)}`);
 
@@ -412,6 +418,7 @@ export async function runDbBench(): Promise<void> {
     await new Promise((r) => child.once("exit", r));
     rmSync(dir, { recursive: true, force: true });
   }
+  runApplyBench();
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

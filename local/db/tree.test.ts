@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { nodeHash } from "./hash";
 import { normalizeData } from "./normalize";
 import { fromParsed } from "./store";
-import { getAt, type Json, setAt, toPlain } from "./tree";
+import { getAt, type Json, type Path, setAt, setManyAt, toPlain } from "./tree";
 
 const tree = (v: unknown) => fromParsed(v);
 
@@ -35,6 +36,89 @@ describe("setAt", () => {
     const after = setAt(before, ["a", "z"], 3);
     expect(getAt(after, ["b"])).toBe(getAt(before, ["b"]));
     expect(getAt(after, ["a", "deep"])).toBe(getAt(before, ["a", "deep"]));
+  });
+});
+
+describe("setManyAt", () => {
+  // A small deterministic generator: trees and multi-path changes over a few keys, so paths often
+  // share nodes, empty them, turn leaves into nodes and change keys in and out of order.
+  function rng(seed: number): () => number {
+    let s = seed >>> 0;
+    return () => {
+      s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+      return s / 2 ** 32;
+    };
+  }
+  const KEYS = ["a", "b", "c", "d"];
+  function randomTree(r: () => number, depth: number, priorities: boolean): Json {
+    const x = r();
+    if (depth === 0 || x < 0.25) return x < 0.1 ? null : Math.floor(r() * 3);
+    const out: Record<string, unknown> = {};
+    for (const k of KEYS) if (r() < 0.6) out[k] = randomTree(r, depth - 1, priorities);
+    if (priorities && r() < 0.2) out[".priority"] = 1;
+    return tree(out);
+  }
+  function randomChanges(r: () => number): { path: Path; value: Json }[] {
+    const out: { path: Path; value: Json }[] = [];
+    const n = 2 + Math.floor(r() * 5);
+    for (let i = 0; i < n; i++) {
+      const path = Array.from({ length: 1 + Math.floor(r() * 3) }, () => KEYS[Math.floor(r() * 4)] as string);
+      const v = r();
+      out.push({ path, value: v < 0.35 ? null : v < 0.8 ? Math.floor(r() * 3) : tree({ z: 1 }) });
+    }
+    return out;
+  }
+  const oneByOne = (root: Json, changes: { path: Path; value: Json }[]) =>
+    changes.reduce((t, c) => setAt(t, c.path, c.value), root);
+  // Key order included: what listeners are sent is serialised in it.
+  const text = (v: Json): string => JSON.stringify(toPlain(v));
+
+  it("equals setting the paths one by one, key order and hashes included", () => {
+    const r = rng(29);
+    let applied = 0;
+    for (let round = 0; round < 3000; round++) {
+      const root = randomTree(r, 3, round % 4 === 0);
+      const changes = randomChanges(r);
+      const many = setManyAt(root, changes);
+      const expected = oneByOne(root, changes);
+      if (many === undefined) continue; // overlapping paths or priorities: applied one by one
+      applied++;
+      expect(text(many)).toBe(text(expected));
+      expect(nodeHash(many)).toBe(nodeHash(expected));
+      if (expected === root) expect(many).toBe(root);
+    }
+    expect(applied).toBeGreaterThan(1000);
+  });
+
+  it("copies each node once and shares every node off the written paths", () => {
+    const before = tree({ users: { u1: { c: 1 }, u2: { c: 2 }, u3: { c: 3 } }, other: { x: 1 } });
+    const after = setManyAt(before, [
+      { path: ["users", "u1", "c"], value: 5 },
+      { path: ["users", "u2", "c"], value: null },
+    ]);
+    expect(toPlain(after ?? null)).toEqual({ users: { u1: { c: 5 }, u3: { c: 3 } }, other: { x: 1 } });
+    expect(getAt(after ?? null, ["other"])).toBe(getAt(before, ["other"]));
+    expect(getAt(after ?? null, ["users", "u3"])).toBe(getAt(before, ["users", "u3"]));
+    expect(getAt(before, ["users", "u2", "c"])).toBe(2); // the old tree is left as it was
+  });
+
+  it.each<[string, { path: Path; value: Json }[]]>([
+    [
+      "overlapping paths",
+      [
+        { path: ["a"], value: 1 },
+        { path: ["a", "b"], value: 2 },
+      ],
+    ],
+    [
+      "a priority path",
+      [
+        { path: ["a", ".priority"], value: 1 },
+        { path: ["a", "b"], value: 2 },
+      ],
+    ],
+  ])("leaves %s to setAt", (_name, changes) => {
+    expect(setManyAt(tree({ a: { b: 1 } }), changes)).toBeUndefined();
   });
 });
 

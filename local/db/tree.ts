@@ -101,8 +101,12 @@ function withChild(node: Json, key: string, value: Json): Json {
     copy[PRIORITY] = keepPriority;
   }
   if (value !== null) copy[key] = value;
-  if (childKeys(copy).length === 0) return null;
-  return copy;
+  return hasChildKey(copy) ? copy : null;
+}
+
+function hasChildKey(node: JsonObject): boolean {
+  for (const k in node) if (k !== PRIORITY) return true;
+  return false;
 }
 
 /**
@@ -124,6 +128,77 @@ function setFrom(node: Json, path: Path, at: number, value: Json): Json {
   const after = setFrom(before, path, at + 1, value);
   if (after === before) return node;
   return withChild(node, key, after);
+}
+
+/** Changes to apply below one node: a value to put here, or changes for some of its children. */
+interface ChangeTrie {
+  /** Index of the change that puts a value here (-1 when changes go below). */
+  at: number;
+  value: Json;
+  children: Map<string, ChangeTrie>;
+}
+
+/**
+ * Applies several changes at once, copying each node on the union of their paths once. The result
+ * equals applying them one by one through `setAt` in the given order, including the order of keys
+ * (a changed key moves after the unchanged ones, in the order of the last change that changed it).
+ * Answers undefined where that equivalence is not simple to keep (paths that overlap or name a
+ * priority, nodes on the way that carry a priority): the caller then applies them one by one.
+ */
+export function setManyAt(root: Json, changes: readonly { path: Path; value: Json }[]): Json | undefined {
+  const top: ChangeTrie = { at: -1, value: null, children: new Map() };
+  for (let i = 0; i < changes.length; i++) {
+    const { path, value } = changes[i] as { path: Path; value: Json };
+    if (path.length === 0) return undefined;
+    let t = top;
+    for (const key of path) {
+      if (key === PRIORITY || t.at >= 0) return undefined;
+      let next = t.children.get(key);
+      if (next === undefined) {
+        next = { at: -1, value: null, children: new Map() };
+        t.children.set(key, next);
+      }
+      t = next;
+    }
+    if (t.at >= 0 || t.children.size > 0) return undefined;
+    t.at = i;
+    t.value = value;
+  }
+  const out = applyTrie(root, top);
+  return out === undefined ? undefined : out.node;
+}
+
+/** The new node and the index of the last change below it that changed anything (-1: none). */
+function applyTrie(node: Json, t: ChangeTrie): { node: Json; last: number } | undefined {
+  if (t.at >= 0) return { node: t.value, last: t.value === node ? -1 : t.at };
+  if (isObject(node) && Object.hasOwn(node, PRIORITY)) return undefined;
+  let changed: { key: string; node: Json; last: number }[] | null = null;
+  for (const [key, sub] of t.children) {
+    const out = applyTrie(child(node, key), sub);
+    if (out === undefined) return undefined;
+    if (out.last < 0) continue;
+    changed ??= [];
+    changed.push({ key, node: out.node, last: out.last });
+  }
+  if (changed === null) return { node, last: -1 };
+  changed.sort((a, b) => a.last - b.last);
+  const copy = newObject();
+  let any = false;
+  if (hasChildren(node)) {
+    const skip = new Set<string>();
+    for (const c of changed) skip.add(c.key);
+    for (const k of Object.keys(node)) {
+      if (skip.has(k)) continue;
+      copy[k] = node[k] as Json;
+      any = true;
+    }
+  }
+  for (const c of changed) {
+    if (c.node === null) continue;
+    copy[c.key] = c.node;
+    any = true;
+  }
+  return { node: any ? copy : null, last: (changed[changed.length - 1] as { last: number }).last };
 }
 
 export function pathString(path: Path): string {

@@ -6,7 +6,7 @@ import { DataError, normalizeData } from "./normalize";
 import { checkKeys, PathError } from "./path";
 import { resolveServerValues } from "./server-values";
 import type { Change } from "./store";
-import { getAt, isObject, isPrefix, type Json, type Path, PRIORITY, setAt } from "./tree";
+import { getAt, isObject, isPrefix, type Json, type Path, PRIORITY, setAt, setManyAt } from "./tree";
 
 export interface PreparedWrite {
   kind: "set" | "merge";
@@ -76,14 +76,24 @@ export interface AppliedWrite {
 }
 
 export function applyWrite(root: Json, write: PreparedWrite, now: number): AppliedWrite {
-  let after = root;
   const resolved: Change[] = [];
   const touched: string[][] = [];
   for (const c of write.changes) {
     const value = c.serverValues ? resolveServerValues(c.value, getAt(root, c.path), now) : c.value;
-    after = setAt(after, c.path, value);
     resolved.push([c.path, value]);
     touched.push(c.path[c.path.length - 1] === PRIORITY ? c.path.slice(0, -1) : c.path);
+  }
+  // A multi-path update copies each node on its paths once, not once per path through it.
+  let after =
+    resolved.length > 1
+      ? setManyAt(
+          root,
+          resolved.map(([path, value]) => ({ path, value })),
+        )
+      : undefined;
+  if (after === undefined) {
+    after = root;
+    for (const [path, value] of resolved) after = setAt(after, path, value);
   }
   return { after, resolved, touched };
 }

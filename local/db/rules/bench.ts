@@ -32,6 +32,8 @@ export async function runRulesBench(): Promise<void> {
       bonusCash: 1,
       createdAt: 1,
       lastLogin: 1,
+      walletRev: 3,
+      totalMatches: 0,
     };
     presence[uid] = { online: true, lastSeen: 1, coins: 16, name: `P${i}` };
     if (i % 2 === 0) registered[uid] = { username: `P${i}`, joinedAt: 1, slotNo: i, teamSize: 1 };
@@ -58,6 +60,48 @@ export async function runRulesBench(): Promise<void> {
     const w = writes[i % writes.length] as (typeof writes)[number];
     engine.canWrite({ auth: auth(i % writes.length), before: root, after: w.after, paths: w.paths, now });
   });
+  // A tournament join as the API sends it (its own identity, judged by the rules): the wallet,
+  // the player record, the ledger row, the registration and the seat claim in one update.
+  const api: AuthInfo = { uid: "kavro-api", provider: "custom", token: {} };
+  const joins = Array.from({ length: 50 }, (_, i) => {
+    const uid = `u${2 * i + 1}`;
+    const key = `j_t1_${100000000 + i}`;
+    return applyUpdate(
+      root,
+      "/",
+      {
+        [`users/${uid}/walletRev`]: 4,
+        [`users/${uid}/depositBalance`]: 0,
+        [`users/${uid}/joinedTournaments/t1`]: true,
+        [`users/${uid}/totalMatches`]: 1,
+        [`transactions/${uid}/${key}`]: {
+          type: "tournament_join",
+          amount: -10,
+          description: "Joined: Cup",
+          fromBonus: 0,
+          fromDeposit: 10,
+          fromWinning: 0,
+          tournamentId: "t1",
+          timestamp: now,
+        },
+        [`tournaments/t1/registeredPlayers/${uid}`]: {
+          username: `P${uid}`,
+          joinedAt: now,
+          slotNo: 2 * i + 1,
+          slotNos: { 0: 2 * i + 1 },
+          teamSize: 1,
+        },
+        [`seatClaims/t1/${2 * i + 1}`]: uid,
+      },
+      now,
+    );
+  });
+  let joinsAllowed = 0;
+  timeIt("tournament join (7 paths, API identity)", 5000, (i) => {
+    const w = joins[i % joins.length] as (typeof joins)[number];
+    if (engine.canWrite({ auth: api, before: root, after: w.after, paths: w.paths, now })) joinsAllowed++;
+  });
+  console.log(`tournament joins allowed: ${joinsAllowed} of 5000`);
   timeIt("room credentials read", 50000, (i) => {
     engine.canRead({ auth: auth(i), root, path: ["roomCredentials", "t1"], now });
   });

@@ -163,6 +163,16 @@ describe("multi-path updates", () => {
     expect(attempt(r, { op: "update", path: "p", data: { x: 4, y: 6 } }, { p: { x: 1, y: 1 } })).toBe(true);
     expect(attempt(r, { op: "update", path: "p", data: { x: 4 } }, { p: { x: 1, y: 1 } })).toBe(false);
   });
+
+  // Several paths through one location share its grant; one wildcard rule at two locations does not.
+  it.each<[string, Record<string, Json>, boolean]>([
+    ["paths below one's own record", { "users/alice/a": 1, "users/alice/b": 2 }, true],
+    ["one's own record and someone else's", { "users/alice/a": 1, "users/bob/a": 2 }, false],
+    ["someone else's record first", { "users/bob/a": 2, "users/alice/a": 1 }, false],
+  ])("judges a wildcard's .write at each of its locations: %s", (_name, patch, allowed) => {
+    const r = { users: { $uid: { ".write": "auth.uid === $uid" } } };
+    expect(attempt(r, { op: "update", path: "/", data: patch })).toBe(allowed);
+  });
 });
 
 describe("query rules", () => {

@@ -102,11 +102,24 @@ export function createEngine(rules: RuleNode): RulesEngine {
         vars,
       });
 
-      for (const path of req.paths) {
-        const steps = walk(rules, path);
-        const granted = steps.some((step, depth) =>
-          holds(step.node.write, () => scopeAt(path.slice(0, depth), step.vars)),
-        );
+      // Walked once per path, for the grant and for validation. A `.write` is judged once per
+      // location however many paths lead through it (the paths of one player's record share it).
+      const grants = new Map<string, boolean>();
+      const walked = req.paths.map((path) => walk(rules, path));
+      for (let i = 0; i < req.paths.length; i++) {
+        const path = req.paths[i] as string[];
+        const steps = walked[i] as Step[];
+        const granted = steps.some((step, depth) => {
+          if (step.node.write === undefined) return false;
+          const location = path.slice(0, depth);
+          const id = location.join("/");
+          let held = grants.get(id);
+          if (held === undefined) {
+            held = holds(step.node.write, () => scopeAt(location, step.vars));
+            grants.set(id, held);
+          }
+          return held;
+        });
         if (!granted) return false;
       }
 
@@ -130,8 +143,9 @@ export function createEngine(rules: RuleNode): RulesEngine {
         return true;
       };
 
-      for (const path of req.paths) {
-        const steps = walk(rules, path);
+      for (let i = 0; i < req.paths.length; i++) {
+        const path = req.paths[i] as string[];
+        const steps = walked[i] as Step[];
         for (let depth = 0; depth < steps.length; depth++) {
           const step = steps[depth] as Step;
           const location = path.slice(0, depth);

@@ -42,8 +42,10 @@ export function plainValue(node: Json): Json {
 export function hasValue(node: Json): boolean {
   if (!isObject(node)) return node !== null;
   if (".value" in node) return (node[".value"] ?? null) !== null;
-  for (const [k, v] of Object.entries(node)) {
-    if (!k.startsWith(".") && hasValue(v)) return true;
+  // No array of all the entries: a big node usually answers at its first key.
+  for (const k in node) {
+    if (!Object.hasOwn(node, k) || k.charCodeAt(0) === 46 /* "." */) continue;
+    if (hasValue(node[k] ?? null)) return true;
   }
   return false;
 }
@@ -66,13 +68,19 @@ export function isBadKey(key: string): boolean {
 export class RuleSnapshot {
   private cached: Json | undefined;
 
+  /**
+   * @param from a view this one lies below, with the keys from there (`child()`): its node is
+   *   found from that view's node rather than from the root again.
+   */
   constructor(
     readonly tree: Json,
     readonly path: readonly string[],
+    private readonly from?: { view: RuleSnapshot; keys: readonly string[] },
   ) {}
 
   get node(): Json {
-    if (this.cached === undefined) this.cached = nodeAt(this.tree, this.path);
+    if (this.cached === undefined)
+      this.cached = this.from ? nodeAt(this.from.view.node, this.from.keys) : nodeAt(this.tree, this.path);
     return this.cached;
   }
 
@@ -85,12 +93,12 @@ export class RuleSnapshot {
   }
 
   child(relPath: string): RuleSnapshot {
-    const keys = relPath.split("/").filter((k) => k !== "");
-    if (keys.length === 0) throw new Error("child() needs a non-empty path");
+    const keys = relPath.includes("/") ? relPath.split("/").filter((k) => k !== "") : [relPath];
+    if (keys.length === 0 || relPath === "") throw new Error("child() needs a non-empty path");
     for (const k of keys) {
       if (isBadKey(k)) throw new Error(`invalid key ${JSON.stringify(k)} in child()`);
     }
-    return new RuleSnapshot(this.tree, [...this.path, ...keys]);
+    return new RuleSnapshot(this.tree, [...this.path, ...keys], { view: this, keys });
   }
 
   parent(): RuleSnapshot {

@@ -1,0 +1,108 @@
+// In-process cost of a tournament join's multi-path update (the wallet, the player record, the
+// ledger row, the registration and the seat claim) on databases of growing size: applied, and
+// applied + judged by the app's rules (the API's own identity, as the money writer sends it).
+// Beside it, in the same run: the same paths set one by one, each copying the nodes on
+// its way (how a multi-path update used to be applied).
+import { readFileSync } from "node:fs";
+import { Access } from "./access";
+import type { Principal } from "./auth";
+import { loadRules } from "./rules/index";
+import { fromParsed } from "./store";
+import { type Json, setAt } from "./tree";
+import { applyWrite, prepareMerge } from "./writes";
+
+function perWrite(n: number, fn: (i: number) => void): number {
+  for (let i = 0; i < Math.min(50, n); i++) fn(i); // warm up
+  const start = process.hrtime.bigint();
+  for (let i = 0; i < n; i++) fn(i);
+  return Number(process.hrtime.bigint() - start) / 1e6 / n;
+}
+
+function database(players: number): Json {
+  const users: Record<string, unknown> = {};
+  const transactions: Record<string, unknown> = {};
+  const registered: Record<string, unknown> = {};
+  const seats: Record<string, unknown> = {};
+  for (let i = 0; i < players; i++) {
+    const uid = `player${i}`;
+    users[uid] = {
+      uid,
+      displayName: `P${i}`,
+      createdAt: 1,
+      walletRev: 3,
+      depositBalance: 50,
+      winningCash: 0,
+      bonusCash: 10,
+      totalMatches: 2,
+      joinedTournaments: { t0: true },
+    };
+    transactions[uid] = { signup_bonus: { type: "signup_bonus", amount: 10, timestamp: 1 } };
+    if (i < 200) {
+      registered[uid] = { username: `P${i}`, joinedAt: 1, slotNo: i + 1, slotNos: { 0: i + 1 }, teamSize: 1 };
+      seats[String(i + 1)] = uid;
+    }
+  }
+  return fromParsed({
+    settings: { signupBonus: 10 },
+    users,
+    transactions,
+    tournaments: { t1: { status: "upcoming", entryFee: 10, registeredPlayers: registered } },
+    seatClaims: { t1: seats },
+  });
+}
+
+function joinUpdate(players: number, i: number): Record<string, unknown> {
+  // Players not yet registered (the first 200 are).
+  const uid = `player${200 + ((i * 7919) % (players - 200))}`;
+  const key = `j_t1_${100000000 + i}`;
+  return {
+    [`users/${uid}/walletRev`]: 4,
+    [`users/${uid}/depositBalance`]: 40,
+    [`users/${uid}/joinedTournaments/t1`]: true,
+    [`users/${uid}/totalMatches`]: 3,
+    [`transactions/${uid}/${key}`]: {
+      type: "tournament_join",
+      amount: -10,
+      description: "Joined: Cup",
+      fromBonus: 0,
+      fromDeposit: 10,
+      fromWinning: 0,
+      tournamentId: "t1",
+      timestamp: 1,
+    },
+    [`tournaments/t1/registeredPlayers/${uid}`]: {
+      username: uid,
+      joinedAt: 1,
+      slotNo: 201,
+      slotNos: { 0: 201 },
+      teamSize: 1,
+    },
+    "seatClaims/t1/201": uid,
+  };
+}
+
+export function runApplyBench(): void {
+  const rulesText = readFileSync(new URL("../../database.rules.json", import.meta.url), "utf8");
+  const access = new Access(loadRules(rulesText));
+  const api: Principal = { admin: false, auth: { uid: "kavro-api", provider: "custom", token: {} } };
+  for (const players of [1000, 10000]) {
+    const root = database(players);
+    const writes = Array.from({ length: 64 }, (_, i) => prepareMerge([], joinUpdate(players, i)));
+    const at = (i: number) => writes[i % writes.length] as (typeof writes)[number];
+    const oneByOne = perWrite(500, (i) => {
+      let after = root;
+      for (const c of at(i).changes) after = setAt(after, c.path, c.value);
+    });
+    const applied = perWrite(500, (i) => applyWrite(root, at(i), 1));
+    let refused = 0;
+    const judged = perWrite(500, (i) => {
+      const a = applyWrite(root, at(i), 1);
+      if (!access.canWrite(api, root, a.after, a.touched, 1)) refused++;
+    });
+    console.log(
+      `tournament join update (7 paths), ${players} players: applied ${applied.toFixed(3)} ms, ` +
+        `applied + rules ${judged.toFixed(3)} ms (refused ${refused}); in the same run, ` +
+        `the paths set one by one ${oneByOne.toFixed(3)} ms`,
+    );
+  }
+}
