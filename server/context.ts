@@ -59,12 +59,13 @@ export function createContext(config: ApiConfig, backend: Backend, now: () => nu
 }
 
 /**
- * The value at `path` on the server now. A listen and its end (`once`), not `get()`: the SDK's
- * `get()` beside a `once()` of the same place (the money code reads the same records that way)
- * trips an internal assertion once the connection to the database has been lost and restored,
- * and the request fails.
+ * The value at `path` on the server now: a get() on the reader connection, which never listens or
+ * writes. A get() beside a once() of the same place on one connection (the money code reads the
+ * same records that way) trips an internal assertion of the SDK once the connection to the
+ * database has been lost and restored; a once() costs a listen and its end, with the database
+ * hashing the value for it, on every request.
  */
 export async function read(backend: Backend, path: string): Promise<unknown> {
-  const snap = await backend.db.ref(path).once("value");
+  const snap = await backend.reader.ref(path).get();
   return snap.val();
 }
