@@ -4,13 +4,11 @@ import { nativeAppReady } from "../platform/native-bridge";
 import { fetchWithTimeout } from "../platform/network";
 import { callPageEntry, pageWindow } from "../platform/page-names";
 import { type PageFetch, rawPageFetch } from "../platform/page-network";
-import { localStore } from "../platform/storage";
-import { currentOrigin } from "./app-run";
 import { createKvrCache, pageLocalStorage } from "./cache";
 import { armEarlyTimers } from "./early-timers";
 import { APP_VERSION_CODE, runEarlyUpdateCheck } from "./early-update-check";
 import { holdEarlySubmits } from "./held-submits";
-import { holdLoginForResume } from "./resume-home";
+import { holdLoginForResume, pageResumeReads } from "./resume-home";
 
 const page = pageWindow();
 // Captured now, before any request interceptor wraps the page's fetch.
@@ -44,20 +42,7 @@ armEarlyTimers({
 if (!page.kvrCache) page.kvrCache = createKvrCache(pageLocalStorage);
 
 try {
-  const cache = page.kvrCache;
-  holdLoginForResume({
-    origin: currentOrigin(),
-    doc: document,
-    get: (k) => localStore.get(k),
-    keys: () => localStore.keys(),
-    cacheGet: (k) => {
-      try {
-        return cache?.get(k) ?? null;
-      } catch {
-        return null;
-      }
-    },
-  });
+  holdLoginForResume(pageResumeReads());
 } catch {
   // Login may show for a moment before the fast path
 }

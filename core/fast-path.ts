@@ -3,25 +3,13 @@
 // it. It must never throw while the page is read.
 import { installHomeCatalogStore } from "../catalog/home-catalog-store";
 import { pageWindow } from "../platform/page-names";
-import { localStore } from "../platform/storage";
-import { currentOrigin } from "./app-run";
-import { releaseLoginHold, runFastPath } from "./resume-home";
+import { pageResumeReads, releaseLoginHold, runFastPath } from "./resume-home";
 
 try {
   const page = pageWindow();
   const store = installHomeCatalogStore(page);
   runFastPath({
-    origin: currentOrigin(),
-    doc: document,
-    get: (k) => localStore.get(k),
-    keys: () => localStore.keys(),
-    cacheGet: (k) => {
-      try {
-        return page.kvrCache?.get(k) ?? null;
-      } catch {
-        return null;
-      }
-    },
+    ...pageResumeReads(),
     online: () => navigator.onLine !== false,
     catalogSnapshot: () => (store ? store.get() : null),
   });

@@ -2,7 +2,8 @@
 // long before the main module and the sign-in state; the sign-in state handler later confirms or
 // corrects it. Stored markup is painted only through the sanitiser.
 import { pageWindow } from "../platform/page-names";
-import { isAppRun, type PageOrigin } from "./app-run";
+import { localStore } from "../platform/storage";
+import { currentOrigin, isAppRun, type PageOrigin } from "./app-run";
 import { paintStoredMarkup } from "./sanitize";
 
 type Rec = Record<string, unknown>;
@@ -18,6 +19,24 @@ export interface FastPathEnv {
   online(): boolean;
   /** The offline catalog store's snapshot, or null; may be late. */
   catalogSnapshot(): Promise<unknown> | null;
+}
+
+/** The reads of this page that decide a resume: its origin, local storage and the page's cache. */
+export function pageResumeReads(): Pick<FastPathEnv, "origin" | "doc" | "get" | "keys" | "cacheGet"> {
+  const page = pageWindow();
+  return {
+    origin: currentOrigin(),
+    doc: document,
+    get: (k) => localStore.get(k),
+    keys: () => localStore.keys(),
+    cacheGet: (k) => {
+      try {
+        return page.kvrCache?.get(k) ?? null;
+      } catch {
+        return null;
+      }
+    },
+  };
 }
 
 /** Which record copy paints Home: the last uid's, else the newest copy that names its uid. */

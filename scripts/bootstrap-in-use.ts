@@ -8,24 +8,10 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, sep } from "node:path";
 import type { Plugin } from "vite";
+import { CLIENT_FOLDERS } from "./import-boundaries";
 
 /** The client's folders whose files are searched for words (markup, sources, the shell stand-in). */
-export const WORD_SOURCES = [
-  "www",
-  "core",
-  "platform",
-  "model",
-  "accounts",
-  "catalog",
-  "entry",
-  "wallet",
-  "referrals",
-  "notifications",
-  "chat",
-  "assistant",
-  "boot",
-  "local/shell",
-];
+export const WORD_SOURCES = [...CLIENT_FOLDERS, "local/shell"];
 
 /**
  * Class families whose full name is made at run time from a kind (`alert-${kind}`), so the word
