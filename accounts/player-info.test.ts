@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { loadAppPage } from "../core/app-page.testkit";
 import { pageState, resetPageState } from "../core/page-state";
+import { safePictureUrl } from "../core/sanitize";
+import { hostileCorpus } from "../tests/hostile-corpus";
 import {
   clearUserInfo,
   displayNameOf,
@@ -84,6 +86,18 @@ describe("picture", () => {
     expect(pictureOf({}, { uid: "u1", photoURL: "https://p/x.png" }, "R", stored("junk"), base)).toBe(
       "https://p/x.png",
     );
+  });
+
+  it("paints a recorded or account picture only when it is a picture address", () => {
+    const generated = generatedAvatarUrl("R", base);
+    for (const bad of hostileCorpus().pictures) {
+      for (const url of [
+        pictureOf({ photoURL: bad }, { uid: "u1" }, "R", stored(null), base),
+        pictureOf({}, { uid: "u1", photoURL: bad }, "R", stored(null), base),
+      ]) {
+        expect(url === generated || safePictureUrl(url) === url, `${bad} -> ${url}`).toBe(true);
+      }
+    }
   });
 
   it("ignores storage that cannot be read", () => {

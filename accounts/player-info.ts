@@ -3,6 +3,7 @@
 // the database or the record. Beside it the two loaders of the Profile and Earnings pages.
 import { elements, getElement } from "../core/elements";
 import { type PlayerRecord, pageState } from "../core/page-state";
+import { safePictureUrl } from "../core/sanitize";
 import { localStore } from "../platform/storage";
 import { kvrIsValidReferralCode } from "../referrals";
 import { headerCoins } from "../wallet";
@@ -116,8 +117,8 @@ export function pictureOf(
   readStored: (key: string) => string | null = (key) => localStore.get(key),
   base: string = avatarService.base,
 ): string {
-  const recorded = typeof profile.photoURL === "string" ? profile.photoURL : "";
-  const picture = recorded || user.photoURL || generatedAvatarUrl(name, base);
+  const recorded = safePictureUrl(profile.photoURL) ?? "";
+  const picture = recorded || safePictureUrl(user.photoURL) || generatedAvatarUrl(name, base);
   if (!recorded || isGeneratedAvatar(recorded, base)) {
     let stored: string | null = null;
     try {

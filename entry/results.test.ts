@@ -1,7 +1,23 @@
 import { describe, expect, it } from "vitest";
+import { safePictureUrl } from "../core/sanitize";
+import { hostileCorpus } from "../tests/hostile-corpus";
 import { historyOrder, rankLabel, resultRows, resultsOrder, teammatesOf } from "./results";
 
 describe("results rows", () => {
+  it("keeps a player's picture only when it is a picture address; names stay as written", () => {
+    const { pictures, text } = hostileCorpus();
+    const regs = Object.fromEntries(
+      pictures.map((photoURL, i) => [`u${i}`, { username: text[i % text.length], photoURL, joinedAt: i }]),
+    );
+    const results = Object.fromEntries(pictures.map((_, i) => [`u${i}`, { rank: i + 1 }]));
+    const rows = resultRows(regs, results);
+    expect(rows).toHaveLength(pictures.length);
+    for (const r of rows) {
+      if (r.photo) expect(safePictureUrl(r.photo)).toBe(r.photo);
+      expect(text).toContain(r.name);
+    }
+  });
+
   const regs = {
     a: { username: "A", joinedAt: 3 },
     b: { username: "B", joinedAt: 2 },

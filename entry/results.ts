@@ -3,6 +3,7 @@
 // newest finished first. Every name from a record is shown as text.
 import { elements } from "../core/elements";
 import { pageState } from "../core/page-state";
+import { safePictureUrl } from "../core/sanitize";
 import { formatFullDateTime } from "../core/time-labels";
 import { dbGet, dbRef } from "../platform/firebase";
 import { pageWindow } from "../platform/page-names";
@@ -76,7 +77,7 @@ export function resultRows(registered: Rec, results: Rec): ResultRow[] {
     if (!isRec(res)) continue;
     const e = isRec(entry) ? entry : {};
     const name = typeof e.username === "string" && e.username ? e.username : uid.slice(0, 8);
-    const photo = typeof e.photoURL === "string" && e.photoURL ? e.photoURL : "";
+    const photo = safePictureUrl(e.photoURL) ?? "";
     let rank = firstOf(res, ["rank", "position", "place"]);
     if (rank === 0) rank = null;
     const kills = firstOf(res, ["kills", "kill", "killCount"]);
