@@ -100,6 +100,21 @@ describe("ensure-profile", () => {
     expect(await bonusRows(p.uid)).toHaveLength(1);
   });
 
+  it("fills a missing identity field of a credited record without moving coins", async () => {
+    await stack.admin.db.ref("settings/signupBonus").set(10);
+    const p = await player();
+    await ensure(p);
+    await stack.admin.db.ref(`users/${p.uid}/createdAt`).remove();
+    const before = (await val(`users/${p.uid}`)) as Record<string, unknown>;
+    const res = await ensure(p);
+    expect(typeof res.body.profile.createdAt).toBe("number");
+    const after = (await val(`users/${p.uid}`)) as Record<string, unknown>;
+    expect(typeof after.createdAt).toBe("number");
+    for (const f of ["bonusCash", "depositBalance", "winningCash", "walletRev"])
+      expect(after[f], f).toEqual(before[f]);
+    expect(await bonusRows(p.uid)).toHaveLength(1);
+  });
+
   it.each([
     [-5, 0],
     ["abc", 0],

@@ -5,7 +5,7 @@
 // deduction. The record, its "wd_" ledger row, the new balance (and for a code the player's
 // `redeemState`) are one change of the money writer.
 import { createHash } from "node:crypto";
-import type { ApiContext } from "../context";
+import { type ApiContext, read } from "../context";
 import { isBlocked, isRecord, type Rec } from "../records";
 import type { FailCode } from "../reply";
 import { fromPaise, toPaise } from "./amounts";
@@ -76,10 +76,7 @@ export async function withdraw(ctx: ApiContext, uid: string, ask: WithdrawAsk): 
   const { db, money } = ctx.backend;
   const cfg = ctx.config;
   const wid = withdrawalIdOf(uid, ask.reqId);
-  const settingMin = await db
-    .ref("settings/minWithdraw")
-    .once("value")
-    .then((s) => s.val() as unknown);
+  const settingMin = await read(ctx.backend, "settings/minWithdraw");
   const minW = typeof settingMin === "number" && settingMin > 0 ? settingMin : cfg.minWithdraw;
 
   return runMoneyOp<WithdrawAnswer>(money, async (): Promise<Step<WithdrawAnswer>> => {

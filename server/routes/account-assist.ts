@@ -201,7 +201,16 @@ async function writeRecord(
       await db.ref(`users/${uid}`).transaction(
         (cur: unknown) => {
           blocked = isBlocked(cur);
-          return blocked ? undefined : (ensurePlayerRecord(cur, facts).next ?? undefined);
+          if (blocked) return undefined;
+          // The first round may see no copy yet: leaving it as it is lets the database answer
+          // with the record, and the next round repairs that.
+          if (!isRecord(cur)) return cur;
+          const repair = ensurePlayerRecord(cur, facts);
+          // Only identity fields go this way: should the record have changed meanwhile so that
+          // the repair would move coins, nothing is written; the next call takes the money road.
+          if (!repair.next || repair.credited || BALANCE_FIELDS.some((f) => repair.next?.[f] !== cur[f]))
+            return undefined;
+          return repair.next;
         },
         undefined,
         false,
