@@ -1382,6 +1382,23 @@ const MONEY_ROWS: Row[] = [
       },
       { why: "balances without walletRev", data: without(phoneJoin(), "users/alice/walletRev") },
       { why: "no ledger row", data: without(phoneJoin(), "transactions/alice/j_t2_1") },
+      { why: "no seat claim with the registration", data: without(phoneJoin(), "seatClaims/t2/2") },
+      {
+        why: "a seat held by another player",
+        before: { "seatClaims/t2/2": "bob", "tournaments/t2/registeredPlayers/bob": { username: "B" } },
+        data: without(phoneJoin(), "seatClaims/t2/2"),
+      },
+      {
+        why: "more seats listed than the team pays for",
+        data: {
+          ...phoneJoin(),
+          "tournaments/t2/registeredPlayers/alice": {
+            ...(phoneRegistration as object),
+            slotNos: { 0: 2, 1: 3 },
+          },
+        },
+      },
+
       {
         why: "a ledger row of another kind",
         data: { ...phoneJoin(), "transactions/alice/j_t2_1": phoneLedger({ type: "deposit" }) },
