@@ -6,6 +6,7 @@ import { pageState, type WithdrawPreset } from "../core/page-state";
 import { showSection } from "../core/router";
 import { clearStatusMessage, showStatusMessage } from "../core/status-box";
 import { showToast } from "../core/toast";
+import { WITHDRAW_PRESETS } from "../model/withdraw-presets";
 import { currentAuthUser } from "../platform/auth";
 import { patchGpRow } from "./google-play";
 import { WD_CODE_TEXTS, WD_TEXTS } from "./payout-texts";
@@ -18,16 +19,7 @@ import {
   type WithdrawReply,
 } from "./withdraw-client";
 
-/** Coins taken and rupees paid of each UPI preset (the rupees follow no single rate). */
-export const WITHDRAW_PRESETS: readonly WithdrawPreset[] = [
-  { coins: 50, inr: 49 },
-  { coins: 100, inr: 98 },
-  { coins: 150, inr: 146 },
-  { coins: 200, inr: 194 },
-  { coins: 300, inr: 292 },
-  { coins: 400, inr: 390 },
-  { coins: 500, inr: 488 },
-];
+export { WITHDRAW_PRESETS };
 /** Rupees per 100 coins of a custom amount as shown before the server answers with its own. */
 export const CUSTOM_INR_PERCENT = 97;
 export const WALLET_AFTER_SUCCESS_MS = 2500;

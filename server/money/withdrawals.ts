@@ -5,22 +5,13 @@
 // deduction. The record, its "wd_" ledger row, the new balance (and for a code the player's
 // `redeemState`) are one change of the money writer.
 import { createHash } from "node:crypto";
+import { WITHDRAW_PRESETS } from "../../model/withdraw-presets";
 import { type ApiContext, read } from "../context";
 import { isBlocked, isRecord, type Rec } from "../records";
 import type { FailCode } from "../reply";
 import { fromPaise, toPaise } from "./amounts";
 import { readWallet, runMoneyOp, type Step } from "./ledger";
 
-/** Coins taken and rupees paid of each UPI preset (the rupees follow no single rate). */
-export const WITHDRAW_PRESETS: readonly { coins: number; inr: number }[] = [
-  { coins: 50, inr: 49 },
-  { coins: 100, inr: 98 },
-  { coins: 150, inr: 146 },
-  { coins: 200, inr: 194 },
-  { coins: 300, inr: 292 },
-  { coins: 400, inr: 390 },
-  { coins: 500, inr: 488 },
-];
 
 export const REQUEST_ID = /^[a-z][a-z0-9]{8,40}$/;
 // A UPI id: a handle, "@", a provider name.
