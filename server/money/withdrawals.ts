@@ -12,7 +12,6 @@ import type { FailCode } from "../reply";
 import { fromPaise, toPaise } from "./amounts";
 import { readWallet, runMoneyOp, type Step } from "./ledger";
 
-
 export const REQUEST_ID = /^[a-z][a-z0-9]{8,40}$/;
 // A UPI id: a handle, "@", a provider name.
 export const UPI_ID = /^[A-Za-z0-9][A-Za-z0-9._-]{0,255}@[A-Za-z][A-Za-z0-9.-]{1,63}$/;
