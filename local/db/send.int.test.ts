@@ -1,8 +1,9 @@
 // The send path: everything one connection is sent in one tick leaves in one socket write, in
 // the order it was sent, multi-frame messages included.
-import { fdatasync, ftruncateSync, writeSync } from "node:fs";
+import { fdatasync, fdatasyncSync, ftruncateSync, writeSync } from "node:fs";
 import { Socket } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { nodeHash } from "./hash";
 import { RawClient, startTestDatabase, type TestDatabase, waitFor } from "./testkit";
 
 let server: TestDatabase;
@@ -102,6 +103,56 @@ describe("send path", () => {
       expect(got.map((m) => [m.b.p, m.b.d])).toEqual([
         ["/g/a", long],
         ["/g/b", 2],
+      ]);
+    } finally {
+      await durable.dispose();
+    }
+  });
+
+  it("sends a compare-and-set that arrived during the sync its refusal in one write with the push it lost to", async () => {
+    // The sync blocks the server's thread, as the real one does; meanwhile the listener's stale
+    // transaction reaches the server's socket.
+    let duringSync: (() => void) | null = null;
+    const logFiles = {
+      writeSync: (fd: number, data: Buffer, offset: number, length: number) =>
+        writeSync(fd, data, offset, length),
+      fdatasync(fd: number, cb: (err: NodeJS.ErrnoException | null) => void) {
+        const run = duringSync;
+        duringSync = null;
+        run?.();
+        fdatasyncSync(fd);
+        cb(null);
+      },
+      ftruncateSync: (fd: number, length: number) => ftruncateSync(fd, length),
+    };
+    const durable = await startTestDatabase({ logFiles });
+    try {
+      const listener = await RawClient.connect(durable);
+      const writer = await RawClient.connect(durable);
+      raws.push(listener, writer);
+      expect((await listener.request("q", { p: "/tx/n", h: "" })).s).toBe("ok");
+      expect((await writer.request("p", { p: "/tx/n", d: 1 })).s).toBe("ok");
+      await waitFor(() => listener.pushes("d").length === 1, 5000, "the first push");
+      let refused: Promise<{ s: string }> | null = null;
+      const writes = await serverWrites(async () => {
+        duringSync = () => {
+          // Computed from 1, as the listener last saw it; 2 is being synced.
+          refused = listener.request("p", { p: "/tx/n", d: 2, h: nodeHash(1) });
+          // Loopback delivers at once; the pause covers a machine slow to run the delivery.
+          Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 50);
+        };
+        expect((await writer.request("p", { p: "/tx/n", d: 2 })).s).toBe("ok");
+        await waitFor(() => refused !== null, 5000, "the stale transaction");
+        expect((await (refused as unknown as Promise<{ s: string }>)).s).toBe("datastale");
+      });
+      // The writer's answer; the listener's push of 2 followed by its refusal, in one write.
+      expect(writes.sort()).toEqual([1, 1]);
+      const last = listener.messages
+        .slice(-2)
+        .map((m) => (m.d.a === "d" ? ["push", m.d.b] : ["answer", m.d.b]));
+      expect(last).toEqual([
+        ["push", { p: "/tx/n", d: 2 }],
+        ["answer", { s: "datastale", d: "Transaction hash does not match" }],
       ]);
     } finally {
       await durable.dispose();

@@ -104,16 +104,32 @@ export async function startDatabase(options: DatabaseOptions = {}): Promise<Runn
 
   const sessions = new Map<string, Session>();
   const pending = new Set<Session>();
-  // Connections with an answer among what became durable go first: their clients wait on it
-  // to go on (a transaction refused as stale reruns on the value pushed with the answer), while
-  // a listener that is only sent a push loses one socket write's time.
-  store.onDurable(() => {
-    const later: Session[] = [];
+  // What a durable group released goes out in two steps. Connections with an answer among it
+  // are written to at once: their clients wait on it to go on. Those with only pushes are
+  // written to once the messages that arrived during the sync are read: a compare-and-set of
+  // theirs refused as stale then leaves in the same write as the push its transaction reruns
+  // on, instead of a second write (and wake-up of the client) moments later. Every write to a
+  // socket costs about as much as handling a message, so on a contended location this is what
+  // sets the pace.
+  const release = (answersOnly: boolean): boolean => {
+    let pushesLeft = false;
     for (const s of pending) {
-      if (!s.answerDurable()) later.push(s);
+      if (answersOnly && !s.answerDurable()) pushesLeft = true;
       else if (s.flush()) pending.delete(s);
     }
-    for (const s of later) if (s.flush()) pending.delete(s);
+    return pushesLeft;
+  };
+  let pushesDue = false;
+  const releasePushes = () => {
+    pushesDue = false;
+    release(false);
+  };
+  store.onDurable(() => {
+    // The sync runs in the loop's check phase, so this runs after the next poll for messages.
+    if (release(true) && !pushesDue) {
+      pushesDue = true;
+      setImmediate(releasePushes);
+    }
   });
   // Writes that could not be stored: answers first (they must not go out as "ok"), then the trees.
   store.onRejected(() => {
