@@ -31,6 +31,11 @@ export interface Limits {
   /** Listens one connection may hold at once; a signed-out one gets the smaller number. */
   maxListensPerConnection: number;
   maxSignedOutListens: number;
+  /**
+   * Microseconds of socket writes of pushes after a sync before the messages that arrived
+   * meanwhile are read (a contended location's next attempt among them).
+   */
+  pushSliceMicros: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -50,4 +55,5 @@ export const DEFAULT_LIMITS: Limits = {
   slicedParseChars: 256 * 1024,
   maxListensPerConnection: 1000,
   maxSignedOutListens: 100,
+  pushSliceMicros: 50,
 };

@@ -111,25 +111,45 @@ export async function startDatabase(options: DatabaseOptions = {}): Promise<Runn
   // on, instead of a second write (and wake-up of the client) moments later. Every write to a
   // socket costs about as much as handling a message, so on a contended location this is what
   // sets the pace.
-  const release = (answersOnly: boolean): boolean => {
+  const releaseAnswers = (): boolean => {
     let pushesLeft = false;
     for (const s of pending) {
-      if (answersOnly && !s.answerDurable()) pushesLeft = true;
+      if (!s.answerDurable()) pushesLeft = true;
       else if (s.flush()) pending.delete(s);
     }
     return pushesLeft;
   };
+  // Pushes go out a slice of time at a time, reading what has arrived in between: the next
+  // attempt on a contended location (from a client written to first) is taken in and synced
+  // without waiting for every other connection's push. A sync that is due goes before them.
+  const sliceMs = limits.pushSliceMicros / 1000;
   let pushesDue = false;
+  let letSyncFirst = true;
   const releasePushes = () => {
     pushesDue = false;
-    release(false);
+    if (letSyncFirst && store.appliedSeq > store.durableSeq) {
+      letSyncFirst = false;
+      releasePushesSoon();
+      return;
+    }
+    letSyncFirst = true;
+    const until = performance.now() + sliceMs;
+    for (const s of pending) {
+      if (s.flush()) pending.delete(s);
+      if (performance.now() > until) {
+        releasePushesSoon();
+        return;
+      }
+    }
+  };
+  const releasePushesSoon = () => {
+    if (pushesDue) return;
+    pushesDue = true;
+    setImmediate(releasePushes);
   };
   store.onDurable(() => {
-    // The sync runs in the loop's check phase, so this runs after the next poll for messages.
-    if (release(true) && !pushesDue) {
-      pushesDue = true;
-      setImmediate(releasePushes);
-    }
+    // The sync runs in the loop's check phase, so the pushes go after the next poll for messages.
+    if (releaseAnswers()) releasePushesSoon();
   });
   // Writes that could not be stored: answers first (they must not go out as "ok"), then the trees.
   store.onRejected(() => {
