@@ -135,7 +135,9 @@ export async function startDatabase(options: DatabaseOptions = {}): Promise<Runn
     letSyncFirst = true;
     const until = performance.now() + sliceMs;
     for (const s of pending) {
-      if (s.flush()) pending.delete(s);
+      if (!s.flush()) continue;
+      pending.delete(s);
+      // Each slice sends at least one connection all it holds, so the slices come to an end.
       if (performance.now() > until) {
         releasePushesSoon();
         return;
