@@ -109,9 +109,25 @@ describe("send path", () => {
     }
   });
 
-  it("sends a compare-and-set that arrived during the sync its refusal in one write with the push it lost to", async () => {
-    // The sync blocks the server's thread, as the real one does; meanwhile the listener's stale
-    // transaction reaches the server's socket.
+  // What the listener sends while the writer's write is synced, and how its push leaves.
+  it.each([
+    {
+      what: "a transaction's rerun after a stale refusal: its refusal joins the push it lost to",
+      before: true,
+      during: { a: "p", b: { p: "/tx/n", d: 2, h: nodeHash(1) } },
+      answer: { s: "datastale", d: "Transaction hash does not match" },
+      writes: 1,
+    },
+    {
+      what: "a read from a connection running no transaction: the push is not held back for it",
+      before: false,
+      during: { a: "g", b: { p: "/tx/other" } },
+      answer: { s: "ok", d: null },
+      writes: 2,
+    },
+  ])("sends $what", async ({ before, during, answer, writes: expected }) => {
+    // The sync blocks the server's thread, as the real one does; meanwhile the listener's
+    // message reaches the server's socket.
     let duringSync: (() => void) | null = null;
     const logFiles = {
       writeSync: (fd: number, data: Buffer, offset: number, length: number) =>
@@ -133,26 +149,29 @@ describe("send path", () => {
       expect((await listener.request("q", { p: "/tx/n", h: "" })).s).toBe("ok");
       expect((await writer.request("p", { p: "/tx/n", d: 1 })).s).toBe("ok");
       await waitFor(() => listener.pushes("d").length === 1, 5000, "the first push");
-      let refused: Promise<{ s: string }> | null = null;
+      // A transaction computed from nothing, refused: its client reruns on 1.
+      if (before)
+        expect((await listener.request("p", { p: "/tx/n", d: 1, h: nodeHash(null) })).s).toBe("datastale");
+      let sent: Promise<{ s: string }> | null = null;
       const writes = await serverWrites(async () => {
         duringSync = () => {
-          // Computed from 1, as the listener last saw it; 2 is being synced.
-          refused = listener.request("p", { p: "/tx/n", d: 2, h: nodeHash(1) });
+          sent = listener.request(during.a, during.b);
           // Loopback delivers at once; the pause covers a machine slow to run the delivery.
           Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 50);
         };
         expect((await writer.request("p", { p: "/tx/n", d: 2 })).s).toBe("ok");
-        await waitFor(() => refused !== null, 5000, "the stale transaction");
-        expect((await (refused as unknown as Promise<{ s: string }>)).s).toBe("datastale");
+        await waitFor(() => sent !== null, 5000, "the listener's message");
+        expect(await (sent as unknown as Promise<{ s: string }>)).toEqual(answer);
+        await waitFor(() => listener.pushes("d").length === 2, 5000, "the push of 2");
       });
-      // The writer's answer; the listener's push of 2 followed by its refusal, in one write.
-      expect(writes.sort()).toEqual([1, 1]);
+      // The writer's answer in one write; the listener's push of 2, then its answer.
+      expect(writes.sort()).toEqual(expected === 1 ? [1, 1] : [1, 2]);
       const last = listener.messages
         .slice(-2)
         .map((m) => (m.d.a === "d" ? ["push", m.d.b] : ["answer", m.d.b]));
       expect(last).toEqual([
         ["push", { p: "/tx/n", d: 2 }],
-        ["answer", { s: "datastale", d: "Transaction hash does not match" }],
+        ["answer", answer],
       ]);
     } finally {
       await durable.dispose();

@@ -104,54 +104,61 @@ export async function startDatabase(options: DatabaseOptions = {}): Promise<Runn
 
   const sessions = new Map<string, Session>();
   const pending = new Set<Session>();
-  // What a durable group released goes out in two steps. Connections with an answer among it
-  // are written to at once: their clients wait on it to go on. Those with only pushes are
-  // written to once the messages that arrived during the sync are read: a compare-and-set of
-  // theirs refused as stale then leaves in the same write as the push its transaction reruns
-  // on, instead of a second write (and wake-up of the client) moments later. Every write to a
-  // socket costs about as much as handling a message, so on a contended location this is what
-  // sets the pace.
-  const releaseAnswers = (): boolean => {
-    let pushesLeft = false;
+  // When a group is durable, connections with an answer among what it released are written to
+  // first (their clients wait on it to go on), then those that only get pushes, in one go. A
+  // connection whose compare-and-set was just refused as stale is the exception: its rerun is
+  // most likely on its way or arriving during the sync, and its client does nothing with a push
+  // before the answer to it. Its pushes go once the messages that arrived meanwhile are read,
+  // so the refusal leaves in the same write as the push the transaction reruns on: one write
+  // and one wake-up of its client, not two (on loopback a socket write costs about as much as
+  // handling a message, and on a contended location this sets the pace).
+  const releaseDurable = (): boolean => {
+    let deferred = false;
+    const later: Session[] = [];
     for (const s of pending) {
-      if (!s.answerDurable()) pushesLeft = true;
-      else if (s.flush()) pending.delete(s);
+      if (s.answerDurable()) {
+        if (s.flush()) pending.delete(s);
+      } else if (s.rerunExpected) deferred = true;
+      else later.push(s);
     }
-    return pushesLeft;
+    for (const s of later) if (s.flush()) pending.delete(s);
+    return deferred;
   };
-  // Pushes go out a slice of time at a time, reading what has arrived in between: the next
-  // attempt on a contended location (from a client written to first) is taken in and synced
-  // without waiting for every other connection's push. A sync that is due goes before them.
+  // Those pushes go a slice of time at a time, reading what has arrived in between: the next
+  // attempt on the contended location (from a client written to first) is taken in and synced
+  // without waiting for every other rerunning client's push. A sync that is due goes first.
   const sliceMs = limits.pushSliceMicros / 1000;
   let pushesDue = false;
   let letSyncFirst = true;
-  const releasePushes = () => {
+  const releaseDeferred = () => {
     pushesDue = false;
     if (letSyncFirst && store.appliedSeq > store.durableSeq) {
       letSyncFirst = false;
-      releasePushesSoon();
+      releaseDeferredSoon();
       return;
     }
     letSyncFirst = true;
     const until = performance.now() + sliceMs;
     for (const s of pending) {
+      // A rerun that has not come in by now is not waited for again.
+      if (s.hasDurable() && !s.answerDurable()) s.rerunExpected = false;
       if (!s.flush()) continue;
       pending.delete(s);
       // Each slice sends at least one connection all it holds, so the slices come to an end.
       if (performance.now() > until) {
-        releasePushesSoon();
+        releaseDeferredSoon();
         return;
       }
     }
   };
-  const releasePushesSoon = () => {
+  const releaseDeferredSoon = () => {
     if (pushesDue) return;
     pushesDue = true;
-    setImmediate(releasePushes);
+    setImmediate(releaseDeferred);
   };
   store.onDurable(() => {
-    // The sync runs in the loop's check phase, so the pushes go after the next poll for messages.
-    if (releaseAnswers()) releasePushesSoon();
+    // The sync runs in the loop's check phase, so the deferred pushes go after the next poll.
+    if (releaseDurable()) releaseDeferredSoon();
   });
   // Writes that could not be stored: answers first (they must not go out as "ok"), then the trees.
   store.onRejected(() => {

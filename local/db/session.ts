@@ -95,6 +95,12 @@ export class Session implements BudgetHolder {
     this.sendNow(JSON.stringify({ t: "c", d: { t: "h", d: { ts: db.clock(), v: "5", h: host, s: id } } }));
   }
 
+  /**
+   * A compare-and-set of this connection was refused as stale and its rerun has not come in:
+   * the client does nothing with a push before it has the answer to the attempt on its way.
+   */
+  rerunExpected = false;
+
   get signedIn(): boolean {
     return this.principal.admin || this.principal.auth !== null;
   }
@@ -156,6 +162,11 @@ export class Session implements BudgetHolder {
       if (m.answer) return true;
     }
     return false;
+  }
+
+  /** Whether anything waiting has become durable. */
+  hasDurable(): boolean {
+    return this.outbox.length > 0 && (this.outbox[0] as Outgoing).seq <= this.db.store.durableSeq;
   }
 
   /** Sends whatever has become durable; true when nothing is left waiting. */
@@ -482,6 +493,7 @@ export class Session implements BudgetHolder {
     const write = this.prepare(action, b);
     const hash = action === "p" && typeof b.h === "string" ? b.h : undefined;
     const outcome = this.db.write(this.ns, this.principal, write, hash, this);
+    if (hash !== undefined) this.rerunExpected = !outcome.ok && outcome.status === "datastale";
     if (outcome.ok) {
       if (typeof r !== "number") return;
       const failed = JSON.stringify({ t: "d", d: { r, b: { s: "unavailable", d: NOT_STORED } } });
