@@ -35,9 +35,24 @@ export function mapsDirFor(outDir: string): string {
 }
 
 /** The header logo and the loader ask for `logo.png` beside the page, on the web and in the package. */
+/** The header logo's tag in the page source; the build paints it from the page itself. */
+export const INLINE_LOGO_MARKER = 'src="./logo.png"\n          data-kvr-inline-logo';
+
+/**
+ * The header logo as a small bitmap inside the page: it is on the first screen without a request,
+ * and a bitmap is decoded away from the page's main thread, where a vector picture would be a
+ * document of its own to build before that screen paints.
+ */
+export function inlineLogoSrc(html: string): string {
+  if (!html.includes(INLINE_LOGO_MARKER)) return html;
+  const src = `src="data:image/png;base64,${drawLogo(108).toString("base64")}"`;
+  return html.replace(INLINE_LOGO_MARKER, () => src);
+}
+
 export function appLogo(): Plugin {
   return {
     name: "kavro-app-logo",
+    transformIndexHtml: { order: "pre", handler: (html) => inlineLogoSrc(html) },
     generateBundle() {
       this.emitFile({ type: "asset", fileName: "logo.png", source: drawLogo(256) });
     },
