@@ -2,13 +2,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import {
-  classicPageTags,
-  INLINE_LOGO_MARKER,
-  inlineLogoSrc,
-  mapsDirFor,
-  sourceMapMode,
-} from "./build-output";
+import { classicPageTags, inlineLogoSrc, mapsDirFor, sourceMapMode } from "./build-output";
 import { localBuildSettings } from "./build-settings";
 import { packageProblems } from "./package";
 
@@ -32,14 +26,16 @@ describe("source maps", () => {
   });
 });
 
-describe("the header logo", () => {
-  it("is a bitmap inside the built page, in place of the source's request for logo.png", async () => {
+describe("the page's logos", () => {
+  it("are bitmaps inside the built page, in place of the source's request for logo.png", async () => {
     const source = await readFile(new URL("../www/app.html", import.meta.url), "utf8");
-    expect(source).toContain(INLINE_LOGO_MARKER);
     const built = inlineLogoSrc(source);
     expect(built).not.toContain("data-kvr-inline-logo");
-    const src = /id="appLogoEl"[^>]*?src="data:image\/png;base64,([^"]+)"/.exec(built)?.[1] ?? "";
-    expect(Buffer.from(src, "base64").subarray(1, 4).toString()).toBe("PNG");
+    for (const logo of ['id="appLogoEl"', 'class="login-logo"']) {
+      expect(source).toMatch(new RegExp(`${logo}[^>]*?src="./logo.png"`));
+      const src = new RegExp(`${logo}[^>]*?src="data:image/png;base64,([^"]+)"`).exec(built)?.[1] ?? "";
+      expect(Buffer.from(src, "base64").subarray(1, 4).toString(), logo).toBe("PNG");
+    }
   });
 });
 

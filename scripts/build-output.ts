@@ -35,18 +35,21 @@ export function mapsDirFor(outDir: string): string {
 }
 
 /** The header logo and the loader ask for `logo.png` beside the page, on the web and in the package. */
-/** The header logo's tag in the page source; the build paints it from the page itself. */
-export const INLINE_LOGO_MARKER = 'src="./logo.png"\n          data-kvr-inline-logo';
+/**
+ * A logo of the page source that the build paints from the page itself, at the pixel size given
+ * (three times its size on screen): `src="./logo.png" data-kvr-inline-logo="108"`.
+ */
+export const INLINE_LOGO = /src="\.\/logo\.png"\s+data-kvr-inline-logo="(\d+)"/g;
 
 /**
- * The header logo as a small bitmap inside the page: it is on the first screen without a request,
- * and a bitmap is decoded away from the page's main thread, where a vector picture would be a
- * document of its own to build before that screen paints.
+ * The page's logos as small bitmaps inside it: on the first screen without a request, and decoded
+ * away from the page's main thread, where a vector picture would be a document of its own to build
+ * before that screen paints (the Login logo too, which loads while Login is held off screen).
  */
 export function inlineLogoSrc(html: string): string {
-  if (!html.includes(INLINE_LOGO_MARKER)) return html;
-  const src = `src="data:image/png;base64,${drawLogo(108).toString("base64")}"`;
-  return html.replace(INLINE_LOGO_MARKER, () => src);
+  return html.replace(INLINE_LOGO, (_tag, px: string) => {
+    return `src="data:image/png;base64,${drawLogo(Number(px)).toString("base64")}"`;
+  });
 }
 
 export function appLogo(): Plugin {
