@@ -110,6 +110,20 @@ export async function runHomeBench(): Promise<void> {
         timeout: 30_000,
       },
     );
+    // The copies the next start paints from are written after Home shows: closing before them
+    // would time a run that has nothing cached.
+    await first.waitForFunction(
+      () => {
+        const uid = localStorage.getItem("kvrLastUid");
+        return (
+          !!uid &&
+          localStorage.getItem(`kvrdata_profile_${uid}`) !== null &&
+          localStorage.getItem("kvrdata_home_promotions") !== null
+        );
+      },
+      undefined,
+      { timeout: 30_000 },
+    );
     await first.close();
 
     const dist = join(work, "dist");
