@@ -1,8 +1,8 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { classicPageTags, inlineLogoSrc, mapsDirFor, sourceMapMode } from "./build-output";
+import { classicPageTags, mapsDirFor, sourceMapMode } from "./build-output";
 import { localBuildSettings } from "./build-settings";
 import { packageProblems } from "./package";
 
@@ -23,19 +23,6 @@ describe("source maps", () => {
   it("refuses an unknown mode and keeps hidden maps beside the build", () => {
     expect(() => sourceMapMode({ KAVRO_SOURCEMAP: "inline" }, local)).toThrow(/KAVRO_SOURCEMAP/);
     expect(mapsDirFor("/srv/dist/")).toBe("/srv/dist-maps");
-  });
-});
-
-describe("the page's logos", () => {
-  it("are bitmaps inside the built page, in place of the source's request for logo.png", async () => {
-    const source = await readFile(new URL("../www/app.html", import.meta.url), "utf8");
-    const built = inlineLogoSrc(source);
-    expect(built).not.toContain("data-kvr-inline-logo");
-    for (const logo of ['id="appLogoEl"', 'class="login-logo"']) {
-      expect(source).toMatch(new RegExp(`${logo}[^>]*?src="./logo.png"`));
-      const src = new RegExp(`${logo}[^>]*?src="data:image/png;base64,([^"]+)"`).exec(built)?.[1] ?? "";
-      expect(Buffer.from(src, "base64").subarray(1, 4).toString(), logo).toBe("PNG");
-    }
   });
 });
 

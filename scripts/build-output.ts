@@ -35,27 +35,9 @@ export function mapsDirFor(outDir: string): string {
 }
 
 /** The header logo and the loader ask for `logo.png` beside the page, on the web and in the package. */
-/**
- * A logo of the page source that the build paints from the page itself, at the pixel size given
- * (three times its size on screen): `src="./logo.png" data-kvr-inline-logo="108"`.
- */
-export const INLINE_LOGO = /src="\.\/logo\.png"\s+data-kvr-inline-logo="(\d+)"/g;
-
-/**
- * The page's logos as small bitmaps inside it: on the first screen without a request, and decoded
- * away from the page's main thread, where a vector picture would be a document of its own to build
- * before that screen paints (the Login logo too, which loads while Login is held off screen).
- */
-export function inlineLogoSrc(html: string): string {
-  return html.replace(INLINE_LOGO, (_tag, px: string) => {
-    return `src="data:image/png;base64,${drawLogo(Number(px)).toString("base64")}"`;
-  });
-}
-
 export function appLogo(): Plugin {
   return {
     name: "kavro-app-logo",
-    transformIndexHtml: { order: "pre", handler: (html) => inlineLogoSrc(html) },
     generateBundle() {
       this.emitFile({ type: "asset", fileName: "logo.png", source: drawLogo(256) });
     },
