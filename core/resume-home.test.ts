@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { pageWindow } from "../platform/page-names";
 import {
   chooseResume,
@@ -119,6 +119,29 @@ describe("the painted Home", () => {
     expect(slides.querySelector("img")?.getAttribute("src")).toBe("https://cdn.test/a.png");
     expect(slides.innerHTML).not.toMatch(/onerror|<script/i);
     expect(w.__kvPromoSig).toBe("sig1");
+  });
+
+  it("holds the cached slides' pictures until the first frame is painted, then loads them", () => {
+    vi.useFakeTimers();
+    try {
+      const html =
+        `<div class="swiper-slide active"><img src="https://cdn.test/a.png" loading="eager"></div>` +
+        `<div class="swiper-slide"><img src="https://cdn.test/b.png" loading="lazy"></div>`;
+      const store = {
+        kvrLastUid: "u1",
+        kvrdata_profile_u1: copy("u1", 1),
+        kvrdata_home_promotions: JSON.stringify({ ts: 1, d: { html } }),
+      };
+      runFastPath(env(store));
+      const loading = () =>
+        Array.from(document.querySelectorAll(".swiper-wrapper img")).map((i) => i.getAttribute("loading"));
+      expect(loading()).toEqual(["lazy", "lazy"]);
+      vi.runAllTimers();
+      // The one the stored markup itself left lazy stays lazy.
+      expect(loading()).toEqual(["eager", "lazy"]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("paints the offline catalog only while still offline when it arrives", async () => {

@@ -4,7 +4,7 @@
 import { pageWindow } from "../platform/page-names";
 import { localStore } from "../platform/storage";
 import { currentOrigin, isAppRun, type PageOrigin } from "./app-run";
-import { paintStoredMarkup } from "./sanitize";
+import { paintStoredMarkup, sanitizeStoredMarkup } from "./sanitize";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -102,6 +102,32 @@ function removeShimmer(el: Element): void {
   el.classList.remove("placeholder-glow");
 }
 
+/**
+ * The cached slides go on screen at once, their pictures right after the first frame: fetching and
+ * decoding them (a vector picture is a whole document to build) would otherwise come before that
+ * frame and hold back the whole of Home. The slider keeps its size meanwhile, so nothing moves.
+ */
+function paintSlidesAfterFirstFrame(doc: Document, slides: Element, html: string): void {
+  const held = doc.createElement("template");
+  // Cleaned once more into an inert holder, where no picture loads, so each can be held first.
+  held.innerHTML = sanitizeStoredMarkup(html);
+  const pictures = Array.from(held.content.querySelectorAll("img")).filter(
+    (img) => img.getAttribute("loading") !== "lazy",
+  );
+  for (const img of pictures) img.setAttribute("loading", "lazy");
+  slides.replaceChildren(held.content);
+  const release = (): void => {
+    for (const img of pictures) img.setAttribute("loading", "eager");
+  };
+  const view = doc.defaultView;
+  if (!view || typeof view.requestAnimationFrame !== "function") {
+    release();
+    return;
+  }
+  // A task queued from a frame callback runs once that frame is painted.
+  view.requestAnimationFrame(() => view.setTimeout(release, 0));
+}
+
 /** Runs the fast path; answers the uid whose copy painted Home, or null. */
 export function runFastPath(env: FastPathEnv): string | null {
   const page = pageWindow();
@@ -118,7 +144,7 @@ export function runFastPath(env: FastPathEnv): string | null {
       const slides = doc.querySelector("#promotionSliderEl .swiper-wrapper");
       const slider = doc.getElementById("promotionSliderEl");
       if (isRec(promo) && typeof promo.html === "string" && promo.html && slider && slides) {
-        paintStoredMarkup(slides, promo.html);
+        paintSlidesAfterFirstFrame(doc, slides, promo.html);
         removeShimmer(slides);
         slider.style.display = promo.visible === false ? "none" : "";
         if (typeof promo.signature === "string" && promo.signature) page.__kvPromoSig = promo.signature;

@@ -24,6 +24,38 @@ function median(values: number[]): number {
   return s.length % 2 ? (s[mid] as number) : ((s[mid - 1] as number) + (s[mid] as number)) / 2;
 }
 
+/** Gzip size of the page's inline classic scripts, each as the browser reads it. */
+export function inlineScriptGzip(html: string): number {
+  let bytes = 0;
+  for (const m of html.matchAll(/<script(?![^>]*\bsrc=)(?![^>]*type="module")[^>]*>([\s\S]*?)<\/script>/g)) {
+    const code = m[1] ?? "";
+    if (code.trim()) bytes += gzipSync(code, { level: 9 }).length;
+  }
+  return bytes;
+}
+
+type Cdp = {
+  send(
+    method: "Runtime.evaluate",
+    params: { expression: string; returnByValue: boolean },
+  ): Promise<{ result: { value?: unknown } }>;
+};
+
+/**
+ * Polls an expression in the page through the protocol until it answers a number. Playwright's
+ * own waiting would first load its helper script into the page, a main-thread task of tens of
+ * milliseconds at this slowdown in the middle of the load being measured.
+ */
+async function pollPage(cdp: Cdp, expression: string, timeoutMs = 60_000): Promise<number> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const { result } = await cdp.send("Runtime.evaluate", { expression, returnByValue: true });
+    if (typeof result.value === "number") return result.value;
+    if (Date.now() > end) throw new Error(`bench: timed out waiting for ${expression.slice(0, 60)}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 export async function runHomeBench(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) {
@@ -50,9 +82,16 @@ export async function runHomeBench(): Promise<void> {
     // The moment Home becomes the active section, on the page's own clock.
     await context.addInitScript(() => {
       const w = window as unknown as { __benchHomeAt?: number };
-      new MutationObserver(() => {
-        if (w.__benchHomeAt === undefined && document.querySelector("#home-section.active")) {
-          w.__benchHomeAt = performance.now();
+      // Reads only the changed elements: a query of the whole page on every class change would be
+      // the benchmark's own work in the middle of the load it measures.
+      new MutationObserver((changes) => {
+        if (w.__benchHomeAt !== undefined) return;
+        for (const c of changes) {
+          const el = c.target as Element;
+          if (el.id === "home-section" && el.classList.contains("active")) {
+            w.__benchHomeAt = performance.now();
+            return;
+          }
         }
       }).observe(document, { subtree: true, attributes: true, attributeFilter: ["class"] });
     });
@@ -70,6 +109,20 @@ export async function runHomeBench(): Promise<void> {
       {
         timeout: 30_000,
       },
+    );
+    // The copies the next start paints from are written after Home shows: closing before them
+    // would time a run that has nothing cached.
+    await first.waitForFunction(
+      () => {
+        const uid = localStorage.getItem("kvrLastUid");
+        return (
+          !!uid &&
+          localStorage.getItem(`kvrdata_profile_${uid}`) !== null &&
+          localStorage.getItem("kvrdata_home_promotions") !== null
+        );
+      },
+      undefined,
+      { timeout: 30_000 },
     );
     await first.close();
 
@@ -95,18 +148,16 @@ export async function runHomeBench(): Promise<void> {
     const cached: number[] = [];
     const blank: number[] = [];
     const jsBefore: number[] = [];
+    const inlineJs = inlineScriptGzip(await readFile(join(dist, "app.html"), "utf8"));
     const empty = new URL("bench-empty.html", `${stack.urls.static}/`).href;
     for (let i = 0; i < RUNS; i++) {
       const ep = await context.newPage();
       const ecdp = await context.newCDPSession(ep);
       await ecdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-      await ep.goto(empty, { waitUntil: "load" });
-      const fp = await ep.waitForFunction(
-        () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? null,
-        undefined,
-        { timeout: 30_000, polling: 50 },
+      await ep.goto(empty, { waitUntil: "commit" });
+      blank.push(
+        await pollPage(ecdp, "performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null"),
       );
-      blank.push(Number(await fp.jsonValue()));
       await ecdp.detach();
       await ep.close();
 
@@ -114,20 +165,18 @@ export async function runHomeBench(): Promise<void> {
       const cdp = await context.newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
       await page.goto(app, { waitUntil: "commit" });
-      const ms = await page.waitForFunction(
-        (mark) => {
-          const w = window as unknown as { __benchHomeAt?: number };
-          const live = performance.getEntriesByName(mark)[0];
-          if (!live || w.__benchHomeAt === undefined) return null;
-          if (!document.querySelector("#home-section.active #gamesListEl .game-card")) return null;
-          return Math.max(live.startTime, w.__benchHomeAt);
-        },
-        LIVE_CATALOG_MARK,
-        { timeout: 60_000, polling: 50 },
+      // Live catalog: its mark, with Home on screen holding live cards.
+      const live = JSON.stringify(LIVE_CATALOG_MARK);
+      times.push(
+        await pollPage(
+          cdp,
+          `(() => { const l = performance.getEntriesByName(${live})[0]; const h = window.__benchHomeAt;
+            if (!l || h === undefined || !document.querySelector("#home-section.active #gamesListEl .game-card")) return null;
+            return Math.max(l.startTime, h); })()`,
+        ),
       );
-      times.push(Number(await ms.jsonValue()));
       // The cached Home paint: the first paint, when Home was already the section on screen.
-      const paint = await page.evaluate(() => {
+      const paint = (await page.evaluate(() => {
         const w = window as unknown as { __benchHomeAt?: number };
         const fcp = performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN;
         const at = w.__benchHomeAt ?? Number.NaN;
@@ -139,9 +188,10 @@ export async function runHomeBench(): Promise<void> {
           .filter((r) => (r as PerformanceResourceTiming).responseEnd <= Math.max(fcp, at))
           .map((r) => new URL(r.name).pathname);
         return { paint: Math.max(fcp, at), scripts };
-      });
+      })) as { paint: number; scripts: string[] };
       cached.push(paint.paint);
-      let bytes = 0;
+      // The page's own inline scripts run before its first paint too.
+      let bytes = inlineJs;
       for (const path of paint.scripts) {
         try {
           bytes += await gzipOf(path.replace(/^\//, ""));

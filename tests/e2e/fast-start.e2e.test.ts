@@ -78,6 +78,24 @@ describe("start", () => {
           if (text !== null && seen[seen.length - 1] !== text) seen.push(text);
         }).observe(document, { childList: true, characterData: true, subtree: true });
       });
+      // What the first frame showing Home holds: a frame callback runs just before that frame paints.
+      await page.addInitScript(() => {
+        const w = window as unknown as { __firstHomeFrame?: Record<string, boolean> };
+        const shown = (sel: string) => (document.querySelector(sel)?.getClientRects().length ?? 0) > 0;
+        const look = () => {
+          if (!document.querySelector("#home-section.active")) {
+            requestAnimationFrame(look);
+            return;
+          }
+          w.__firstHomeFrame = {
+            header: shown("#mainHeaderEl"),
+            navigation: shown(".bottom-nav"),
+            tiles: shown("#mcTilesEl"),
+            login: shown("#login-section"),
+          };
+        };
+        requestAnimationFrame(look);
+      });
       let answered = 0;
       page.on("response", (res) => {
         if (!own(res.request())) answered += 1;
@@ -99,6 +117,13 @@ describe("start", () => {
         };
       });
       expect(early).toMatchObject({ section: "home-section", chrome: true, authReady: false });
+      await page.waitForFunction(() => "__firstHomeFrame" in window);
+      expect(await page.evaluate(() => (window as { __firstHomeFrame?: unknown }).__firstHomeFrame)).toEqual({
+        header: true,
+        navigation: true,
+        tiles: true,
+        login: false,
+      });
       expect(early.greetings).toContain(early.name);
       expect(answered).toBe(0);
 
