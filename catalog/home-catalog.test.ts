@@ -93,7 +93,17 @@ beforeEach(() => {
   vi.mocked(showSection).mockClear();
 });
 
-afterEach(() => setCatalogEnvForTests(null));
+let unwire: () => void = () => {};
+beforeEach(async () => {
+  // The catalog's start wires the card taps and the open category page to every paint.
+  const { wireCatalogPaints } = await import("./category-page");
+  unwire = wireCatalogPaints();
+});
+
+afterEach(() => {
+  unwire();
+  setCatalogEnvForTests(null);
+});
 
 describe("the catalog load", () => {
   it("paints visible categories first, then games no visible category holds, with their counts", async () => {

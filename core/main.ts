@@ -1,16 +1,10 @@
 // Module entry of the application page. The classic stages have already decided what the first
 // screen is and built it; the app itself (with the SDK) is loaded once that screen has painted,
-// so its download, parse and start never hold the first paint back. Taps on Login meanwhile are
-// held by the early stage and answered once the app is wired.
+// so its download, parse and start never hold the first paint back. The first Home's critical
+// path comes first (first-home.ts: the backend, the restored player, the live catalog) and loads
+// the rest of the app after it. Taps on Login meanwhile are held by the early stage and answered
+// once the app is wired.
 import { afterFirstPaint, pagePainted } from "./after-paint";
-
-function loadApp(): void {
-  import("./app-main").catch((err: unknown) => {
-    // A failed module load stays failed for this page life (the browser remembers it); the page
-    // keeps its first screen and the next start tries again.
-    console.warn("start: the app module did not load", err);
-  });
-}
 
 // The deferred classic stages (add-ons, late stage) have all run once the page is read.
 const pageRead = new Promise<void>((resolve) => {
@@ -28,4 +22,11 @@ void Promise.all([
     },
     document,
   ),
-]).then(loadApp);
+])
+  .then(() => import("./first-home"))
+  .then((first) => first.startApp())
+  .catch((err: unknown) => {
+    // A failed module load stays failed for this page life (the browser remembers it); the page
+    // keeps its first screen and the next start tries again.
+    console.warn("start: the app module did not load", err);
+  });
