@@ -10,7 +10,7 @@ import { afterFirstPaint } from "./after-paint";
 import { currentOrigin, isAppRun } from "./app-run";
 
 /** How long the rest of the app waits at most for the first live catalog. */
-export const FIRST_HOME_WAIT_MS = 1500;
+export const FIRST_HOME_WAIT_MS = 1000;
 
 export interface FirstHomeEnv {
   appRun(): boolean;
