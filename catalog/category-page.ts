@@ -5,8 +5,8 @@ import { pageState } from "../core/page-state";
 import { showSection } from "../core/router";
 import { safePictureUrl } from "../core/sanitize";
 import { type CatalogRow, pageWindow } from "../platform/page-names";
-import { followCatalogPaints } from "./home-catalog";
 import { CATALOG_TEXTS, kvrMissingCardPhoto } from "./home-cards";
+import { followCatalogPaints } from "./home-catalog";
 import { kvrRequireReadyUser } from "./ready-user";
 import { loadTournamentsForGame } from "./tournament-open";
 

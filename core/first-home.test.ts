@@ -13,14 +13,23 @@ const deferred = (): Deferred => {
 let calls: string[];
 let live: Deferred;
 let load: Deferred;
+let read: Deferred;
+
+/** Notes the call, then answers `value`. */
+function noted<T>(name: string, value: T): T {
+  calls.push(name);
+  return value;
+}
 
 function env(over: Partial<FirstHomeEnv> = {}): FirstHomeEnv {
   return {
     appRun: () => true,
-    initBackend: () => (calls.push("backend"), true),
-    restoredUser: async () => (calls.push("restore"), { uid: "u1" }),
-    installStore: () => void calls.push("store"),
-    loadGames: () => (calls.push("load"), load.promise),
+    initBackend: () => noted("backend", true),
+    restoredUser: () => noted("restore", Promise.resolve({ uid: "u1" })),
+    pageRead: () => read.promise,
+    installStore: () => noted("store", undefined),
+    paintSaved: () => noted("saved", Promise.resolve()),
+    loadGames: () => noted("load", load.promise),
     firstLivePaint: () => live.promise,
     setTimeout: (cb, ms) => setTimeout(cb, ms),
     ...over,
@@ -42,14 +51,20 @@ beforeEach(() => {
   calls = [];
   live = deferred();
   load = deferred();
+  read = deferred();
+  read.resolve();
 });
 afterEach(() => vi.useRealTimers());
 
 describe("the first Home's critical path", () => {
   it.each([
     ["a plain browser visit", { appRun: () => false }, []],
-    ["backend clients that failed", { initBackend: () => (calls.push("backend"), false) }, ["backend"]],
-    ["a signed-out player", { restoredUser: async () => (calls.push("restore"), null) }, ["backend", "restore"]],
+    ["backend clients that failed", { initBackend: () => noted("backend", false) }, ["backend"]],
+    [
+      "a signed-out player",
+      { restoredUser: () => noted("restore", Promise.resolve(null)) },
+      ["backend", "restore", "store", "saved"],
+    ],
   ] as const)("lets the app load at once for %s, reading no catalog", async (_what, over, expected) => {
     expect(await settled(startFirstHome(env(over as Partial<FirstHomeEnv>)))).toBe(true);
     expect(calls).toEqual(expected);
@@ -58,9 +73,23 @@ describe("the first Home's critical path", () => {
   it("for a signed-in player loads the catalog and answers at its first live paint", async () => {
     const run = startFirstHome(env());
     expect(await settled(run)).toBe(false);
-    expect(calls).toEqual(["backend", "restore", "store", "load"]);
+    expect(calls).toEqual(["backend", "restore", "store", "saved", "load"]);
     live.resolve();
     expect(await settled(run)).toBe(true);
+  });
+
+  it("restores the player and paints the saved catalog at once, and reads the live one once the page is read and the saved one painted", async () => {
+    read = deferred();
+    const saved = deferred();
+    const run = startFirstHome(env({ paintSaved: () => noted("saved", saved.promise) }));
+    expect(await settled(run)).toBe(false);
+    expect(calls).toEqual(["backend", "restore", "store", "saved"]);
+    read.resolve();
+    await settled(run);
+    expect(calls).not.toContain("load");
+    saved.resolve();
+    await settled(run);
+    expect(calls).toEqual(["backend", "restore", "store", "saved", "load"]);
   });
 
   it("answers when the load ends without a live paint (failed read, offline)", async () => {
@@ -73,6 +102,7 @@ describe("the first Home's critical path", () => {
   it.each([
     ["the catalog", {}],
     ["the sign-in restore", { restoredUser: () => new Promise<unknown>(() => {}) }],
+    ["the page's reading", { pageRead: () => new Promise<void>(() => {}) }],
   ])("waits for %s at most FIRST_HOME_WAIT_MS", async (_what, over) => {
     const run = startFirstHome(env(over));
     await vi.advanceTimersByTimeAsync(FIRST_HOME_WAIT_MS - 1);

@@ -2,8 +2,8 @@
 // screen is and built it; the app itself (with the SDK) is loaded once that screen has painted,
 // so its download, parse and start never hold the first paint back. The first Home's critical
 // path comes first (first-home.ts: the backend, the restored player, the live catalog) and loads
-// the rest of the app after it. Taps on Login meanwhile are held by the early stage and answered
-// once the app is wired.
+// the rest of the app after it, once the page is read. Taps on Login meanwhile are held by the
+// early stage and answered once the app is wired.
 import { afterFirstPaint, pagePainted } from "./after-paint";
 
 // The deferred classic stages (add-ons, late stage) have all run once the page is read.
@@ -12,19 +12,16 @@ const pageRead = new Promise<void>((resolve) => {
   else document.addEventListener("DOMContentLoaded", () => resolve(), { once: true });
 });
 
-void Promise.all([
-  pageRead,
-  afterFirstPaint(
-    {
-      requestAnimationFrame: (cb) => window.requestAnimationFrame(cb),
-      setTimeout: (cb, ms) => window.setTimeout(cb, ms),
-      painted: pagePainted,
-    },
-    document,
-  ),
-])
+void afterFirstPaint(
+  {
+    requestAnimationFrame: (cb) => window.requestAnimationFrame(cb),
+    setTimeout: (cb, ms) => window.setTimeout(cb, ms),
+    painted: pagePainted,
+  },
+  document,
+)
   .then(() => import("./first-home"))
-  .then((first) => first.startApp())
+  .then((first) => first.startApp(pageRead))
   .catch((err: unknown) => {
     // A failed module load stays failed for this page life (the browser remembers it); the page
     // keeps its first screen and the next start tries again.
