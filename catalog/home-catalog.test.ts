@@ -155,6 +155,20 @@ describe("the catalog load", () => {
     expect(reads.filter((p) => p === "games")).toHaveLength(1);
   });
 
+  it("a load with unchanged data writes nothing; changed data or touched cards are painted again", async () => {
+    await loadGames();
+    const first = list().firstElementChild;
+    await loadGames();
+    expect(list().firstElementChild).toBe(first);
+    nodes.tournaments = { t1: { gameId: "g_solo", status: "upcoming" } };
+    await loadGames();
+    expect(list().firstElementChild).not.toBe(first);
+    expect(cards()).toEqual(["cat_br:1", "g_lone:0"]);
+    list().firstElementChild?.remove();
+    await loadGames();
+    expect(cards()).toEqual(["cat_br:1", "g_lone:0"]);
+  });
+
   it("saves a snapshot labelled with the revision on screen", async () => {
     await loadGames();
     const saved = (await store?.get()) as CatalogSnapshot;
