@@ -4,6 +4,8 @@ import type { CatalogSnapshot, HomeCatalogStore } from "../platform/page-names";
 import { pageWindow } from "../platform/page-names";
 
 vi.mock("../core/router", () => ({ showSection: vi.fn() }));
+const { authUser } = vi.hoisted(() => ({ authUser: { current: null as { uid: string } | null } }));
+vi.mock("../platform/auth", () => ({ currentAuthUser: () => authUser.current }));
 const { opened } = vi.hoisted(() => ({ opened: vi.fn() }));
 vi.mock("./tournament-open", () => ({ loadTournamentsForGame: opened }));
 const { showSection } = await import("../core/router");
@@ -145,6 +147,27 @@ describe("the catalog load", () => {
     signedIn = false;
     await loadGames();
     expect(cards()).toEqual(["cat_br:3", "g_lone:1"]);
+  });
+
+  it("signed in means the auth client's player, before the sign-in handler has recorded one", async () => {
+    setCatalogEnvForTests({
+      read: async (path) => {
+        reads.push(path);
+        return nodes[path] ?? null;
+      },
+      online: () => true,
+      store: () => store,
+      makeOffline,
+    });
+    pageState.currentUser = null;
+    authUser.current = null;
+    await loadGames();
+    expect(reads).not.toContain("tournaments");
+    authUser.current = { uid: "u1" };
+    await loadGames();
+    expect(reads).toContain("tournaments");
+    expect(cards()).toEqual(["cat_br:3", "g_lone:1"]);
+    authUser.current = null;
   });
 
   it("a call during a load joins it", async () => {
