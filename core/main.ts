@@ -4,6 +4,7 @@
 // path comes first (first-home.ts: the backend, the restored player, the live catalog) and loads
 // the rest of the app after it, once the page is read. Taps on Login meanwhile are held by the
 // early stage and answered once the app is wired.
+import type { PageWindow } from "../platform/page-names";
 import { afterFirstPaint, pagePainted } from "./after-paint";
 
 // The deferred classic stages (add-ons, late stage) have all run once the page is read.
@@ -16,7 +17,8 @@ void afterFirstPaint(
   {
     requestAnimationFrame: (cb) => window.requestAnimationFrame(cb),
     setTimeout: (cb, ms) => window.setTimeout(cb, ms),
-    painted: pagePainted,
+    // The browser records its first paint a frame or so late; the fast path notes it at once.
+    painted: () => (window as PageWindow).__kvrFramePainted === true || pagePainted(),
   },
   document,
 )
