@@ -6,6 +6,7 @@ import { showSection } from "../core/router";
 import { safePictureUrl } from "../core/sanitize";
 import { type CatalogRow, pageWindow } from "../platform/page-names";
 import { CATALOG_TEXTS, kvrMissingCardPhoto } from "./home-cards";
+import { followCatalogPaints } from "./home-catalog";
 import { kvrRequireReadyUser } from "./ready-user";
 import { loadTournamentsForGame } from "./tournament-open";
 
@@ -135,4 +136,17 @@ export function kvrRefreshOpenCategory(): void {
     w.__kvrCurrentCategoryName || CATALOG_TEXTS.categoryFallbackName,
     true,
   );
+}
+
+/**
+ * Wires the Home cards (those painted before, from the phone's copy or the first live read, too)
+ * and keeps the open category page and the taps following every later paint.
+ */
+export function wireCatalogPaints(): () => void {
+  const release = followCatalogPaints(() => {
+    kvrRefreshOpenCategory();
+    kvBindHomeGameCards();
+  });
+  kvBindHomeGameCards();
+  return release;
 }

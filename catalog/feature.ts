@@ -9,7 +9,12 @@ import { pageState } from "../core/page-state";
 import { entryOps } from "../entry";
 import { listen } from "../platform/listen";
 import { type FastDialogController, pageWindow } from "../platform/page-names";
-import { kvBindGameCards, kvBindHomeGameCards, kvrRefreshOpenCategory } from "./category-page";
+import {
+  kvBindGameCards,
+  kvBindHomeGameCards,
+  kvrRefreshOpenCategory,
+  wireCatalogPaints,
+} from "./category-page";
 import { catalogControlRows } from "./controls";
 import { openPage as kvrOpenDetailsV45, startDetailsPage } from "./details-page";
 import { installHomeCatalogStore } from "./home-catalog-store";
@@ -42,6 +47,7 @@ export const catalogOps: CatalogOps = {
 
 function startCatalog(): () => void {
   installHomeCatalogStore();
+  const unwire = wireCatalogPaints();
   // The room page's "VIEW MATCH" button shows this feature's match details dialog.
   entryOps.showMatchDetails = (id: string) => showMatchDetails(id);
   const w = pageWindow();
@@ -53,7 +59,11 @@ function startCatalog(): () => void {
     });
     listen(window, "pageshow", resume);
   }
-  return startDetailsPage();
+  const stopDetails = startDetailsPage();
+  return () => {
+    unwire();
+    stopDetails();
+  };
 }
 
 export const catalogFeature: Feature = {

@@ -83,7 +83,14 @@ export function buildCatalogHtml(
   return { html: parts.join(""), games, categories: cats };
 }
 
-/** Builds the cards into `container` (through the sanitiser) and answers the visible rows. */
+/** What each container was last given and what it held right after. */
+const painted = new WeakMap<Element, { built: string; held: string }>();
+
+/**
+ * Builds the cards into `container` (through the sanitiser) and answers the visible rows. The
+ * same cards over the same, untouched cards write nothing: a repaint with unchanged data (the
+ * live read after the saved copy, the loads of the start) costs no layout and no pictures.
+ */
 export function paintCatalog(
   container: Element,
   items: readonly CatalogRow[],
@@ -91,6 +98,10 @@ export function paintCatalog(
   counts: MatchCounts | null | undefined,
 ): { games: CatalogRow[]; categories: CatalogRow[] } {
   const built = buildCatalogHtml(items, categories, counts);
-  paintStoredMarkup(container, built.html);
+  const last = painted.get(container);
+  if (!last || last.built !== built.html || last.held !== container.innerHTML) {
+    paintStoredMarkup(container, built.html);
+    painted.set(container, { built: built.html, held: container.innerHTML });
+  }
   return { games: built.games, categories: built.categories };
 }

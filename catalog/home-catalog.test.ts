@@ -4,6 +4,8 @@ import type { CatalogSnapshot, HomeCatalogStore } from "../platform/page-names";
 import { pageWindow } from "../platform/page-names";
 
 vi.mock("../core/router", () => ({ showSection: vi.fn() }));
+const { authUser } = vi.hoisted(() => ({ authUser: { current: null as { uid: string } | null } }));
+vi.mock("../platform/auth", () => ({ currentAuthUser: () => authUser.current }));
 const { opened } = vi.hoisted(() => ({ opened: vi.fn() }));
 vi.mock("./tournament-open", () => ({ loadTournamentsForGame: opened }));
 const { showSection } = await import("../core/router");
@@ -93,7 +95,17 @@ beforeEach(() => {
   vi.mocked(showSection).mockClear();
 });
 
-afterEach(() => setCatalogEnvForTests(null));
+let unwire: () => void = () => {};
+beforeEach(async () => {
+  // The catalog's start wires the card taps and the open category page to every paint.
+  const { wireCatalogPaints } = await import("./category-page");
+  unwire = wireCatalogPaints();
+});
+
+afterEach(() => {
+  unwire();
+  setCatalogEnvForTests(null);
+});
 
 describe("the catalog load", () => {
   it("paints visible categories first, then games no visible category holds, with their counts", async () => {
@@ -137,12 +149,47 @@ describe("the catalog load", () => {
     expect(cards()).toEqual(["cat_br:3", "g_lone:1"]);
   });
 
+  it("signed in means the auth client's player, before the sign-in handler has recorded one", async () => {
+    setCatalogEnvForTests({
+      read: async (path) => {
+        reads.push(path);
+        return nodes[path] ?? null;
+      },
+      online: () => true,
+      store: () => store,
+      makeOffline,
+    });
+    pageState.currentUser = null;
+    authUser.current = null;
+    await loadGames();
+    expect(reads).not.toContain("tournaments");
+    authUser.current = { uid: "u1" };
+    await loadGames();
+    expect(reads).toContain("tournaments");
+    expect(cards()).toEqual(["cat_br:3", "g_lone:1"]);
+    authUser.current = null;
+  });
+
   it("a call during a load joins it", async () => {
     const first = loadGames();
     const second = loadGames();
     expect(second).toBe(first);
     await first;
     expect(reads.filter((p) => p === "games")).toHaveLength(1);
+  });
+
+  it("a load with unchanged data writes nothing; changed data or touched cards are painted again", async () => {
+    await loadGames();
+    const first = list().firstElementChild;
+    await loadGames();
+    expect(list().firstElementChild).toBe(first);
+    nodes.tournaments = { t1: { gameId: "g_solo", status: "upcoming" } };
+    await loadGames();
+    expect(list().firstElementChild).not.toBe(first);
+    expect(cards()).toEqual(["cat_br:1", "g_lone:0"]);
+    list().firstElementChild?.remove();
+    await loadGames();
+    expect(cards()).toEqual(["cat_br:1", "g_lone:0"]);
   });
 
   it("saves a snapshot labelled with the revision on screen", async () => {

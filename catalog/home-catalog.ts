@@ -4,6 +4,7 @@
 // replaced only by another paint. One load runs at a time: a call during a load joins it.
 import { pageState } from "../core/page-state";
 import { withTimeout } from "../core/with-timeout";
+import { currentAuthUser } from "../platform/auth";
 import { dbGet, dbRef } from "../platform/firebase";
 import {
   type CatalogRow,
@@ -13,7 +14,6 @@ import {
   pageWindow,
 } from "../platform/page-names";
 import { catalogRevision, kvrComputeMatchCounts, toRows } from "./catalog-rules";
-import { kvBindHomeGameCards, kvrRefreshOpenCategory } from "./category-page";
 import { CATALOG_TEXTS, paintCatalog } from "./home-cards";
 import { LIVE_CATALOG_MARK } from "./live-mark";
 import { kvrMakeOfflineCatalog, type OfflinePayload } from "./offline-snapshot";
@@ -43,7 +43,8 @@ const defaultEnv: CatalogEnv = {
       return true;
     }
   },
-  signedIn: () => pageState.currentUser != null,
+  // The auth client's own state: the first Home reads before the sign-in handler has run.
+  signedIn: () => currentAuthUser() != null || pageState.currentUser != null,
   store: () => pageWindow().kvrHomeCatalogStore,
   makeOffline: (payload, fallback) => kvrMakeOfflineCatalog(payload, fallback),
   doc: () => document,
@@ -61,6 +62,25 @@ let kvrCatalogInFlight: Promise<void> | null = null;
 /** Revision of the catalog on screen; empty until the first paint, never cleared afterwards. */
 let kvrCatalogLastRevision = "";
 let kvrCatalogCached: CatalogSnapshot | null = null;
+/** Runs after every paint once the card taps are wired (the catalog's start hands it in). */
+let afterPaint: (() => void) | null = null;
+let livePainted: () => void = () => {};
+const livePaint = new Promise<void>((resolve) => {
+  livePainted = resolve;
+});
+
+/** What follows each catalog paint; the release takes back only its own. */
+export function followCatalogPaints(fn: () => void): () => void {
+  afterPaint = fn;
+  return () => {
+    if (afterPaint === fn) afterPaint = null;
+  };
+}
+
+/** Settles at the first paint of live cards with live match counts. */
+export function firstLivePaint(): Promise<void> {
+  return livePaint;
+}
 
 export function catalogRevisionOnScreen(): string {
   return kvrCatalogLastRevision;
@@ -116,8 +136,7 @@ export function kvRenderHomeGames(
   const shown = kvrBuildHomeCatalog(list, items, categories, counts ?? w.__kvrHomeMatchCounts ?? null);
   w.__kvrHomeGameItems = shown.games;
   w.__kvrHomeCategories = shown.categories;
-  kvrRefreshOpenCategory();
-  kvBindHomeGameCards();
+  afterPaint?.();
 }
 
 async function savedSnapshot(): Promise<CatalogSnapshot | null> {
@@ -150,6 +169,7 @@ function markLivePaint(): void {
   } catch {
     // no performance timeline here
   }
+  livePainted();
 }
 
 async function readOrNull(which: keyof typeof CATALOG_READS): Promise<unknown> {

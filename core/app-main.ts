@@ -1,4 +1,5 @@
-// The application proper: loaded by the page's module entry (main.ts) once the first screen has painted.
+// The application proper: loaded by the first Home's critical path (first-home.ts) once the live
+// catalog has painted (for an app run that path has made the backend clients already).
 // Order matters: backend clients, element registry, page state, shared records, timers and every
 // published entry point, and only then the boot, so that every later caller finds them.
 

@@ -13,6 +13,8 @@ try {
     online: () => navigator.onLine !== false,
     catalogSnapshot: () => (store ? store.get() : null),
   });
+  // The first frame after this screen was built: the module entry then loads the app at once.
+  requestAnimationFrame(() => setTimeout(() => Object.assign(page, { __kvrFramePainted: true }), 0));
 } catch {
   // the page shows Login as its markup has it
 } finally {

@@ -1,16 +1,11 @@
 // Module entry of the application page. The classic stages have already decided what the first
 // screen is and built it; the app itself (with the SDK) is loaded once that screen has painted,
-// so its download, parse and start never hold the first paint back. Taps on Login meanwhile are
-// held by the early stage and answered once the app is wired.
+// so its download, parse and start never hold the first paint back. The first Home's critical
+// path comes first (first-home.ts: the backend, the restored player, the live catalog) and loads
+// the rest of the app after it, once the page is read. Taps on Login meanwhile are held by the
+// early stage and answered once the app is wired.
+import type { PageWindow } from "../platform/page-names";
 import { afterFirstPaint, pagePainted } from "./after-paint";
-
-function loadApp(): void {
-  import("./app-main").catch((err: unknown) => {
-    // A failed module load stays failed for this page life (the browser remembers it); the page
-    // keeps its first screen and the next start tries again.
-    console.warn("start: the app module did not load", err);
-  });
-}
 
 // The deferred classic stages (add-ons, late stage) have all run once the page is read.
 const pageRead = new Promise<void>((resolve) => {
@@ -18,14 +13,19 @@ const pageRead = new Promise<void>((resolve) => {
   else document.addEventListener("DOMContentLoaded", () => resolve(), { once: true });
 });
 
-void Promise.all([
-  pageRead,
-  afterFirstPaint(
-    {
-      requestAnimationFrame: (cb) => window.requestAnimationFrame(cb),
-      setTimeout: (cb, ms) => window.setTimeout(cb, ms),
-      painted: pagePainted,
-    },
-    document,
-  ),
-]).then(loadApp);
+void afterFirstPaint(
+  {
+    requestAnimationFrame: (cb) => window.requestAnimationFrame(cb),
+    setTimeout: (cb, ms) => window.setTimeout(cb, ms),
+    // The browser records its first paint a frame or so late; the fast path notes it at once.
+    painted: () => (window as PageWindow).__kvrFramePainted === true || pagePainted(),
+  },
+  document,
+)
+  .then(() => import("./first-home"))
+  .then((first) => first.startApp(pageRead))
+  .catch((err: unknown) => {
+    // A failed module load stays failed for this page life (the browser remembers it); the page
+    // keeps its first screen and the next start tries again.
+    console.warn("start: the app module did not load", err);
+  });

@@ -23,6 +23,21 @@ export function onSignInState(callback: (user: User | null) => void): Release {
   return onAuthStateChanged(clients.auth, callback);
 }
 
+/**
+ * The sign-in state once the auth client has restored it (the user kept on this device, checked
+ * with the service), or null: signed out, no auth client, or the restore failed.
+ */
+export async function restoredSignInState(): Promise<User | null> {
+  const auth = backendClients()?.auth;
+  if (!auth) return null;
+  try {
+    await auth.authStateReady();
+    return auth.currentUser;
+  } catch {
+    return null;
+  }
+}
+
 /** The signed-in user's ID token, or "" when nobody is signed in or it cannot be had. */
 export async function currentIdToken(): Promise<string> {
   try {

@@ -85,6 +85,15 @@ export function initBackend(settings: BackendSettings = __KAVRO_BUILD__): Backen
   return result;
 }
 
+/**
+ * Opens the database connection now rather than at the first read: it waits for the restored
+ * sign-in anyway, and then opens at once.
+ */
+export function connectDatabaseEarly(): void {
+  const clients = backendClients();
+  if (clients) ref(clients.db);
+}
+
 /** The clients once `initBackend` succeeded, else null. */
 export function backendClients(): BackendClients | null {
   return result?.ok ? result.clients : null;

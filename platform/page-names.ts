@@ -378,6 +378,8 @@ export interface PageRecords {
   __kvrResumeUid?: string;
   /** The app module has run its top level and started the boot (it loads after the first paint). */
   __kvrAppStarted?: boolean;
+  /** A frame has been painted since the fast path ran: the first screen is on screen. */
+  __kvrFramePainted?: boolean;
   /** The ordered back interceptors and history-pop takers, shared by every script of the page. */
   __kvrBackInterceptors?: BackInterceptorEntry[];
   __kvrHistoryPopTakers?: HistoryPopTakerEntry[];
@@ -644,6 +646,7 @@ export const PAGE_NAME_OWNERS = {
   __kvrOK: "App core",
   __kvrResumeUid: "App core",
   __kvrAppStarted: "App core",
+  __kvrFramePainted: "App core",
   __kvrBackInterceptors: "App core",
   __kvrHistoryPopTakers: "App core",
   __kvrRequestPath: "App core",

@@ -15,8 +15,12 @@ const BENCHES: { title: string; file: string; fn: string }[] = [
   { title: "joining a tournament (/join-match)", file: "server/bench-join.ts", fn: "runJoinBench" },
 ];
 
+// `npm run bench -- home` runs only the benchmarks whose title holds one of the words given.
+const only = process.argv.slice(2).map((w) => w.toLowerCase());
+
 let ran = 0;
 for (const b of BENCHES) {
+  if (only.length > 0 && !only.some((w) => b.title.toLowerCase().includes(w))) continue;
   const file = join(root, b.file);
   if (!existsSync(file)) continue;
   console.log(`\n== ${b.title}`);

@@ -133,6 +133,23 @@ describe("the import-boundary check", () => {
     ]);
   });
 
+  it("lets only the start modules reach a feature's start face", () => {
+    const first = file("core/first-home.ts", `import { loadGames } from "../catalog/start";`);
+    expect(rules([first])).toEqual([]);
+    expect(rules([file("core/feature-list.ts", `export { x } from "../catalog/start.ts";`)])).toEqual([]);
+    expect(
+      rules([
+        file("core/router.ts", `import { loadGames } from "../catalog/start";`),
+        file("accounts/login.ts", `import { loadGames } from "../catalog/start";`),
+        file("core/first-home.ts", `import { loadGames } from "../catalog/home-catalog";`),
+      ]),
+    ).toEqual([
+      "core/router.ts: core imports no feature: ../catalog/start",
+      "accounts/login.ts: features meet only through index.ts: ../catalog/start",
+      "core/first-home.ts: features meet only through index.ts: ../catalog/home-catalog",
+    ]);
+  });
+
   it("blanks comments and literals but keeps the lines", () => {
     expect(codeOnly(`a // b\n/* c\nd */ "e\\"f" 'g' \`h\``)).toBe(`a     \n    \n     "    " ' ' \` \``);
   });

@@ -2,7 +2,8 @@
 // `tsx scripts/import-boundaries.ts`):
 // - core imports no feature folder; only the start module's feature list does (and the classic
 //   stage entries, which are start modules of their own stage);
-// - a feature imports another feature only through that feature's `index.ts`;
+// - a feature imports another feature only through that feature's `index.ts`; the start modules
+//   may also import a feature's `start.ts`, the part of it the first Home runs before the rest;
 // - client code imports nothing from `server/` or `local/`;
 // - only `platform/` imports the Firebase SDK and touches local storage, IndexedDB,
 //   `Notification`, `navigator.share`, and the page's `fetch` and `WebSocket`.
@@ -26,6 +27,9 @@ export const CLIENT_FOLDERS = [...FEATURE_FOLDERS, "core", "platform", "model", 
 
 /** The start module's feature list: the one core file that imports features. */
 export const FEATURE_LIST_FILE = "core/feature-list.ts";
+
+/** The start modules: the feature list and the first Home's critical path. */
+export const START_MODULE_FILES: readonly string[] = [FEATURE_LIST_FILE, "core/first-home.ts"];
 
 export interface SourceFile {
   /** Repository-relative, with forward slashes. */
@@ -110,10 +114,12 @@ function resolve(from: string, spec: string): string | null {
   return posix.normalize(posix.join(posix.dirname(from), bare));
 }
 
-/** The feature's face: the folder itself or its `index(.ts)`. */
-function isFace(target: string): boolean {
+/** The feature's face: the folder itself or its `index(.ts)`; for a start module also its `start(.ts)`. */
+function isFace(target: string, startModule = false): boolean {
   const parts = target.split("/");
-  return parts.length === 1 || (parts.length === 2 && /^index(\.ts)?$/.test(parts[1] ?? ""));
+  if (parts.length === 1) return true;
+  if (parts.length !== 2) return false;
+  return /^index(\.ts)?$/.test(parts[1] ?? "") || (startModule && /^start(\.ts)?$/.test(parts[1] ?? ""));
 }
 
 const PLATFORM_GLOBALS: readonly [RegExp, string][] = [
@@ -156,9 +162,11 @@ export function checkBoundaries(
       if ((folder === "server" || folder === "local") && !test) {
         add("client imports no server or local code", ref.spec);
       } else if (isFeature(folder) && folder !== own) {
-        if (!isFeature(own) && !test && path !== FEATURE_LIST_FILE && !stageEntry)
+        const startModule = START_MODULE_FILES.includes(path);
+        if (!isFeature(own) && !test && !startModule && !stageEntry)
           add(`${own} imports no feature`, ref.spec);
-        else if (!isFace(target) && !stageEntry) add("features meet only through index.ts", ref.spec);
+        else if (!isFace(target, startModule && !test) && !stageEntry)
+          add("features meet only through index.ts", ref.spec);
       }
     }
     if (own === "platform" || test) continue;

@@ -1,0 +1,113 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FIRST_HOME_WAIT_MS, type FirstHomeEnv, startFirstHome } from "./first-home";
+
+type Deferred = { promise: Promise<void>; resolve: () => void };
+const deferred = (): Deferred => {
+  let resolve = () => {};
+  const promise = new Promise<void>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+};
+
+let calls: string[];
+let live: Deferred;
+let load: Deferred;
+let read: Deferred;
+
+/** Notes the call, then answers `value`. */
+function noted<T>(name: string, value: T): T {
+  calls.push(name);
+  return value;
+}
+
+function env(over: Partial<FirstHomeEnv> = {}): FirstHomeEnv {
+  return {
+    appRun: () => true,
+    initBackend: () => noted("backend", true),
+    restoredUser: () => noted("restore", Promise.resolve({ uid: "u1" })),
+    pageRead: () => read.promise,
+    installStore: () => noted("store", undefined),
+    paintSaved: () => noted("saved", Promise.resolve()),
+    loadGames: () => noted("load", load.promise),
+    firstLivePaint: () => live.promise,
+    setTimeout: (cb, ms) => setTimeout(cb, ms),
+    ...over,
+  };
+}
+
+/** Whether `p` has settled once the microtasks queued so far have run. */
+async function settled(p: Promise<void>): Promise<boolean> {
+  let done = false;
+  void p.then(() => {
+    done = true;
+  });
+  await vi.advanceTimersByTimeAsync(0);
+  return done;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  calls = [];
+  live = deferred();
+  load = deferred();
+  read = deferred();
+  read.resolve();
+});
+afterEach(() => vi.useRealTimers());
+
+describe("the first Home's critical path", () => {
+  it.each([
+    ["a plain browser visit", { appRun: () => false }, []],
+    ["backend clients that failed", { initBackend: () => noted("backend", false) }, ["backend"]],
+    [
+      "a signed-out player",
+      { restoredUser: () => noted("restore", Promise.resolve(null)) },
+      ["backend", "restore", "store", "saved"],
+    ],
+  ] as const)("lets the app load at once for %s, reading no catalog", async (_what, over, expected) => {
+    expect(await settled(startFirstHome(env(over as Partial<FirstHomeEnv>)))).toBe(true);
+    expect(calls).toEqual(expected);
+  });
+
+  it("for a signed-in player loads the catalog and answers at its first live paint", async () => {
+    const run = startFirstHome(env());
+    expect(await settled(run)).toBe(false);
+    expect(calls).toEqual(["backend", "restore", "store", "saved", "load"]);
+    live.resolve();
+    expect(await settled(run)).toBe(true);
+  });
+
+  it("restores the player and paints the saved catalog at once, and reads the live one once the page is read and the saved one painted", async () => {
+    read = deferred();
+    const saved = deferred();
+    const run = startFirstHome(env({ paintSaved: () => noted("saved", saved.promise) }));
+    expect(await settled(run)).toBe(false);
+    expect(calls).toEqual(["backend", "restore", "store", "saved"]);
+    read.resolve();
+    await settled(run);
+    expect(calls).not.toContain("load");
+    saved.resolve();
+    await settled(run);
+    expect(calls).toEqual(["backend", "restore", "store", "saved", "load"]);
+  });
+
+  it("answers when the load ends without a live paint (failed read, offline)", async () => {
+    const run = startFirstHome(env());
+    expect(await settled(run)).toBe(false);
+    load.resolve();
+    expect(await settled(run)).toBe(true);
+  });
+
+  it.each([
+    ["the catalog", {}],
+    ["the sign-in restore", { restoredUser: () => new Promise<unknown>(() => {}) }],
+    ["the page's reading", { pageRead: () => new Promise<void>(() => {}) }],
+  ])("waits for %s at most FIRST_HOME_WAIT_MS", async (_what, over) => {
+    const run = startFirstHome(env(over));
+    await vi.advanceTimersByTimeAsync(FIRST_HOME_WAIT_MS - 1);
+    expect(await settled(run)).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await settled(run)).toBe(true);
+  });
+});
