@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AFTER_PAINT_CAP_MS, afterFirstPaint, type PaintClock } from "./after-paint";
+import { settled } from "./settled.testkit";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -17,15 +18,6 @@ function clock(): PaintClock & { frame(): void } {
       for (const cb of frames.splice(0)) cb();
     },
   };
-}
-
-async function settled(p: Promise<void>): Promise<boolean> {
-  let done = false;
-  void p.then(() => {
-    done = true;
-  });
-  await vi.advanceTimersByTimeAsync(0);
-  return done;
 }
 
 describe("the app loads after the first paint", () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FIRST_HOME_WAIT_MS, type FirstHomeEnv, startFirstHome } from "./first-home";
+import { settled } from "./settled.testkit";
 
 type Deferred = { promise: Promise<void>; resolve: () => void };
 const deferred = (): Deferred => {
@@ -34,16 +35,6 @@ function env(over: Partial<FirstHomeEnv> = {}): FirstHomeEnv {
     setTimeout: (cb, ms) => setTimeout(cb, ms),
     ...over,
   };
-}
-
-/** Whether `p` has settled once the microtasks queued so far have run. */
-async function settled(p: Promise<void>): Promise<boolean> {
-  let done = false;
-  void p.then(() => {
-    done = true;
-  });
-  await vi.advanceTimersByTimeAsync(0);
-  return done;
 }
 
 beforeEach(() => {
