@@ -50,4 +50,25 @@ describe("submits before the controls are wired", () => {
     delete pageWindow().__kvrControlsWired;
     stop();
   });
+  it("the last tap on the navigation or the header before the wiring is tapped again once, after it", () => {
+    document.body.innerHTML = `<header id="mainHeaderEl"><button id="bell">bell</button></header>
+      <nav class="bottom-nav"><button class="nav-item" id="wallet"><span id="label">Wallet</span></button>
+      <button class="nav-item" id="profile">Profile</button></nav>`;
+    const stop = holdEarlySubmits(document);
+    const taps: string[] = [];
+    for (const id of ["bell", "wallet", "profile"]) {
+      document.getElementById(id)?.addEventListener("click", () => taps.push(id));
+    }
+    document.getElementById("profile")?.click();
+    document.getElementById("label")?.click();
+    expect(taps).toEqual([]);
+    callPageEntry("__kvrReleaseHeldSubmits");
+    expect(taps).toEqual(["wallet"]);
+    // Once wired, taps go straight to their handlers, and nothing is tapped again.
+    document.getElementById("bell")?.click();
+    callPageEntry("__kvrReleaseHeldSubmits");
+    expect(taps).toEqual(["wallet", "bell"]);
+    delete pageWindow().__kvrControlsWired;
+    stop();
+  });
 });

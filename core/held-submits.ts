@@ -2,10 +2,13 @@
 // fill Login and tap it seconds before the code that handles it arrives. Until the controls are
 // wired, a form's submit or a tap on its main button is held (the form shows busy and its buttons
 // wait) instead of being lost or reloading the page, and it is sent again once they are wired.
+// The same goes for a tap on the navigation or the header's buttons while a returning player's
+// Home is already on screen: the last such tap is tapped again once the controls are wired.
 import { pageWindow, publishPageEntry } from "../platform/page-names";
 
 const BUSY_CLASS = "kvr-held-busy";
 const MAIN_BUTTON = "button[type=submit], input[type=submit], button.btn-primary";
+const PAGE_TAPS = ".bottom-nav .nav-item, #mainHeaderEl button";
 
 type Held = { form: HTMLFormElement; button: HTMLElement | null };
 
@@ -13,6 +16,7 @@ type Held = { form: HTMLFormElement; button: HTMLElement | null };
 export function holdEarlySubmits(doc: Document = document): () => void {
   const page = pageWindow();
   const held: Held[] = [];
+  let pageTap: HTMLElement | null = null;
   const buttons = (form: HTMLFormElement) =>
     Array.from(form.querySelectorAll<HTMLButtonElement | HTMLInputElement>("button, input[type=submit]"));
 
@@ -35,6 +39,13 @@ export function holdEarlySubmits(doc: Document = document): () => void {
   const onClick = (event: Event) => {
     if (page.__kvrControlsWired) return;
     const target = event.target instanceof Element ? event.target : null;
+    const tap = target?.closest<HTMLElement>(PAGE_TAPS);
+    if (tap) {
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      pageTap = tap;
+      return;
+    }
     const button = target?.closest<HTMLElement>(MAIN_BUTTON);
     const form = button?.closest("form");
     // A submit button's tap becomes a submit event, held below.
@@ -67,6 +78,13 @@ export function holdEarlySubmits(doc: Document = document): () => void {
       } catch {
         // a form that cannot be sent again waits for the player's next tap
       }
+    }
+    const tap = pageTap;
+    pageTap = null;
+    try {
+      if (tap?.isConnected) tap.click();
+    } catch {
+      // the player taps again
     }
   });
   return () => {

@@ -179,6 +179,34 @@ describe("start", () => {
     }
   });
 
+  it("a returning player's tap on the navigation before the app's code has arrived is answered once it has", async () => {
+    const ctx = e2eContext();
+    const player = await createPlayer(ctx, { tag: "navtap", name: "Nav Tap" });
+    const app = await openLogin({ shell: { config: { deviceId: fresh("navtap"), pushToken: "e2e-push" } } });
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    try {
+      await typeLogin(app.page, player.email, player.password);
+      await waitHome(app.page);
+      const page = await app.context.newPage();
+      await page.route(/\/assets\/app-main-[^/]*\.js$/, async (route) => {
+        await gate;
+        await route.continue();
+      });
+      await page.goto(new URL("app.html", ctx.baseUrl).href, { waitUntil: "commit" });
+      await page.waitForSelector("#home-section.active");
+      await page.click('.bottom-nav .nav-item[data-section="wallet-section"]');
+      expect(await activeSection(page)).toBe("home-section");
+      release();
+      await expect.poll(() => activeSection(page), { timeout: 15_000 }).toBe("wallet-section");
+    } finally {
+      release();
+      await app.close();
+    }
+  });
+
   it("on a slow line, Login filled and tapped the moment it shows reaches Home; the typed e-mail is never emptied", {
     timeout: 180_000,
   }, async () => {
