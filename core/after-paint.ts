@@ -21,6 +21,14 @@ export function pagePainted(): boolean {
 
 export const AFTER_PAINT_CAP_MS = 1000;
 
+/** Runs `cb` once the next frame is painted: a task queued from a frame callback runs after it. */
+export function afterNextFrame(
+  clock: Pick<PaintClock, "requestAnimationFrame" | "setTimeout">,
+  cb: () => void,
+): void {
+  clock.requestAnimationFrame(() => clock.setTimeout(cb, 0));
+}
+
 export function afterFirstPaint(
   clock: PaintClock,
   doc: Pick<Document, "visibilityState">,
@@ -35,8 +43,7 @@ export function afterFirstPaint(
       resolve();
       return;
     }
-    // A frame callback runs just before that frame is painted; a task queued from it runs after.
-    clock.requestAnimationFrame(() => clock.setTimeout(resolve, 0));
+    afterNextFrame(clock, resolve);
     clock.setTimeout(resolve, capMs);
   });
 }

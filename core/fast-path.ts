@@ -3,6 +3,7 @@
 // it. It must never throw while the page is read.
 import { installHomeCatalogStore } from "../catalog/home-catalog-store";
 import { pageWindow } from "../platform/page-names";
+import { afterNextFrame } from "./after-paint";
 import { pageResumeReads, releaseLoginHold, runFastPath } from "./resume-home";
 
 try {
@@ -14,7 +15,7 @@ try {
     catalogSnapshot: () => (store ? store.get() : null),
   });
   // The first frame after this screen was built: the module entry then loads the app at once.
-  requestAnimationFrame(() => setTimeout(() => Object.assign(page, { __kvrFramePainted: true }), 0));
+  afterNextFrame(window, () => Object.assign(page, { __kvrFramePainted: true }));
 } catch {
   // the page shows Login as its markup has it
 } finally {

@@ -3,6 +3,7 @@
 // corrects it. Stored markup is painted only through the sanitiser.
 import { pageWindow } from "../platform/page-names";
 import { localStore } from "../platform/storage";
+import { afterNextFrame } from "./after-paint";
 import { currentOrigin, isAppRun, type PageOrigin } from "./app-run";
 import { paintStoredMarkup, sanitizeStoredMarkup } from "./sanitize";
 
@@ -124,8 +125,7 @@ function paintSlidesAfterFirstFrame(doc: Document, slides: Element, html: string
     release();
     return;
   }
-  // A task queued from a frame callback runs once that frame is painted.
-  view.requestAnimationFrame(() => view.setTimeout(release, 0));
+  afterNextFrame(view, release);
 }
 
 /** Runs the fast path; answers the uid whose copy painted Home, or null. */
