@@ -6,6 +6,7 @@
 import { readFileSync } from "node:fs";
 import { Access } from "./access";
 import type { Principal } from "./auth";
+import { benchJoinUpdate } from "./bench-join-update";
 import { loadRules } from "./rules/index";
 import { fromParsed } from "./store";
 import { type Json, setAt } from "./tree";
@@ -54,31 +55,15 @@ function database(players: number): Json {
 function joinUpdate(players: number, i: number): Record<string, unknown> {
   // Players not yet registered (the first 200 are).
   const uid = `player${200 + ((i * 7919) % (players - 200))}`;
-  const key = `j_t1_${100000000 + i}`;
-  return {
-    [`users/${uid}/walletRev`]: 4,
-    [`users/${uid}/depositBalance`]: 40,
-    [`users/${uid}/joinedTournaments/t1`]: true,
-    [`users/${uid}/totalMatches`]: 3,
-    [`transactions/${uid}/${key}`]: {
-      type: "tournament_join",
-      amount: -10,
-      description: "Joined: Cup",
-      fromBonus: 0,
-      fromDeposit: 10,
-      fromWinning: 0,
-      tournamentId: "t1",
-      timestamp: 1,
-    },
-    [`tournaments/t1/registeredPlayers/${uid}`]: {
-      username: uid,
-      joinedAt: 1,
-      slotNo: 201,
-      slotNos: { 0: 201 },
-      teamSize: 1,
-    },
-    "seatClaims/t1/201": uid,
-  };
+  return benchJoinUpdate({
+    uid,
+    key: `j_t1_${100000000 + i}`,
+    seat: 201,
+    depositBalance: 40,
+    totalMatches: 3,
+    at: 1,
+    username: uid,
+  });
 }
 
 export function runApplyBench(): void {

@@ -1,5 +1,6 @@
 // Rules engine throughput on the app's rules file over a database of a few thousand players.
 import { readFileSync } from "node:fs";
+import { benchJoinUpdate } from "../bench-join-update";
 import { applyUpdate } from "./apply-write";
 import { loadRules } from "./index";
 import type { AuthInfo, Json } from "./types";
@@ -69,30 +70,15 @@ export async function runRulesBench(): Promise<void> {
     return applyUpdate(
       root,
       "/",
-      {
-        [`users/${uid}/walletRev`]: 4,
-        [`users/${uid}/depositBalance`]: 0,
-        [`users/${uid}/joinedTournaments/t1`]: true,
-        [`users/${uid}/totalMatches`]: 1,
-        [`transactions/${uid}/${key}`]: {
-          type: "tournament_join",
-          amount: -10,
-          description: "Joined: Cup",
-          fromBonus: 0,
-          fromDeposit: 10,
-          fromWinning: 0,
-          tournamentId: "t1",
-          timestamp: now,
-        },
-        [`tournaments/t1/registeredPlayers/${uid}`]: {
-          username: `P${uid}`,
-          joinedAt: now,
-          slotNo: 2 * i + 1,
-          slotNos: { 0: 2 * i + 1 },
-          teamSize: 1,
-        },
-        [`seatClaims/t1/${2 * i + 1}`]: uid,
-      },
+      benchJoinUpdate({
+        uid,
+        key,
+        seat: 2 * i + 1,
+        depositBalance: 0,
+        totalMatches: 1,
+        at: now,
+        username: `P${uid}`,
+      }),
       now,
     );
   });
