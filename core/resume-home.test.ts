@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { pageWindow } from "../platform/page-names";
+import { hostileCorpus } from "../tests/hostile-corpus";
 import {
   chooseResume,
   type FastPathEnv,
@@ -139,6 +140,39 @@ describe("the painted Home", () => {
       vi.runAllTimers();
       // The one the stored markup itself left lazy stays lazy.
       expect(loading()).toEqual(["eager", "lazy"]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("cached slides of hostile markup, links and pictures paint nothing active", () => {
+    vi.useFakeTimers();
+    try {
+      const c = hostileCorpus();
+      const picked = [
+        ...c.text,
+        ...c.links.map((l) => `<a href="${l}">x</a>`),
+        ...c.pictures.map((p) => `<img src="${p}">`),
+        ...c.pictures.map((p) => `<div class="swiper-slide"><img src='${p}' loading="eager"></div>`),
+      ];
+      for (const html of picked) {
+        runFastPath(
+          env({
+            kvrLastUid: "u1",
+            kvrdata_profile_u1: copy("u1", 1),
+            kvrdata_home_promotions: JSON.stringify({ ts: 1, d: { html } }),
+          }),
+        );
+        vi.runAllTimers();
+        const slides = document.querySelector(".swiper-wrapper") as Element;
+        expect(slides.querySelector("script, iframe, object, embed, svg, math, style")).toBeNull();
+        for (const el of Array.from(slides.querySelectorAll("*"))) {
+          for (const a of Array.from(el.attributes)) expect(a.name.startsWith("on")).toBe(false);
+          const url = el.getAttribute("href") ?? el.getAttribute("src");
+          if (url !== null) expect(url.trim().toLowerCase().startsWith("javascript:")).toBe(false);
+        }
+        expect((window as { __pwned?: unknown }).__pwned).toBeUndefined();
+      }
     } finally {
       vi.useRealTimers();
     }
