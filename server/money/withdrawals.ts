@@ -10,7 +10,7 @@ import { type ApiContext, read } from "../context";
 import { isBlocked, isRecord, type Rec } from "../records";
 import type { FailCode } from "../reply";
 import { fromPaise, toPaise } from "./amounts";
-import { readWallet, runMoneyOp, type Step } from "./ledger";
+import { readWallet, runMoneyOp, type Step, walletOf } from "./ledger";
 
 export const REQUEST_ID = /^[a-z][a-z0-9]{8,40}$/;
 // A UPI id: a handle, "@", a provider name.
@@ -76,7 +76,10 @@ export async function withdraw(ctx: ApiContext, uid: string, ask: WithdrawAsk): 
     ]);
     const stored = storedSnap.val() as unknown;
     if (isRecord(stored) && stored.userId === uid) {
-      return { done: answerOf({ ...stored, id: wid }, wallet.paise.winningCash, cfg.gpLockMs) };
+      // A repeat racing the first request (over the other process, say) may have read the wallet
+      // before the change that stored the record: a code's answer reads it again, after the record.
+      const after = stored.kind === "gp" ? walletOf(uid, await read(ctx.backend, `users/${uid}`)) : wallet;
+      return { done: answerOf({ ...stored, id: wid }, after.paise.winningCash, cfg.gpLockMs) };
     }
     const rec = wallet.record;
     if (!rec || typeof rec.winningCash !== "number") return { done: { ok: false, code: "insufficient" } };
