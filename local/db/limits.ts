@@ -36,6 +36,13 @@ export interface Limits {
    * meanwhile are read (a contended location's next attempt among them).
    */
   pushSliceMicros: number;
+  /**
+   * Refusals of stale compare-and-sets that go out per durable group; more wait in their
+   * connections for the next group, longest waiting first.
+   */
+  staleAnswersPerSync: number;
+  /** Milliseconds after the last durable group at which held refusals go anyway. */
+  staleHoldMillis: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -56,4 +63,6 @@ export const DEFAULT_LIMITS: Limits = {
   maxListensPerConnection: 1000,
   maxSignedOutListens: 100,
   pushSliceMicros: 50,
+  staleAnswersPerSync: 4,
+  staleHoldMillis: 2,
 };

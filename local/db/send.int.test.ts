@@ -109,6 +109,88 @@ describe("send path", () => {
     }
   });
 
+  it("lets a few stale refusals go per synced group and holds the rest, each after the pushes it lost to", async () => {
+    // Syncs wait for release(): the compare-and-sets below are refused while a write is synced.
+    let hold = false;
+    const held: (() => void)[] = [];
+    const logFiles = {
+      writeSync: (fd: number, data: Buffer, offset: number, length: number) =>
+        writeSync(fd, data, offset, length),
+      fdatasync(fd: number, cb: (err: NodeJS.ErrnoException | null) => void) {
+        if (hold) held.push(() => fdatasync(fd, cb));
+        else fdatasync(fd, cb);
+      },
+      ftruncateSync: (fd: number, length: number) => ftruncateSync(fd, length),
+    };
+    const durable = await startTestDatabase({
+      limits: { staleAnswersPerSync: 1, staleHoldMillis: 300 },
+      logFiles,
+    });
+    const release = () => {
+      hold = false;
+      for (const go of held.splice(0)) go();
+    };
+    try {
+      const writer = await RawClient.connect(durable);
+      const clients = await Promise.all([0, 1, 2].map(() => RawClient.connect(durable)));
+      const a = clients[0] as RawClient;
+      raws.push(writer, ...clients);
+      expect((await writer.request("p", { p: "/tx/n", d: 1 })).s).toBe("ok");
+      for (const cl of clients) expect((await cl.request("q", { p: "/tx/n", h: "" })).s).toBe("ok");
+      const since = clients.map((cl) => cl.messages.length);
+      const seen = (i: number) =>
+        (clients[i] as RawClient).messages
+          .slice(since[i])
+          .map((m) =>
+            m.d.a === "d" ? ["push", (m.d.b as { d: unknown }).d] : ["answer", (m.d.b as { s: string }).s],
+          );
+
+      // Three transactions computed from 1 while 2 is synced: all stale, refused in that order.
+      hold = true;
+      const two = writer.request("p", { p: "/tx/n", d: 2 });
+      await waitFor(() => held.length === 1, 5000, "the sync of 2");
+      const refusals: Promise<{ s: string }>[] = [];
+      for (const cl of clients) {
+        refusals.push(cl.request("p", { p: "/tx/n", d: 2, h: nodeHash(1) }));
+        await waitFor(() => durable.db.stats.datastale === refusals.length, 5000, "the refusal");
+      }
+      release();
+      expect((await two).s).toBe("ok");
+      expect((await refusals[0])?.s).toBe("datastale");
+      expect(seen(0)).toEqual([
+        ["push", 2],
+        ["answer", "datastale"],
+      ]);
+      // A round trip on another connection: what the release had written is in by then.
+      expect((await writer.request("s", { c: {} })).s).toBe("ok");
+      expect([seen(1), seen(2)]).toEqual([[], []]);
+
+      // The next group lets the longest held go, with the push of that group before its refusal.
+      expect((await writer.request("p", { p: "/tx/n", d: 3 })).s).toBe("ok");
+      expect((await refusals[1])?.s).toBe("datastale");
+      expect(seen(1)).toEqual([
+        ["push", 2],
+        ["push", 3],
+        ["answer", "datastale"],
+      ]);
+      // No group comes: the last one goes anyway.
+      expect((await refusals[2])?.s).toBe("datastale");
+      expect(seen(2)).toEqual([
+        ["push", 2],
+        ["push", 3],
+        ["answer", "datastale"],
+      ]);
+      // Uncontended again: a lone stale refusal goes at once (the group of 4 gives it its share).
+      expect((await writer.request("p", { p: "/tx/n", d: 4 })).s).toBe("ok");
+      await waitFor(() => seen(0).length === 4, 5000, "the push of 4");
+      const t0 = performance.now();
+      expect((await a.request("p", { p: "/tx/n", d: 9, h: nodeHash(3) })).s).toBe("datastale");
+      expect(performance.now() - t0).toBeLessThan(250);
+    } finally {
+      await durable.dispose();
+    }
+  });
+
   // What the listener sends while the writer's write is synced, and how its push leaves.
   it.each([
     {

@@ -112,7 +112,59 @@ export async function startDatabase(options: DatabaseOptions = {}): Promise<Runn
   // so the refusal leaves in the same write as the push the transaction reruns on: one write
   // and one wake-up of its client, not two (on loopback a socket write costs about as much as
   // handling a message, and on a contended location this sets the pace).
+  //
+  // On a contended location every rerun but the first to arrive loses, and each costs the server
+  // a read, a write and a refusal, and its client the rerun. So each durable group lets at most
+  // `staleAnswersPerSync` stale refusals go; the others (with what follows them) stay held in
+  // their connections and go first, longest held first, with the next group, or after
+  // `staleHoldMillis` if none comes. Fewer clients rerunning on each new value leave the server
+  // free to take in the first rerun and sync it sooner.
+  let staleBudget = limits.staleAnswersPerSync;
+  const held: Session[] = [];
+  let holdTimer: NodeJS.Timeout | null = null;
+  const mayRefuseStale = (s: Session): boolean => {
+    // A held connection waits for its turn in the queue.
+    if (!s.held && staleBudget > 0) {
+      staleBudget--;
+      return true;
+    }
+    if (!s.held) {
+      s.held = true;
+      held.push(s);
+    }
+    if (!holdTimer) {
+      holdTimer = setTimeout(releaseHeld, limits.staleHoldMillis);
+      holdTimer.unref();
+    }
+    return false;
+  };
+  let lastGroupAt = 0;
+  const flushHeld = () => {
+    // Longest held first; each that gets its refusal leaves the queue.
+    held.sort((a, b) => a.staleTicket - b.staleTicket);
+    while (held.length > 0 && staleBudget > 0) {
+      const s = held.shift() as Session;
+      s.held = false;
+      if (s.flush()) pending.delete(s);
+    }
+  };
+  const releaseHeld = () => {
+    holdTimer = null;
+    const since = performance.now() - lastGroupAt;
+    if (since < limits.staleHoldMillis) {
+      // A group came meanwhile: wait from that one.
+      holdTimer = setTimeout(releaseHeld, limits.staleHoldMillis - since);
+      holdTimer.unref();
+      return;
+    }
+    staleBudget = Number.POSITIVE_INFINITY;
+    flushHeld();
+    staleBudget = limits.staleAnswersPerSync;
+  };
   const releaseDurable = (): boolean => {
+    lastGroupAt = performance.now();
+    staleBudget = limits.staleAnswersPerSync;
+    flushHeld();
     let deferred = false;
     const later: Session[] = [];
     for (const s of pending) {
@@ -162,6 +214,7 @@ export async function startDatabase(options: DatabaseOptions = {}): Promise<Runn
   });
   // Writes that could not be stored: answers first (they must not go out as "ok"), then the trees.
   store.onRejected(() => {
+    held.length = 0;
     const reread: Session[] = [];
     for (const s of [...pending]) {
       pending.delete(s);
@@ -173,9 +226,12 @@ export async function startDatabase(options: DatabaseOptions = {}): Promise<Runn
   const hooks = {
     budget: new ReceiveBudget(limits.maxUnfinishedChars),
     pending: (s: Session) => pending.add(s),
+    mayRefuseStale,
     closed: (s: Session) => {
       sessions.delete(s.id);
       pending.delete(s);
+      const i = held.indexOf(s);
+      if (i >= 0) held.splice(i, 1);
     },
     log,
   };
@@ -276,6 +332,7 @@ export async function startDatabase(options: DatabaseOptions = {}): Promise<Runn
     unfinishedChars: () => hooks.budget.total,
     close() {
       closing ??= (async () => {
+        if (holdTimer) clearTimeout(holdTimer);
         for (const s of [...sessions.values()]) s.close();
         wss.close();
         await new Promise<void>((resolve) => {

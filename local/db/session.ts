@@ -22,6 +22,11 @@ import { type PreparedWrite, prepareMerge, prepareSet } from "./writes";
 export interface SessionHost {
   /** A session has messages waiting for durability. */
   pending(session: Session): void;
+  /**
+   * Whether a durable stale refusal of a compare-and-set may go to this session now; when not,
+   * it (and whatever follows) waits in the session, marked `held`, until the host flushes it.
+   */
+  mayRefuseStale(session: Session): boolean;
   closed(session: Session): void;
   log(line: string): void;
   /** What every connection holds in unfinished messages. */
@@ -47,7 +52,12 @@ interface Outgoing {
   failed?: string;
   /** An answer to a request (not a push from the listen fan-out). */
   answer?: boolean;
+  /** A compare-and-set refused as stale. */
+  stale?: boolean;
 }
+
+/** Order in which stale compare-and-sets were refused, across connections. */
+let staleRefusals = 0;
 
 const NOT_STORED = "The database could not store this write (its disk is full); nothing was changed.";
 
@@ -101,6 +111,12 @@ export class Session implements BudgetHolder {
    */
   rerunExpected = false;
 
+  /** When this connection's latest compare-and-set was refused as stale (an order, not a time). */
+  staleTicket = 0;
+
+  /** Held back by the server while a contended location's next write is being synced. */
+  held = false;
+
   get signedIn(): boolean {
     return this.principal.admin || this.principal.auth !== null;
   }
@@ -118,16 +134,25 @@ export class Session implements BudgetHolder {
     this.enqueue(`{"t":"d","d":{"a":"${action}","b":${body}}}`, seq, "push");
   }
 
-  private enqueue(text: string, seq: number, kind?: Outgoing["kind"], failed?: string): void {
+  private enqueue(
+    text: string,
+    seq: number,
+    kind?: Outgoing["kind"],
+    failed?: string,
+    stale?: boolean,
+  ): void {
     if (this.isClosed) return;
     if (this.outbox.length === 0 && seq <= this.db.store.durableSeq) {
-      this.sendNow(text);
-      return;
+      if (!stale || this.hooks.mayRefuseStale(this)) {
+        this.sendNow(text);
+        return;
+      }
     }
     const entry: Outgoing = { text, seq };
     if (kind) entry.kind = kind;
     if (kind !== "push") entry.answer = true;
     if (failed) entry.failed = failed;
+    if (stale) entry.stale = true;
     this.outbox.push(entry);
     this.hooks.pending(this);
   }
@@ -139,7 +164,10 @@ export class Session implements BudgetHolder {
    */
   takeBack(durable: number): boolean {
     let readTakenBack = false;
+    this.held = false;
     for (const m of this.outbox) {
+      // Nothing is held back on the way out of a failure.
+      m.stale = false;
       if (m.seq <= durable) continue;
       m.seq = durable;
       if (m.failed !== undefined) m.text = m.failed;
@@ -156,12 +184,20 @@ export class Session implements BudgetHolder {
 
   /** Whether an answer to a request is among what has become durable. */
   answerDurable(): boolean {
+    return this.durableAnswer() !== null;
+  }
+
+  /**
+   * The first answer among what has become durable: "stale" when it refuses a compare-and-set
+   * as stale, "answer" for any other, null when only pushes (or nothing) became durable.
+   */
+  durableAnswer(): "stale" | "answer" | null {
     const durable = this.db.store.durableSeq;
     for (const m of this.outbox) {
-      if (m.seq > durable) return false;
-      if (m.answer) return true;
+      if (m.seq > durable) return null;
+      if (m.answer) return m.stale ? "stale" : "answer";
     }
-    return false;
+    return null;
   }
 
   /** Whether anything waiting has become durable. */
@@ -174,6 +210,13 @@ export class Session implements BudgetHolder {
     const durable = this.db.store.durableSeq;
     if (this.outbox.length === 0 || (this.outbox[0] as Outgoing).seq > durable)
       return this.outbox.length === 0;
+    let ready = 0;
+    let refusal = false;
+    while (ready < this.outbox.length && (this.outbox[ready] as Outgoing).seq <= durable)
+      if ((this.outbox[ready++] as Outgoing).stale) refusal = true;
+    // A held refusal keeps everything before it too: the client does nothing with those pushes
+    // before the answer, and gets all of it in one write later.
+    if (refusal && !this.hooks.mayRefuseStale(this)) return false;
     // What became durable leaves in one write right now, not at the end of the tick: the
     // connections flushed after this one do not hold it up.
     const socket = this.corked ? undefined : this.socket;
@@ -181,14 +224,29 @@ export class Session implements BudgetHolder {
       this.corked = true;
       socket.cork();
     }
-    while (this.outbox.length > 0 && (this.outbox[0] as Outgoing).seq <= durable) {
-      const text = (this.outbox.shift() as Outgoing).text;
-      if (text !== "") this.sendNow(text);
+    const out = this.outbox.splice(0, ready);
+    for (let i = 0; i < out.length; i++) {
+      const next = out[i] as Outgoing;
+      // A stale refusal goes after the pushes that follow it: its client reruns the transaction
+      // on the newest value it has, so on the value that refused it, not one it was already
+      // told is stale. A refusal carries no data, so no push passes data sent before it.
+      let j = i + 1;
+      if (next.stale) {
+        while (j < out.length && (out[j] as Outgoing).kind === "push") {
+          const push = out[j++] as Outgoing;
+          if (push.text !== "") this.sendNow(push.text);
+        }
+      }
+      if (next.text !== "") this.sendNow(next.text);
+      if (j > i + 1) {
+        out.splice(i + 1, j - i - 1);
+      }
     }
     if (socket) {
       this.corked = false;
       socket.uncork();
     }
+    if (this.outbox.length === 0) this.held = false;
     return this.outbox.length === 0;
   }
 
@@ -493,8 +551,19 @@ export class Session implements BudgetHolder {
     const write = this.prepare(action, b);
     const hash = action === "p" && typeof b.h === "string" ? b.h : undefined;
     const outcome = this.db.write(this.ns, this.principal, write, hash, this);
-    if (hash !== undefined) this.rerunExpected = !outcome.ok && outcome.status === "datastale";
-    if (outcome.ok) {
+    const stale = hash !== undefined && !outcome.ok && outcome.status === "datastale";
+    if (hash !== undefined) this.rerunExpected = stale;
+    if (stale && !outcome.ok) {
+      this.staleTicket = ++staleRefusals;
+      if (typeof r !== "number") return;
+      this.enqueue(
+        JSON.stringify({ t: "d", d: { r, b: { s: outcome.status, d: outcome.reason } } }),
+        this.db.seq,
+        undefined,
+        undefined,
+        true,
+      );
+    } else if (outcome.ok) {
       if (typeof r !== "number") return;
       const failed = JSON.stringify({ t: "d", d: { r, b: { s: "unavailable", d: NOT_STORED } } });
       this.enqueue(
