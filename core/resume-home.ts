@@ -5,7 +5,7 @@ import { pageWindow } from "../platform/page-names";
 import { localStore } from "../platform/storage";
 import { afterNextFrame } from "./after-paint";
 import { currentOrigin, isAppRun, type PageOrigin } from "./app-run";
-import { paintStoredMarkup, sanitizeStoredMarkup } from "./sanitize";
+import { paintStoredMarkup, sanitizedFragment } from "./sanitize";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -109,14 +109,13 @@ function removeShimmer(el: Element): void {
  * frame and hold back the whole of Home. The slider keeps its size meanwhile, so nothing moves.
  */
 function paintSlidesAfterFirstFrame(doc: Document, slides: Element, html: string): void {
-  const held = doc.createElement("template");
-  // Cleaned once more into an inert holder, where no picture loads, so each can be held first.
-  held.innerHTML = sanitizeStoredMarkup(html);
-  const pictures = Array.from(held.content.querySelectorAll("img")).filter(
+  // Cleaned in an inert holder, where no picture loads, so each can be held before it goes on screen.
+  const held = sanitizedFragment(doc, html);
+  const pictures = Array.from(held.querySelectorAll("img")).filter(
     (img) => img.getAttribute("loading") !== "lazy",
   );
   for (const img of pictures) img.setAttribute("loading", "lazy");
-  slides.replaceChildren(held.content);
+  slides.replaceChildren(held);
   const release = (): void => {
     for (const img of pictures) img.setAttribute("loading", "eager");
   };

@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { escapeHtml } from "./escape-html";
-import { paintStoredMarkup, safeLinkUrl, safePictureUrl, sanitizeStoredMarkup } from "./sanitize";
+import {
+  paintStoredMarkup,
+  safeLinkUrl,
+  safePictureUrl,
+  sanitizedFragment,
+  sanitizeStoredMarkup,
+} from "./sanitize";
 
 describe("escapeHtml", () => {
   it("escapes all five characters and writes nothing for a missing value", () => {
@@ -32,14 +38,19 @@ describe("addresses", () => {
   });
 });
 
-/** Parses the cleaned markup again, as the page does when it paints it. */
-function painted(html: string): HTMLElement {
-  const box = document.createElement("div");
-  paintStoredMarkup(box, html);
-  return box;
-}
+/** The two ways stored markup goes on screen: cleaned text parsed again, or the cleaned nodes. */
+const PAINTERS = {
+  "cleaned text": (box: HTMLElement, html: string) => paintStoredMarkup(box, html),
+  "cleaned nodes": (box: HTMLElement, html: string) => box.replaceChildren(sanitizedFragment(document, html)),
+};
 
-describe("stored markup painted back", () => {
+describe.each(Object.entries(PAINTERS))("stored markup painted back as %s", (_way, paint) => {
+  function painted(html: string): HTMLElement {
+    const box = document.createElement("div");
+    paint(box, html);
+    return box;
+  }
+
   it.each([
     [
       "a script",
@@ -93,8 +104,22 @@ describe("stored markup painted back", () => {
     expect(box.querySelector("a")?.getAttribute("rel")).toBe("noopener noreferrer");
   });
 
+  it("paints nothing for what is not markup", () => {
+    expect(painted(undefined as unknown as string).childNodes.length).toBe(0);
+    expect(painted({ html: "<b>x</b>" } as unknown as string).childNodes.length).toBe(0);
+  });
+});
+
+describe("sanitizeStoredMarkup", () => {
   it("answers the empty text for what is not markup", () => {
     expect(sanitizeStoredMarkup(undefined)).toBe("");
     expect(sanitizeStoredMarkup({ html: "<b>x</b>" })).toBe("");
+  });
+
+  it("keeps the same slides as the cleaned nodes", () => {
+    const own = `<div class="swiper-slide promo-slide"><a href="https://a.example/x" target="_blank"><img class="promo-img" src="https://a.example/p.png" alt="Cup" loading="lazy"></a><span>Win <b>big</b></span></div>`;
+    const box = document.createElement("div");
+    box.replaceChildren(sanitizedFragment(document, own));
+    expect(box.innerHTML).toBe(sanitizeStoredMarkup(own));
   });
 });

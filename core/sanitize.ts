@@ -118,6 +118,24 @@ export function sanitizeStoredMarkup(html: unknown): string {
   return body.innerHTML;
 }
 
+/**
+ * The cleaned nodes of stored markup, ready to insert into `doc`: parsed once into an inert
+ * template (nothing in it runs or loads) and cleaned in place there, with no second parse of a
+ * serialised copy. Empty for anything that is not text or cannot be parsed.
+ */
+export function sanitizedFragment(doc: Document, html: unknown): DocumentFragment {
+  const empty = (): DocumentFragment => doc.createDocumentFragment();
+  if (typeof html !== "string" || html === "") return empty();
+  try {
+    const holder = doc.createElement("template");
+    holder.innerHTML = html;
+    cleanChildren(holder.content);
+    return holder.content;
+  } catch {
+    return empty();
+  }
+}
+
 /** Paints stored markup into `container` through the sanitiser; answers the painted markup. */
 export function paintStoredMarkup(container: Element, html: unknown): string {
   const clean = sanitizeStoredMarkup(html);

@@ -68,7 +68,8 @@ describe("package check", () => {
     "logo.png": "",
     "kvr-sw.js": "",
     "app.html":
-      '<link rel="stylesheet" href="./a.css"><script defer src="./a.js"></script><img src="data:image/png;base64,">',
+      '<link rel="stylesheet" href="./a.css"><script defer src="./a.js"></script><img src="data:image/png;base64,">' +
+      '<link rel="expect" href="#ready" blocking="render">',
     "a.css": "",
     "a.js": "",
   };

@@ -21,6 +21,18 @@ describe("stages inside the built page", () => {
     expect(built).toContain('src="./stages/addons.js"');
   });
 
+  it("holds the page's frames until the fast path has decided the first screen", async () => {
+    const source = await readFile(new URL("../www/app.html", import.meta.url), "utf8");
+    const head = source.slice(0, source.indexOf("</head>"));
+    const expected = /<link rel="expect" href="#([\w-]+)" blocking="render" \/>/.exec(head)?.[1];
+    expect(expected).toBeTruthy();
+    const fastPath = CLASSIC_STAGES.find((s) => s.entry === "core/fast-path.ts");
+    if (!fastPath) throw new Error("no fast path stage");
+    // The awaited element is read only after the fast path has run, and it is the only one.
+    expect(source.split(`id="${expected}"`)).toHaveLength(2);
+    expect(source.indexOf(`id="${expected}"`)).toBeGreaterThan(source.indexOf(stageTag(fastPath)));
+  });
+
   it("refuses a page that lost a stage's tag", () => {
     expect(() => inlineStages("<body></body>", () => "")).toThrow(/no tag for stages\//);
   });

@@ -45,7 +45,8 @@ export async function packageProblems(dir: string): Promise<string[]> {
     if (/<link\b[^>]*modulepreload/i.test(html)) problems.push(`${rel}: modulepreload link`);
     for (const m of html.matchAll(TAG_ADDRESS)) {
       const address = m[3] ?? "";
-      if (address.startsWith("data:")) continue;
+      // data: pictures and same-page references (a fragment alone) load nothing from the folder
+      if (address.startsWith("data:") || address.startsWith("#")) continue;
       if (/^[a-z][a-z0-9+.-]*:|^\/\//i.test(address) || address.startsWith("/")) {
         problems.push(`${rel}: ${m[1]} ${m[2]}="${address}" is not relative`);
         continue;
