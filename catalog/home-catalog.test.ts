@@ -12,9 +12,8 @@ const { showSection } = await import("../core/router");
 const { pageState, resetPageState } = await import("../core/page-state");
 const { createHomeCatalogStore, memoryBackend } = await import("./home-catalog-store");
 const { CATALOG_TEXTS } = await import("./home-cards");
-const { catalogRevisionOnScreen, loadGames, resetCatalogForTests, setCatalogEnvForTests } = await import(
-  "./home-catalog"
-);
+const { CATALOG_REUSE_MS, catalogRevisionOnScreen, loadGames, resetCatalogForTests, setCatalogEnvForTests } =
+  await import("./home-catalog");
 const { kvrMakeOfflineCatalog } = await import("./offline-snapshot");
 
 /** Pictures answer at once: no test reaches the network. */
@@ -53,6 +52,7 @@ let failing: Set<string>;
 let online: boolean;
 let signedIn: boolean;
 let store: HomeCatalogStore | undefined;
+let clock: number;
 
 function setupPage(): void {
   document.body.innerHTML = `
@@ -80,8 +80,10 @@ beforeEach(() => {
   failing = new Set();
   online = true;
   signedIn = true;
+  clock = 1_000_000;
   store = createHomeCatalogStore(memoryBackend());
   setCatalogEnvForTests({
+    now: () => clock,
     read: async (path) => {
       reads.push(path);
       if (failing.has(path)) throw new Error(`timeout:${path}`);
@@ -352,5 +354,41 @@ describe("card taps and the category page", () => {
       c.getAttribute("data-game-id"),
     );
     expect(games).toEqual(["g_solo", "g_duo", "g_new"]);
+  });
+});
+
+describe("a load that may take a recent read", () => {
+  const gamesReads = () => reads.filter((p) => p === "games").length;
+
+  it.each([
+    ["within the reuse time, signed in as then", () => (clock += CATALOG_REUSE_MS - 1), 1],
+    ["once the reuse time has passed", () => (clock += CATALOG_REUSE_MS), 2],
+    ["when the sign-in state changed", () => (signedIn = false), 2],
+    ["after a clock that went back", () => (clock -= 1), 2],
+  ])("reads again only when it is not recent: %s", async (_what, change, expected) => {
+    await loadGames();
+    change();
+    await loadGames({ reuseRecent: true });
+    expect(gamesReads()).toBe(expected);
+  });
+
+  it("reads when the last load failed or lacked the signed-in player's tournaments", async () => {
+    failing.add("games");
+    await loadGames();
+    failing.clear();
+    await loadGames({ reuseRecent: true });
+    expect(gamesReads()).toBe(2);
+    failing.add("tournaments");
+    await loadGames();
+    failing.clear();
+    await loadGames({ reuseRecent: true });
+    expect(gamesReads()).toBe(4);
+    expect(cards()).toEqual(["cat_br:3", "g_lone:1"]);
+  });
+
+  it("a plain load always reads, a recent one or not", async () => {
+    await loadGames();
+    await loadGames();
+    expect(gamesReads()).toBe(2);
   });
 });

@@ -24,6 +24,18 @@ export const CATALOG_READS = {
   tournaments: { path: "tournaments", ms: 8000, label: "home-tournaments" },
 } as const;
 
+/**
+ * How long a load that read the catalog answers the loads that may take a recent one (the boot's
+ * warm-up and Home's own load, which at start come a moment after the first Home's live read).
+ * Changes still come through: the Home live listeners and pull-to-refresh always read.
+ */
+export const CATALOG_REUSE_MS = 5000;
+
+export interface LoadOptions {
+  /** A load that read the catalog within `CATALOG_REUSE_MS`, signed in as now, answers this one. */
+  reuseRecent?: boolean;
+}
+
 export interface CatalogEnv {
   /** One node's value (null when missing); fails on error or after `ms`. */
   read(path: string, ms: number, label: string): Promise<unknown>;
@@ -32,6 +44,7 @@ export interface CatalogEnv {
   store(): HomeCatalogStore | undefined;
   makeOffline(payload: OfflinePayload, fallback: MatchCounts | null | undefined): Promise<CatalogSnapshot>;
   doc(): Document;
+  now(): number;
 }
 
 const defaultEnv: CatalogEnv = {
@@ -48,6 +61,7 @@ const defaultEnv: CatalogEnv = {
   store: () => pageWindow().kvrHomeCatalogStore,
   makeOffline: (payload, fallback) => kvrMakeOfflineCatalog(payload, fallback),
   doc: () => document,
+  now: () => Date.now(),
 };
 
 let env: CatalogEnv = defaultEnv;
@@ -59,6 +73,8 @@ export function setCatalogEnvForTests(next: Partial<CatalogEnv> | null): void {
 // --- Module state ------------------------------------------------------------------------------------
 
 let kvrCatalogInFlight: Promise<void> | null = null;
+/** The last load that read and painted the catalog: when it read, and whether signed in. */
+let lastRead: { at: number; signedIn: boolean } | null = null;
 /** Revision of the catalog on screen; empty until the first paint, never cleared afterwards. */
 let kvrCatalogLastRevision = "";
 let kvrCatalogCached: CatalogSnapshot | null = null;
@@ -88,6 +104,7 @@ export function catalogRevisionOnScreen(): string {
 
 export function resetCatalogForTests(): void {
   kvrCatalogInFlight = null;
+  lastRead = null;
   kvrCatalogLastRevision = "";
   kvrCatalogCached = null;
 }
@@ -185,10 +202,12 @@ async function runLoad(list: HTMLElement): Promise<void> {
   }
   if (!kvrCatalogLastRevision) showNote(list, CATALOG_TEXTS.loading, true);
   try {
+    const readAt = env.now();
+    const signedIn = env.signedIn();
     const [gamesNode, categoriesNode, tournamentsNode] = await Promise.all([
       readOrNull("games"),
       readOrNull("categories").catch(() => null),
-      env.signedIn() ? readOrNull("tournaments").catch(() => undefined) : Promise.resolve(undefined),
+      signedIn ? readOrNull("tournaments").catch(() => undefined) : Promise.resolve(undefined),
     ]);
     const games = toRows(gamesNode);
     const categories = toRows(categoriesNode);
@@ -201,6 +220,8 @@ async function runLoad(list: HTMLElement): Promise<void> {
     kvRenderHomeGames(games, categories, counts);
     kvrCatalogLastRevision = revision;
     if (tournamentsNode !== undefined) markLivePaint();
+    // Only a whole read counts as recent: a signed-in load whose tournaments failed does not.
+    lastRead = signedIn && tournamentsNode === undefined ? null : { at: readAt, signedIn };
     const store = env.store();
     try {
       store?.markObserved?.(revision);
@@ -224,11 +245,25 @@ async function runLoad(list: HTMLElement): Promise<void> {
   }
 }
 
-/** Loads and paints the Home catalog and saves its snapshot; never fails outward. */
-export function loadGames(): Promise<void> {
+function recentRead(): boolean {
+  if (!lastRead) return false;
+  try {
+    const age = env.now() - lastRead.at;
+    return age >= 0 && age < CATALOG_REUSE_MS && lastRead.signedIn === env.signedIn();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Loads and paints the Home catalog and saves its snapshot; never fails outward. With
+ * `reuseRecent`, a load that read the catalog a moment ago stands for this one.
+ */
+export function loadGames(options: LoadOptions = {}): Promise<void> {
   const list = homeList();
   if (!list) return Promise.resolve();
   if (kvrCatalogInFlight) return kvrCatalogInFlight;
+  if (options.reuseRecent === true && recentRead() && kvrCatalogLastRevision) return Promise.resolve();
   const run = runLoad(list)
     .catch((err: unknown) => console.warn("Current Home Cards unavailable:", err))
     .finally(() => {

@@ -32,6 +32,15 @@ afterEach(() => {
 });
 
 describe("Home loads", () => {
+  it.each([
+    ["the warm-up takes a recent catalog read", () => kvrWarmHomeCache(), [{ reuseRecent: true }]],
+    ["Home's load takes a recent catalog read", () => loadHomePageData(), [{ reuseRecent: true }]],
+    ["pull-to-refresh always reads", () => kvrRefreshHomeData(), []],
+  ])("%s", async (_what, run, args) => {
+    await run();
+    expect(vi.mocked(loadGames).mock.calls).toEqual([args]);
+  });
+
   it("the warm-up settles even when both jobs fail, and leaves its promise for the first Home load", async () => {
     vi.mocked(loadGames).mockRejectedValue(new Error("x"));
     vi.mocked(loadPromotions).mockImplementation(() => {

@@ -35,9 +35,12 @@ function settle(job: (() => unknown) | Promise<unknown> | null | undefined): Pro
   }
 }
 
+// At start the first Home has just read the catalog; these loads take that read when it is recent.
+const recentGames = () => loadGames({ reuseRecent: true });
+
 export function kvrWarmHomeCache(): Promise<void> {
   try {
-    const warm = Promise.all([settle(loadPromotions), settle(loadGames)]).then(() => undefined);
+    const warm = Promise.all([settle(loadPromotions), settle(recentGames)]).then(() => undefined);
     pageWindow().__kvHomeWarmPromise = warm;
     return warm;
   } catch {
@@ -86,7 +89,7 @@ export function loadHomePageData(): Promise<void> {
   const w = pageWindow();
   const warm = w.__kvHomeWarmPromise ?? null;
   w.__kvHomeWarmPromise = null;
-  const ready = Promise.all([settle(warm ?? loadPromotions), settle(loadGames), settle(contestsJob)])
+  const ready = Promise.all([settle(warm ?? loadPromotions), settle(recentGames), settle(contestsJob)])
     .then(() => kvrWaitForHomeImages())
     .catch(() => undefined);
   w.__kvHomeReadyPromise = ready;

@@ -5,7 +5,7 @@
 // the phone's cache, the first paint of an empty page served by the same host in the same run,
 // the JavaScript loaded before the cached paint and the size of all JavaScript and CSS (gzip).
 import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium } from "playwright-core";
@@ -17,6 +17,47 @@ import { CHROMIUM_ARGS, findChromium } from "./chromium";
 
 const RUNS = Number(process.env.KAVRO_BENCH_HOME_RUNS ?? 7);
 const CPU_SLOWDOWN = 4;
+/** How long a closed page's renderer may take to exit before the next run starts anyway. */
+const SETTLE_CAP_MS = 5000;
+
+/**
+ * The desktop browser's own interface pages that a headless Chromium still builds for every tab
+ * (the address bar's suggestion popups, each in a renderer of its own, busy for about a second
+ * of CPU right while the page loads). A phone's web view has no address bar; measured with them,
+ * a run's time depended on how their start happened to overlap the page's.
+ */
+const BROWSER_UI_FEATURES = ["WebUIOmniboxPopup", "WebUIOmniboxAimPopup", "WebUIOmniboxFullPopup"];
+
+/** The shared browser flags, with the browser's own interface pages above switched off. */
+export function benchBrowserArgs(args: readonly string[] = CHROMIUM_ARGS): string[] {
+  const out = [...args];
+  const at = out.findIndex((a) => a.startsWith("--disable-features="));
+  if (at < 0) out.push(`--disable-features=${BROWSER_UI_FEATURES.join(",")}`);
+  else out[at] = `${out[at]},${BROWSER_UI_FEATURES.join(",")}`;
+  return out;
+}
+
+type BrowserCdp = {
+  send(method: "SystemInfo.getProcessInfo"): Promise<{ processInfo: { type: string; id: number }[] }>;
+};
+
+async function rendererCount(cdp: BrowserCdp): Promise<number> {
+  const { processInfo } = await cdp.send("SystemInfo.getProcessInfo");
+  return processInfo.filter((p) => p.type === "renderer").length;
+}
+
+/**
+ * Waits until the browser has no more renderers than it had before the page was opened (a
+ * spare one it keeps ready for the next page included). Closing a page only asks its renderer
+ * to go; the next run would otherwise start while the previous app (whose larger part loads
+ * right after the measured paint) may still be running beside it.
+ */
+async function rendererSettled(cdp: BrowserCdp, before: number): Promise<void> {
+  const end = Date.now() + SETTLE_CAP_MS;
+  while ((await rendererCount(cdp)) > before && Date.now() < end) {
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
@@ -70,7 +111,7 @@ export async function runHomeBench(): Promise<void> {
     seed: true,
     ports: { staticPort: 0, dbPort: 0, authPort: 0, apiPort: 0, apiBackupPort: 0 },
   });
-  const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+  const browser = await chromium.launch({ executablePath, headless: true, args: benchBrowserArgs() });
   try {
     const probe = await browser.newPage();
     const ua = `${await probe.evaluate(() => navigator.userAgent)} KAVROAPP/121`;
@@ -124,6 +165,7 @@ export async function runHomeBench(): Promise<void> {
       undefined,
       { timeout: 30_000 },
     );
+    const bcdp = (await browser.newBrowserCDPSession()) as unknown as BrowserCdp;
     await first.close();
 
     const dist = join(work, "dist");
@@ -150,7 +192,9 @@ export async function runHomeBench(): Promise<void> {
     const jsBefore: number[] = [];
     const inlineJs = inlineScriptGzip(await readFile(join(dist, "app.html"), "utf8"));
     const empty = new URL("bench-empty.html", `${stack.urls.static}/`).href;
+    const loadBefore = loadavg()[0] ?? 0;
     for (let i = 0; i < RUNS; i++) {
+      const beforeEmpty = await rendererCount(bcdp);
       const ep = await context.newPage();
       const ecdp = await context.newCDPSession(ep);
       await ecdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
@@ -160,7 +204,9 @@ export async function runHomeBench(): Promise<void> {
       );
       await ecdp.detach();
       await ep.close();
+      await rendererSettled(bcdp, beforeEmpty);
 
+      const beforeApp = await rendererCount(bcdp);
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
@@ -202,9 +248,12 @@ export async function runHomeBench(): Promise<void> {
       jsBefore.push(bytes);
       await cdp.detach();
       await page.close();
+      await rendererSettled(bcdp, beforeApp);
     }
     const shown = times.map((t) => t.toFixed(0)).join(", ");
-    console.log(`home start-up, signed in, CPU ${CPU_SLOWDOWN}x slower: runs ${shown} ms`);
+    // The slowed-down page is very sensitive to other work on the machine: say how busy it was.
+    const load = `machine load average ${loadBefore.toFixed(1)} before the runs, ${(loadavg()[0] ?? 0).toFixed(1)} after`;
+    console.log(`home start-up, signed in, CPU ${CPU_SLOWDOWN}x slower: runs ${shown} ms (${load})`);
     console.log(
       `home start-up median: ${median(times).toFixed(0)} ms (navigation start to Home with the live catalog; goal < 1000 ms)`,
     );
