@@ -18,6 +18,31 @@ afterEach(async () => {
 });
 afterAll(() => server.dispose());
 
+/**
+ * Log files whose syncs queue up while `hold` is set and run on `release()`: what the tests send
+ * meanwhile waits for one durable group.
+ */
+function heldSyncs(hold = false) {
+  const state = {
+    hold,
+    held: [] as (() => void)[],
+    logFiles: {
+      writeSync: (fd: number, data: Buffer, offset: number, length: number) =>
+        writeSync(fd, data, offset, length),
+      fdatasync(fd: number, cb: (err: NodeJS.ErrnoException | null) => void) {
+        if (state.hold) state.held.push(() => fdatasync(fd, cb));
+        else fdatasync(fd, cb);
+      },
+      ftruncateSync: (fd: number, length: number) => ftruncateSync(fd, length),
+    },
+    release() {
+      state.hold = false;
+      for (const go of state.held.splice(0)) go();
+    },
+  };
+  return state;
+}
+
 /** Counts socket writes of the server's side of each connection while `run` runs. */
 async function serverWrites(run: () => Promise<void>): Promise<number[]> {
   const counts = new Map<Socket, number>();
@@ -64,20 +89,10 @@ describe("send path", () => {
 
   it("sends what a synced group released as one write per connection, answers and pushes in order", async () => {
     // Syncs wait for release(): the writes below queue up behind a first one and share a group.
-    let hold = true;
-    const held: (() => void)[] = [];
-    const logFiles = {
-      writeSync: (fd: number, data: Buffer, offset: number, length: number) =>
-        writeSync(fd, data, offset, length),
-      fdatasync(fd: number, cb: (err: NodeJS.ErrnoException | null) => void) {
-        if (hold) held.push(() => fdatasync(fd, cb));
-        else fdatasync(fd, cb);
-      },
-      ftruncateSync: (fd: number, length: number) => ftruncateSync(fd, length),
-    };
-    const durable = await startTestDatabase({ limits: { frameChars: 1000 }, logFiles });
+    const syncs = heldSyncs(true);
+    const durable = await startTestDatabase({ limits: { frameChars: 1000 }, logFiles: syncs.logFiles });
     try {
-      hold = false;
+      syncs.hold = false;
       const listener = await RawClient.connect(durable);
       const writer = await RawClient.connect(durable);
       const blocker = await RawClient.connect(durable);
@@ -86,14 +101,13 @@ describe("send path", () => {
       const before = listener.pushes("d").length;
       const long = "y".repeat(2500);
       const writes = await serverWrites(async () => {
-        hold = true;
+        syncs.hold = true;
         const first = blocker.request("p", { p: "/elsewhere", d: 0 });
-        await waitFor(() => held.length === 1, 5000, "the first sync");
+        await waitFor(() => syncs.held.length === 1, 5000, "the first sync");
         const mine = listener.request("p", { p: "/g/a", d: long });
         const theirs = writer.request("p", { p: "/g/b", d: 2 });
         await waitFor(() => durable.db.stats.writes === 3, 5000, "both writes");
-        hold = false;
-        for (const go of held.splice(0)) go();
+        syncs.release();
         expect([(await first).s, (await mine).s, (await theirs).s]).toEqual(["ok", "ok", "ok"]);
         await waitFor(() => listener.pushes("d").length === before + 2, 5000, "the two pushes");
       });
@@ -111,25 +125,11 @@ describe("send path", () => {
 
   it("lets a few stale refusals go per synced group and holds the rest, each after the pushes it lost to", async () => {
     // Syncs wait for release(): the compare-and-sets below are refused while a write is synced.
-    let hold = false;
-    const held: (() => void)[] = [];
-    const logFiles = {
-      writeSync: (fd: number, data: Buffer, offset: number, length: number) =>
-        writeSync(fd, data, offset, length),
-      fdatasync(fd: number, cb: (err: NodeJS.ErrnoException | null) => void) {
-        if (hold) held.push(() => fdatasync(fd, cb));
-        else fdatasync(fd, cb);
-      },
-      ftruncateSync: (fd: number, length: number) => ftruncateSync(fd, length),
-    };
+    const syncs = heldSyncs();
     const durable = await startTestDatabase({
       limits: { staleAnswersPerSync: 1, staleHoldMillis: 300 },
-      logFiles,
+      logFiles: syncs.logFiles,
     });
-    const release = () => {
-      hold = false;
-      for (const go of held.splice(0)) go();
-    };
     try {
       const writer = await RawClient.connect(durable);
       const clients = await Promise.all([0, 1, 2].map(() => RawClient.connect(durable)));
@@ -146,15 +146,15 @@ describe("send path", () => {
           );
 
       // Three transactions computed from 1 while 2 is synced: all stale, refused in that order.
-      hold = true;
+      syncs.hold = true;
       const two = writer.request("p", { p: "/tx/n", d: 2 });
-      await waitFor(() => held.length === 1, 5000, "the sync of 2");
+      await waitFor(() => syncs.held.length === 1, 5000, "the sync of 2");
       const refusals: Promise<{ s: string }>[] = [];
       for (const cl of clients) {
         refusals.push(cl.request("p", { p: "/tx/n", d: 2, h: nodeHash(1) }));
         await waitFor(() => durable.db.stats.datastale === refusals.length, 5000, "the refusal");
       }
-      release();
+      syncs.release();
       expect((await two).s).toBe("ok");
       expect((await refusals[0])?.s).toBe("datastale");
       expect(seen(0)).toEqual([
