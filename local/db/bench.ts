@@ -1,6 +1,7 @@
 // `npm run bench` part for the local database. Measured in one run, against the real command
 // (a child process with its data folder, so every write is fsync'd before it is answered):
-// - the floor: a bare WebSocket echo round trip on loopback;
+// - the floor: a bare WebSocket echo round trip on loopback, to an echo server in a process of its
+//   own as the database is (an in-process echo, with no other process to wake, printed beside it);
 // - write → remote listener latency with 1,000 connected listeners, each on its own location
 //   (the app's pattern: every player listens to their own records), and with all 1,000 on one
 //   location (every write fans out to all of them; latency counted at every listener);
@@ -58,24 +59,71 @@ const now = () => Number(process.hrtime.bigint()) / 1e6;
 
 const ECHO_PAYLOAD = JSON.stringify({ t: "d", d: { a: "d", b: { p: "/bench/l/1", d: 12345 } } });
 
-async function withEcho<T>(run: (ws: WebSocket) => Promise<T>): Promise<T> {
-  const wss = new WebSocketServer({ host: "127.0.0.1", port: 0, perMessageDeflate: false });
-  await new Promise((r) => wss.once("listening", r));
-  wss.on("connection", (ws) => ws.on("message", (m) => ws.send(String(m))));
-  const ws = new WebSocket(`ws://127.0.0.1:${(wss.address() as AddressInfo).port}`, {
-    perMessageDeflate: false,
+/**
+ * A bare echo server in a process of its own: the database runs in its own process too, so every
+ * message to it and back wakes another process, which costs several times an in-process round
+ * trip here.
+ */
+const ECHO_SERVER = `
+const { WebSocketServer } = require("ws");
+const wss = new WebSocketServer({ host: "127.0.0.1", port: 0, perMessageDeflate: false });
+wss.on("connection", (ws) => ws.on("message", (m) => ws.send(String(m))));
+wss.on("listening", () => console.log("echo listening on " + wss.address().port));
+`;
+
+async function echoServer(): Promise<{ port: number; close(): Promise<void> }> {
+  const root = fileURLToPath(new URL("../..", import.meta.url));
+  const child = spawn(process.execPath, ["-e", ECHO_SERVER], {
+    cwd: root,
+    stdio: ["ignore", "pipe", "inherit"],
   });
+  const port = await new Promise<number>((resolve, reject) => {
+    let out = "";
+    child.stdout?.on("data", (d) => {
+      out += String(d);
+      const m = /echo listening on (\d+)/.exec(out);
+      if (m) resolve(Number(m[1]));
+    });
+    child.once("exit", (code) => reject(new Error(`the echo server exited with ${code}`)));
+  });
+  return {
+    port,
+    close: async () => {
+      if (child.exitCode !== null) return;
+      const exited = new Promise((r) => child.once("exit", r));
+      child.kill("SIGTERM");
+      await exited;
+    },
+  };
+}
+
+/** Runs `run` on a connection to a bare echo server: its own process, or this one with `inProcess`. */
+async function withEcho<T>(run: (ws: WebSocket) => Promise<T>, inProcess = false): Promise<T> {
+  let port: number;
+  let close: () => Promise<void>;
+  if (inProcess) {
+    const wss = new WebSocketServer({ host: "127.0.0.1", port: 0, perMessageDeflate: false });
+    await new Promise((r) => wss.once("listening", r));
+    wss.on("connection", (ws) => ws.on("message", (m) => ws.send(String(m))));
+    port = (wss.address() as AddressInfo).port;
+    close = () => new Promise<void>((r) => wss.close(() => r()));
+  } else {
+    const echo = await echoServer();
+    port = echo.port;
+    close = echo.close;
+  }
+  const ws = new WebSocket(`ws://127.0.0.1:${port}`, { perMessageDeflate: false });
   await new Promise((r) => ws.once("open", r));
   try {
     return await run(ws);
   } finally {
     ws.close();
-    await new Promise((r) => wss.close(r));
+    await close();
   }
 }
 
 /** Round trips of one message at a time. */
-function echoFloor(): Promise<number[]> {
+function echoFloor(inProcess = false): Promise<number[]> {
   return withEcho(async (ws) => {
     const samples: number[] = [];
     for (let i = 0; i < ECHOES; i++) {
@@ -87,7 +135,7 @@ function echoFloor(): Promise<number[]> {
       if (i >= 200) samples.push(now() - t0); // after warm-up
     }
     return samples;
-  });
+  }, inProcess);
 }
 
 /** Round trips per second with `window` messages in flight. */
@@ -317,7 +365,11 @@ export async function runDbBench(): Promise<void> {
   if (ONLY === "contended") return contendedOnly(Number(process.env.BENCH_DB_RUNS ?? 3));
   if (ONLY === "apply") return runApplyBench();
   const floor = summary(await echoFloor());
-  console.log(`WebSocket echo round trip on loopback (floor): p50 ${ms(floor.p50)}, p99 ${ms(floor.p99)}`);
+  const inProcessFloor = summary(await echoFloor(true));
+  console.log(
+    `WebSocket echo round trip on loopback to a server in its own process (floor): p50 ${ms(floor.p50)}, p99 ${ms(floor.p99)}; ` +
+      `in one process: p50 ${ms(inProcessFloor.p50)}, p99 ${ms(inProcessFloor.p99)}`,
+  );
 
   const dir = mkdtempSync(join(tmpdir(), "kavro-db-bench-"));
   const rulesFile = join(dir, "rules.json");
@@ -348,6 +400,7 @@ export async function runDbBench(): Promise<void> {
     let within = 0;
     for (let round = 1; round <= ROUNDS; round++) {
       const f = round === 1 ? floor : summary(await echoFloor());
+      const fIn = round === 1 ? inProcessFloor : summary(await echoFloor(true));
       const own = summary(
         await timedWrites(writer, WRITES, (i) => `/bench/own/${(i * 37 + round) % LISTENERS}`, arrivals),
       );
@@ -356,7 +409,8 @@ export async function runDbBench(): Promise<void> {
       console.log(
         `round ${round}: write → remote listener, ${LISTENERS} listeners on their own locations: ` +
           `p50 ${ms(own.p50)}, p99 ${ms(own.p99)}; floor p50 ${ms(f.p50)}, p99 ${ms(f.p99)} ` +
-          `(p99 = ${ratio.toFixed(1)}× the floor's p99; goal ≤ 20×; each write waits for its fsync)`,
+          `(p99 = ${ratio.toFixed(1)}× the floor's p99; goal ≤ 20×; each write waits for its fsync; ` +
+          `in-process echo p99 ${ms(fIn.p99)}, ${(own.p99 / fIn.p99).toFixed(1)}×)`,
       );
     }
     console.log(
