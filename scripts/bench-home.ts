@@ -20,23 +20,6 @@ const CPU_SLOWDOWN = 4;
 /** How long a closed page's renderer may take to exit before the next run starts anyway. */
 const SETTLE_CAP_MS = 5000;
 
-/**
- * The desktop browser's own interface pages that a headless Chromium still builds for every tab
- * (the address bar's suggestion popups, each in a renderer of its own, busy for about a second
- * of CPU right while the page loads). A phone's web view has no address bar; measured with them,
- * a run's time depended on how their start happened to overlap the page's.
- */
-const BROWSER_UI_FEATURES = ["WebUIOmniboxPopup", "WebUIOmniboxAimPopup", "WebUIOmniboxFullPopup"];
-
-/** The shared browser flags, with the browser's own interface pages above switched off. */
-export function benchBrowserArgs(args: readonly string[] = CHROMIUM_ARGS): string[] {
-  const out = [...args];
-  const at = out.findIndex((a) => a.startsWith("--disable-features="));
-  if (at < 0) out.push(`--disable-features=${BROWSER_UI_FEATURES.join(",")}`);
-  else out[at] = `${out[at]},${BROWSER_UI_FEATURES.join(",")}`;
-  return out;
-}
-
 type BrowserCdp = {
   send(method: "SystemInfo.getProcessInfo"): Promise<{ processInfo: { type: string; id: number }[] }>;
 };
@@ -111,7 +94,7 @@ export async function runHomeBench(): Promise<void> {
     seed: true,
     ports: { staticPort: 0, dbPort: 0, authPort: 0, apiPort: 0, apiBackupPort: 0 },
   });
-  const browser = await chromium.launch({ executablePath, headless: true, args: benchBrowserArgs() });
+  const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
   try {
     const probe = await browser.newPage();
     const ua = `${await probe.evaluate(() => navigator.userAgent)} KAVROAPP/121`;

@@ -27,6 +27,14 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
   return null;
 }
 
+/**
+ * The desktop browser's own interface pages that a headless Chromium still builds for every tab
+ * (the address bar's suggestion popups, each in a renderer of its own, busy for about a second of
+ * CPU right while the page loads). A phone's web view has no address bar; with them, a measured
+ * load's time depended on how their start happened to overlap the page's.
+ */
+const BROWSER_UI_FEATURES = ["WebUIOmniboxPopup", "WebUIOmniboxAimPopup", "WebUIOmniboxFullPopup"];
+
 /** Flags that keep the browser off the network and quiet in a closed sandbox. */
 export const CHROMIUM_ARGS = [
   "--disable-gpu",
@@ -36,7 +44,7 @@ export const CHROMIUM_ARGS = [
   "--disable-component-update",
   "--disable-sync",
   "--disable-default-apps",
-  "--disable-features=Translate,OptimizationHints,MediaRouter",
+  `--disable-features=${["Translate", "OptimizationHints", "MediaRouter", ...BROWSER_UI_FEATURES].join(",")}`,
   "--metrics-recording-only",
   "--mute-audio",
 ];

@@ -72,29 +72,39 @@ wss.on("listening", () => console.log("echo listening on " + wss.address().port)
 `;
 
 async function echoServer(): Promise<{ port: number; close(): Promise<void> }> {
+  const { child, port } = await spawnListening(
+    "the echo server",
+    ["-e", ECHO_SERVER],
+    /echo listening on (\d+)/,
+  );
+  return { port, close: () => stopChild(child) };
+}
+
+/** Starts a node process and answers it with the port it prints once listening. */
+async function spawnListening(
+  what: string,
+  args: string[],
+  listening: RegExp,
+): Promise<{ child: ChildProcess; port: number }> {
   const root = fileURLToPath(new URL("../..", import.meta.url));
-  const child = spawn(process.execPath, ["-e", ECHO_SERVER], {
-    cwd: root,
-    stdio: ["ignore", "pipe", "inherit"],
-  });
+  const child = spawn(process.execPath, args, { cwd: root, stdio: ["ignore", "pipe", "inherit"] });
   const port = await new Promise<number>((resolve, reject) => {
     let out = "";
     child.stdout?.on("data", (d) => {
       out += String(d);
-      const m = /echo listening on (\d+)/.exec(out);
+      const m = listening.exec(out);
       if (m) resolve(Number(m[1]));
     });
-    child.once("exit", (code) => reject(new Error(`the echo server exited with ${code}`)));
+    child.once("exit", (code) => reject(new Error(`${what} exited with ${code}`)));
   });
-  return {
-    port,
-    close: async () => {
-      if (child.exitCode !== null) return;
-      const exited = new Promise((r) => child.once("exit", r));
-      child.kill("SIGTERM");
-      await exited;
-    },
-  };
+  return { child, port };
+}
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((r) => child.once("exit", r));
+  child.kill("SIGTERM");
+  await exited;
 }
 
 /** Runs `run` on a connection to a bare echo server: its own process, or this one with `inProcess`. */
@@ -201,13 +211,9 @@ class WireClient {
   }
 }
 
-async function startCommand(
-  dataDir: string,
-  rulesFile: string,
-): Promise<{ child: ChildProcess; port: number }> {
-  const root = fileURLToPath(new URL("../..", import.meta.url));
-  const child = spawn(
-    process.execPath,
+function startCommand(dataDir: string, rulesFile: string): Promise<{ child: ChildProcess; port: number }> {
+  return spawnListening(
+    "the database",
     [
       ...SERVER_NODE_ARGS,
       "--import",
@@ -220,18 +226,8 @@ async function startCommand(
       "--rules",
       rulesFile,
     ],
-    { cwd: root, stdio: ["ignore", "pipe", "inherit"] },
+    /database listening on [^:]+:(\d+)/,
   );
-  const port = await new Promise<number>((resolve, reject) => {
-    let out = "";
-    child.stdout?.on("data", (d) => {
-      out += String(d);
-      const m = /database listening on [^:]+:(\d+)/.exec(out);
-      if (m) resolve(Number(m[1]));
-    });
-    child.once("exit", (code) => reject(new Error(`the database exited with ${code}`)));
-  });
-  return { child, port };
 }
 
 let written = 0;
@@ -355,8 +351,7 @@ async function contendedOnly(runs: number): Promise<void> {
       );
     }
   } finally {
-    child.kill("SIGTERM");
-    await new Promise((r) => child.once("exit", r));
+    await stopChild(child);
     rmSync(dir, { recursive: true, force: true });
   }
 }
@@ -468,8 +463,7 @@ export async function runDbBench(): Promise<void> {
     await hostileBench(server, floor);
   } finally {
     for (const w of wires) w.ws.terminate();
-    child.kill("SIGTERM");
-    await new Promise((r) => child.once("exit", r));
+    await stopChild(child);
     rmSync(dir, { recursive: true, force: true });
   }
   runApplyBench();
