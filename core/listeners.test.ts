@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { accountsFeature } from "../accounts";
+import { catalogFeature } from "../catalog";
+import { entryFeature } from "../entry";
 import { notificationsFeature } from "../notifications";
 import type { User } from "../platform/auth";
 import { fakeDb } from "../platform/fake-backend.testkit";
 import { pageWindow } from "../platform/page-names";
+import { walletFeature } from "../wallet";
 import { type LiveListener, type Release, registerFeature } from "./feature";
 import {
   dbListeners,
@@ -41,8 +44,21 @@ const { stopNotificationRealtimeListeners } = await import("../notifications/liv
 const { kvrEnsureProfileViaWorker } = await import("../accounts/signup");
 
 // The live set as the start module assembles it: the accounts' player info, the notifications.
-registerFeature({ name: "accounts", owner: "Accounts", live: accountsFeature.live });
-registerFeature({ name: "notifications", owner: "Notifications", live: notificationsFeature.live });
+registerFeature({
+  name: "accounts",
+  owner: "Accounts",
+  places: accountsFeature.places,
+  live: accountsFeature.live,
+});
+registerFeature({
+  name: "notifications",
+  owner: "Notifications",
+  places: notificationsFeature.places,
+  live: notificationsFeature.live,
+});
+// The other features' live places, without their listeners.
+for (const f of [catalogFeature, entryFeature, walletFeature])
+  registerFeature({ name: f.name, owner: f.owner, places: { live: f.places?.live ?? [] } });
 
 /** A feature that hands in live listeners for one test. */
 const released: Release[] = [];
