@@ -220,18 +220,12 @@ export interface SignInStep {
 
 // --- Live listeners --------------------------------------------------------------------------------
 
-/** What a delivery of the player's own record changes on screen. */
+/** A delivery of the player's own record. */
 export interface ProfileDelivery {
   previous: Record<string, unknown>;
   next: Record<string, unknown>;
-  /** The current section is Home. */
-  contests: boolean;
-  /** The current section is Wallet. */
-  transactions: boolean;
-  /** `lastCheckedNotifications` changed. */
-  bell: boolean;
-  /** `notificationsEnabled` changed. */
-  switchState: boolean;
+  /** The section on screen when it arrived. */
+  section: string;
 }
 
 /**
@@ -245,9 +239,12 @@ export const livePlaces = placeOrder();
 
 export interface LiveListener {
   place: LivePlace;
-  /** Starts the listener for the signed-in `uid` (after the profile listener). */
+  /**
+   * Starts the listener for the signed-in `uid` (after the profile listener) and answers its
+   * release, which core calls at the next sign-in change (and before every set-up).
+   */
   start?: (uid: string) => unknown;
-  /** Releases what it runs; asked at every sign-in change and before every set-up. */
+  /** Releases what the feature runs for the player beyond its start (lists opened since). */
   stop?: () => unknown;
   /** A delivery of the player's own record. */
   onProfile?: (delivery: ProfileDelivery) => unknown;

@@ -2,8 +2,9 @@
 // data given when the registry is made, so the asking order never depends on which feature
 // happened to start first. Within one place, entries keep the order they were added in.
 
-/** Calling it removes the registration; calling it again does nothing. */
-export type Release = () => void;
+import type { Release } from "../platform/listen";
+
+export type { Release };
 
 /** An entry of a place-ordered list: its place, and its registration number inside the place. */
 export interface PlacedEntry {

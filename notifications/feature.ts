@@ -74,9 +74,11 @@ export const notificationsFeature: Feature = {
     {
       place: "notifications",
       stop: stopNotificationRealtimeListeners,
-      onProfile: ({ next, bell, switchState }) => {
-        if (bell) void Promise.resolve(loadAndDisplayNotifications()).catch(() => {});
-        if (switchState) applyNotificationSwitchState(next);
+      onProfile: ({ previous, next }) => {
+        // The bell follows the read mark; the switch follows the player's own choice.
+        if (previous.lastCheckedNotifications !== next.lastCheckedNotifications)
+          void Promise.resolve(loadAndDisplayNotifications()).catch(() => {});
+        if (previous.notificationsEnabled !== next.notificationsEnabled) applyNotificationSwitchState(next);
       },
     },
   ],
