@@ -4,6 +4,7 @@
 import { installHomeCatalogStore } from "../catalog/home-catalog-store";
 import { afterNextFrame } from "../core/after-paint";
 import { pageResumeReads, releaseLoginHold, runFastPath } from "../core/resume-home";
+import { isOnline } from "../platform/device";
 import { pageWindow } from "../platform/page-names";
 
 try {
@@ -11,7 +12,7 @@ try {
   const store = installHomeCatalogStore(page);
   runFastPath({
     ...pageResumeReads(),
-    online: () => navigator.onLine !== false,
+    online: () => isOnline(),
     catalogSnapshot: () => (store ? store.get() : null),
   });
   // The first frame after this screen was built: the module entry then loads the app at once.

@@ -1,5 +1,7 @@
 // What the entry side brings: the My Contests, leaderboard and room page loads, the join dialog,
 // room page and My Contests controls, the join dialog's back step, and the room page's entry.
+
+import { showMatchDetails } from "../catalog";
 import type { Feature } from "../core/feature";
 import { pageState } from "../core/page-state";
 import { entryBackSteps } from "./back-steps";
@@ -31,6 +33,8 @@ import { type EntrySectionOps, entrySectionRows } from "./sections";
 
 /** The entry operations; the join flow, the room page and My Contests fill them in as they come. */
 export const entryOps: EntryOps & EntrySectionOps = {
+  // The room page's "VIEW MATCH" button shows the catalog's match details dialog.
+  showMatchDetails: (id: string) => showMatchDetails(id),
   confirmAndJoinTournament: () => confirmAndJoinTournament(),
   kvShowJoinStage: (stage) => kvShowJoinStage(stage),
   startViewMoreRealtime,
