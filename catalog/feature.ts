@@ -24,7 +24,7 @@ import { catalogPlaces } from "./places";
 import { kvInitHomeSwiper, kvrResumeHomeSwiper, kvUpdateHomeSwiper, loadPromotions } from "./promotions";
 import { type CatalogOps, catalogSectionRows } from "./sections";
 import { ensureTournamentGameContext, filterTournaments, kvrRefreshTournamentList } from "./tournament-list";
-import { openTournamentInfoModal, showMatchDetails } from "./tournament-modals";
+import { openTournamentInfoModal } from "./tournament-modals";
 
 export const RESUME_SLIDER_MS = 120;
 
