@@ -9,13 +9,14 @@ import { kvrMcFetch, kvrMcRenderList, kvrMcSetTab, loadMyContests, openMyContest
 import { type EntryOps, entryControlRows } from "./controls";
 import { clientRoad } from "./join/client-road";
 import { kvShowJoinStage } from "./join/dialog";
-import { installToastHook, persistJoinedInCache, watchJoinStatusEls } from "./join/feedback";
+import { installToastHook, persistJoinedInCache, showShortToast, watchJoinStatusEls } from "./join/feedback";
 import {
   confirmAndJoinTournament,
   handleJoinTournamentClick,
   setClientRoad,
   setMyContestsReload,
 } from "./join/submit";
+import { loadLeaderboardData, stopLeaderboard } from "./leaderboard";
 import { entryPageNames } from "./page-names";
 import { entryPlaces } from "./places";
 import { loadMatchHistory, openTournamentLeaderboard, startResultsOrder } from "./results";
@@ -48,6 +49,7 @@ export const entryOps: EntryOps & EntrySectionOps = {
   loadMatchHistory: () => loadMatchHistory(),
   openViewMoreMyEntries: () => openViewMoreMyEntries(),
   initVmPullToRefresh: () => initVmPullToRefresh(),
+  loadLeaderboardData: () => loadLeaderboardData(),
 };
 
 export const entryFeature: Feature = {
@@ -64,9 +66,13 @@ export const entryFeature: Feature = {
     openTournamentLeaderboard: (tid: string) => openTournamentLeaderboard(tid),
     persistJoinedInCache: (uid: string, tid: string, profile?: Record<string, unknown>) =>
       persistJoinedInCache(uid, tid, profile),
+    loadLeaderboardData: () => loadLeaderboardData(),
+    showShortToast: (text: string, kind?: string, ms?: number) => showShortToast(text, kind === "danger", ms),
   },
   // Room credentials belong to the signed-in player: nothing of them outlives a change of player.
   live: [
+    // The leaderboard's listener and its loads on their way belong to the player signed in.
+    { place: "leaderboard", stop: stopLeaderboard },
     {
       place: "my contests",
       stop: () => forgetRooms(),
