@@ -47,7 +47,9 @@ describe("supportTarget", () => {
       expect(target, link).toMatch(/^https?:\/\/[^\s/]/i);
       expect(new URL(target).protocol, link).toMatch(/^https?:$/);
     }
-    const scripted = hostile.links.filter((l) => /script/i.test(l) && !/^https:\/\/example\.com\/ok$/.test(l));
+    const scripted = hostile.links.filter(
+      (l) => /script/i.test(l) && !/^https:\/\/example\.com\/ok$/.test(l),
+    );
     expect(scripted.filter((l) => supportTarget(l) !== null)).toEqual([]);
     expect(supportTarget("https://example.com/ok")).toBe("https://example.com/ok");
   });
