@@ -20,7 +20,7 @@ import {
   walletOf,
 } from "../money/ledger";
 import { seatMapOf } from "../money/seat-map";
-import { CallerError, tokenFrom, verifyCaller } from "../player";
+import { checkCaller } from "../player";
 import { isBlocked, isRecord, type Rec, text } from "../records";
 import { codeOfIssues, type FailCode, sendFail, sendOk, statusOf } from "../reply";
 
@@ -91,20 +91,12 @@ export function registerJoinMatch(app: FastifyInstance, ctx: ApiContext): void {
     if (new Set(seats).size !== seats.length || players.length !== seats.length) {
       return sendFail(reply, "bad-seats", JOIN_TEXTS["bad-seats"]);
     }
-    const token = tokenFrom(req.headers.authorization, parsed.data.idToken);
-    let caller: Awaited<ReturnType<typeof verifyCaller>>;
-    try {
-      caller = await verifyCaller(ctx, token);
-    } catch (err) {
-      if (err instanceof CallerError) {
-        return sendFail(
-          reply,
-          err.code,
-          err.code === "blocked-user" ? JOIN_TEXTS["blocked-user"] : undefined,
-        );
-      }
-      throw err;
-    }
+    const caller = await checkCaller(ctx, reply, {
+      header: req.headers.authorization,
+      bodyToken: parsed.data.idToken,
+      text: (code) => (code === "blocked-user" ? JOIN_TEXTS["blocked-user"] : undefined),
+    });
+    if (!caller) return reply;
     let answer: JoinAnswer;
     try {
       answer = await join(ctx, caller.uid, caller.record, tournamentId, seats, players);
