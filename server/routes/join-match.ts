@@ -4,6 +4,7 @@
 // joins racing for a seat, or the same join sent twice, can never both commit (server/money).
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { z } from "zod";
+import type { JoinRefused, JoinTaken } from "../../model/join-answer";
 import type { ApiContext } from "../context";
 import { feePaise, fromPaise, splitFee } from "../money/amounts";
 import { createJoinDesk, type JoinDesk } from "../money/join-desk";
@@ -109,8 +110,12 @@ export function registerJoinMatch(app: FastifyInstance, ctx: ApiContext): void {
 }
 
 function send(reply: FastifyReply, a: JoinAnswer): FastifyReply {
-  if (a.ok) return sendOk(reply, { slots: a.slots, totalFee: a.totalFee, profile: a.profile });
-  return reply.code(statusOf(a.code)).send({ ok: false, code: a.code, error: a.error, ...a.extra });
+  if (a.ok) {
+    const taken: Omit<JoinTaken, "ok"> = { slots: a.slots, totalFee: a.totalFee, profile: a.profile };
+    return sendOk(reply, { ...taken });
+  }
+  const refused: JoinRefused = { ok: false, code: a.code, error: a.error, ...a.extra };
+  return reply.code(statusOf(a.code)).send(refused);
 }
 
 /** The join after the caller check: the reads, the decision and the one atomic change. */
