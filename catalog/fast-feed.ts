@@ -9,6 +9,8 @@
 import { apiBases } from "../core/api-bases";
 import { rawFetch } from "../core/request-path";
 import { resetStaleFirebaseSockets } from "../core/socket-tracker";
+import type { FastFeedAnswer } from "../model/fast-feed-answer";
+import type { Unchecked } from "../model/unchecked";
 import {
   callPageEntry,
   type DbRecord,
@@ -155,8 +157,11 @@ export function createFastFeed(env: FastFeedEnv = defaultEnv()): FastFeed {
     }
   }
 
-  function applyAnswer(body: unknown, renderIfWaiting: boolean): void {
-    if (!isRecord(body) || !truthy(body.ok)) return;
+  function applyAnswer(received: unknown, renderIfWaiting: boolean): void {
+    if (!isRecord(received)) return;
+    // Read field by field: the answer may lack any of them.
+    const body = received as Unchecked<FastFeedAnswer>;
+    if (!truthy(body.ok)) return;
     if (isRecord(body.tournaments)) {
       const map = body.tournaments as FastMap;
       fastToursMap = map;
