@@ -58,10 +58,22 @@ function byStart(a: MatchFact, b: MatchFact): number {
   return (a.startTime || Number.MAX_SAFE_INTEGER) - (b.startTime || Number.MAX_SAFE_INTEGER);
 }
 
+const JOINED_READ_MAX = 20;
+
+/** The ids of the player's joined tournaments, newest key last as stored, at most the last 20. */
+function joinedIds(rec: Record<string, unknown>): string[] {
+  const joined = isRecord(rec.joinedTournaments) ? rec.joinedTournaments : {};
+  return Object.keys(joined)
+    .filter((id) => joined[id] !== false && joined[id] !== null)
+    .slice(-JOINED_READ_MAX);
+}
+
 export async function readPlayerFacts(ctx: ApiContext, uid: string, record: unknown): Promise<PlayerFacts> {
   const rec = isRecord(record) ? record : {};
   const db = ctx.backend.db;
-  const [tournaments, withdrawals] = await Promise.all([
+  // The player's own matches are read fresh (room details come out minutes before a start); the
+  // list of open matches may be the shared read of the last two seconds.
+  const [tournaments, withdrawals, ...mine] = await Promise.all([
     quiet(ctx.cachedRead("tournaments"), null),
     quiet(
       db
@@ -72,16 +84,23 @@ export async function readPlayerFacts(ctx: ApiContext, uid: string, record: unkn
         .then((s) => s.val() as unknown),
       null,
     ),
+    ...joinedIds(rec).map(
+      async (id) => [id, await quiet(read(ctx.backend, `tournaments/${id}`), null)] as const,
+    ),
   ]);
   const now = ctx.now();
   const joined: MatchFact[] = [];
   const upcoming: MatchFact[] = [];
   const finishedJoined: MatchFact[] = [];
+  for (const [id, t] of mine) {
+    if (!isRecord(t)) continue;
+    const m = matchFact(id, t, uid);
+    if (!m.joined) continue;
+    (isFinished(m.status) ? finishedJoined : joined).push(m);
+  }
   for (const [id, t] of Object.entries(isRecord(tournaments) ? tournaments : {})) {
     if (!isRecord(t)) continue;
     const m = matchFact(id, t, uid);
-    if (m.joined && !isFinished(m.status)) joined.push(m);
-    else if (m.joined) finishedJoined.push(m);
     const open = m.maxPlayers === 0 || m.slotsLeft > 0;
     if (m.status === "upcoming" && (m.startTime === 0 || m.startTime > now) && open) upcoming.push(m);
   }
