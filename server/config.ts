@@ -244,5 +244,9 @@ export function apiConfigFromEnv(env: NodeJS.ProcessEnv = process.env): ApiConfi
       timeoutMs: num(env.KAVRO_API_ASSISTANT_MODEL_TIMEOUT_MS, base.assistantModel.timeoutMs),
     },
     assistantTtsUrl: env.KAVRO_API_ASSISTANT_TTS_URL ?? base.assistantTtsUrl,
+    assistantPerPlayer: {
+      ...base.assistantPerPlayer,
+      limit: num(env.KAVRO_API_ASSISTANT_PER_MINUTE, base.assistantPerPlayer.limit),
+    },
   };
 }
