@@ -17,4 +17,6 @@ declare const __KAVRO_BUILD__: {
   authEmulator: string;
   testMode: boolean;
   supportContact: string;
+  chatOwnerUid: string;
+  chatOwnerName: string;
 };
