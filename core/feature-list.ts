@@ -3,6 +3,7 @@
 import { accountsFeature } from "../accounts";
 import { bootFeature } from "../boot";
 import { catalogFeature } from "../catalog";
+import { chatFeature } from "../chat";
 import { entryFeature, legendsFeature } from "../entry";
 import { notificationsFeature } from "../notifications";
 import { referralsFeature } from "../referrals";
@@ -17,6 +18,7 @@ export const FEATURES: readonly Feature[] = [
   walletFeature,
   referralsFeature,
   notificationsFeature,
+  chatFeature,
   bootFeature,
 ];
 

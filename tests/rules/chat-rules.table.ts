@@ -32,7 +32,14 @@ const PHOTO = "data:image/jpeg;base64,/9j/4AAQ";
 const VOICE = "data:audio/webm;base64,GkXf";
 
 export const CHAT_ROWS: Row[] = [
-  ...["communityChat", "communityAdmins", "communityGroupConfig", "communityMembers", "communityPresence", "communityOwner"].map(
+  ...[
+    "communityChat",
+    "communityAdmins",
+    "communityGroupConfig",
+    "communityMembers",
+    "communityPresence",
+    "communityOwner",
+  ].map(
     (node): Row => ({
       what: `signed-in players read ${node}`,
       allowed: { who: "alice", op: "read", path: node, before: withChat() },
@@ -41,7 +48,13 @@ export const CHAT_ROWS: Row[] = [
   ),
   {
     what: "the chat's newest messages as one window",
-    allowed: { who: "alice", op: "read", path: "communityChat", query: { orderByKey: true, limitToLast: 65 }, before: withChat() },
+    allowed: {
+      who: "alice",
+      op: "read",
+      path: "communityChat",
+      query: { orderByKey: true, limitToLast: 65 },
+      before: withChat(),
+    },
     denied: [{ why: "signed out", who: "signedOut" }],
   },
   {
@@ -51,11 +64,17 @@ export const CHAT_ROWS: Row[] = [
       { why: "another player's uid", data: message("bob") },
       { why: "signed out", who: "signedOut" },
       { why: "a blocked sender", before: withChat({ "users/alice/status": "blocked" }) },
-      { why: "admins-only sending and a member", before: withChat({ "communityGroupConfig/sendMode": "admins" }) },
+      {
+        why: "admins-only sending and a member",
+        before: withChat({ "communityGroupConfig/sendMode": "admins" }),
+      },
       { why: "an unknown type", data: message("alice", { type: "sticker", stickerId: "kv_s1" }) },
       { why: "a text of 1801 characters", data: message("alice", { text: "x".repeat(1801) }) },
       { why: "a name of 61 characters", data: message("alice", { name: "n".repeat(61) }) },
-      { why: "a time two minutes ahead of the server", data: message("alice", { timestamp: NOW + 2 * 60_000 }) },
+      {
+        why: "a time two minutes ahead of the server",
+        data: message("alice", { timestamp: NOW + 2 * 60_000 }),
+      },
       { why: "a time that is no number", data: message("alice", { timestamp: "now" }) },
       { why: "a forged public id", data: message("alice", { kvId: "12345678" }) },
       { why: "a field of no kind", data: message("alice", { html: "<b>x</b>" }) },
@@ -67,46 +86,73 @@ export const CHAT_ROWS: Row[] = [
     what: "a text of 1800 characters with a reply quote at its caps",
     allowed: send({ text: "x".repeat(1800), replyTo: { name: "n".repeat(80), preview: "p".repeat(140) } }),
     denied: [
-      { why: "a quoted name of 81", data: message("alice", { replyTo: { name: "n".repeat(81), preview: "p" } }) },
-      { why: "a preview of 141", data: message("alice", { replyTo: { name: "n", preview: "p".repeat(141) } }) },
+      {
+        why: "a quoted name of 81",
+        data: message("alice", { replyTo: { name: "n".repeat(81), preview: "p" } }),
+      },
+      {
+        why: "a preview of 141",
+        data: message("alice", { replyTo: { name: "n", preview: "p".repeat(141) } }),
+      },
       { why: "a quote with another field", data: message("alice", { replyTo: { name: "n", uid: "bob" } }) },
     ],
   },
   {
     what: "the owner's name is stored uncut",
     allowed: { ...send(), who: "carol", data: message("carol", { name: "Owner ".repeat(20) }) },
-    denied: [{ why: "an admin's long name", who: "bob", data: message("bob", { name: "Owner ".repeat(20) }) }],
+    denied: [
+      { why: "an admin's long name", who: "bob", data: message("bob", { name: "Owner ".repeat(20) }) },
+    ],
   },
   {
     what: "a moderator sends while sending is for admins only",
     allowed: { ...send({}, { "communityGroupConfig/sendMode": "admins" }), who: "bob", data: message("bob") },
     denied: [
       { why: "a member", who: "alice", data: message("alice") },
-      { why: "a blocked admin", before: withChat({ "communityGroupConfig/sendMode": "admins", "users/bob/status": "blocked" }) },
+      {
+        why: "a blocked admin",
+        before: withChat({ "communityGroupConfig/sendMode": "admins", "users/bob/status": "blocked" }),
+      },
     ],
   },
   {
     what: "the owner sends while sending is for admins only",
-    allowed: { ...send({}, { "communityGroupConfig/sendMode": "admins" }), who: "carol", data: message("carol") },
+    allowed: {
+      ...send({}, { "communityGroupConfig/sendMode": "admins" }),
+      who: "carol",
+      data: message("carol"),
+    },
   },
   {
     what: "a photo message carries a picture data URL",
     allowed: send({ type: "image", mediaData: PHOTO }),
     denied: [
-      { why: "a web address", data: message("alice", { type: "image", mediaData: "https://x.example/a.png" }) },
+      {
+        why: "a web address",
+        data: message("alice", { type: "image", mediaData: "https://x.example/a.png" }),
+      },
       { why: "a script URL", data: message("alice", { type: "image", mediaData: "javascript:alert(1)" }) },
       { why: "audio in a photo", data: message("alice", { type: "image", mediaData: VOICE }) },
-      { why: "above the size cap", data: message("alice", { type: "image", mediaData: PHOTO + "A".repeat(300_000) }) },
+      {
+        why: "above the size cap",
+        data: message("alice", { type: "image", mediaData: PHOTO + "A".repeat(300_000) }),
+      },
     ],
   },
   {
     what: "a voice message carries an audio data URL and a length of 1 to 60 s",
     allowed: send({ type: "voice", mediaData: VOICE, duration: 60 }),
     denied: [
-      { why: "a picture in a voice message", data: message("alice", { type: "voice", mediaData: PHOTO, duration: 3 }) },
+      {
+        why: "a picture in a voice message",
+        data: message("alice", { type: "voice", mediaData: PHOTO, duration: 3 }),
+      },
       { why: "a length of 0", data: message("alice", { type: "voice", mediaData: VOICE, duration: 0 }) },
       { why: "a length of 61", data: message("alice", { type: "voice", mediaData: VOICE, duration: 61 }) },
-      { why: "above the size cap", data: message("alice", { type: "voice", mediaData: VOICE + "A".repeat(175_000), duration: 3 }) },
+      {
+        why: "above the size cap",
+        data: message("alice", { type: "voice", mediaData: VOICE + "A".repeat(175_000), duration: 3 }),
+      },
     ],
   },
   {
@@ -114,7 +160,11 @@ export const CHAT_ROWS: Row[] = [
     allowed: { who: "bob", op: "set", path: "communityChat/m0", data: null, before: withChat() },
     denied: [
       { why: "a member", who: "alice" },
-      { why: "its own sender who is no moderator", who: "alice", before: withChat({ "communityChat/m0": message("alice") }) },
+      {
+        why: "its own sender who is no moderator",
+        who: "alice",
+        before: withChat({ "communityChat/m0": message("alice") }),
+      },
       { why: "signed out", who: "signedOut" },
     ],
   },
@@ -160,7 +210,12 @@ export const CHAT_ROWS: Row[] = [
       who: "bob",
       op: "update",
       path: "communityGroupConfig",
-      data: { name: "Squad Adda", description: "d".repeat(500), photo: "data:image/png;base64,iVBOR", sendMode: "admins" },
+      data: {
+        name: "Squad Adda",
+        description: "d".repeat(500),
+        photo: "data:image/png;base64,iVBOR",
+        sendMode: "admins",
+      },
       before: withChat(),
     },
     denied: [
@@ -170,21 +225,39 @@ export const CHAT_ROWS: Row[] = [
       { why: "a description of 501", data: { description: "d".repeat(501) } },
       { why: "a photo that is a web address", data: { photo: "https://x.example/p.png" } },
       { why: "a photo of another picture kind", data: { photo: "data:image/svg+xml;base64,PHN2Zz4=" } },
-      { why: "a photo above 175000 characters", data: { photo: `data:image/png;base64,${"A".repeat(175_000)}` } },
+      {
+        why: "a photo above 175000 characters",
+        data: { photo: `data:image/png;base64,${"A".repeat(175_000)}` },
+      },
       { why: "an unknown send mode", data: { sendMode: "nobody" } },
       { why: "a field of no kind", data: { theme: "dark" } },
     ],
   },
   {
     what: "the owner changes the send mode",
-    allowed: { who: "carol", op: "update", path: "communityGroupConfig", data: { sendMode: "everyone" }, before: withChat() },
+    allowed: {
+      who: "carol",
+      op: "update",
+      path: "communityGroupConfig",
+      data: { sendMode: "everyone" },
+      before: withChat(),
+    },
   },
   {
     what: "a player joins the chat once",
-    allowed: { who: "alice", op: "set", path: "communityMembers/alice", data: { name: "Alice", joinedAt: NOW }, before: withChat() },
+    allowed: {
+      who: "alice",
+      op: "set",
+      path: "communityMembers/alice",
+      data: { name: "Alice", joinedAt: NOW },
+      before: withChat(),
+    },
     denied: [
       { why: "for another player", path: "communityMembers/bob", data: { name: "Bob", joinedAt: NOW } },
-      { why: "a second time", before: withChat({ "communityMembers/alice": { name: "Old", joinedAt: NOW - HOUR } }) },
+      {
+        why: "a second time",
+        before: withChat({ "communityMembers/alice": { name: "Old", joinedAt: NOW - HOUR } }),
+      },
       { why: "a name of 61", data: { name: "n".repeat(61), joinedAt: NOW } },
       { why: "no join time", data: { name: "Alice" } },
       { why: "a field of no kind", data: { name: "Alice", joinedAt: NOW, role: "admin" } },
@@ -193,7 +266,13 @@ export const CHAT_ROWS: Row[] = [
   },
   {
     what: "a player writes its own chat presence",
-    allowed: { who: "alice", op: "set", path: "communityPresence/alice", data: { online: true, at: NOW }, before: withChat() },
+    allowed: {
+      who: "alice",
+      op: "set",
+      path: "communityPresence/alice",
+      data: { online: true, at: NOW },
+      before: withChat(),
+    },
     denied: [
       { why: "another player's", path: "communityPresence/bob" },
       { why: "online false", data: { online: false, at: NOW } },
