@@ -35,9 +35,13 @@ export const GAME_NAME_KEY = "kvrGameName_";
 
 export const DEFAULT_GROUP_NAME = "KAVRO ग्रुप";
 
+const build = typeof __KAVRO_BUILD__ !== "undefined" ? __KAVRO_BUILD__ : undefined;
+
 /** The owner's account id and its name until the live profile says otherwise (build settings). */
-export const ADMIN_OWNER_UID: string = __KAVRO_BUILD__.chatOwnerUid ?? "";
-export const ADMIN_OWNER_DEFAULT_NAME: string = __KAVRO_BUILD__.chatOwnerName || "KAVRO Official";
+export const chatOwner = {
+  uid: build?.chatOwnerUid ?? "",
+  defaultName: build?.chatOwnerName || "KAVRO Official",
+};
 
 export const NODES = {
   chat: "communityChat",

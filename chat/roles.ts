@@ -1,9 +1,9 @@
 // Who the signed-in player is in the chat: owner, moderator, blocked.
-import { ADMIN_OWNER_UID } from "./constants";
+import { chatOwner } from "./constants";
 import { chat } from "./state";
 
 export const isOwnerUid = (uid: unknown): boolean =>
-  typeof uid === "string" && uid !== "" && uid === ADMIN_OWNER_UID;
+  typeof uid === "string" && uid !== "" && uid === chatOwner.uid;
 
 /** An admin while the key exists, whatever its value. */
 export const isAdminUid = (uid: unknown): boolean =>

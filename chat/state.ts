@@ -1,5 +1,5 @@
 // The chat's one in-memory state for the page life, shared by the chat's own modules only.
-import { ADMIN_OWNER_DEFAULT_NAME, DEFAULT_GROUP_NAME } from "./constants";
+import { chatOwner, DEFAULT_GROUP_NAME } from "./constants";
 
 export interface ChatMessage {
   id: string;
@@ -44,7 +44,7 @@ function freshState() {
     blockedUsersMap: {} as Record<string, true>,
     communityAdminMap: {} as Record<string, unknown>,
     groupSettings: defaultGroupSettings(),
-    adminName: ADMIN_OWNER_DEFAULT_NAME,
+    adminName: chatOwner.defaultName,
     adminAvatar: "",
     messagesCache: [] as ChatMessage[],
     chatOpen: false,

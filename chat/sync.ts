@@ -6,7 +6,7 @@
 // these listeners. Each one that was cancelled is attached again at the next sign-in of the page,
 // for whoever signed in; the ones still running are left alone, so none runs twice.
 import type { User } from "../platform/auth";
-import { ADMIN_OWNER_UID, NODES, PREFETCH_RETRY_MS, REREAD_GAP_MS, RETRIES } from "./constants";
+import { chatOwner, NODES, PREFETCH_RETRY_MS, REREAD_GAP_MS, RETRIES } from "./constants";
 import { chatDb, type Release } from "./db";
 import { refreshGroupInfoTexts, updateAdminHeaderUi } from "./header";
 import { runChatHook } from "./hooks";
@@ -130,8 +130,8 @@ function attachShared(): void {
   sharedAttached = true;
   pageLife("admins", (c) => chatDb.watch(NODES.admins, onAdmins, c));
   pageLife("group", (c) => chatDb.watch(NODES.group, onGroupSettings, c));
-  if (ADMIN_OWNER_UID)
-    pageLife("owner", (c) => chatDb.watch(`publicProfiles/${ADMIN_OWNER_UID}`, onOwnerProfile, c));
+  if (chatOwner.uid)
+    pageLife("owner", (c) => chatDb.watch(`publicProfiles/${chatOwner.uid}`, onOwnerProfile, c));
   pageLife("messages", (c) => chatDb.watchWindow((children) => onMessageWindow(children), c));
 }
 
