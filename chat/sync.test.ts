@@ -48,7 +48,7 @@ describe("the chat's sign-in subscription", () => {
       { m1: { uid: "amit", name: "Amit", type: "text", text: "hi", timestamp: NOW - 1000 } },
       { users: { amit: { status: "active" }, bina: { status: "blocked" } } },
     );
-    localStorage.setItem(READ_KEY + "bina", JSON.stringify({ ts: NOW - 5000, mid: "m0" }));
+    localStorage.setItem(`${READ_KEY}bina`, JSON.stringify({ ts: NOW - 5000, mid: "m0" }));
     bootWhatsappChatRealtimeV32();
     signIn("amit");
     saveChatReadPos(NOW - 1000, "m1");

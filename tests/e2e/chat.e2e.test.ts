@@ -63,11 +63,11 @@ describe("the community chat between two players", () => {
     await send(a.page, second);
     const started = Date.now();
     await b.page.waitForFunction(
-      ([x, y]) => {
+      (wanted: string[]) => {
         const texts = Array.from(document.querySelectorAll("#kvrWcMessagesArea .kvr-wc-text")).map(
-          (e) => e.textContent,
+          (e) => e.textContent ?? "",
         );
-        return texts.includes(x) && texts.includes(y);
+        return wanted.every((t) => texts.includes(t));
       },
       [first, second],
       { timeout: 2000 },
@@ -199,6 +199,7 @@ describe("the community chat between two players", () => {
     const app = await openLogin({
       path: "app.html?app=1",
       shell: false,
+      shellVersion: undefined,
       viewport: { width: 412, height: 915 },
     });
     try {
@@ -223,19 +224,30 @@ describe("the community chat between two players", () => {
     }
   });
 
-  it("opened before signing in, shows the login toast and fills in after sign-in", async () => {
-    const app = await openLogin({ viewport: { width: 412, height: 915 } });
+  it("opened before the sign-in is known, shows the login toast and fills in when it arrives", async () => {
+    const app = await signedIn(alice);
     try {
-      await openChat(app.page);
-      await app.page.waitForFunction(
+      const { page, context } = app;
+      // The next start's check of the kept session is held, so the cached Home is up and the
+      // sign-in state not yet known when the player taps the chat.
+      let release: () => void = () => {};
+      const held = new Promise<void>((r) => {
+        release = r;
+      });
+      await context.route("**/accounts:lookup*", async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.reload();
+      await openChat(page);
+      await page.waitForFunction(
         () =>
           document.getElementById("zeltoToastEl")?.textContent === "Pehle login karein, phir chat khulega.",
       );
-      await app.page.evaluate(() => window.__kvrNativeBack?.());
-      await typeLogin(app.page, alice.email, alice.password);
-      await waitHome(app.page);
-      await openChat(app.page);
-      await app.page.waitForSelector("#kvrWcMessagesArea .kvr-wc-row");
+      expect(await page.$$("#kvrWcMessagesArea .kvr-wc-row")).toHaveLength(0);
+      release();
+      await page.waitForSelector("#kvrWcMessagesArea .kvr-wc-row", { timeout: 20_000 });
+      expect(await page.isVisible("#kvrWhatsappChatOverlay")).toBe(true);
     } finally {
       await app.close();
     }
