@@ -2,7 +2,7 @@
 // and every one of 200 signed-in players subscribed to the chat window (the newest 65 messages by
 // key) hears it. Each arrival is a sample; beside them the database bench's floor, a WebSocket
 // echo round trip to a server in a process of its own, measured in the same run.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -80,13 +80,19 @@ function pushKey(i: number): string {
   return `-Bench${String(Date.now()).padStart(14, "0")}${String(i).padStart(6, "0")}`;
 }
 
-export async function runChatBench(): Promise<void> {
-  const floor = summary(await echoFloor());
+interface Run {
+  samples: number[];
+  firstArrivals: number[];
+  acks: number[];
+}
+
+/** Sends the messages from one player to `count` − 1 others, on a database of its own with `rulesFile`. */
+async function measure(rulesFile: string, count: number, messages: number): Promise<Run> {
   const dir = mkdtempSync(join(tmpdir(), "kavro-chat-bench-"));
-  const { child, port } = await startCommand(join(dir, "data"), join(root, "database.rules.json"));
+  const { child, port } = await startCommand(join(dir, "data"), rulesFile);
   const players: Player[] = [];
   try {
-    for (let i = 0; i < PLAYERS; i++) {
+    for (let i = 0; i < count; i++) {
       const p = await Player.open(port, `benchPlayer${String(i).padStart(4, "0")}`);
       const listen = await p.request("q", {
         p: "/communityChat",
@@ -102,7 +108,7 @@ export async function runChatBench(): Promise<void> {
     const samples: number[] = [];
     const firstArrivals: number[] = [];
     const acks: number[] = [];
-    for (let i = 0; i < WARMUP + MESSAGES; i++) {
+    for (let i = 0; i < WARMUP + messages; i++) {
       const key = pushKey(i);
       let left = others.length;
       let first = true;
@@ -137,18 +143,36 @@ export async function runChatBench(): Promise<void> {
       if (i >= WARMUP) acks.push(now() - putAt);
       await all;
     }
-    const all = summary(samples);
-    const first = summary(firstArrivals);
-    const ack = summary(acks);
-    console.log(
-      `chat message → other player's listener, ${PLAYERS} players subscribed to the chat window (newest 65), app rules: ` +
-        `p50 ${ms(all.p50)}, p99 ${ms(all.p99)} over ${samples.length} arrivals (first listener p50 ${ms(first.p50)}, ` +
-        `p99 ${ms(first.p99)}; the sender's own write answered p50 ${ms(ack.p50)}, p99 ${ms(ack.p99)}); echo floor p50 ${ms(floor.p50)}, p99 ${ms(floor.p99)} ` +
-        `(p99 = ${(all.p99 / floor.p99).toFixed(1)}× the floor's p99; goal ≤ 20×; each write waits for its fsync)`,
-    );
+    return { samples, firstArrivals, acks };
   } finally {
     for (const p of players) p.close();
     await stopChild(child);
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export async function runChatBench(): Promise<void> {
+  const floor = summary(await echoFloor());
+  const dir = mkdtempSync(join(tmpdir(), "kavro-chat-bench-rules-"));
+  const openRules = join(dir, "open.rules.json");
+  writeFileSync(openRules, '{"rules":{".read":true,".write":true}}');
+  try {
+    // The same write to one listener without rules: what the database's own write path costs here.
+    const bare = await measure(openRules, 2, MESSAGES);
+    const run = await measure(join(root, "database.rules.json"), PLAYERS, MESSAGES);
+    const all = summary(run.samples);
+    const first = summary(run.firstArrivals);
+    const ack = summary(run.acks);
+    const one = summary(bare.samples);
+    console.log(
+      `chat message → other player's listener, ${PLAYERS} players subscribed to the chat window (newest 65), app rules: ` +
+        `p50 ${ms(all.p50)}, p99 ${ms(all.p99)} over ${run.samples.length} arrivals (first listener p50 ${ms(first.p50)}, ` +
+        `p99 ${ms(first.p99)}; the sender's own write answered p50 ${ms(ack.p50)}, p99 ${ms(ack.p99)}); ` +
+        `echo floor p50 ${ms(floor.p50)}, p99 ${ms(floor.p99)} (p99 = ${(all.p99 / floor.p99).toFixed(1)}× the floor's p99; goal ≤ 20×); ` +
+        `the same write to one listener without rules p50 ${ms(one.p50)}, p99 ${ms(one.p99)} ` +
+        `(${(all.p99 / one.p99).toFixed(1)}×; every write waits for its fsync)`,
+    );
+  } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
