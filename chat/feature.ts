@@ -5,6 +5,7 @@
 import { byId, tap } from "../core/control-rows";
 import type { Feature } from "../core/feature";
 import { loadChatBlock } from "./load";
+import { chatPageNames } from "./page-names";
 
 const IDLE_TIMEOUT_MS = 4000;
 
@@ -34,6 +35,7 @@ function loadWhenIdle(): () => void {
 export const chatFeature: Feature = {
   name: "chat",
   owner: "Chat",
+  pageNames: chatPageNames,
   controls: [tap("chat header button", byId("kvrHeaderChatBtn"), openChat)],
   start: () => loadWhenIdle(),
 };
