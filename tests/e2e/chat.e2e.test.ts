@@ -80,7 +80,12 @@ describe("the community chat between two players", () => {
       els.map((e) => e.textContent),
     );
     expect(mine).toContain(second);
-    await b.page.screenshot({ path: `${e2eContext().workDir}/chat-open.png` });
+    // KAVRO_E2E_SHOTS=<folder> keeps a picture of the open chat to look at.
+    const shots = process.env.KAVRO_E2E_SHOTS;
+    if (shots) {
+      await b.page.screenshot({ path: `${shots}/chat-open.png` });
+      await a.page.screenshot({ path: `${shots}/chat-sender.png` });
+    }
   });
 
   it("shows texts, names and quotes holding markup as text, and runs nothing", async () => {
@@ -182,6 +187,7 @@ describe("the community chat between two players", () => {
     await page.waitForSelector("#kvrWcVoiceDrawer.open");
     await page.click("#kvrWcMessagesArea img[data-kv-zoom]");
     await page.waitForSelector("#kvrWcImgLightbox.open");
+    if (process.env.KAVRO_E2E_SHOTS) await page.screenshot({ path: `${process.env.KAVRO_E2E_SHOTS}/chat-photo.png` });
     const back = () => page.evaluate(() => window.__kvrNativeBack?.());
     await back();
     expect(await page.isVisible("#kvrWcImgLightbox")).toBe(false);
