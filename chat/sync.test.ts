@@ -149,3 +149,24 @@ describe("the chat's sign-in subscription", () => {
     expect(chat.wcOnlineCount).toBe(2);
   });
 });
+
+describe("membership", () => {
+  it("is written once with the chat name; three failed tries end in one toast", async () => {
+    const { ensureChatMembership } = await import("./membership");
+    const toasts: unknown[] = [];
+    (globalThis as { showToast?: unknown }).showToast = (text: unknown) => toasts.push(text);
+    bootWhatsappChatRealtimeV32();
+    signIn("amit");
+    await ensureChatMembership(0);
+    expect(chatBackend.get("communityMembers/amit")).toEqual({ name: "amit name", joinedAt: NOW });
+    await ensureChatMembership(0);
+    expect(chatBackend.writes.filter((w) => w.path === "communityMembers/amit")).toHaveLength(1);
+
+    signIn("bina");
+    chatBackend.failReads = true;
+    await ensureChatMembership(0);
+    await vi.advanceTimersByTimeAsync(1500 + 3000);
+    expect(toasts).toEqual(["चैट जॉइन नहीं हो पाया — नेटवर्क चेक करके दोबारा खोलें।"]);
+    delete (globalThis as { showToast?: unknown }).showToast;
+  });
+});
