@@ -187,7 +187,8 @@ describe("the community chat between two players", () => {
     await page.waitForSelector("#kvrWcVoiceDrawer.open");
     await page.click("#kvrWcMessagesArea img[data-kv-zoom]");
     await page.waitForSelector("#kvrWcImgLightbox.open");
-    if (process.env.KAVRO_E2E_SHOTS) await page.screenshot({ path: `${process.env.KAVRO_E2E_SHOTS}/chat-photo.png` });
+    if (process.env.KAVRO_E2E_SHOTS)
+      await page.screenshot({ path: `${process.env.KAVRO_E2E_SHOTS}/chat-photo.png` });
     const back = () => page.evaluate(() => window.__kvrNativeBack?.());
     await back();
     expect(await page.isVisible("#kvrWcImgLightbox")).toBe(false);
