@@ -17,6 +17,7 @@ declare const __KAVRO_BUILD__: {
   authEmulator: string;
   testMode: boolean;
   supportContact: string;
-  chatOwnerUid: string;
-  chatOwnerName: string;
 };
+
+/** The community chat's owner account and its name until its profile loads. */
+declare const __KAVRO_CHAT_OWNER__: { uid: string; name: string };

@@ -1,7 +1,7 @@
 import { defineConfig } from "vitest/config";
-import { buildSettingsFromEnv } from "./scripts/build-settings";
+import { buildSettingsFromEnv, clientDefines } from "./scripts/build-settings";
 
-const define = { __KAVRO_BUILD__: JSON.stringify(buildSettingsFromEnv({})) };
+const define = clientDefines(buildSettingsFromEnv({}));
 const clientFolders = [
   "app",
   "core",

@@ -35,12 +35,12 @@ export const GAME_NAME_KEY = "kvrGameName_";
 
 export const DEFAULT_GROUP_NAME = "KAVRO ग्रुप";
 
-const build = typeof __KAVRO_BUILD__ !== "undefined" ? __KAVRO_BUILD__ : undefined;
+const build = typeof __KAVRO_CHAT_OWNER__ !== "undefined" ? __KAVRO_CHAT_OWNER__ : undefined;
 
 /** The owner's account id and its name until the live profile says otherwise (build settings). */
 export const chatOwner = {
-  uid: build?.chatOwnerUid ?? "",
-  defaultName: build?.chatOwnerName || "KAVRO Official",
+  uid: build?.uid ?? "",
+  defaultName: build?.name || "KAVRO Official",
 };
 
 export const NODES = {

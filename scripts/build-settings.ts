@@ -121,3 +121,15 @@ export function buildSettingsFromEnv(
     chatOwnerName: env.KAVRO_CHAT_OWNER_NAME || base.chatOwnerName,
   };
 }
+
+/**
+ * The build's constants as the client gets them: `__KAVRO_BUILD__` for every script, and the
+ * chat owner's apart, so that the scripts of the start path do not carry what only the chat reads.
+ */
+export function clientDefines(settings: BuildSettings): Record<string, string> {
+  const { chatOwnerUid, chatOwnerName, ...rest } = settings;
+  return {
+    __KAVRO_BUILD__: JSON.stringify(rest),
+    __KAVRO_CHAT_OWNER__: JSON.stringify({ uid: chatOwnerUid, name: chatOwnerName }),
+  };
+}
