@@ -34,7 +34,7 @@ function overlayMarkup(): string {
   </div>
 </div>
 <div id="kvrWcNewBar" class="kvr-wc-newbar" role="button" tabindex="0" hidden></div>
-<div id="kvrWcMessagesArea" class="kvr-wc-messages" aria-live="polite"></div>
+<div id="kvrWcMessagesArea" class="kvr-wc-messages" role="region" aria-label="Messages"></div>
 <div id="kvrWcReplyBar" class="kvr-wc-replybar">
   <div class="kvr-wc-replytext"><div id="kvrWcReplyName" class="kvr-wc-replyname"></div><div id="kvrWcReplyPrev" class="kvr-wc-replyprev"></div></div>
   <button type="button" id="kvrWcReplyClose" class="kvr-wc-iconbtn" aria-label="Close reply">✕</button>
