@@ -22,12 +22,20 @@ describe("stickers", () => {
     expect(texts(parse(stickerById("kv_s19")?.uri ?? ""))).toContain("REFER & EARN");
   });
 
-  it("hostile texts stay texts inside the picture", () => {
+  it("hostile texts stay texts inside a well-formed picture", () => {
+    // Characters no XML document may hold are the only ones replaced.
+    const xmlSafe = (t: string) =>
+      t.isWellFormed() &&
+      [...t].every((c) => {
+        const n = c.codePointAt(0) ?? 0;
+        return (n >= 0x20 || n === 9 || n === 10 || n === 13) && n !== 0xfffe && n !== 0xffff;
+      });
     for (const text of hostileCorpus().text) {
       const doc = parse(makeBadgeStickerSvg("#000", "#111", "#222", text, text, text, "#333"));
       expect(doc.querySelector("parsererror")).toBeNull();
       expect(doc.querySelectorAll("script, foreignObject, [onerror], [onload]").length).toBe(0);
-      expect(texts(doc).filter((t) => t === text).length).toBe(3);
+      expect(doc.querySelectorAll("text")).toHaveLength(4);
+      if (xmlSafe(text)) expect(texts(doc).filter((t) => t === text).length).toBe(3);
     }
   });
 

@@ -10,6 +10,17 @@ export interface Sticker {
 
 const FONT = "Poppins, system-ui, -apple-system, 'Segoe UI', sans-serif";
 
+// Characters an XML document may not hold (control characters, lone halves of surrogate pairs)
+// would make the picture invalid, and a lone half makes URL encoding throw.
+const NOT_XML =
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters it removes
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** A value for the picture's markup: only characters XML allows, then escaped. */
+function xml(value: string): string {
+  return escapeHtml(String(value).replace(NOT_XML, "\uFFFD"));
+}
+
 /** One sticker as "data:image/svg+xml;utf8," + the URL-encoded document; every value is escaped. */
 export function makeBadgeStickerSvg(
   background1: string,
@@ -20,7 +31,7 @@ export function makeBadgeStickerSvg(
   line2: string,
   accent: string,
 ): string {
-  const e = escapeHtml;
+  const e = xml;
   const text = (y: number, fill: string, size: number, weight: number, spacing: number, body: string) =>
     `<text x="90" y="${y}" text-anchor="middle" fill="${e(fill)}" font-family="${e(FONT)}" font-size="${size}" font-weight="${weight}" letter-spacing="${spacing}">${e(body)}</text>`;
   const svg =
