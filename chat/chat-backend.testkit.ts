@@ -31,6 +31,8 @@ export const chatBackend = {
   failReads: false,
   signIn: null as ((user: { uid: string; displayName: string | null } | null) => void) | null,
   pushSeq: 0,
+  /** The server clock minus the phone's, as the database client reports it. */
+  clockOffset: 0,
 
   reset(): void {
     this.root = {};
@@ -39,6 +41,7 @@ export const chatBackend = {
     this.failReads = false;
     this.signIn = null;
     this.pushSeq = 0;
+    this.clockOffset = 0;
   },
 
   get(path: string): Json {
@@ -114,6 +117,10 @@ export const firebaseModule = {
 };
 
 export const dbLastModule = {
+  watchServerTimeOffset(_db: unknown, onOffset: (ms: number) => void): () => void {
+    onOffset(chatBackend.clockOffset);
+    return () => {};
+  },
   dbLastByKey: (ref: Ref, n: number): Ref => ({ ...ref, last: n }),
   snapshotChildren: (snap: Snap) => snap.children,
   async dbSet(ref: Ref, value: Json): Promise<void> {

@@ -1,7 +1,7 @@
 // The chat's reads and writes, through the backend clients that the main application made.
 import type { User } from "../platform/auth";
 import { onSignInState } from "../platform/auth";
-import { dbLastByKey, dbRemove, dbSet, snapshotChildren } from "../platform/db-last";
+import { dbLastByKey, dbRemove, dbSet, snapshotChildren, watchServerTimeOffset } from "../platform/db-last";
 import { dbPush } from "../platform/db-write";
 import { backendClients, dbGet, dbOnValue, dbRef } from "../platform/firebase";
 import { MESSAGE_WINDOW, NODES } from "./constants";
@@ -30,4 +30,8 @@ export const chatDb = {
   set: (path: string, value: unknown): Promise<void> => dbSet(dbRef(path), value),
   remove: (path: string): Promise<void> => dbRemove(dbRef(path)),
   push: (path: string, value: unknown): Promise<string | null> => dbPush(dbRef(path), value),
+  watchClockOffset: (onOffset: (ms: number) => void): Release => {
+    const db = backendClients()?.db;
+    return db ? watchServerTimeOffset(db, onOffset) : () => {};
+  },
 };

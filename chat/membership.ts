@@ -1,4 +1,5 @@
 // Membership: written once, at the player's first opening of the chat; it gates nothing.
+import { chatNow } from "./clock";
 import { MEMBERSHIP_RETRY_MS, NODES, RETRIES } from "./constants";
 import { chatDb } from "./db";
 import { resolveMyDisplayName } from "./display-name";
@@ -12,7 +13,7 @@ export async function ensureChatMembership(tries: number): Promise<void> {
   try {
     const present = await chatDb.read(`${NODES.members}/${uid}`);
     if (present === null || present === undefined) {
-      await chatDb.set(`${NODES.members}/${uid}`, { name: resolveMyDisplayName(), joinedAt: Date.now() });
+      await chatDb.set(`${NODES.members}/${uid}`, { name: resolveMyDisplayName(), joinedAt: chatNow() });
     }
     chat.wcMemberCache[uid] = true;
   } catch {

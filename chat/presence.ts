@@ -1,4 +1,5 @@
 // Chat presence: the signed-in player's heartbeat every 30 s, and the online count of the group.
+import { chatNow } from "./clock";
 import { NODES, ONLINE_WINDOW_MS, PRESENCE_HEARTBEAT_MS } from "./constants";
 import { chatDb, type Release } from "./db";
 import { chat } from "./state";
@@ -28,7 +29,7 @@ export function updateOnlineCountUI(doc: Document = document): void {
 }
 
 function write(uid: string): void {
-  chatDb.set(`${NODES.presence}/${uid}`, { online: true, at: Date.now() }).catch(() => {});
+  chatDb.set(`${NODES.presence}/${uid}`, { online: true, at: chatNow() }).catch(() => {});
 }
 
 function watchCount(): void {

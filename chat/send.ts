@@ -1,6 +1,7 @@
 // Sending: the one write of a message record with the record's caps and the plain checks (signed
 // in and connected, not blocked, the send mode, one send per second). The send limiter, replies
 // and the composer's full handling come on top of this.
+import { chatNow } from "./clock";
 import {
   NAME_MAX,
   NODES,
@@ -102,7 +103,7 @@ export async function pushChatPayload(req: SendRequest): Promise<boolean> {
   const record = buildMessageRecord(
     req,
     { uid, name: resolveMyDisplayName(), owner: isOwnerUid(uid) },
-    now,
+    chatNow(),
     replyTake(),
   );
   try {

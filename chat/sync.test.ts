@@ -170,3 +170,16 @@ describe("membership", () => {
     delete (globalThis as { showToast?: unknown }).showToast;
   });
 });
+
+describe("a phone whose clock runs fast", () => {
+  it("writes its message and presence times by the server's clock", async () => {
+    const { pushChatPayload } = await import("./send");
+    chatBackend.clockOffset = -5 * 60_000;
+    bootWhatsappChatRealtimeV32();
+    signIn("amit");
+    expect(await pushChatPayload({ type: "text", text: "hi" })).toBe(true);
+    const message = chatBackend.writes.find((w) => w.op === "push")?.value as { timestamp: number };
+    expect(message.timestamp).toBe(NOW - 5 * 60_000);
+    expect(chatBackend.get("communityPresence/amit")).toEqual({ online: true, at: NOW - 5 * 60_000 });
+  });
+});

@@ -6,6 +6,7 @@
 // these listeners. Each one that was cancelled is attached again at the next sign-in of the page,
 // for whoever signed in; the ones still running are left alone, so none runs twice.
 import type { User } from "../platform/auth";
+import { setServerClockOffset } from "./clock";
 import { chatOwner, NODES, PREFETCH_RETRY_MS, REREAD_GAP_MS, RETRIES } from "./constants";
 import { chatDb, type Release } from "./db";
 import { refreshGroupInfoTexts, updateAdminHeaderUi } from "./header";
@@ -164,6 +165,7 @@ export function bootWhatsappChatRealtimeV32(): void {
   if (signInRelease || !chatDb.ready()) return;
   chat.dbReady = true;
   try {
+    chatDb.watchClockOffset(setServerClockOffset);
     signInRelease = chatDb.onSignIn((user) => onChatSignIn(user));
   } catch (err) {
     chat.dbReady = false;

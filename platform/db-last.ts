@@ -1,11 +1,14 @@
 // Windows of the newest children by key, their children in order, and plain sets and removals.
 import {
+  type Database,
   type DatabaseReference,
   type DataSnapshot,
   limitToLast,
+  onValue,
   orderByKey,
   type Query,
   query,
+  ref,
   remove,
   set,
 } from "firebase/database";
@@ -30,4 +33,12 @@ export function dbSet(target: DatabaseReference, value: unknown): Promise<void> 
 
 export function dbRemove(target: DatabaseReference): Promise<void> {
   return remove(target);
+}
+
+/** The database client's estimate of the server clock minus this phone's, in ms (0 until known). */
+export function watchServerTimeOffset(db: Database, onOffset: (ms: number) => void): () => void {
+  return onValue(ref(db, ".info/serverTimeOffset"), (snap) => {
+    const v = snap.val() as unknown;
+    onOffset(typeof v === "number" && Number.isFinite(v) ? v : 0);
+  });
 }
