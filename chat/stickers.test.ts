@@ -25,10 +25,10 @@ describe("stickers", () => {
   it("hostile texts stay texts inside a well-formed picture", () => {
     // Characters no XML document may hold are the only ones replaced.
     const xmlSafe = (t: string) =>
-      t.isWellFormed() &&
       [...t].every((c) => {
         const n = c.codePointAt(0) ?? 0;
-        return (n >= 0x20 || n === 9 || n === 10 || n === 13) && n !== 0xfffe && n !== 0xffff;
+        const loneHalf = n >= 0xd800 && n <= 0xdfff;
+        return (n >= 0x20 || n === 9 || n === 10 || n === 13) && n !== 0xfffe && n !== 0xffff && !loneHalf;
       });
     for (const text of hostileCorpus().text) {
       const doc = parse(makeBadgeStickerSvg("#000", "#111", "#222", text, text, text, "#333"));
