@@ -2,9 +2,10 @@
 // idle moment after Home is live. Starting it sets up the state, the style sheet, the back step
 // and the realtime start, and the re-read tick that runs while the chat is open.
 import { registerChatBackStep } from "./back-step";
+import { interceptChatBackStep } from "./close-step";
 import { REREAD_TICK_MS } from "./constants";
 import { loadAdminProfileCopy, loadBadgeMute } from "./local-keys";
-import { interceptChatBackStep, openWhatsappChat } from "./overlay";
+import { openWhatsappChat } from "./overlay";
 import { chat } from "./state";
 import { injectWcStyle } from "./style";
 import { bootWhatsappChatRealtimeV32, rereadWhileOpen } from "./sync";
@@ -33,5 +34,5 @@ export function startChatBlock(doc: Document = document): void {
   setInterval(() => void rereadWhileOpen(), REREAD_TICK_MS);
 }
 
-export { closeWhatsappChat, interceptChatBackStep } from "./overlay";
+export { closeWhatsappChat, interceptChatBackStep } from "./close-step";
 export { openWhatsappChat };

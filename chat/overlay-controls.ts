@@ -2,10 +2,10 @@
 // chat modules (group settings, photos, voice recording) reach them through the hooks those
 // modules register; until then they do only what is told here.
 import { listen } from "../platform/listen";
+import { closeWhatsappChat } from "./close-step";
 import { runChatHook } from "./hooks";
 import { closeVoiceDrawer, openPhotoView, openVoiceDrawer, voiceDrawerOpen } from "./layers";
 import { storeBadgeMute } from "./local-keys";
-import { closeWhatsappChat } from "./overlay";
 import { jumpToNewest, onMessagesScroll, scrollToEnd } from "./read-position";
 import { sendTypedTextNow, setActionMode } from "./send";
 import { chat } from "./state";

@@ -8,11 +8,12 @@ vi.mock("../platform/auth", async () => (await import("./chat-backend.testkit"))
 import { restoreBackdrop } from "../core/backdrop-a11y";
 import { hostileCorpus } from "../tests/hostile-corpus";
 import { chatBackend } from "./chat-backend.testkit";
+import { closeWhatsappChat, interceptChatBackStep } from "./close-step";
 import { chatOwner } from "./constants";
 import { refreshGroupInfoTexts } from "./header";
 import { openPhotoView, openVoiceDrawer } from "./layers";
 import { renderMessagesList } from "./message-list";
-import { closeWhatsappChat, interceptChatBackStep, openChatViewInstant } from "./overlay";
+import { openChatViewInstant } from "./overlay";
 import { chat, resetChatState } from "./state";
 import { resetChatSyncForTests } from "./sync";
 

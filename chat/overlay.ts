@@ -1,9 +1,8 @@
 // Opening and closing the chat overlay, one step at a time: the photo view, then the voice
 // drawer, then the chat itself.
-import { hideBackdrop, restoreBackdrop } from "../core/backdrop-a11y";
+import { hideBackdrop } from "../core/backdrop-a11y";
 import { updateAdminHeaderUi } from "./header";
 import { runChatHook } from "./hooks";
-import { closePhotoView, closeVoiceDrawer, photoViewOpen, voiceDrawerOpen } from "./layers";
 import { getChatReadPos } from "./local-keys";
 import { ensureChatMembership } from "./membership";
 import { renderMessagesList } from "./message-list";
@@ -15,18 +14,13 @@ import { chat } from "./state";
 import { prefetchFirstChat } from "./sync";
 import { T } from "./texts";
 import { showChatToast } from "./toast";
-import { stopChatVoicePlayback } from "./voice-playback";
 
 type Step = () => void;
 const openSteps: Step[] = [];
-const closeSteps: Step[] = [];
 
-/** Something more to do at each opening (the send-limit chip) or before each close step (a recording). */
+/** Something more to do at each opening (the send-limit chip and its timer). */
 export function onChatOpen(step: Step): void {
   openSteps.push(step);
-}
-export function beforeChatCloseStep(step: Step): void {
-  closeSteps.push(step);
 }
 
 function guarded(name: string, fn: () => void): void {
@@ -75,41 +69,4 @@ export function openWhatsappChat(): void {
     return;
   }
   void ensureChatMembership(0);
-}
-
-export function closeWhatsappChat(doc: Document = document): void {
-  setTimeout(() => runChatHook("badge"), 150);
-  setTimeout(() => runChatHook("badge"), 800);
-  for (const step of closeSteps) guarded("close step", step);
-  guarded("voice", () => stopChatVoicePlayback());
-  if (photoViewOpen(doc)) {
-    closePhotoView(doc);
-    return;
-  }
-  if (voiceDrawerOpen(doc)) {
-    closeVoiceDrawer(doc);
-    return;
-  }
-  if (!chat.chatOpen) return;
-  chat.chatOpen = false;
-  doc.getElementById(OVERLAY_ID)?.classList.remove("open");
-  guarded("backdrop", () => restoreBackdrop());
-  runChatHook("closed");
-}
-
-/** The chat's back step: true when it acted. */
-export function interceptChatBackStep(doc: Document = document): boolean {
-  if (photoViewOpen(doc)) {
-    closePhotoView(doc);
-    return true;
-  }
-  if (chat.chatOpen && voiceDrawerOpen(doc)) {
-    closeVoiceDrawer(doc);
-    return true;
-  }
-  if (chat.chatOpen) {
-    closeWhatsappChat(doc);
-    return true;
-  }
-  return false;
 }

@@ -3,7 +3,6 @@
 import { NEAR_BOTTOM_PX } from "./constants";
 import { runChatHook } from "./hooks";
 import { getChatReadPos, saveChatReadPos, setLastSeen } from "./local-keys";
-import { renderMessagesList } from "./message-list";
 import { chat } from "./state";
 import { T } from "./texts";
 import { isVisibleMessage } from "./visible";
@@ -100,16 +99,4 @@ export function jumpToNewest(): void {
   chat.chatNewSinceOpen = 0;
   hideNewChatBar();
   markChatSeenNow();
-}
-
-/** A fresh message list while the chat is open. */
-export function afterFreshList(): void {
-  const near = isNearBottom(NEAR_BOTTOM_PX);
-  renderMessagesList(near);
-  if (near) {
-    markChatSeenNow();
-  } else {
-    chat.chatNewSinceOpen = countUnreadChat();
-    updateNewChatBar();
-  }
 }

@@ -7,15 +7,15 @@
 // for whoever signed in; the ones still running are left alone, so none runs twice.
 import type { User } from "../platform/auth";
 import { setServerClockOffset } from "./clock";
+import { closeWhatsappChat } from "./close-step";
 import { chatOwner, NODES, PREFETCH_RETRY_MS, REREAD_GAP_MS, RETRIES } from "./constants";
 import { chatDb, type Release } from "./db";
+import { afterFreshList } from "./fresh-list";
 import { refreshGroupInfoTexts, updateAdminHeaderUi } from "./header";
 import { runChatHook } from "./hooks";
 import { readPosFollowUser, saveAdminProfileCopy } from "./local-keys";
 import { renderMessagesList } from "./message-list";
-import { closeWhatsappChat } from "./overlay";
 import { stopOnlinePresence, touchOnlinePresence } from "./presence";
-import { afterFreshList } from "./read-position";
 import { buildMessageWindow, isPictureDataUrl, normaliseGroupSettings } from "./records";
 import { isBlockedStatus, isChatModerator } from "./roles";
 import { type ChatMessage, chat } from "./state";

@@ -1,5 +1,6 @@
 // Voice notes in the list: one plays at a time in the whole list, and keeps playing across redraws.
 
+import { createAudio } from "../platform/audio";
 import { T } from "./texts";
 import { fmtSecClock } from "./time-label";
 import { showChatToast } from "./toast";
@@ -54,7 +55,7 @@ export function toggleChatVoiceBubble(button: HTMLElement, dataUrl: string, dura
   stopChatVoicePlayback();
   let audio: HTMLAudioElement;
   try {
-    audio = new Audio(dataUrl);
+    audio = createAudio(dataUrl);
     audio.muted = false;
     audio.volume = 1;
   } catch {
