@@ -13,6 +13,8 @@ const clientFolders = [
   "chat",
   "assistant",
   "boot",
+  "applock",
+  "fastboot",
   "platform",
   "model",
   "local/shell",

@@ -1,5 +1,7 @@
 // Classic page stage: starts the add-on feature blocks while the page is read. Blocks that live
 // in other feature folders are handed in here, the one place of this stage that may reach them.
+
+import { startGlobalAppLock } from "../applock/stage";
 import { startFastFeed } from "../catalog/fast-feed";
 import { startHomeCacheBlock } from "../catalog/home-cache";
 import { launchAddons } from "./addon-launcher";
@@ -9,5 +11,7 @@ import { firstBlockParts } from "./first-block";
 firstBlockParts.startFastFeed = () => startFastFeed();
 const homeCache = ADDON_STEPS.find((s) => s.flag === "__kvrHomeCacheV44");
 if (homeCache) homeCache.start = startHomeCacheBlock;
+const appLock = ADDON_STEPS.find((s) => s.flag === "__kvrGlobalAppLockV27");
+if (appLock) appLock.start = () => void startGlobalAppLock();
 
 launchAddons(ADDON_STEPS);

@@ -1,10 +1,19 @@
 // Classic page stage: the returning-user fast path, read right after Home's markup so that Home
 // shows as soon as it exists. It installs the offline catalog store first, as the fast path reads
 // it. It must never throw while the page is read.
+import { paintBootLockGuard } from "../applock/stage";
 import { installHomeCatalogStore } from "../catalog/home-catalog-store";
 import { pageWindow } from "../platform/page-names";
 import { afterNextFrame } from "./after-paint";
 import { pageResumeReads, releaseLoginHold, runFastPath } from "./resume-home";
+
+try {
+  // The lock's layout, and its notice when the phone remembers the app locked, are on screen at
+  // the first paint, before the lock block itself runs.
+  paintBootLockGuard(document);
+} catch {
+  // the lock block paints the notice when it starts
+}
 
 try {
   const page = pageWindow();

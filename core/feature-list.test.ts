@@ -25,6 +25,7 @@ describe("the start module's feature list", () => {
       "chat",
       "assistant",
       "boot",
+      "applock",
     ])
       expect(existsSync(join(root, folder, "index.ts")), folder).toBe(true);
   });

@@ -1,6 +1,7 @@
 // The ordered feature list of the start module: the one place that imports features. Their order
 // is the order in which rows at one place run (a section's loads, a place's controls and steps).
 import { accountsFeature } from "../accounts";
+import { appLockFeature } from "../applock";
 import { bootFeature } from "../boot";
 import { catalogFeature } from "../catalog";
 import { entryFeature, legendsFeature } from "../entry";
@@ -18,6 +19,7 @@ export const FEATURES: readonly Feature[] = [
   referralsFeature,
   notificationsFeature,
   bootFeature,
+  appLockFeature,
 ];
 
 export { checkAppUpdate, kvrSelfPatch } from "../boot";

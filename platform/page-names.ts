@@ -339,6 +339,8 @@ export interface PageEntryPoints {
   __kvrOpenUpdateSite?: (event?: Event) => void;
   __kvrShowUpdateGate?: () => void;
   __kvrHideUpdateGate?: () => void;
+  /** App lock: the live listener on the lock setting; null while the backend client is missing. */
+  __kvrAppLockWatch?: (onValue: (value: unknown) => void) => (() => void) | null;
   // Fast-boot block (instant open, flash diagnostics, boot marker, instant lists)
   __kv36paint?: () => void;
   __kv36stamp?: () => void;
@@ -621,6 +623,7 @@ export const PAGE_NAME_OWNERS = {
   __kvrOpenUpdateSite: "Boot/Update gates",
   __kvrShowUpdateGate: "Boot/Update gates",
   __kvrHideUpdateGate: "Boot/Update gates",
+  __kvrAppLockWatch: "Boot/Update gates",
   __kv36paint: "Boot/Update gates",
   __kv36stamp: "Boot/Update gates",
   __kv37watch: "Boot/Update gates",

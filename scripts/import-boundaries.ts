@@ -21,6 +21,7 @@ export const FEATURE_FOLDERS = [
   "chat",
   "assistant",
   "boot",
+  "applock",
 ] as const;
 
 export const CLIENT_FOLDERS = [...FEATURE_FOLDERS, "core", "platform", "model", "www"] as const;

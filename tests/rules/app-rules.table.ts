@@ -197,6 +197,8 @@ export const ROWS: Row[] = [
     allowed: { who: "signedOut", op: "read", path: "settings/userAppLocked" },
   },
   adminOnlyWrite("only the administration side writes the settings", "settings/signupBonus", 25),
+  adminOnlyWrite("only the administration side locks the app", "settings/userAppLocked", true),
+  adminOnlyWrite("only the administration side lifts the app lock", "settings/userAppLocked", false),
   adminOnlyWrite("only the administration side writes games", "games/g2", {
     name: "New",
     imageUrl: "https://i/x.png",

@@ -1,0 +1,62 @@
+// The app lock's stage face: what the add-on stage starts while the page is read, and the early
+// notice the fast path paints at the first frame. Nothing here loads the backend SDK: the live
+// listener is offered by the main module's half (`__kvrAppLockWatch`) and looked for until then.
+import { endRunningLiveCall } from "../assistant";
+import { registerBackInterceptor } from "../core/back-interceptors";
+import { readDatabaseRest } from "../platform/db-rest";
+import { callPageEntry, hasPageEntry } from "../platform/page-names";
+import { type GuardedStorage, localStore } from "../platform/storage";
+import { type AppLock, type AppLockEnv, createAppLock } from "./app-lock";
+import { LOCK_FLAG_KEY, LOCK_SETTING_PATH } from "./lock-sources";
+import { ensureLockStyle } from "./lock-style";
+import { paintEarlyLockNotice } from "./notice";
+
+export function pageAppLockEnv(databaseURL: string = __KAVRO_BUILD__.firebase.databaseURL): AppLockEnv {
+  return {
+    doc: () => document,
+    storage: localStore,
+    // No time limit of its own: a slow line still gets its answer.
+    readRest: () => readDatabaseRest(databaseURL, LOCK_SETTING_PATH, 0),
+    watch: (onValue) => {
+      if (!hasPageEntry("__kvrAppLockWatch")) return null;
+      return callPageEntry("__kvrAppLockWatch", onValue) ?? null;
+    },
+    endLiveCall: () => void endRunningLiveCall(document),
+    registerBack: (ask) => registerBackInterceptor("app-lock", ask),
+    onReturn: (fn) => {
+      document.addEventListener("visibilitychange", () => {
+        if (document.visibilityState === "visible") fn();
+      });
+      window.addEventListener("online", fn);
+    },
+    whenParsed: (fn) => {
+      if (document.readyState === "loading")
+        document.addEventListener("DOMContentLoaded", () => fn(), { once: true });
+      else fn();
+    },
+    setTimer: (fn, ms) => setTimeout(fn, ms),
+  };
+}
+
+let lock: AppLock | null = null;
+
+/** The lock block's start (its run-once flag is the launcher's); later calls answer the same lock. */
+export function startGlobalAppLock(env: AppLockEnv = pageAppLockEnv()): AppLock {
+  if (lock) return lock;
+  lock = createAppLock(env);
+  lock.start();
+  return lock;
+}
+
+/**
+ * The boot guard: at the first paint of a returning player, the lock's layout and, when the phone
+ * remembers the app locked, its notice as plain text, before the lock block itself runs.
+ */
+export function paintBootLockGuard(doc: Document, storage: GuardedStorage = localStore): boolean {
+  try {
+    ensureLockStyle(doc);
+    return paintEarlyLockNotice(doc, storage.get(LOCK_FLAG_KEY));
+  } catch {
+    return false;
+  }
+}
