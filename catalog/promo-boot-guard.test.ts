@@ -97,10 +97,11 @@ describe("the slider on screen and the stored copy", () => {
   });
 
   it("a stored copy with junk is stored again clean; a clean one is not rewritten", () => {
-    const cache = pageWindow().kvrCache;
-    cache?.set(PROMO_CACHE_KEY, record(`${slide(pic)}<script>window.__pwned=1</script>junk`));
+    const cache = createKvrCache(() => localStorage);
+    pageWindow().kvrCache = cache;
+    cache.set(PROMO_CACHE_KEY, record(`${slide(pic)}<script>window.__pwned=1</script>junk`));
     expect(restampPromoCache()).toBe(true);
-    expect((cache?.get(PROMO_CACHE_KEY) as { html: string }).html).toBe(slide(pic));
+    expect((cache.get(PROMO_CACHE_KEY) as { html: string }).html).toBe(slide(pic));
     expect(restampPromoCache()).toBe(false);
   });
 });
