@@ -4,6 +4,7 @@ import { startGlobalAppLock } from "../applock/stage";
 import { startFastFeed } from "../catalog/fast-feed";
 import { startHomeCacheBlock } from "../catalog/home-cache";
 import { startPromoBootGuard } from "../catalog/promo-boot-guard";
+import { startFastBootBlock } from "../fastboot/stage";
 import { launchAddons } from "./addon-launcher";
 import { ADDON_STEPS } from "./addon-steps";
 import { firstBlockParts } from "./first-block";
@@ -14,5 +15,8 @@ const homeCache = ADDON_STEPS.find((s) => s.flag === "__kvrHomeCacheV44");
 if (homeCache) homeCache.start = startHomeCacheBlock;
 const appLock = ADDON_STEPS.find((s) => s.flag === "__kvrGlobalAppLockV27");
 if (appLock) appLock.start = () => void startGlobalAppLock();
+// The blocked-account lock of this step is armed by the main module, which holds the clients.
+const fastBoot = ADDON_STEPS.find((s) => s.flag === "__kvrBlockLockV56");
+if (fastBoot) fastBoot.start = () => startFastBootBlock();
 
 launchAddons(ADDON_STEPS);

@@ -26,6 +26,7 @@ describe("the start module's feature list", () => {
       "assistant",
       "boot",
       "applock",
+      "fastboot",
     ])
       expect(existsSync(join(root, folder, "index.ts")), folder).toBe(true);
   });

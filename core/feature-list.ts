@@ -5,6 +5,7 @@ import { appLockFeature } from "../applock";
 import { bootFeature } from "../boot";
 import { catalogFeature } from "../catalog";
 import { entryFeature, legendsFeature } from "../entry";
+import { fastBootFeature } from "../fastboot";
 import { notificationsFeature } from "../notifications";
 import { referralsFeature } from "../referrals";
 import { walletFeature } from "../wallet";
@@ -20,6 +21,7 @@ export const FEATURES: readonly Feature[] = [
   notificationsFeature,
   bootFeature,
   appLockFeature,
+  fastBootFeature,
 ];
 
 export { checkAppUpdate, kvrSelfPatch } from "../boot";

@@ -342,6 +342,8 @@ export interface PageEntryPoints {
   /** App lock: the live listener on the lock setting; null while the backend client is missing. */
   __kvrAppLockWatch?: (onValue: (value: unknown) => void) => (() => void) | null;
   // Fast-boot block (instant open, flash diagnostics, boot marker, instant lists)
+  /** The signed-in player's uid and a fresh ID token, or null: the diagnostics' sender. */
+  __kvrDiagIdentity?: () => Promise<{ uid: string; token: string } | null>;
   __kv36paint?: () => void;
   __kv36stamp?: () => void;
   __kv37watch?: () => void;
@@ -624,6 +626,7 @@ export const PAGE_NAME_OWNERS = {
   __kvrShowUpdateGate: "Boot/Update gates",
   __kvrHideUpdateGate: "Boot/Update gates",
   __kvrAppLockWatch: "Boot/Update gates",
+  __kvrDiagIdentity: "Boot/Update gates",
   __kv36paint: "Boot/Update gates",
   __kv36stamp: "Boot/Update gates",
   __kv37watch: "Boot/Update gates",

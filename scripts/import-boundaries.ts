@@ -22,6 +22,7 @@ export const FEATURE_FOLDERS = [
   "assistant",
   "boot",
   "applock",
+  "fastboot",
 ] as const;
 
 export const CLIENT_FOLDERS = [...FEATURE_FOLDERS, "core", "platform", "model", "www"] as const;
