@@ -3,6 +3,7 @@
 import type { Feature } from "../core/feature";
 import { backendClients, type DataSnapshot, dbOnValue, dbRef } from "../platform/firebase";
 import { LOCK_SETTING_PATH } from "./lock-sources";
+import { appLockPageNames } from "./page-names";
 
 /** A page-life listener, outside the per-player listeners: the lock needs no signed-in player. */
 export function watchLockSetting(onValue: (value: unknown) => void): (() => void) | null {
@@ -18,6 +19,7 @@ export function watchLockSetting(onValue: (value: unknown) => void): (() => void
 
 export const appLockFeature: Feature = {
   name: "app lock",
-  owner: "Boot/Update gates",
+  owner: "App lock",
+  pageNames: appLockPageNames,
   entries: { __kvrAppLockWatch: watchLockSetting },
 };

@@ -2,6 +2,7 @@
 // diagnostics, which only the main module's auth client can give.
 import type { Feature } from "../core/feature";
 import { currentAuthUser } from "../platform/auth";
+import { fastBootPageNames } from "./page-names";
 
 export async function diagIdentity(): Promise<{ uid: string; token: string } | null> {
   const user = currentAuthUser();
@@ -12,6 +13,7 @@ export async function diagIdentity(): Promise<{ uid: string; token: string } | n
 
 export const fastBootFeature: Feature = {
   name: "fast boot",
-  owner: "Boot/Update gates",
+  owner: "Fast boot",
+  pageNames: fastBootPageNames,
   entries: { __kvrDiagIdentity: diagIdentity },
 };

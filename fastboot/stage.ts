@@ -5,7 +5,7 @@
 import { registerBackInterceptor } from "../core/back-interceptors";
 import { patchDatabaseRest } from "../platform/db-rest-write";
 import { nativeAppReady } from "../platform/native-bridge";
-import { callPageEntry, hasPageEntry, pageWindow, publishPageEntry } from "../platform/page-names";
+import { callPageEntry, hasPageEntry, pageWindow } from "../platform/page-names";
 import { localStore } from "../platform/storage";
 import { createDiagQueue, type DiagQueue, type DiagSender, sendSingleDiag } from "./diag-queue";
 import { bootGap, FLASH_LAST_KEY, type FlashEnv, watchShortFlash, watchVisibility } from "./flash-watch";
@@ -72,8 +72,6 @@ function startInstantOpen(doc: Document): void {
     },
     now: () => Date.now(),
   });
-  publishPageEntry("__kv36paint", header.paint);
-  publishPageEntry("__kv36stamp", header.stamp);
   header.paint();
   let tick = 0;
   const timer = setInterval(() => {
@@ -104,7 +102,6 @@ function startFlashDiagnostics(doc: Document, queue: DiagQueue): void {
     watchShortFlash(env, "appUpdateModalEl", "updflash", true);
   }, fastBootSettings.flashWatchAfterMs);
   queue.save();
-  publishPageEntry("__kv37flush", () => void queue.flush());
   for (const ms of fastBootSettings.flashFlushesMs) setTimeout(() => void queue.flush(), ms);
 }
 
@@ -125,7 +122,6 @@ function startNavLog(doc: Document, queue: DiagQueue): void {
     queue.save();
   }, 1000);
   const stab = createStabiliser(doc, (fn, ms) => setTimeout(fn, ms));
-  publishPageEntry("__kv38stab", stab);
   doc.addEventListener("click", (e) => isNavigationTap(e.target) && stab(), { capture: true });
   // In front of the back chain: it calms the sections and passes every step on.
   registerBackInterceptor("navigation-stabiliser", () => {
@@ -144,7 +140,6 @@ function startNavLog(doc: Document, queue: DiagQueue): void {
   doc.addEventListener("visibilitychange", () => {
     if (doc.visibilityState === "visible") void queue.flush();
   });
-  publishPageEntry("__kv38flush", () => void queue.flush());
   for (const ms of fastBootSettings.markerFlushesMs) setTimeout(() => void queue.flush(), ms);
 }
 

@@ -3,9 +3,9 @@
 // it. It must never throw while the page is read.
 import { paintBootLockGuard } from "../applock/stage";
 import { installHomeCatalogStore } from "../catalog/home-catalog-store";
+import { afterNextFrame } from "../core/after-paint";
+import { pageResumeReads, releaseLoginHold, runFastPath } from "../core/resume-home";
 import { pageWindow } from "../platform/page-names";
-import { afterNextFrame } from "./after-paint";
-import { pageResumeReads, releaseLoginHold, runFastPath } from "./resume-home";
 
 try {
   // The lock's layout, and its notice when the phone remembers the app locked, are on screen at
