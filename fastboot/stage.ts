@@ -4,12 +4,16 @@
 // checks its own run-once flag and a failure in one never stops the next.
 import { registerBackInterceptor } from "../core/back-interceptors";
 import { patchDatabaseRest } from "../platform/db-rest-write";
+import { keyedObjectStore, pageIndexedDb } from "../platform/indexed-store";
 import { nativeAppReady } from "../platform/native-bridge";
 import { callPageEntry, hasPageEntry, pageWindow } from "../platform/page-names";
-import { localStore } from "../platform/storage";
+import { fetchPictureBytes, objectAddress } from "../platform/picture-bytes";
+import { localStore, sessionStore } from "../platform/storage";
+import { BLOB_DB, BLOB_STORE, createBlobCache } from "./blob-cache";
 import { createDiagQueue, type DiagQueue, type DiagSender, sendSingleDiag } from "./diag-queue";
 import { bootGap, FLASH_LAST_KEY, type FlashEnv, watchShortFlash, watchVisibility } from "./flash-watch";
 import { createHeaderPainter } from "./header-paint";
+import { createInstantLists, instantListSettings } from "./instant-lists";
 import { activeSectionId, createStabiliser, isNavigationTap } from "./nav-log";
 import { startReshowGuard } from "./reshow-guard";
 
@@ -143,10 +147,24 @@ function startNavLog(doc: Document, queue: DiagQueue): void {
   for (const ms of fastBootSettings.markerFlushesMs) setTimeout(() => void queue.flush(), ms);
 }
 
+function startInstantLists(doc: Document, sender: DiagSender): void {
+  const store = keyedObjectStore(pageIndexedDb(), BLOB_DB, BLOB_STORE, "k");
+  createInstantLists({
+    doc,
+    storage: localStore,
+    openGame: () => sessionStore.get("zelto_lastGameId") ?? "",
+    cache: createBlobCache(store, fetchPictureBytes, () => Date.now()),
+    showBytes: (blob) => objectAddress(blob, instantListSettings.releaseMs),
+    now: () => Date.now(),
+    setTimer: (fn, ms) => setTimeout(fn, ms),
+    report: (key, event) => {
+      if ((localStore.get("kvrLastUid") ?? "").trim()) void sendSingleDiag(sender, key, event);
+    },
+  }).start();
+}
+
 export interface FastBootParts {
   sender?: DiagSender;
-  /** The instant lists, started last. */
-  startInstantLists?: (sender: DiagSender) => void;
 }
 
 /** The block's start (its run-once flag is the launcher's). */
@@ -174,5 +192,5 @@ export function startFastBootBlock(parts: FastBootParts = {}, doc: Document = do
   piece("__kv37done", () => startFlashDiagnostics(doc, flash));
   piece("__kv38done", () => startNavLog(doc, marker));
   piece("__kv39done", () => startReshowGuard(doc, localStore, (event) => sendSingleDiag(sender, "k", event)));
-  piece("__kv40done", () => parts.startInstantLists?.(sender));
+  piece("__kv40done", () => startInstantLists(doc, sender));
 }
