@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import { askBackInterceptors, registerBackInterceptor } from "../core/back-interceptors";
 import { memoryStorage } from "../platform/memory-storage.testkit";
 import type { JsonResult } from "../platform/network";
@@ -56,12 +56,12 @@ describe("what each source says", () => {
 interface Harness {
   env: AppLockEnv;
   map: Map<string, string>;
-  rest: ReturnType<typeof vi.fn>;
+  rest: Mock<() => Promise<JsonResult>>;
   deliver(value: unknown): void;
   returnToPage(): void;
   watchAttempts: number;
   backendReady: boolean;
-  endLiveCall: ReturnType<typeof vi.fn>;
+  endLiveCall: Mock<() => void>;
 }
 
 function harness(
