@@ -1,7 +1,7 @@
 // Classic page stage: the returning-user fast path, read right after Home's markup so that Home
 // shows as soon as it exists. It installs the offline catalog store first, as the fast path reads
 // it. It must never throw while the page is read.
-import { paintBootLockGuard } from "../applock/stage";
+import { paintBootLockGuard } from "../applock/boot-guard";
 import { installHomeCatalogStore } from "../catalog/home-catalog-store";
 import { afterNextFrame } from "../core/after-paint";
 import { pageResumeReads, releaseLoginHold, runFastPath } from "../core/resume-home";

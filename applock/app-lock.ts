@@ -5,6 +5,7 @@
 // so the screen that was open underneath (which kept running) is simply there again.
 import type { JsonResult } from "../platform/network";
 import type { GuardedStorage } from "../platform/storage";
+import { fillLockNotice } from "./full-notice";
 import {
   appLockSettings,
   LOCK_FLAG_KEY,
@@ -16,7 +17,7 @@ import {
   SETTINGS_COPY_KEY,
 } from "./lock-sources";
 import { ensureLockStyle } from "./lock-style";
-import { fillLockNotice, lockScreenOf } from "./notice";
+import { lockScreenOf } from "./notice";
 
 type Release = () => void;
 

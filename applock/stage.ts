@@ -5,11 +5,9 @@ import { endRunningLiveCall } from "../assistant";
 import { registerBackInterceptor } from "../core/back-interceptors";
 import { readDatabaseRest } from "../platform/db-rest";
 import { callPageEntry, hasPageEntry } from "../platform/page-names";
-import { type GuardedStorage, localStore } from "../platform/storage";
+import { localStore } from "../platform/storage";
 import { type AppLock, type AppLockEnv, createAppLock } from "./app-lock";
-import { LOCK_FLAG_KEY, LOCK_SETTING_PATH } from "./lock-sources";
-import { ensureLockStyle } from "./lock-style";
-import { paintEarlyLockNotice } from "./notice";
+import { LOCK_SETTING_PATH } from "./lock-sources";
 
 export function pageAppLockEnv(databaseURL: string = __KAVRO_BUILD__.firebase.databaseURL): AppLockEnv {
   return {
@@ -48,15 +46,4 @@ export function startGlobalAppLock(env: AppLockEnv = pageAppLockEnv()): AppLock 
   return lock;
 }
 
-/**
- * The boot guard: at the first paint of a returning player, the lock's layout and, when the phone
- * remembers the app locked, its notice as plain text, before the lock block itself runs.
- */
-export function paintBootLockGuard(doc: Document, storage: GuardedStorage = localStore): boolean {
-  try {
-    ensureLockStyle(doc);
-    return paintEarlyLockNotice(doc, storage.get(LOCK_FLAG_KEY));
-  } catch {
-    return false;
-  }
-}
+export { paintBootLockGuard } from "./boot-guard";

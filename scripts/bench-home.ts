@@ -64,14 +64,27 @@ async function buildBase(ref: string, stack: RunningStack, outDir: string): Prom
   execFileSync("git", ["worktree", "add", "--detach", tree, commit], { cwd: ROOT, stdio: "ignore" });
   try {
     await symlink(join(ROOT, "node_modules"), join(tree, "node_modules"));
-    const script =
-      'import { buildClient } from "./scripts/build-client.ts";' +
-      "await buildClient(JSON.parse(process.env.KAVRO_BENCH_SETTINGS), process.env.KAVRO_BENCH_OUT);";
-    execFileSync(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
-      cwd: tree,
-      stdio: "ignore",
-      env: { ...process.env, KAVRO_BENCH_SETTINGS: JSON.stringify(stack.settings), KAVRO_BENCH_OUT: outDir },
-    });
+    await writeFile(
+      join(tree, "bench-base-build.ts"),
+      'import { buildClient } from "./scripts/build-client.ts";\n' +
+        "await buildClient(JSON.parse(process.env.KAVRO_BENCH_SETTINGS ?? '{}'), process.env.KAVRO_BENCH_OUT ?? '');\n",
+    );
+    try {
+      execFileSync(process.execPath, ["--import", "tsx", "bench-base-build.ts"], {
+        cwd: tree,
+        stdio: "pipe",
+        env: {
+          ...process.env,
+          KAVRO_BENCH_SETTINGS: JSON.stringify(stack.settings),
+          KAVRO_BENCH_OUT: outDir,
+        },
+      });
+    } catch (err) {
+      const out = err as { stderr?: Buffer; stdout?: Buffer };
+      throw new Error(
+        `bench: the base build of ${ref} failed: ${String(out.stderr ?? out.stdout ?? err).slice(-2000)}`,
+      );
+    }
     return commit;
   } finally {
     execFileSync("git", ["worktree", "remove", "--force", tree], { cwd: ROOT, stdio: "ignore" });
@@ -216,6 +229,7 @@ export async function runHomeBench(): Promise<void> {
     }
     const baseCached: number[] = [];
     const baseTimes: number[] = [];
+    const baseJs: number[] = [];
     const measure = async (url: string): Promise<{ live: number; paint: number; bytes: number }> => {
       const beforeApp = await rendererCount(bcdp);
       const page = await context.newPage();
@@ -282,6 +296,7 @@ export async function runHomeBench(): Promise<void> {
         } else {
           baseCached.push(m.paint);
           baseTimes.push(m.live);
+          baseJs.push(m.bytes);
         }
       }
     }
@@ -308,6 +323,9 @@ export async function runHomeBench(): Promise<void> {
       );
       console.log(
         `home start-up median, this build ${median(times).toFixed(0)} ms beside the base build ${median(baseTimes).toFixed(0)} ms`,
+      );
+      console.log(
+        `JavaScript loaded before the cached Home paint, this build ${(median(jsBefore) / 1024).toFixed(1)} KB beside the base build ${(median(baseJs) / 1024).toFixed(1)} KB gzip`,
       );
     }
     console.log(
