@@ -21,6 +21,7 @@ import { installHomeCatalogStore } from "./home-catalog-store";
 import { kvrRefreshHomeData, loadHomePageData } from "./home-data";
 import { kvrStartHomeRealtime, kvrStopLiveContentListeners } from "./home-live";
 import { catalogPageNames } from "./page-names";
+import { catalogPlaces } from "./places";
 import { kvInitHomeSwiper, kvrResumeHomeSwiper, kvUpdateHomeSwiper, loadPromotions } from "./promotions";
 import { type CatalogOps, catalogSectionRows } from "./sections";
 import { ensureTournamentGameContext, filterTournaments, kvrRefreshTournamentList } from "./tournament-list";
@@ -71,6 +72,7 @@ export const catalogFeature: Feature = {
   name: "catalog",
   owner: "Catalog",
   pageNames: catalogPageNames,
+  places: catalogPlaces,
   sections: catalogSectionRows(catalogOps),
   controls: catalogControlRows(catalogOps),
   live: [

@@ -15,6 +15,7 @@ import {
   setMyContestsReload,
 } from "./join/submit";
 import { entryPageNames } from "./page-names";
+import { entryPlaces } from "./places";
 import { loadMatchHistory, openTournamentLeaderboard, startResultsOrder } from "./results";
 import {
   forgetRooms,
@@ -49,6 +50,7 @@ export const entryFeature: Feature = {
   name: "entry",
   owner: "Entry",
   pageNames: entryPageNames,
+  places: entryPlaces,
   sections: [...entrySectionRows(entryOps), { section: "home-section", load: () => loadMyContests() }],
   controls: entryControlRows(entryOps),
   backSteps: entryBackSteps(entryOps),

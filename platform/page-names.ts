@@ -10,8 +10,10 @@ import type { AndroidAIBridge, AndroidDeviceBridge, AndroidNativeBridge } from "
 
 /** A database record as read; fields are checked where they are used. */
 export type DbRecord = Record<string, unknown>;
-/** What a database subscription answers: calling it stops the listener. */
-export type Release = () => void;
+
+import type { Release } from "./listen";
+
+export type { Release };
 export type TimerHandle = ReturnType<typeof setTimeout>;
 
 export interface PageCache {

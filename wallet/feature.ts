@@ -15,6 +15,7 @@ import { installWalletGuards } from "./guards-install";
 import { histRefresh } from "./history-pages";
 import { walletPageNames } from "./page-names";
 import { payoutBackSteps, payoutControls, payoutSignIn, startPayouts } from "./payout-feature";
+import { walletPlaces } from "./places";
 import { loadWalletData } from "./recent-transactions";
 
 /** The wallet operations; the withdraw, recharge and wallet pages fill them in as they come. */
@@ -28,6 +29,7 @@ export const walletFeature: Feature = {
   name: "wallet",
   owner: "Wallet",
   pageNames: walletPageNames,
+  places: walletPlaces,
   sections: [{ section: "wallet-section", load: () => walletOps.loadWalletData?.() }],
   controls: [...walletControlRows(walletOps), ...payoutControls],
   backSteps: [...walletBackSteps, ...payoutBackSteps],
