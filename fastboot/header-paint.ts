@@ -43,6 +43,10 @@ export function createHeaderPainter(doc: Document, src: HeaderSources): HeaderPa
   let totalTaken = false;
 
   const uid = () => (src.storage.get("kvrLastUid") ?? "").trim();
+  // The copies are read once per player: they are the last run's, and the stamp only writes.
+  let readFor: string | null = null;
+  let known: { name?: string; total?: number } = {};
+  let lastStamp = "";
 
   return {
     paint() {
@@ -55,7 +59,10 @@ export function createHeaderPainter(doc: Document, src: HeaderSources): HeaderPa
       const shownTotal = coins?.textContent?.trim() ?? "";
       if (paintedName !== null && shownName !== paintedName) nameTaken = true;
       if (paintedTotal !== null && shownTotal !== paintedTotal) totalTaken = true;
-      const known = headerFromCopies(src.storage.getJson(HEADER_SNAP_PREFIX + id), src.cachedProfile(id));
+      if (readFor !== id) {
+        readFor = id;
+        known = headerFromCopies(src.storage.getJson(HEADER_SNAP_PREFIX + id), src.cachedProfile(id));
+      }
       if (greeting && known.name && !nameTaken && (shownName === "" || shownName === "Guest")) {
         paintedName = known.name.split(" ")[0] ?? known.name;
         greeting.textContent = paintedName;
@@ -73,6 +80,10 @@ export function createHeaderPainter(doc: Document, src: HeaderSources): HeaderPa
       const digits = (doc.getElementById("headerChipBalanceEl")?.textContent ?? "").replace(/\D/g, "");
       const name = doc.getElementById("headerUserGreetingEl")?.textContent?.trim() ?? "";
       if (digits === "" || name === "" || name === "Guest") return;
+      // Unchanged since the last stamp of this page: nothing to write.
+      const shown = `${id}|${digits}|${name}`;
+      if (shown === lastStamp) return;
+      lastStamp = shown;
       src.storage.setJson(HEADER_SNAP_PREFIX + id, {
         c: Number.parseInt(digits, 10),
         n: name,

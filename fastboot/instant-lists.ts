@@ -251,15 +251,15 @@ export function createInstantLists(env: InstantListsEnv): InstantLists {
   const observe = () => {
     new MutationObserver((records) => {
       swapSoon();
+      const lists = WATCHED_LISTS.map((id) => [id, byId(id)] as const).filter(
+        ([id, list]) => list !== null && !snapTimers.has(id),
+      );
       for (const r of records) {
-        const target = r.target instanceof Element ? r.target : null;
-        if (!target) continue;
-        for (const id of WATCHED_LISTS) {
-          if (target.id === id || target.closest(`#${id}`)) {
-            maybeSnap(id);
-            break;
-          }
-        }
+        if (lists.length === 0) break;
+        const i = lists.findIndex(([, list]) => list?.contains(r.target));
+        if (i < 0) continue;
+        maybeSnap(lists[i]?.[0] ?? "");
+        lists.splice(i, 1);
       }
     }).observe(doc.body, { childList: true, subtree: true });
   };

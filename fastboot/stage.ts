@@ -22,6 +22,9 @@ export const fastBootSettings = {
   headerTickMs: 500,
   headerTicks: 41,
   stampObserverMs: 30_000,
+  stampBurstMs: 250,
+  /** The boot marker measures the page once the start's own work is done. */
+  markerMeasureMs: 5000,
   flashWatchAfterMs: 3000,
   flashFlushesMs: [8000, 40_000],
   markerFlushesMs: [10_000, 45_000],
@@ -84,7 +87,14 @@ function startInstantOpen(doc: Document): void {
     if (tick % 3 === 1) header.stamp();
     if (tick >= fastBootSettings.headerTicks) clearInterval(timer);
   }, fastBootSettings.headerTickMs);
-  const stamping = new MutationObserver(() => header.stamp());
+  // A render is many changes in a row: one stamp after each burst.
+  let stampSoon: ReturnType<typeof setTimeout> | null = null;
+  const stamping = new MutationObserver(() => {
+    stampSoon ??= setTimeout(() => {
+      stampSoon = null;
+      header.stamp();
+    }, fastBootSettings.stampBurstMs);
+  });
   stamping.observe(doc.documentElement, { childList: true, subtree: true, characterData: true });
   setTimeout(() => stamping.disconnect(), fastBootSettings.stampObserverMs);
 }
@@ -124,7 +134,7 @@ function startNavLog(doc: Document, queue: DiagQueue): void {
       lf: "",
     });
     queue.save();
-  }, 1000);
+  }, fastBootSettings.markerMeasureMs);
   const stab = createStabiliser(doc, (fn, ms) => setTimeout(fn, ms));
   doc.addEventListener("click", (e) => isNavigationTap(e.target) && stab(), { capture: true });
   // In front of the back chain: it calms the sections and passes every step on.

@@ -322,7 +322,7 @@ export async function runHomeBench(): Promise<void> {
           `ratio ${(c / bc).toFixed(2)} (goal <= 1.05: not slower than before)`,
       );
       console.log(
-        `home start-up median, this build ${median(times).toFixed(0)} ms beside the base build ${median(baseTimes).toFixed(0)} ms`,
+        `home start-up median, this build ${median(times).toFixed(0)} ms beside the base build ${median(baseTimes).toFixed(0)} ms (base runs ${baseTimes.map((t) => t.toFixed(0)).join(", ")})`,
       );
       console.log(
         `JavaScript loaded before the cached Home paint, this build ${(median(jsBefore) / 1024).toFixed(1)} KB beside the base build ${(median(baseJs) / 1024).toFixed(1)} KB gzip`,
