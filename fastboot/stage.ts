@@ -23,6 +23,7 @@ export const fastBootSettings = {
   headerTicks: 41,
   stampObserverMs: 30_000,
   stampBurstMs: 250,
+  idleWaitMs: 3000,
   /** The boot marker measures the page once the start's own work is done. */
   markerMeasureMs: 5000,
   flashWatchAfterMs: 3000,
@@ -99,14 +100,13 @@ function startInstantOpen(doc: Document): void {
   setTimeout(() => stamping.disconnect(), fastBootSettings.stampObserverMs);
 }
 
-function startFlashDiagnostics(doc: Document, queue: DiagQueue): void {
+function startFlashDiagnostics(doc: Document, queue: DiagQueue, started: number): void {
   const env: FlashEnv = {
     doc,
     queue,
     setLast: (ms) => void localStore.set(FLASH_LAST_KEY, String(ms)),
     now: () => Date.now(),
   };
-  const started = Date.now();
   const gap = bootGap(started, localStore.get(FLASH_LAST_KEY));
   env.setLast(started);
   queue.add({ e: "boot", t: started, gap });
@@ -119,8 +119,7 @@ function startFlashDiagnostics(doc: Document, queue: DiagQueue): void {
   for (const ms of fastBootSettings.flashFlushesMs) setTimeout(() => void queue.flush(), ms);
 }
 
-function startNavLog(doc: Document, queue: DiagQueue): void {
-  const started = Date.now();
+function startNavLog(doc: Document, queue: DiagQueue, started: number, startSection: string): void {
   // The page's length is measured once the start's own work is done, not on its path.
   setTimeout(() => {
     const page = pageWindow();
@@ -142,7 +141,7 @@ function startNavLog(doc: Document, queue: DiagQueue): void {
     stab();
     return false;
   });
-  let current = activeSectionId(doc);
+  let current = startSection;
   new MutationObserver(() => {
     const now = activeSectionId(doc);
     if (!now || now === current) return;
@@ -173,6 +172,20 @@ function startInstantLists(doc: Document, sender: DiagSender): void {
   }).start();
 }
 
+/** After the page's load, at its first idle moment (or a little later where there is none). */
+function whenIdle(run: () => void): void {
+  const later = () => {
+    const w = window as Window & {
+      requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number;
+    };
+    if (typeof w.requestIdleCallback === "function")
+      w.requestIdleCallback(run, { timeout: fastBootSettings.idleWaitMs });
+    else setTimeout(run, fastBootSettings.idleWaitMs / 2);
+  };
+  if (document.readyState === "complete") later();
+  else window.addEventListener("load", later, { once: true });
+}
+
 export interface FastBootParts {
   sender?: DiagSender;
 }
@@ -199,8 +212,16 @@ export function startFastBootBlock(parts: FastBootParts = {}, doc: Document = do
     now: () => Date.now(),
   });
   piece("__kv36done", () => startInstantOpen(doc));
-  piece("__kv37done", () => startFlashDiagnostics(doc, flash));
-  piece("__kv38done", () => startNavLog(doc, marker));
-  piece("__kv39done", () => startReshowGuard(doc, localStore, (event) => sendSingleDiag(sender, "k", event)));
+  // The diagnostics record this start as it is now, and set up their watchers once the start's
+  // own work is done: nothing of them is ever shown, so they stay off the path to the first screens.
+  const started = Date.now();
+  const startSection = activeSectionId(doc);
+  whenIdle(() => {
+    piece("__kv37done", () => startFlashDiagnostics(doc, flash, started));
+    piece("__kv38done", () => startNavLog(doc, marker, started, startSection));
+    piece("__kv39done", () =>
+      startReshowGuard(doc, localStore, (event) => sendSingleDiag(sender, "k", event)),
+    );
+  });
   piece("__kv40done", () => startInstantLists(doc, sender));
 }

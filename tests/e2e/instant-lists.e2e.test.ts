@@ -78,7 +78,7 @@ describe("instant lists", () => {
       await expect.poll(() => storedPictures(first), { timeout: 15_000 }).toBeGreaterThan(0);
 
       // The diagnostics of this start go to this player's own branch, into its bounded slots.
-      await first.clock.fastForward(46_000);
+      await first.clock.fastForward(60_000);
       await expect
         .poll(async () => {
           const branch = ((await adminRest(ctx, `users/${player.uid}/diagFlash`)) ?? {}) as Record<
