@@ -222,10 +222,14 @@ export async function runHomeBench(): Promise<void> {
     const baseRef = process.env.KAVRO_BENCH_HOME_BASE ?? "";
     let base: { ref: string; commit: string; app: string } | null = null;
     let baseInlineJs = 0;
+    let baseTotal = 0;
     if (baseRef) {
       const commit = await buildBase(baseRef, stack, join(dist, "base"));
       base = { ref: baseRef, commit, app: new URL("base/app.html", `${stack.urls.static}/`).href };
       baseInlineJs = inlineScriptGzip(await readFile(join(dist, "base", "app.html"), "utf8"));
+      for (const f of (await readdir(join(dist, "base"), { recursive: true })) as string[]) {
+        if (/\.(js|css)$/.test(f)) baseTotal += await gzipOf(join("base", f));
+      }
     }
     const baseCached: number[] = [];
     const baseTimes: number[] = [];
@@ -326,6 +330,9 @@ export async function runHomeBench(): Promise<void> {
       );
       console.log(
         `JavaScript loaded before the cached Home paint, this build ${(median(jsBefore) / 1024).toFixed(1)} KB beside the base build ${(median(baseJs) / 1024).toFixed(1)} KB gzip`,
+      );
+      console.log(
+        `all JavaScript and CSS, this build ${(total / 1024).toFixed(1)} KB beside the base build ${(baseTotal / 1024).toFixed(1)} KB gzip`,
       );
     }
     console.log(
