@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { memoryStorage } from "../platform/memory-storage.testkit";
+import { hostileCorpus } from "../tests/hostile-corpus";
 import { createHeaderPainter, HEADER_SNAP_PREFIX } from "./header-paint";
 
 function page(greeting: string, coins: string) {
@@ -97,5 +98,16 @@ describe("the header painted from the phone's copies", () => {
     page("Ravi", "₹ 40");
     p.stamp();
     expect(JSON.parse(map.get(`${HEADER_SNAP_PREFIX}u1`) ?? "null")).toEqual({ c: 40, n: "Ravi", ts: 5 });
+  });
+
+  it("a stored name is shown as text, whatever it holds", () => {
+    for (const name of hostileCorpus().text) {
+      page("Guest", "0");
+      painter(snap({ c: 5, n: name })).p.paint();
+      const greeting = document.getElementById("headerUserGreetingEl") as HTMLElement;
+      expect(greeting.children).toHaveLength(0);
+      if (name.trim()) expect(greeting.textContent).toBe(name.trim().split(" ")[0]);
+      expect((window as { __pwned?: unknown }).__pwned).toBeUndefined();
+    }
   });
 });

@@ -97,6 +97,23 @@ describe("painting the stored lists", () => {
     expect(s.lists.paint()).toBe(0);
   });
 
+  it("a list that showed real content in this page never gets a copy, even when it shows a placeholder again", () => {
+    vi.useFakeTimers();
+    const s = setup(
+      { [`${SNAP_PREFIX}tournamentsListContainerEl`]: snap(cards(3), 100 * DAY, "g_solo|upcoming") },
+      {
+        game: "g_solo|upcoming",
+      },
+    );
+    const list = document.getElementById("tournamentsListContainerEl") as HTMLElement;
+    list.innerHTML = cards(3);
+    s.lists.maybeSnap("tournamentsListContainerEl");
+    vi.advanceTimersByTime(2000);
+    list.textContent = "Loading latest tournaments…";
+    expect(s.lists.paint()).toBe(0);
+    expect(list.textContent).toBe("Loading latest tournaments…");
+  });
+
   it("the open game's cards are painted back only for the same open game", () => {
     const stored = { [`${SNAP_PREFIX}tournamentsListContainerEl`]: snap(cards(3), 100 * DAY, "g_solo") };
     expect(setup(stored, { game: "g_duo" }).lists.paint()).toBe(0);

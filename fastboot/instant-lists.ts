@@ -25,13 +25,13 @@ export const instantListSettings = {
   ticks: 121,
 };
 
-/** The open game's cards are painted back only for the same open game. */
+/** The open game's cards are painted back only for the same open game and tab. */
 const GAME_BOUND = "tournamentsListContainerEl";
 
 export interface ListSnapshot {
   t: number;
   html: string;
-  /** The open game of a tournament list. */
+  /** The open game and tab of a tournament list. */
   g?: string;
 }
 
@@ -75,7 +75,7 @@ export function paintableSnapshot(raw: unknown, now: number, game: string): List
 export interface InstantListsEnv {
   doc: Document;
   storage: GuardedStorage;
-  /** The open game of this page life ("" when none). */
+  /** The open game and tab of this page life ("" when no game is open). */
   openGame(): string;
   cache: BlobCache;
   showBytes(blob: Blob): string | null;
@@ -96,6 +96,9 @@ export interface InstantLists {
 export function createInstantLists(env: InstantListsEnv): InstantLists {
   const { doc } = env;
   const painted = new Set<string>();
+  // Lists that showed real content in this page: a copy never goes over them, even when a later
+  // reload of theirs shows the placeholder again (another tab, another game).
+  const shownLive = new Set<string>();
   const snapTimers = new Set<string>();
   // The network address behind each picture shown from the phone.
   const networkSrc = new WeakMap<HTMLImageElement, string>();
@@ -151,6 +154,7 @@ export function createInstantLists(env: InstantListsEnv): InstantLists {
   const takeSnapshot = (id: string) => {
     const list = byId(id);
     if (!list) return;
+    if (!showsPlaceholder(list)) shownLive.add(id);
     const html = markupOf(list);
     if (!snapshotWorthy(html, list.getElementsByTagName("*").length)) return;
     const snap: ListSnapshot = { t: env.now(), html };
@@ -188,7 +192,11 @@ export function createInstantLists(env: InstantListsEnv): InstantLists {
     for (const id of WATCHED_LISTS) {
       try {
         const list = byId(id);
-        if (painted.has(id) || !list || !showsPlaceholder(list)) continue;
+        if (painted.has(id) || shownLive.has(id) || !list) continue;
+        if (!showsPlaceholder(list)) {
+          shownLive.add(id);
+          continue;
+        }
         const snap = paintableSnapshot(env.storage.getJson(SNAP_PREFIX + id), env.now(), env.openGame());
         if (!snap) continue;
         list.replaceChildren(sanitizedFragment(doc, snap.html));

@@ -89,10 +89,12 @@ function startInstantOpen(doc: Document): void {
     if (tick >= fastBootSettings.headerTicks) clearInterval(timer);
   }, fastBootSettings.headerTickMs);
   // A render is many changes in a row: one stamp after each burst.
-  let stampSoon: ReturnType<typeof setTimeout> | null = null;
+  let stampPending = false;
   const stamping = new MutationObserver(() => {
-    stampSoon ??= setTimeout(() => {
-      stampSoon = null;
+    if (stampPending) return;
+    stampPending = true;
+    setTimeout(() => {
+      stampPending = false;
       header.stamp();
     }, fastBootSettings.stampBurstMs);
   });
@@ -161,7 +163,11 @@ function startInstantLists(doc: Document, sender: DiagSender): void {
   createInstantLists({
     doc,
     storage: localStore,
-    openGame: () => sessionStore.get("zelto_lastGameId") ?? "",
+    openGame: () => {
+      const game = sessionStore.get("zelto_lastGameId") ?? "";
+      const tab = doc.querySelector(".tournament-tabs .tab-item.active")?.getAttribute("data-status") ?? "";
+      return game ? `${game}|${tab}` : "";
+    },
     cache: createBlobCache(store, fetchPictureBytes, () => Date.now()),
     showBytes: (blob) => objectAddress(blob, instantListSettings.releaseMs),
     now: () => Date.now(),

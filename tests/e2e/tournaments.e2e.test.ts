@@ -242,7 +242,9 @@ describe("tournament list", () => {
     const ctx = e2eContext();
     const now = Date.now();
     // A database key cannot hold these characters; such strings go in as the prize text instead.
-    const asKey = (s: string) => (s.trim() && !/[.#$/[\]]/.test(s) && s.length < 700 ? s : null);
+    const asKey = (s: string) =>
+      // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what a key cannot hold
+      s.trim() && !/[.#$/[\]\u0000-\u001f\u007f]/.test(s) && s.length < 700 ? s : null;
     const ids: string[] = [];
     const writes: Record<string, unknown> = {};
     corpus.text.forEach((s, i) => {
