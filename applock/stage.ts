@@ -47,3 +47,8 @@ export function startGlobalAppLock(env: AppLockEnv = pageAppLockEnv()): AppLock 
 }
 
 export { paintBootLockGuard } from "./boot-guard";
+
+/** The add-on steps the app lock starts, by their run-once flags. */
+export const appLockAddonStarts: Readonly<Record<string, () => void>> = {
+  __kvrGlobalAppLockV27: () => void startGlobalAppLock(),
+};

@@ -1,22 +1,20 @@
 // Classic page stage: starts the add-on feature blocks while the page is read. Blocks that live
-// in other feature folders are handed in here, the one place of this stage that may reach them.
-import { startGlobalAppLock } from "../applock/stage";
-import { startFastFeed } from "../catalog/fast-feed";
-import { startHomeCacheBlock } from "../catalog/home-cache";
-import { startPromoBootGuard } from "../catalog/promo-boot-guard";
-import { startFastBootBlock } from "../fastboot/stage";
-import { launchAddons } from "./addon-launcher";
+// in other feature folders come through their stage faces (`stage.ts`), each listing its starts
+// by the steps' flags; this is the one place of this stage that may reach them.
+import { appLockAddonStarts } from "../applock/stage";
+import { catalogAddonStarts, startFastFeed, startPromoBootGuard } from "../catalog/stage";
+import { fastBootAddonStarts } from "../fastboot/stage";
+import { launchAddons, withStarts } from "./addon-launcher";
 import { ADDON_STEPS } from "./addon-steps";
 import { firstBlockParts } from "./first-block";
 
+/** The stage faces' starts, by flag: one line per feature that starts in this stage. */
+const STAGE_STARTS: readonly Readonly<Record<string, () => void>>[] = [
+  catalogAddonStarts,
+  appLockAddonStarts,
+  fastBootAddonStarts,
+];
+
 firstBlockParts.startFastFeed = () => startFastFeed();
 firstBlockParts.startPromoBootGuard = () => startPromoBootGuard();
-const homeCache = ADDON_STEPS.find((s) => s.flag === "__kvrHomeCacheV44");
-if (homeCache) homeCache.start = startHomeCacheBlock;
-const appLock = ADDON_STEPS.find((s) => s.flag === "__kvrGlobalAppLockV27");
-if (appLock) appLock.start = () => void startGlobalAppLock();
-// The blocked-account lock of this step is armed by the main module, which holds the clients.
-const fastBoot = ADDON_STEPS.find((s) => s.flag === "__kvrBlockLockV56");
-if (fastBoot) fastBoot.start = () => startFastBootBlock();
-
-launchAddons(ADDON_STEPS);
+launchAddons(withStarts(ADDON_STEPS, STAGE_STARTS));

@@ -100,12 +100,11 @@ export function restampPromoCache(): boolean {
   return true;
 }
 
-let started = false;
-
-/** The first add-on block's guard of the cached promotions: the store hook and the timed passes. */
+/**
+ * The first add-on block's guard of the cached promotions: the store hook and the timed passes.
+ * The block's run-once flag starts it once per page.
+ */
 export function startPromoBootGuard(doc: Document = document): void {
-  if (started) return;
-  started = true;
   registerCacheStoreHook("promotions-boot-guard", promoStoreHook);
   for (const ms of PROMO_GUARD_PASSES_MS) {
     setTimeout(() => {

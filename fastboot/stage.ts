@@ -231,3 +231,11 @@ export function startFastBootBlock(parts: FastBootParts = {}, doc: Document = do
   });
   piece("__kv40done", () => startInstantLists(doc, sender));
 }
+
+/**
+ * The add-on steps the fast-boot block starts, by their run-once flags. The blocked-account lock
+ * of the same step is armed by the main module, which holds the backend clients.
+ */
+export const fastBootAddonStarts: Readonly<Record<string, () => void>> = {
+  __kvrBlockLockV56: () => startFastBootBlock(),
+};
