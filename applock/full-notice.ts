@@ -4,14 +4,7 @@ import { LOCK_TEXTS } from "./texts";
 
 /** A padlock, 154 px wide at its natural height. */
 export const LOCK_ICON_URI =
-  "data:image/svg+xml;charset=utf-8," +
-  encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" width="154" height="176" viewBox="0 0 154 176">' +
-      '<path d="M41 78V52a36 36 0 0 1 72 0v26" fill="none" stroke="#0b2545" stroke-width="16" stroke-linecap="round"/>' +
-      '<rect x="14" y="74" width="126" height="94" rx="18" fill="#0b2545"/>' +
-      '<circle cx="77" cy="112" r="13" fill="#fff"/><rect x="71" y="116" width="12" height="28" rx="6" fill="#fff"/>' +
-      "</svg>",
-  );
+  "data:image/svg+xml;charset=utf-8,%3Csvg%20xmlns%3D%22http%3A%2F%2Fwww.w3.org%2F2000%2Fsvg%22%20width%3D%22154%22%20height%3D%22176%22%20viewBox%3D%220%200%20154%20176%22%3E%3Cpath%20d%3D%22M41%2078V52a36%2036%200%200%201%2072%200v26%22%20fill%3D%22none%22%20stroke%3D%22%230b2545%22%20stroke-width%3D%2216%22%20stroke-linecap%3D%22round%22%2F%3E%3Crect%20x%3D%2214%22%20y%3D%2274%22%20width%3D%22126%22%20height%3D%2294%22%20rx%3D%2218%22%20fill%3D%22%230b2545%22%2F%3E%3Ccircle%20cx%3D%2277%22%20cy%3D%22112%22%20r%3D%2213%22%20fill%3D%22%23fff%22%2F%3E%3Crect%20x%3D%2271%22%20y%3D%22116%22%20width%3D%2212%22%20height%3D%2228%22%20rx%3D%226%22%20fill%3D%22%23fff%22%2F%3E%3C%2Fsvg%3E";
 
 /** The full notice content, replacing whatever the screen held (the early plain text included). */
 export function fillLockNotice(doc: Document, screen: HTMLElement): void {
