@@ -257,7 +257,7 @@ export function createInstantLists(env: InstantListsEnv): InstantLists {
   };
 
   const observe = () => {
-    new MutationObserver((records) => {
+    const observer = new MutationObserver((records) => {
       swapSoon();
       const lists = WATCHED_LISTS.map((id) => [id, byId(id)] as const).filter(
         ([id, list]) => list !== null && !snapTimers.has(id),
@@ -269,7 +269,12 @@ export function createInstantLists(env: InstantListsEnv): InstantLists {
         maybeSnap(lists[i]?.[0] ?? "");
         lists.splice(i, 1);
       }
-    }).observe(doc.body, { childList: true, subtree: true });
+    });
+    // Only the watched lists matter to snapshots and swap passes; the page body stands in for a list
+    // that is not in the page yet.
+    const present = WATCHED_LISTS.map(byId).filter((el): el is HTMLElement => el !== null);
+    if (present.length < WATCHED_LISTS.length) observer.observe(doc.body, { childList: true, subtree: true });
+    else for (const list of present) observer.observe(list, { childList: true, subtree: true });
   };
 
   return {

@@ -98,7 +98,10 @@ function startInstantOpen(doc: Document): void {
       header.stamp();
     }, fastBootSettings.stampBurstMs);
   });
-  stamping.observe(doc.documentElement, { childList: true, subtree: true, characterData: true });
+  // Only the header's two texts are stamped: watching them alone keeps the app's renders free of it.
+  const watched = ["headerUserGreetingEl", "headerChipBalanceEl"].map((id) => doc.getElementById(id));
+  for (const el of watched)
+    if (el) stamping.observe(el, { childList: true, subtree: true, characterData: true });
   setTimeout(() => stamping.disconnect(), fastBootSettings.stampObserverMs);
 }
 
@@ -144,14 +147,17 @@ function startNavLog(doc: Document, queue: DiagQueue, started: number, startSect
     return false;
   });
   let current = startSection;
-  new MutationObserver(() => {
+  const navWatch = new MutationObserver(() => {
     const now = activeSectionId(doc);
     if (!now || now === current) return;
     queue.add({ e: "nav", t: Date.now(), from: current, to: now });
     current = now;
     queue.save();
     void queue.flush();
-  }).observe(doc.documentElement, { attributes: true, attributeFilter: ["class"], subtree: true });
+  });
+  // The sections' own class changes are what moves the active one.
+  for (const section of Array.from(doc.querySelectorAll("section, .section")))
+    navWatch.observe(section, { attributes: true, attributeFilter: ["class"] });
   doc.addEventListener("visibilitychange", () => {
     if (doc.visibilityState === "visible") void queue.flush();
   });
