@@ -1,13 +1,5 @@
-// Classic page stage: starts the add-on feature blocks while the page is read. Blocks that live
-// in other feature folders are handed in here, the one place of this stage that may reach them.
-import { startFastFeed } from "../catalog/fast-feed";
-import { startHomeCacheBlock } from "../catalog/home-cache";
+// Classic page stage: starts the add-on feature blocks while the page is read.
 import { launchAddons } from "./addon-launcher";
 import { ADDON_STEPS } from "./addon-steps";
-import { firstBlockParts } from "./first-block";
-
-firstBlockParts.startFastFeed = () => startFastFeed();
-const homeCache = ADDON_STEPS.find((s) => s.flag === "__kvrHomeCacheV44");
-if (homeCache) homeCache.start = startHomeCacheBlock;
 
 launchAddons(ADDON_STEPS);

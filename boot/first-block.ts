@@ -1,13 +1,10 @@
-// Prologue of the first add-on block: flags of older releases set in advance, and the guard that
-// keeps remote patch scripts and the banners they used to add out of the page.
+// The first add-on block: its prologue (flags of older releases, the guard that keeps remote
+// patch scripts and the banners they used to add out of the page), then its stages in order.
+import { startFastFeed } from "../catalog/stage";
 import { installPictureFallback } from "../core/picture-fallback";
 import { installSocketTracker } from "../core/socket-tracker";
 import { installRequestReRouter } from "../core/worker-reroute";
 import { localStore } from "../platform/storage";
-import { flagRange } from "./addon-launcher";
-
-/** Feature starts of this block that live in other folders; the stage entry hands them in. */
-export const firstBlockParts: { startFastFeed?: () => unknown } = {};
 
 const BANNER_IDS = ["kvNyBan", "kvNyDTimer"];
 export const BANNER_SWEEP_MS = 1200;
@@ -23,13 +20,12 @@ export function isRemotePatchScript(node: Node): boolean {
   return /live-fix[^/]*\.js/i.test(src);
 }
 
+/** Banner flags, the banner sweep and the remote patch guard; never throws. */
 export function startFirstBlockPrologue(doc: Document = document): void {
   const g = globalThis as unknown as Record<string, unknown>;
   try {
-    for (const f of flagRange("__kvrLiveFixLoadedV", 1, 16)) g[f] = true;
     g.__kvNyBanV61 = 1;
     g.__kvNyV60 = 1;
-    g.__kvrAiV2Loaded = true;
     // Storage may be blocked; the flags alone keep the banner away.
     localStore.set("kvNyBanClosed", "1");
     setInterval(() => removeBanners(doc), BANNER_SWEEP_MS);
@@ -44,14 +40,16 @@ export function startFirstBlockPrologue(doc: Document = document): void {
   } catch (err) {
     console.warn("addons: prologue failed", err);
   }
-  // The block's own stages (outdated-build screen, update enforcement, shared style sheet,
-  // page-wide services) start here as they are built.
+}
+
+export function startFirstBlock(doc: Document = document): void {
+  startFirstBlockPrologue(doc);
   stage("socket tracker", () => installSocketTracker());
   stage("picture fallback", () => installPictureFallback());
   // The re-router is the first link of the request path, so it sits next to the network.
   stage("request re-router", () => installRequestReRouter());
   // The feed polls past the re-router, on the network beneath it.
-  stage("fast feed", () => firstBlockParts.startFastFeed?.());
+  stage("fast feed", () => startFastFeed());
 }
 
 function stage(what: string, start: () => unknown): void {

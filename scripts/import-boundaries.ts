@@ -114,12 +114,17 @@ function resolve(from: string, spec: string): string | null {
   return posix.normalize(posix.join(posix.dirname(from), bare));
 }
 
-/** The feature's face: the folder itself or its `index(.ts)`; for a start module also its `start(.ts)`. */
+/**
+ * The feature's face: the folder itself, its `index(.ts)` or its stage face `stage(.ts)` (what the
+ * add-on stage starts of it); for a start module also its `start(.ts)`.
+ */
 function isFace(target: string, startModule = false): boolean {
   const parts = target.split("/");
   if (parts.length === 1) return true;
   if (parts.length !== 2) return false;
-  return /^index(\.ts)?$/.test(parts[1] ?? "") || (startModule && /^start(\.ts)?$/.test(parts[1] ?? ""));
+  return (
+    /^(index|stage)(\.ts)?$/.test(parts[1] ?? "") || (startModule && /^start(\.ts)?$/.test(parts[1] ?? ""))
+  );
 }
 
 const PLATFORM_GLOBALS: readonly [RegExp, string][] = [
