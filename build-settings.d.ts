@@ -17,4 +17,7 @@ declare const __KAVRO_BUILD__: {
   authEmulator: string;
   testMode: boolean;
   supportContact: string;
+  apkUrl: string;
+  webCopyUrl: string;
+  ownWebHosts: string;
 };

@@ -1,10 +1,9 @@
 // The first add-on block: its prologue (flags of older releases, the guard that keeps remote
 // patch scripts and the banners they used to add out of the page), then its stages in order.
-import { startFastFeed } from "../catalog/stage";
-import { installPictureFallback } from "../core/picture-fallback";
-import { installSocketTracker } from "../core/socket-tracker";
-import { installRequestReRouter } from "../core/worker-reroute";
 import { localStore } from "../platform/storage";
+import { stopOutdatedBuild } from "./outdated-build";
+import { startPageWideServices } from "./page-services";
+import { startUpdateEnforcement } from "./update-enforcement";
 
 const BANNER_IDS = ["kvNyBan", "kvNyDTimer"];
 export const BANNER_SWEEP_MS = 1200;
@@ -42,14 +41,18 @@ export function startFirstBlockPrologue(doc: Document = document): void {
   }
 }
 
+/**
+ * The first block: prologue, then the outdated-build decision (a kill ends the block here, so the
+ * later steps start beneath its screen without the stages below), the update enforcement, and the
+ * page-wide services with the shared style sheet.
+ */
 export function startFirstBlock(doc: Document = document): void {
   startFirstBlockPrologue(doc);
-  stage("socket tracker", () => installSocketTracker());
-  stage("picture fallback", () => installPictureFallback());
-  // The re-router is the first link of the request path, so it sits next to the network.
-  stage("request re-router", () => installRequestReRouter());
-  // The feed polls past the re-router, on the network beneath it.
-  stage("fast feed", () => startFastFeed());
+  // The stage's own script address, read while the stage runs (empty for an inline copy).
+  const own = doc.currentScript instanceof HTMLScriptElement ? doc.currentScript.getAttribute("src") : null;
+  if (stopOutdatedBuild(doc, own || null)) return;
+  stage("update enforcement", () => startUpdateEnforcement(doc));
+  startPageWideServices(doc);
 }
 
 function stage(what: string, start: () => unknown): void {

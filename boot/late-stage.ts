@@ -3,6 +3,7 @@
 import { installHomeCatalogStore } from "../catalog/home-catalog-store";
 import { installMatchOpenLoader } from "../catalog/match-open-loader";
 import { pageWindow } from "../platform/page-names";
+import { startUpdateGate } from "./update-gate";
 
 const page = pageWindow();
 try {
@@ -17,4 +18,10 @@ try {
   }
 } catch {
   // the lists open without the loading layer
+}
+// Last of the page's plain scripts: the server update gate.
+try {
+  startUpdateGate();
+} catch {
+  // the app runs on without the gate
 }

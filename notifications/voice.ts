@@ -1,12 +1,14 @@
 // Voice notifications: the fast feed's voice list, the swipe-away card at the top of the screen,
 // the inline players of the bell and the one shared player. Audio on the API host that fails is
 // tried once more on the backup host.
+
 import { KVR_WORKER_BACKUP, KVR_WORKER_PRIMARY } from "../core/api-bases";
 import { showToast } from "../core/toast";
 import { createAudio } from "../platform/audio";
 import { pageWindow } from "../platform/page-names";
 import { localStore } from "../platform/storage";
 import { VOICE_TEXTS } from "./texts";
+import { isVoiceLink } from "./voice-link";
 
 export const ZW_MARKER = "\u2060\u200d\u2060";
 const ZW_ONE = "\u200c";
@@ -93,10 +95,7 @@ export function stripZwMarker(value: unknown): string {
   return (at < 0 ? s : s.slice(0, at)).trim();
 }
 
-export function isVoiceLink(address: unknown): boolean {
-  if (typeof address !== "string" || !address) return false;
-  return address.includes("/audio/") || /\.(m4a|mp3|ogg|webm)(\?.*)?$/i.test(address);
-}
+export { isVoiceLink };
 
 export function fmtDur(seconds: unknown): string {
   const n = typeof seconds === "number" && Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;

@@ -17,6 +17,9 @@ function settingsEnv(s: BuildSettings): Record<string, string> {
     KAVRO_AUTH_EMULATOR: s.authEmulator,
     KAVRO_TESTMODE: s.testMode ? "1" : "0",
     KAVRO_SUPPORT_CONTACT: s.supportContact,
+    KAVRO_APK_URL: s.apkUrl,
+    KAVRO_WEB_COPY_URL: s.webCopyUrl,
+    KAVRO_OWN_WEB_HOSTS: s.ownWebHosts,
   };
 }
 

@@ -28,6 +28,15 @@ export interface BuildSettings {
   testMode: boolean;
   /** The support contact used while the settings record names none (a link, handle or phone). */
   supportContact: string;
+  /** Download address of the newest shell build (the update buttons and screens). */
+  apkUrl: string;
+  /** Root address of the web copy, where a player can download the shell. */
+  webCopyUrl: string;
+  /**
+   * Parts of a host name that mark the service's own web hosts, comma-separated: a copy of the app
+   * served from one of them inside the shell is an outdated build.
+   */
+  ownWebHosts: string;
 }
 
 export const LOCAL_PROJECT_ID = "demo-kavro";
@@ -76,6 +85,9 @@ export function localBuildSettings(
     authEmulator: `http://${h}:${ports.authPort}`,
     testMode: true,
     supportContact: "",
+    apkUrl: `http://${h}:${ports.staticPort}/latest.apk`,
+    webCopyUrl: `http://${h}:${ports.staticPort}/`,
+    ownWebHosts: `kavro,${projectId}`,
   };
 }
 
@@ -98,9 +110,11 @@ export function buildSettingsFromEnv(
       throw new Error(`KAVRO_FIREBASE_CONFIG is not valid JSON: ${(err as Error).message}`);
     }
   }
+  const staticBase = env.KAVRO_STATIC_BASE ?? base.staticBase;
+  const apiBase = env.KAVRO_API_BASE ?? base.apiBase;
   return {
-    staticBase: env.KAVRO_STATIC_BASE ?? base.staticBase,
-    apiBase: env.KAVRO_API_BASE ?? base.apiBase,
+    staticBase,
+    apiBase,
     apiBackupBase: env.KAVRO_API_BACKUP_BASE ?? base.apiBackupBase,
     gatewayOrigin: env.KAVRO_GATEWAY_ORIGIN ?? base.gatewayOrigin,
     firebase,
@@ -108,5 +122,12 @@ export function buildSettingsFromEnv(
     authEmulator: env.KAVRO_AUTH_EMULATOR ?? base.authEmulator,
     testMode: envFlag(env.KAVRO_TESTMODE, base.testMode),
     supportContact: env.KAVRO_SUPPORT_CONTACT ?? base.supportContact,
+    apkUrl:
+      env.KAVRO_APK_URL ??
+      (env.KAVRO_API_BASE ? `${apiBase.replace(/\/+$/, "")}/KAVRO-v2.93.apk` : base.apkUrl),
+    webCopyUrl:
+      env.KAVRO_WEB_COPY_URL ??
+      (env.KAVRO_STATIC_BASE ? `${staticBase.replace(/\/+$/, "")}/` : base.webCopyUrl),
+    ownWebHosts: env.KAVRO_OWN_WEB_HOSTS ?? `kavro,${firebase.projectId}`,
   };
 }
