@@ -15,6 +15,11 @@ import { localStore } from "../platform/storage";
 import { UPDATE_TEXTS } from "./texts";
 import { effectiveCode, kvrIsLegacyNativeApk, versionNumber } from "./update-codes";
 
+/** The administrator's setting counts only as a number. */
+function settingCode(value: unknown): number | null {
+  return typeof value === "number" && Number.isFinite(value) ? value : null;
+}
+
 export const SELF_PATCH_ABORT_MS = 8000;
 export const LATEST_VERSION_PATH = "settings/latestUserAppVersion";
 
@@ -152,7 +157,7 @@ export async function checkAppUpdate(): Promise<void> {
       watching = true;
       try {
         e.watchValue(LATEST_VERSION_PATH, (value) => {
-          const latest = versionNumber(value);
+          const latest = settingCode(value);
           if (latest !== null && latest > effectiveCode(e.userAgent())) {
             force(latest);
             e.showModal();
@@ -167,7 +172,7 @@ export async function checkAppUpdate(): Promise<void> {
       });
     }
     if (e.databaseReady()) {
-      const latest = versionNumber(await e.readValue(LATEST_VERSION_PATH));
+      const latest = settingCode(await e.readValue(LATEST_VERSION_PATH));
       if (latest !== null && latest > code) {
         force(latest);
         e.showModal();
