@@ -38,11 +38,9 @@ export function kvrShowMandatoryUpdateModal(): void {
   const dialog = document.getElementById("appUpdateModalEl");
   if (!dialog) return;
   try {
-    const registry = elements as unknown as Record<string, unknown>;
-    const held = registry.appUpdateModalInstance as Modal | null | undefined;
-    const controller = held ?? Modal.getOrCreateInstance(dialog, { backdrop: "static", keyboard: false });
-    registry.appUpdateModalInstance = controller;
-    controller.show();
+    // The registry made the locked controller when the main module started.
+    const held = (elements as unknown as { appUpdateModalInstance?: Modal | null }).appUpdateModalInstance;
+    (held ?? Modal.getOrCreateInstance(dialog, { backdrop: "static", keyboard: false })).show();
   } catch (err) {
     console.warn("update: dialog failed", err);
   }
