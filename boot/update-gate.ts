@@ -3,6 +3,7 @@
 // header logo preview it with the record's texts.
 import { openExternal, safeExternalUrl } from "../platform/open-external";
 import { pageWindow, publishPageEntry } from "../platform/page-names";
+import { pageFetch } from "../platform/page-network";
 import { lockScrolling } from "./screen-dom";
 import { DEFAULT_FEATURES, GATE_TEXTS } from "./texts";
 import { versionNumber } from "./update-codes";
@@ -115,7 +116,9 @@ function defaultEnv(doc: Document): GateEnv {
     now: () => Date.now(),
     // Through the request path, without a time limit: a request that never ends shows nothing.
     fetchRecord: async () => {
-      const res = await globalThis.fetch(`${apiBase}/app-version?cb=${Date.now()}`, { cache: "no-store" });
+      const send = pageFetch();
+      if (!send) throw new Error("no request function");
+      const res = await send(`${apiBase}/app-version?cb=${Date.now()}`, { cache: "no-store" });
       return (await res.json()) as unknown;
     },
     webCopy: b?.webCopyUrl ?? "",
