@@ -45,6 +45,7 @@ describe("kvSanitizeCoinEmojisInRoot", () => {
     ["the notifications dialog", '<div id="notificationsModalEl"><h5>🪙 News</h5></div>'],
     ["a marked element", "<div data-kv-keep-emoji><span><b>💸</b></span></div>"],
     ["a script or style", "<script>var a='💰'</script><style>i:after{content:'💰'}</style>"],
+    ["a list option", "<select><option>💰 50</option></select>"],
   ])("leaves %s as written", (_place, markup) => {
     document.body.innerHTML = markup;
     const before = document.body.innerHTML;

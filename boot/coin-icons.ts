@@ -8,7 +8,8 @@ export const COIN_ICON_CLASS = "bi bi-coin coin-icon-sm";
 /** One replacement run per burst of page changes, this long after its first change. */
 export const COIN_BATCH_MS = 60;
 
-const EXEMPT_PARENTS = new Set(["SCRIPT", "STYLE", "TEXTAREA", "INPUT", "TITLE", "NOSCRIPT"]);
+// Besides the text boxes: places whose text cannot hold an element (a list option, an SVG text).
+const EXEMPT_PARENTS = new Set(["SCRIPT", "STYLE", "TEXTAREA", "INPUT", "TITLE", "NOSCRIPT", "OPTION", "text"]);
 const EXEMPT_AREAS = "#notificationsModalEl, #notificationsListEl, [data-kv-keep-emoji]";
 
 function hasCoinEmoji(text: string): boolean {
