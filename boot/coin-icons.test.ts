@@ -103,6 +103,12 @@ describe("startCoinIcons", () => {
     expect(document.querySelectorAll(".bi-coin")).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(document.querySelectorAll(".bi-coin")).toHaveLength(3);
+    // A text added on its own and a text rewritten in place.
+    const loose = document.createTextNode("Bonus 💸");
+    document.body.appendChild(loose);
+    (document.querySelector("p") as HTMLElement).lastChild!.textContent = " 🪙 again";
+    await vi.advanceTimersByTimeAsync(COIN_BATCH_MS);
+    expect(document.querySelectorAll(".bi-coin")).toHaveLength(5);
     // The inserted icons wake one more run, which finds nothing; then nothing is pending.
     await vi.advanceTimersByTimeAsync(COIN_BATCH_MS * 3);
     expect(vi.getTimerCount()).toBe(0);

@@ -9,7 +9,16 @@ export const COIN_ICON_CLASS = "bi bi-coin coin-icon-sm";
 export const COIN_BATCH_MS = 60;
 
 // Besides the text boxes: places whose text cannot hold an element (a list option, an SVG text).
-const EXEMPT_PARENTS = new Set(["SCRIPT", "STYLE", "TEXTAREA", "INPUT", "TITLE", "NOSCRIPT", "OPTION", "text"]);
+const EXEMPT_PARENTS = new Set([
+  "SCRIPT",
+  "STYLE",
+  "TEXTAREA",
+  "INPUT",
+  "TITLE",
+  "NOSCRIPT",
+  "OPTION",
+  "text",
+]);
 const EXEMPT_AREAS = "#notificationsModalEl, #notificationsListEl, [data-kv-keep-emoji]";
 
 function hasCoinEmoji(text: string): boolean {
@@ -42,6 +51,9 @@ export function kvSanitizeCoinEmojisInRoot(root: Node | null | undefined): void 
     const doc = root.ownerDocument ?? (root as Document);
     const walker = doc.createTreeWalker(root, 4 /* NodeFilter.SHOW_TEXT */);
     const found: Text[] = [];
+    // A text node as the root is its own only text.
+    if (root.nodeType === 3 && hasCoinEmoji((root as Text).data) && !isExemptText(root as Text))
+      found.push(root as Text);
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
       const text = n as Text;
       if (hasCoinEmoji(text.data) && !isExemptText(text)) found.push(text);
@@ -67,19 +79,35 @@ export interface CoinIconObserver {
 
 /**
  * Replaces at once (or when the page is read, without a body yet), then once per 60 ms burst of
- * page changes. The icons a run inserts wake one more run, which finds nothing and writes nothing,
- * so the observer comes to rest.
+ * page changes, over what the burst added or rewrote: an emoji reaches the page only that way. The
+ * icons a run inserts wake one more run, which finds nothing and writes nothing, so the observer
+ * comes to rest; a change that leaves nothing new (an element added and removed again) walks
+ * nothing.
  */
 export function startCoinIcons(doc: Document = document): CoinIconObserver {
   let pending: ReturnType<typeof setTimeout> | null = null;
+  let changed = new Set<Node>();
   const run = () => {
     pending = null;
-    kvSanitizeCoinEmojisInRoot(doc.body);
+    const roots = changed;
+    changed = new Set();
+    for (const root of roots) {
+      if (!root.isConnected || !doc.body?.contains(root)) continue;
+      // A root inside another changed root is walked with it.
+      let inner = false;
+      for (let up = root.parentNode; up && !inner; up = up.parentNode) inner = roots.has(up);
+      if (!inner) kvSanitizeCoinEmojisInRoot(root);
+    }
   };
-  if (doc.body) run();
-  else doc.addEventListener("DOMContentLoaded", run, { once: true });
-  const observer = new MutationObserver(() => {
-    if (pending === null) pending = setTimeout(run, COIN_BATCH_MS);
+  const first = () => kvSanitizeCoinEmojisInRoot(doc.body);
+  if (doc.body) first();
+  else doc.addEventListener("DOMContentLoaded", first, { once: true });
+  const observer = new MutationObserver((records) => {
+    for (const r of records) {
+      if (r.type === "characterData") changed.add(r.target);
+      else for (const n of r.addedNodes) changed.add(n);
+    }
+    if (pending === null && changed.size > 0) pending = setTimeout(run, COIN_BATCH_MS);
   });
   observer.observe(doc.documentElement, { childList: true, characterData: true, subtree: true });
   return {

@@ -3,7 +3,6 @@
 import { installHomeCatalogStore } from "../catalog/home-catalog-store";
 import { installMatchOpenLoader } from "../catalog/match-open-loader";
 import { pageWindow } from "../platform/page-names";
-import { startUpdateGate } from "./update-gate";
 
 const page = pageWindow();
 try {
@@ -18,10 +17,4 @@ try {
   }
 } catch {
   // the lists open without the loading layer
-}
-// Last of the page's plain scripts: the server update gate.
-try {
-  startUpdateGate();
-} catch {
-  // the app runs on without the gate
 }

@@ -6,7 +6,11 @@ import { hostileCorpus } from "../tests/hostile-corpus";
 import { refusedOutsideAddress } from "./page-services";
 import { kvLaunchExternalUrlV13 } from "./update-enforcement";
 
-type Shell = { openBrowser: (url: string) => void; share: (t: string, u: string) => void; __kvGuarded?: boolean };
+type Shell = {
+  openBrowser: (url: string) => void;
+  share: (t: string, u: string) => void;
+  __kvGuarded?: boolean;
+};
 const g = globalThis as unknown as { AndroidNative?: Shell };
 
 let opened: string[];
@@ -69,7 +73,10 @@ describe("the share-text rewrite", () => {
   it("names the web copy instead of the static site and the rupee sign for the money emoji, in a copy", () => {
     const address = (s: string) => s.split("http://static.test").join("https://web.test");
     rewriteNativeShare((s) => address(s).replaceAll("\u{1F4B8}", "₹"), address);
-    rewriteNativeShare((s) => `${s}!`, (s) => s);
+    rewriteNativeShare(
+      (s) => `${s}!`,
+      (s) => s,
+    );
     (g.AndroidNative as Shell).share("Jeeto 💸50 http://static.test/?ref=AB", "http://static.test/x");
     expect(shared).toEqual([["Jeeto ₹50 https://web.test/?ref=AB", "https://web.test/x"]]);
   });

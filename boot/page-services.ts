@@ -11,24 +11,43 @@ import { guardNativeOpenBrowser } from "../platform/native-bridge";
 import { safeExternalUrl } from "../platform/open-external";
 import { callPageEntry, type PageEntryName } from "../platform/page-names";
 import { startCoinIcons } from "./coin-icons";
-import { injectCoreStyle } from "./core-css";
+import { applyCoreStyle } from "./core-css";
 import { stampHomeBootCache, startPromotionsBootGuard } from "./fast-boot-stage";
 
+/** Whether a batch of page changes touched an element of `selector`, inside or added. */
+export function touches(records: readonly MutationRecord[], selector: string): boolean {
+  for (const r of records) {
+    const at = r.target instanceof Element ? r.target : r.target.parentElement;
+    if (at?.closest(selector)) return true;
+    for (const n of r.addedNodes) {
+      if (n instanceof Element && (n.matches(selector) || n.querySelector(selector))) return true;
+    }
+  }
+  return false;
+}
+
+interface Reapplied {
+  op: PageEntryName | (() => void);
+  /** The part of the page the operation works on; changes elsewhere leave it nothing to do. */
+  area?: string;
+}
+
 /**
- * The operations the root observer re-applies after every change of the page, in order. Each
- * writes nothing when its work is done, so the observer comes to rest after its own changes,
- * and each is no more than a look-up then. The join toast hook and the status-box watch are the
- * join feature's own, bound once when it starts (the boxes are fixed markup).
+ * The operations the root observer re-applies after the page's changes, in order, each when the
+ * changes touched its part of the page. Each writes nothing when its work is done, so the
+ * observer comes to rest after its own changes. The join toast hook and the status-box watch are
+ * the join feature's own, bound once when it starts (the boxes are fixed markup).
  */
-export const REAPPLIED: readonly (PageEntryName | (() => void))[] = [
-  "syncJoinedCards",
-  "tryInstantHydrateTournamentList",
-  "enhanceNotificationBellVoiceItems",
-  () => stampHomeBootCache(),
+export const REAPPLIED: readonly Reapplied[] = [
+  { op: "syncJoinedCards", area: ".tournament-card, .btn-join" },
+  { op: "tryInstantHydrateTournamentList", area: "#tournamentsListContainerEl" },
+  { op: "enhanceNotificationBellVoiceItems", area: "#notificationsListEl" },
+  { op: () => stampHomeBootCache() },
 ];
 
-function reapply(): void {
-  for (const op of REAPPLIED) {
+function reapply(records: readonly MutationRecord[] | null): void {
+  for (const { op, area } of REAPPLIED) {
+    if (records && area && !touches(records, area)) continue;
     if (typeof op === "function") {
       try {
         op();
@@ -54,7 +73,7 @@ function stage(what: string, start: () => unknown): void {
 
 export function startPageWideServices(doc: Document = document): void {
   stage("coin icons", () => startCoinIcons(doc));
-  stage("shared style sheet", () => injectCoreStyle(doc));
+  stage("shared style sheet", () => applyCoreStyle(doc));
   // The tracker also follows network changes and the page's visibility.
   stage("socket tracker", () => installSocketTracker());
   stage("picture fallback", () => installPictureFallback());
@@ -64,9 +83,9 @@ export function startPageWideServices(doc: Document = document): void {
   stage("outgoing-link guard", () => guardNativeOpenBrowser(refusedOutsideAddress));
   // The feed polls past the re-router, on the network beneath it.
   stage("fast feed", () => startFastFeed(undefined, { observe: false }));
-  stage("re-applied operations", reapply);
+  stage("re-applied operations", () => reapply(null));
   stage("root observer", () => {
     const root = doc.body ?? doc.documentElement;
-    new MutationObserver(reapply).observe(root, { childList: true, subtree: true });
+    new MutationObserver((records) => reapply(records)).observe(root, { childList: true, subtree: true });
   });
 }

@@ -114,7 +114,7 @@ describe("screens that act whatever the test flag says", () => {
       const state = await page.evaluate(() => {
         const w = window as unknown as Record<string, unknown>;
         return {
-          sheet: document.getElementById("kvrLiveStyleV2") !== null,
+          sheet: document.documentElement.classList.contains("kvr-core-css"),
           overlay: document.getElementById("kvrForceUpdV34") !== null,
           enforcementFlag: w.__kvrLiveFixLoadedV20 === true,
           liveCall: w.__kvrLiveCallV21Bound === true,
@@ -208,8 +208,8 @@ describe("the shipped build (test flag set)", () => {
       for (const id of ["kvrForceUpdV34", "kvrDeadV35", "kvrUpdateGate", "appUpdateModalEl"])
         expect(await shown(page, `#${id}`), id).toBe(false);
       expect(await page.evaluate(() => window.__kvrForceApkUpdate)).toBe(0);
-      // The shared sheet is in place.
-      expect(await page.locator("#kvrLiveStyleV2").count()).toBe(1);
+      // The shared sheet is in force.
+      expect(await page.locator("html.kvr-core-css").count()).toBe(1);
     } finally {
       await app.close();
     }
