@@ -21,3 +21,12 @@ export function startSecondAssistantClient(
   start();
   return true;
 }
+
+/**
+ * The add-on steps the assistant starts, by their run-once flags: the live call, and the second
+ * client inside the Google Play code block's place (the block itself is the main module's).
+ */
+export const assistantAddonStarts: Readonly<Record<string, () => void>> = {
+  __kvrLiveCallV21Bound: startLiveCallStage,
+  __kvrRedeemLiveV1: () => void startSecondAssistantClient(),
+};

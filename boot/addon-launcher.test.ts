@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { startSecondAssistantClient } from "../assistant/stage";
-import { type AddonStep, flagRange, launchAddons } from "./addon-launcher";
-import { ADDON_STEPS } from "./addon-steps";
+import { type AddonStep, flagRange, launchAddons, withStarts } from "./addon-launcher";
+import { ADDON_STEPS as TABLE } from "./addon-steps";
+
+// The stage faces' starts, as the stage entry hands them in (loaded as the stage entry does).
+const { assistantAddonStarts, startSecondAssistantClient } = await import("../assistant/stage");
+const { catalogAddonStarts } = await import("../catalog/stage");
+const { chatAddonStarts } = await import("../chat/stage");
+
+// The table as the stage entry launches it, with the stage faces' starts.
+const ADDON_STEPS = withStarts(TABLE, [assistantAddonStarts, chatAddonStarts, catalogAddonStarts]);
+
 import { startFirstBlockPrologue } from "./first-block";
 
 describe("launchAddons", () => {

@@ -1,5 +1,22 @@
-// Classic page stage: starts the add-on feature blocks while the page is read.
-import { launchAddons } from "./addon-launcher";
+// Classic page stage: starts the add-on feature blocks while the page is read. Blocks that live
+// in other feature folders come through their stage faces (`stage.ts`), each listing its starts
+// by the steps' flags; this is the one place of this stage that may reach them.
+import { assistantAddonStarts } from "../assistant/stage";
+import { catalogAddonStarts, startFastFeed } from "../catalog/stage";
+import { chatAddonStarts } from "../chat/stage";
+import { isVoiceLink } from "../notifications/stage";
+import { launchAddons, withStarts } from "./addon-launcher";
 import { ADDON_STEPS } from "./addon-steps";
+import { firstBlockParts } from "./first-block";
 
-launchAddons(ADDON_STEPS);
+/** The stage faces' starts, by flag: one line per feature that starts in this stage. */
+const STAGE_STARTS: readonly Readonly<Record<string, () => void>>[] = [
+  assistantAddonStarts,
+  chatAddonStarts,
+  catalogAddonStarts,
+];
+
+// The feed's own observer gives way to the page's root observer, which re-applies it.
+firstBlockParts.startFastFeed = () => startFastFeed(undefined, { observe: false });
+firstBlockParts.isVoiceLink = isVoiceLink;
+launchAddons(withStarts(ADDON_STEPS, STAGE_STARTS));

@@ -1,10 +1,9 @@
 // The launch order of the add-on feature blocks, as data. Each block starts once (its run-once
-// flag); a later release also sets the flags of the releases it replaces. Steps without a start
-// hold the place of a block that the main module starts and that sets its own flag.
+// flag); a later release also sets the flags of the releases it replaces. The blocks of other
+// features get their starts from their stage faces, by flag (the stage entry hands them in); steps
+// left without a start hold the place of a block that the main module starts and that sets its
+// own flag.
 
-import { startLiveCallStage, startSecondAssistantClient } from "../assistant/stage";
-import { startHomeCacheBlock } from "../catalog/stage";
-import { startChatStage, startVoiceNoteQualityStage } from "../chat/stage";
 import { startHeaderGreetingGuard } from "../core/greeting-guard";
 import { type AddonStep, flagRange } from "./addon-launcher";
 import { startGlobalAppLockStage } from "./app-lock-stage";
@@ -28,23 +27,18 @@ export const ADDON_STEPS: readonly AddonStep[] = [
     name: "live call",
     flag: "__kvrLiveCallV21Bound",
     alsoSets: flagRange("__kvrLiveCallV", 8, 20, [17], "Bound"),
-    start: startLiveCallStage,
   },
   // Legends leaderboard, own avatar and public profile: the main module.
   { name: "legends leaderboard", flag: "__kvrLegendsLbV25" },
   { name: "global app lock", flag: "__kvrGlobalAppLockV27", start: startGlobalAppLockStage },
   // Notification bell guard: the main module.
   { name: "notification guard", flag: "__kvrNotifGuardV31" },
-  { name: "community chat", flag: "__kvrWhatsappChatV32", start: startChatStage },
+  { name: "community chat", flag: "__kvrWhatsappChatV32" },
   // Referral share link: the main module.
   { name: "referral share link", flag: "__kvrReferralWebAppLinkV1" },
   // The Google Play code block itself is the main module's; what it starts inside, the second
-  // assistant client, starts here in its place.
-  {
-    name: "google play code withdrawal",
-    flag: "__kvrRedeemLiveV1",
-    start: () => void startSecondAssistantClient(),
-  },
+  // assistant client, starts here in its place (the assistant's stage face).
+  { name: "google play code withdrawal", flag: "__kvrRedeemLiveV1" },
   { name: "referral reward claim", flag: "__kvrRefDepositV39" },
   { name: "device referral reward", flag: "__kvrRefAutoV52" },
   { name: "refer page texts", flag: "__kvrReferTextV39B" },
@@ -57,10 +51,10 @@ export const ADDON_STEPS: readonly AddonStep[] = [
   { name: "create-order guard", flag: "__kvrPayDedupeV42" },
   // The header greeting guard checks and sets its own flag (`__kvrNameFixV43`).
   { name: "header greeting", flag: null, start: () => void startHeaderGreetingGuard() },
-  { name: "home cache", flag: "__kvrHomeCacheV44", start: startHomeCacheBlock },
+  { name: "home cache", flag: "__kvrHomeCacheV44" },
   // The Details page needs the database client: the main module.
   { name: "details page", flag: "__kvrDetailsV45" },
-  { name: "chat voice-note quality", flag: "__kvrVoiceFixV46", start: startVoiceNoteQualityStage },
+  { name: "chat voice-note quality", flag: "__kvrVoiceFixV46" },
   { name: "payment keep-pending", flag: "__kvrPayKeepV47" },
   { name: "notification emoji keeper", flag: "__kvrNotifEmojiV48" },
   { name: "gift redeem code", flag: "__kvrRedeemV1" },

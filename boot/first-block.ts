@@ -3,6 +3,9 @@
 import { localStore } from "../platform/storage";
 import { stopOutdatedBuild } from "./outdated-build";
 import { startPageWideServices } from "./page-services";
+
+export { firstBlockParts } from "./page-services";
+
 import { startUpdateEnforcement } from "./update-enforcement";
 
 const BANNER_IDS = ["kvNyBan", "kvNyDTimer"];

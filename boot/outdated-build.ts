@@ -2,6 +2,7 @@
 // hosts instead of the packaged page, or a packaged page carrying a remote patch of a release that
 // is not accepted, is stopped: the first add-on block ends beneath this screen. The packaged page,
 // as shipped, always passes.
+import { userAgent as pageUserAgent } from "../platform/device";
 import { nativeBridgePresent, SHELL_UA_MARKER } from "../platform/native-bridge";
 import { safeExternalUrl } from "../platform/open-external";
 import { ALT_LINK_STYLE, CARD_STYLE, coverPage, h, LAYER_STYLE, MAIN_LINK_STYLE } from "./screen-dom";
@@ -86,7 +87,7 @@ export function buildOutdatedScreen(doc: Document): HTMLElement {
 function pageInput(doc: Document, stageSrc: string | null): OutdatedInput {
   const b = typeof __KAVRO_BUILD__ === "undefined" ? null : __KAVRO_BUILD__;
   return {
-    userAgent: navigator.userAgent,
+    userAgent: pageUserAgent(),
     hasBridge: nativeBridgePresent("AndroidNative"),
     href: doc.location?.href ?? "",
     ownHosts: (b?.ownWebHosts ?? "")

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { guardNativeOpenBrowser, rewriteNativeShare } from "../platform/native-bridge";
 import { hostileCorpus } from "../tests/hostile-corpus";
-import { refusedOutsideAddress } from "./page-services";
+import { firstBlockParts, refusedOutsideAddress } from "./page-services";
 import { kvLaunchExternalUrlV13 } from "./update-enforcement";
 
 type Shell = {
@@ -11,12 +11,15 @@ type Shell = {
   share: (t: string, u: string) => void;
   __kvGuarded?: boolean;
 };
+// The stage entry hands the notifications' voice-link rule to the guard.
+const { isVoiceLink } = await import("../notifications/stage");
 const g = globalThis as unknown as { AndroidNative?: Shell };
 
 let opened: string[];
 let shared: [string, string][];
 
 beforeEach(() => {
+  firstBlockParts.isVoiceLink = isVoiceLink;
   opened = [];
   shared = [];
   g.AndroidNative = { openBrowser: (url) => opened.push(url), share: (t, u) => shared.push([t, u]) };

@@ -2,17 +2,21 @@
 // sheet, the socket tracker, the picture fallback, the boot guard of the cached promotions, the
 // request re-router, the outgoing-link guard, the fast feed and the root observer that re-applies
 // the features after every change of the page.
-import { startFastFeed } from "../catalog/stage";
 import { installPictureFallback } from "../core/picture-fallback";
 import { installSocketTracker } from "../core/socket-tracker";
 import { installRequestReRouter } from "../core/worker-reroute";
-import { isVoiceLink } from "../notifications/stage";
 import { guardNativeOpenBrowser } from "../platform/native-bridge";
 import { safeExternalUrl } from "../platform/open-external";
 import { callPageEntry, type PageEntryName } from "../platform/page-names";
 import { startCoinIcons } from "./coin-icons";
 import { applyCoreStyle } from "./core-css";
 import { stampHomeBootCache, startPromotionsBootGuard } from "./fast-boot-stage";
+
+/** Starts of this block that live in other folders; the stage entry hands them in. */
+export const firstBlockParts: {
+  startFastFeed?: () => unknown;
+  isVoiceLink?: (url: string) => boolean;
+} = {};
 
 /** Whether a batch of page changes touched an element of `selector`, inside or added. */
 export function touches(records: readonly MutationRecord[], selector: string): boolean {
@@ -60,7 +64,7 @@ function reapply(records: readonly MutationRecord[] | null): void {
 
 /** The outside-browser call opens neither voice audio (it plays in the app) nor a non-web address. */
 export function refusedOutsideAddress(url: string): boolean {
-  return isVoiceLink(url) || safeExternalUrl(url) === null;
+  return (firstBlockParts.isVoiceLink?.(url) ?? false) || safeExternalUrl(url) === null;
 }
 
 function stage(what: string, start: () => unknown): void {
@@ -82,7 +86,7 @@ export function startPageWideServices(doc: Document = document): void {
   stage("request re-router", () => installRequestReRouter());
   stage("outgoing-link guard", () => guardNativeOpenBrowser(refusedOutsideAddress));
   // The feed polls past the re-router, on the network beneath it.
-  stage("fast feed", () => startFastFeed(undefined, { observe: false }));
+  stage("fast feed", () => firstBlockParts.startFastFeed?.());
   stage("re-applied operations", () => reapply(null));
   stage("root observer", () => {
     const root = doc.body ?? doc.documentElement;

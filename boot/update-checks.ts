@@ -6,6 +6,7 @@
 import Modal from "bootstrap/js/dist/modal";
 import { elements } from "../core/elements";
 import { showToast } from "../core/toast";
+import { userAgent as pageUserAgent } from "../platform/device";
 import { backendClients, dbGet, dbOnValue, dbRef } from "../platform/firebase";
 import { nativeAppReady, parseShellMarker } from "../platform/native-bridge";
 import { fetchWithTimeout } from "../platform/network";
@@ -66,11 +67,11 @@ export interface UpdateCheckEnv {
 
 function defaultEnv(): UpdateCheckEnv {
   return {
-    userAgent: () => navigator.userAgent,
+    userAgent: pageUserAgent,
     appRun: () =>
       location.protocol === "file:" ||
       localStore.get("kvrApk") === "1" ||
-      parseShellMarker(navigator.userAgent) !== null,
+      parseShellMarker(pageUserAgent()) !== null,
     staticBase: (typeof __KAVRO_BUILD__ === "undefined" ? "" : __KAVRO_BUILD__.staticBase).replace(
       /\/+$/,
       "",

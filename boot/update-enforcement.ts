@@ -2,6 +2,7 @@
 // the forced-update overlay, the update dialog's buttons go to the direct download and to the web
 // copy, and shared texts name the web copy. With the build's test flag set it only keeps the
 // forced code at 0.
+import { userAgent as pageUserAgent } from "../platform/device";
 import { nativeBridgePresent, rewriteNativeShare } from "../platform/native-bridge";
 import { openExternal, safeExternalUrl } from "../platform/open-external";
 import { callPageEntry, pageWindow, publishPageEntry } from "../platform/page-names";
@@ -143,7 +144,7 @@ export interface EnforcementEnv {
 function defaultEnv(doc: Document): EnforcementEnv {
   return {
     doc,
-    userAgent: () => navigator.userAgent,
+    userAgent: pageUserAgent,
     hasBridge: () => nativeBridgePresent("AndroidNative"),
     addresses: buildAddresses(),
   };

@@ -7,3 +7,9 @@ export function startChatStage(): void {}
 
 /** The voice-note quality block of the chat. */
 export function startVoiceNoteQualityStage(): void {}
+
+/** The add-on steps the chat starts, by their run-once flags. */
+export const chatAddonStarts: Readonly<Record<string, () => void>> = {
+  __kvrWhatsappChatV32: startChatStage,
+  __kvrVoiceFixV46: startVoiceNoteQualityStage,
+};
