@@ -131,8 +131,8 @@ describe("the launch table", () => {
     expect(target.__kvrAiV2Loaded).toBeUndefined();
   });
 
-  it("one failing step does not stop the next, and the page head's flag keeps the last step idle", () => {
-    const target: Record<string, unknown> = { __kvrFullBgUnifyV2: true };
+  it("one failing step does not stop the next", () => {
+    const target: Record<string, unknown> = {};
     const ran: string[] = [];
     const steps = ADDON_STEPS.map((s) => ({
       ...s,
@@ -146,9 +146,8 @@ describe("the launch table", () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     launchAddons(steps, target);
     warn.mockRestore();
-    expect(ran).toEqual(
-      ADDON_STEPS.filter((s) => s.start && s.name !== "full background unification").map((s) => s.name),
-    );
+    expect(ran).toEqual(ADDON_STEPS.filter((s) => s.start).map((s) => s.name));
+    expect(ran.indexOf("live call")).toBeLessThan(ran.length - 1);
   });
 
   it("places the main module holds keep their flags clear for their blocks", () => {

@@ -7,7 +7,7 @@
 import { startHeaderGreetingGuard } from "../core/greeting-guard";
 import { type AddonStep, flagRange } from "./addon-launcher";
 import { startGlobalAppLockStage } from "./app-lock-stage";
-import { startFullBackgroundUnify, startInlineBackgroundFix } from "./background-fix";
+import { startInlineBackgroundFix } from "./background-fix";
 import { startFastBootStage } from "./fast-boot-stage";
 import { startFirstBlock } from "./first-block";
 
@@ -62,6 +62,7 @@ export const ADDON_STEPS: readonly AddonStep[] = [
   // The help button's place (no flag): the main module's controls.
   { name: "help button", flag: null },
   { name: "inline background fix", flag: "__kvrNormalBgNoSnowFixV1", start: startInlineBackgroundFix },
-  // The page head's first script sets this flag, so the step never changes the page.
-  { name: "full background unification", flag: "__kvrFullBgUnifyV2", start: startFullBackgroundUnify },
+  // The full-background unification of an older release: the page head's first script sets its
+  // flag and the page carries its own background, so the step has nothing to start.
+  { name: "full background unification", flag: "__kvrFullBgUnifyV2" },
 ];

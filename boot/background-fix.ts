@@ -29,20 +29,3 @@ export function startInlineBackgroundFix(doc: Document = document): void {
   setTimeout(() => applyInlineBackgroundFix(doc), 800);
   setTimeout(() => applyInlineBackgroundFix(doc), 2200);
 }
-
-const UNIFY_STYLE_ID = "kvrFullBgUnifyStyle";
-const UNIFY_CSS =
-  "html,body{min-height:100%;background:linear-gradient(180deg,#0b0f1c 0%,#101a33 55%,#0b0f1c 100%)!important;" +
-  "background-attachment:fixed!important}";
-
-/** The full-screen background of an older release; the page's own background wins when present. */
-export function startFullBackgroundUnify(doc: Document = document): void {
-  if (doc.getElementById("kvrAppBgUnify")) return;
-  let style = doc.getElementById(UNIFY_STYLE_ID);
-  if (!style) {
-    style = doc.createElement("style");
-    style.id = UNIFY_STYLE_ID;
-    (doc.head ?? doc.documentElement).appendChild(style);
-  }
-  if (style.textContent !== UNIFY_CSS) style.textContent = UNIFY_CSS;
-}

@@ -3,6 +3,7 @@
 import { localStore } from "../platform/storage";
 import { stopOutdatedBuild } from "./outdated-build";
 import { startPageWideServices } from "./page-services";
+import { rememberStageAddress } from "./screen-loader";
 
 export { firstBlockParts } from "./page-services";
 
@@ -53,6 +54,7 @@ export function startFirstBlock(doc: Document = document): void {
   startFirstBlockPrologue(doc);
   // The stage's own script address, read while the stage runs (empty for an inline copy).
   const own = doc.currentScript instanceof HTMLScriptElement ? doc.currentScript.getAttribute("src") : null;
+  rememberStageAddress(own || null);
   if (stopOutdatedBuild(doc, own || null)) return;
   stage("update enforcement", () => startUpdateEnforcement(doc));
   startPageWideServices(doc);

@@ -4,12 +4,11 @@
 // as shipped, always passes.
 import { userAgent as pageUserAgent } from "../platform/device";
 import { nativeBridgePresent, SHELL_UA_MARKER } from "../platform/native-bridge";
-import { safeExternalUrl } from "../platform/open-external";
-import { ALT_LINK_STYLE, CARD_STYLE, coverPage, h, LAYER_STYLE, MAIN_LINK_STYLE } from "./screen-dom";
-import { OUTDATED_TEXTS } from "./texts";
+import { coverPage } from "./screen-dom";
+import { withUpdateScreens } from "./screen-loader";
 import { buildAddresses } from "./update-enforcement";
 
-export const DEAD_SCREEN_ID = "kvrDeadV35";
+export { DEAD_SCREEN_ID } from "./update-screens";
 /** Remote patch releases that still run, compared as text. */
 export const ACCEPTED_PATCH_TAGS = ["12", "32", "38", "46", "47"] as const;
 
@@ -54,36 +53,6 @@ export function isOutdatedBuild(input: OutdatedInput): boolean {
   }
 }
 
-export function buildOutdatedScreen(doc: Document): HTMLElement {
-  const t = OUTDATED_TEXTS;
-  const addresses = buildAddresses();
-  return h(
-    doc,
-    "div",
-    { id: DEAD_SCREEN_ID, role: "alertdialog", "aria-modal": "true", style: `${LAYER_STYLE}z-index:9999999` },
-    [
-      h(doc, "div", { style: CARD_STYLE }, [
-        h(doc, "div", { style: "font-size:46px;line-height:1" }, [t.icon]),
-        h(doc, "h2", { style: "margin:12px 0 10px;font-size:22px;font-weight:800" }, [t.title]),
-        h(doc, "p", { style: "margin:0 0 6px" }, [
-          t.line1Before,
-          h(doc, "b", {}, [t.line1Bold]),
-          t.line1After,
-        ]),
-        h(doc, "p", { style: "margin:0 0 6px" }, [
-          t.line2Before,
-          h(doc, "b", {}, [t.line2Bold]),
-          t.line2After,
-        ]),
-        h(doc, "p", { style: "margin:0;color:#c8d0e0;font-size:14px" }, [t.line3]),
-        h(doc, "a", { href: safeExternalUrl(addresses.apk) ?? "#", style: MAIN_LINK_STYLE }, [t.download]),
-        h(doc, "a", { href: safeExternalUrl(addresses.webCopy) ?? "#", style: ALT_LINK_STYLE }, [t.website]),
-        h(doc, "p", { style: "margin:14px 0 0;color:#7ee2a8;font-size:13px;font-weight:700" }, [t.safe]),
-      ]),
-    ],
-  );
-}
-
 function pageInput(doc: Document, stageSrc: string | null): OutdatedInput {
   const b = typeof __KAVRO_BUILD__ === "undefined" ? null : __KAVRO_BUILD__;
   return {
@@ -112,7 +81,8 @@ export function stopOutdatedBuild(doc: Document = document, stageSrc: string | n
   }
   if (!outdated) return false;
   try {
-    coverPage(doc, buildOutdatedScreen(doc));
+    const addresses = buildAddresses();
+    withUpdateScreens(doc, (screens) => coverPage(doc, screens.buildOutdatedScreen(doc, addresses)));
   } catch (err) {
     console.warn("update: outdated-build screen failed", err);
   }

@@ -9,29 +9,18 @@ import { callPageEntry, pageWindow, publishPageEntry } from "../platform/page-na
 import { rewriteSystemShare } from "../platform/share";
 import { localStore } from "../platform/storage";
 import { flagRange } from "./addon-launcher";
-import {
-  ALT_LINK_STYLE,
-  CARD_STYLE,
-  coverPage,
-  h,
-  LAYER_STYLE,
-  lockScrolling,
-  MAIN_LINK_STYLE,
-} from "./screen-dom";
-import { FORCED_UPDATE_TEXTS, UPDATE_TEXTS } from "./texts";
+import { coverPage, lockScrolling } from "./screen-dom";
+import { withUpdateScreens } from "./screen-loader";
+import { UPDATE_TEXTS } from "./texts";
 import { enforcementNeedsUpdate, enforcementShellCode, LATEST_NATIVE_APK_VER } from "./update-codes";
+import { OVERLAY_ID, type UpdateAddresses } from "./update-screens";
 
-export const OVERLAY_ID = "kvrForceUpdV34";
+export { OVERLAY_ID } from "./update-screens";
+export type { UpdateAddresses };
 /** Passes at start and after these delays, then every 8000 ms for the page life. */
 export const PASS_DELAYS_MS = [350, 1500, 4000] as const;
 export const PASS_EVERY_MS = 8000;
 export const LEGACY_UPDATE_KEYS = ["kvruserCache", "kvruserVer", "kvrupg"] as const;
-
-export interface UpdateAddresses {
-  apk: string;
-  webCopy: string;
-  staticBase: string;
-}
 
 export function buildAddresses(): UpdateAddresses {
   const b = typeof __KAVRO_BUILD__ === "undefined" ? null : __KAVRO_BUILD__;
@@ -88,50 +77,6 @@ export function kvOpenDirectApkUpdateV13(event?: Event): boolean {
 export function kvOpenUpdateWebsiteV13(event?: Event): boolean {
   cancel(event);
   return kvLaunchExternalUrlV13(buildAddresses().webCopy, UPDATE_TEXTS.webCopyOpening);
-}
-
-function buildOverlay(doc: Document, addresses: UpdateAddresses): HTMLElement {
-  const t = FORCED_UPDATE_TEXTS;
-  const status = h(
-    doc,
-    "p",
-    { id: "kvrUpdStatusV34", style: "margin:8px 0 0;color:#ffd166;font-size:13px" },
-    [t.downloading],
-  );
-  status.hidden = true;
-  const main = h(
-    doc,
-    "a",
-    { id: "kvrUpdMainV34", href: safeExternalUrl(addresses.apk) ?? "#", style: MAIN_LINK_STYLE },
-    [t.main],
-  );
-  main.addEventListener("click", (e) => {
-    status.hidden = false;
-    kvOpenDirectApkUpdateV13(e);
-  });
-  const alt = h(
-    doc,
-    "a",
-    { id: "kvrUpdAltV34", href: safeExternalUrl(addresses.webCopy) ?? "#", style: ALT_LINK_STYLE },
-    [t.alt],
-  );
-  alt.addEventListener("click", (e) => kvOpenUpdateWebsiteV13(e));
-  const card = h(doc, "div", { style: CARD_STYLE }, [
-    h(doc, "div", { style: "font-size:46px;line-height:1" }, [t.icon]),
-    h(doc, "h2", { style: "margin:12px 0 10px;font-size:22px;font-weight:800" }, [t.title]),
-    h(doc, "p", { style: "margin:0 0 6px" }, [t.line1Before, h(doc, "b", {}, [t.line1Bold]), t.line1After]),
-    h(doc, "p", { style: "margin:0 0 6px" }, [t.line2]),
-    h(doc, "p", { style: "margin:0;color:#c8d0e0;font-size:14px" }, [t.line3]),
-    main,
-    alt,
-    status,
-  ]);
-  return h(
-    doc,
-    "div",
-    { id: OVERLAY_ID, role: "alertdialog", "aria-modal": "true", style: `${LAYER_STYLE}z-index:999999` },
-    [card],
-  );
 }
 
 export interface EnforcementEnv {
@@ -191,7 +136,14 @@ export function kvPatchAndEnforceUpdateModalV13(env: EnforcementEnv = defaultEnv
       lockScrolling(doc, false);
     }
   } else if (!overlay) {
-    coverPage(doc, buildOverlay(doc, env.addresses));
+    withUpdateScreens(doc, (screens) => {
+      // A pass may have found the update no longer needed, or built it, meanwhile.
+      if (doc.getElementById(OVERLAY_ID) || !(pageWindow().__kvrForceApkUpdate ?? 0)) return;
+      coverPage(
+        doc,
+        screens.buildForcedOverlay(doc, env.addresses, kvOpenDirectApkUpdateV13, kvOpenUpdateWebsiteV13),
+      );
+    });
   } else {
     overlay.style.display = "flex";
     overlay.hidden = false;

@@ -10,6 +10,7 @@ import {
   PASS_EVERY_MS,
   startUpdateEnforcement,
 } from "./update-enforcement";
+import { buildForcedOverlay, buildOutdatedScreen } from "./update-screens";
 
 const UA = "Mozilla/5.0 (Linux; Android 14) Chrome/156 Mobile";
 
@@ -127,6 +128,8 @@ async function runPage(c: Case): Promise<void> {
 }
 
 beforeEach(() => {
+  // The screens' own stage file, as if loaded.
+  pageWindow().__kvrUpdateScreens = { buildForcedOverlay, buildOutdatedScreen };
   document.body.innerHTML = '<button id="appUpdateBtnEl">UPDATE NOW</button>';
   dialogs = 0;
   watcher = null;
