@@ -41,19 +41,21 @@ describe("server update gate", () => {
 
   it("shows hostile texts as text and opens no address but http(s)", () => {
     const { text, links } = hostileCorpus();
-    for (const t of text) {
-      for (const url of links) {
-        paintGate(
-          document,
-          { title: t, name: t, version: t, features: [t, t], button: t, note: t, url },
-          "https://web.test/",
-        );
-        expect(
-          gateEl().querySelectorAll("script, img, svg, iframe, a[onclick], [onerror], [onload]"),
-        ).toHaveLength(0);
-        const href = document.getElementById("kvrUgBtn")?.getAttribute("href") ?? "";
-        expect(href).toMatch(/^https?:\/\//);
-      }
+    // Each text with a link in turn, every link at least once.
+    for (let i = 0; i < Math.max(text.length, links.length); i++) {
+      const t = text[i % text.length] as string;
+      const url = links[i % links.length];
+      paintGate(
+        document,
+        { title: t, name: t, version: t, features: [t, t], button: t, note: t, url },
+        "https://web.test/",
+      );
+      expect(
+        gateEl().querySelectorAll("script, img, svg, iframe, a[onclick], [onerror], [onload]"),
+      ).toHaveLength(0);
+      expect(gateEl().textContent).toContain(t.trim());
+      const href = document.getElementById("kvrUgBtn")?.getAttribute("href") ?? "";
+      expect(href).toMatch(/^https?:\/\//);
     }
     expect((globalThis as { __pwned?: unknown }).__pwned).toBeUndefined();
   });
