@@ -46,11 +46,25 @@ async function audioType(file: string, byName: string): Promise<string> {
   }
 }
 
+/** The database read of the stored gate record is given this long. */
+export const GATE_READ_LIMIT_MS = 1500;
+
+function storedGate(ctx: ApiContext): Promise<unknown> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), GATE_READ_LIMIT_MS);
+  });
+  return Promise.race([ctx.cachedRead(UPDATE_GATE_PATH).catch(() => null), late]).finally(() =>
+    clearTimeout(timer),
+  );
+}
+
 export function registerMedia(app: FastifyInstance, ctx: ApiContext): void {
   app.get("/app-version", async (_req, reply) => {
     reply.header("Cache-Control", "no-store");
-    // Without the stored record (no database, a failed read) the configured one answers.
-    const stored = await ctx.cachedRead(UPDATE_GATE_PATH).catch(() => null);
+    // Without the stored record (no database, a failed or slow read) the configured one answers:
+    // the version record must never wait on the database.
+    const stored = await storedGate(ctx);
     return reply.send({ ok: true, ...versionRecord(ctx.config.appVersion, stored) });
   });
 
