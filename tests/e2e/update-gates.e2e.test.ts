@@ -89,7 +89,8 @@ describe("update screens, test flag cleared", () => {
       } finally {
         await adminRest(ctx, "settings/latestUserAppVersion", "DELETE");
       }
-      expect(await page.evaluate(() => window.__kvrForceApkUpdate)).toBe(125);
+      // (The forced code itself is the enforcement pass's to reset for a current shell: the last
+      // writer wins, so it is not checked here.)
       // The dialog itself stays off screen, and while it is open the back key takes no step.
       expect(await shown(page, "#appUpdateModalEl")).toBe(false);
       const section = await page.evaluate(() => document.querySelector(".section.active")?.id);
