@@ -17,6 +17,9 @@ declare const __KAVRO_BUILD__: {
   authEmulator: string;
   testMode: boolean;
   supportContact: string;
+  apkUrl: string;
+  webCopyUrl: string;
+  ownWebHosts: string;
 };
 
 /** The community chat's owner account and its name until its profile loads. */

@@ -2,11 +2,17 @@
 // The order is data because features wrap shared entry points (the request path above all) as
 // they stand when they start, so the launch order is the interceptor order.
 export interface AddonStep {
+  /** What the step starts, for the log. */
+  name: string;
   /** Run-once flag; null for a step that has none. */
   flag: string | null;
   /** Flags of older copies this step replaces, set so that those copies stay inert. */
   alsoSets?: string[];
-  /** What the step starts; features not built yet leave it out. */
+  /**
+   * What the step starts. A step without one holds the place of a block that the main module
+   * starts (it needs the backend clients); that block checks and sets the flag itself, so the
+   * launcher leaves the flag alone.
+   */
   start?: () => void;
 }
 
@@ -24,21 +30,28 @@ export function runOnce(flag: string | null, alsoSets: string[] = [], target: Fl
   return true;
 }
 
-/** Flag names `prefix` + n for n in [from, to], skipping `except`. */
-export function flagRange(prefix: string, from: number, to: number, except: number[] = []): string[] {
+/** Flag names `prefix` + n (+ `suffix`) for n in [from, to], skipping `except`. */
+export function flagRange(
+  prefix: string,
+  from: number,
+  to: number,
+  except: number[] = [],
+  suffix = "",
+): string[] {
   const out: string[] = [];
-  for (let n = from; n <= to; n++) if (!except.includes(n)) out.push(`${prefix}${n}`);
+  for (let n = from; n <= to; n++) if (!except.includes(n)) out.push(`${prefix}${n}${suffix}`);
   return out;
 }
 
 /** Starts every step in order; one step's failure never stops the ones after it. */
-export function launchAddons(steps: AddonStep[], target: FlagHost = host()): void {
+export function launchAddons(steps: readonly AddonStep[], target: FlagHost = host()): void {
   for (const step of steps) {
+    if (!step.start) continue;
     try {
       if (!runOnce(step.flag, step.alsoSets, target)) continue;
-      step.start?.();
+      step.start();
     } catch (err) {
-      console.warn(`addons: step ${step.flag ?? "(no flag)"} failed`, err);
+      console.warn(`addons: ${step.name} failed`, err);
     }
   }
 }

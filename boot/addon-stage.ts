@@ -2,19 +2,26 @@
 // in other feature folders come through their stage faces (`stage.ts`), each listing its starts
 // by the steps' flags; this is the one place of this stage that may reach them.
 import { appLockAddonStarts } from "../applock/stage";
+import { assistantAddonStarts } from "../assistant/stage";
 import { catalogAddonStarts, startFastFeed, startPromoBootGuard } from "../catalog/stage";
+import { chatAddonStarts } from "../chat/stage";
 import { fastBootAddonStarts } from "../fastboot/stage";
+import { isVoiceLink } from "../notifications/stage";
 import { launchAddons, withStarts } from "./addon-launcher";
 import { ADDON_STEPS } from "./addon-steps";
 import { firstBlockParts } from "./first-block";
 
 /** The stage faces' starts, by flag: one line per feature that starts in this stage. */
 const STAGE_STARTS: readonly Readonly<Record<string, () => void>>[] = [
+  assistantAddonStarts,
+  chatAddonStarts,
   catalogAddonStarts,
   appLockAddonStarts,
   fastBootAddonStarts,
 ];
 
-firstBlockParts.startFastFeed = () => startFastFeed();
+// The feed's own observer gives way to the page's root observer, which re-applies it.
+firstBlockParts.startFastFeed = () => startFastFeed(undefined, { observe: false });
 firstBlockParts.startPromoBootGuard = () => startPromoBootGuard();
+firstBlockParts.isVoiceLink = isVoiceLink;
 launchAddons(withStarts(ADDON_STEPS, STAGE_STARTS));

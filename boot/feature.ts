@@ -6,6 +6,7 @@ import type { Feature } from "../core/feature";
 import { bootPageNames } from "./page-names";
 import { bootPlaces } from "./places";
 import { kvrShowMandatoryUpdateModal, startAppUpdate } from "./update-checks";
+import { startUpdateGate } from "./update-gate";
 
 export const bootFeature: Feature = {
   name: "update gates",
@@ -27,4 +28,7 @@ export const bootFeature: Feature = {
     ),
   ],
   entries: { __kvrTriggerUpdateModal: kvrShowMandatoryUpdateModal, __kvrOpenUpdateSite: startAppUpdate },
+  // The server update gate starts with the app rather than while the page is read: nothing of it
+  // is needed before the first screen, and its first check comes 2500 ms later anyway.
+  start: () => void startUpdateGate(),
 };

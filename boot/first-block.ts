@@ -1,13 +1,13 @@
-// Prologue of the first add-on block: flags of older releases set in advance, and the guard that
-// keeps remote patch scripts and the banners they used to add out of the page.
-import { installPictureFallback } from "../core/picture-fallback";
-import { installSocketTracker } from "../core/socket-tracker";
-import { installRequestReRouter } from "../core/worker-reroute";
+// The first add-on block: its prologue (flags of older releases, the guard that keeps remote
+// patch scripts and the banners they used to add out of the page), then its stages in order.
 import { localStore } from "../platform/storage";
-import { flagRange } from "./addon-launcher";
+import { stopOutdatedBuild } from "./outdated-build";
+import { startPageWideServices } from "./page-services";
+import { rememberStageAddress } from "./screen-loader";
 
-/** Feature starts of this block that live in other folders; the stage entry hands them in. */
-export const firstBlockParts: { startFastFeed?: () => unknown; startPromoBootGuard?: () => unknown } = {};
+export { firstBlockParts } from "./page-services";
+
+import { startUpdateEnforcement } from "./update-enforcement";
 
 const BANNER_IDS = ["kvNyBan", "kvNyDTimer"];
 export const BANNER_SWEEP_MS = 1200;
@@ -23,13 +23,12 @@ export function isRemotePatchScript(node: Node): boolean {
   return /live-fix[^/]*\.js/i.test(src);
 }
 
+/** Banner flags, the banner sweep and the remote patch guard; never throws. */
 export function startFirstBlockPrologue(doc: Document = document): void {
   const g = globalThis as unknown as Record<string, unknown>;
   try {
-    for (const f of flagRange("__kvrLiveFixLoadedV", 1, 16)) g[f] = true;
     g.__kvNyBanV61 = 1;
     g.__kvNyV60 = 1;
-    g.__kvrAiV2Loaded = true;
     // Storage may be blocked; the flags alone keep the banner away.
     localStore.set("kvNyBanClosed", "1");
     setInterval(() => removeBanners(doc), BANNER_SWEEP_MS);
@@ -44,15 +43,21 @@ export function startFirstBlockPrologue(doc: Document = document): void {
   } catch (err) {
     console.warn("addons: prologue failed", err);
   }
-  // The block's own stages (outdated-build screen, update enforcement, shared style sheet,
-  // page-wide services) start here as they are built.
-  stage("socket tracker", () => installSocketTracker());
-  stage("picture fallback", () => installPictureFallback());
-  stage("promotions boot guard", () => firstBlockParts.startPromoBootGuard?.());
-  // The re-router is the first link of the request path, so it sits next to the network.
-  stage("request re-router", () => installRequestReRouter());
-  // The feed polls past the re-router, on the network beneath it.
-  stage("fast feed", () => firstBlockParts.startFastFeed?.());
+}
+
+/**
+ * The first block: prologue, then the outdated-build decision (a kill ends the block here, so the
+ * later steps start beneath its screen without the stages below), the update enforcement, and the
+ * page-wide services with the shared style sheet.
+ */
+export function startFirstBlock(doc: Document = document): void {
+  startFirstBlockPrologue(doc);
+  // The stage's own script address, read while the stage runs (empty for an inline copy).
+  const own = doc.currentScript instanceof HTMLScriptElement ? doc.currentScript.getAttribute("src") : null;
+  rememberStageAddress(own || null);
+  if (stopOutdatedBuild(doc, own || null)) return;
+  stage("update enforcement", () => startUpdateEnforcement(doc));
+  startPageWideServices(doc);
 }
 
 function stage(what: string, start: () => unknown): void {

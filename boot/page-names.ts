@@ -28,6 +28,8 @@ export interface BootPageNames {
   __meterSwap40?: () => void;
 
   // Shared records and values.
+  /** The update screens' builders, once their stage file has loaded. */
+  __kvrUpdateScreens?: import("./update-screens").UpdateScreens;
   /** Shell version code a forced update requires; 0 or absent means none. */
   __kvrForceApkUpdate?: number;
   /** The last version record read by the server update gate (nothing reads it). */
@@ -77,6 +79,7 @@ export const bootPageNames = pageNameRows("Boot/Update gates", {
   __swapSoon40: true,
   __meter40: true,
   __meterSwap40: true,
+  __kvrUpdateScreens: true,
   __kvrForceApkUpdate: true,
   __kvrAppVer: true,
   __kvrGlobalAppLockV27: true,

@@ -359,13 +359,15 @@ export function createFastFeed(env: FastFeedEnv = defaultEnv()): FastFeed {
  * hydration after each batch of page changes. Both write nothing on a page that already shows
  * what they would paint, so the observer comes to rest.
  */
-export function startFastFeed(env?: FastFeedEnv): FastFeed {
+export function startFastFeed(env?: FastFeedEnv, options: { observe?: boolean } = {}): FastFeed {
   const feed = createFastFeed(env);
   publishPageEntry("refreshFastTournaments", (hydrate) =>
     feed.refreshFastTournaments(Boolean(hydrate)).then(() => {}),
   );
   publishPageEntry("syncJoinedCards", () => feed.syncJoinedCards());
   publishPageEntry("tryInstantHydrateTournamentList", () => feed.tryInstantHydrateTournamentList());
+  // Where the page's root observer re-applies them, the feed keeps no observer of its own.
+  if (options.observe === false) return feed;
   try {
     const doc = env?.doc ?? document;
     const observer = new MutationObserver(() => {

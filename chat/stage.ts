@@ -1,5 +1,15 @@
-// The chat's face for the add-on stage. The block itself is a chunk of the main module (it needs
-// the backend clients the main module makes); the stage's step only keeps its place and its flag
-// in the launch order. The back step the block registers lands in the page-wide interceptor list,
-// which the stage and the main module share, so it takes its place whenever the block arrives.
+// The chat's stage face: what the add-on stage starts of the chat while the page is read. The
+// chat's own code loads later, as a chunk of its own; these starts keep only what must exist
+// before it (its place in the launch order, its flags).
+
+/** The community chat block. */
 export function startChatStage(): void {}
+
+/** The voice-note quality block of the chat. */
+export function startVoiceNoteQualityStage(): void {}
+
+/** The add-on steps the chat starts, by their run-once flags. */
+export const chatAddonStarts: Readonly<Record<string, () => void>> = {
+  __kvrWhatsappChatV32: startChatStage,
+  __kvrVoiceFixV46: startVoiceNoteQualityStage,
+};

@@ -17,7 +17,7 @@ import { applyNotificationSwitchState } from "./preferences";
 import { fcmInit, fcmInitedFor, fcmSaveToken } from "./push-token";
 import { notificationSignInSteps } from "./sign-in";
 import { handleIncomingNotification, showSystemNotification } from "./system-notification";
-import { renderScreenVoiceBanner } from "./voice";
+import { renderScreenVoiceBanner, sharedOwner, stopSharedAudio } from "./voice";
 
 /** The start test waits this long, so the page has painted before the gate may cover it. */
 export const PERMISSION_CHECK_MS = 220;
@@ -52,10 +52,19 @@ function startNotifications(): () => void {
     gateOnForeground();
     void fcmSaveToken(true);
   });
+  // A voice notice playing inside the notifications dialog stops when the dialog closes.
+  const dialog = document.getElementById("notificationsModalEl");
+  const unlistenDialog = dialog
+    ? listen(dialog, "hidden.bs.modal", () => {
+        const owner = sharedOwner();
+        if (owner && dialog.contains(owner)) stopSharedAudio();
+      })
+    : () => {};
   return () => {
     clearTimeout(check);
     clearInterval(tokens);
     unlisten();
+    unlistenDialog();
     stopGuard();
     stopEmojis();
   };

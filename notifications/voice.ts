@@ -1,6 +1,7 @@
 // Voice notifications: the fast feed's voice list, the swipe-away card at the top of the screen,
 // the inline players of the bell and the one shared player. Audio on the API host that fails is
 // tried once more on the backup host.
+
 import { KVR_WORKER_BACKUP, KVR_WORKER_PRIMARY } from "../core/api-bases";
 import { showToast } from "../core/toast";
 import { decodeZwVoiceSha, stripZwMarker, type VoiceEntry } from "../model/voice";
@@ -8,6 +9,7 @@ import { createAudio } from "../platform/audio";
 import { pageWindow } from "../platform/page-names";
 import { localStore } from "../platform/storage";
 import { VOICE_TEXTS } from "./texts";
+import { isVoiceLink } from "./voice-link";
 
 export { decodeZwVoiceSha, stripZwMarker, type VoiceEntry, ZW_MARKER } from "../model/voice";
 
@@ -49,10 +51,7 @@ export function setVoiceEnvForTests(next: Partial<VoiceEnv> | null): void {
 
 // --- Tag, links, durations ------------------------------------------------------------------------
 
-export function isVoiceLink(address: unknown): boolean {
-  if (typeof address !== "string" || !address) return false;
-  return address.includes("/audio/") || /\.(m4a|mp3|ogg|webm)(\?.*)?$/i.test(address);
-}
+export { isVoiceLink };
 
 export function fmtDur(seconds: unknown): string {
   const n = typeof seconds === "number" && Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;

@@ -231,3 +231,56 @@ export function shellVersionCode(): number | null {
     return null;
   }
 }
+
+// --- Wrapping bridge members ---------------------------------------------------------------
+
+type Marked = { __kvGuarded?: boolean; __kvShareV24?: boolean };
+
+/**
+ * Puts a guard in front of the shell's outside-browser call, once per bridge (`__kvGuarded`):
+ * an address the guard refuses opens nothing; every other one goes to the previous call.
+ * Answers whether the guard is in place.
+ */
+export function guardNativeOpenBrowser(refuse: (url: string) => boolean): boolean {
+  try {
+    const obj = bridgeObject("AndroidNative") as (AndroidNativeBridge & Marked) | null;
+    if (!obj || typeof obj.openBrowser !== "function") return false;
+    if (obj.__kvGuarded) return true;
+    const origOpenBrowser = obj.openBrowser;
+    obj.openBrowser = (url: string) => {
+      if (refuse(String(url ?? ""))) return;
+      return origOpenBrowser.call(obj, url);
+    };
+    obj.__kvGuarded = true;
+    return obj.openBrowser !== origOpenBrowser;
+  } catch (err) {
+    console.warn("native: outside-browser guard not installed", err);
+    return false;
+  }
+}
+
+/** Rewrites the text and address of every share through the shell's bridge, once per bridge. */
+export function rewriteNativeShare(text: (s: string) => string, address: (s: string) => string): boolean {
+  try {
+    const obj = bridgeObject("AndroidNative") as (AndroidNativeBridge & Marked) | null;
+    if (!obj || typeof obj.share !== "function") return false;
+    if (obj.__kvShareV24) return true;
+    const origShare = obj.share;
+    obj.share = (t: string, url: string) =>
+      origShare.call(obj, text(String(t ?? "")), address(String(url ?? "")));
+    obj.__kvShareV24 = true;
+    return true;
+  } catch (err) {
+    console.warn("native: share rewrite not installed", err);
+    return false;
+  }
+}
+
+/** Whether the page has the shell's bridge object at all. Never throws. */
+export function nativeBridgePresent(bridge: BridgeName = "AndroidNative"): boolean {
+  try {
+    return bridgeObject(bridge) !== null;
+  } catch {
+    return false;
+  }
+}

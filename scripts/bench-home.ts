@@ -304,6 +304,7 @@ export async function runHomeBench(): Promise<void> {
         }
       }
     }
+    const observers = await observerCost(context, app, empty);
     const shown = times.map((t) => t.toFixed(0)).join(", ");
     // The slowed-down page is very sensitive to other work on the machine: say how busy it was.
     const load = `machine load average ${loadBefore.toFixed(1)} before the runs, ${(loadavg()[0] ?? 0).toFixed(1)} after`;
@@ -339,9 +340,92 @@ export async function runHomeBench(): Promise<void> {
       `JavaScript loaded before the cached Home paint: ${(median(jsBefore) / 1024).toFixed(1)} KB gzip (goal <= 30 KB)`,
     );
     console.log(`all JavaScript and CSS of the build: ${(total / 1024).toFixed(1)} KB gzip (goal <= 250 KB)`);
+    console.log(
+      `page-wide observers on an unchanged Home, per page change: ${observers.app.toFixed(3)} ms script time; ` +
+        `same changes on the empty page ${observers.floor.toFixed(3)} ms; ` +
+        `writes to the page they caused (the slider's own rotation aside): ${observers.writes} (goal: 0, and the same as before)`,
+    );
   } finally {
     await browser.close();
     await stack.close();
     await rm(work, { recursive: true, force: true });
   }
+}
+
+const WAKES = 200;
+
+type MetricsCdp = {
+  send(method: "Performance.enable"): Promise<unknown>;
+  send(method: "Performance.getMetrics"): Promise<{ metrics: { name: string; value: number }[] }>;
+  send(method: "Emulation.setCPUThrottlingRate", params: { rate: number }): Promise<unknown>;
+};
+
+async function scriptSeconds(cdp: MetricsCdp): Promise<number> {
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  return metrics.find((m) => m.name === "ScriptDuration")?.value ?? 0;
+}
+
+/**
+ * What the page-wide observers cost on a page that has nothing for them to do: the page's script
+ * time over 200 changes of a bench-owned element (each wakes every observer of the page, one per
+ * task) plus the batched coin pass after them, per change, beside the same changes on the empty
+ * page of the same host; and the writes to the page that those changes caused (none outside the
+ * bench's own element when every re-applied operation finds its work done).
+ */
+async function observerCost(
+  context: import("playwright-core").BrowserContext,
+  app: string,
+  empty: string,
+): Promise<{ app: number; floor: number; writes: number }> {
+  const measure = async (url: string, settle: boolean) => {
+    const page = await context.newPage();
+    const cdp = (await context.newCDPSession(page)) as unknown as MetricsCdp;
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await cdp.send("Performance.enable");
+    await page.goto(url, { waitUntil: "load" });
+    if (settle) {
+      await page.waitForFunction(
+        () => document.querySelector("#home-section.active #gamesListEl .game-card"),
+        undefined,
+        {
+          timeout: 30_000,
+        },
+      );
+      // Past the app's own start-up work (boot, first feed answer, cache stamps).
+      await page.waitForTimeout(4000);
+    }
+    const before = await scriptSeconds(cdp);
+    const writes = await page.evaluate(async (n: number) => {
+      const own = document.createElement("div");
+      own.id = "benchWake";
+      own.hidden = true;
+      document.body.appendChild(own);
+      let foreign = 0;
+      const seen = new MutationObserver((records) => {
+        for (const r of records) {
+          if (r.target === own || own.contains(r.target)) continue;
+          // The bench's own element coming and going, and the slider's own rotation timer.
+          if ([...r.addedNodes, ...r.removedNodes].includes(own)) continue;
+          if ((r.target as Element).closest?.("#promotionSliderEl")) continue;
+          foreign++;
+        }
+      });
+      seen.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+      for (let i = 0; i < n; i++) {
+        own.appendChild(document.createElement("span"));
+        own.firstChild?.remove();
+        await new Promise((r) => setTimeout(r, 4));
+      }
+      await new Promise((r) => setTimeout(r, 200));
+      seen.disconnect();
+      own.remove();
+      return foreign;
+    }, WAKES);
+    const spent = (await scriptSeconds(cdp)) - before;
+    await page.close();
+    return { ms: (spent * 1000) / WAKES, writes };
+  };
+  const floor = await measure(empty, false);
+  const shown = await measure(app, true);
+  return { app: shown.ms, floor: floor.ms, writes: shown.writes };
 }

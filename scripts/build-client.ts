@@ -19,6 +19,9 @@ function settingsEnv(s: BuildSettings): Record<string, string> {
     KAVRO_SUPPORT_CONTACT: s.supportContact,
     KAVRO_CHAT_OWNER_UID: s.chatOwnerUid,
     KAVRO_CHAT_OWNER_NAME: s.chatOwnerName,
+    KAVRO_APK_URL: s.apkUrl,
+    KAVRO_WEB_COPY_URL: s.webCopyUrl,
+    KAVRO_OWN_WEB_HOSTS: s.ownWebHosts,
   };
 }
 

@@ -31,6 +31,15 @@ export interface BuildSettings {
   /** The community chat's owner: the one account whose uid this is, and its name until its profile loads. */
   chatOwnerUid: string;
   chatOwnerName: string;
+  /** Download address of the newest shell build (the update buttons and screens). */
+  apkUrl: string;
+  /** Root address of the web copy, where a player can download the shell. */
+  webCopyUrl: string;
+  /**
+   * Parts of a host name that mark the service's own web hosts, comma-separated: a copy of the app
+   * served from one of them inside the shell is an outdated build.
+   */
+  ownWebHosts: string;
 }
 
 /** The demo owner of the local stack's chat (the seed writes the same id into `communityOwner`). */
@@ -85,6 +94,9 @@ export function localBuildSettings(
     supportContact: "",
     chatOwnerUid: DEMO_CHAT_OWNER_UID,
     chatOwnerName: DEFAULT_CHAT_OWNER_NAME,
+    apkUrl: `http://${h}:${ports.staticPort}/latest.apk`,
+    webCopyUrl: `http://${h}:${ports.staticPort}/`,
+    ownWebHosts: `kavro,${projectId}`,
   };
 }
 
@@ -107,9 +119,11 @@ export function buildSettingsFromEnv(
       throw new Error(`KAVRO_FIREBASE_CONFIG is not valid JSON: ${(err as Error).message}`);
     }
   }
+  const staticBase = env.KAVRO_STATIC_BASE ?? base.staticBase;
+  const apiBase = env.KAVRO_API_BASE ?? base.apiBase;
   return {
-    staticBase: env.KAVRO_STATIC_BASE ?? base.staticBase,
-    apiBase: env.KAVRO_API_BASE ?? base.apiBase,
+    staticBase,
+    apiBase,
     apiBackupBase: env.KAVRO_API_BACKUP_BASE ?? base.apiBackupBase,
     gatewayOrigin: env.KAVRO_GATEWAY_ORIGIN ?? base.gatewayOrigin,
     firebase,
@@ -119,6 +133,13 @@ export function buildSettingsFromEnv(
     supportContact: env.KAVRO_SUPPORT_CONTACT ?? base.supportContact,
     chatOwnerUid: env.KAVRO_CHAT_OWNER_UID ?? base.chatOwnerUid,
     chatOwnerName: env.KAVRO_CHAT_OWNER_NAME || base.chatOwnerName,
+    apkUrl:
+      env.KAVRO_APK_URL ??
+      (env.KAVRO_API_BASE ? `${apiBase.replace(/\/+$/, "")}/KAVRO-v2.93.apk` : base.apkUrl),
+    webCopyUrl:
+      env.KAVRO_WEB_COPY_URL ??
+      (env.KAVRO_STATIC_BASE ? `${staticBase.replace(/\/+$/, "")}/` : base.webCopyUrl),
+    ownWebHosts: env.KAVRO_OWN_WEB_HOSTS ?? `kavro,${firebase.projectId}`,
   };
 }
 

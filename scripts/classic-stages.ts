@@ -24,6 +24,8 @@ export const CLASSIC_STAGES: ClassicStage[] = [
   { entry: "app/fast-path.ts", fileName: "stages/fast-path.js", inline: true },
   { entry: "boot/addon-stage.ts", fileName: "stages/addons.js" },
   { entry: "boot/late-stage.ts", fileName: "stages/late.js" },
+  // Loaded by the add-on stage only when an update screen shows.
+  { entry: "boot/update-screens-stage.ts", fileName: "stages/update-screens.js" },
 ];
 
 export async function bundleClassicStage(

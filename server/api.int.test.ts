@@ -502,3 +502,21 @@ describe("slow and malformed requests", () => {
     expect((await get(api.primaryUrl, "/app-version")).status).toBe(200);
   });
 });
+
+describe("version record", () => {
+  it("takes the administrator's settings/updateGate over the configured record, field by field", async () => {
+    await stack.admin.db
+      .ref("settings/updateGate")
+      .set({ gate: true, latest: 150, title: "<b>Naya</b>", url: "javascript:alert(1)", note: 5 });
+    try {
+      // The API's shared reads live up to 2 s.
+      await new Promise((r) => setTimeout(r, 2100));
+      const { status, body } = await get(stack.urls.api, "/app-version");
+      expect(status).toBe(200);
+      expect(body).toMatchObject({ ok: true, gate: true, latest: 150, title: "<b>Naya</b>", note: "" });
+      expect(String((body as { url?: unknown }).url)).toMatch(/^https?:\/\//);
+    } finally {
+      await stack.admin.db.ref("settings/updateGate").remove();
+    }
+  });
+});

@@ -1,10 +1,11 @@
 // GET /img/…: pictures from the configured folder, readable cross-origin (canvas, blob cache);
 // GET /audio/…: voice notification audio from its folder, same rules;
-// GET /app-version: the API host's update-gate record.
+// GET /app-version: the API host's update-gate record (configured, with `settings/updateGate` over it).
 import { createReadStream } from "node:fs";
 import { open, stat } from "node:fs/promises";
 import { extname } from "node:path";
 import type { FastifyInstance } from "fastify";
+import { UPDATE_GATE_PATH, versionRecord } from "../app-version";
 import type { ApiContext } from "../context";
 import { sendFail } from "../reply";
 import { resolveInside } from "../safe-path";
@@ -45,10 +46,26 @@ async function audioType(file: string, byName: string): Promise<string> {
   }
 }
 
+/** The database read of the stored gate record is given this long. */
+export const GATE_READ_LIMIT_MS = 1500;
+
+function storedGate(ctx: ApiContext): Promise<unknown> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), GATE_READ_LIMIT_MS);
+  });
+  return Promise.race([ctx.cachedRead(UPDATE_GATE_PATH).catch(() => null), late]).finally(() =>
+    clearTimeout(timer),
+  );
+}
+
 export function registerMedia(app: FastifyInstance, ctx: ApiContext): void {
   app.get("/app-version", async (_req, reply) => {
     reply.header("Cache-Control", "no-store");
-    return reply.send({ ok: true, ...ctx.config.appVersion });
+    // Without the stored record (no database, a failed or slow read) the configured one answers:
+    // the version record must never wait on the database.
+    const stored = await storedGate(ctx);
+    return reply.send({ ok: true, ...versionRecord(ctx.config.appVersion, stored) });
   });
 
   app.get("/img/*", async (req, reply) => {

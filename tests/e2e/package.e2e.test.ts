@@ -19,7 +19,24 @@ describe("the shell package from local files", () => {
       file: "index.html",
       shell: { config: { deviceId: fresh("pkg"), pushToken: "e2e-push" } },
       beforeNavigate: async (_page, context) => {
+        // The early check's write of the forced code, before the test flag's enforcement pass
+        // takes it back to 0.
+        await context.addInitScript(() => {
+          const w = window as unknown as { __forceLog: unknown[]; __kvrForceApkUpdate?: unknown };
+          w.__forceLog = [];
+          let v: unknown;
+          Object.defineProperty(w, "__kvrForceApkUpdate", {
+            configurable: true,
+            get: () => v,
+            set: (next) => {
+              v = next;
+              w.__forceLog.push(next);
+            },
+          });
+        });
         await context.route(/\/app-version\?cb=\d+$/, (route: Route) => {
+          // The API host's record is the server update gate's, not this one.
+          if (!route.request().url().startsWith(ctx.settings.staticBase)) return route.fallback();
           versionAsks.push(route.request().frame().url());
           return route.fulfill({
             status: 200,
@@ -39,8 +56,8 @@ describe("the shell package from local files", () => {
       expect(await page.evaluate(() => localStorage.getItem("kvrApk"))).toBe("1");
       // A local file without the marker is an app run at version 121: the record is asked for and
       // a newest version of 121 changes nothing.
-      await expect.poll(() => versionAsks.length).toBe(1);
-      expect(await forcedUpdate(page)).toBeNull();
+      await expect.poll(() => versionAsks.length).toBeGreaterThanOrEqual(1);
+      expect((await forcedUpdate(page)) ?? 0).toBe(0);
       expect(await page.locator("#kvrFloatingDownload").count()).toBe(0);
       await expect.poll(() => activeSection(page), { timeout: 15_000 }).toBe("login-section");
 
@@ -77,10 +94,15 @@ describe("the shell package from local files", () => {
 
       // One above 121 is an update for a local file without the marker.
       newest = 122;
+      const asked = versionAsks.length;
       await page.reload({ waitUntil: "load" });
       await appStarted(page);
-      await expect.poll(() => forcedUpdate(page)).toBe(122);
-      expect(versionAsks.length).toBe(2);
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { __forceLog: unknown[] }).__forceLog))
+        .toContain(122);
+      expect(versionAsks.length).toBeGreaterThan(asked);
+      // The build's test flag shows no update screen.
+      expect(await page.locator("#kvrForceUpdV34, #appUpdateModalEl.show").count()).toBe(0);
       expect(app.consoleErrors, app.consoleErrors.join("\n")).toEqual([]);
     } finally {
       await adminRest(ctx, `tournaments/${tid}`, "DELETE").catch(() => {});

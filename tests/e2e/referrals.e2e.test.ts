@@ -120,8 +120,10 @@ describe("referrals", () => {
       const pa = appA.page;
       await pa.click('.nav-item[data-section="refer-section"]');
       await expect.poll(() => pa.textContent("#referCodeBigEl")).toBe(code);
-      expect(await pa.textContent("#kvrReferBadge")).toBe(
-        "🪙 HAR REFER PAR ₹5 MILEGA — PEHLE ₹10 DEPOSIT PAR",
+      // The badge's coin emoji is drawn as the app's coin picture, as everywhere on the page.
+      await expect.poll(() => pa.locator("#kvrReferBadge i.bi-coin").count()).toBe(1);
+      expect((await pa.textContent("#kvrReferBadge"))?.trim()).toBe(
+        "HAR REFER PAR ₹5 MILEGA — PEHLE ₹10 DEPOSIT PAR",
       );
       await pa.click("#referNowBtnEl");
       await expect.poll(async () => (await shares(pa)).length).toBe(1);
