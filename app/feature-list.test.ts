@@ -6,7 +6,6 @@ import { assistantPageNames } from "../assistant";
 import { chatPageNames } from "../chat";
 import { misownedEntries } from "../core/feature";
 import { appCorePageNames, type PageNameRows, shellPageNames } from "../platform/page-names";
-import { FEATURE_FOLDERS } from "../scripts/import-boundaries";
 import { FEATURES } from "./feature-list";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -28,7 +27,17 @@ describe("the start module's feature list", () => {
   it("names every feature once, and every feature folder has its face", () => {
     const names = FEATURES.map((f) => f.name);
     expect(new Set(names).size).toBe(names.length);
-    for (const folder of FEATURE_FOLDERS)
+    for (const folder of [
+      "accounts",
+      "catalog",
+      "entry",
+      "wallet",
+      "referrals",
+      "notifications",
+      "chat",
+      "assistant",
+      "boot",
+    ])
       expect(existsSync(join(root, folder, "index.ts")), folder).toBe(true);
   });
 
