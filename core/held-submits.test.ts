@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { callPageEntry, pageWindow } from "../platform/page-names";
-import { FIRST_SCREEN_AREA, holdEarlySubmits } from "./held-submits";
+import { holdEarlySubmits } from "./held-submits";
 
 describe("submits before the controls are wired", () => {
   it("are held with the form busy, keep what was typed, and are sent once the controls are wired", () => {
@@ -135,22 +135,22 @@ describe("submits before the controls are wired", () => {
     }
   });
 
-  it("the first screen wired ahead of the rest answers its own taps; the navigation's waits for everything", () => {
+  it("controls wired ahead of the rest answer their own taps; the others wait for everything", () => {
     document.body.innerHTML = FIRST_SCREEN;
     const stop = holdEarlySubmits(document);
     const seen: string[] = [];
-    for (const id of ["go", "wallet", "kvrQuickHelpBtn"]) {
+    for (const id of ["go", "wallet", "forgot", "kvrQuickHelpBtn"]) {
       document.getElementById(id)?.addEventListener("click", () => seen.push(id));
     }
-    for (const id of ["wallet", "go", "kvrQuickHelpBtn"]) document.getElementById(id)?.click();
-    callPageEntry("__kvrReleaseHeldSubmits", FIRST_SCREEN_AREA);
+    for (const id of ["wallet", "go", "forgot", "kvrQuickHelpBtn"]) document.getElementById(id)?.click();
+    callPageEntry("__kvrReleaseHeldSubmits", "#go, #login, #kvrQuickHelpBtn");
     expect(seen).toEqual(["go", "kvrQuickHelpBtn"]);
     // The wired area's taps go straight through from now on; the rest is still held.
     document.getElementById("go")?.click();
     document.getElementById("wallet")?.click();
     expect(seen).toEqual(["go", "kvrQuickHelpBtn", "go"]);
     callPageEntry("__kvrReleaseHeldSubmits");
-    expect(seen).toEqual(["go", "kvrQuickHelpBtn", "go", "wallet"]);
+    expect(seen).toEqual(["go", "kvrQuickHelpBtn", "go", "forgot", "wallet"]);
     delete pageWindow().__kvrControlsWired;
     stop();
   });

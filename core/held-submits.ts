@@ -8,15 +8,13 @@
 //   control already held is the same tap;
 // - a tap on the navigation or the header's buttons while a returning player's Home is already on
 //   screen: only the last such tap counts.
-// The sign-in part may wire the first screen ahead of the rest of the app: it releases that area
-// alone, and taps elsewhere stay held until everything is wired.
+// The sign-in part may wire some controls ahead of the rest of the app: it releases those alone
+// (named by a selector), and taps elsewhere stay held until everything is wired.
 import { pageWindow, publishPageEntry } from "../platform/page-names";
 
 const BUSY_CLASS = "kvr-held-busy";
 const MAIN_BUTTON = "button[type=submit], input[type=submit], button.btn-primary";
 const PAGE_TAPS = ".bottom-nav .nav-item, #mainHeaderEl button";
-/** The controls of the screen a signed-out player sees first. */
-export const FIRST_SCREEN_AREA = "#login-section, #kvrQuickHelpBtn";
 const FIRST_SCREEN_TAPS = "#login-section button, #login-section a[href], #kvrQuickHelpBtn";
 
 type Held =
@@ -38,8 +36,10 @@ export function holdEarlySubmits(doc: Document = document): () => void {
   const wiredAreas: string[] = [];
   const buttons = (form: HTMLFormElement) =>
     Array.from(form.querySelectorAll<HTMLButtonElement | HTMLInputElement>("button, input[type=submit]"));
-  const isWired = (el: Element | null) =>
-    page.__kvrControlsWired === true || (el !== null && wiredAreas.some((area) => el.closest(area)));
+  const isWired = (el: Element | null | undefined) =>
+    page.__kvrControlsWired === true || (!!el && wiredAreas.some((controls) => el.matches(controls)));
+  const heldWired = (h: Held) =>
+    h.kind === "form" ? isWired(h.form) || isWired(h.button) : isWired(h.control);
 
   const holdForm = (event: Event, form: HTMLFormElement, button: HTMLElement | null) => {
     event.preventDefault();
@@ -72,19 +72,22 @@ export function holdEarlySubmits(doc: Document = document): () => void {
   };
 
   const onClick = (event: Event) => {
+    if (page.__kvrControlsWired) return;
     const target = event.target instanceof Element ? event.target : null;
-    if (isWired(target)) return;
     const tap = target?.closest<HTMLElement>(PAGE_TAPS);
-    if (tap) return holdTap(event, tap, true);
+    if (tap) {
+      if (!isWired(tap)) holdTap(event, tap, true);
+      return;
+    }
     const button = target?.closest<HTMLElement>(MAIN_BUTTON);
     const form = button?.closest("form");
+    if (button && isWired(button)) return;
     // A submit button's tap becomes a submit event, held below.
     if (button && form && button.getAttribute("type") === "submit") return;
     if (button && form) return holdForm(event, form, button);
     const control = target?.closest<HTMLElement>(FIRST_SCREEN_TAPS);
-    // A tap on a control of a form already held waits with the form (its buttons are disabled).
-    if (control && !held.some((h) => h.kind === "form" && h.form.contains(control)))
-      holdTap(event, control, false);
+    if (isWired(control)) return;
+    if (control) holdTap(event, control, false);
   };
   const onSubmit = (event: Event) => {
     const form = event.target;
@@ -115,15 +118,15 @@ export function holdEarlySubmits(doc: Document = document): () => void {
     else h.form.requestSubmit();
   };
 
-  publishPageEntry("__kvrReleaseHeldSubmits", (area?: string) => {
-    if (area) wiredAreas.push(area);
+  publishPageEntry("__kvrReleaseHeldSubmits", (controls?: string) => {
+    if (controls) wiredAreas.push(controls);
     else page.__kvrControlsWired = true;
-    // Taken out first: a tap answered now may be held again by nobody, and one that is still
-    // outside every wired area waits in its place.
+    // Taken out of the list before any is answered; a tap whose control is not wired yet keeps
+    // its place.
     const now: Held[] = [];
     for (let i = 0; i < held.length; ) {
       const h = held[i] as Held;
-      if (isWired(elementOf(h))) {
+      if (heldWired(h)) {
         now.push(h);
         held.splice(i, 1);
       } else i++;
