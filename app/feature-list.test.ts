@@ -2,7 +2,7 @@ import { existsSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { misownedEntries } from "./feature";
+import { misownedEntries } from "../core/feature";
 import { FEATURES } from "./feature-list";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
