@@ -13,7 +13,7 @@ import { LIVE_CATALOG_MARK } from "../catalog/live-mark";
 import { DEMO_ACCOUNT } from "../local/seed/data";
 import { shellEmulatorScript } from "../local/shell/inject";
 import { startStack } from "../local/stack";
-import { CHROMIUM_ARGS, findChromium } from "./chromium";
+import { CHROMIUM_ARGS, requireChromium } from "./chromium";
 
 const RUNS = Number(process.env.KAVRO_BENCH_HOME_RUNS ?? 7);
 const CPU_SLOWDOWN = 4;
@@ -81,11 +81,7 @@ async function pollPage(cdp: Cdp, expression: string, timeoutMs = 60_000): Promi
 }
 
 export async function runHomeBench(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.log("home start-up: skipped (no Chromium found; set CHROME_PATH)");
-    return;
-  }
+  const executablePath = requireChromium("home start-up");
   const work = await mkdtemp(join(tmpdir(), "kavro-bench-home-"));
   const stack = await startStack({
     dataDir: join(work, "data"),

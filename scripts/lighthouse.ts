@@ -12,7 +12,7 @@ import lighthouse from "lighthouse";
 import puppeteer from "puppeteer-core";
 import { DEMO_ACCOUNT } from "../local/seed/data";
 import { startStack } from "../local/stack";
-import { CHROMIUM_ARGS, findChromium } from "./chromium";
+import { CHROMIUM_ARGS, requireChromium } from "./chromium";
 
 const CATEGORIES = ["performance", "accessibility", "best-practices", "seo"] as const;
 const TIMINGS = [
@@ -25,8 +25,7 @@ const TIMINGS = [
 const verbose = process.argv.includes("--json");
 
 async function main(): Promise<void> {
-  const chromePath = findChromium();
-  if (!chromePath) throw new Error("No Chromium found: install chromium or set CHROME_PATH");
+  const chromePath = requireChromium("lighthouse");
   const work = await mkdtemp(join(tmpdir(), "kavro-lighthouse-"));
   const stack = await startStack({
     dataDir: join(work, "data"),
