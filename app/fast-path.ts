@@ -4,6 +4,7 @@
 import { installHomeCatalogStore } from "../catalog/home-catalog-store";
 import { afterNextFrame } from "../core/after-paint";
 import { pageResumeReads, releaseLoginHold, runFastPath } from "../core/resume-home";
+import { preloadStartFiles } from "../core/start-files";
 import { pageWindow } from "../platform/page-names";
 
 try {
@@ -14,8 +15,12 @@ try {
     online: () => navigator.onLine !== false,
     catalogSnapshot: () => (store ? store.get() : null),
   });
-  // The first frame after this screen was built: the module entry then loads the app at once.
-  afterNextFrame(window, () => Object.assign(page, { __kvrFramePainted: true }));
+  // The first frame after this screen was built: the module entry then loads the app at once,
+  // and the start files are fetched side by side from now on.
+  afterNextFrame(window, () => {
+    Object.assign(page, { __kvrFramePainted: true });
+    preloadStartFiles(document);
+  });
 } catch {
   // the page shows Login as its markup has it
 } finally {

@@ -90,6 +90,16 @@ async function typeAndTap(cdp: CDPSession): Promise<void> {
   }
 }
 
+function trace(): string {
+  return performance
+    .getEntriesByType("resource")
+    .map((r) => {
+      const t = r as PerformanceResourceTiming;
+      return `${t.startTime.toFixed(0).padStart(6)} → ${t.responseEnd.toFixed(0).padStart(6)} ${(t.transferSize / 1024).toFixed(1).padStart(6)} KB ${t.name.replace(/^https?:\/\/[^/]+/, "").slice(0, 90)}`;
+    })
+    .join("\n");
+}
+
 export async function runSlowLineBench(): Promise<void> {
   const executablePath = requireChromium("slow-line start");
   const work = await mkdtemp(join(tmpdir(), "kavro-bench-slow-"));
@@ -145,6 +155,8 @@ export async function runSlowLineBench(): Promise<void> {
       login.push(await poll(a.cdp, LOGIN_SHOWN));
       await typeAndTap(a.cdp);
       home.push(await poll(a.cdp, HOME_SHOWN));
+      // KAVRO_BENCH_SLOW_TRACE=1 prints when each file of the run came, to see what holds Home back.
+      if (process.env.KAVRO_BENCH_SLOW_TRACE === "1") console.log(await a.page.evaluate(trace));
       await a.context.close();
     }
     const load = `machine load average ${loadBefore.toFixed(1)} before the runs, ${(loadavg()[0] ?? 0).toFixed(1)} after`;
