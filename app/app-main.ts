@@ -14,6 +14,7 @@ import { showCriticalError } from "../core/critical-error";
 import { buildElementRegistry, elements } from "../core/elements";
 import { registerFeatures } from "../core/feature";
 import { showLandingPage } from "../core/landing-page";
+import { nextTurn } from "../core/next-turn";
 import { showLoader } from "../core/loader";
 import { startPageCover } from "../core/page-cover";
 import { pageState, resetPageState } from "../core/page-state";
@@ -62,8 +63,6 @@ publishPageEntry("kvrInitPullToRefresh", (section, indicator, refresh) =>
   kvrInitPullToRefresh(section, indicator, refresh),
 );
 publishPageEntry("kvrInitListPulls", () => kvrInitListPulls());
-// The features, in list order: their rows and steps, their entry points, their starts.
-registerFeatures(FEATURES);
 
 function paintSettings(record: SettingsRecord): void {
   const logo = elements.appLogo as HTMLImageElement | null;
@@ -113,7 +112,16 @@ function bootNow(): void {
   });
 }
 
-// 5. The boot, once the whole top level has run.
-publishPageEntry("__kvrBootInit", bootNow);
-if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", bootNow, { once: true });
-else setTimeout(bootNow, 0);
+// 5. The features, in list order (their rows and steps, their entry points, their starts), one
+// to a turn so that no task of the start holds the main thread long; then the boot.
+async function registerAndBoot(): Promise<void> {
+  for (const feature of FEATURES) {
+    await nextTurn();
+    registerFeatures([feature]);
+  }
+  await nextTurn();
+  publishPageEntry("__kvrBootInit", bootNow);
+  if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", bootNow, { once: true });
+  else bootNow();
+}
+void registerAndBoot();

@@ -126,6 +126,7 @@ export async function runSlowLineBench(): Promise<void> {
     const home: number[] = [];
     const login: number[] = [];
     const blank: number[] = [];
+    const longest: number[] = [];
     const loadBefore = loadavg()[0] ?? 0;
     for (let i = 0; i < RUNS; i++) {
       const e = await slowPage(browser);
@@ -149,12 +150,41 @@ export async function runSlowLineBench(): Promise<void> {
               }
             }
           }).observe(document, { subtree: true, attributes: true, attributeFilter: ["class"] });
+          // Every task of the main thread longer than 50 ms, from the start of the page on.
+          const long: [number, number][] = [];
+          (window as unknown as { __benchLong: [number, number][] }).__benchLong = long;
+          try {
+            new PerformanceObserver((list) => {
+              for (const e of list.getEntries()) long.push([e.startTime, e.duration]);
+            }).observe({ type: "longtask", buffered: true });
+          } catch {
+            // no long-task timing in this browser
+          }
         });
       });
+      // KAVRO_BENCH_SLOW_PROFILE=<file> writes a browser trace of the last run (chrome://tracing).
+      const profile = process.env.KAVRO_BENCH_SLOW_PROFILE;
+      if (profile)
+        await browser.startTracing(a.page, {
+          path: profile,
+          categories: ["devtools.timeline", "v8.execute", "disabled-by-default-devtools.timeline"],
+        });
       await a.page.goto(app, { waitUntil: "commit" });
       login.push(await poll(a.cdp, LOGIN_SHOWN));
       await typeAndTap(a.cdp);
-      home.push(await poll(a.cdp, HOME_SHOWN));
+      const at = await poll(a.cdp, HOME_SHOWN);
+      home.push(at);
+      const tasks = (
+        await a.page.evaluate(
+          () => (window as unknown as { __benchLong?: [number, number][] }).__benchLong ?? [],
+        )
+      ).filter(([start]) => start <= at);
+      longest.push(Math.max(0, ...tasks.map(([, d]) => d)));
+      if (profile) await browser.stopTracing();
+      if (process.env.KAVRO_BENCH_SLOW_TRACE === "1")
+        console.log(
+          `long tasks before Home: ${tasks.map(([t, d]) => `${d.toFixed(0)} ms at ${t.toFixed(0)}`).join(", ")}`,
+        );
       // KAVRO_BENCH_SLOW_TRACE=1 prints when each file of the run came, to see what holds Home back.
       if (process.env.KAVRO_BENCH_SLOW_TRACE === "1") console.log(await a.page.evaluate(trace));
       await a.context.close();
@@ -164,6 +194,7 @@ export async function runSlowLineBench(): Promise<void> {
     console.log(
       `slow line (CPU ${SLOW_LINE.cpu}x, ${SLOW_LINE.latencyMs} ms round trip, ${SLOW_LINE.kbitPerSecond} kbit/s, cold), ` +
         `Login filled and tapped at first sight: Home at median ${median(home).toFixed(0)} ms (runs ${runs(home)}; goal <= 5000 ms); ` +
+        `longest main-thread task before Home median ${median(longest).toFixed(0)} ms (runs ${runs(longest)}; goal <= 50 ms); ` +
         `Login seen at median ${median(login).toFixed(0)} ms (runs ${runs(login)}); ` +
         `same run's empty page first paint on the same line median ${median(blank).toFixed(0)} ms (runs ${runs(blank)}) (${load})`,
     );
