@@ -2,7 +2,8 @@
 // with the demo data, the time from navigation start until a signed-in player sees Home with the
 // live catalog painted (live cards with live match counts). Each run is a cold page load of a
 // player who signed in before; the median of the runs is printed. Beside it: the paint of Home from
-// the phone's cache, the first paint of an empty page served by the same host in the same run,
+// the phone's cache, the first paint of an empty page served by the same host in the same run and
+// that of a script-free copy of the same first screen (the cached Home as the fast path paints it),
 // the JavaScript loaded before the cached paint and the size of all JavaScript and CSS (gzip).
 import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { loadavg, tmpdir } from "node:os";
@@ -147,6 +148,19 @@ export async function runHomeBench(): Promise<void> {
     const bcdp = (await browser.newBrowserCDPSession()) as unknown as BrowserCdp;
     await first.close();
 
+    // A script-free copy of the same first screen: the page as the fast path has painted Home from
+    // the cache (the app's module held back), with every script taken out, served beside it.
+    const shot = await context.newPage();
+    await shot.route(/\/assets\/[^/]*\.js$/, (route) => route.abort());
+    await shot.goto(app, { waitUntil: "load" });
+    await shot.waitForSelector("#home-section.active", { timeout: 30_000 });
+    const copyHtml = await shot.evaluate(() => {
+      const doc = document.documentElement.cloneNode(true) as HTMLElement;
+      for (const el of Array.from(doc.querySelectorAll('script, link[rel="modulepreload"]'))) el.remove();
+      return `<!doctype html>\n${doc.outerHTML}`;
+    });
+    await shot.close();
+
     const dist = join(work, "dist");
     await writeFile(
       join(dist, "bench-empty.html"),
@@ -171,6 +185,9 @@ export async function runHomeBench(): Promise<void> {
     const jsBefore: number[] = [];
     const inlineJs = inlineScriptGzip(await readFile(join(dist, "app.html"), "utf8"));
     const empty = new URL("bench-empty.html", `${stack.urls.static}/`).href;
+    await writeFile(join(dist, "bench-home-copy.html"), copyHtml);
+    const copyUrl = new URL("bench-home-copy.html", `${stack.urls.static}/`).href;
+    const copy: number[] = [];
     const loadBefore = loadavg()[0] ?? 0;
     for (let i = 0; i < RUNS; i++) {
       const beforeEmpty = await rendererCount(bcdp);
@@ -184,6 +201,18 @@ export async function runHomeBench(): Promise<void> {
       await ecdp.detach();
       await ep.close();
       await rendererSettled(bcdp, beforeEmpty);
+
+      const beforeCopy = await rendererCount(bcdp);
+      const cp = await context.newPage();
+      const ccdp = await context.newCDPSession(cp);
+      await ccdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+      await cp.goto(copyUrl, { waitUntil: "commit" });
+      copy.push(
+        await pollPage(ccdp, "performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null"),
+      );
+      await ccdp.detach();
+      await cp.close();
+      await rendererSettled(bcdp, beforeCopy);
 
       const beforeApp = await rendererCount(bcdp);
       const page = await context.newPage();
@@ -242,6 +271,11 @@ export async function runHomeBench(): Promise<void> {
       `cached Home paint median: ${c.toFixed(0)} ms (runs ${cached.map((t) => t.toFixed(0)).join(", ")}); ` +
         `same run's empty page first paint median ${b.toFixed(0)} ms (runs ${blank.map((t) => t.toFixed(0)).join(", ")}); ` +
         `ratio ${(c / b).toFixed(2)} (goal <= 1.3 and < 300 ms)`,
+    );
+    const k = median(copy);
+    console.log(
+      `cached Home paint beside a script-free copy of the same first screen: copy's first paint median ${k.toFixed(0)} ms ` +
+        `(runs ${copy.map((t) => t.toFixed(0)).join(", ")}); ratio ${(c / k).toFixed(2)} (goal <= 1.15)`,
     );
     console.log(
       `JavaScript loaded before the cached Home paint: ${(median(jsBefore) / 1024).toFixed(1)} KB gzip (goal <= 30 KB)`,
