@@ -5,7 +5,7 @@
 //   npm run lighthouse            prints the scores, the paint times and every console error
 //   npm run lighthouse -- --json  also prints each failing audit
 import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
@@ -47,6 +47,8 @@ async function main(): Promise<void> {
     await browser.defaultBrowserContext().overridePermissions(new URL(base).origin, ["notifications"]);
     const page = await browser.newPage();
     const audit = async (name: string, url: string, cold: boolean) => {
+      // Simulated throttling still runs the page on this machine's CPU: say how busy it was.
+      const loadBefore = loadavg()[0] ?? 0;
       const out = await lighthouse(
         url,
         {
@@ -72,6 +74,7 @@ async function main(): Promise<void> {
         ),
         ...Object.fromEntries(TIMINGS.map((t) => [t, lhr.audits[t]?.displayValue ?? null])),
         "console errors": errors.length,
+        "load average": `${loadBefore.toFixed(1)} before, ${(loadavg()[0] ?? 0).toFixed(1)} after`,
       };
       for (const item of errors) console.log(`${name} console error: ${JSON.stringify(item).slice(0, 400)}`);
       for (const a of Object.values(lhr.audits)) {
