@@ -149,9 +149,10 @@ export async function runHomeBench(): Promise<void> {
     await first.close();
 
     // A script-free copy of the same first screen: the page as the fast path has painted Home from
-    // the cache (the app's module held back), with every script taken out, served beside it.
+    // the cache (the app's module and the deferred stages held back), every script taken out,
+    // served beside it.
     const shot = await context.newPage();
-    await shot.route(/\/assets\/[^/]*\.js$/, (route) => route.abort());
+    await shot.route(/\/(assets|stages)\/[^/]*\.js$/, (route) => route.abort());
     await shot.goto(app, { waitUntil: "load" });
     await shot.waitForSelector("#home-section.active", { timeout: 30_000 });
     const copyHtml = await shot.evaluate(() => {
