@@ -1,7 +1,7 @@
 // The accounts' fixed controls: the login and sign-up forms with their keys, the password eyes,
 // the forgot-password link, logout, the device e-mail hint, the player id copy and the Profile's
 // and Earnings page's way to their neighbours.
-import { all, byId, enterSubmits, moveFocus, on, once, prevented, tap } from "../core/control-rows";
+import { byId, enterSubmits, moveFocus, on, once, prevented, tap } from "../core/control-rows";
 import { elements } from "../core/elements";
 import type { WiringRow } from "../core/feature";
 import { showSection } from "../core/router";

@@ -9,14 +9,7 @@ import { bindOnce } from "./bind-once";
 import { copyToClipboard } from "./clipboard";
 import { byId, on, prevented, run, tap } from "./control-rows";
 import { elements } from "./elements";
-import {
-  type Binding,
-  controlPlaceOf,
-  controlPlaces,
-  controlRows,
-  onControlsAdded,
-  type WiringRow,
-} from "./feature";
+import { controlPlaceOf, controlPlaces, controlRows, onControlsAdded, type WiringRow } from "./feature";
 import { pageState } from "./page-state";
 import { handleContactUs, handlePolicyClick } from "./policy";
 import { kvrInitListPulls } from "./pull-refresh";

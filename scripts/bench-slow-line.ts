@@ -167,7 +167,12 @@ export async function runSlowLineBench(): Promise<void> {
       if (profile)
         await browser.startTracing(a.page, {
           path: profile,
-          categories: ["devtools.timeline", "v8.execute", "disabled-by-default-devtools.timeline", "disabled-by-default-v8.cpu_profiler"],
+          categories: [
+            "devtools.timeline",
+            "v8.execute",
+            "disabled-by-default-devtools.timeline",
+            "disabled-by-default-v8.cpu_profiler",
+          ],
         });
       await a.page.goto(app, { waitUntil: "commit" });
       login.push(await poll(a.cdp, LOGIN_SHOWN));
