@@ -17,10 +17,10 @@ try {
     catalogSnapshot: () => (store ? store.get() : null),
   });
   // The first frame after this screen was built: the module entry then loads the app at once,
-  // and the start files are fetched side by side from now on.
+  // and the start files are fetched from now on (a returning player's Home: its first part only).
   afterNextFrame(window, () => {
     Object.assign(page, { __kvrFramePainted: true });
-    preloadStartFiles(document);
+    preloadStartFiles(document, Boolean(page.__kvrResumeUid));
   });
 } catch {
   // the page shows Login as its markup has it

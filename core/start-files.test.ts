@@ -6,29 +6,36 @@ const preloads = () =>
     l.getAttribute("href"),
   );
 
-function page(list: string): void {
-  document.head.innerHTML = `<script type="application/json" id="kvrStartFiles"></script>`;
-  (document.getElementById("kvrStartFiles") as HTMLElement).textContent = list;
-}
+const START = '[["assets/first-1.js"],["assets/sign-in-2.js","assets/shared-3.js"],["assets/rest-4.js"]]';
 
 describe("preloading the start files", () => {
   it.each([
     {
-      name: "the build's files, in order",
-      list: '["assets/a-1.js","assets/b-2.js","assets/c.js"]',
-      links: ["assets/a-1.js", "assets/b-2.js", "assets/c.js"],
+      name: "a signed-out start: every start file, in order",
+      list: START,
+      returning: false,
+      links: ["assets/first-1.js", "assets/sign-in-2.js", "assets/shared-3.js", "assets/rest-4.js"],
+    },
+    {
+      name: "a returning player: the first Home's path only",
+      list: START,
+      returning: true,
+      links: ["assets/first-1.js"],
     },
     {
       name: "only the build's own script files",
-      list: '["https://evil.example/x.js","../x.js","assets/ok.js","assets/x.css","javascript:alert(1)",7,null,["assets/in.js"]]',
+      list: '[["https://evil.example/x.js","../x.js","assets/ok.js","assets/x.css","javascript:alert(1)",7,null,["assets/in.js"]],"assets/flat.js"]',
+      returning: false,
       links: ["assets/ok.js"],
     },
-    { name: "an unreadable list", list: "[not json", links: [] },
-    { name: "not a list", list: '{"a":"assets/a.js"}', links: [] },
-    { name: "no list", list: "", links: [] },
-  ])("$name", ({ list, links }) => {
-    page(list);
-    preloadStartFiles(document);
+    { name: "an unreadable list", list: "[not json", returning: false, links: [] },
+    { name: "not a list", list: '{"a":"assets/a.js"}', returning: false, links: [] },
+    { name: "no list", list: null, returning: false, links: [] },
+  ])("$name", ({ list, returning, links }) => {
+    document.head.innerHTML =
+      list === null ? "" : `<script type="application/json" id="kvrStartFiles"></script>`;
+    if (list !== null) (document.getElementById("kvrStartFiles") as HTMLElement).textContent = list;
+    preloadStartFiles(document, returning);
     expect(preloads()).toEqual(links);
   });
 });

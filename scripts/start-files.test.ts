@@ -10,7 +10,7 @@ const chunk = (fileName: string, moduleIds: string[], imports: string[] = [], is
 });
 
 describe("the start files named in the page", () => {
-  it("come in start order with the chunks they import, each once, without the page's entry", () => {
+  it("come per start module with the chunks it adds, each once, without the page's entry", () => {
     const chunks = [
       chunk("assets/app.js", ["/r/www/app.html", "/r/app/main.ts"], [], true),
       chunk(
@@ -32,10 +32,9 @@ describe("the start files named in the page", () => {
       chunk("assets/chat.js", ["/r/chat/index.ts"]),
     ];
     expect(startFiles(chunks)).toEqual([
-      "assets/first-home.js",
-      "assets/sign-in-part.js",
-      "assets/shared.js",
-      "assets/app-main.js",
+      ["assets/first-home.js"],
+      ["assets/sign-in-part.js", "assets/shared.js"],
+      ["assets/app-main.js"],
     ]);
   });
 });

@@ -6,10 +6,10 @@ import type { Plugin } from "vite";
 import { START_FILES_ID } from "../core/start-files";
 
 /**
- * The start path's modules, in the order their files are wanted. They are fetched side by side:
- * on a slow line with a long round trip, files one after the other (the rest only once the
- * first part has come) brought Home later than all at once, whose connections share the line
- * better, while the sign-in part still runs as soon as its own files are in.
+ * The start path's modules, in the order their files are wanted, each with the chunks it adds.
+ * A signed-out start fetches them all side by side: on a slow line with a long round trip, files
+ * one after the other (the rest only once the first part has come) brought Home later than all
+ * at once. A returning player's start fetches only the first (core/start-files.ts).
  */
 export const START_MODULES = ["/app/first-home.ts", "/app/sign-in-part.ts", "/app/app-main.ts"];
 
@@ -22,21 +22,25 @@ interface ChunkFacts {
   type: "chunk";
 }
 
-/** The files of the start modules and of the chunks they import, in that order, each once. */
-export function startFiles(chunks: readonly ChunkFacts[]): string[] {
+/** Per start module, its file and the chunks it imports that no module before it brought. */
+export function startFiles(chunks: readonly ChunkFacts[]): string[][] {
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
-  const out: string[] = [];
-  const add = (name: string) => {
-    // The page's own entry is loaded by its script tag already.
-    if (out.includes(name) || byName.get(name)?.isEntry) return;
-    out.push(name);
-    for (const dep of byName.get(name)?.imports ?? []) add(dep);
-  };
+  const seen = new Set<string>();
+  const groups: string[][] = [];
   for (const mod of START_MODULES) {
+    const group: string[] = [];
+    const add = (name: string) => {
+      // The page's own entry is loaded by its script tag already.
+      if (seen.has(name) || byName.get(name)?.isEntry) return;
+      seen.add(name);
+      group.push(name);
+      for (const dep of byName.get(name)?.imports ?? []) add(dep);
+    };
     const chunk = chunks.find((c) => c.moduleIds.some((id) => id.replace(/\\/g, "/").endsWith(mod)));
     if (chunk) add(chunk.fileName);
+    groups.push(group);
   }
-  return out;
+  return groups;
 }
 
 export function startFilesPlugin(): Plugin {
@@ -52,7 +56,7 @@ export function startFilesPlugin(): Plugin {
         );
         const files = startFiles(chunks);
         // One bundle (the shell package) has no start files of its own.
-        if (files.length === 0) return html;
+        if (files.every((group) => group.length === 0)) return html;
         const tag = `<script type="application/json" id="${START_FILES_ID}">${JSON.stringify(files)}</script>`;
         return html.replace("</head>", `${tag}\n</head>`);
       },
