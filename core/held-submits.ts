@@ -10,6 +10,8 @@
 //   screen: only the last such tap counts.
 // The sign-in part may wire some controls ahead of the rest of the app: it releases those alone
 // (named by a selector), and taps elsewhere stay held until everything is wired.
+
+import { listen } from "../platform/listen";
 import { pageWindow, publishPageEntry } from "../platform/page-names";
 
 const BUSY_CLASS = "kvr-held-busy";
@@ -93,8 +95,8 @@ export function holdEarlySubmits(doc: Document = document): () => void {
     const form = event.target;
     if (form instanceof HTMLFormElement && !isWired(form)) holdForm(event, form, null);
   };
-  doc.addEventListener("click", onClick, true);
-  doc.addEventListener("submit", onSubmit, true);
+  listen(doc, "click", onClick, true);
+  listen(doc, "submit", onSubmit, true);
 
   const unhold = (h: Held) => {
     const el = elementOf(h);
