@@ -6,6 +6,7 @@ import { appLogo, hiddenMapsOut, shellPackage, sourceMapMode } from "./scripts/b
 import { buildSettingsFromEnv, clientDefines } from "./scripts/build-settings";
 import { classicStages } from "./scripts/classic-stages";
 import { landingGate } from "./scripts/landing-gate";
+import { startFilesPlugin } from "./scripts/start-files";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
 const settings = buildSettingsFromEnv();
@@ -26,6 +27,7 @@ export default defineConfig({
     bootstrapInUse(root),
     landingGate(root, define),
     appLogo(),
+    startFilesPlugin(),
     audioAssets(),
     ...(sourcemap === "hidden" ? [hiddenMapsOut(outDir)] : []),
     ...(packaged ? [shellPackage(root)] : []),

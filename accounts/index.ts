@@ -1,8 +1,9 @@
 // The accounts' face: what other features and the start module may use.
 
 export { accountBackSteps } from "./back-steps";
-export { accountControlRows, onPasswordEye } from "./controls";
+export { accountControlRows } from "./controls";
 export { accountOps, accountsFeature } from "./feature";
+export { loginControlRows, onPasswordEye } from "./login-controls";
 export { ownProfile, saveMyPublicProfile } from "./own-face";
 export {
   isImageDataUri,

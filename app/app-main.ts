@@ -15,6 +15,7 @@ import { buildElementRegistry, elements } from "../core/elements";
 import { registerFeatures, undeclaredSections } from "../core/feature";
 import { showLandingPage } from "../core/landing-page";
 import { showLoader } from "../core/loader";
+import { nextTurn } from "../core/next-turn";
 import { startPageCover } from "../core/page-cover";
 import { pageState, resetPageState } from "../core/page-state";
 import { kvrInitListPulls, kvrInitPullToRefresh } from "../core/pull-refresh";
@@ -62,11 +63,6 @@ publishPageEntry("kvrInitPullToRefresh", (section, indicator, refresh) =>
   kvrInitPullToRefresh(section, indicator, refresh),
 );
 publishPageEntry("kvrInitListPulls", () => kvrInitListPulls());
-// The features, in list order: their places, rows and steps, their entry points, their starts.
-registerFeatures(FEATURES);
-// A section of the page that no feature declares stays shut (the router refuses it).
-const undeclared = undeclaredSections(Array.from(document.querySelectorAll(".section[id]"), (s) => s.id));
-if (undeclared.length > 0) console.error(`start: no feature declares ${undeclared.join(", ")}; refused`);
 
 function paintSettings(record: SettingsRecord): void {
   const logo = elements.appLogo as HTMLImageElement | null;
@@ -116,7 +112,20 @@ function bootNow(): void {
   });
 }
 
-// 5. The boot, once the whole top level has run.
-publishPageEntry("__kvrBootInit", bootNow);
-if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", bootNow, { once: true });
-else setTimeout(bootNow, 0);
+// 5. The features, in list order (their places, rows and steps, their entry points, their starts), one
+// to a turn so that no task of the start holds the main thread long; then the boot.
+async function registerAndBoot(): Promise<void> {
+  for (const feature of FEATURES) {
+    await nextTurn();
+    registerFeatures([feature]);
+  }
+  // A section of the page that no feature declares stays shut (the router refuses it).
+  const undeclared = undeclaredSections(Array.from(document.querySelectorAll(".section[id]"), (s) => s.id));
+  if (undeclared.length > 0) console.error(`start: no feature declares ${undeclared.join(", ")}; refused`);
+  await nextTurn();
+  publishPageEntry("__kvrBootInit", bootNow);
+  if (document.readyState === "loading")
+    document.addEventListener("DOMContentLoaded", bootNow, { once: true });
+  else bootNow();
+}
+void registerAndBoot();

@@ -5,6 +5,7 @@ import { paintBootLockGuard } from "../applock/stage";
 import { installHomeCatalogStore } from "../catalog/stage";
 import { afterNextFrame } from "../core/after-paint";
 import { pageResumeReads, releaseLoginHold, runFastPath } from "../core/resume-home";
+import { preloadStartFiles } from "../core/start-files";
 import { isOnline } from "../platform/device";
 import { pageWindow } from "../platform/page-names";
 
@@ -24,8 +25,12 @@ try {
     online: () => isOnline(),
     catalogSnapshot: () => (store ? store.get() : null),
   });
-  // The first frame after this screen was built: the module entry then loads the app at once.
-  afterNextFrame(window, () => Object.assign(page, { __kvrFramePainted: true }));
+  // The first frame after this screen was built: the module entry then loads the app at once,
+  // and the start files are fetched from now on (a returning player's Home: its first part only).
+  afterNextFrame(window, () => {
+    Object.assign(page, { __kvrFramePainted: true });
+    preloadStartFiles(document, Boolean(page.__kvrResumeUid));
+  });
 } catch {
   // the page shows Login as its markup has it
 } finally {

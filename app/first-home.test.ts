@@ -33,6 +33,7 @@ function env(over: Partial<FirstHomeEnv> = {}): FirstHomeEnv {
     loadGames: () => noted("load", load.promise),
     firstLivePaint: () => live.promise,
     setTimeout: (cb, ms) => setTimeout(cb, ms),
+    signedOut: () => noted("sign-in part", undefined),
     ...over,
   };
 }
@@ -54,7 +55,7 @@ describe("the first Home's critical path", () => {
     [
       "a signed-out player",
       { restoredUser: () => noted("restore", Promise.resolve(null)) },
-      ["backend", "restore", "store", "saved"],
+      ["backend", "restore", "store", "saved", "sign-in part"],
     ],
   ] as const)("lets the app load at once for %s, reading no catalog", async (_what, over, expected) => {
     expect(await settled(startFirstHome(env(over as Partial<FirstHomeEnv>)))).toBe(true);

@@ -27,6 +27,8 @@ export interface FirstHomeEnv {
   loadGames(): Promise<void>;
   firstLivePaint(): Promise<void>;
   setTimeout(cb: () => void, ms: number): unknown;
+  /** Nobody is signed in on this phone: Login's own controls are wired ahead of the rest. */
+  signedOut(): void;
 }
 
 const defaultEnv: Omit<FirstHomeEnv, "pageRead"> = {
@@ -42,6 +44,12 @@ const defaultEnv: Omit<FirstHomeEnv, "pageRead"> = {
   loadGames,
   firstLivePaint,
   setTimeout: (cb, ms) => setTimeout(cb, ms),
+  signedOut: () => {
+    import("./sign-in-part").then(
+      (part) => part.wireLogin(),
+      (err: unknown) => console.warn("start: the sign-in part did not load; Login waits for the app", err),
+    );
+  },
 };
 
 export async function startFirstHome(env: FirstHomeEnv): Promise<void> {
@@ -50,6 +58,10 @@ export async function startFirstHome(env: FirstHomeEnv): Promise<void> {
   const cap = new Promise<void>((resolve) => env.setTimeout(resolve, FIRST_HOME_WAIT_MS));
   const capped = <T>(p: Promise<T>) => Promise.race([p, cap.then(() => null)]);
   const restored = env.restoredUser();
+  // Known to be signed out (not merely slow to tell): Login is made to work first.
+  void restored.then((user) => {
+    if (!user) env.signedOut();
+  });
   // The saved catalog paints while the player is restored, so the live read goes out at once.
   env.installStore();
   const saved = env.paintSaved();

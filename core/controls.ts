@@ -5,17 +5,11 @@
 // declared control places. A feature registered after the wiring ran is bound at once.
 
 import { callPageEntry } from "../platform/page-names";
+import { bindOnce } from "./bind-once";
 import { copyToClipboard } from "./clipboard";
 import { byId, on, prevented, run, tap } from "./control-rows";
 import { elements } from "./elements";
-import {
-  type Binding,
-  controlPlaceOf,
-  controlPlaces,
-  controlRows,
-  onControlsAdded,
-  type WiringRow,
-} from "./feature";
+import { controlPlaceOf, controlPlaces, controlRows, onControlsAdded, type WiringRow } from "./feature";
 import { pageState } from "./page-state";
 import { handleContactUs, handlePolicyClick } from "./policy";
 import { kvrInitListPulls } from "./pull-refresh";
@@ -75,38 +69,8 @@ export function wiringRows(): WiringRow[] {
   return rows.sort((a, b) => placeIndex(a.key) - placeIndex(b.key));
 }
 
-// --- Binding once ------------------------------------------------------------------------------------------
-
-type Target = ReturnType<Binding["target"]>;
-
-const bound = new WeakMap<EventTarget, Set<string>>();
 let ran = new WeakSet<WiringRow>();
 let wired = false;
-
-function targetsOf(target: Target): EventTarget[] {
-  if (!target) return [];
-  if (Array.isArray(target)) return target.filter(Boolean) as EventTarget[];
-  return [target as EventTarget];
-}
-
-function bindOnce(row: Binding): void {
-  let targets: EventTarget[];
-  try {
-    targets = targetsOf(row.target());
-  } catch {
-    return;
-  }
-  for (const t of targets) {
-    let keys = bound.get(t);
-    if (!keys) {
-      keys = new Set();
-      bound.set(t, keys);
-    }
-    if (keys.has(row.key)) continue;
-    keys.add(row.key);
-    t.addEventListener(row.event, row.handler, row.options);
-  }
-}
 
 function wire(rows: readonly WiringRow[]): void {
   for (const row of rows) {

@@ -71,4 +71,87 @@ describe("submits before the controls are wired", () => {
     delete pageWindow().__kvrControlsWired;
     stop();
   });
+
+  const FIRST_SCREEN = `<section id="login-section">
+      <form id="login"><input id="pw" type="password"><button type="button" class="kvr-pw-eye" id="eye">eye</button>
+      <button type="button" class="btn btn-primary" id="go">Login</button>
+      <a href="#" id="forgot">Forgot Password?</a><button type="button" id="toSignup">Sign Up</button></form>
+      <form id="signup" hidden><button type="button" class="btn btn-primary" id="join">Sign Up</button>
+      <button type="button" id="toLogin">Login</button></form></section>
+      <button type="button" id="kvrQuickHelpBtn">help</button>
+      <nav class="bottom-nav"><button class="nav-item" id="wallet">Wallet</button></nav>`;
+
+  it.each([
+    {
+      name: "each control once, in the order tapped",
+      taps: ["eye", "forgot", "kvrQuickHelpBtn"],
+      answered: ["eye", "forgot", "kvrQuickHelpBtn"],
+    },
+    {
+      name: "a second tap on a held control is the same tap",
+      taps: ["eye", "eye", "kvrQuickHelpBtn", "kvrQuickHelpBtn"],
+      answered: ["eye", "kvrQuickHelpBtn"],
+    },
+    { name: "Login after the eye: both, in that order", taps: ["eye", "go"], answered: ["eye", "go"] },
+    {
+      name: "a control hidden by an earlier answer is passed over",
+      taps: ["toSignup", "eye"],
+      answered: ["toSignup"],
+    },
+  ])("first screen: $name", ({ taps, answered }) => {
+    document.body.innerHTML = FIRST_SCREEN;
+    const stop = holdEarlySubmits(document);
+    const seen: string[] = [];
+    const byId = (id: string) => document.getElementById(id) as HTMLElement;
+    for (const id of ["eye", "go", "forgot", "toSignup", "toLogin", "join", "kvrQuickHelpBtn"]) {
+      byId(id).addEventListener("click", (e) => {
+        seen.push(id);
+        e.preventDefault();
+      });
+    }
+    // What the real toggle does: the sign-up form takes the login form's place.
+    byId("toSignup").addEventListener("click", () => {
+      byId("login").hidden = true;
+      byId("signup").hidden = false;
+    });
+    (byId("pw") as HTMLInputElement).value = "secret1";
+    try {
+      for (const id of taps) byId(id).click();
+      expect(seen).toEqual([]);
+      expect(location.hash).toBe("");
+      for (const id of taps.filter((t) => t !== "go")) {
+        expect([byId(id).getAttribute("aria-busy"), byId(id).classList.contains("kvr-held-busy")]).toEqual([
+          "true",
+          true,
+        ]);
+      }
+      callPageEntry("__kvrReleaseHeldSubmits");
+      expect(seen).toEqual(answered);
+      expect(document.querySelectorAll("[aria-busy], .kvr-held-busy")).toHaveLength(0);
+      expect((byId("pw") as HTMLInputElement).value).toBe("secret1");
+    } finally {
+      delete pageWindow().__kvrControlsWired;
+      stop();
+    }
+  });
+
+  it("controls wired ahead of the rest answer their own taps; the others wait for everything", () => {
+    document.body.innerHTML = FIRST_SCREEN;
+    const stop = holdEarlySubmits(document);
+    const seen: string[] = [];
+    for (const id of ["go", "wallet", "forgot", "kvrQuickHelpBtn"]) {
+      document.getElementById(id)?.addEventListener("click", () => seen.push(id));
+    }
+    for (const id of ["wallet", "go", "forgot", "kvrQuickHelpBtn"]) document.getElementById(id)?.click();
+    callPageEntry("__kvrReleaseHeldSubmits", "#go, #login, #kvrQuickHelpBtn");
+    expect(seen).toEqual(["go", "kvrQuickHelpBtn"]);
+    // The wired area's taps go straight through from now on; the rest is still held.
+    document.getElementById("go")?.click();
+    document.getElementById("wallet")?.click();
+    expect(seen).toEqual(["go", "kvrQuickHelpBtn", "go"]);
+    callPageEntry("__kvrReleaseHeldSubmits");
+    expect(seen).toEqual(["go", "kvrQuickHelpBtn", "go", "forgot", "wallet"]);
+    delete pageWindow().__kvrControlsWired;
+    stop();
+  });
 });

@@ -1,9 +1,15 @@
-// A form that shows must work before the main module has wired it: on a slow line the player may
+// A screen that shows must work before the main module has wired it: on a slow line the player may
 // fill Login and tap it seconds before the code that handles it arrives. Until the controls are
-// wired, a form's submit or a tap on its main button is held (the form shows busy and its buttons
-// wait) instead of being lost or reloading the page, and it is sent again once they are wired.
-// The same goes for a tap on the navigation or the header's buttons while a returning player's
-// Home is already on screen: the last such tap is tapped again once the controls are wired.
+// wired, a tap is held instead of being lost or reloading the page, and it is tapped again once
+// they are, exactly once, in the order the player made them:
+// - a form's submit or a tap on its main button (the form shows busy and its buttons wait);
+// - a tap on any other control of the signed-out first screen (Login's and sign-up's links,
+//   toggles and password eyes, the help button): the control shows busy; a second tap on a
+//   control already held is the same tap;
+// - a tap on the navigation or the header's buttons while a returning player's Home is already on
+//   screen: only the last such tap counts.
+// The sign-in part may wire some controls ahead of the rest of the app: it releases those alone
+// (named by a selector), and taps elsewhere stay held until everything is wired.
 
 import { listen } from "../platform/listen";
 import { pageWindow, publishPageEntry } from "../platform/page-names";
@@ -11,23 +17,38 @@ import { pageWindow, publishPageEntry } from "../platform/page-names";
 const BUSY_CLASS = "kvr-held-busy";
 const MAIN_BUTTON = "button[type=submit], input[type=submit], button.btn-primary";
 const PAGE_TAPS = ".bottom-nav .nav-item, #mainHeaderEl button";
+const FIRST_SCREEN_TAPS = "#login-section button, #login-section a[href], #kvrQuickHelpBtn";
 
-type Held = { form: HTMLFormElement; button: HTMLElement | null };
+type Held =
+  | { kind: "form"; form: HTMLFormElement; button: HTMLElement | null }
+  | { kind: "tap"; control: HTMLElement; last: boolean };
 
-/** Holds early submits and main-button taps; answers the release of its two listeners. */
+const elementOf = (h: Held): HTMLElement => (h.kind === "form" ? h.form : h.control);
+
+/** A control no longer on screen when its turn comes could not have been tapped: it is passed over. */
+function shown(el: HTMLElement): boolean {
+  return el.isConnected && !el.closest("[hidden]");
+}
+
+/** Holds early submits and taps; answers the release of its two listeners. */
 export function holdEarlySubmits(doc: Document = document): () => void {
   const page = pageWindow();
   const held: Held[] = [];
-  let pageTap: HTMLElement | null = null;
+  /** Selectors of the parts of the page already wired ahead of the rest. */
+  const wiredAreas: string[] = [];
   const buttons = (form: HTMLFormElement) =>
     Array.from(form.querySelectorAll<HTMLButtonElement | HTMLInputElement>("button, input[type=submit]"));
+  const isWired = (el: Element | null | undefined) =>
+    page.__kvrControlsWired === true || (!!el && wiredAreas.some((controls) => el.matches(controls)));
+  const heldWired = (h: Held) =>
+    h.kind === "form" ? isWired(h.form) || isWired(h.button) : isWired(h.control);
 
-  const hold = (event: Event, form: HTMLFormElement, button: HTMLElement | null) => {
+  const holdForm = (event: Event, form: HTMLFormElement, button: HTMLElement | null) => {
     event.preventDefault();
     event.stopImmediatePropagation();
-    const known = held.find((h) => h.form === form);
-    if (known) known.button = button ?? known.button;
-    else held.push({ form, button });
+    const known = held.find((h) => h.kind === "form" && h.form === form);
+    if (known?.kind === "form") known.button = button ?? known.button;
+    else held.push({ kind: "form", form, button });
     form.setAttribute("aria-busy", "true");
     form.classList.add(BUSY_CLASS);
     for (const b of buttons(form)) {
@@ -38,55 +59,88 @@ export function holdEarlySubmits(doc: Document = document): () => void {
     }
   };
 
+  const holdTap = (event: Event, control: HTMLElement, last: boolean) => {
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    if (last) {
+      const before = held.findIndex((h) => h.kind === "tap" && h.last);
+      if (before >= 0) held.splice(before, 1);
+    } else if (held.some((h) => h.kind === "tap" && h.control === control)) return;
+    held.push({ kind: "tap", control, last });
+    if (!last) {
+      control.setAttribute("aria-busy", "true");
+      control.classList.add(BUSY_CLASS);
+    }
+  };
+
   const onClick = (event: Event) => {
     if (page.__kvrControlsWired) return;
     const target = event.target instanceof Element ? event.target : null;
     const tap = target?.closest<HTMLElement>(PAGE_TAPS);
     if (tap) {
-      event.preventDefault();
-      event.stopImmediatePropagation();
-      pageTap = tap;
+      if (!isWired(tap)) holdTap(event, tap, true);
       return;
     }
     const button = target?.closest<HTMLElement>(MAIN_BUTTON);
     const form = button?.closest("form");
+    if (button && isWired(button)) return;
     // A submit button's tap becomes a submit event, held below.
-    if (!button || !form || button.getAttribute("type") === "submit") return;
-    hold(event, form, button);
+    if (button && form && button.getAttribute("type") === "submit") return;
+    if (button && form) return holdForm(event, form, button);
+    const control = target?.closest<HTMLElement>(FIRST_SCREEN_TAPS);
+    if (isWired(control)) return;
+    if (control) holdTap(event, control, false);
   };
   const onSubmit = (event: Event) => {
-    if (page.__kvrControlsWired) return;
     const form = event.target;
-    if (form instanceof HTMLFormElement) hold(event, form, null);
+    if (form instanceof HTMLFormElement && !isWired(form)) holdForm(event, form, null);
   };
   listen(doc, "click", onClick, true);
   listen(doc, "submit", onSubmit, true);
 
-  publishPageEntry("__kvrReleaseHeldSubmits", () => {
-    page.__kvrControlsWired = true;
-    for (const { form, button } of held.splice(0)) {
-      form.removeAttribute("aria-busy");
-      form.classList.remove(BUSY_CLASS);
-      for (const b of buttons(form)) {
-        if (b.dataset.kvrHeld === "1") {
-          b.disabled = false;
-          delete b.dataset.kvrHeld;
-        }
-      }
-      try {
-        if (!form.isConnected) continue;
-        if (button?.isConnected) button.click();
-        else form.requestSubmit();
-      } catch {
-        // a form that cannot be sent again waits for the player's next tap
+  const unhold = (h: Held) => {
+    const el = elementOf(h);
+    el.removeAttribute("aria-busy");
+    el.classList.remove(BUSY_CLASS);
+    if (h.kind !== "form") return;
+    for (const b of buttons(h.form)) {
+      if (b.dataset.kvrHeld === "1") {
+        b.disabled = false;
+        delete b.dataset.kvrHeld;
       }
     }
-    const tap = pageTap;
-    pageTap = null;
-    try {
-      if (tap?.isConnected) tap.click();
-    } catch {
-      // the player taps again
+  };
+  const answer = (h: Held) => {
+    if (h.kind === "tap") {
+      if (shown(h.control)) h.control.click();
+      return;
+    }
+    if (!shown(h.form)) return;
+    if (h.button && shown(h.button)) h.button.click();
+    else h.form.requestSubmit();
+  };
+
+  publishPageEntry("__kvrReleaseHeldSubmits", (controls?: string) => {
+    if (controls) wiredAreas.push(controls);
+    else page.__kvrControlsWired = true;
+    // Taken out of the list before any is answered; a tap whose control is not wired yet keeps
+    // its place.
+    const now: Held[] = [];
+    for (let i = 0; i < held.length; ) {
+      const h = held[i] as Held;
+      if (heldWired(h)) {
+        now.push(h);
+        held.splice(i, 1);
+      } else i++;
+    }
+    // Every control answered now is usable again before the first is tapped.
+    for (const h of now) unhold(h);
+    for (const h of now) {
+      try {
+        answer(h);
+      } catch {
+        // a tap that cannot be answered waits for the player's next one
+      }
     }
   });
   return () => {

@@ -209,8 +209,11 @@ export interface PageEntryPoints {
   __kvrBootInit?: () => void;
   /** The app-wide toast; kind "success" (default), "info", "warning" or "danger"; 1800 ms. */
   showToast?: (text: unknown, kind?: string, ms?: number) => void;
-  /** Sends the form submits held before the controls were wired, now that they are. */
-  __kvrReleaseHeldSubmits?: () => void;
+  /**
+   * Answers the taps held before the controls were wired, now that they are: those inside the
+   * area named by a selector (wired ahead of the rest), or all of them.
+   */
+  __kvrReleaseHeldSubmits?: (area?: string) => void;
   /** Binds pull-to-refresh on one page: section, its indicator, the refresh operation. */
   kvrInitPullToRefresh?: (
     section: HTMLElement | null,

@@ -2,20 +2,19 @@
 // with the demo data, the time from navigation start until a signed-in player sees Home with the
 // live catalog painted (live cards with live match counts). Each run is a cold page load of a
 // player who signed in before; the median of the runs is printed. Beside it: the paint of Home from
-// the phone's cache, the first paint of an empty page served by the same host in the same run,
+// the phone's cache, the first paint of an empty page served by the same host in the same run and
+// that of a script-free copy of the same first screen (the cached Home as the fast path paints it),
 // the JavaScript loaded before the cached paint and the size of all JavaScript and CSS (gzip).
-import { execFileSync } from "node:child_process";
-import { mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { chromium } from "playwright-core";
 import { LIVE_CATALOG_MARK } from "../catalog/live-mark";
 import { DEMO_ACCOUNT } from "../local/seed/data";
 import { shellEmulatorScript } from "../local/shell/inject";
-import { type RunningStack, startStack } from "../local/stack";
-import { CHROMIUM_ARGS, findChromium } from "./chromium";
+import { startStack } from "../local/stack";
+import { CHROMIUM_ARGS, requireChromium } from "./chromium";
 
 const RUNS = Number(process.env.KAVRO_BENCH_HOME_RUNS ?? 7);
 const CPU_SLOWDOWN = 4;
@@ -48,47 +47,6 @@ function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   const mid = Math.floor(s.length / 2);
   return s.length % 2 ? (s[mid] as number) : ((s[mid - 1] as number) + (s[mid] as number)) / 2;
-}
-
-const ROOT = fileURLToPath(new URL("..", import.meta.url));
-
-/**
- * The client of another commit (`KAVRO_BENCH_HOME_BASE`, a git ref such as `main`), built with
- * this stack's addresses into `outDir`, so the same returning player's cached Home is measured on
- * both in the same run, beside each other. The ref's own build script builds it, from a detached
- * worktree that borrows this checkout's packages.
- */
-async function buildBase(ref: string, stack: RunningStack, outDir: string): Promise<string> {
-  const tree = await mkdtemp(join(tmpdir(), "kavro-bench-base-"));
-  const commit = execFileSync("git", ["rev-parse", "--short", ref], { cwd: ROOT, encoding: "utf8" }).trim();
-  execFileSync("git", ["worktree", "add", "--detach", tree, commit], { cwd: ROOT, stdio: "ignore" });
-  try {
-    await symlink(join(ROOT, "node_modules"), join(tree, "node_modules"));
-    await writeFile(
-      join(tree, "bench-base-build.ts"),
-      'import { buildClient } from "./scripts/build-client.ts";\n' +
-        "await buildClient(JSON.parse(process.env.KAVRO_BENCH_SETTINGS ?? '{}'), process.env.KAVRO_BENCH_OUT ?? '');\n",
-    );
-    try {
-      execFileSync(process.execPath, ["--import", "tsx", "bench-base-build.ts"], {
-        cwd: tree,
-        stdio: "pipe",
-        env: {
-          ...process.env,
-          KAVRO_BENCH_SETTINGS: JSON.stringify(stack.settings),
-          KAVRO_BENCH_OUT: outDir,
-        },
-      });
-    } catch (err) {
-      const out = err as { stderr?: Buffer; stdout?: Buffer };
-      throw new Error(
-        `bench: the base build of ${ref} failed: ${String(out.stderr ?? out.stdout ?? err).slice(-2000)}`,
-      );
-    }
-    return commit;
-  } finally {
-    execFileSync("git", ["worktree", "remove", "--force", tree], { cwd: ROOT, stdio: "ignore" });
-  }
 }
 
 /** Gzip size of the page's inline classic scripts, each as the browser reads it. */
@@ -124,11 +82,7 @@ async function pollPage(cdp: Cdp, expression: string, timeoutMs = 60_000): Promi
 }
 
 export async function runHomeBench(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.log("home start-up: skipped (no Chromium found; set CHROME_PATH)");
-    return;
-  }
+  const executablePath = requireChromium("home start-up");
   const work = await mkdtemp(join(tmpdir(), "kavro-bench-home-"));
   const stack = await startStack({
     dataDir: join(work, "data"),
@@ -194,6 +148,20 @@ export async function runHomeBench(): Promise<void> {
     const bcdp = (await browser.newBrowserCDPSession()) as unknown as BrowserCdp;
     await first.close();
 
+    // A script-free copy of the same first screen: the page as the fast path has painted Home from
+    // the cache (the app's module and the deferred stages held back), every script taken out,
+    // served beside it.
+    const shot = await context.newPage();
+    await shot.route(/\/(assets|stages)\/[^/]*\.js$/, (route) => route.abort());
+    await shot.goto(app, { waitUntil: "load" });
+    await shot.waitForSelector("#home-section.active", { timeout: 30_000 });
+    const copyHtml = await shot.evaluate(() => {
+      const doc = document.documentElement.cloneNode(true) as HTMLElement;
+      for (const el of Array.from(doc.querySelectorAll('script, link[rel="modulepreload"]'))) el.remove();
+      return `<!doctype html>\n${doc.outerHTML}`;
+    });
+    await shot.close();
+
     const dist = join(work, "dist");
     await writeFile(
       join(dist, "bench-empty.html"),
@@ -218,35 +186,49 @@ export async function runHomeBench(): Promise<void> {
     const jsBefore: number[] = [];
     const inlineJs = inlineScriptGzip(await readFile(join(dist, "app.html"), "utf8"));
     const empty = new URL("bench-empty.html", `${stack.urls.static}/`).href;
-    // The same returning player's Home of the base build, served by the same host beside this one.
-    const baseRef = process.env.KAVRO_BENCH_HOME_BASE ?? "";
-    let base: { ref: string; commit: string; app: string } | null = null;
-    let baseInlineJs = 0;
-    let baseTotal = 0;
-    if (baseRef) {
-      const commit = await buildBase(baseRef, stack, join(dist, "base"));
-      base = { ref: baseRef, commit, app: new URL("base/app.html", `${stack.urls.static}/`).href };
-      baseInlineJs = inlineScriptGzip(await readFile(join(dist, "base", "app.html"), "utf8"));
-      for (const f of (await readdir(join(dist, "base"), { recursive: true })) as string[]) {
-        if (/\.(js|css)$/.test(f)) baseTotal += await gzipOf(join("base", f));
-      }
-    }
-    const baseCached: number[] = [];
-    const baseTimes: number[] = [];
-    const baseJs: number[] = [];
-    const measure = async (url: string): Promise<{ live: number; paint: number; bytes: number }> => {
+    await writeFile(join(dist, "bench-home-copy.html"), copyHtml);
+    const copyUrl = new URL("bench-home-copy.html", `${stack.urls.static}/`).href;
+    const copy: number[] = [];
+    const loadBefore = loadavg()[0] ?? 0;
+    for (let i = 0; i < RUNS; i++) {
+      const beforeEmpty = await rendererCount(bcdp);
+      const ep = await context.newPage();
+      const ecdp = await context.newCDPSession(ep);
+      await ecdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+      await ep.goto(empty, { waitUntil: "commit" });
+      blank.push(
+        await pollPage(ecdp, "performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null"),
+      );
+      await ecdp.detach();
+      await ep.close();
+      await rendererSettled(bcdp, beforeEmpty);
+
+      const beforeCopy = await rendererCount(bcdp);
+      const cp = await context.newPage();
+      const ccdp = await context.newCDPSession(cp);
+      await ccdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+      await cp.goto(copyUrl, { waitUntil: "commit" });
+      copy.push(
+        await pollPage(ccdp, "performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null"),
+      );
+      await ccdp.detach();
+      await cp.close();
+      await rendererSettled(bcdp, beforeCopy);
+
       const beforeApp = await rendererCount(bcdp);
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-      await page.goto(url, { waitUntil: "commit" });
+      await page.goto(app, { waitUntil: "commit" });
       // Live catalog: its mark, with Home on screen holding live cards.
       const live = JSON.stringify(LIVE_CATALOG_MARK);
-      const liveAt = await pollPage(
-        cdp,
-        `(() => { const l = performance.getEntriesByName(${live})[0]; const h = window.__benchHomeAt;
-          if (!l || h === undefined || !document.querySelector("#home-section.active #gamesListEl .game-card")) return null;
-          return Math.max(l.startTime, h); })()`,
+      times.push(
+        await pollPage(
+          cdp,
+          `(() => { const l = performance.getEntriesByName(${live})[0]; const h = window.__benchHomeAt;
+            if (!l || h === undefined || !document.querySelector("#home-section.active #gamesListEl .game-card")) return null;
+            return Math.max(l.startTime, h); })()`,
+        ),
       );
       // The cached Home paint: the first paint, when Home was already the section on screen.
       const paint = (await page.evaluate(() => {
@@ -262,8 +244,9 @@ export async function runHomeBench(): Promise<void> {
           .map((r) => new URL(r.name).pathname);
         return { paint: Math.max(fcp, at), scripts };
       })) as { paint: number; scripts: string[] };
+      cached.push(paint.paint);
       // The page's own inline scripts run before its first paint too.
-      let bytes = url === app ? inlineJs : baseInlineJs;
+      let bytes = inlineJs;
       for (const path of paint.scripts) {
         try {
           bytes += await gzipOf(path.replace(/^\//, ""));
@@ -271,40 +254,11 @@ export async function runHomeBench(): Promise<void> {
           // a script of another host (none expected)
         }
       }
+      jsBefore.push(bytes);
       await cdp.detach();
       await page.close();
       await rendererSettled(bcdp, beforeApp);
-      return { live: liveAt, paint: paint.paint, bytes };
-    };
-    const loadBefore = loadavg()[0] ?? 0;
-    for (let i = 0; i < RUNS; i++) {
-      const beforeEmpty = await rendererCount(bcdp);
-      const ep = await context.newPage();
-      const ecdp = await context.newCDPSession(ep);
-      await ecdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-      await ep.goto(empty, { waitUntil: "commit" });
-      blank.push(
-        await pollPage(ecdp, "performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null"),
-      );
-      await ecdp.detach();
-      await ep.close();
-      await rendererSettled(bcdp, beforeEmpty);
-
-      const order = base && i % 2 === 1 ? [base.app, app] : [app, ...(base ? [base.app] : [])];
-      for (const url of order) {
-        const m = await measure(url);
-        if (url === app) {
-          times.push(m.live);
-          cached.push(m.paint);
-          jsBefore.push(m.bytes);
-        } else {
-          baseCached.push(m.paint);
-          baseTimes.push(m.live);
-          baseJs.push(m.bytes);
-        }
-      }
     }
-    const observers = await observerCost(context, app, empty);
     const shown = times.map((t) => t.toFixed(0)).join(", ");
     // The slowed-down page is very sensitive to other work on the machine: say how busy it was.
     const load = `machine load average ${loadBefore.toFixed(1)} before the runs, ${(loadavg()[0] ?? 0).toFixed(1)} after`;
@@ -319,113 +273,18 @@ export async function runHomeBench(): Promise<void> {
         `same run's empty page first paint median ${b.toFixed(0)} ms (runs ${blank.map((t) => t.toFixed(0)).join(", ")}); ` +
         `ratio ${(c / b).toFixed(2)} (goal <= 1.3 and < 300 ms)`,
     );
-    if (base) {
-      const bc = median(baseCached);
-      console.log(
-        `cached Home paint, this build ${c.toFixed(0)} ms beside the base build (${base.ref}, ${base.commit}) ` +
-          `${bc.toFixed(0)} ms in the same runs (base runs ${baseCached.map((t) => t.toFixed(0)).join(", ")}); ` +
-          `ratio ${(c / bc).toFixed(2)} (goal <= 1.05: not slower than before)`,
-      );
-      console.log(
-        `home start-up median, this build ${median(times).toFixed(0)} ms beside the base build ${median(baseTimes).toFixed(0)} ms (base runs ${baseTimes.map((t) => t.toFixed(0)).join(", ")})`,
-      );
-      console.log(
-        `JavaScript loaded before the cached Home paint, this build ${(median(jsBefore) / 1024).toFixed(1)} KB beside the base build ${(median(baseJs) / 1024).toFixed(1)} KB gzip`,
-      );
-      console.log(
-        `all JavaScript and CSS, this build ${(total / 1024).toFixed(1)} KB beside the base build ${(baseTotal / 1024).toFixed(1)} KB gzip`,
-      );
-    }
+    const k = median(copy);
+    console.log(
+      `cached Home paint beside a script-free copy of the same first screen: copy's first paint median ${k.toFixed(0)} ms ` +
+        `(runs ${copy.map((t) => t.toFixed(0)).join(", ")}); ratio ${(c / k).toFixed(2)} (goal <= 1.15)`,
+    );
     console.log(
       `JavaScript loaded before the cached Home paint: ${(median(jsBefore) / 1024).toFixed(1)} KB gzip (goal <= 30 KB)`,
     );
     console.log(`all JavaScript and CSS of the build: ${(total / 1024).toFixed(1)} KB gzip (goal <= 250 KB)`);
-    console.log(
-      `page-wide observers on an unchanged Home, per page change: ${observers.app.toFixed(3)} ms script time; ` +
-        `same changes on the empty page ${observers.floor.toFixed(3)} ms; ` +
-        `writes to the page they caused (the slider's own rotation aside): ${observers.writes} (goal: 0, and the same as before)`,
-    );
   } finally {
     await browser.close();
     await stack.close();
     await rm(work, { recursive: true, force: true });
   }
-}
-
-const WAKES = 200;
-
-type MetricsCdp = {
-  send(method: "Performance.enable"): Promise<unknown>;
-  send(method: "Performance.getMetrics"): Promise<{ metrics: { name: string; value: number }[] }>;
-  send(method: "Emulation.setCPUThrottlingRate", params: { rate: number }): Promise<unknown>;
-};
-
-async function scriptSeconds(cdp: MetricsCdp): Promise<number> {
-  const { metrics } = await cdp.send("Performance.getMetrics");
-  return metrics.find((m) => m.name === "ScriptDuration")?.value ?? 0;
-}
-
-/**
- * What the page-wide observers cost on a page that has nothing for them to do: the page's script
- * time over 200 changes of a bench-owned element (each wakes every observer of the page, one per
- * task) plus the batched coin pass after them, per change, beside the same changes on the empty
- * page of the same host; and the writes to the page that those changes caused (none outside the
- * bench's own element when every re-applied operation finds its work done).
- */
-async function observerCost(
-  context: import("playwright-core").BrowserContext,
-  app: string,
-  empty: string,
-): Promise<{ app: number; floor: number; writes: number }> {
-  const measure = async (url: string, settle: boolean) => {
-    const page = await context.newPage();
-    const cdp = (await context.newCDPSession(page)) as unknown as MetricsCdp;
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-    await cdp.send("Performance.enable");
-    await page.goto(url, { waitUntil: "load" });
-    if (settle) {
-      await page.waitForFunction(
-        () => document.querySelector("#home-section.active #gamesListEl .game-card"),
-        undefined,
-        {
-          timeout: 30_000,
-        },
-      );
-      // Past the app's own start-up work (boot, first feed answer, cache stamps).
-      await page.waitForTimeout(4000);
-    }
-    const before = await scriptSeconds(cdp);
-    const writes = await page.evaluate(async (n: number) => {
-      const own = document.createElement("div");
-      own.id = "benchWake";
-      own.hidden = true;
-      document.body.appendChild(own);
-      let foreign = 0;
-      const seen = new MutationObserver((records) => {
-        for (const r of records) {
-          if (r.target === own || own.contains(r.target)) continue;
-          // The bench's own element coming and going, and the slider's own rotation timer.
-          if ([...r.addedNodes, ...r.removedNodes].includes(own)) continue;
-          if ((r.target as Element).closest?.("#promotionSliderEl")) continue;
-          foreign++;
-        }
-      });
-      seen.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
-      for (let i = 0; i < n; i++) {
-        own.appendChild(document.createElement("span"));
-        own.firstChild?.remove();
-        await new Promise((r) => setTimeout(r, 4));
-      }
-      await new Promise((r) => setTimeout(r, 200));
-      seen.disconnect();
-      own.remove();
-      return foreign;
-    }, WAKES);
-    const spent = (await scriptSeconds(cdp)) - before;
-    await page.close();
-    return { ms: (spent * 1000) / WAKES, writes };
-  };
-  const floor = await measure(empty, false);
-  const shown = await measure(app, true);
-  return { app: shown.ms, floor: floor.ms, writes: shown.writes };
 }

@@ -11,7 +11,7 @@ import { chromium, type Page } from "playwright-core";
 import { DEMO_ACCOUNT } from "../local/seed/data";
 import { shellEmulatorScript } from "../local/shell/inject";
 import { startStack } from "../local/stack";
-import { CHROMIUM_ARGS, findChromium } from "./chromium";
+import { CHROMIUM_ARGS, requireChromium } from "./chromium";
 
 const RUNS = Number(process.env.KAVRO_BENCH_TLIST_RUNS ?? 9);
 const TOURNAMENTS = 200;
@@ -98,11 +98,7 @@ async function tapOnce(page: Page, game: string): Promise<Timing> {
 }
 
 export async function runTournamentListBench(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.log("tournament list: skipped (no Chromium found; set CHROME_PATH)");
-    return;
-  }
+  const executablePath = requireChromium("tournament list");
   const work = await mkdtemp(join(tmpdir(), "kavro-bench-tlist-"));
   const stack = await startStack({
     dataDir: join(work, "data"),

@@ -10,6 +10,7 @@ const BENCHES: { title: string; file: string; fn: string }[] = [
   { title: "security rules", file: "local/db/rules/bench.ts", fn: "runRulesBench" },
   { title: "HTTP API", file: "server/bench.ts", fn: "runApiBench" },
   { title: "home start-up", file: "scripts/bench-home.ts", fn: "runHomeBench" },
+  { title: "slow-line start, signed out", file: "scripts/bench-slow-line.ts", fn: "runSlowLineBench" },
   { title: "tournament list", file: "scripts/bench-tournaments.ts", fn: "runTournamentListBench" },
   { title: "legends standings", file: "scripts/bench-legends.ts", fn: "runLegendsBench" },
   { title: "community chat messages", file: "scripts/bench-chat.ts", fn: "runChatBench" },

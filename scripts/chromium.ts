@@ -169,6 +169,13 @@ export function browserRequired(env: NodeJS.ProcessEnv = process.env): boolean {
   return /^(1|true|yes)$/i.test(env.CI ?? "") || env.KAVRO_REQUIRE_BROWSER === "1";
 }
 
+/** The browser a benchmark or an audit needs: without one it fails rather than pass having measured nothing. */
+export function requireChromium(what: string, env: NodeJS.ProcessEnv = process.env): string {
+  const found = findChromium(env);
+  if (!found) throw new Error(`${what}: no Chromium found (install chromium or set CHROME_PATH)`);
+  return found;
+}
+
 /**
  * The desktop browser's own interface pages that a headless Chromium still builds for every tab
  * (the address bar's suggestion popups, each in a renderer of its own, busy for about a second of

@@ -5,14 +5,14 @@
 //   npm run lighthouse            prints the scores, the paint times and every console error
 //   npm run lighthouse -- --json  also prints each failing audit
 import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 import puppeteer from "puppeteer-core";
 import { DEMO_ACCOUNT } from "../local/seed/data";
 import { startStack } from "../local/stack";
-import { CHROMIUM_ARGS, findChromium } from "./chromium";
+import { CHROMIUM_ARGS, requireChromium } from "./chromium";
 
 const CATEGORIES = ["performance", "accessibility", "best-practices", "seo"] as const;
 const TIMINGS = [
@@ -25,8 +25,7 @@ const TIMINGS = [
 const verbose = process.argv.includes("--json");
 
 async function main(): Promise<void> {
-  const chromePath = findChromium();
-  if (!chromePath) throw new Error("No Chromium found: install chromium or set CHROME_PATH");
+  const chromePath = requireChromium("lighthouse");
   const work = await mkdtemp(join(tmpdir(), "kavro-lighthouse-"));
   const stack = await startStack({
     dataDir: join(work, "data"),
@@ -48,6 +47,8 @@ async function main(): Promise<void> {
     await browser.defaultBrowserContext().overridePermissions(new URL(base).origin, ["notifications"]);
     const page = await browser.newPage();
     const audit = async (name: string, url: string, cold: boolean) => {
+      // Simulated throttling still runs the page on this machine's CPU: say how busy it was.
+      const loadBefore = loadavg()[0] ?? 0;
       const out = await lighthouse(
         url,
         {
@@ -73,6 +74,7 @@ async function main(): Promise<void> {
         ),
         ...Object.fromEntries(TIMINGS.map((t) => [t, lhr.audits[t]?.displayValue ?? null])),
         "console errors": errors.length,
+        "load average": `${loadBefore.toFixed(1)} before, ${(loadavg()[0] ?? 0).toFixed(1)} after`,
       };
       for (const item of errors) console.log(`${name} console error: ${JSON.stringify(item).slice(0, 400)}`);
       for (const a of Object.values(lhr.audits)) {

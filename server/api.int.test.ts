@@ -1,5 +1,7 @@
 // The HTTP API against the running local stack (database, auth emulator), with the real SDKs.
+import { get as httpGet, type IncomingHttpHeaders } from "node:http";
 import { connect } from "node:net";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningStack } from "../local/stack";
 import { startApi } from "./index";
@@ -286,6 +288,44 @@ describe("fast-tournaments", () => {
     expect(res.body.aiAssistantEnabled).toBe(false);
     expect(res.body.voiceNotifications.map((v: { id: string }) => v.id)).toEqual(["v1"]);
     expect(res.body.voiceNotifications[0].audioUrl).toBe(`${stack.urls.api}/audio/0123456789abcdef.m4a`);
+  });
+
+  it.each([
+    ["br", "br"],
+    ["gzip, deflate", "gzip"],
+    ["identity", undefined],
+  ])("Accept-Encoding %j: answered %s, the same record", async (accept, enc) => {
+    await stack.admin.db.ref("tournaments/tf_zip").set({
+      name: "Zip",
+      status: "upcoming",
+      startTime: Date.now() + 60_000,
+      description: "d".repeat(4000),
+    });
+    const raw = (acceptEncoding: string) =>
+      new Promise<{ headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+        httpGet(
+          `${stack.urls.api}/fast-tournaments?uid=&cb=2`,
+          { headers: { "accept-encoding": acceptEncoding } },
+          (res) => {
+            const parts: Buffer[] = [];
+            res.on("data", (c: Buffer) => parts.push(c));
+            res.on("end", () => resolve({ headers: res.headers, body: Buffer.concat(parts) }));
+          },
+        ).on("error", reject);
+      });
+    const decoded = (a: { body: Buffer }) =>
+      enc === "br" ? brotliDecompressSync(a.body) : enc === "gzip" ? gunzipSync(a.body) : a.body;
+    // The feed follows the database live: the first poll may come before the change.
+    let answer = await raw(accept);
+    const deadline = Date.now() + 5000;
+    while (!String(decoded(answer)).includes("tf_zip") && Date.now() < deadline) answer = await raw(accept);
+    expect(answer.headers["content-encoding"]).toBe(enc);
+    expect(answer.headers.vary).toMatch(/Accept-Encoding/i);
+    const text = decoded(answer);
+    const plain = JSON.parse(String(text)) as { tournaments: Record<string, { name?: string }> };
+    expect(plain.tournaments.tf_zip?.name).toBe("Zip");
+    if (enc) expect(answer.body.length).toBeLessThan(text.length / 4);
+    await stack.admin.db.ref("tournaments/tf_zip").remove();
   });
 
   it("follows the tournaments live: a change shows in the next polls", async () => {

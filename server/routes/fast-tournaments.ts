@@ -1,8 +1,10 @@
 // GET /fast-tournaments: the live tournaments in one answer, with the assistant switch and the
 // voice notification list. No credentials: public fields only, never room credentials. The answer
-// is made by the fast feed (fast-feed.ts) once per change and sent as kept bytes.
+// is made by the fast feed (fast-feed.ts) once per change and sent as kept bytes, compressed (once
+// per change and encoding) for a client that accepts it.
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
+import { acceptedEncoding, COMPRESS_MIN_BYTES, compressed } from "../compress";
 import type { ApiContext } from "../context";
 import { isRecord } from "../records";
 import { codeOfIssues, sendFail } from "../reply";
@@ -27,6 +29,11 @@ export function registerFastTournaments(app: FastifyInstance, ctx: ApiContext): 
     const body = await ctx.fastFeed.answer(parsed.data.uid);
     // Polls of one 3-second window carry the same address and may be answered by a cache.
     reply.header("Cache-Control", "public, max-age=3");
-    return reply.code(200).type("application/json; charset=utf-8").send(body);
+    reply.header("Vary", "Accept-Encoding");
+    reply.code(200).type("application/json; charset=utf-8");
+    // A slow phone's line is the start's narrowest part: the feed goes compressed when it may.
+    const enc = body.length >= COMPRESS_MIN_BYTES ? acceptedEncoding(req.headers["accept-encoding"]) : null;
+    if (!enc) return reply.send(body);
+    return reply.header("Content-Encoding", enc).send(compressed(body, enc));
   });
 }

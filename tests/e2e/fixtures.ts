@@ -3,7 +3,7 @@
 import type { Page } from "playwright-core";
 import { kvrComputeMatchCounts, toRows, visibleSorted } from "../../catalog/catalog-rules";
 import type { E2EContext } from "./context";
-import { e2eContext, type OpenAppOptions, type OpenedApp, openApp } from "./harness";
+import { appAddress, e2eContext, type OpenAppOptions, type OpenedApp, openApp } from "./harness";
 
 let seq = 0;
 
@@ -92,18 +92,26 @@ export const activeSection = (page: Page): Promise<string | null> =>
   page.evaluate(() => document.querySelector(".section.active")?.id ?? null);
 
 /**
- * The app inside the shell on its Login screen, once the sign-in state is known. The page's clock
- * runs as usual but can be moved on, so no test waits out an app timer.
+ * The app inside the shell with its Login screen on screen, as a player first sees it: the test
+ * taps at once, as a player does, and taps made before the app is wired are held and answered.
+ * The page's clock runs as usual but can be moved on, so no test waits out an app timer.
  */
 export async function openLogin(opts: Partial<OpenAppOptions> = {}): Promise<OpenedApp> {
+  const path = opts.path ?? "app.html";
   const app = await openApp({
-    path: "app.html",
+    path,
     shellVersion: 121,
     beforeNavigate: (page) => page.clock.install(),
     ...opts,
+    noNavigate: true,
   });
-  await app.page.waitForFunction(() => window.__kvrAuthStateReady === true);
-  await app.page.waitForFunction(() => document.querySelector(".section.active")?.id === "login-section");
+  await app.page.goto(appAddress(opts.file !== undefined ? { file: opts.file } : { path }), {
+    waitUntil: "commit",
+  });
+  await app.page.waitForSelector("#login-section.active #loginEmailBtnEl", {
+    state: "visible",
+    timeout: 30_000,
+  });
   return app;
 }
 

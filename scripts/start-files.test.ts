@@ -1,0 +1,40 @@
+import { describe, expect, it } from "vitest";
+import { startFiles } from "./start-files";
+
+const chunk = (fileName: string, moduleIds: string[], imports: string[] = [], isEntry = false) => ({
+  type: "chunk" as const,
+  fileName,
+  moduleIds,
+  imports,
+  isEntry,
+});
+
+describe("the start files named in the page", () => {
+  it("come per start module with the chunks it adds, each once, without the page's entry", () => {
+    const chunks = [
+      chunk("assets/app.js", ["/r/www/app.html", "/r/app/main.ts"], [], true),
+      chunk(
+        "assets/app-main.js",
+        ["/r/core/boot.ts", "/r/app/app-main.ts"],
+        ["assets/shared.js", "assets/app.js"],
+      ),
+      chunk("assets/shared.js", ["/r/accounts/login.ts"], ["assets/first-home.js"]),
+      chunk(
+        "assets/sign-in-part.js",
+        ["/r/app/sign-in-part.ts"],
+        ["assets/shared.js", "assets/first-home.js"],
+      ),
+      chunk(
+        "assets/first-home.js",
+        ["/r/platform/firebase.ts", "C:\\r\\app\\first-home.ts"],
+        ["assets/app.js"],
+      ),
+      chunk("assets/chat.js", ["/r/chat/index.ts"]),
+    ];
+    expect(startFiles(chunks)).toEqual([
+      ["assets/first-home.js"],
+      ["assets/sign-in-part.js", "assets/shared.js"],
+      ["assets/app-main.js"],
+    ]);
+  });
+});

@@ -1,0 +1,65 @@
+// The start files of the application page, named in the page for the fast-path stage to preload
+// the moment the first frame is up (core/start-files.ts): the first Home's critical path, the
+// sign-in part and the rest of the app, each with the chunks it imports. Without them the three
+// would download one after the other, each found only once the one before has run.
+import type { Plugin } from "vite";
+import { START_FILES_ID } from "../core/start-files";
+
+/**
+ * The start path's modules, in the order their files are wanted, each with the chunks it adds.
+ * A signed-out start fetches them all side by side: on a slow line with a long round trip, files
+ * one after the other (the rest only once the first part has come) brought Home later than all
+ * at once. A returning player's start fetches only the first (core/start-files.ts).
+ */
+export const START_MODULES = ["/app/first-home.ts", "/app/sign-in-part.ts", "/app/app-main.ts"];
+
+interface ChunkFacts {
+  fileName: string;
+  /** The modules the chunk holds. */
+  moduleIds: readonly string[];
+  imports: string[];
+  isEntry: boolean;
+  type: "chunk";
+}
+
+/** Per start module, its file and the chunks it imports that no module before it brought. */
+export function startFiles(chunks: readonly ChunkFacts[]): string[][] {
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const seen = new Set<string>();
+  const groups: string[][] = [];
+  for (const mod of START_MODULES) {
+    const group: string[] = [];
+    const add = (name: string) => {
+      // The page's own entry is loaded by its script tag already.
+      if (seen.has(name) || byName.get(name)?.isEntry) return;
+      seen.add(name);
+      group.push(name);
+      for (const dep of byName.get(name)?.imports ?? []) add(dep);
+    };
+    const chunk = chunks.find((c) => c.moduleIds.some((id) => id.replace(/\\/g, "/").endsWith(mod)));
+    if (chunk) add(chunk.fileName);
+    groups.push(group);
+  }
+  return groups;
+}
+
+export function startFilesPlugin(): Plugin {
+  return {
+    name: "kavro-start-files",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        if (!ctx.bundle || !html.includes('id="home-section"')) return html;
+        const chunks = Object.values(ctx.bundle).filter(
+          (c): c is typeof c & ChunkFacts => c.type === "chunk",
+        );
+        const files = startFiles(chunks);
+        // One bundle (the shell package) has no start files of its own.
+        if (files.every((group) => group.length === 0)) return html;
+        const tag = `<script type="application/json" id="${START_FILES_ID}">${JSON.stringify(files)}</script>`;
+        return html.replace("</head>", `${tag}\n</head>`);
+      },
+    },
+  };
+}
