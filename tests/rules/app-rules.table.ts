@@ -130,6 +130,8 @@ export const BASE: Json = {
       name: "Night Squad",
       gameId: "g1",
       status: "upcoming",
+      mode: "Squad",
+      maxPlayers: 48,
       entryFee: 20,
       registeredPlayers: { bob: { username: "BobFF", joinedAt: T, slotNo: 1, teamSize: 1 } },
     },
@@ -1224,6 +1226,30 @@ const phoneJoin = (): Record<string, Json> => ({
 });
 const without = (data: Record<string, Json>, ...keys: string[]) =>
   Object.fromEntries(Object.entries(data).filter(([k]) => !keys.includes(k)));
+/** The phone's own join of a team on `seats` of t2 (20 a seat), taken from deposit then winnings. */
+const phoneTeamJoin = (seats: number[], teamSize = seats.length): Record<string, Json> => {
+  const fee = 20 * teamSize;
+  const fromDeposit = Math.min(100, fee - 10);
+  const data: Record<string, Json> = {
+    ...phoneJoin(),
+    "users/alice/depositBalance": 100 - fromDeposit,
+    "users/alice/winningCash": 40 - (fee - 10 - fromDeposit),
+    "transactions/alice/j_t2_1": phoneLedger({
+      amount: -fee,
+      fromDeposit,
+      fromWinning: fee - 10 - fromDeposit,
+    }),
+    "tournaments/t2/registeredPlayers/alice": {
+      ...(phoneRegistration as object),
+      slotNo: seats[0] ?? 0,
+      slotNos: Object.fromEntries(seats.map((n, i) => [i, n])),
+      teamSize,
+    },
+  };
+  delete data["seatClaims/t2/2"];
+  for (const n of seats) data[`seatClaims/t2/${n}`] = "alice";
+  return data;
+};
 const pendingOrder = {
   "deposits/zap_o9": { userId: "alice", status: "pending", amount: 50, timestamp: T },
   "transactions/alice/dr_o9": {
@@ -1402,6 +1428,56 @@ const MONEY_ROWS: Row[] = [
       {
         why: "a ledger row of another kind",
         data: { ...phoneJoin(), "transactions/alice/j_t2_1": phoneLedger({ type: "deposit" }) },
+      },
+    ],
+  },
+  {
+    what: "the phone's own join of a team on free seats of the grid",
+    allowed: { who: "alice", op: "update", path: "/", data: phoneTeamJoin([2, 3]) },
+    denied: [
+      { why: "the same seat twice", data: phoneTeamJoin([2, 2]) },
+      { why: "a seat past the grid", data: phoneTeamJoin([2, 49]) },
+      { why: "seat 999", data: phoneTeamJoin([2, 999]) },
+      { why: "seat 0", data: phoneTeamJoin([0, 2]) },
+      {
+        why: "a team larger than a Duo",
+        data: phoneTeamJoin([2, 3, 4]),
+        before: { "tournaments/t2/mode": "Duo" },
+      },
+      { why: "a team in a Solo match", before: { "tournaments/t2/mode": "Solo" } },
+      { why: "a blocked player", before: { "users/alice/status": "blocked" } },
+      { why: "a blocked player (other case)", before: { "users/alice/status": "Blocked" } },
+      { why: "a banned player", before: { "users/alice/isBanned": true } },
+    ],
+  },
+  {
+    what: "the phone's own join of the last seat of a full two-seat grid",
+    allowed: {
+      who: "alice",
+      op: "update",
+      path: "/",
+      data: phoneTeamJoin([2]),
+      before: { "tournaments/t2/maxPlayers": 2 },
+    },
+    denied: [
+      { why: "seat 999 of the full grid", data: phoneTeamJoin([999]) },
+      { why: "seat 3 of the full grid", data: phoneTeamJoin([3]) },
+    ],
+  },
+  {
+    what: "without maxPlayers the grid is the mode's seat count",
+    allowed: {
+      who: "alice",
+      op: "update",
+      path: "/",
+      data: phoneTeamJoin([2]),
+      before: { "tournaments/t2/maxPlayers": null, "tournaments/t2/mode": "Duo" },
+    },
+    denied: [
+      { why: "a seat past the Duo's two", data: phoneTeamJoin([3]) },
+      {
+        why: "a Solo match's second seat",
+        before: { "tournaments/t2/maxPlayers": null, "tournaments/t2/mode": "Solo" },
       },
     ],
   },
