@@ -277,17 +277,14 @@ export async function kvrInitializeSignupStub(
   name: string,
 ): Promise<Record<string, unknown>> {
   const bonus = signupBonusFromSetting(pageState.appSettings?.signupBonus);
-  let credited = false;
+  // The welcome row before the wallet that holds it (the rules take the bonus only beside it).
+  if (completeSignupStub(fallbackProfile, user, name, bonus, Date.now(), serverTimestamp())?.credited)
+    await recordTransaction(user.uid, "signup_bonus", bonus, "Welcome Bonus");
   const result = await dbTransaction(userRef, (current) => {
-    credited = false;
     // The first attempt may see an empty local copy; the record just read stands in for it.
     const source = isRecord(current) ? current : fallbackProfile;
-    const done = completeSignupStub(source, user, name, bonus, Date.now(), serverTimestamp());
-    if (!done) return undefined;
-    credited = done.credited;
-    return done.next;
+    return completeSignupStub(source, user, name, bonus, Date.now(), serverTimestamp())?.next;
   });
-  if (result.committed && credited) await recordTransaction(user.uid, "signup_bonus", bonus, "Welcome Bonus");
   const value = result.snapshot.val() as unknown;
   return isRecord(value) ? value : fallbackProfile;
 }

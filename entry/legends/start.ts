@@ -21,7 +21,15 @@ export function legendsPlatform(databaseURL: string = __KAVRO_BUILD__.firebase.d
       dbOnValue(dbRef(path), (snap: DataSnapshot) => onValue(snap.val()), onCancel),
     writeOwnProfile: (uid, fields) => dbUpdate(dbRef(`publicProfiles/${uid}`), fields),
     profilePageName: () => document.getElementById("profileNameEl")?.textContent ?? "",
-    readStatus: (uid, ms) => readDatabaseRest(databaseURL, ["users", uid, "status"], ms),
+    readStatus: async (uid, ms) => {
+      // The status is open to signed-in players only; without a token the read is refused,
+      // which the board takes as "nothing known".
+      let idToken = "";
+      try {
+        idToken = (await currentAuthUser()?.getIdToken()) ?? "";
+      } catch {}
+      return readDatabaseRest(databaseURL, ["users", uid, "status"], ms, idToken ? { idToken } : {});
+    },
     isSignedIn: () => currentAuthUser() != null,
     onSignIn: (callback) => onSignInState(callback),
     now: () => Date.now(),

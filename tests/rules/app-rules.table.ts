@@ -112,6 +112,9 @@ export function newRecord(extra: Record<string, Json> = {}): Json {
   };
 }
 
+/** The welcome bonus row the phone writes before the record that holds the bonus. */
+const WELCOME_ROW: Json = { type: "signup_bonus", amount: 10, description: "Welcome Bonus", timestamp: T };
+
 /** The data every attempt starts from. */
 export const BASE: Json = {
   settings: { signupBonus: 10, minWithdraw: 50, appName: "KAVRO" },
@@ -319,11 +322,12 @@ export const ROWS: Row[] = [
     ],
   },
   {
-    what: "anyone reads whether an account is blocked",
-    allowed: { who: "signedOut", op: "read", path: "users/alice/status" },
+    what: "a signed-in player reads whether an account is blocked",
+    allowed: { who: "bob", op: "read", path: "users/alice/status" },
     denied: [
+      { why: "signed out", who: "signedOut" },
       { why: "any other field of the record", path: "users/alice/isBanned" },
-      { why: "another player, another field", who: "bob", path: "users/alice/bonusCash" },
+      { why: "another field", path: "users/alice/bonusCash" },
     ],
   },
   {
@@ -337,7 +341,8 @@ export const ROWS: Row[] = [
   },
   {
     what: "the status of a player without a record reads as nothing",
-    allowed: { who: "signedOut", op: "read", path: "users/nobody/status" },
+    allowed: { who: "alice", op: "read", path: "users/nobody/status" },
+    denied: [{ why: "signed out", who: "signedOut" }],
   },
 
   // The player record: profile writes.
@@ -677,9 +682,17 @@ export const ROWS: Row[] = [
       op: "set",
       path: "users/alice",
       data: newRecord(),
-      before: { "users/alice": null },
+      before: { "users/alice": null, "transactions/alice/signup_bonus": WELCOME_ROW },
     },
     denied: [
+      { why: "the bonus without its ledger row", before: { "users/alice": null } },
+      {
+        why: "a ledger row of another amount",
+        before: {
+          "users/alice": null,
+          "transactions/alice/signup_bonus": { ...(WELCOME_ROW as object), amount: 5 },
+        },
+      },
       { why: "a bonus above the setting", data: newRecord({ bonusCash: 50 }) },
       { why: "a bonus below the setting", data: newRecord({ bonusCash: 0 }) },
       { why: "a deposit balance", data: newRecord({ depositBalance: 100 }) },
@@ -712,9 +725,16 @@ export const ROWS: Row[] = [
       op: "set",
       path: "users/alice",
       data: newRecord({ phoneNumber: "9876500001", kvrSignupWalletInitialized: true }),
-      before: { "users/alice": { displayName: "Alice", phoneNumber: "9876500001" } },
+      before: {
+        "users/alice": { displayName: "Alice", phoneNumber: "9876500001" },
+        "transactions/alice/signup_bonus": WELCOME_ROW,
+      },
     },
     denied: [
+      {
+        why: "the bonus without its ledger row",
+        before: { "users/alice": { displayName: "Alice", phoneNumber: "9876500001" } },
+      },
       {
         why: "with a bonus above the setting",
         data: newRecord({ phoneNumber: "9876500001", bonusCash: 20 }),
@@ -841,31 +861,23 @@ export const ROWS: Row[] = [
     ],
   },
   {
-    what: "the welcome bonus row of a record just created",
+    what: "the welcome bonus row before the record that will hold the bonus",
     allowed: {
       who: "alice",
       op: "set",
       path: "transactions/alice/signup_bonus",
       data: { type: "signup_bonus", amount: 10, description: "Welcome Bonus", timestamp: SERVER_TIME },
-      before: { "users/alice": newRecord() },
+      before: { "users/alice": null },
     },
     denied: [
       { why: "under any other key (a second row)", path: "transactions/alice/k1" },
       {
         why: "once the row exists",
-        before: {
-          "users/alice": newRecord(),
-          "transactions/alice/signup_bonus": {
-            type: "signup_bonus",
-            amount: 10,
-            description: "Welcome Bonus",
-            timestamp: T,
-          },
-        },
+        before: { "users/alice": null, "transactions/alice/signup_bonus": WELCOME_ROW },
       },
       {
-        why: "a record whose creation time lies ahead",
-        before: { "users/alice": newRecord({ createdAt: FAR_FUTURE }) },
+        why: "after the record holds its bonus (a bonus counted twice)",
+        before: { "users/alice": newRecord() },
       },
       {
         why: "an amount other than the setting",
@@ -878,10 +890,33 @@ export const ROWS: Row[] = [
         why: "over an existing row",
         path: "transactions/alice/tx1",
         before: {
-          "users/alice": newRecord(),
+          "users/alice": null,
           "transactions/alice/tx1": { type: "deposit", amount: 1, description: "d", timestamp: T },
         },
       },
+    ],
+  },
+  {
+    what: "the record and its welcome row in one update",
+    allowed: {
+      who: "alice",
+      op: "update",
+      path: "/",
+      data: {
+        "users/alice": newRecord(),
+        "transactions/alice/signup_bonus": { ...(WELCOME_ROW as object), timestamp: SERVER_TIME },
+      },
+      before: { "users/alice": null },
+    },
+    denied: [
+      {
+        why: "the row's amount apart from the bonus",
+        data: {
+          "users/alice": newRecord(),
+          "transactions/alice/signup_bonus": { ...(WELCOME_ROW as object), amount: 20 },
+        },
+      },
+      { why: "the record already there", before: {} },
     ],
   },
   adminOnlyWrite("every other ledger row comes from the server", "transactions/alice/k2", {
@@ -987,12 +1022,18 @@ export const ROWS: Row[] = [
 
   // The device registry.
   {
-    what: "a phone's entry is read before sign-up",
-    allowed: { who: "signedOut", op: "read", path: "deviceRegistry/ltlt-bobtoken" },
+    what: "a phone's entry is read by the account that claimed it",
+    allowed: { who: "bob", op: "read", path: "deviceRegistry/ltlt-bobtoken" },
     denied: [
-      { why: "a mobile number's entry", path: "deviceRegistry/phone_9876500002" },
+      { why: "signed out (its uid and device token)", who: "signedOut" },
+      { why: "another player", who: "alice" },
       { why: "the whole registry", path: "deviceRegistry" },
     ],
+  },
+  {
+    what: "a signed-in player reads a phone's free entry before claiming it",
+    allowed: { who: "alice", op: "read", path: "deviceRegistry/ltlt-freetoken" },
+    denied: [{ why: "signed out", who: "signedOut" }],
   },
   {
     what: "a signed-in player reads their own mobile number's entry",
