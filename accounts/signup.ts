@@ -19,7 +19,6 @@ import { dbUpdate } from "../platform/db-write";
 import {
   backendClients,
   type DatabaseReference,
-  dbGet,
   dbRef,
   dbTransaction,
   serverTimestamp,
@@ -299,7 +298,10 @@ export interface SignupEnv {
   hasDb(): boolean;
   currentUser(): User | null;
   deviceDbKey(): string;
-  /** The registry entry of this phone (the read is bounded by the caller). */
+  /**
+   * Who holds this phone in the registry: its entry, or the server's answer (`found`); the
+   * registry itself is readable only by the account that claimed the phone.
+   */
   readRegistry(key: string): Promise<unknown>;
   lookupAccount(): Promise<KnownDeviceAccount | null>;
   createAccount(email: string, password: string): Promise<User>;
@@ -332,8 +334,10 @@ export function defaultSignupEnv(doc: Document = document): SignupEnv {
     currentUser: currentAuthUser,
     deviceDbKey: () => __kvrDeviceDbKey(__kvrDeviceKey().deviceId),
     readRegistry: (key) =>
-      withTimeout(dbGet(dbRef(`deviceRegistry/${key}`)), REGISTRY_READ_MS, "device-registry").then(
-        (snap) => snap.val() as unknown,
+      withTimeout(
+        kvrCallLiveWorker("/account-assist", { mode: "device-account", deviceKeys: [key] }),
+        REGISTRY_READ_MS,
+        "device-registry",
       ),
     lookupAccount: () => kvrLookupOwnDeviceAccount(),
     createAccount: createAccountWithEmail,
@@ -417,7 +421,8 @@ async function phoneAlreadyHasAccount(env: SignupEnv): Promise<boolean> {
   if (!key || !env.hasDb()) return false;
   try {
     const entry = await env.readRegistry(key);
-    return isRecord(entry) && typeof entry.uid === "string" && entry.uid !== "";
+    if (!isRecord(entry)) return false;
+    return (typeof entry.uid === "string" && entry.uid !== "") || (entry.ok === true && entry.found === true);
   } catch (err) {
     console.warn("signup: registry read failed", err);
     return false;
