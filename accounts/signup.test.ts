@@ -186,7 +186,11 @@ describe("one phone, one account", () => {
   });
 
   it.each([
-    ["the server's answer that the phone is held", { ok: true, found: true, email: "old@example.com" }, false],
+    [
+      "the server's answer that the phone is held",
+      { ok: true, found: true, email: "old@example.com" },
+      false,
+    ],
     ["the server knowing no account for it", { ok: true, found: false }, true],
     ["no answer", null, true],
   ])("%s: an account is made: %j", async (_what, answer, made) => {
