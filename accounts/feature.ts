@@ -19,6 +19,7 @@ import {
   openSheet,
   render as renderOnlineSheet,
 } from "./online-sheet";
+import { accountsPageNames } from "./page-names";
 import { loadEarningsData, loadProfileData, populateUserInfo } from "./player-info";
 import { installPresencePageHandlers } from "./presence";
 import { accountSignInSteps } from "./sign-in";
@@ -59,6 +60,7 @@ export const accountOps = {
 export const accountsFeature: Feature = {
   name: "accounts",
   owner: "Accounts",
+  pageNames: accountsPageNames,
   sections: [
     // Login already on screen (the page's first one): the form keeps what the player typed.
     {

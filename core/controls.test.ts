@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FEATURES } from "../app/feature-list";
 import { catalogOps } from "../catalog";
 import { entryOps, kvSyncJoinViewport } from "../entry";
 import { kvrSafeNotificationLink, notificationOps } from "../notifications";
@@ -7,7 +8,6 @@ import { walletOps } from "../wallet";
 import { loadAppPage } from "./app-page.testkit";
 import { initializeEventListeners, resetControlsForTests } from "./controls";
 import { registerFeature } from "./feature";
-import { FEATURES } from "./feature-list";
 import { pageState, resetPageState } from "./page-state";
 import { resetRouterForTests, setRouterEnvForTests } from "./router";
 import { TOAST_ID } from "./toast";

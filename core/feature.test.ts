@@ -74,6 +74,7 @@ describe("registerFeature", () => {
     const release = registerFeature({
       name: "catalog",
       owner: "Catalog",
+      pageNames: { owner: "Catalog", names: ["loadPromotions"] },
       entries: { loadPromotions: mine, __kvrNativeBack: () => true },
     });
     expect(w.loadPromotions).toBe(mine);
@@ -83,14 +84,25 @@ describe("registerFeature", () => {
     expect(w.loadPromotions).toBe(old);
   });
 
+  const catalogRows = { owner: "Catalog", names: ["loadPromotions"] } as const;
   it.each([
-    ["Catalog", ["loadPromotions"], []],
-    ["Wallet", ["loadPromotions"], ["loadPromotions"]],
-    ["Accounts", ["__kvrRegisterDevice", "showToast"], ["showToast"]],
-  ] as const)("owner %s naming %j is refused %j", (owner, names, refused) => {
-    const entries = Object.fromEntries(names.map((n) => [n, noop]));
-    expect(misownedEntries({ owner, entries })).toEqual(refused);
-  });
+    ["its own rows", "Catalog", catalogRows, ["loadPromotions"], []],
+    ["another owner's rows", "Wallet", catalogRows, ["loadPromotions"], ["loadPromotions"]],
+    ["no rows", "Catalog", undefined, ["loadPromotions"], ["loadPromotions"]],
+    [
+      "a name its rows lack",
+      "Accounts",
+      { owner: "Accounts", names: ["__kvrRegisterDevice"] },
+      ["__kvrRegisterDevice", "showToast"],
+      ["showToast"],
+    ],
+  ] as const)(
+    "a feature with %s (owner %s) is refused what it does not own",
+    (_what, owner, pageNames, names, refused) => {
+      const entries = Object.fromEntries(names.map((n) => [n, noop]));
+      expect(misownedEntries({ owner, entries, pageNames })).toEqual(refused);
+    },
+  );
 
   it("a failing start is logged; the rows stay and its returned release runs on release", () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});

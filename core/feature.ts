@@ -5,9 +5,9 @@
 // its order as data, and imports no feature: the start module holds the ordered feature list.
 import type { User } from "../platform/auth";
 import {
-  PAGE_NAME_OWNERS,
   type PageEntryName,
   type PageNameOwner,
+  type PageNameRows,
   type PageNames,
   publishPageEntry,
 } from "../platform/page-names";
@@ -279,6 +279,8 @@ export interface Feature {
   name: string;
   /** The subsystem, as the page-wide names list their owners. */
   owner: PageNameOwner;
+  /** The owner rows of the page-wide names the subsystem declares (its `page-names.ts`). */
+  pageNames?: PageNameRows;
   sections?: readonly SectionRow[];
   controls?: readonly WiringRow[];
   signIn?: readonly SignInStep[];
@@ -307,9 +309,9 @@ export function onControlsAdded(listener: ControlsAdded | null): void {
 }
 
 /** An entry point named by a feature that does not own it (or by no owner at all). */
-export function misownedEntries(feature: Pick<Feature, "owner" | "entries">): string[] {
-  const owners = PAGE_NAME_OWNERS as Record<string, PageNameOwner>;
-  return Object.keys(feature.entries ?? {}).filter((name) => owners[name] !== feature.owner);
+export function misownedEntries(feature: Pick<Feature, "owner" | "entries" | "pageNames">): string[] {
+  const rows = feature.pageNames?.owner === feature.owner ? feature.pageNames.names : [];
+  return Object.keys(feature.entries ?? {}).filter((name) => !rows.includes(name));
 }
 
 /**

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { accountOps } from "../accounts";
+import { FEATURES } from "../app/feature-list";
 import { catalogOps } from "../catalog";
 import { entryOps } from "../entry";
 import { pageWindow } from "../platform/page-names";
@@ -7,7 +8,6 @@ import { referralOps } from "../referrals";
 import { walletOps } from "../wallet";
 import { clearBackStack, sectionBackStack } from "./back-stack";
 import { registerFeature } from "./feature";
-import { FEATURES } from "./feature-list";
 import { pageState, resetPageState } from "./page-state";
 import {
   PENDING_POLL_MS,

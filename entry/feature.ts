@@ -14,6 +14,7 @@ import {
   setClientRoad,
   setMyContestsReload,
 } from "./join/submit";
+import { entryPageNames } from "./page-names";
 import { loadMatchHistory, openTournamentLeaderboard, startResultsOrder } from "./results";
 import {
   forgetRooms,
@@ -47,6 +48,7 @@ export const entryOps: EntryOps & EntrySectionOps = {
 export const entryFeature: Feature = {
   name: "entry",
   owner: "Entry",
+  pageNames: entryPageNames,
   sections: [...entrySectionRows(entryOps), { section: "home-section", load: () => loadMyContests() }],
   controls: entryControlRows(entryOps),
   backSteps: entryBackSteps(entryOps),

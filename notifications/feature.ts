@@ -10,6 +10,7 @@ import { startEmojiProtection } from "./emoji-guard";
 import { bootRealtimeNotifGuard, runBellListPass } from "./guard";
 import { kvrOpenNotificationLink } from "./links";
 import { setNotificationIntake, stopNotificationRealtimeListeners } from "./live-listeners";
+import { notificationsPageNames } from "./page-names";
 import { gateOnForeground, isGateShown, kvrGetThreePerms, kvrNotifGateShow } from "./permission-gate";
 import { applyNotificationSwitchState } from "./preferences";
 import { fcmInit, fcmInitedFor, fcmSaveToken } from "./push-token";
@@ -62,6 +63,7 @@ function startNotifications(): () => void {
 export const notificationsFeature: Feature = {
   name: "notifications",
   owner: "Notifications",
+  pageNames: notificationsPageNames,
   controls: notificationControlRows(notificationOps),
   // The permission gate on screen blocks every back step.
   backSteps: [{ place: "blocking screen", take: () => isGateShown() }],

@@ -13,6 +13,7 @@ import { walletBackSteps } from "./back-steps";
 import { type WalletOps, walletControlRows } from "./controls";
 import { installWalletGuards } from "./guards-install";
 import { histRefresh } from "./history-pages";
+import { walletPageNames } from "./page-names";
 import { payoutBackSteps, payoutControls, payoutSignIn, startPayouts } from "./payout-feature";
 import { loadWalletData } from "./recent-transactions";
 
@@ -26,6 +27,7 @@ export const walletOps: WalletOps & { loadWalletData?: () => unknown } = {
 export const walletFeature: Feature = {
   name: "wallet",
   owner: "Wallet",
+  pageNames: walletPageNames,
   sections: [{ section: "wallet-section", load: () => walletOps.loadWalletData?.() }],
   controls: [...walletControlRows(walletOps), ...payoutControls],
   backSteps: [...walletBackSteps, ...payoutBackSteps],

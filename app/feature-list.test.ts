@@ -2,7 +2,10 @@ import { existsSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { misownedEntries } from "./feature";
+import { assistantPageNames } from "../assistant";
+import { chatPageNames } from "../chat";
+import { misownedEntries } from "../core/feature";
+import { appCorePageNames, type PageNameRows, shellPageNames } from "../platform/page-names";
 import { FEATURES } from "./feature-list";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -10,6 +13,15 @@ const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 describe("the start module's feature list", () => {
   it("publishes only entry points each feature owns", () => {
     expect(FEATURES.flatMap((f) => misownedEntries(f).map((n) => `${f.name}: ${n}`))).toEqual([]);
+  });
+
+  it("gives every page-wide name one owner", () => {
+    const rows = new Set<PageNameRows>([appCorePageNames, shellPageNames, chatPageNames, assistantPageNames]);
+    for (const f of FEATURES) if (f.pageNames) rows.add(f.pageNames);
+    const owners = new Map<string, string[]>();
+    for (const r of rows) for (const n of r.names) owners.set(n, [...(owners.get(n) ?? []), r.owner]);
+    expect([...owners].filter(([, o]) => o.length > 1)).toEqual([]);
+    expect(new Set([...rows].map((r) => r.owner)).size).toBe(rows.size);
   });
 
   it("names every feature once, and every feature folder has its face", () => {
