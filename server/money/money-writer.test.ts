@@ -29,21 +29,29 @@ describe("withdrawals", () => {
     ["a custom amount at the maximum", "custom", 10_000, null, { ok: true }],
     ["a custom amount above the maximum", "custom", 10_001, null, { ok: false, code: "invalid-amount" }],
     ["a custom amount at the setting's minimum", "custom", 30, 30, { ok: true }],
-    ["a custom amount under the setting's minimum", "custom", 29, 30, { ok: false, code: "min-withdraw" }],
+    [
+      "a custom amount under the setting's minimum",
+      "custom",
+      29,
+      30,
+      { ok: false, code: "min-withdraw", fields: { minW: 30 } },
+    ],
     [
       "a minimum of 0 in the settings keeps the default",
       "custom",
       40,
       0,
-      { ok: false, code: "min-withdraw" },
+      { ok: false, code: "min-withdraw", fields: { minW: 50 } },
     ],
     [
       "a minimum below 0 in the settings keeps the default",
       "custom",
       40,
       -5,
-      { ok: false, code: "min-withdraw" },
+      { ok: false, code: "min-withdraw", fields: { minW: 50 } },
     ],
+    ["no coins", "custom", 0, null, { ok: false, code: "invalid-amount" }],
+    ["fewer than no coins", "custom", -100, null, { ok: false, code: "invalid-amount" }],
     ["the default minimum itself", "custom", 50, 0, { ok: true }],
   ] as const)("%s", async (_what, kind, amount, settingMin, want) => {
     await api.seed({ "settings/minWithdraw": settingMin });
@@ -140,7 +148,10 @@ describe("the referral bonus", () => {
       [`deposits/zap_x${referred}`]: { userId: referred, status: "completed", amount: 20, timestamp: 1 },
     });
     const record = await api.val(`users/${referred}`);
-    await claimReferralDeposit(api.ctx, referred, record);
+    const answer = await claimReferralDeposit(api.ctx, referred, record);
+    expect(answer).toMatchObject(
+      paid > 0 ? { credited: true, state: "paid" } : { credited: false, state: "refused" },
+    );
     expect(await api.val(`users/${referrer}/bonusCash`)).toBe(10 + paid);
     expect(await books()).toEqual([]);
   });
