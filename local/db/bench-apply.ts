@@ -70,17 +70,21 @@ export function runApplyBench(): void {
   const rulesText = readFileSync(new URL("../../database.rules.json", import.meta.url), "utf8");
   const access = new Access(loadRules(rulesText));
   const api: Principal = { admin: false, auth: { uid: "kavro-api", provider: "custom", token: {} } };
-  for (const players of [1000, 10000]) {
+  const appliedAt = new Map<number, number>();
+  for (const players of [1000, 10000, 100000]) {
     const root = database(players);
     const writes = Array.from({ length: 64 }, (_, i) => prepareMerge([], joinUpdate(players, i)));
     const at = (i: number) => writes[i % writes.length] as (typeof writes)[number];
-    const oneByOne = perWrite(500, (i) => {
+    // Fewer rounds on the largest tree, whose writes take longest.
+    const rounds = players >= 100000 ? 60 : 500;
+    const oneByOne = perWrite(rounds, (i) => {
       let after = root;
       for (const c of at(i).changes) after = setAt(after, c.path, c.value);
     });
-    const applied = perWrite(500, (i) => applyWrite(root, at(i), 1));
+    const applied = perWrite(rounds, (i) => applyWrite(root, at(i), 1));
+    appliedAt.set(players, applied);
     let refused = 0;
-    const judged = perWrite(500, (i) => {
+    const judged = perWrite(rounds, (i) => {
       const a = applyWrite(root, at(i), 1);
       if (!access.canWrite(api, root, a.after, a.touched, 1)) refused++;
     });
@@ -90,4 +94,13 @@ export function runApplyBench(): void {
         `the paths set one by one ${oneByOne.toFixed(3)} ms`,
     );
   }
+  const small = appliedAt.get(1000) ?? 0;
+  const large = appliedAt.get(100000) ?? 0;
+  console.log(
+    `join update applied at 1,000 / 10,000 / 100,000 players: ${[1000, 10000, 100000]
+      .map((n) => `${(appliedAt.get(n) ?? 0).toFixed(3)} ms`)
+      .join(
+        " / ",
+      )}; goal 100,000 within 2x of 1,000 (${(large / small).toFixed(1)}x): ${large <= 2 * small ? "met" : "NOT met"}`,
+  );
 }

@@ -71,7 +71,7 @@ const SIGNED_OUT_FLOOD_FACTOR = 4;
  * place in this connection's map and in the database's index of listens (measured with the
  * database bench's listen line).
  */
-export const LISTEN_BASE_BYTES = 600;
+export const LISTEN_BASE_BYTES = 1900;
 /** Refused listens a connection may ask for before it is taken for a flood and closed. */
 const LISTEN_REFUSALS_BEFORE_CLOSE = 1000;
 
