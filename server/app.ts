@@ -11,6 +11,7 @@ import Fastify, {
   type FastifyRequest,
 } from "fastify";
 import type { ApiContext } from "./context";
+import { REQUEST_ID } from "./money/withdrawals";
 import { isRecord } from "./record-basics";
 import { type FailCode, fail, isUnavailable, sendFail, sendUnavailable, statusOf } from "./reply";
 import { registerAccountAssist } from "./routes/account-assist";
@@ -65,10 +66,11 @@ const COIN_ROUTES = new Set([
   "/account-assist",
 ]);
 
+/** The request id of a body, when it has one of the phone's form (nothing else is echoed). */
 function requestIdOf(body: unknown): string | undefined {
   if (!isRecord(body)) return undefined;
-  const id = body.reqId ?? body.requestId;
-  return typeof id === "string" && id.length <= 128 ? id : undefined;
+  const id = body.reqId;
+  return typeof id === "string" && REQUEST_ID.test(id) ? id : undefined;
 }
 
 function answerUnavailable(req: FastifyRequest, reply: FastifyReply): FastifyReply {

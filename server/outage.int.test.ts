@@ -5,6 +5,8 @@ import { fdatasync, ftruncateSync, writeSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { LogFiles } from "../local/db/store";
 import type { RunningStack } from "../local/stack";
+import { hostileCorpus } from "../tests/hostile-corpus";
+import { REQUEST_ID } from "./money/withdrawals";
 import { type ClientAuth, newPlayer, post, startTestStack, tempDir } from "./testing/fixture";
 import { newWalletPlayer } from "./testing/money-fixture";
 
@@ -86,7 +88,26 @@ describe("the API under a database it cannot write or reach", () => {
       expect(a?.status, path).toBe(503);
       expect(a?.body, path).toMatchObject({ ok: false, code: "busy", ...extra });
       if (!("outcome" in extra)) expect(a?.body.outcome, path).toBeUndefined();
+      if (!("reqId" in extra)) expect(a?.body.reqId, path).toBeUndefined();
       expect(a?.ms, path).toBeLessThan(DEADLINE_MS + 2000);
+    }
+    // A hostile request id is refused at once, before anything waits for the database, and never
+    // echoed.
+    const corpus = hostileCorpus().text.filter((t) => !REQUEST_ID.test(t));
+    const hostile = await Promise.all(
+      corpus.map((bad) =>
+        timed("/withdraw-request", {
+          idToken: p.idToken,
+          kind: "preset",
+          reqId: bad,
+          amount: 100,
+          methodInfo: "ravi@okaxis",
+        }),
+      ),
+    );
+    for (const a of hostile) {
+      expect([a.status, a.body.code]).toEqual([400, "bad-request-id"]);
+      expect(JSON.stringify(a.body)).not.toContain("pwned");
     }
   });
 });
