@@ -12,7 +12,7 @@ import { pageLocalStorage } from "../core/cache";
 import { initializeEventListeners } from "../core/controls";
 import { showCriticalError } from "../core/critical-error";
 import { buildElementRegistry, elements } from "../core/elements";
-import { registerFeatures } from "../core/feature";
+import { registerFeatures, undeclaredSections } from "../core/feature";
 import { showLandingPage } from "../core/landing-page";
 import { showLoader } from "../core/loader";
 import { startPageCover } from "../core/page-cover";
@@ -62,8 +62,11 @@ publishPageEntry("kvrInitPullToRefresh", (section, indicator, refresh) =>
   kvrInitPullToRefresh(section, indicator, refresh),
 );
 publishPageEntry("kvrInitListPulls", () => kvrInitListPulls());
-// The features, in list order: their rows and steps, their entry points, their starts.
+// The features, in list order: their places, rows and steps, their entry points, their starts.
 registerFeatures(FEATURES);
+// A section of the page that no feature declares stays shut (the router refuses it).
+const undeclared = undeclaredSections(Array.from(document.querySelectorAll(".section[id]"), (s) => s.id));
+if (undeclared.length > 0) console.error(`start: no feature declares ${undeclared.join(", ")}; refused`);
 
 function paintSettings(record: SettingsRecord): void {
   const logo = elements.appLogo as HTMLImageElement | null;

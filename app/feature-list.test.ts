@@ -1,4 +1,4 @@
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
@@ -39,6 +39,17 @@ describe("the start module's feature list", () => {
       "boot",
     ])
       expect(existsSync(join(root, folder, "index.ts")), folder).toBe(true);
+  });
+
+  it("declares every section of the application page once", () => {
+    const page = readFileSync(join(root, "www", "app.html"), "utf8");
+    const inPage = [...page.matchAll(/<section[^>]*\bid="([^"]+)"[^>]*class="[^"]*\bsection\b/g)].map(
+      (m) => m[1],
+    );
+    const declared = FEATURES.flatMap((f) => (f.places?.sections ?? []).map((d) => d.section));
+    expect(new Set(declared).size).toBe(declared.length);
+    expect(inPage.length).toBeGreaterThan(0);
+    expect([...inPage].sort()).toEqual([...declared].sort());
   });
 
   it("no feature loads the sections that load nothing (notifications, recharge, withdraw)", () => {

@@ -33,7 +33,8 @@ function step(): void {
 // operations the steps call.
 // The login form switch and the catalog's loads call what the tests hand in.
 const catalogTestOps: CatalogOps = {};
-for (const f of FEATURES) registerFeature({ name: f.name, owner: f.owner, backSteps: f.backSteps });
+for (const f of FEATURES)
+  registerFeature({ name: f.name, owner: f.owner, places: f.places, backSteps: f.backSteps });
 registerFeature({
   name: "accounts",
   owner: "Accounts",

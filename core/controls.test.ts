@@ -19,7 +19,8 @@ const key = (el: Element | null, k: string) =>
 
 // The controls as the start module registers them; the tests hand in the operations of features
 // not built yet, as those features will.
-for (const f of FEATURES) registerFeature({ name: f.name, owner: f.owner, controls: f.controls });
+for (const f of FEATURES)
+  registerFeature({ name: f.name, owner: f.owner, places: f.places, controls: f.controls });
 
 type Ops = Record<string, unknown>;
 const handedIn: [Ops, string, unknown][] = [];

@@ -10,8 +10,10 @@ import type { AndroidAIBridge, AndroidDeviceBridge, AndroidNativeBridge } from "
 
 /** A database record as read; fields are checked where they are used. */
 export type DbRecord = Record<string, unknown>;
-/** What a database subscription answers: calling it stops the listener. */
-export type Release = () => void;
+
+import type { Release } from "./listen";
+
+export type { Release };
 export type TimerHandle = ReturnType<typeof setTimeout>;
 
 export interface PageCache {
@@ -217,8 +219,6 @@ export interface PageEntryPoints {
   ) => void;
   /** Binds pull-to-refresh on the tournaments, wallet, Home and leaderboard pages. */
   kvrInitListPulls?: () => void;
-  /** Reloads the wallet page: the player record and the recent transactions. */
-  kvrRefreshWallet?: () => Promise<void>;
   /** Marks the active section for assistive technology. */
   kvrSyncSectionAccessibility?: (activeSectionId?: string) => void;
 }
@@ -327,7 +327,6 @@ export const appCorePageNames = pageNameRows("App core", {
   showToast: true,
   kvrInitPullToRefresh: true,
   kvrInitListPulls: true,
-  kvrRefreshWallet: true,
   kvrSyncSectionAccessibility: true,
   kvrCache: true,
   __kvrCODE: true,
