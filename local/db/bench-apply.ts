@@ -82,14 +82,25 @@ export function runApplyBench(): void {
       for (const c of at(i).changes) after = setAt(after, c.path, c.value);
     });
     const applied = perWrite(rounds, (i) => applyWrite(root, at(i), 1));
-    appliedAt.set(players, applied);
+    // One join after another, each on the tree the last one left, as the server applies them:
+    // a node with many children is copied only now and then, and that is counted here.
+    const chainRounds = 3000;
+    const distinct = Array.from({ length: chainRounds + 50 }, (_, i) =>
+      prepareMerge([], joinUpdate(players, 1000 + i)),
+    );
+    let tree = root;
+    const chained = perWrite(chainRounds, (i) => {
+      tree = applyWrite(tree, distinct[i] as (typeof distinct)[number], 1).after;
+    });
+    appliedAt.set(players, chained);
     let refused = 0;
     const judged = perWrite(rounds, (i) => {
       const a = applyWrite(root, at(i), 1);
       if (!access.canWrite(api, root, a.after, a.touched, 1)) refused++;
     });
     console.log(
-      `tournament join update (7 paths), ${players} players: applied ${applied.toFixed(3)} ms, ` +
+      `tournament join update (7 paths), ${players} players: applied ${applied.toFixed(3)} ms ` +
+        `(${chained.toFixed(3)} ms one after another), ` +
         `applied + rules ${judged.toFixed(3)} ms (refused ${refused}); in the same run, ` +
         `the paths set one by one ${oneByOne.toFixed(3)} ms`,
     );
@@ -97,7 +108,7 @@ export function runApplyBench(): void {
   const small = appliedAt.get(1000) ?? 0;
   const large = appliedAt.get(100000) ?? 0;
   console.log(
-    `join update applied at 1,000 / 10,000 / 100,000 players: ${[1000, 10000, 100000]
+    `join update applied one after another at 1,000 / 10,000 / 100,000 players: ${[1000, 10000, 100000]
       .map((n) => `${(appliedAt.get(n) ?? 0).toFixed(3)} ms`)
       .join(
         " / ",
