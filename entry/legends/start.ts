@@ -22,13 +22,14 @@ export function legendsPlatform(databaseURL: string = __KAVRO_BUILD__.firebase.d
     writeOwnProfile: (uid, fields) => dbUpdate(dbRef(`publicProfiles/${uid}`), fields),
     profilePageName: () => document.getElementById("profileNameEl")?.textContent ?? "",
     readStatus: async (uid, ms) => {
-      // The status is open to signed-in players only; without a token the read is refused,
-      // which the board takes as "nothing known".
+      // The status is open to signed-in players only: without a token the read is not sent (it
+      // would be refused), and the board takes it as a read that failed, keeping what it knew.
       let idToken = "";
       try {
         idToken = (await currentAuthUser()?.getIdToken()) ?? "";
       } catch {}
-      return readDatabaseRest(databaseURL, ["users", uid, "status"], ms, idToken ? { idToken } : {});
+      if (!idToken) return { kind: "network", error: new Error("not signed in") };
+      return readDatabaseRest(databaseURL, ["users", uid, "status"], ms, { idToken });
     },
     isSignedIn: () => currentAuthUser() != null,
     onSignIn: (callback) => onSignInState(callback),
