@@ -15,6 +15,7 @@ import { REQUEST_ID } from "./money/withdrawals";
 import { isRecord } from "./record-basics";
 import { type FailCode, fail, isUnavailable, sendFail, sendUnavailable, statusOf } from "./reply";
 import { registerAccountAssist } from "./routes/account-assist";
+import { registerAiAssistant } from "./routes/ai-assistant";
 import { registerFastTournaments } from "./routes/fast-tournaments";
 import { registerJoinMatch } from "./routes/join-match";
 import { registerMedia } from "./routes/media";
@@ -154,5 +155,6 @@ export async function buildApi(ctx: ApiContext, opts: BuildApiOptions = {}): Pro
   registerWalletHistory(app, ctx);
   registerWithdrawRequest(app, ctx);
   registerReferralClaim(app, ctx);
+  registerAiAssistant(app, ctx);
   return app;
 }
