@@ -68,6 +68,16 @@ const COIN_ROUTES = new Set([
 ]);
 
 /** The request id of a body, when it has one of the phone's form (nothing else is echoed). */
+/** The assistant's routes wait for an outside model and speech service with limits of their own. */
+const ASSISTANT_ROUTES = new Set(["/ai-assistant", "/ai-chat-v2", "/ai-say"]);
+
+/** A route's deadline: the setting, or past an assistant route's own limits so they answer first. */
+function deadlineOf(ctx: ApiContext, path: string): number {
+  const ms = ctx.config.routeDeadlineMs;
+  if (ms <= 0 || !ASSISTANT_ROUTES.has(path)) return ms;
+  return Math.max(ms, ctx.config.assistantModel.timeoutMs + ctx.config.assistantTtsTimeoutMs + 2000);
+}
+
 function requestIdOf(body: unknown): string | undefined {
   if (!isRecord(body)) return undefined;
   const id = body.reqId;
@@ -124,7 +134,7 @@ export async function buildApi(ctx: ApiContext, opts: BuildApiOptions = {}): Pro
   // Every route answers within its deadline: while the database is out of reach its reads and
   // writes wait for it, and the phone should hear "try again" rather than nothing.
   app.addHook("onRequest", (req, reply, done) => {
-    const ms = ctx.config.routeDeadlineMs;
+    const ms = deadlineOf(ctx, req.url.split("?")[0] ?? "");
     if (ms > 0) {
       const timer = setTimeout(() => {
         if (!reply.sent && !reply.raw.headersSent && !reply.raw.destroyed) answerUnavailable(req, reply);
