@@ -1,11 +1,20 @@
 // Classic page stage: the returning-user fast path, read right after Home's markup so that Home
 // shows as soon as it exists. It installs the offline catalog store first, as the fast path reads
 // it. It must never throw while the page is read.
+import { paintBootLockGuard } from "../applock/stage";
 import { installHomeCatalogStore } from "../catalog/stage";
 import { afterNextFrame } from "../core/after-paint";
 import { pageResumeReads, releaseLoginHold, runFastPath } from "../core/resume-home";
 import { isOnline } from "../platform/device";
 import { pageWindow } from "../platform/page-names";
+
+try {
+  // The lock's layout, and its notice when the phone remembers the app locked, are on screen at
+  // the first paint, before the lock block itself runs.
+  paintBootLockGuard(document);
+} catch {
+  // the lock block paints the notice when it starts
+}
 
 try {
   const page = pageWindow();

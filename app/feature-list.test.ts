@@ -37,6 +37,8 @@ describe("the start module's feature list", () => {
       "chat",
       "assistant",
       "boot",
+      "applock",
+      "fastboot",
     ])
       expect(existsSync(join(root, folder, "index.ts")), folder).toBe(true);
   });

@@ -26,3 +26,15 @@ export function registerLiveCallBack(endRunningCall: () => boolean): () => void 
 export function registerAssistantOverlayBack(step: () => boolean): () => void {
   return registerBackInterceptor("assistant-overlay", step);
 }
+
+/**
+ * Ends a running live call through the call's own end button, exactly as the player ends it;
+ * false when no call screen is open or it has no end button.
+ */
+export function endRunningLiveCall(doc: Document = document): boolean {
+  const screen = doc.getElementById("kvrLiveCallScreen");
+  const end = doc.getElementById("kvrCgEndBtn");
+  if (!screen?.classList.contains("open") || !(end instanceof HTMLElement)) return false;
+  end.click();
+  return true;
+}

@@ -7,7 +7,7 @@ import { localStore } from "../platform/storage";
 import { flagRange } from "./addon-launcher";
 
 /** Feature starts of this block that live in other folders; the stage entry hands them in. */
-export const firstBlockParts: { startFastFeed?: () => unknown } = {};
+export const firstBlockParts: { startFastFeed?: () => unknown; startPromoBootGuard?: () => unknown } = {};
 
 const BANNER_IDS = ["kvNyBan", "kvNyDTimer"];
 export const BANNER_SWEEP_MS = 1200;
@@ -48,6 +48,7 @@ export function startFirstBlockPrologue(doc: Document = document): void {
   // page-wide services) start here as they are built.
   stage("socket tracker", () => installSocketTracker());
   stage("picture fallback", () => installPictureFallback());
+  stage("promotions boot guard", () => firstBlockParts.startPromoBootGuard?.());
   // The re-router is the first link of the request path, so it sits next to the network.
   stage("request re-router", () => installRequestReRouter());
   // The feed polls past the re-router, on the network beneath it.

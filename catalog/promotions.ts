@@ -23,7 +23,9 @@ export const PROMO_SETTINGS = {
   touchKickMs: 80,
 };
 
-export const PROMO_CACHE_KEY = "home_promotions";
+export { PROMO_CACHE_KEY } from "./promo-boot-guard";
+
+import { PROMO_CACHE_KEY } from "./promo-boot-guard";
 
 export interface PromoItem {
   imageUrl: string;

@@ -8,7 +8,20 @@
 import { safeExternalUrl } from "../platform/open-external";
 
 /** Elements kept with their children. Anything else is dropped together with its content. */
-const KEPT_ELEMENTS = new Set(["div", "span", "p", "a", "img", "strong", "small", "b", "em", "br"]);
+const KEPT_ELEMENTS = new Set([
+  "div",
+  "span",
+  "p",
+  "a",
+  "img",
+  "strong",
+  "small",
+  "b",
+  "em",
+  "br",
+  "h3",
+  "i",
+]);
 
 /** Attributes kept on every kept element; `src`, `href` and the link attributes are checked apart. */
 const KEPT_ATTRIBUTES = new Set([
@@ -28,6 +41,7 @@ const KEPT_ATTRIBUTES = new Set([
   "data-category-id",
   "data-category-name",
   "data-count",
+  "data-tournament-id",
 ]);
 
 /** The address of a picture that may be painted: http(s) or an inline picture. */

@@ -62,3 +62,71 @@ export function singleRecordStore<T>(
     },
   };
 }
+
+export interface KeyedStore {
+  /** Whether the store is open and on (opening it at the first call). */
+  ready(): Promise<boolean>;
+  /** The record under `key`; undefined when absent, on a read error or with the store off. */
+  get(key: string): Promise<unknown>;
+  /** Stores (or replaces) one record carrying its own key; failures are swallowed. */
+  put(record: Record<string, unknown>): Promise<void>;
+}
+
+/**
+ * One database with one object store whose records carry their key (`keyPath`). It is opened at
+ * the first use; an open that fails or is blocked switches the store off for the page life, and
+ * every later call answers nothing, as does a platform without an indexed database.
+ */
+export function keyedObjectStore(
+  factory: IDBFactory | null,
+  dbName: string,
+  storeName: string,
+  keyPath: string,
+): KeyedStore {
+  let opening: Promise<IDBDatabase | null> | null = null;
+  const open = (): Promise<IDBDatabase | null> => {
+    opening ??= new Promise<IDBDatabase | null>((resolve) => {
+      if (!factory) return resolve(null);
+      try {
+        const req = factory.open(dbName, 1);
+        req.onupgradeneeded = () => {
+          if (!req.result.objectStoreNames.contains(storeName))
+            req.result.createObjectStore(storeName, { keyPath });
+        };
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => resolve(null);
+        req.onblocked = () => resolve(null);
+      } catch {
+        resolve(null);
+      }
+    });
+    return opening;
+  };
+  return {
+    ready: async () => (await open()) !== null,
+    async get(key) {
+      const db = await open();
+      if (!db) return undefined;
+      try {
+        return await request(db.transaction(storeName, "readonly").objectStore(storeName).get(key));
+      } catch {
+        return undefined;
+      }
+    },
+    async put(record) {
+      const db = await open();
+      if (!db) return;
+      try {
+        const tx = db.transaction(storeName, "readwrite");
+        tx.objectStore(storeName).put(record);
+        await new Promise<void>((resolve) => {
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => resolve();
+          tx.onabort = () => resolve();
+        });
+      } catch {
+        // a record that cannot be stored is fetched again next time
+      }
+    },
+  };
+}

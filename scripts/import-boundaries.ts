@@ -29,6 +29,8 @@ export const FEATURE_FOLDERS = [
   "chat",
   "assistant",
   "boot",
+  "applock",
+  "fastboot",
 ] as const;
 
 /** The composition root: the feature list and the start path, the one folder that imports features. */

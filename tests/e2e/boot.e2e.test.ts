@@ -78,7 +78,12 @@ describe("boot", () => {
             (c) => c.method === "appReady",
           ).length,
       );
-      expect(ready).toBe(1);
+      // The add-on stage releases the start poster early (at once and 600 ms later) beside the app's
+      // own once-only ready signal.
+      expect(ready).toBeGreaterThanOrEqual(1);
+      expect(await page.evaluate(() => (window as { __kvrAppReadySent?: boolean }).__kvrAppReadySent)).toBe(
+        true,
+      );
     } finally {
       await app.close();
     }

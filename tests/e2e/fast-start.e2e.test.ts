@@ -190,6 +190,10 @@ describe("start", () => {
     try {
       await typeLogin(app.page, player.email, player.password);
       await waitHome(app.page);
+      // A returning player: the phone holds the player's record from this sign-in.
+      await app.page.waitForFunction(() =>
+        Object.keys(localStorage).some((k) => k.startsWith("kvrdata_profile_")),
+      );
       const page = await app.context.newPage();
       await page.route(/\/assets\/app-main-[^/]*\.js$/, async (route) => {
         await gate;

@@ -73,9 +73,10 @@ describe("the shell emulator page", () => {
         await frame.evaluate(() => [location.protocol, navigator.userAgent.includes("KAVROAPP/125")]),
       ).toEqual(["file:", true]);
       await expect.poll(() => page.textContent("#shell-status")).toMatch(/^Start poster: released/);
+      // The early release of the poster and the app's own ready signal.
       await expect
         .poll(() => page.locator("#shell-log li", { hasText: "AndroidNative.appReady()" }).count())
-        .toBe(1);
+        .toBeGreaterThanOrEqual(1);
       await pressBack(page);
       // A switch of the panel reaches the next document too: the device id survives a restart.
       await page.fill("#device-id", "files-phone-7");

@@ -4,6 +4,7 @@
 // loose as well as rules that are too tight. It is pure data: one runner takes it through the rules engine,
 // another through the real SDK against a database server (tests/rules/sdk-runner.ts).
 import type { Json } from "../../local/db/rules/types";
+import { CHAT_ROWS } from "./chat-rules.table";
 
 /**
  * `alice` is the player whose data the rows are about, `bob` another player, `carol` a player whose record
@@ -202,6 +203,8 @@ export const ROWS: Row[] = [
     allowed: { who: "signedOut", op: "read", path: "settings/userAppLocked" },
   },
   adminOnlyWrite("only the administration side writes the settings", "settings/signupBonus", 25),
+  adminOnlyWrite("only the administration side locks the app", "settings/userAppLocked", true),
+  adminOnlyWrite("only the administration side lifts the app lock", "settings/userAppLocked", false),
   adminOnlyWrite("only the administration side writes games", "games/g2", {
     name: "New",
     imageUrl: "https://i/x.png",
@@ -413,16 +416,30 @@ export const ROWS: Row[] = [
     ],
   },
   {
-    what: "boot diagnostics go under the player's own record",
+    what: "boot diagnostics go under the player's own record, into a bounded set of slots",
     allowed: {
       who: "alice",
       op: "update",
       path: "users/alice/diagFlash",
-      data: { ev1: { e: "boot", t: T, ms: 420 } },
+      data: {
+        f0: { e: "boot", t: T, gap: -1 },
+        f24: { e: "gateflash", t: T, d: 900 },
+        h29: { e: "nav", t: T, from: "home-section", to: "wallet-section" },
+        h3: { e: "boot38", t: T, code: 0, gen2: "", apk: "", len: 120000, lf: "" },
+        s: { e: "speed40", t: T, ms: 12, n: 2 },
+      },
     },
     denied: [
       { why: "another player's record", who: "bob" },
-      { why: "an event without its time", data: { ev1: { e: "boot" } } },
+      { why: "signed out", who: "signedOut" },
+      { why: "an event without its time", data: { f0: { e: "boot" } } },
+      { why: "a slot beyond the flash queue's", data: { f25: { e: "boot", t: T, gap: -1 } } },
+      { why: "a slot beyond the marker queue's", data: { h30: { e: "nav", t: T, from: "a", to: "b" } } },
+      { why: "a key of its own choosing", data: { [`f${T}_0`]: { e: "boot", t: T, gap: -1 } } },
+      { why: "a kind the app never sends", data: { f0: { e: "anything", t: T } } },
+      { why: "a field the app never sends", data: { f0: { e: "boot", t: T, blob: "x" } } },
+      { why: "a text beyond its length", data: { h0: { e: "nav", t: T, from: tooLong(121), to: "b" } } },
+      { why: "a number field holding text", data: { f0: { e: "boot", t: T, gap: "-1" } } },
     ],
   },
   {
@@ -1815,6 +1832,7 @@ const REFERRAL_ROWS: Row[] = [
   },
 ];
 ROWS.push(...REFERRAL_ROWS);
+ROWS.push(...CHAT_ROWS);
 
 /** The rows as flat cases, each denial named after the allowed attempt it varies. */
 export function tableCases(rows: readonly Row[] = ROWS): TableCase[] {
