@@ -171,6 +171,13 @@ async function createRecord(run: SignInRun, userRef: DatabaseReference): Promise
   const bonus = signupBonusFromSetting(pageState.appSettings?.signupBonus);
   const name = pickName(run.user.email, run.user.displayName, nameBox());
   const fresh = newPlayerRecord(run.user, name, bonus, Date.now(), serverTimestamp());
+  // The welcome row goes first: the rules take a record holding the bonus only beside its row,
+  // so a page killed between the two writes leaves a row the next creation (or the server's
+  // repair) pays out once, never a bonus without its row.
+  if (bonus > 0) {
+    await recordTransaction(run.uid, "signup_bonus", bonus, "Welcome Bonus");
+    run.check();
+  }
   // Whoever made the record first (the server, the sign-up form) wins: never overwrite it.
   const result = await dbTransaction(userRef, (current) => (current === null ? fresh : undefined));
   run.check();
@@ -206,7 +213,6 @@ async function createRecord(run: SignInRun, userRef: DatabaseReference): Promise
   if (code) await linkSignupReferral(run);
   void __kvrRegisterDevice();
   pageCache().set(`profile_${run.uid}`, pageState.userProfile);
-  if (result.committed && bonus > 0) await recordTransaction(run.uid, "signup_bonus", bonus, "Welcome Bonus");
 }
 
 /** Reads, repairs or creates the player record; a failure goes to the handler's recovery. */

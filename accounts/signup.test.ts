@@ -185,6 +185,21 @@ describe("one phone, one account", () => {
     expect(statusText("loginStatusMessageEl")).toContain("(<b>a</b>@x.in)");
   });
 
+  it.each([
+    [
+      "the server's answer that the phone is held",
+      { ok: true, found: true, email: "old@example.com" },
+      false,
+    ],
+    ["the server knowing no account for it", { ok: true, found: false }, true],
+    ["no answer", null, true],
+  ])("%s: an account is made: %j", async (_what, answer, made) => {
+    const { env } = fakeEnv({ readRegistry: async () => answer, lookupAccount: async () => null });
+    fill({ name: "Asha", email: "asha@example.com", password: "secret1" });
+    await signUpWithEmail(env);
+    expect(vi.mocked(env.createAccount).mock.calls.length > 0).toBe(made);
+  });
+
   it("a failing registry read does not stop the sign-up", async () => {
     const { env } = fakeEnv({ readRegistry: () => Promise.reject(new Error("timeout:device-registry")) });
     fill({ name: "Asha", email: "asha@example.com", password: "secret1" });

@@ -19,7 +19,6 @@ import { dbUpdate } from "../platform/db-write";
 import {
   backendClients,
   type DatabaseReference,
-  dbGet,
   dbRef,
   dbTransaction,
   serverTimestamp,
@@ -277,17 +276,14 @@ export async function kvrInitializeSignupStub(
   name: string,
 ): Promise<Record<string, unknown>> {
   const bonus = signupBonusFromSetting(pageState.appSettings?.signupBonus);
-  let credited = false;
+  // The welcome row before the wallet that holds it (the rules take the bonus only beside it).
+  if (completeSignupStub(fallbackProfile, user, name, bonus, Date.now(), serverTimestamp())?.credited)
+    await recordTransaction(user.uid, "signup_bonus", bonus, "Welcome Bonus");
   const result = await dbTransaction(userRef, (current) => {
-    credited = false;
     // The first attempt may see an empty local copy; the record just read stands in for it.
     const source = isRecord(current) ? current : fallbackProfile;
-    const done = completeSignupStub(source, user, name, bonus, Date.now(), serverTimestamp());
-    if (!done) return undefined;
-    credited = done.credited;
-    return done.next;
+    return completeSignupStub(source, user, name, bonus, Date.now(), serverTimestamp())?.next;
   });
-  if (result.committed && credited) await recordTransaction(user.uid, "signup_bonus", bonus, "Welcome Bonus");
   const value = result.snapshot.val() as unknown;
   return isRecord(value) ? value : fallbackProfile;
 }
@@ -302,7 +298,10 @@ export interface SignupEnv {
   hasDb(): boolean;
   currentUser(): User | null;
   deviceDbKey(): string;
-  /** The registry entry of this phone (the read is bounded by the caller). */
+  /**
+   * Who holds this phone in the registry: its entry, or the server's answer (`found`); the
+   * registry itself is readable only by the account that claimed the phone.
+   */
   readRegistry(key: string): Promise<unknown>;
   lookupAccount(): Promise<KnownDeviceAccount | null>;
   createAccount(email: string, password: string): Promise<User>;
@@ -335,8 +334,10 @@ export function defaultSignupEnv(doc: Document = document): SignupEnv {
     currentUser: currentAuthUser,
     deviceDbKey: () => __kvrDeviceDbKey(__kvrDeviceKey().deviceId),
     readRegistry: (key) =>
-      withTimeout(dbGet(dbRef(`deviceRegistry/${key}`)), REGISTRY_READ_MS, "device-registry").then(
-        (snap) => snap.val() as unknown,
+      withTimeout(
+        kvrCallLiveWorker("/account-assist", { mode: "device-account", deviceKeys: [key] }),
+        REGISTRY_READ_MS,
+        "device-registry",
       ),
     lookupAccount: () => kvrLookupOwnDeviceAccount(),
     createAccount: createAccountWithEmail,
@@ -420,7 +421,8 @@ async function phoneAlreadyHasAccount(env: SignupEnv): Promise<boolean> {
   if (!key || !env.hasDb()) return false;
   try {
     const entry = await env.readRegistry(key);
-    return isRecord(entry) && typeof entry.uid === "string" && entry.uid !== "";
+    if (!isRecord(entry)) return false;
+    return (typeof entry.uid === "string" && entry.uid !== "") || (entry.ok === true && entry.found === true);
   } catch (err) {
     console.warn("signup: registry read failed", err);
     return false;

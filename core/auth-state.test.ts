@@ -281,6 +281,9 @@ describe("the roads of the player record", () => {
     ]);
     // Under the one fixed key the rules accept, so a second attempt can never add a row.
     expect(Object.keys(fakeDb.get("transactions/carol") as object)).toEqual(["signup_bonus"]);
+    // The row before the record: a page killed between the two leaves no bonus without its row.
+    const order = fakeDb.writes.map((w) => `${w.op} ${w.path}`);
+    expect(order.indexOf("update transactions/carol")).toBeLessThan(order.indexOf("transaction users/carol"));
     expect(fakeDb.liveListeners()).toContain("users/carol");
   });
 
@@ -303,6 +306,8 @@ describe("the roads of the player record", () => {
     await Promise.resolve();
     vi.mocked(kvrEnsureProfileViaWorker).mockImplementationOnce(async () => {
       fakeDb.set("users/erin", { displayName: "Server Erin", bonusCash: 10, depositBalance: 0 });
+      // A record holding its bonus takes no welcome row from the phone.
+      fakeDb.failWrite.set("transactions/erin/signup_bonus", new Error("permission_denied"));
       return null;
     });
     await release();
@@ -385,6 +390,8 @@ describe("the roads of the player record", () => {
     await handleAuthStateChange(user("ivy"));
     expect(fakeDb.get("users/ivy")).toMatchObject({ uid: "ivy", bonusCash: 10, phoneNumber: "9876543210" });
     expect(ledger("ivy")).toHaveLength(1);
+    const order = fakeDb.writes.map((w) => `${w.op} ${w.path}`);
+    expect(order.indexOf("update transactions/ivy")).toBeLessThan(order.indexOf("transaction users/ivy"));
     expect(pageState.kvrSignupEmail).toBeNull();
   });
 });

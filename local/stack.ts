@@ -21,6 +21,7 @@ import { type Backend, createBackend } from "../server/backend";
 import { type ApiConfig, defaultApiConfig } from "../server/config";
 import { type ApiServer, startApi } from "../server/index";
 import { type RunningDatabase, startDatabase } from "./db/server";
+import type { LogFiles } from "./db/store";
 import { type RunningGateway, startGateway } from "./gateway/server";
 import { writeDemoAudio } from "./seed/audio";
 import { type SeedResult, seedDemoData, writeDemoPictures } from "./seed/index";
@@ -51,6 +52,8 @@ export interface StackOptions {
   projectId?: string;
   /** Database rules file; "" runs the database without rules. */
   rulesFile?: string;
+  /** The file layer under the database's log (tests fill the disk with it). */
+  databaseLogFiles?: LogFiles;
   /** `user` of the static host's version record (the newest shell version code). */
   userVersion?: number;
   /** Extra origins allowed to call the API (the static host's own are always allowed). */
@@ -407,6 +410,7 @@ async function startStackOnce(opts: StackOptions): Promise<RunningStack> {
         rulesSource: rulesFile || undefined,
         namespace,
         log: (line) => log(line),
+        ...(opts.databaseLogFiles ? { logFiles: opts.databaseLogFiles } : {}),
       }).then((db) => {
         closers.push(() => db.close());
         return db;

@@ -1,5 +1,5 @@
-// Reads over the database's REST interface, without a token: for values the rules open to
-// everyone (a player's block status), where one plain request is lighter than a listener.
+// Reads over the database's REST interface: for small values (a player's block status) where one
+// plain request is lighter than a listener. The reader's ID token goes along when there is one.
 import { type FetchOptions, type JsonResult, requestJson } from "./network";
 
 /**
@@ -25,11 +25,13 @@ export function readDatabaseRest(
   databaseURL: string,
   segments: readonly string[],
   ms: number,
-  options: FetchOptions & { now?: () => number } = {},
+  options: FetchOptions & { now?: () => number; idToken?: string } = {},
 ): Promise<JsonResult> {
   let url: string;
   try {
-    url = databaseRestUrl(databaseURL, segments, { _: String((options.now ?? Date.now)()) });
+    const query: Record<string, string> = { _: String((options.now ?? Date.now)()) };
+    if (options.idToken) query.auth = options.idToken;
+    url = databaseRestUrl(databaseURL, segments, query);
   } catch (error) {
     return Promise.resolve({ kind: "network", error });
   }

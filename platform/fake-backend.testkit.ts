@@ -54,6 +54,8 @@ export const fakeDb = {
   listeners: [] as Listener[],
   held: new Map<string, Promise<void>>(),
   failGet: new Map<string, Error>(),
+  /** Places whose writes the database refuses (what its rules would say), each with its error. */
+  failWrite: new Map<string, Error>(),
   pushSeq: 0,
   writes: [] as Array<{ op: string; path: string; value: Json }>,
 
@@ -62,6 +64,7 @@ export const fakeDb = {
     this.listeners = [];
     this.held.clear();
     this.failGet.clear();
+    this.failWrite.clear();
     this.pushSeq = 0;
     this.writes = [];
   },
@@ -157,6 +160,10 @@ export const firebaseModule = {
 export const dbWriteModule = {
   async dbUpdate(ref: Ref, values: Record<string, unknown>): Promise<void> {
     await Promise.resolve();
+    for (const k of Object.keys(values)) {
+      const err = fakeDb.failWrite.get(ref.path ? `${ref.path}/${k}` : k);
+      if (err) throw err;
+    }
     fakeDb.writes.push({ op: "update", path: ref.path, value: clone(values) });
     for (const [k, v] of Object.entries(values)) fakeDb.set(`${ref.path}/${k}`, v);
   },

@@ -63,7 +63,7 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe("initBackend", () => {
-  it("points both clients at the local stand-ins, WebSocket forced before the database is made", () => {
+  it("points both clients at the local stand-ins, no transport forced", () => {
     const res = initBackend({
       firebase,
       databaseEmulator: "127.0.0.1:9000",
@@ -72,7 +72,6 @@ describe("initBackend", () => {
     expect(res.ok).toBe(true);
     expect(calls).toEqual([
       "initializeApp",
-      "forceWebSockets",
       "getDatabase",
       "connectDatabaseEmulator",
       "initializeAuth",

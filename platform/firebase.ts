@@ -15,7 +15,6 @@ import {
   type DatabaseReference,
   type DataSnapshot,
   equalTo,
-  forceWebSockets,
   get,
   getDatabase,
   limitToFirst,
@@ -65,9 +64,8 @@ export function initBackend(settings: BackendSettings = __KAVRO_BUILD__): Backen
   try {
     const dbEmulator = settings.databaseEmulator ? parseHostPort(settings.databaseEmulator) : null;
     const app = initializeApp(settings.firebase);
-    // The local database speaks WebSocket only; the browser client would otherwise start on long
-    // polling whenever an earlier socket failed, and never connect. Must precede the first use.
-    if (dbEmulator) forceWebSockets();
+    // No transport is forced: the local database also speaks the long polling a browser starts
+    // on once a socket failed, as the hosted one does.
     const db = getDatabase(app);
     if (dbEmulator) connectDatabaseEmulator(db, dbEmulator.host, dbEmulator.port);
     // The default client's persistences, without the popup and redirect sign-in helper: the app

@@ -1,10 +1,12 @@
 // npm run soak -- [--seed N] [--ops K] [--players P] [--concurrency C] [--no-faults] [--shrink R]
+//                 [--outage-ms MS]
 // The whole wallet under faults, reproducible from the seed (server/soak/).
 import { parseArgs } from "node:util";
 import { soak } from "../server/soak/soak";
 
 const USAGE =
-  "usage: npm run soak -- [--seed N] [--ops K] [--players P] [--concurrency C] [--no-faults] [--shrink REPLAYS]";
+  "usage: npm run soak -- [--seed N] [--ops K] [--players P] [--concurrency C] [--no-faults] [--shrink REPLAYS]\n" +
+  "                    [--outage-ms MS] (the database down this long at the end, requests in flight; 15000, 0 for none)";
 
 function int(value: string | undefined, name: string, fallback: number): number {
   if (value === undefined) return fallback;
@@ -24,6 +26,7 @@ const { values } = parseArgs({
     concurrency: { type: "string" },
     "no-faults": { type: "boolean" },
     shrink: { type: "string" },
+    "outage-ms": { type: "string" },
     help: { type: "boolean", short: "h" },
   },
   strict: true,
@@ -46,6 +49,7 @@ const report = await soak({
   processFaults: !values["no-faults"],
   wireFaults: !values["no-faults"],
   shrinkBudget: int(values.shrink, "shrink", 24),
+  outageMs: values["no-faults"] ? 0 : int(values["outage-ms"], "outage-ms", 15_000),
   log: (line) => console.log(line),
 });
 for (const line of report.lines.slice(report.printed)) console.log(line);

@@ -4,6 +4,7 @@ import { connect } from "node:net";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningStack } from "../local/stack";
+import { newPlayerRecord } from "../model/player-record";
 import { startApi } from "./index";
 import { type ClientAuth, get, newPlayer, post, startTestStack, tempDir } from "./testing/fixture";
 
@@ -116,6 +117,49 @@ describe("ensure-profile", () => {
       expect(after[f], f).toEqual(before[f]);
     expect(await bonusRows(p.uid)).toHaveLength(1);
   });
+
+  it.each([
+    ["the bonus alone", { bonusCash: 10 }, {}, 10],
+    [
+      "the bonus partly spent on a join",
+      { bonusCash: 5, depositBalance: 15 },
+      {
+        d1: { type: "deposit", amount: 20, description: "Deposit", timestamp: 1 },
+        j_t1_1: {
+          type: "tournament_join",
+          amount: -10,
+          description: "Joined",
+          timestamp: 2,
+          fromBonus: 5,
+          fromDeposit: 5,
+          fromWinning: 0,
+        },
+      },
+      10,
+    ],
+    ["coins without a row outside the bonus", { bonusCash: 10, depositBalance: 50 }, {}, 0],
+    ["books that add up", { bonusCash: 0 }, {}, 0],
+  ])(
+    "a record holding %s without its welcome row is repaired as its books say",
+    async (_what, balances, rows, want) => {
+      await stack.admin.db.ref("settings/signupBonus").set(10);
+      const p = await player();
+      // The record as an older phone left it: made whole, its row never written.
+      const wallet = { depositBalance: 0, winningCash: 0, ...balances };
+      await stack.admin.db
+        .ref(`users/${p.uid}`)
+        .set({ ...newPlayerRecord(p.user, "Asha", 10, Date.now(), Date.now()), ...wallet });
+      if (Object.keys(rows).length) await stack.admin.db.ref(`transactions/${p.uid}`).set(rows);
+      const res = await ensure(p);
+      expect(res.body.ok).toBe(true);
+      const after = (await val(`users/${p.uid}`)) as Record<string, unknown>;
+      for (const [f, v] of Object.entries(wallet)) expect(after[f], f).toBe(v);
+      const bonus = await bonusRows(p.uid);
+      expect(bonus).toEqual(
+        want ? [expect.objectContaining({ amount: want, description: "Welcome Bonus" })] : [],
+      );
+    },
+  );
 
   it.each([
     [-5, 0],

@@ -4,9 +4,16 @@
 import http from "node:http";
 import type { Socket } from "node:net";
 import cors from "@fastify/cors";
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from "fastify";
 import type { ApiContext } from "./context";
-import { type FailCode, fail, sendFail, statusOf } from "./reply";
+import { REQUEST_ID } from "./money/withdrawals";
+import { isRecord } from "./record-basics";
+import { type FailCode, fail, isUnavailable, sendFail, sendUnavailable, statusOf } from "./reply";
 import { registerAccountAssist } from "./routes/account-assist";
 import { registerAiAssistant } from "./routes/ai-assistant";
 import { registerFastTournaments } from "./routes/fast-tournaments";
@@ -47,6 +54,39 @@ function answerClientError(err: Error & { code?: string }, socket: Socket): void
     );
   }
   socket.destroy();
+}
+
+/** Routes whose work may move coins: an answer cut off by the deadline cannot say whether it did. */
+const COIN_ROUTES = new Set([
+  "/join-match",
+  "/withdraw-request",
+  "/redeem-code",
+  "/api/referral/claim-deposit",
+  "/sync",
+  "/create-order",
+  "/account-assist",
+]);
+
+/** The request id of a body, when it has one of the phone's form (nothing else is echoed). */
+/** The assistant's routes wait for an outside model and speech service with limits of their own. */
+const ASSISTANT_ROUTES = new Set(["/ai-assistant", "/ai-chat-v2", "/ai-say"]);
+
+/** A route's deadline: the setting, or past an assistant route's own limits so they answer first. */
+function deadlineOf(ctx: ApiContext, path: string): number {
+  const ms = ctx.config.routeDeadlineMs;
+  if (ms <= 0 || !ASSISTANT_ROUTES.has(path)) return ms;
+  return Math.max(ms, ctx.config.assistantModel.timeoutMs + ctx.config.assistantTtsTimeoutMs + 2000);
+}
+
+function requestIdOf(body: unknown): string | undefined {
+  if (!isRecord(body)) return undefined;
+  const id = body.reqId;
+  return typeof id === "string" && REQUEST_ID.test(id) ? id : undefined;
+}
+
+function answerUnavailable(req: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const path = req.url.split("?")[0] ?? "";
+  return sendUnavailable(reply, COIN_ROUTES.has(path) ? { requestId: requestIdOf(req.body) } : undefined);
 }
 
 export interface BuildApiOptions {
@@ -91,9 +131,23 @@ export async function buildApi(ctx: ApiContext, opts: BuildApiOptions = {}): Pro
   const onServerError =
     opts.onServerError ??
     ((err: unknown) => console.error("api: request failed:", (err as Error)?.message ?? err));
-  app.setErrorHandler((err: FastifyError, _req, reply) => {
+  // Every route answers within its deadline: while the database is out of reach its reads and
+  // writes wait for it, and the phone should hear "try again" rather than nothing.
+  app.addHook("onRequest", (req, reply, done) => {
+    const ms = deadlineOf(ctx, req.url.split("?")[0] ?? "");
+    if (ms > 0) {
+      const timer = setTimeout(() => {
+        if (!reply.sent && !reply.raw.headersSent && !reply.raw.destroyed) answerUnavailable(req, reply);
+      }, ms);
+      reply.raw.once("close", () => clearTimeout(timer));
+    }
+    done();
+  });
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (reply.sent) return;
     const code = PARSER_CODES[err.code ?? ""];
     if (code) return sendFail(reply, code);
+    if (isUnavailable(err)) return answerUnavailable(req, reply);
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) return sendFail(reply, "bad-body");
     onServerError(err);

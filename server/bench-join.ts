@@ -176,6 +176,10 @@ export async function runJoinBench(): Promise<void> {
       `seats booked twice: ${doubled}; players whose balances differ from their ledger: ${books.length}; joins refused otherwise: ${failures.length}${failures.length ? ` (${failures[0]})` : ""}`,
     );
     console.log(`goal p99 < 150 ms: ${pct(latency, 99) < 150 && doubled === 0 ? "met" : "NOT met"}`);
+    const ratio = pct(latency, 99) / pct(floor, 99);
+    console.log(
+      `goal p99 within 5x of the /app-version floor's p99 (${ratio.toFixed(1)}x): ${ratio <= 5 && doubled === 0 ? "met" : "NOT met"}`,
+    );
   } finally {
     await players.stop();
     await Promise.all(apis.map((a) => a.stop()));

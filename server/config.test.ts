@@ -41,6 +41,42 @@ describe("API settings from the environment", () => {
   });
 
   it.each([
+    [
+      "nothing set: the stack's own addresses",
+      {},
+      ["http://127.0.0.1:8080", "http://localhost:8080"],
+      "http://127.0.0.1:9000?ns=demo-kavro-default-rtdb",
+      "127.0.0.1:9099",
+    ],
+    [
+      "the stack's ports",
+      { KAVRO_STATIC_PORT: "9180", KAVRO_DB_PORT: "9100", KAVRO_AUTH_PORT: "9199" },
+      ["http://127.0.0.1:9180", "http://localhost:9180"],
+      "http://127.0.0.1:9100?ns=demo-kavro-default-rtdb",
+      "127.0.0.1:9199",
+    ],
+    [
+      "another host",
+      { KAVRO_HOST: "10.0.0.5", KAVRO_STATIC_PORT: "80" },
+      ["http://10.0.0.5"],
+      "http://10.0.0.5:9000?ns=demo-kavro-default-rtdb",
+      "10.0.0.5:9099",
+    ],
+    [
+      "the app's address given whole",
+      { KAVRO_STATIC_BASE: "https://app.example/" },
+      ["https://app.example"],
+      "http://127.0.0.1:9000?ns=demo-kavro-default-rtdb",
+      "127.0.0.1:9099",
+    ],
+  ])("%s: the app's origins, database and auth emulator follow", (_name, env, origins, db, auth) => {
+    const c = apiConfigFromEnv(env as NodeJS.ProcessEnv);
+    expect(c.corsOrigins).toEqual(origins);
+    expect(c.appVersion.url).toBe(new URL("/latest.apk", origins[0]).href);
+    expect([c.databaseURL, c.authEmulatorHost]).toEqual([db, auth]);
+  });
+
+  it.each([
     [undefined, 10_000],
     ["2500", 2500],
     ["-1", 0],

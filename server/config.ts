@@ -45,6 +45,11 @@ export interface ApiConfig {
   requestTimeoutMs: number;
   /** How often unfinished requests are checked against those two limits. */
   timeoutCheckMs: number;
+  /**
+   * Every request is answered within this, from its arrival: past it, a 503 "busy" (and, for a
+   * request that may move coins, "outcome unknown"); 0 for no deadline.
+   */
+  routeDeadlineMs: number;
   /** Unauthenticated lookups: per client address and per looked-up key. */
   lookupPerAddress: RateLimitSetting;
   lookupPerKey: RateLimitSetting;
@@ -131,6 +136,7 @@ export function defaultApiConfig(given: Partial<ApiConfig> = {}): ApiConfig {
     headersTimeoutMs: 10_000,
     requestTimeoutMs: 20_000,
     timeoutCheckMs: 1000,
+    routeDeadlineMs: 10_000,
     lookupPerAddress: { limit: 30, windowMs: 60_000 },
     lookupPerKey: { limit: 8, windowMs: 60_000 },
     onlineWindowMs: 3 * 60_000,
@@ -199,13 +205,28 @@ function list(value: string | undefined, fallback: string[]): string[] {
     .filter(Boolean);
 }
 
-/** Settings from the environment (KAVRO_API_*, KAVRO_PROJECT_ID, ...), else the defaults. */
+/**
+ * Settings from the environment (KAVRO_API_*, KAVRO_PROJECT_ID, ...), else the defaults. The
+ * addresses of the other services come from the same settings as the stack's (`npm start`):
+ * KAVRO_HOST and the KAVRO_*_PORT of the static host, database, auth emulator and gateway, or
+ * KAVRO_STATIC_BASE for the app's address, so the API run alone allows the app's real origin.
+ */
 export function apiConfigFromEnv(env: NodeJS.ProcessEnv = process.env): ApiConfig {
+  const h = env.KAVRO_HOST || DEFAULT_PORTS.host;
   const base = defaultApiConfig({
-    host: env.KAVRO_API_HOST || undefined,
+    host: env.KAVRO_API_HOST || env.KAVRO_HOST || undefined,
     projectId: env.KAVRO_PROJECT_ID || undefined,
   });
-  let appVersion = base.appVersion;
+  const staticBase = (
+    env.KAVRO_STATIC_BASE || `http://${h}:${num(env.KAVRO_STATIC_PORT, DEFAULT_PORTS.staticPort)}`
+  ).replace(/\/+$/, "");
+  const app = new URL(staticBase);
+  // A browser's Origin leaves out a default port; the stack's static host answers on 127.0.0.1
+  // and localhost alike.
+  const origins = [app.origin];
+  if (h === DEFAULT_PORTS.host && !env.KAVRO_STATIC_BASE)
+    origins.push(`http://localhost${app.port ? `:${app.port}` : ""}`);
+  let appVersion = { ...base.appVersion, url: new URL("latest.apk", `${staticBase}/`).href };
   if (env.KAVRO_API_APP_VERSION) {
     try {
       appVersion = { ...appVersion, ...JSON.parse(env.KAVRO_API_APP_VERSION) };
@@ -214,7 +235,9 @@ export function apiConfigFromEnv(env: NodeJS.ProcessEnv = process.env): ApiConfi
     }
   }
   const port = num(env.KAVRO_API_PORT, base.port);
-  const databaseURL = env.KAVRO_DATABASE_URL || base.databaseURL;
+  const databaseURL =
+    env.KAVRO_DATABASE_URL ||
+    `http://${h}:${num(env.KAVRO_DB_PORT, DEFAULT_PORTS.dbPort)}?ns=${base.projectId}-default-rtdb`;
   // The emulator accepts unsigned tokens: it is the default only next to a local database, never
   // for a hosted one unless asked for by name.
   const localDb = /^http:\/\//i.test(databaseURL);
@@ -223,19 +246,22 @@ export function apiConfigFromEnv(env: NodeJS.ProcessEnv = process.env): ApiConfi
     port,
     backupPort: num(env.KAVRO_API_BACKUP_PORT, base.backupPort),
     databaseURL,
-    authEmulatorHost: env.FIREBASE_AUTH_EMULATOR_HOST ?? (localDb ? base.authEmulatorHost : ""),
-    corsOrigins: list(env.KAVRO_API_CORS_ORIGINS, base.corsOrigins),
+    authEmulatorHost:
+      env.FIREBASE_AUTH_EMULATOR_HOST ??
+      (localDb ? `${h}:${num(env.KAVRO_AUTH_PORT, DEFAULT_PORTS.authPort)}` : ""),
+    corsOrigins: list(env.KAVRO_API_CORS_ORIGINS, origins),
     // Like the emulator: on by default only next to a local database.
     allowNullOrigin: flag(env.KAVRO_API_ALLOW_NULL_ORIGIN, localDb),
     trustProxy: /^(1|true|yes)$/i.test(env.KAVRO_API_TRUST_PROXY ?? ""),
     revocationCacheMs: Math.max(0, num(env.KAVRO_API_REVOCATION_CACHE_MS, base.revocationCacheMs)),
     headersTimeoutMs: num(env.KAVRO_API_HEADERS_TIMEOUT_MS, base.headersTimeoutMs),
     requestTimeoutMs: num(env.KAVRO_API_REQUEST_TIMEOUT_MS, base.requestTimeoutMs),
+    routeDeadlineMs: Math.max(0, num(env.KAVRO_API_ROUTE_DEADLINE_MS, base.routeDeadlineMs)),
     imgDir: env.KAVRO_API_IMG_DIR ?? base.imgDir,
     audioDir: env.KAVRO_API_AUDIO_DIR ?? base.audioDir,
     audioBase: env.KAVRO_API_AUDIO_BASE || `http://${base.host}:${port}`,
     appVersion,
-    gatewayBase: env.KAVRO_GATEWAY_BASE || base.gatewayBase,
+    gatewayBase: env.KAVRO_GATEWAY_BASE || `http://${h}:${num(env.KAVRO_GATEWAY_PORT, 8790)}`,
     gatewayKey: env.KAVRO_GATEWAY_KEY || base.gatewayKey,
     settleEveryMs: num(env.KAVRO_SETTLE_EVERY_MS, base.settleEveryMs),
     assistantModel: {

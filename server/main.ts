@@ -6,6 +6,7 @@ import { startApi } from "./index";
 const config = apiConfigFromEnv();
 const api = await startApi(config);
 console.log(`api: primary ${api.primaryUrl}, backup ${api.backupUrl}`);
+console.log(`api: database ${config.databaseURL}, app origins ${config.corsOrigins.join(", ") || "(none)"}`);
 
 let stopping = false;
 for (const signal of ["SIGINT", "SIGTERM"] as const) {

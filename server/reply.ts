@@ -115,6 +115,29 @@ export function sendFail(reply: FastifyReply, code: FailCode, error?: string): F
   return reply.code(statusOf(code)).send(fail(code, error));
 }
 
+/** Said instead of the outcome when a request that may move coins was cut off by its deadline. */
+export const OUTCOME_UNKNOWN_TEXT =
+  "Jawab time par nahi aaya. Thodi der baad dobara try karein — ek request ke coins do baar nahi katenge.";
+
+/**
+ * The database is out of reach (down, or its disk full): a retryable 503 "busy". A request that
+ * may have moved coins says its outcome is unknown and names its request id when it had one, so
+ * the phone asks again with the same id and gets the first answer.
+ */
+export function sendUnavailable(reply: FastifyReply, unknown?: { requestId?: string }): FastifyReply {
+  const body: Record<string, unknown> = unknown
+    ? { ...fail("busy", OUTCOME_UNKNOWN_TEXT), outcome: "unknown" }
+    : { ...fail("busy") };
+  if (unknown?.requestId) body.reqId = unknown.requestId;
+  return reply.code(503).header("Retry-After", "5").send(body);
+}
+
+/** An error of the database client meaning "not reachable now" rather than "refused". */
+export function isUnavailable(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown } | null;
+  return /^unavailable$/i.test(String(e?.code ?? "")) || /^UNAVAILABLE\b/.test(String(e?.message ?? ""));
+}
+
 export function sendOk(reply: FastifyReply, fields: Record<string, unknown> = {}): FastifyReply {
   return reply.code(200).send({ ok: true, ...fields });
 }

@@ -47,6 +47,25 @@ describe("request ids", () => {
     expect(a === b).toBe(same);
   });
 
+  it.each([
+    ["preset", upi],
+    ["custom", { amount: 137, methodInfo: "ravi@okaxis" }],
+    ["gp", { wa: "9876543210" }],
+  ] as const)(
+    "a %s request left open by a lost reply is found again and sent with its id",
+    async (kind, fields) => {
+      vi.mocked(postJson)
+        .mockResolvedValueOnce({ kind: "abort" })
+        .mockResolvedValueOnce(json({ ok: true }));
+      await C.sendWithdraw(kind, fields);
+      expect(Object.values(C.pendingOf("u1"))).toMatchObject([{ kind, fields }]);
+      await C.sendWithdraw(kind, fields);
+      const [a, b] = sentIds();
+      expect(b).toBe(a);
+      expect(C.pendingOf("u1")).toEqual({});
+    },
+  );
+
   it("are kept on the phone before the request leaves, so a new page sends the same one", async () => {
     let seen: unknown = null;
     vi.mocked(postJson).mockImplementationOnce(async () => {

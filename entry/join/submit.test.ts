@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { pageState } from "../../core/page-state";
 import { setJoinSel, writeDialogValues } from "./dialog";
-import { confirmAndJoinTournament, type JoinDeps, resetJoinForTests } from "./submit";
+import { confirmAndJoinTournament, type JoinDeps, resetJoinForTests, setClientRoad } from "./submit";
+
+// The default road: no API base answers.
+vi.mock("../../core/api-client", () => ({ kvrCallLiveWorker: vi.fn(async () => null) }));
+vi.mock("../../platform/auth", async (orig) => ({
+  ...(await orig<object>()),
+  currentIdToken: vi.fn(async () => "tok"),
+}));
 
 function page(): void {
   document.body.innerHTML = `
@@ -96,6 +103,33 @@ describe("join submission", () => {
     await first;
     expect(statusText()).toBe("<img src=x>Insufficient balance.");
     expect(document.querySelector("#joinDetailsStatusMessageEl img")).toBeNull();
+  });
+
+  it.each([
+    ["a refusal", async () => ({ ok: false, code: "full", error: "Full" })],
+    ["a failure", async () => Promise.reject(new Error("boom"))],
+    ["a success", async () => ({ ok: true, slots: [1, 2], totalFee: 20 })],
+  ])("after %s the next confirm is sent again", async (_what, answer) => {
+    const d = deps(null);
+    d.call.mockImplementation(answer);
+    await confirmAndJoinTournament(d);
+    page();
+    writeDialogValues({ tournamentId: "t1", fee: 10, mode: "Duo" });
+    setJoinSel({ slots: 2, seats: [1, 2], cap: 2, maxp: 8 });
+    await confirmAndJoinTournament(d);
+    expect(d.call).toHaveBeenCalledTimes(2);
+  });
+
+  it("the phone's own join stays off unless switched on: no answer ends with the network text", async () => {
+    const road = vi.fn(async () => ({ seats: [1, 2], fee: 20 }));
+    setClientRoad(road);
+    try {
+      await confirmAndJoinTournament();
+    } finally {
+      setClientRoad(null);
+    }
+    expect(road).not.toHaveBeenCalled();
+    expect(statusText()).toBe("Network slow hai — ek baar dobara JOIN NOW dabayein.");
   });
 
   it("an empty name stops before anything is saved or sent", async () => {

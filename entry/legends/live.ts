@@ -42,7 +42,7 @@ export interface LegendsPlatform {
   writeOwnProfile(uid: string, fields: { name: string; avatar: string; updatedAt: number }): Promise<void>;
   /** The name the Profile page shows ("—" while none is known). */
   profilePageName(): string;
-  /** One REST read of `users/{uid}/status`, without a token. */
+  /** One REST read of `users/{uid}/status`, with the signed-in player's token. */
   readStatus(uid: string, ms: number): Promise<JsonResult>;
   /** Whether a player is signed in right now. */
   isSignedIn(): boolean;

@@ -22,7 +22,16 @@ export function legendsPlatform(databaseURL: string = __KAVRO_BUILD__.firebase.d
       dbOnValue(dbRef(path), (snap: DataSnapshot) => onValue(snap.val()), onCancel),
     writeOwnProfile: (uid, fields) => dbUpdate(dbRef(`publicProfiles/${uid}`), fields),
     profilePageName: () => document.getElementById("profileNameEl")?.textContent ?? "",
-    readStatus: (uid, ms) => readDatabaseRest(databaseURL, ["users", uid, "status"], ms),
+    readStatus: async (uid, ms) => {
+      // The status is open to signed-in players only: without a token the read is not sent (it
+      // would be refused), and the board takes it as a read that failed, keeping what it knew.
+      let idToken = "";
+      try {
+        idToken = (await currentAuthUser()?.getIdToken()) ?? "";
+      } catch {}
+      if (!idToken) return { kind: "network", error: new Error("not signed in") };
+      return readDatabaseRest(databaseURL, ["users", uid, "status"], ms, { idToken });
+    },
     isSignedIn: () => currentAuthUser() != null,
     onSignIn: (callback) => onSignInState(callback),
     now: () => Date.now(),

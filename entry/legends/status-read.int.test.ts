@@ -1,9 +1,9 @@
-// The status reads against our database server with the app's rules: no token is needed for a
-// player's status, and an answer the rules refuse keeps what was known.
+// The status reads against our database server with the app's rules: a signed-in player's token
+// reads a player's status, and an answer the rules refuse keeps what was known.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestDatabase, type TestDatabase } from "../../local/db/testkit";
+import { startTestDatabase, type TestDatabase, unsignedToken } from "../../local/db/testkit";
 import { readDatabaseRest } from "../../platform/db-rest";
 import { LegendsBoard, type LegendsEnv } from "./board";
 import { statusAnswerOf } from "./live";
@@ -30,8 +30,9 @@ afterAll(async () => {
   await server?.dispose();
 });
 
-const read = (segments: string[]) =>
-  readDatabaseRest(server.databaseURL, segments, 5_000).then(statusAnswerOf);
+const bobToken = () => unsignedToken({ sub: "bob", user_id: "bob" });
+const read = (segments: string[], idToken = bobToken()) =>
+  readDatabaseRest(server.databaseURL, segments, 5_000, { idToken }).then(statusAnswerOf);
 
 function board(segmentsOf: (uid: string) => string[]): LegendsBoard {
   const env: LegendsEnv = {
@@ -48,9 +49,13 @@ function board(segmentsOf: (uid: string) => string[]): LegendsBoard {
 }
 
 describe("status reads over REST", () => {
-  it("answer a player's status without a token, and nothing for a player without one", async () => {
+  it("answer a player's status to a signed-in reader, and nothing for a player without one", async () => {
     expect(await read(["users", "alice", "status"])).toEqual({ kind: "value", value: "blocked" });
     expect(await read(["users", "nobody", "status"])).toEqual({ kind: "value", value: null });
+  });
+
+  it("refuse the status signed out", async () => {
+    expect(await read(["users", "alice", "status"], "")).toMatchObject({ kind: "error" });
   });
 
   it("a refused read keeps a blocked player blocked", async () => {

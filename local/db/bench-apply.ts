@@ -70,24 +70,48 @@ export function runApplyBench(): void {
   const rulesText = readFileSync(new URL("../../database.rules.json", import.meta.url), "utf8");
   const access = new Access(loadRules(rulesText));
   const api: Principal = { admin: false, auth: { uid: "kavro-api", provider: "custom", token: {} } };
-  for (const players of [1000, 10000]) {
+  const appliedAt = new Map<number, number>();
+  for (const players of [1000, 10000, 100000]) {
     const root = database(players);
     const writes = Array.from({ length: 64 }, (_, i) => prepareMerge([], joinUpdate(players, i)));
     const at = (i: number) => writes[i % writes.length] as (typeof writes)[number];
-    const oneByOne = perWrite(500, (i) => {
+    // Fewer rounds on the largest tree, whose writes take longest.
+    const rounds = players >= 100000 ? 60 : 500;
+    const oneByOne = perWrite(rounds, (i) => {
       let after = root;
       for (const c of at(i).changes) after = setAt(after, c.path, c.value);
     });
-    const applied = perWrite(500, (i) => applyWrite(root, at(i), 1));
+    const applied = perWrite(rounds, (i) => applyWrite(root, at(i), 1));
+    // One join after another, each on the tree the last one left, as the server applies them:
+    // a node with many children is copied only now and then, and that is counted here.
+    const chainRounds = 3000;
+    const distinct = Array.from({ length: chainRounds + 50 }, (_, i) =>
+      prepareMerge([], joinUpdate(players, 1000 + i)),
+    );
+    let tree = root;
+    const chained = perWrite(chainRounds, (i) => {
+      tree = applyWrite(tree, distinct[i] as (typeof distinct)[number], 1).after;
+    });
+    appliedAt.set(players, chained);
     let refused = 0;
-    const judged = perWrite(500, (i) => {
+    const judged = perWrite(rounds, (i) => {
       const a = applyWrite(root, at(i), 1);
       if (!access.canWrite(api, root, a.after, a.touched, 1)) refused++;
     });
     console.log(
-      `tournament join update (7 paths), ${players} players: applied ${applied.toFixed(3)} ms, ` +
+      `tournament join update (7 paths), ${players} players: applied ${applied.toFixed(3)} ms ` +
+        `(${chained.toFixed(3)} ms one after another), ` +
         `applied + rules ${judged.toFixed(3)} ms (refused ${refused}); in the same run, ` +
         `the paths set one by one ${oneByOne.toFixed(3)} ms`,
     );
   }
+  const small = appliedAt.get(1000) ?? 0;
+  const large = appliedAt.get(100000) ?? 0;
+  console.log(
+    `join update applied one after another at 1,000 / 10,000 / 100,000 players: ${[1000, 10000, 100000]
+      .map((n) => `${(appliedAt.get(n) ?? 0).toFixed(3)} ms`)
+      .join(
+        " / ",
+      )}; goal 100,000 within 2x of 1,000 (${(large / small).toFixed(1)}x): ${large <= 2 * small ? "met" : "NOT met"}`,
+  );
 }

@@ -21,6 +21,7 @@ import { fileURLToPath } from "node:url";
 import WebSocket, { WebSocketServer } from "ws";
 import { type AttackJob, attackFromChildren, Prober } from "./attack";
 import { runApplyBench } from "./bench-apply";
+import { runListenBench } from "./bench-listens";
 import type { RunningDatabase } from "./server";
 import { unsignedToken } from "./testkit";
 
@@ -360,6 +361,7 @@ async function contendedOnly(runs: number): Promise<void> {
 }
 
 export async function runDbBench(): Promise<void> {
+  if (ONLY === "listens") return runListenBench();
   if (ONLY === "contended") return contendedOnly(Number(process.env.BENCH_DB_RUNS ?? 3));
   if (ONLY === "apply") return runApplyBench();
   const floor = summary(await echoFloor());
@@ -470,6 +472,7 @@ export async function runDbBench(): Promise<void> {
     rmSync(dir, { recursive: true, force: true });
   }
   runApplyBench();
+  await runListenBench();
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

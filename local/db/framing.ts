@@ -35,11 +35,21 @@ export class FrameReader {
   private overflow = false;
   private head = "";
 
-  constructor(private readonly maxMessageChars: number) {}
+  /** The limit may move with the connection's state (signed out, signed in). */
+  constructor(private readonly limit: number | (() => number)) {}
+
+  private get maxMessageChars(): number {
+    return typeof this.limit === "number" ? this.limit : this.limit();
+  }
 
   /** Frames still to come for the unfinished message. */
   get remaining(): number {
     return this.expected;
+  }
+
+  /** The start of the unfinished message (where its request number is). */
+  get start(): string {
+    return this.head;
   }
 
   /** Characters held for the unfinished message (nothing once it is over the limit). */

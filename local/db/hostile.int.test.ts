@@ -7,6 +7,7 @@ import { type AttackJob, attackFromChildren, type JobResult, Prober } from "./at
 import { toFrames } from "./framing";
 import type { Limits } from "./limits";
 import { type RunningDatabase, startDatabase } from "./server";
+import { LISTEN_BASE_BYTES } from "./session";
 import { RawClient, unsignedToken, waitFor } from "./testkit";
 
 const KiB = 1024;
@@ -119,25 +120,31 @@ describe("oversized bodies and listen floods from signed-out clients", timed, ()
     expect(await (await fetch(`${db.url}/attack/big.json`)).json()).toBeNull();
   });
 
-  it("caps the listens of one signed-out connection", async () => {
-    const { db, results } = await underAttack("20,000 signed-out listens on one location", [
-      { kind: "listen-flood", count: 20_000 },
-    ]);
+  it("caps the listen state of one signed-out connection", async () => {
+    // A small cap, so that a flood passes it quickly; the default lets an app hold thousands.
+    const limit = 200 * KiB;
+    const { db, results } = await underAttack(
+      "20,000 signed-out listens on one location",
+      [{ kind: "listen-flood", count: 20_000 }],
+      { maxSignedOutListenBytes: limit },
+    );
     const [r] = results as [JobResult];
-    const cap = db.db.limits.maxSignedOutListens;
+    const most = Math.floor(limit / LISTEN_BASE_BYTES);
     // Answers still waiting when a flooding connection is cut off never arrive.
-    expect(r.granted).toBeLessThanOrEqual(cap * r.rounds);
+    expect(r.granted).toBeLessThanOrEqual(most * r.rounds);
     expect(r.refused).toBeGreaterThan(0);
 
-    // One by one: the cap's worth are granted, then each further one is refused, and a write
-    // there reaches only those.
+    // One by one: listens are granted until their state reaches the cap, then each further one
+    // is refused, and a write there reaches only those granted.
     const raw = await RawClient.connect(db);
     raw.ws.setMaxListeners(0); // each request waits on "close"
     const answers: string[] = [];
-    for (let i = 1; i <= cap + 3; i++) {
+    for (let i = 1; answers.filter((s) => s !== "ok").length < 3 && i <= most + 3; i++) {
       answers.push((await raw.request("q", { p: "/capped", q: { l: 5 }, t: i, h: "" })).s);
     }
-    expect(answers.filter((s) => s === "ok")).toHaveLength(cap);
+    const cap = answers.indexOf("too_many_listens");
+    expect(cap).toBeGreaterThan(most / 2);
+    expect(cap * LISTEN_BASE_BYTES).toBeLessThanOrEqual(limit);
     expect(answers.slice(cap)).toEqual(["too_many_listens", "too_many_listens", "too_many_listens"]);
     const before = raw.pushes().length;
     await fetch(`${db.url}/capped/k.json`, { method: "PUT", body: "1" });

@@ -28,9 +28,13 @@ export interface Limits {
   maxUnfinishedChars: number;
   /** Messages and bodies at least this long are parsed in slices, letting others in between. */
   slicedParseChars: number;
-  /** Listens one connection may hold at once; a signed-out one gets the smaller number. */
-  maxListensPerConnection: number;
-  maxSignedOutListens: number;
+  /**
+   * Bytes of listen state one connection may hold (its listens' keys, paths and queries with
+   * what the server keeps for each, `listenStateBytes`); a signed-out one gets the smaller
+   * amount. Far above what an app holds: the memory is bounded, not the count.
+   */
+  maxListenBytes: number;
+  maxSignedOutListenBytes: number;
   /**
    * Microseconds of socket writes of pushes after a sync before the messages that arrived
    * meanwhile are read (a contended location's next attempt among them).
@@ -60,8 +64,8 @@ export const DEFAULT_LIMITS: Limits = {
   maxSignedOutMessageChars: 256 * 1024,
   maxUnfinishedChars: 64 * 1024 * 1024,
   slicedParseChars: 256 * 1024,
-  maxListensPerConnection: 1000,
-  maxSignedOutListens: 100,
+  maxListenBytes: 128 * 1024 * 1024,
+  maxSignedOutListenBytes: 32 * 1024 * 1024,
   pushSliceMicros: 50,
   staleAnswersPerSync: 4,
   staleHoldMillis: 2,

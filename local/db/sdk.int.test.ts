@@ -86,6 +86,39 @@ describe("two clients", () => {
   });
 });
 
+describe("many listens on one connection", () => {
+  it("a signed-out client holds thousands, each with its value", async () => {
+    const c = sdkClient(server);
+    clients.push(c);
+    const n = 3000;
+    const seen = new Set<number>();
+    const refused: unknown[] = [];
+    for (let i = 0; i < n; i++) {
+      onValue(
+        ref(c.db, `many/k${i}`),
+        () => seen.add(i),
+        (err) => refused.push(err),
+      );
+    }
+    await waitFor(() => seen.size === n || refused.length > 0, 20_000, "every listen's value");
+    expect(refused).toEqual([]);
+    expect(seen.size).toBe(n);
+  });
+});
+
+describe("a signed-out write over its size limit", () => {
+  it("is answered with an error the SDK surfaces, and the connection goes on", async () => {
+    const c = sdkClient(server);
+    clients.push(c);
+    await set(ref(c.db, "small/first"), 1);
+    const before = server.connections();
+    await expect(set(ref(c.db, "small/huge"), "z".repeat(300 * 1024))).rejects.toThrow(/too_big|TOO_BIG/i);
+    await set(ref(c.db, "small/after"), 2);
+    expect(getAt(server.db.namespace(server.namespace).root, ["small"])).toEqual({ first: 1, after: 2 });
+    expect(server.connections()).toBe(before);
+  });
+});
+
 describe("onDisconnect", () => {
   it("runs update and set in order, and a cancelled one not at all", async () => {
     const a = client();

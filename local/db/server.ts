@@ -4,10 +4,11 @@ import { randomBytes } from "node:crypto";
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
-import { WebSocketServer } from "ws";
+import { type WebSocket, WebSocketServer } from "ws";
 import { Access } from "./access";
 import { Database } from "./database";
 import { DEFAULT_LIMITS, type Limits } from "./limits";
+import { createLongPoll } from "./long-poll";
 import { ReceiveBudget } from "./receive-budget";
 import { handleRest } from "./rest";
 import { loadRules, openRules } from "./rules";
@@ -223,12 +224,15 @@ export async function startDatabase(options: DatabaseOptions = {}): Promise<Runn
     database.takeBack();
     for (const s of reread) s.close(1011);
   });
+  /** Sessions that run over long polling: they stay there (no switch to a websocket). */
+  const pollSessions = new Set<string>();
   const hooks = {
     budget: new ReceiveBudget(limits.maxUnfinishedChars),
     pending: (s: Session) => pending.add(s),
     mayRefuseStale,
     closed: (s: Session) => {
       sessions.delete(s.id);
+      pollSessions.delete(s.id);
       pending.delete(s);
       const i = held.indexOf(s);
       if (i >= 0) held.splice(i, 1);
@@ -247,7 +251,36 @@ export async function startDatabase(options: DatabaseOptions = {}): Promise<Runn
   };
 
   const restCtx = { db: database, namespaceFor, rulesText, log };
+  const longPoll = createLongPoll({
+    namespaceFor,
+    maxMessageChars: limits.maxMessageChars,
+    startSession: (socket, nsName, hostHeader, last) => {
+      if (last) sessions.get(last)?.close();
+      const id = randomBytes(16).toString("base64url");
+      const session = new Session(
+        socket as unknown as WebSocket,
+        database,
+        database.namespace(nsName),
+        id,
+        hostHeader || `${host}`,
+        hooks,
+      );
+      sessions.set(id, session);
+      pollSessions.add(id);
+      return id;
+    },
+  });
   const server: Server = createServer((req, res) => {
+    if ((req.url ?? "").startsWith("/.lp")) {
+      try {
+        longPoll.handle(req, res, new URL(req.url ?? "/", "http://localhost"));
+      } catch (err) {
+        log(`database: long poll failed: ${(err as Error).stack ?? err}`);
+        if (!res.headersSent) res.writeHead(500);
+        res.end();
+      }
+      return;
+    }
     handleRest(restCtx, req, res)
       .then((handled) => {
         if (handled) return;
@@ -281,6 +314,14 @@ export async function startDatabase(options: DatabaseOptions = {}): Promise<Runn
       if (nsName === null) {
         ws.send(JSON.stringify({ t: "c", d: { t: "e", d: "Invalid namespace" } }));
         ws.close(1008, "invalid namespace");
+        return;
+      }
+      // A long-polling page tries to move its session onto a websocket; the move is not
+      // offered: a reset on the new socket makes the page drop it and stay on its polls.
+      const moving = url.searchParams.get("s");
+      if (moving && pollSessions.has(moving)) {
+        ws.send(JSON.stringify({ t: "c", d: { t: "r", d: req.headers.host ?? host } }));
+        ws.close(1000, "stay on long polling");
         return;
       }
       // A client that reconnects names its previous session; that one is gone for good.
@@ -333,6 +374,7 @@ export async function startDatabase(options: DatabaseOptions = {}): Promise<Runn
     close() {
       closing ??= (async () => {
         if (holdTimer) clearTimeout(holdTimer);
+        longPoll.close();
         for (const s of [...sessions.values()]) s.close();
         wss.close();
         await new Promise<void>((resolve) => {

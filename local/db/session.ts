@@ -64,11 +64,30 @@ const NOT_STORED = "The database could not store this write (its disk is full); 
 const READ_TOO_BIG =
   "The data requested exceeds the maximum size that can be accessed with a single request.";
 const TOO_BIG = "Data to write exceeds the maximum size that can be modified with a single request.";
+/** A signed-out message announced this many times its limit is closed on, not read through. */
+const SIGNED_OUT_FLOOD_FACTOR = 4;
+/**
+ * What the server keeps for one listen beyond its key and query text: the listen record, its
+ * place in this connection's map and in the database's index of listens (measured with the
+ * database bench's listen line).
+ */
+export const LISTEN_BASE_BYTES = 1900;
+/** Refused listens a connection may ask for before it is taken for a flood and closed. */
+const LISTEN_REFUSALS_BEFORE_CLOSE = 1000;
+
+/** Bytes one listen holds: a fixed part, and its key and query text (two bytes a character). */
+export function listenStateBytes(key: string, rawQuery: unknown): number {
+  const query = rawQuery === undefined ? 0 : (JSON.stringify(rawQuery)?.length ?? 0);
+  return LISTEN_BASE_BYTES + 2 * (2 * key.length + query);
+}
+
 const TOO_MANY_LISTENS = "This connection holds as many listens as it may; stop some before adding more.";
 
 export class Session implements BudgetHolder {
   principal: Principal = ANONYMOUS;
   private readonly listens = new Map<string, Listen>();
+  /** `listenStateBytes` of every listen held. */
+  private listenBytes = 0;
   private readonly onDisconnect: QueuedDisconnect[] = [];
   private readonly outbox: Outgoing[] = [];
   private readonly reader: FrameReader;
@@ -91,7 +110,8 @@ export class Session implements BudgetHolder {
     /** The socket under `ws`: frames sent in one tick are corked into one write. */
     private readonly socket?: Pick<Duplex, "cork" | "uncork">,
   ) {
-    this.reader = new FrameReader(db.limits.maxMessageChars);
+    // Past its limit a message is no longer kept, only counted to its end and answered too_big.
+    this.reader = new FrameReader(() => this.messageLimit());
     ws.on("message", (data: Buffer | ArrayBuffer | Buffer[]) => {
       const buf = Array.isArray(data)
         ? Buffer.concat(data)
@@ -295,7 +315,12 @@ export class Session implements BudgetHolder {
     const held = this.reader.held + this.backlogChars + this.parsingChars;
     // Senders cut messages into full frames but the last, so the count tells the least to come.
     const coming = Math.max(0, this.reader.remaining - 1) * this.db.limits.frameChars;
-    if (!this.signedIn && held + coming > this.db.limits.maxSignedOutMessageChars) {
+    // Announced far past its limit: answered at once (the SDK drops a write so answered instead
+    // of sending it again) and the connection closed rather than read to the end. A message just
+    // over it is read to the end, kept no further, answered and the connection goes on.
+    if (!this.signedIn && coming > SIGNED_OUT_FLOOD_FACTOR * this.messageLimit()) {
+      const r = requestNumberOf(this.reader.start);
+      if (r !== null) this.sendNow(JSON.stringify({ t: "d", d: { r, b: { s: "too_big", d: TOO_BIG } } }));
       this.fail("message too large for a signed-out connection");
       return false;
     }
@@ -321,8 +346,11 @@ export class Session implements BudgetHolder {
       return;
     }
     const text = result.text;
-    if (!this.signedIn && text.length > this.db.limits.maxSignedOutMessageChars) {
-      this.fail("message too large for a signed-out connection");
+    if (text.length > this.messageLimit()) {
+      // One frame of a signed-out sender over its limit: answered like a long message.
+      const r = requestNumberOf(text.slice(0, 200));
+      if (r === null) this.fail("message too large for a signed-out connection");
+      else this.reply(r, { s: "too_big", d: TOO_BIG });
       return;
     }
     if (text.length >= this.db.limits.slicedParseChars) {
@@ -471,11 +499,12 @@ export class Session implements BudgetHolder {
     const key = this.listenKey(path, tag);
     const old = this.listens.get(key);
     if (old) {
-      this.listens.delete(key);
-      this.db.removeListen(this.ns, old);
-    } else if (this.listens.size >= this.listenCap()) {
+      this.dropListen(key, old);
+    }
+    const bytes = listenStateBytes(key, tag === undefined ? undefined : b.q);
+    if (this.listenBytes - (old ? listenStateBytes(key, old.rawQuery) : 0) + bytes > this.listenCap()) {
       // The SDK gives up a refused listen; one that keeps asking is not the SDK.
-      if (++this.listensRefused > this.listenCap()) this.fail("too many listens");
+      if (++this.listensRefused > LISTEN_REFUSALS_BEFORE_CLOSE) this.fail("too many listens");
       else this.reply(r, { s: "too_many_listens", d: TOO_MANY_LISTENS });
       return;
     }
@@ -502,13 +531,27 @@ export class Session implements BudgetHolder {
       this.enqueue(`{"t":"d","d":{"a":"d","b":${body}}}`, read.seq, "data");
     }
     this.listens.set(key, listen);
+    this.listenBytes += listenStateBytes(key, listen.rawQuery);
     this.db.addListen(this.ns, listen);
     if (!(faults.size > 0 && faults.has("ok-before-data"))) this.reply(r, ok, read.seq);
   }
 
+  /** Characters of one message this connection may send now. */
+  private messageLimit(): number {
+    const { maxMessageChars, maxSignedOutMessageChars } = this.db.limits;
+    return this.signedIn ? maxMessageChars : Math.min(maxSignedOutMessageChars, maxMessageChars);
+  }
+
+  /** Bytes of listen state this connection may hold now. */
   private listenCap(): number {
-    const { maxListensPerConnection, maxSignedOutListens } = this.db.limits;
-    return this.signedIn ? maxListensPerConnection : Math.min(maxSignedOutListens, maxListensPerConnection);
+    const { maxListenBytes, maxSignedOutListenBytes } = this.db.limits;
+    return this.signedIn ? maxListenBytes : Math.min(maxSignedOutListenBytes, maxListenBytes);
+  }
+
+  private dropListen(key: string, listen: Listen): void {
+    this.listens.delete(key);
+    this.listenBytes -= listenStateBytes(key, listen.rawQuery);
+    this.db.removeListen(this.ns, listen);
   }
 
   private unlisten(r: unknown, b: Record<string, unknown>): void {
@@ -516,10 +559,7 @@ export class Session implements BudgetHolder {
     const tag = typeof b.t === "number" ? b.t : undefined;
     const key = this.listenKey(path, tag);
     const listen = this.listens.get(key);
-    if (listen) {
-      this.listens.delete(key);
-      this.db.removeListen(this.ns, listen);
-    }
+    if (listen) this.dropListen(key, listen);
     this.reply(r, { s: "ok", d: "" });
   }
 
@@ -623,8 +663,7 @@ export class Session implements BudgetHolder {
     }
     for (const [key, listen] of this.listens) {
       if (this.db.access.canRead(who, this.ns.root, listen.path, listen.query)) continue;
-      this.listens.delete(key);
-      this.db.removeListen(this.ns, listen);
+      this.dropListen(key, listen);
       const body =
         listen.tag === undefined
           ? { p: pathString(listen.path) }
@@ -673,6 +712,7 @@ export class Session implements BudgetHolder {
     if (this.expiryTimer) clearTimeout(this.expiryTimer);
     for (const listen of this.listens.values()) this.db.removeListen(this.ns, listen);
     this.listens.clear();
+    this.listenBytes = 0;
     this.outbox.length = 0;
     this.backlog.length = 0;
     this.backlogChars = 0;

@@ -5,6 +5,7 @@
 // acknowledged), and a fresh snapshot is written so the next log starts empty.
 import {
   closeSync,
+  fdatasync,
   fdatasyncSync,
   fsyncSync,
   ftruncateSync,
@@ -66,23 +67,33 @@ export interface LogFiles {
   zeroFill?(fd: number, position: number, length: number): void;
 }
 
-const NODE_FILES: LogFiles = {
-  writeSync: (fd, data, offset, length) => writeSync(fd, data, offset, length),
-  // The sync runs on this thread: handing it to the thread pool and back costs two thread
-  // wake-ups per group, which on a busy machine take longer than the sync itself, and
-  // everything the group caused waits for them (and for the messages handled meanwhile).
-  fdatasync: (fd, callback) => {
-    let failure: NodeJS.ErrnoException | null = null;
-    try {
-      fdatasyncSync(fd);
-    } catch (err) {
-      failure = err as NodeJS.ErrnoException;
-    }
-    callback(failure);
-  },
-  ftruncateSync: (fd, length) => ftruncateSync(fd, length),
-  zeroFill: zeroFill,
-};
+/**
+ * The sync runs on the thread pool, so the thread that answers every client goes on reading and
+ * applying while the disk works; what a group caused still waits for its callback. On this
+ * thread instead (`syncOnMainThread`), a group saves the two thread wake-ups of the hand-off,
+ * which on a busy machine can take longer than the sync itself, but nothing else is served
+ * while the disk works.
+ */
+export function nodeLogFiles(syncOnMainThread = false): LogFiles {
+  return {
+    writeSync: (fd, data, offset, length) => writeSync(fd, data, offset, length),
+    fdatasync: syncOnMainThread
+      ? (fd, callback) => {
+          let failure: NodeJS.ErrnoException | null = null;
+          try {
+            fdatasyncSync(fd);
+          } catch (err) {
+            failure = err as NodeJS.ErrnoException;
+          }
+          callback(failure);
+        }
+      : (fd, callback) => fdatasync(fd, callback),
+    ftruncateSync: (fd, length) => ftruncateSync(fd, length),
+    zeroFill: zeroFill,
+  };
+}
+
+const NODE_FILES: LogFiles = nodeLogFiles(process.env.KAVRO_DB_SYNC_ON_MAIN_THREAD === "1");
 
 const ZEROS = Buffer.alloc(64 * 1024);
 

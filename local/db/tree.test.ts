@@ -135,3 +135,59 @@ describe("written data in canonical form", () => {
     if (canonical === 0) expect(Object.is(v, 0)).toBe(true);
   });
 });
+
+describe("nodes with many children", () => {
+  // The reference: each change copies the node, the changed key moving after the unchanged ones.
+  function reference(keys: Map<string, Json>, key: string, value: Json): Map<string, Json> {
+    const next = new Map(keys);
+    next.delete(key);
+    if (value !== null) next.set(key, value);
+    return next;
+  }
+
+  it("read exactly as copies would, through thousands of writes, and old versions never change", () => {
+    let seed = 7;
+    const rand = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    const start: Record<string, Json> = {};
+    for (let i = 0; i < 2000; i++) start[`k${i}`] = i;
+    let node = setAt(tree({ big: start }), ["x"], 1);
+    let want = new Map(Object.entries(start));
+    const kept: { node: Json; json: string }[] = [];
+    for (let step = 0; step < 5000; step++) {
+      const key = `k${rand(2600)}`;
+      const roll = rand(10);
+      const value: Json = roll < 2 ? null : roll < 4 ? tree({ deep: step }) : step;
+      if (step % 2 === 0) node = setAt(node, ["big", key], value);
+      else
+        node = setManyAt(node, [
+          { path: ["big", key], value },
+          { path: ["x"], value: step },
+        ]) as Json;
+      want = reference(want, key, value);
+      if (step % 997 === 0) kept.push({ node, json: JSON.stringify(node) });
+      if (step % 250 === 0 || step === 4999) {
+        const big = getAt(node, ["big"]) as Record<string, Json>;
+        expect(Object.keys(big)).toEqual([...want.keys()]);
+        expect(JSON.stringify(big)).toBe(JSON.stringify(Object.fromEntries(want)));
+        expect(getAt(node, ["big", key])).toEqual(value === null ? null : value);
+        expect(Object.hasOwn(big, key)).toBe(value !== null);
+      }
+    }
+    for (const k of kept) expect(JSON.stringify(k.node)).toBe(k.json);
+    // Its hash is the hash of the same data built afresh.
+    const fresh = tree(JSON.parse(JSON.stringify(node)));
+    expect(nodeHash(getAt(node, ["big"]))).toBe(nodeHash(getAt(fresh, ["big"])));
+  });
+
+  it("a node emptied of every child is gone", () => {
+    const start: Record<string, Json> = {};
+    for (let i = 0; i < 300; i++) start[`k${i}`] = i;
+    let node = tree({ big: start, y: 1 });
+    for (let i = 0; i < 300; i++) node = setAt(node, ["big", `k${i}`], null);
+    expect(getAt(node, ["big"])).toBeNull();
+    expect(toPlain(node)).toEqual({ y: 1 });
+  });
+});

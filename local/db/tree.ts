@@ -91,7 +91,109 @@ function withPriority(node: Json, priority: string | number | null): Json {
   return wrapped;
 }
 
+// A node with many children (all players, every ledger) is not copied whole for each write: the
+// new version is a view of the old one plus its changed children, which costs the number of
+// changes, not of children. After `OVERLAY_MAX` changes the view is made a plain object again
+// (one copy per that many writes). Reading it is reading an ordinary object: its keys are the
+// unchanged ones in their order, then the changed ones in the order of their last change, exactly
+// as copying would leave them.
+const LARGE_NODE = 256;
+const OVERLAY_MAX = 1024;
+
+interface Overlay {
+  base: JsonObject;
+  /** Changed children in the order of their last change; null marks a removed one. */
+  changes: Map<string, Json>;
+  size: number;
+}
+
+const overlays = new WeakMap<object, Overlay>();
+const sizes = new WeakMap<object, number>();
+
+function childCount(node: JsonObject): number {
+  const o = overlays.get(node);
+  if (o) return o.size;
+  let n = sizes.get(node);
+  if (n === undefined) {
+    n = 0;
+    for (const k in node) if (k !== PRIORITY) n++;
+    sizes.set(node, n);
+  }
+  return n;
+}
+
+function overlayView(o: Overlay): JsonObject {
+  const has = (key: string): boolean => {
+    const c = o.changes.get(key);
+    if (c !== undefined) return c !== null;
+    return Object.hasOwn(o.base, key);
+  };
+  const view = new Proxy(newObject(), {
+    get: (_t, key) => {
+      if (typeof key !== "string") return undefined;
+      const c = o.changes.get(key);
+      if (c !== undefined) return c === null ? undefined : c;
+      return Object.hasOwn(o.base, key) ? o.base[key] : undefined;
+    },
+    has: (_t, key) => typeof key === "string" && has(key),
+    getOwnPropertyDescriptor: (_t, key) =>
+      typeof key === "string" && has(key)
+        ? {
+            value: o.changes.get(key) ?? o.base[key],
+            writable: false,
+            enumerable: true,
+            configurable: true,
+          }
+        : undefined,
+    ownKeys: () => {
+      const keys: string[] = [];
+      for (const k of Object.keys(o.base)) if (!o.changes.has(k)) keys.push(k);
+      for (const [k, v] of o.changes) if (v !== null) keys.push(k);
+      return keys;
+    },
+    set: () => false,
+    defineProperty: () => false,
+    deleteProperty: () => false,
+  });
+  overlays.set(view, o);
+  return view;
+}
+
+/**
+ * `node` with `changes` (in order) applied, for a node with many children and no priority; null
+ * when it is not such a node (the caller copies it as usual).
+ */
+function withChanges(node: Json, changes: readonly { key: string; node: Json }[]): Json | undefined {
+  if (!hasChildren(node) || Object.hasOwn(node, PRIORITY)) return undefined;
+  const prev = overlays.get(node);
+  if (!prev && childCount(node) < LARGE_NODE) return undefined;
+  const base = prev ? prev.base : node;
+  const next = new Map(prev ? prev.changes : []);
+  let size = childCount(node);
+  for (const c of changes) {
+    const had = Object.hasOwn(node, c.key);
+    next.delete(c.key);
+    // A child changed back to nothing that the base never had needs no mark.
+    if (c.node === null && !Object.hasOwn(base, c.key)) {
+      if (had) size--;
+      continue;
+    }
+    next.set(c.key, c.node);
+    if (had && c.node === null) size--;
+    else if (!had && c.node !== null) size++;
+  }
+  if (size === 0) return null;
+  if (next.size <= OVERLAY_MAX) return overlayView({ base, changes: next, size });
+  const flat = newObject();
+  for (const k of Object.keys(base)) if (!next.has(k)) flat[k] = base[k] as Json;
+  for (const [k, v] of next) if (v !== null) flat[k] = v;
+  sizes.set(flat, size);
+  return flat;
+}
+
 function withChild(node: Json, key: string, value: Json): Json {
+  const many = withChanges(node, [{ key, node: value }]);
+  if (many !== undefined) return many;
   const keepPriority = priorityOf(node);
   const copy = newObject();
   if (hasChildren(node)) {
@@ -182,6 +284,9 @@ function applyTrie(node: Json, t: ChangeTrie): { node: Json; last: number } | un
   }
   if (changed === null) return { node, last: -1 };
   changed.sort((a, b) => a.last - b.last);
+  const last = (changed[changed.length - 1] as { last: number }).last;
+  const many = withChanges(node, changed);
+  if (many !== undefined) return { node: many, last };
   const copy = newObject();
   let any = false;
   if (hasChildren(node)) {

@@ -4,7 +4,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
 import type { ApiContext } from "../context";
 import { read } from "../context";
-import { toPaise } from "../money/amounts";
+import { fromPaise, toPaise } from "../money/amounts";
+import { missingWelcomeBonus } from "../money/books";
 import {
   BALANCE_FIELDS,
   MoneyBusyError,
@@ -158,10 +159,12 @@ async function ensureProfile(ctx: ApiContext, reply: FastifyReply, body: Rec) {
     if (linked) profile.referredBy = linked;
   }
   const note = bonusNote(profile);
-  const row = note ? `${uid}/${note.tx}` : "";
-  if (note && !settledBonusRows.has(row)) {
-    await ensureBonusRow(ctx, uid, profile);
-    settle(row);
+  const row = note ? `${uid}/${note.tx}` : `${uid}/${SIGNUP_BONUS_TX_KEY}`;
+  if (!settledBonusRows.has(row)) {
+    if (note) {
+      await ensureBonusRow(ctx, uid, profile);
+      settle(row);
+    } else if (await repairWelcomeRow(ctx, uid)) settle(row);
   }
   return sendOk(reply, { profile });
 }
@@ -240,6 +243,40 @@ async function writeRecord(
     }
     return { change, answer: "done" };
   });
+}
+
+/**
+ * A record whose balances hold a welcome bonus without its row (an older phone wrote the two
+ * apart and could stop between them) gets the row, so its ledger adds up again; no coin moves.
+ * True once nothing is left to do for this record.
+ */
+async function repairWelcomeRow(ctx: ApiContext, uid: string): Promise<boolean> {
+  const db = ctx.backend.db;
+  const rowRef = db.ref(`transactions/${uid}/${SIGNUP_BONUS_TX_KEY}`);
+  if ((await rowRef.once("value")).exists()) return true;
+  const userRef = db.ref(`users/${uid}`);
+  const before = (await userRef.once("value")).val() as unknown;
+  const ledger = (await db.ref(`transactions/${uid}`).once("value")).val() as unknown;
+  const after = (await userRef.once("value")).val() as unknown;
+  // A money change between the reads skews the books; the next call looks again.
+  if (!sameValue(before, after)) return false;
+  const missing = missingWelcomeBonus(after, ledger, SIGNUP_BONUS_TX_KEY);
+  if (missing <= 0) return true;
+  await rowRef.transaction(
+    (current: unknown) =>
+      current === null
+        ? {
+            type: "signup_bonus",
+            amount: fromPaise(missing),
+            description: "Welcome Bonus",
+            timestamp: ctx.backend.serverTime,
+            status: "completed",
+          }
+        : undefined,
+    undefined,
+    false,
+  );
+  return true;
 }
 
 /**

@@ -13,6 +13,7 @@ export const INVARIANTS = [
   "request id moves coins once",
   "seat held once",
   "orders final or watched",
+  "answered within the deadline while the database is down",
 ] as const;
 export type InvariantName = (typeof INVARIANTS)[number];
 

@@ -9,7 +9,7 @@ import { type MoneyChange, readWallet, runMoneyOp, type Step, type Wallet } from
 import { isRecord, type Rec } from "../records";
 import { checkInvariants, type InvariantName, type InvariantResult, type Scope } from "./invariants";
 import { describeOp, type Op, type Plan, type Rng, rng, wireFault } from "./ops";
-import { FAULT_HEADER, type SoakStack, type WireFault } from "./stack";
+import { FAULT_HEADER, ROUTE_DEADLINE_MS, type SoakStack, type WireFault } from "./stack";
 
 /**
  * Guards the soak can switch off in its own simulated server side, to show that each invariant
@@ -40,6 +40,23 @@ export interface RunOptions {
   wireFaults?: boolean;
   guardOff?: GuardOff;
   log?: (line: string) => void;
+  /**
+   * After the operations, the database is killed for this long while requests are in flight;
+   * each must be answered within the API's deadline, and sent again with the same id once the
+   * database is back (0: no outage phase).
+   */
+  outageMs?: number;
+}
+
+export interface OutageReport {
+  downMs: number;
+  requests: number;
+  /** The slowest answer while the database was down. */
+  slowestMs: number;
+  /** Answers while it was down, by status and code. */
+  answers: Record<string, number>;
+  /** The same requests once it was back, by code. */
+  after: Record<string, number>;
 }
 
 export interface CheckReport {
@@ -55,7 +72,12 @@ export interface RunResult {
   checks: CheckReport[];
   failed: InvariantName[];
   ms: number;
+  outage?: OutageReport;
 }
+
+/** Time an answer may take beyond the deadline: the proxies and a busy machine. */
+const DEADLINE_SLACK_MS = 2000;
+const OUTAGE_NAME = "answered within the deadline while the database is down" as const;
 
 const SIGNUP_BONUS = 10;
 const REFERRAL_BONUS = 5;
@@ -731,6 +753,79 @@ async function runOp(ctx: Ctx, op: Op): Promise<void> {
   return doDeposit(ctx, op, p);
 }
 
+/**
+ * The database down while phones keep asking: a withdrawal (with its request id) and a join from
+ * each of some players, sent over both processes. Each must get an answer within the deadline (a
+ * 503 "busy", its outcome unknown); once the database is back each is sent again as it was, as
+ * the phone does, until a definite answer: the invariants then show nothing lost or paid twice.
+ */
+async function outagePhase(ctx: Ctx, downMs: number): Promise<OutageReport> {
+  const players = [...ctx.world.players.values()].slice(0, 24);
+  const apis = ctx.stack.apis;
+  const asks = players.flatMap((p, i) => {
+    const base = (apis[i % apis.length] as SoakStack["apis"][number]).primary;
+    const tid = ctx.world.tournaments[i % ctx.world.tournaments.length] as string;
+    const t = ctx.plan.world.tournaments[i % ctx.world.tournaments.length];
+    const seat = 1 + ((i * 7) % Math.max(1, t?.maxPlayers ?? 1));
+    return [
+      {
+        base,
+        path: "/withdraw-request",
+        body: {
+          idToken: p.idToken,
+          kind: "preset",
+          reqId: requestId({ seed: ctx.plan.seed * 1000 + i }, "r"),
+          amount: 50,
+          methodInfo: "soak.player@upi",
+        },
+      },
+      {
+        base,
+        path: "/join-match",
+        body: { idToken: p.idToken, tournamentId: tid, seats: [seat], players: [`Outage${i}`] },
+      },
+    ];
+  });
+  const report: OutageReport = { downMs, requests: asks.length, slowestMs: 0, answers: {}, after: {} };
+  const breaches: string[] = [];
+  await ctx.stack.killDatabase();
+  const downAt = Date.now();
+  const waitMs = ROUTE_DEADLINE_MS + DEADLINE_SLACK_MS;
+  const answers = await Promise.all(
+    asks.map(async (a) => {
+      const t0 = Date.now();
+      const reply = await call(a.base, a.path, a.body, "none", waitMs + 5000);
+      const ms = Date.now() - t0;
+      report.slowestMs = Math.max(report.slowestMs, ms);
+      const what = reply.net ? "no answer" : `${reply.status} ${codeOf(reply)}`;
+      report.answers[what] = (report.answers[what] ?? 0) + 1;
+      if (reply.net || ms > waitMs) breaches.push(`${a.path}: ${what} after ${ms} ms`);
+      else if (reply.status === 503 && reply.body.outcome !== "unknown")
+        breaches.push(`${a.path}: a 503 without "outcome unknown"`);
+      return reply;
+    }),
+  );
+  await sleep(Math.max(0, downMs - (Date.now() - downAt)));
+  await ctx.stack.startDatabase();
+  await Promise.all(
+    asks.map(async (a, i) => {
+      let reply = answers[i] as Reply;
+      for (let attempt = 0; attempt < 10 && (reply.net || reply.status === 503); attempt++) {
+        if (attempt > 0) await sleep(1000);
+        reply = await call(a.base, a.path, a.body, "none", waitMs + 5000);
+      }
+      const what = codeOf(reply);
+      report.after[what] = (report.after[what] ?? 0) + 1;
+      if (reply.net || reply.status >= 500) breaches.push(`${a.path}: no definite answer after the outage`);
+    }),
+  );
+  ctx.checks.push({
+    at: "outage",
+    results: [{ name: OUTAGE_NAME, ok: breaches.length === 0, breaches: breaches.slice(0, 20) }],
+  });
+  return report;
+}
+
 /** Settles every order of the run, as the settler would in the end, with nothing in the way. */
 async function settleEverything(ctx: Ctx): Promise<void> {
   const api = ctx.stack.apis[0]?.primary as string;
@@ -784,6 +879,7 @@ export async function runOps(
   );
   await ctx.faultChain;
   stack.setGatewayLate(0);
+  const outage = opts.outageMs ? await outagePhase(ctx, opts.outageMs) : undefined;
   const settledFrom = Date.now();
   if (opts.guardOff !== "settler") await settleEverything(ctx);
   await checkpoint(ctx, "end", settledFrom);
@@ -799,6 +895,7 @@ export async function runOps(
     checks: ctx.checks,
     failed: [...failed],
     ms: Date.now() - t0,
+    ...(outage ? { outage } : {}),
   };
 }
 
@@ -826,7 +923,9 @@ export async function shrink(
     if (Date.now() > until) budget = replays;
     if (replays >= budget) return false;
     replays += 1;
-    const r = await runOps(stack, plan, list, { ...opts, log: undefined });
+    // The outage phase is replayed only for its own breach: it takes its whole length each time.
+    const outageMs = name === OUTAGE_NAME ? opts.outageMs : undefined;
+    const r = await runOps(stack, plan, list, { ...opts, log: undefined, outageMs });
     return r.failed.includes(name);
   };
   let best = ops;

@@ -18,6 +18,8 @@ export interface SoakOptions {
   /** Cut requests and lost answers; on by default. */
   wireFaults?: boolean;
   guardOff?: GuardOff;
+  /** The database down this long at the end while requests are in flight (0: none). */
+  outageMs?: number;
   /** Replays allowed to shrink a failing history (0: none). */
   shrinkBudget?: number;
   log?: (line: string) => void;
@@ -78,7 +80,13 @@ export async function soak(o: SoakOptions): Promise<SoakReport> {
   if (!o.stack) return withSoakStack((stack) => soak({ ...o, stack }), o.log);
   const stack = o.stack;
   const plan = makePlan({ seed: o.seed, ops: o.ops, players: o.players, processFaults: o.processFaults });
-  const runOpts = { concurrency: o.concurrency, wireFaults: o.wireFaults, guardOff: o.guardOff, log: o.log };
+  const runOpts = {
+    concurrency: o.concurrency,
+    wireFaults: o.wireFaults,
+    guardOff: o.guardOff,
+    log: o.log,
+    outageMs: o.outageMs,
+  };
   const result = await runOps(stack, plan, plan.ops, runOpts);
   const lines = reportLines(plan, result);
   if (result.failed.length) {
@@ -128,6 +136,14 @@ export function reportLines(plan: Plan, r: RunResult): string[] {
     `faults injected: requests cut ${r.faults.cut ?? 0}, answers dropped ${r.faults.dropped ?? 0}, API SIGKILLs ${r.faults.apiKills ?? 0}, database SIGKILLs ${r.faults.dbKills ?? 0}, late gateway answers ${r.faults.gatewayLate ?? 0}`,
     `invariants (${r.checks.length} checks: ${r.checks.length - 1} checkpoints during the run and the end):`,
   ];
+  if (r.outage) {
+    const o = r.outage;
+    lines.splice(
+      4,
+      0,
+      `outage: the database down ${(o.downMs / 1000).toFixed(1)} s with ${o.requests} requests in flight: answered ${table(o.answers)}, slowest ${o.slowestMs} ms; sent again once it was back: ${table(o.after)}`,
+    );
+  }
   for (const name of INVARIANTS) {
     const bad = r.checks.filter((c) => c.results.some((x) => x.name === name && !x.ok));
     const first = bad[0]?.results.find((x) => x.name === name);

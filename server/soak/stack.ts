@@ -201,6 +201,9 @@ export interface ApiHandle {
   start(): Promise<void>;
 }
 
+/** The API processes' deadline for every answer. */
+export const ROUTE_DEADLINE_MS = 10_000;
+
 export interface SoakStack {
   admin: Backend;
   authUrl: string;
@@ -315,6 +318,7 @@ export async function startSoakStack(opts: SoakStackOptions): Promise<SoakStack>
             KAVRO_GATEWAY_BASE: gwProxy.url,
             KAVRO_GATEWAY_KEY: merchantKey,
             KAVRO_SETTLE_EVERY_MS: String(opts.settleEveryMs ?? 2000),
+            KAVRO_API_ROUTE_DEADLINE_MS: String(ROUTE_DEADLINE_MS),
           },
           /api: primary (\S+), backup (\S+)/,
           `API process ${i + 1}`,

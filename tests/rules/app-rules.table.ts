@@ -113,6 +113,9 @@ export function newRecord(extra: Record<string, Json> = {}): Json {
   };
 }
 
+/** The welcome bonus row the phone writes before the record that holds the bonus. */
+const WELCOME_ROW: Json = { type: "signup_bonus", amount: 10, description: "Welcome Bonus", timestamp: T };
+
 /** The data every attempt starts from. */
 export const BASE: Json = {
   settings: { signupBonus: 10, minWithdraw: 50, appName: "KAVRO" },
@@ -131,6 +134,8 @@ export const BASE: Json = {
       name: "Night Squad",
       gameId: "g1",
       status: "upcoming",
+      mode: "Squad",
+      maxPlayers: 48,
       entryFee: 20,
       registeredPlayers: { bob: { username: "BobFF", joinedAt: T, slotNo: 1, teamSize: 1 } },
     },
@@ -320,11 +325,12 @@ export const ROWS: Row[] = [
     ],
   },
   {
-    what: "anyone reads whether an account is blocked",
-    allowed: { who: "signedOut", op: "read", path: "users/alice/status" },
+    what: "a signed-in player reads whether an account is blocked",
+    allowed: { who: "bob", op: "read", path: "users/alice/status" },
     denied: [
+      { why: "signed out", who: "signedOut" },
       { why: "any other field of the record", path: "users/alice/isBanned" },
-      { why: "another player, another field", who: "bob", path: "users/alice/bonusCash" },
+      { why: "another field", path: "users/alice/bonusCash" },
     ],
   },
   {
@@ -338,7 +344,8 @@ export const ROWS: Row[] = [
   },
   {
     what: "the status of a player without a record reads as nothing",
-    allowed: { who: "signedOut", op: "read", path: "users/nobody/status" },
+    allowed: { who: "alice", op: "read", path: "users/nobody/status" },
+    denied: [{ why: "signed out", who: "signedOut" }],
   },
 
   // The player record: profile writes.
@@ -692,9 +699,17 @@ export const ROWS: Row[] = [
       op: "set",
       path: "users/alice",
       data: newRecord(),
-      before: { "users/alice": null },
+      before: { "users/alice": null, "transactions/alice/signup_bonus": WELCOME_ROW },
     },
     denied: [
+      { why: "the bonus without its ledger row", before: { "users/alice": null } },
+      {
+        why: "a ledger row of another amount",
+        before: {
+          "users/alice": null,
+          "transactions/alice/signup_bonus": { ...(WELCOME_ROW as object), amount: 5 },
+        },
+      },
       { why: "a bonus above the setting", data: newRecord({ bonusCash: 50 }) },
       { why: "a bonus below the setting", data: newRecord({ bonusCash: 0 }) },
       { why: "a deposit balance", data: newRecord({ depositBalance: 100 }) },
@@ -727,9 +742,16 @@ export const ROWS: Row[] = [
       op: "set",
       path: "users/alice",
       data: newRecord({ phoneNumber: "9876500001", kvrSignupWalletInitialized: true }),
-      before: { "users/alice": { displayName: "Alice", phoneNumber: "9876500001" } },
+      before: {
+        "users/alice": { displayName: "Alice", phoneNumber: "9876500001" },
+        "transactions/alice/signup_bonus": WELCOME_ROW,
+      },
     },
     denied: [
+      {
+        why: "the bonus without its ledger row",
+        before: { "users/alice": { displayName: "Alice", phoneNumber: "9876500001" } },
+      },
       {
         why: "with a bonus above the setting",
         data: newRecord({ phoneNumber: "9876500001", bonusCash: 20 }),
@@ -856,31 +878,23 @@ export const ROWS: Row[] = [
     ],
   },
   {
-    what: "the welcome bonus row of a record just created",
+    what: "the welcome bonus row before the record that will hold the bonus",
     allowed: {
       who: "alice",
       op: "set",
       path: "transactions/alice/signup_bonus",
       data: { type: "signup_bonus", amount: 10, description: "Welcome Bonus", timestamp: SERVER_TIME },
-      before: { "users/alice": newRecord() },
+      before: { "users/alice": null },
     },
     denied: [
       { why: "under any other key (a second row)", path: "transactions/alice/k1" },
       {
         why: "once the row exists",
-        before: {
-          "users/alice": newRecord(),
-          "transactions/alice/signup_bonus": {
-            type: "signup_bonus",
-            amount: 10,
-            description: "Welcome Bonus",
-            timestamp: T,
-          },
-        },
+        before: { "users/alice": null, "transactions/alice/signup_bonus": WELCOME_ROW },
       },
       {
-        why: "a record whose creation time lies ahead",
-        before: { "users/alice": newRecord({ createdAt: FAR_FUTURE }) },
+        why: "after the record holds its bonus (a bonus counted twice)",
+        before: { "users/alice": newRecord() },
       },
       {
         why: "an amount other than the setting",
@@ -893,10 +907,33 @@ export const ROWS: Row[] = [
         why: "over an existing row",
         path: "transactions/alice/tx1",
         before: {
-          "users/alice": newRecord(),
+          "users/alice": null,
           "transactions/alice/tx1": { type: "deposit", amount: 1, description: "d", timestamp: T },
         },
       },
+    ],
+  },
+  {
+    what: "the record and its welcome row in one update",
+    allowed: {
+      who: "alice",
+      op: "update",
+      path: "/",
+      data: {
+        "users/alice": newRecord(),
+        "transactions/alice/signup_bonus": { ...(WELCOME_ROW as object), timestamp: SERVER_TIME },
+      },
+      before: { "users/alice": null },
+    },
+    denied: [
+      {
+        why: "the row's amount apart from the bonus",
+        data: {
+          "users/alice": newRecord(),
+          "transactions/alice/signup_bonus": { ...(WELCOME_ROW as object), amount: 20 },
+        },
+      },
+      { why: "the record already there", before: {} },
     ],
   },
   adminOnlyWrite("every other ledger row comes from the server", "transactions/alice/k2", {
@@ -1002,12 +1039,18 @@ export const ROWS: Row[] = [
 
   // The device registry.
   {
-    what: "a phone's entry is read before sign-up",
-    allowed: { who: "signedOut", op: "read", path: "deviceRegistry/ltlt-bobtoken" },
+    what: "a phone's entry is read by the account that claimed it",
+    allowed: { who: "bob", op: "read", path: "deviceRegistry/ltlt-bobtoken" },
     denied: [
-      { why: "a mobile number's entry", path: "deviceRegistry/phone_9876500002" },
+      { why: "signed out (its uid and device token)", who: "signedOut" },
+      { why: "another player", who: "alice" },
       { why: "the whole registry", path: "deviceRegistry" },
     ],
+  },
+  {
+    what: "a signed-in player reads a phone's free entry before claiming it",
+    allowed: { who: "alice", op: "read", path: "deviceRegistry/ltlt-freetoken" },
+    denied: [{ why: "signed out", who: "signedOut" }],
   },
   {
     what: "a signed-in player reads their own mobile number's entry",
@@ -1241,6 +1284,30 @@ const phoneJoin = (): Record<string, Json> => ({
 });
 const without = (data: Record<string, Json>, ...keys: string[]) =>
   Object.fromEntries(Object.entries(data).filter(([k]) => !keys.includes(k)));
+/** The phone's own join of a team on `seats` of t2 (20 a seat), taken from deposit then winnings. */
+const phoneTeamJoin = (seats: number[], teamSize = seats.length): Record<string, Json> => {
+  const fee = 20 * teamSize;
+  const fromDeposit = Math.min(100, fee - 10);
+  const data: Record<string, Json> = {
+    ...phoneJoin(),
+    "users/alice/depositBalance": 100 - fromDeposit,
+    "users/alice/winningCash": 40 - (fee - 10 - fromDeposit),
+    "transactions/alice/j_t2_1": phoneLedger({
+      amount: -fee,
+      fromDeposit,
+      fromWinning: fee - 10 - fromDeposit,
+    }),
+    "tournaments/t2/registeredPlayers/alice": {
+      ...(phoneRegistration as object),
+      slotNo: seats[0] ?? 0,
+      slotNos: Object.fromEntries(seats.map((n, i) => [i, n])),
+      teamSize,
+    },
+  };
+  delete data["seatClaims/t2/2"];
+  for (const n of seats) data[`seatClaims/t2/${n}`] = "alice";
+  return data;
+};
 const pendingOrder = {
   "deposits/zap_o9": { userId: "alice", status: "pending", amount: 50, timestamp: T },
   "transactions/alice/dr_o9": {
@@ -1419,6 +1486,56 @@ const MONEY_ROWS: Row[] = [
       {
         why: "a ledger row of another kind",
         data: { ...phoneJoin(), "transactions/alice/j_t2_1": phoneLedger({ type: "deposit" }) },
+      },
+    ],
+  },
+  {
+    what: "the phone's own join of a team on free seats of the grid",
+    allowed: { who: "alice", op: "update", path: "/", data: phoneTeamJoin([2, 3]) },
+    denied: [
+      { why: "the same seat twice", data: phoneTeamJoin([2, 2]) },
+      { why: "a seat past the grid", data: phoneTeamJoin([2, 49]) },
+      { why: "seat 999", data: phoneTeamJoin([2, 999]) },
+      { why: "seat 0", data: phoneTeamJoin([0, 2]) },
+      {
+        why: "a team larger than a Duo",
+        data: phoneTeamJoin([2, 3, 4]),
+        before: { "tournaments/t2/mode": "Duo" },
+      },
+      { why: "a team in a Solo match", before: { "tournaments/t2/mode": "Solo" } },
+      { why: "a blocked player", before: { "users/alice/status": "blocked" } },
+      { why: "a blocked player (other case)", before: { "users/alice/status": "Blocked" } },
+      { why: "a banned player", before: { "users/alice/isBanned": true } },
+    ],
+  },
+  {
+    what: "the phone's own join of the last seat of a full two-seat grid",
+    allowed: {
+      who: "alice",
+      op: "update",
+      path: "/",
+      data: phoneTeamJoin([2]),
+      before: { "tournaments/t2/maxPlayers": 2 },
+    },
+    denied: [
+      { why: "seat 999 of the full grid", data: phoneTeamJoin([999]) },
+      { why: "seat 3 of the full grid", data: phoneTeamJoin([3]) },
+    ],
+  },
+  {
+    what: "without maxPlayers the grid is the mode's seat count",
+    allowed: {
+      who: "alice",
+      op: "update",
+      path: "/",
+      data: phoneTeamJoin([2]),
+      before: { "tournaments/t2/maxPlayers": null, "tournaments/t2/mode": "Duo" },
+    },
+    denied: [
+      { why: "a seat past the Duo's two", data: phoneTeamJoin([3]) },
+      {
+        why: "a Solo match's second seat",
+        before: { "tournaments/t2/maxPlayers": null, "tournaments/t2/mode": "Solo" },
       },
     ],
   },

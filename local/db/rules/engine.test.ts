@@ -47,6 +47,12 @@ describe("cascade of .read and .write", () => {
     ["the deeper grant itself holds", { a: { b: { ".read": true } } }, "a/b/c", true],
     ["no rule means no access", { a: { ".write": true } }, "a", false],
     ["an expression grant at a middle level", { a: { ".read": "auth.uid === 'alice'" } }, "a/b", true],
+    [
+      "an ancestor's rule is judged with its own data, not the child's",
+      { a: { ".read": "data.child('b/c').val() === 1" } },
+      "a/b",
+      true,
+    ],
   ])("read: %s", (_name, rules, path, allowed) => {
     expect(attempt(rules, { op: "read", path }, { a: { b: { c: 1 } } })).toBe(allowed);
   });
@@ -278,6 +284,10 @@ describe("expressions", () => {
     ["!'text'", false],
     ["1 && true", false],
     ["data.val().length === 1", false],
+    // a snapshot is no value: comparing one fails either way round
+    ["data != null", false],
+    ["data == null", false],
+    ["root != 'x'", false],
   ])("%s → %s", (src, want) => {
     expect(expression(src)).toBe(want);
   });
