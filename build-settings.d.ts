@@ -17,4 +17,5 @@ declare const __KAVRO_BUILD__: {
   authEmulator: string;
   testMode: boolean;
   supportContact: string;
+  speech: { omniHost: string; asrHost: string; ttsMirrors: [string, string]; ttsDirect: string };
 };
