@@ -47,6 +47,7 @@ export interface SpeechClientDeps {
 }
 
 export interface SpeechClient {
+  readonly hosts: SpeechHosts;
   uploadGradioBlob(host: string, blob: Blob, filename: string, timeoutMs?: number): Promise<FileRef>;
   askOmniBrain(
     userText: string,
@@ -58,6 +59,8 @@ export interface SpeechClient {
   callSingleGradioTtsHost(host: string, cleanText: string): Promise<string>;
   synthMadhurBlobOrUrl(sentenceText: string): Promise<string>;
   revokeActiveBlobs(): void;
+  /** The direct speech stream's address for a text made ready for the voice ("" without one). */
+  directStreamUrl(cleanText: string): string;
   /** Object URLs of downloaded speech not yet released. */
   readonly activeBlobUrls: string[];
 }
@@ -189,6 +192,7 @@ export function createSpeechClient(hosts: SpeechHosts, deps: SpeechClientDeps = 
   };
 
   const client: SpeechClient = {
+    hosts,
     activeBlobUrls,
 
     async uploadGradioBlob(host, blob, filename, timeoutMs = LIMITS.omniUpload) {
@@ -272,7 +276,8 @@ export function createSpeechClient(hosts: SpeechHosts, deps: SpeechClientDeps = 
       try {
         address = await firstFulfilled(hosts.ttsMirrors.map((h) => client.callSingleGradioTtsHost(h, text)));
       } catch {
-        address = `${hosts.ttsDirect}?text=${encodeURIComponent(text)}&voice=${TTS_VOICE}`;
+        address = client.directStreamUrl(text);
+        if (!address) return "";
       }
       try {
         const blob = await fetchWithTimeout(address, undefined, LIMITS.download, {
@@ -288,6 +293,12 @@ export function createSpeechClient(hosts: SpeechHosts, deps: SpeechClientDeps = 
         // streamed by the player instead
       }
       return address;
+    },
+
+    directStreamUrl(cleanText) {
+      return hosts.ttsDirect && cleanText
+        ? `${hosts.ttsDirect}?text=${encodeURIComponent(cleanText)}&voice=${TTS_VOICE}`
+        : "";
     },
 
     revokeActiveBlobs() {

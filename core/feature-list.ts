@@ -1,6 +1,7 @@
 // The ordered feature list of the start module: the one place that imports features. Their order
 // is the order in which rows at one place run (a section's loads, a place's controls and steps).
 import { accountsFeature } from "../accounts";
+import { assistantFeature } from "../assistant";
 import { bootFeature } from "../boot";
 import { catalogFeature } from "../catalog";
 import { entryFeature, legendsFeature } from "../entry";
@@ -17,6 +18,7 @@ export const FEATURES: readonly Feature[] = [
   walletFeature,
   referralsFeature,
   notificationsFeature,
+  assistantFeature,
   bootFeature,
 ];
 

@@ -321,6 +321,10 @@ export interface PageEntryPoints {
   // Assistant
   /** Applies the assistant's global switch (only false means off). */
   __kvrApplyAiEnabledState?: (enabled: boolean) => void;
+  /** Opens a live call (the call's code loads on first use). */
+  __kvrStartLiveCall?: () => void | Promise<void>;
+  /** Ends a running live call; does nothing while none runs (the app lock and the switch call it). */
+  __kvrEndLiveCall?: () => void;
   /** Call microphone: level, engine event ("barge_in"), one utterance as base64 16 kHz WAV. */
   __kvrCallNativeRms?: (rmsVal: number) => void;
   __kvrCallNativeEvent?: (evt: string) => void;
@@ -451,6 +455,8 @@ export interface PageRecords {
   // Assistant
   /** The assistant's global switch (only false means off). */
   __kvrAiGlobalEnabled?: boolean;
+  /** When the header assistant button was tapped before the call's code was there to open. */
+  __kvrLiveCallTappedAt?: number;
   /** Hooks on the local data cache's store operation, with their places. */
   __kvrCacheHooks?: { place: string; seq: number; hook: (key: string, data: unknown) => unknown }[];
   /** Voice notification list as the fast feed last handed it on. */
@@ -610,6 +616,8 @@ export const PAGE_NAME_OWNERS = {
   handleIncomingNotification: "Notifications",
   __kvEnsureVpacks: "Chat",
   __kvrApplyAiEnabledState: "Assistant",
+  __kvrStartLiveCall: "Assistant",
+  __kvrEndLiveCall: "Assistant",
   __kvrCallNativeRms: "Assistant",
   __kvrCallNativeEvent: "Assistant",
   __kvrCallNativeWav: "Assistant",
@@ -692,6 +700,7 @@ export const PAGE_NAME_OWNERS = {
   __kvLastChatSync: "Chat",
   __kvLastToastMid: "Chat",
   __kvrAiGlobalEnabled: "Assistant",
+  __kvrLiveCallTappedAt: "Assistant",
   activeVoiceList: "Notifications",
   __kvrCacheHooks: "App core",
   __kvrAiV2: "Assistant",

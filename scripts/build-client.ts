@@ -17,6 +17,10 @@ function settingsEnv(s: BuildSettings): Record<string, string> {
     KAVRO_AUTH_EMULATOR: s.authEmulator,
     KAVRO_TESTMODE: s.testMode ? "1" : "0",
     KAVRO_SUPPORT_CONTACT: s.supportContact,
+    KAVRO_SPEECH_OMNI_HOST: s.speech.omniHost,
+    KAVRO_SPEECH_ASR_HOST: s.speech.asrHost,
+    KAVRO_SPEECH_TTS_HOSTS: s.speech.ttsMirrors.join(","),
+    KAVRO_SPEECH_TTS_STREAM: s.speech.ttsDirect,
   };
 }
 
