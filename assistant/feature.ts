@@ -3,6 +3,7 @@
 // or at an idle moment once Home is live, never on the start path.
 import type { Feature } from "../core/feature";
 import { pageWindow } from "../platform/page-names";
+import { assistantPageNames } from "./page-names";
 
 type CallChunk = typeof import("./live-call");
 
@@ -46,6 +47,7 @@ function whenIdle(run: () => void): void {
 export const assistantFeature: Feature = {
   name: "assistant",
   owner: "Assistant",
+  pageNames: assistantPageNames,
   entries: {
     __kvrStartLiveCall: startCall,
     __kvrEndLiveCall: () => loaded?.endLiveCall(),

@@ -20,6 +20,8 @@ import { openPage as kvrOpenDetailsV45, startDetailsPage } from "./details-page"
 import { installHomeCatalogStore } from "./home-catalog-store";
 import { kvrRefreshHomeData, loadHomePageData } from "./home-data";
 import { kvrStartHomeRealtime, kvrStopLiveContentListeners } from "./home-live";
+import { catalogPageNames } from "./page-names";
+import { catalogPlaces } from "./places";
 import { kvInitHomeSwiper, kvrResumeHomeSwiper, kvUpdateHomeSwiper, loadPromotions } from "./promotions";
 import { type CatalogOps, catalogSectionRows } from "./sections";
 import { ensureTournamentGameContext, filterTournaments, kvrRefreshTournamentList } from "./tournament-list";
@@ -69,6 +71,8 @@ function startCatalog(): () => void {
 export const catalogFeature: Feature = {
   name: "catalog",
   owner: "Catalog",
+  pageNames: catalogPageNames,
+  places: catalogPlaces,
   sections: catalogSectionRows(catalogOps),
   controls: catalogControlRows(catalogOps),
   live: [

@@ -14,6 +14,8 @@ import {
   setClientRoad,
   setMyContestsReload,
 } from "./join/submit";
+import { entryPageNames } from "./page-names";
+import { entryPlaces } from "./places";
 import { loadMatchHistory, openTournamentLeaderboard, startResultsOrder } from "./results";
 import {
   forgetRooms,
@@ -47,6 +49,8 @@ export const entryOps: EntryOps & EntrySectionOps = {
 export const entryFeature: Feature = {
   name: "entry",
   owner: "Entry",
+  pageNames: entryPageNames,
+  places: entryPlaces,
   sections: [...entrySectionRows(entryOps), { section: "home-section", load: () => loadMyContests() }],
   controls: entryControlRows(entryOps),
   backSteps: entryBackSteps(entryOps),

@@ -119,7 +119,9 @@ export function dbGet(query: Query): Promise<DataSnapshot> {
   return get(query);
 }
 
-export type Release = () => void;
+import type { Release } from "./listen";
+
+export type { Release };
 
 /** A value listener; the returned release handle may be called any number of times. */
 export function dbOnValue(

@@ -5,6 +5,8 @@
 import { byId, tap } from "../core/control-rows";
 import type { Feature } from "../core/feature";
 import { referralControlRows, type ShareOps } from "./controls";
+import { referralsPageNames } from "./page-names";
+import { referralsPlaces } from "./places";
 import {
   currentShareData,
   loadReferSection,
@@ -25,6 +27,8 @@ export const referralOps: ShareOps & { loadReferSection?: () => unknown } = {
 export const referralsFeature: Feature = {
   name: "referrals",
   owner: "Referrals",
+  pageNames: referralsPageNames,
+  places: referralsPlaces,
   sections: [{ section: "refer-section", load: () => referralOps.loadReferSection?.() }],
   controls: [
     ...referralControlRows(referralOps),

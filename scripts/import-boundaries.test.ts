@@ -25,6 +25,11 @@ describe("the import-boundary check", () => {
       ["core/router.ts: core imports no feature: ../wallet"],
     ],
     [
+      "core importing the composition root",
+      [file("core/boot.ts", `import { FEATURES } from "../app/feature-list";`)],
+      ["core/boot.ts: nothing imports the composition root: ../app/feature-list"],
+    ],
+    [
       "platform importing a feature",
       [file("platform/auth.ts", `import { x } from "../accounts/login";`)],
       ["platform/auth.ts: platform imports no feature: ../accounts/login"],
@@ -98,7 +103,7 @@ describe("the import-boundary check", () => {
     ["a feature's own files", file("wallet/feature.ts", `import { x } from "./controls";`)],
     [
       "the start module's list",
-      file("core/feature-list.ts", `import { accountsFeature } from "../accounts";`),
+      file("app/feature-list.ts", `import { accountsFeature } from "../accounts";`),
     ],
     ["platform touching the page", file("platform/storage.ts", `const s = globalThis.localStorage;`)],
     [
@@ -134,19 +139,19 @@ describe("the import-boundary check", () => {
   });
 
   it("lets only the start modules reach a feature's start face", () => {
-    const first = file("core/first-home.ts", `import { loadGames } from "../catalog/start";`);
+    const first = file("app/first-home.ts", `import { loadGames } from "../catalog/start";`);
     expect(rules([first])).toEqual([]);
-    expect(rules([file("core/feature-list.ts", `export { x } from "../catalog/start.ts";`)])).toEqual([]);
+    expect(rules([file("app/feature-list.ts", `export { x } from "../catalog/start.ts";`)])).toEqual([]);
     expect(
       rules([
         file("core/router.ts", `import { loadGames } from "../catalog/start";`),
         file("accounts/login.ts", `import { loadGames } from "../catalog/start";`),
-        file("core/first-home.ts", `import { loadGames } from "../catalog/home-catalog";`),
+        file("app/first-home.ts", `import { loadGames } from "../catalog/home-catalog";`),
       ]),
     ).toEqual([
       "core/router.ts: core imports no feature: ../catalog/start",
       "accounts/login.ts: features meet only through index.ts: ../catalog/start",
-      "core/first-home.ts: features meet only through index.ts: ../catalog/home-catalog",
+      "app/first-home.ts: features meet only through index.ts: ../catalog/home-catalog",
     ]);
   });
 

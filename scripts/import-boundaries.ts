@@ -1,9 +1,10 @@
 // The import-boundary check of the client (run by `npm test` through its unit test, and by
 // `tsx scripts/import-boundaries.ts`):
-// - core imports no feature folder; only the start module's feature list does (and the classic
-//   stage entries, which are start modules of their own stage);
-// - a feature imports another feature only through that feature's `index.ts`; the start modules
-//   may also import a feature's `start.ts`, the part of it the first Home runs before the rest;
+// - core and platform import no feature folder; only the composition root (`app/`: the feature
+//   list and the start path) does, and the classic stage entries, start modules of their own stage;
+// - nothing imports the composition root;
+// - a feature imports another feature only through that feature's `index.ts`; the composition
+//   root may also import a feature's `start.ts`, the part of it the first Home runs before the rest;
 // - client code imports nothing from `server/` or `local/`;
 // - only `platform/` imports the Firebase SDK and touches local storage, IndexedDB,
 //   `Notification`, `navigator.share`, and the page's `fetch` and `WebSocket`.
@@ -23,13 +24,13 @@ export const FEATURE_FOLDERS = [
   "boot",
 ] as const;
 
-export const CLIENT_FOLDERS = [...FEATURE_FOLDERS, "core", "platform", "model", "www"] as const;
+/** The composition root: the feature list and the start path, the one folder that imports features. */
+export const ROOT_FOLDER = "app";
 
-/** The start module's feature list: the one core file that imports features. */
-export const FEATURE_LIST_FILE = "core/feature-list.ts";
+export const CLIENT_FOLDERS = [...FEATURE_FOLDERS, ROOT_FOLDER, "core", "platform", "model", "www"] as const;
 
-/** The start modules: the feature list and the first Home's critical path. */
-export const START_MODULE_FILES: readonly string[] = [FEATURE_LIST_FILE, "core/first-home.ts"];
+/** The start module's feature list. */
+export const FEATURE_LIST_FILE = "app/feature-list.ts";
 
 export interface SourceFile {
   /** Repository-relative, with forward slashes. */
@@ -161,8 +162,10 @@ export function checkBoundaries(
       const folder = topFolder(target);
       if ((folder === "server" || folder === "local") && !test) {
         add("client imports no server or local code", ref.spec);
+      } else if (folder === ROOT_FOLDER && own !== ROOT_FOLDER && !test) {
+        add("nothing imports the composition root", ref.spec);
       } else if (isFeature(folder) && folder !== own) {
-        const startModule = START_MODULE_FILES.includes(path);
+        const startModule = own === ROOT_FOLDER;
         if (!isFeature(own) && !test && !startModule && !stageEntry)
           add(`${own} imports no feature`, ref.spec);
         else if (!isFace(target, startModule && !test) && !stageEntry)

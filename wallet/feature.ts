@@ -13,7 +13,9 @@ import { walletBackSteps } from "./back-steps";
 import { type WalletOps, walletControlRows } from "./controls";
 import { installWalletGuards } from "./guards-install";
 import { histRefresh } from "./history-pages";
+import { walletPageNames } from "./page-names";
 import { payoutBackSteps, payoutControls, payoutSignIn, startPayouts } from "./payout-feature";
+import { walletPlaces } from "./places";
 import { loadWalletData } from "./recent-transactions";
 
 /** The wallet operations; the withdraw, recharge and wallet pages fill them in as they come. */
@@ -26,6 +28,8 @@ export const walletOps: WalletOps & { loadWalletData?: () => unknown } = {
 export const walletFeature: Feature = {
   name: "wallet",
   owner: "Wallet",
+  pageNames: walletPageNames,
+  places: walletPlaces,
   sections: [{ section: "wallet-section", load: () => walletOps.loadWalletData?.() }],
   controls: [...walletControlRows(walletOps), ...payoutControls],
   backSteps: [...walletBackSteps, ...payoutBackSteps],

@@ -2,9 +2,9 @@
 // shows as soon as it exists. It installs the offline catalog store first, as the fast path reads
 // it. It must never throw while the page is read.
 import { installHomeCatalogStore } from "../catalog/home-catalog-store";
+import { afterNextFrame } from "../core/after-paint";
+import { pageResumeReads, releaseLoginHold, runFastPath } from "../core/resume-home";
 import { pageWindow } from "../platform/page-names";
-import { afterNextFrame } from "./after-paint";
-import { pageResumeReads, releaseLoginHold, runFastPath } from "./resume-home";
 
 try {
   const page = pageWindow();

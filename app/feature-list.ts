@@ -4,11 +4,11 @@ import { accountsFeature } from "../accounts";
 import { assistantFeature } from "../assistant";
 import { bootFeature } from "../boot";
 import { catalogFeature } from "../catalog";
+import type { Feature } from "../core/feature";
 import { entryFeature, legendsFeature } from "../entry";
 import { notificationsFeature } from "../notifications";
 import { referralsFeature } from "../referrals";
 import { walletFeature } from "../wallet";
-import type { Feature } from "./feature";
 
 export const FEATURES: readonly Feature[] = [
   accountsFeature,
