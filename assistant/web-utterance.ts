@@ -25,25 +25,28 @@ export interface UtteranceCollector {
 
 export function createUtteranceCollector(): UtteranceCollector {
   let buffers: Float32Array[] = [];
+  let running = false;
   let startedAt = 0;
   let lastVoiceAt = 0;
   const close = () => {
     const out = buffers;
     buffers = [];
-    startedAt = 0;
-    lastVoiceAt = 0;
+    running = false;
     return out;
   };
   return {
     push(samples, now) {
       const voice = bufferLevel(samples) >= VOICE_LEVEL;
       if (voice) {
-        if (!startedAt) startedAt = now;
+        if (!running) {
+          running = true;
+          startedAt = now;
+        }
         lastVoiceAt = now;
         buffers.push(new Float32Array(samples));
         return now - startedAt >= MAX_UTTERANCE_MS ? close() : null;
       }
-      if (!startedAt) return null;
+      if (!running) return null;
       buffers.push(new Float32Array(samples));
       if (now - lastVoiceAt >= QUIET_CLOSE_MS || now - startedAt >= MAX_UTTERANCE_MS) return close();
       return null;
@@ -52,7 +55,7 @@ export function createUtteranceCollector(): UtteranceCollector {
       close();
     },
     get collecting() {
-      return startedAt !== 0;
+      return running;
     },
   };
 }
