@@ -99,12 +99,8 @@ export function createPlayback(
           detach(p);
           resolve(played);
         };
-        // A stop ends this chunk without an outcome: the speech waiting for it is stale anyway.
-        settleChunk = () => {
-          done = true;
-          settleChunk = null;
-          detach(p);
-        };
+        // A stop ends this chunk at once; the speech waiting for it finds itself stale and ends.
+        settleChunk = () => settle(false);
         timers.playbackWatchdog.set(() => settle(true), watchdogMs(approxTextLen));
         const onDuration = () => {
           const d = p.duration;
