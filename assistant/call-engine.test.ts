@@ -60,7 +60,7 @@ let played: HTMLMediaElement[];
 let speech: ReturnType<typeof fakeSpeech>;
 let live: LiveCall;
 let snapshot: CallSnapshot;
-let switchOff: ReturnType<typeof vi.fn>;
+let switchOff: ReturnType<typeof vi.fn<() => void>>;
 const g = globalThis as unknown as Record<string, unknown>;
 
 beforeEach(() => {
@@ -88,7 +88,7 @@ beforeEach(() => {
   });
   speech = fakeSpeech();
   snapshot = { settings: {} };
-  switchOff = vi.fn();
+  switchOff = vi.fn<() => void>();
   live = createLiveCall({
     doc: document,
     speech: speech.client,
@@ -101,6 +101,7 @@ beforeEach(() => {
     switchOff,
     switchState: () => undefined,
     now: () => Date.now(),
+    compressPhoto: async (file) => `data:image/jpeg;base64,${file.name}`,
   });
 });
 afterEach(() => {
@@ -253,6 +254,48 @@ describe("turns", () => {
     expect(document.querySelectorAll("*").length).toBe(elements);
     expect(document.getElementById("kvrLiveCallScreen")?.textContent).toBe("✕✕");
     expect(g.__pwned).toBeUndefined();
+  });
+});
+
+describe("a photo with the question", () => {
+  const choose = async (file: File | null) => {
+    const input = document.getElementById("kvrCgPhotoInput") as HTMLInputElement;
+    Object.defineProperty(input, "files", { configurable: true, value: file ? [file] : [] });
+    input.dispatchEvent(new Event("change"));
+    await flush();
+  };
+
+  it("goes alone to the model 2600 ms after it was chosen", async () => {
+    await openAndGreet();
+    await choose(new File(["x"], "c2hvdA"));
+    expect(document.getElementById("kvrCgShotPill")?.style.display).toBe("inline-flex");
+    await vi.advanceTimersByTimeAsync(2599);
+    expect(speech.asks).toHaveLength(0);
+    const ask = vi.spyOn(speech.client, "askOmniBrain");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ask.mock.calls[0]?.slice(0, 3)).toEqual(["", null, "data:image/jpeg;base64,c2hvdA"]);
+    expect(document.getElementById("kvrCgShotPill")?.style.display).toBe("none");
+  });
+
+  it("a spoken turn within those 2600 ms takes it along; the photo turn then finds none", async () => {
+    await openAndGreet();
+    await choose(new File(["x"], "c2hvdA"));
+    const ask = vi.spyOn(speech.client, "askOmniBrain");
+    wav();
+    await flush();
+    expect(ask.mock.calls[0]?.[2]).toBe("data:image/jpeg;base64,c2hvdA");
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(ask).toHaveBeenCalledTimes(1);
+  });
+
+  it("a change of the picker without a file keeps no photo and listens again after 60 ms", async () => {
+    await openAndGreet();
+    document.getElementById("kvrCgPhotoBtn")?.click();
+    expect(said("setCallAiSpeaking").at(-1)).toBe(true);
+    await choose(null);
+    await vi.advanceTimersByTimeAsync(60);
+    expect(state().pendingShotUri).toBe("");
+    expect(orb()).toBe("listening");
   });
 });
 
