@@ -86,10 +86,24 @@ function tagValues(record: DbRecord): string[] {
   return out;
 }
 
-/** Only icon-font class names; anything else shows the joystick. */
+/**
+ * The icons an organiser may name for a title: the app draws its icons itself (no icon font), so
+ * a name outside this list would paint nothing and shows the joystick instead.
+ */
+export const TITLE_ICONS: readonly string[] = [
+  "bi-trophy",
+  "bi-trophy-fill",
+  "bi-fire",
+  "bi-star-fill",
+  "bi-lightning-fill",
+  "bi-controller",
+  "bi-people",
+  "bi-calendar-event",
+];
+
 function titleIcon(record: DbRecord): Node {
   const name = text(record.icon).trim();
-  if (/^bi-[a-z0-9-]{1,40}$/.test(name)) {
+  if (TITLE_ICONS.includes(name)) {
     const i = el("i", `bi ${name} kv-t-title-ico`);
     i.setAttribute("aria-hidden", "true");
     return i;

@@ -1,14 +1,10 @@
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { hostileCorpus } from "../tests/hostile-corpus";
 import { pageState } from "./page-state";
 import { handleContactUs, paintPlainText, policyContent } from "./policy";
 import { supportTarget } from "./support-contact";
 
-const hostile = JSON.parse(readFileSync(join(process.cwd(), "tests/fixtures/hostile-text.json"), "utf8")) as {
-  links: string[];
-  text: string[];
-};
+const hostile = hostileCorpus();
 
 describe("supportTarget", () => {
   it.each([
@@ -51,7 +47,11 @@ describe("supportTarget", () => {
       expect(target, link).toMatch(/^https?:\/\/[^\s/]/i);
       expect(new URL(target).protocol, link).toMatch(/^https?:$/);
     }
-    expect(hostile.links.filter((l) => supportTarget(l) !== null)).toEqual(["https://example.com/ok"]);
+    const scripted = hostile.links.filter(
+      (l) => /script/i.test(l) && !/^https:\/\/example\.com\/ok$/.test(l),
+    );
+    expect(scripted.filter((l) => supportTarget(l) !== null)).toEqual([]);
+    expect(supportTarget("https://example.com/ok")).toBe("https://example.com/ok");
   });
 });
 

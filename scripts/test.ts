@@ -1,16 +1,16 @@
 // `npm test`: type check, lint, then every Vitest project (unit, integration, browser) in one run,
-// closing with one "N passed, N failed" line. Browser tests need the system Chromium: without one
-// they are skipped with a clear message, unless CI (or KAVRO_REQUIRE_BROWSER) requires them.
+// closing with one "N passed, N failed" line. Browser tests need a Chromium: the system's, else the
+// one an npm package carries; without either they are skipped with a clear message, unless CI (or
+// KAVRO_REQUIRE_BROWSER) requires them.
 import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { findChromium } from "./chromium";
+import { browserRequired, bundledChromiumProblem, findChromium, findOrUnpackChromium } from "./chromium";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const bin = (name: string) => join(root, "node_modules", ".bin", name);
-const requireBrowser =
-  /^(1|true|yes)$/i.test(process.env.CI ?? "") || process.env.KAVRO_REQUIRE_BROWSER === "1";
+const requireBrowser = browserRequired();
 const extraArgs = process.argv.slice(2);
 
 function step(title: string, cmd: string, args: string[]): void {
@@ -29,17 +29,21 @@ if (!extraArgs.includes("--tests-only")) {
 }
 
 const projects = ["unit", "unit-node", "integration"];
-const chromium = findChromium();
+const system = findChromium();
+const chromium = system ?? findOrUnpackChromium();
 if (chromium) {
   projects.push("e2e");
+  if (!system) console.log(`\n== browser tests on the packaged Chromium (${chromium}): none on PATH`);
 } else if (requireBrowser) {
   console.error(
-    "\nBrowser tests are required here, but no Chromium was found (install chromium or set CHROME_PATH).",
+    `\nBrowser tests are required here, but no Chromium was found (install chromium or set CHROME_PATH)${bundledChromiumProblem ? `; ${bundledChromiumProblem}` : ""}.`,
   );
   console.log("0 passed, 1 failed");
   process.exit(1);
 } else {
-  console.warn("\n!! Browser tests SKIPPED: no Chromium found on PATH or in CHROME_PATH.");
+  console.warn(
+    `\n!! Browser tests SKIPPED: no Chromium on PATH or in CHROME_PATH, and the packaged one cannot be used${bundledChromiumProblem ? ` (${bundledChromiumProblem})` : ""}.`,
+  );
 }
 
 mkdirSync(join(root, ".test-results"), { recursive: true });

@@ -1,35 +1,41 @@
-// The shared corpus of hostile strings (outside text, links and pictures) for tests of every sink.
-// A checkout without the shared fixtures still runs the tests with a few strings of each kind.
-import { existsSync, readFileSync } from "node:fs";
-import { join } from "node:path";
+// The project's corpus of hostile strings (outside text, links and pictures) for tests of every
+// sink. It lives beside this file; a missing or malformed copy fails loudly rather than letting a
+// sink's test pass on a handful of strings.
+import { readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 
 export interface HostileCorpus {
+  about: string;
   text: string[];
   links: string[];
   pictures: string[];
 }
 
-const FALLBACK: HostileCorpus = {
-  text: [
-    '<img src=x onerror="window.__pwned=1">',
-    "<script>window.__pwned=1</script>",
-    "' onmouseover='window.__pwned=1' x='",
-    "__proto__",
-  ],
-  links: ["javascript:window.__pwned=1", "https://example.com/ok"],
-  pictures: ["javascript:window.__pwned=1", 'x" onerror="window.__pwned=1', "https://example.com/ok.png"],
-};
+// A path, not a URL object: the DOM test environment replaces the global URL.
+export const HOSTILE_CORPUS_FILE = join(
+  dirname(fileURLToPath(import.meta.url)),
+  "fixtures",
+  "hostile-text.json",
+);
+
+let cached: HostileCorpus | null = null;
 
 export function hostileCorpus(): HostileCorpus {
-  // Tests run from the repository root: the copy kept with the tests, else the shared one beside
-  // the checkout.
-  const kept = join(process.cwd(), "tests/fixtures/hostile-text.json");
-  const file = existsSync(kept) ? kept : join(process.cwd(), "../shared/fixtures/hostile-text.json");
-  if (!existsSync(file)) return FALLBACK;
-  const raw = JSON.parse(readFileSync(file, "utf8")) as Partial<HostileCorpus>;
-  return {
-    text: Array.isArray(raw.text) ? raw.text : FALLBACK.text,
-    links: Array.isArray(raw.links) ? raw.links : FALLBACK.links,
-    pictures: Array.isArray(raw.pictures) ? raw.pictures : FALLBACK.pictures,
+  if (cached) return cached;
+  const raw = JSON.parse(readFileSync(HOSTILE_CORPUS_FILE, "utf8")) as Partial<HostileCorpus>;
+  const list = (key: "text" | "links" | "pictures"): string[] => {
+    const v = raw[key];
+    if (!Array.isArray(v) || v.length === 0 || v.some((s) => typeof s !== "string")) {
+      throw new Error(`hostile corpus: "${key}" must be a non-empty list of strings`);
+    }
+    return v;
   };
+  cached = {
+    about: String(raw.about ?? ""),
+    text: list("text"),
+    links: list("links"),
+    pictures: list("pictures"),
+  };
+  return cached;
 }

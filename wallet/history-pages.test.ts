@@ -1,5 +1,5 @@
-import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { hostileCorpus } from "../tests/hostile-corpus";
 
 vi.mock("../platform/auth", () => ({
   currentAuthUser: vi.fn(() => ({ uid: "u1" })),
@@ -79,9 +79,7 @@ describe("rowsFromTx", () => {
 
 describe("listMarkup", () => {
   it("shows every hostile text as text", () => {
-    const hostile = JSON.parse(readFileSync("/work/shared/fixtures/hostile-text.json", "utf8")) as {
-      text: string[];
-    };
+    const hostile = hostileCorpus();
     const ledger = Object.fromEntries(
       hostile.text.map((t, i) => [
         `k${i}`,

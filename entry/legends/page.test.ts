@@ -1,6 +1,5 @@
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
+import { hostileCorpus } from "../../tests/hostile-corpus";
 import {
   checkedPictureSrc,
   ensureLegendsDom,
@@ -12,10 +11,7 @@ import { DEFAULT_TOP_AVATARS, SHIELD_LARGE_SVG } from "./pictures";
 import type { LegendsTab, Standing } from "./standings";
 import { LEGENDS_TEXTS } from "./texts";
 
-const hostile = JSON.parse(readFileSync(join(process.cwd(), "tests/fixtures/hostile-text.json"), "utf8")) as {
-  text: string[];
-  pictures: string[];
-};
+const hostile = hostileCorpus();
 
 function standings(n: number): Standing[] {
   return Array.from({ length: n }, (_, i) => ({ uid: `u${i + 1}`, won: 1000 - i, kills: 0, lastTs: 1 }));

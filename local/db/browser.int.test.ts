@@ -6,7 +6,12 @@ import { build } from "esbuild";
 import { ref, set } from "firebase/database";
 import { type Browser, chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CHROMIUM_ARGS, findChromium } from "../../scripts/chromium";
+import {
+  browserRequired,
+  bundledChromiumProblem,
+  CHROMIUM_ARGS,
+  findOrUnpackChromium,
+} from "../../scripts/chromium";
 import { checkRules } from "./conformance";
 import {
   closeAll,
@@ -22,8 +27,18 @@ let page: Server;
 let pageUrl: string;
 let browser: Browser;
 const clients: SdkClient[] = [];
+// Without a Chromium (none on PATH, the packaged one unusable) this file is skipped, saying why,
+// unless browser tests are required here.
+const executablePath = findOrUnpackChromium();
+const noBrowser = !executablePath && !browserRequired();
+if (noBrowser) {
+  console.warn(
+    `!! web SDK browser checks SKIPPED: no Chromium found${bundledChromiumProblem ? ` (${bundledChromiumProblem})` : ""}`,
+  );
+}
 
 beforeAll(async () => {
+  if (noBrowser) return;
   server = await startTestDatabase({ rules: checkRules });
   const bundle = await build({
     entryPoints: [new URL("./browser-page.ts", import.meta.url).pathname],
@@ -45,19 +60,19 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => page.listen(0, "127.0.0.1", resolve));
   pageUrl = `http://127.0.0.1:${(page.address() as AddressInfo).port}/`;
-  const executablePath = findChromium();
   if (!executablePath) throw new Error("No Chromium found: install chromium or set CHROME_PATH");
   browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
 });
 
 afterAll(async () => {
+  if (noBrowser) return;
   await browser?.close();
   await closeAll(clients);
   await new Promise((r) => page?.close(r));
   await server?.dispose();
 });
 
-describe("web SDK in Chromium", () => {
+describe.skipIf(noBrowser)("web SDK in Chromium", () => {
   it("works over WebSocket with forceWebSockets()", async () => {
     const context = await browser.newContext();
     try {

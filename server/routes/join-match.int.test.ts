@@ -1,15 +1,13 @@
 // /join-match against the local stack, with the requests spread over two API processes on one
 // database; after every scenario each player's balances must equal their ledger.
-import { readFile } from "node:fs/promises";
-import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { RunningStack } from "../../local/stack";
+import { hostileCorpus } from "../../tests/hostile-corpus";
 import { type ApiProcess, startApiProcess } from "../testing/api-process";
 import { post, startTestStack, tempDir } from "../testing/fixture";
 import { ledgerMismatches } from "../testing/ledger-check";
 import { newTournament, newWalletPlayer, type TestPlayer } from "../testing/money-fixture";
 
-const HOSTILE = fileURLToPath(new URL("../../tests/fixtures/hostile-text.json", import.meta.url));
 let stack: RunningStack;
 let other: ApiProcess;
 let work: Awaited<ReturnType<typeof tempDir>>;
@@ -249,7 +247,7 @@ describe("refusals", () => {
   });
 
   it("keeps hostile names as text, exactly as typed (the phone cuts them at 30)", async () => {
-    const hostile = JSON.parse(await readFile(HOSTILE, "utf8")) as { text: string[] };
+    const hostile = hostileCorpus();
     const p = await newWalletPlayer(stack);
     for (const raw of hostile.text) {
       const name = raw.slice(0, 30);

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, inject } from "vitest";
-import { CHROMIUM_ARGS, findChromium } from "../../scripts/chromium";
+import { CHROMIUM_ARGS, findOrUnpackChromium, isPackagedChromium } from "../../scripts/chromium";
 import type { E2EContext } from "./context";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
@@ -57,10 +57,13 @@ export function e2eContext(): E2EContext {
   return inject("e2e");
 }
 
+let launchedPackaged = false;
+
 export async function getBrowser(): Promise<Browser> {
   if (browser) return browser;
-  const executablePath = findChromium();
+  const executablePath = findOrUnpackChromium();
   if (!executablePath) throw new Error("No Chromium found: install chromium or set CHROME_PATH");
+  launchedPackaged = isPackagedChromium(executablePath);
   browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
   return browser;
 }
@@ -119,6 +122,14 @@ export async function openApp(opts: OpenAppOptions = {}): Promise<OpenedApp> {
   const permissions = opts.permissions ?? (opts.shell === false ? ["notifications"] : []);
   if (permissions.length)
     await context.grantPermissions(permissions, { origin: new URL(ctx.baseUrl).origin });
+  if (permissions.includes("notifications") && launchedPackaged) {
+    // The packaged Chromium is a headless shell, whose notification permission stays "denied"
+    // whatever is granted: show the page the grant it was given.
+    await context.addInitScript(() => {
+      if ("Notification" in window)
+        Object.defineProperty(Notification, "permission", { get: () => "granted" });
+    });
+  }
   const page = await context.newPage();
   const consoleErrors: string[] = [];
   page.on("console", (msg) => {

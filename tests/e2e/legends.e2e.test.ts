@@ -1,8 +1,6 @@
 // The Legends leaderboard as a player sees it against the local stack with the demo results:
 // the three tabs in the order the database calls for, a result the administrator adds moving a
 // player up without a reload, and hostile names shown as text.
-import { readFileSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
@@ -12,12 +10,11 @@ import {
   resolvePlayerName,
   windowStart,
 } from "../../entry/legends/standings";
+import { hostileCorpus } from "../hostile-corpus";
 import { adminRest, createPlayer, fresh, openLogin, typeLogin, waitHome } from "./fixtures";
 import { e2eContext, type OpenedApp } from "./harness";
 
-const hostile = JSON.parse(
-  readFileSync(fileURLToPath(new URL("../fixtures/hostile-text.json", import.meta.url)), "utf8"),
-) as { text: string[]; pictures: string[] };
+const hostile = hostileCorpus();
 
 /** The names a player should see on a tab, best first, from what the database holds now. */
 async function expectedNames(tab: LegendsTab, meUid = ""): Promise<string[]> {

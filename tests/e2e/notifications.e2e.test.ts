@@ -1,19 +1,14 @@
 // Notifications in the browser with the shell emulator: the permission gate in front of Home, an
 // administrator's notification reaching the bell and the notification bar, hostile notification
 // links, and the push token leaving the database at logout.
-import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { kvrTokKey } from "../../notifications/token-key";
+import { hostileCorpus } from "../hostile-corpus";
 import { activeSection, adminRest, createPlayer, fresh, openLogin, typeLogin, waitHome } from "./fixtures";
 import { e2eContext } from "./harness";
 
-const hostile = JSON.parse(
-  readFileSync(new URL("../../../shared/fixtures/hostile-text.json", import.meta.url), "utf8"),
-) as {
-  text: string[];
-  links: string[];
-};
+const hostile = hostileCorpus();
 
 /** Records every system notification the page raises, by either road, without changing it. */
 function recordNotifications(): void {

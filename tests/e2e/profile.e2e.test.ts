@@ -3,10 +3,9 @@
 // refused it, a name change reaches the Profile page and the public profile, a cropped photo
 // survives a reload, the next account on the phone sees nothing of the previous one, and hostile
 // names show as text.
-import { readFileSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { hostileCorpus } from "../hostile-corpus";
 import {
   adminRest,
   createPlayer,
@@ -19,9 +18,7 @@ import {
 } from "./fixtures";
 import { appStarted, e2eContext, type OpenedApp } from "./harness";
 
-const hostile = JSON.parse(
-  readFileSync(fileURLToPath(new URL("../fixtures/hostile-text.json", import.meta.url)), "utf8"),
-) as { text: string[] };
+const hostile = hostileCorpus();
 
 const OLD_PICTURE =
   "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==";

@@ -1,9 +1,9 @@
 // Referrals as players meet them against the local stack: A gets an own code at sign-in; B signs
 // up with it; B's first deposit through the gateway stand-in pays A the referral bonus once; A's
 // Refer page shows the code, shares the invitation through the shell and lists the referral.
-import { readFile } from "node:fs/promises";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { hostileCorpus } from "../hostile-corpus";
 import {
   authApi,
   createPlayer,
@@ -15,17 +15,6 @@ import {
   waitHome,
 } from "./fixtures";
 import { e2eContext } from "./harness";
-
-const HOSTILE = new URL("../../../shared/fixtures/hostile-text.json", import.meta.url);
-
-async function hostileName(): Promise<string> {
-  try {
-    const corpus = JSON.parse(await readFile(HOSTILE, "utf8")) as { text: string[] };
-    return corpus.text[0] as string;
-  } catch {
-    return '<img src=x onerror="window.__pwned=1">';
-  }
-}
 
 async function postApi(base: string, path: string, body: unknown): Promise<Record<string, unknown>> {
   const res = await fetch(`${base}${path}`, {
@@ -67,7 +56,7 @@ describe("referrals", () => {
 
       // B applies A's code (typed in lower case) and signs up.
       const pb = appB.page;
-      const name = await hostileName();
+      const name = hostileCorpus().text[0] as string;
       const email = freshEmail("referred");
       await pb.click("#showSignupToggleBtnEl");
       await pb.waitForSelector("#emailSignupForm:not([hidden])");

@@ -4,15 +4,13 @@
 // administrator's theme recolouring the page.
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { hostileCorpus } from "../hostile-corpus";
 import { adminRest, createPlayer, openLogin, typeLogin, waitHome } from "./fixtures";
 import { appStarted, e2eContext, type OpenedApp } from "./harness";
 
-const hostile = JSON.parse(readFileSync(join(process.cwd(), "tests/fixtures/hostile-text.json"), "utf8")) as {
-  links: string[];
-};
+const hostile = hostileCorpus();
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
 async function setSettings(fields: Record<string, unknown>): Promise<void> {
