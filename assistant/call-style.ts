@@ -39,6 +39,7 @@ export const CALL_CSS = `
 #kvrCgMicBtn.listening { background: #e3f0ff; color: #1f6fff; box-shadow: 0 0 0 4px rgba(31, 111, 255, 0.18); }
 #kvrCgMicBtn.muted { background: #ffe4e6; color: #d90429; }
 #kvrLiveCallScreen #kvrCgEndBtn { background: #1c1f26; color: #fff; }
+#kvrLiveCallScreen #kvrCgEndBtn svg { fill: currentColor; stroke-width: 1; }
 #kvrCgPhotoInput { display: none; }
 #kvrPersonalAlertBanner { position: fixed; top: 12px; left: 12px; right: 12px; z-index: 9995; display: flex;
   justify-content: center; pointer-events: none; }
