@@ -71,6 +71,8 @@ describe("the header button takeover", () => {
     hijackHeaderAiButton(document);
     expect(overlay.classList.contains("open")).toBe(false);
     expect(overlay.style.display).toBe("none");
+    overlay.style.display = "block";
+    expect(getComputedStyle(overlay).display).toBe("none");
   });
 });
 

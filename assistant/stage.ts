@@ -66,6 +66,18 @@ export function installSwitchHook(doc: Document): void {
 
 let backRegistered = false;
 
+/**
+ * The call claims the header button, so the assistant overlay has no opener: hidden from the
+ * takeover on (the call's own sheet, which hides it too, comes with the call's code).
+ */
+function hideAssistantOverlay(doc: Document): void {
+  if (doc.getElementById("kvrCallOverlayGuard")) return;
+  const style = doc.createElement("style");
+  style.id = "kvrCallOverlayGuard";
+  style.textContent = "#kvrAiModalOverlay, #kvrAiModal { display: none !important; }";
+  (doc.head ?? doc.documentElement).append(style);
+}
+
 /** Takes over the header assistant button once (its marker says so); answers whether it acted. */
 export function hijackHeaderAiButton(doc: Document = document): boolean {
   const btn = findButton(doc, HEADER_BUTTON_IDS);
@@ -80,6 +92,7 @@ export function hijackHeaderAiButton(doc: Document = document): boolean {
   }
   const flag = pageWindow().__kvrAiGlobalEnabled;
   if (typeof flag === "boolean") showButton(btn, flag);
+  hideAssistantOverlay(doc);
   installSwitchHook(doc);
   // Whoever hides the button (the switch, the fast feed) switches the assistant off with it.
   new MutationObserver(() => {
