@@ -133,6 +133,11 @@ export function installCallOpener(doc: Document = document): void {
   );
 }
 
+/** The add-on steps the assistant starts, by their run-once flags. */
+export const assistantAddonStarts: Readonly<Record<string, () => void>> = {
+  __kvrLiveCallV21Bound: () => startLiveCallBlock(),
+};
+
 /** The block's start: silence older copies, clear their leftovers, take the button over. */
 export function startLiveCallBlock(doc: Document = document): void {
   nativeStopVoiceListen();

@@ -1,19 +1,17 @@
 // Classic page stage: starts the add-on feature blocks while the page is read. Blocks that live
-// in other feature folders are handed in here, the one place of this stage that may reach them.
-import { startLiveCallBlock } from "../assistant/stage";
-import { startFastFeed } from "../catalog/fast-feed";
-import { startHomeCacheBlock } from "../catalog/home-cache";
-import { launchAddons } from "./addon-launcher";
+// in other feature folders come through their stage faces (`stage.ts`), each listing its starts
+// by the steps' flags; this is the one place of this stage that may reach them.
+import { assistantAddonStarts } from "../assistant/stage";
+import { catalogAddonStarts, startFastFeed } from "../catalog/stage";
+import { launchAddons, withStarts } from "./addon-launcher";
 import { ADDON_STEPS } from "./addon-steps";
 import { firstBlockParts } from "./first-block";
 
-firstBlockParts.startFastFeed = () => startFastFeed();
-const homeCache = ADDON_STEPS.find((s) => s.flag === "__kvrHomeCacheV44");
-if (homeCache) homeCache.start = startHomeCacheBlock;
-const liveCall = ADDON_STEPS.find((s) => s.flag === "__kvrLiveCallV21Bound");
-if (liveCall) {
-  liveCall.alsoSets = [8, 9, 10, 11, 12, 13, 14, 15, 16, 18, 19, 20].map((n) => `__kvrLiveCallV${n}Bound`);
-  liveCall.start = () => startLiveCallBlock();
-}
+/** The stage faces' starts, by flag: one line per feature that starts in this stage. */
+const STAGE_STARTS: readonly Readonly<Record<string, () => void>>[] = [
+  assistantAddonStarts,
+  catalogAddonStarts,
+];
 
-launchAddons(ADDON_STEPS);
+firstBlockParts.startFastFeed = () => startFastFeed();
+launchAddons(withStarts(ADDON_STEPS, STAGE_STARTS));

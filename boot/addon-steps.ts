@@ -12,7 +12,11 @@ export const ADDON_STEPS: AddonStep[] = [
     alsoSets: flagRange("__kvrLiveFixLoadedV", 32, 35),
     start: startFirstBlockPrologue,
   },
-  { flag: "__kvrLiveCallV21Bound" },
+  // The live call; its releases 8 to 20 (there was no 17) stay inert.
+  {
+    flag: "__kvrLiveCallV21Bound",
+    alsoSets: flagRange("__kvrLiveCallV", 8, 20, [17]).map((f) => `${f}Bound`),
+  },
   { flag: "__kvrLegendsLbV25" },
   { flag: "__kvrGlobalAppLockV27" },
   { flag: "__kvrNotifGuardV31" },

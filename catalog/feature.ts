@@ -6,7 +6,6 @@
 import { elements } from "../core/elements";
 import type { Feature } from "../core/feature";
 import { pageState } from "../core/page-state";
-import { entryOps } from "../entry";
 import { listen } from "../platform/listen";
 import { type FastDialogController, pageWindow } from "../platform/page-names";
 import {
@@ -25,7 +24,7 @@ import { catalogPlaces } from "./places";
 import { kvInitHomeSwiper, kvrResumeHomeSwiper, kvUpdateHomeSwiper, loadPromotions } from "./promotions";
 import { type CatalogOps, catalogSectionRows } from "./sections";
 import { ensureTournamentGameContext, filterTournaments, kvrRefreshTournamentList } from "./tournament-list";
-import { openTournamentInfoModal, showMatchDetails } from "./tournament-modals";
+import { openTournamentInfoModal } from "./tournament-modals";
 
 export const RESUME_SLIDER_MS = 120;
 
@@ -50,8 +49,6 @@ export const catalogOps: CatalogOps = {
 function startCatalog(): () => void {
   installHomeCatalogStore();
   const unwire = wireCatalogPaints();
-  // The room page's "VIEW MATCH" button shows this feature's match details dialog.
-  entryOps.showMatchDetails = (id: string) => showMatchDetails(id);
   const w = pageWindow();
   if (!w.__kvrPromoRecoveryBound) {
     w.__kvrPromoRecoveryBound = true;

@@ -165,6 +165,11 @@ async function askFirst(place: SignInPlace, args: SignInStepArgs): Promise<unkno
   return await step.run(args);
 }
 
+/** Repaints the player's info from the record in memory (every "paint player" step). */
+export function repaintPlayer(): void {
+  runAll("paint player", { run: null });
+}
+
 async function settleWithin(promise: Promise<unknown> | null | undefined, ms: number): Promise<void> {
   if (!promise) return;
   let timer: ReturnType<typeof setTimeout> | undefined;

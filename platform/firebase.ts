@@ -18,6 +18,7 @@ import {
   forceWebSockets,
   get,
   getDatabase,
+  limitToFirst,
   onValue,
   orderByChild,
   type Query,
@@ -113,6 +114,11 @@ export function dbRef(path?: string): DatabaseReference {
 /** The children of `path` whose `child` equals `value`. */
 export function dbQueryEqual(path: string, child: string, value: string | number | boolean): Query {
   return query(ref(database(), path), orderByChild(child), equalTo(value));
+}
+
+/** The first `count` children of `path` ordered by `child`. */
+export function dbQueryFirst(path: string, child: string, count: number): Query {
+  return query(ref(database(), path), orderByChild(child), limitToFirst(count));
 }
 
 export function dbGet(query: Query): Promise<DataSnapshot> {

@@ -219,8 +219,6 @@ export interface PageEntryPoints {
   ) => void;
   /** Binds pull-to-refresh on the tournaments, wallet, Home and leaderboard pages. */
   kvrInitListPulls?: () => void;
-  /** Reloads the wallet page: the player record and the recent transactions. */
-  kvrRefreshWallet?: () => Promise<void>;
   /** Marks the active section for assistive technology. */
   kvrSyncSectionAccessibility?: (activeSectionId?: string) => void;
 }
@@ -329,7 +327,6 @@ export const appCorePageNames = pageNameRows("App core", {
   showToast: true,
   kvrInitPullToRefresh: true,
   kvrInitListPulls: true,
-  kvrRefreshWallet: true,
   kvrSyncSectionAccessibility: true,
   kvrCache: true,
   __kvrCODE: true,

@@ -16,7 +16,9 @@ import { histRefresh } from "./history-pages";
 import { walletPageNames } from "./page-names";
 import { payoutBackSteps, payoutControls, payoutSignIn, startPayouts } from "./payout-feature";
 import { walletPlaces } from "./places";
-import { loadWalletData } from "./recent-transactions";
+import { loadRecentTransactions, loadWalletData } from "./recent-transactions";
+import { kvrRefreshWallet } from "./refresh";
+import { kvrStartWalletRealtime } from "./wallet-live";
 
 /** The wallet operations; the withdraw, recharge and wallet pages fill them in as they come. */
 export const walletOps: WalletOps & { loadWalletData?: () => unknown } = {
@@ -34,11 +36,21 @@ export const walletFeature: Feature = {
   controls: [...walletControlRows(walletOps), ...payoutControls],
   backSteps: [...walletBackSteps, ...payoutBackSteps],
   signIn: payoutSignIn,
-  live: [{ place: "wallet", onProfile: ({ next }) => onWalletProfile(next) }],
+  live: [
+    {
+      place: "wallet",
+      start: (uid) => kvrStartWalletRealtime(uid),
+      onProfile: ({ next, section }) => {
+        onWalletProfile(next);
+        if (section === "wallet-section") void loadRecentTransactions();
+      },
+    },
+  ],
   entries: {
     __kvrOnNativePayUrl: onNativePayUrl,
     __kvrFinishZapOverlay: finishZapOverlay,
     __kvrHistRefresh: histRefresh,
+    kvrRefreshWallet,
   },
   start: () => {
     const payouts = startPayouts(walletOps);

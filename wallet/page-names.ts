@@ -9,6 +9,8 @@ export interface WalletPageNames {
   __kvrOnNativePayUrl?: (urlOrStatus: string) => void;
   /** Closes the payment overlay once per payment with its outcome. */
   __kvrFinishZapOverlay?: (outcome: ZapOutcome, orderId?: string) => unknown;
+  /** Reloads the wallet page: the player record and the recent transactions. */
+  kvrRefreshWallet?: () => Promise<void>;
   /** Reloads whichever History page is open. */
   __kvrHistRefresh?: () => void;
 
@@ -39,6 +41,7 @@ export const walletPageNames = pageNameRows("Wallet", {
   __kvrOnNativePayUrl: true,
   __kvrFinishZapOverlay: true,
   __kvrHistRefresh: true,
+  kvrRefreshWallet: true,
   __kvrActiveZap: true,
   __txFullMemo: true,
   __kvWalletRealtimeUnsubs: true,
