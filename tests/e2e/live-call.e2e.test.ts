@@ -127,9 +127,14 @@ describe("live voice call", () => {
   });
 
   it("talking over the answer stops its playback at once", async () => {
-    // Still speaking the long balance answer from the test before; wait past the barge-in floor.
+    // Still speaking the long balance answer from the test before: talk once it has played a
+    // little while, as a player who interrupts does.
     await waitOrb(page, "speaking");
-    await page.waitForTimeout(500);
+    await page.waitForFunction(() =>
+      (window as unknown as CallWindow).__e2ePlayers.some(
+        (p) => !p.paused && p.currentSrc.startsWith("blob:") && p.currentTime >= 0.5,
+      ),
+    );
     const said = page.evaluate(() => (window as unknown as CallWindow).__kvrShell.sayText("नमस्ते, कैसे हो?"));
     await page.waitForFunction(
       () => !document.getElementById("kvrCgOrb")?.classList.contains("speaking"),
