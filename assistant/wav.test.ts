@@ -41,8 +41,10 @@ describe("the call's WAV framing", () => {
   });
 
   it("base64 both ways; text that is not base64 gives nothing", () => {
-    const bytes = new Uint8Array(70_000).map((_, i) => i % 251);
-    expect(base64ToBytes(bytesToBase64(bytes))).toEqual(bytes);
+    // Longer than one 32 KB piece of the encoder.
+    const bytes = new Uint8Array(40_000).map((_, i) => i % 251);
+    const back = base64ToBytes(bytesToBase64(bytes)) as Uint8Array;
+    expect(back.length === bytes.length && back.every((b, i) => b === bytes[i])).toBe(true);
     expect(base64ToBytes("not base64 at all!")).toBeNull();
   });
 });
