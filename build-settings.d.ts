@@ -19,3 +19,6 @@ declare const __KAVRO_BUILD__: {
   supportContact: string;
   speech: { omniHost: string; asrHost: string; ttsMirrors: [string, string]; ttsDirect: string };
 };
+
+/** The community chat's owner account and its name until its profile loads. */
+declare const __KAVRO_CHAT_OWNER__: { uid: string; name: string };

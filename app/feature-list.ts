@@ -4,6 +4,7 @@ import { accountsFeature } from "../accounts";
 import { assistantFeature } from "../assistant";
 import { bootFeature } from "../boot";
 import { catalogFeature } from "../catalog";
+import { chatFeature } from "../chat";
 import type { Feature } from "../core/feature";
 import { entryFeature, legendsFeature } from "../entry";
 import { notificationsFeature } from "../notifications";
@@ -19,6 +20,7 @@ export const FEATURES: readonly Feature[] = [
   referralsFeature,
   notificationsFeature,
   assistantFeature,
+  chatFeature,
   bootFeature,
 ];
 

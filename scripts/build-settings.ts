@@ -30,6 +30,9 @@ export interface BuildSettings {
   supportContact: string;
   /** The live call's speech apps; empty addresses leave the call without them. */
   speech: SpeechSettings;
+  /** The community chat's owner: the one account whose uid this is, and its name until its profile loads. */
+  chatOwnerUid: string;
+  chatOwnerName: string;
 }
 
 /** Base addresses of the speech apps the live call uses (the local stand-in by default). */
@@ -58,6 +61,10 @@ export function localSpeechSettings(host: string, port: number): SpeechSettings 
 }
 
 const NO_SPEECH: SpeechSettings = { omniHost: "", asrHost: "", ttsMirrors: ["", ""], ttsDirect: "" };
+
+/** The demo owner of the local stack's chat (the seed writes the same id into `communityOwner`). */
+export const DEMO_CHAT_OWNER_UID = "KavroChatOwner00000000000001";
+export const DEFAULT_CHAT_OWNER_NAME = "KAVRO Official";
 
 export const LOCAL_PROJECT_ID = "demo-kavro";
 
@@ -108,6 +115,8 @@ export function localBuildSettings(
     testMode: true,
     supportContact: "",
     speech: localSpeechSettings(h, ports.speechPort ?? DEFAULT_SPEECH_PORT),
+    chatOwnerUid: DEMO_CHAT_OWNER_UID,
+    chatOwnerName: DEFAULT_CHAT_OWNER_NAME,
   };
 }
 
@@ -141,6 +150,8 @@ export function buildSettingsFromEnv(
     testMode: envFlag(env.KAVRO_TESTMODE, base.testMode),
     supportContact: env.KAVRO_SUPPORT_CONTACT ?? base.supportContact,
     speech: speechFromEnv(env, base.speech),
+    chatOwnerUid: env.KAVRO_CHAT_OWNER_UID ?? base.chatOwnerUid,
+    chatOwnerName: env.KAVRO_CHAT_OWNER_NAME || base.chatOwnerName,
   };
 }
 
@@ -161,5 +172,17 @@ function speechFromEnv(env: NodeJS.ProcessEnv, local: SpeechSettings): SpeechSet
     ttsMirrors:
       mirrors.length > 0 ? [mirrors[0] as string, (mirrors[1] ?? mirrors[0]) as string] : fallback.ttsMirrors,
     ttsDirect: env.KAVRO_SPEECH_TTS_STREAM ?? fallback.ttsDirect,
+  };
+}
+
+/**
+ * The build's constants as the client gets them: `__KAVRO_BUILD__` for every script, and the
+ * chat owner's apart, so that the scripts of the start path do not carry what only the chat reads.
+ */
+export function clientDefines(settings: BuildSettings): Record<string, string> {
+  const { chatOwnerUid, chatOwnerName, ...rest } = settings;
+  return {
+    __KAVRO_BUILD__: JSON.stringify(rest),
+    __KAVRO_CHAT_OWNER__: JSON.stringify({ uid: chatOwnerUid, name: chatOwnerName }),
   };
 }
