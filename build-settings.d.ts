@@ -20,6 +20,7 @@ declare const __KAVRO_BUILD__: {
   apkUrl: string;
   webCopyUrl: string;
   ownWebHosts: string;
+  speech: { omniHost: string; asrHost: string; ttsMirrors: [string, string]; ttsDirect: string };
 };
 
 /** The community chat's owner account and its name until its profile loads. */

@@ -2,6 +2,7 @@
 // is the order in which rows at one place run (a section's loads, a place's controls and steps).
 import { accountsFeature } from "../accounts";
 import { appLockFeature } from "../applock";
+import { assistantFeature } from "../assistant";
 import { bootFeature } from "../boot";
 import { catalogFeature } from "../catalog";
 import { chatFeature } from "../chat";
@@ -20,6 +21,7 @@ export const FEATURES: readonly Feature[] = [
   walletFeature,
   referralsFeature,
   notificationsFeature,
+  assistantFeature,
   chatFeature,
   bootFeature,
   appLockFeature,

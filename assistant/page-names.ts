@@ -7,6 +7,10 @@ export interface AssistantPageNames {
   // Entry points (functions).
   /** Applies the assistant's global switch (only false means off). */
   __kvrApplyAiEnabledState?: (enabled: boolean) => void;
+  /** Opens a live call (the call's code loads on first use). */
+  __kvrStartLiveCall?: () => void | Promise<void>;
+  /** Ends a running live call; does nothing while none runs (the app lock and the switch call it). */
+  __kvrEndLiveCall?: () => void;
   /** Call microphone: level, engine event ("barge_in"), one utterance as base64 16 kHz WAV. */
   __kvrCallNativeRms?: (rmsVal: number) => void;
   __kvrCallNativeEvent?: (evt: string) => void;
@@ -21,6 +25,8 @@ export interface AssistantPageNames {
   // Shared records and values.
   /** The assistant's global switch (only false means off). */
   __kvrAiGlobalEnabled?: boolean;
+  /** When the header assistant button was tapped before the call's code was there to open. */
+  __kvrLiveCallTappedAt?: number;
   __kvrAiV2?: SecondAssistantClient;
   /** Read when present; nothing in the app sets it. */
   __kvrAiV2ApiBase?: string;
@@ -39,6 +45,9 @@ declare module "../platform/page-names" {
 
 export const assistantPageNames = pageNameRows("Assistant", {
   __kvrApplyAiEnabledState: true,
+  __kvrStartLiveCall: true,
+  __kvrEndLiveCall: true,
+  __kvrLiveCallTappedAt: true,
   __kvrCallNativeRms: true,
   __kvrCallNativeEvent: true,
   __kvrCallNativeWav: true,

@@ -11,6 +11,7 @@ import {
   type BuildSettings,
   DEFAULT_PAY_PORT,
   DEFAULT_PORTS,
+  DEFAULT_SPEECH_PORT,
   LOCAL_PROJECT_ID,
   type LocalPorts,
   localBuildSettings,
@@ -25,7 +26,8 @@ import type { LogFiles } from "./db/store";
 import { type RunningGateway, startGateway } from "./gateway/server";
 import { writeDemoAudio } from "./seed/audio";
 import { type SeedResult, seedDemoData, writeDemoPictures } from "./seed/index";
-import { shellRoutes, writeLocalShellFiles } from "./shell/routes";
+import { SHELL_PAGE_CONFIG, shellRoutes, writeLocalShellFiles } from "./shell/routes";
+import { type RunningSpeech, startSpeechServices } from "./speech/server";
 import { devMailRoute } from "./static/dev-mail";
 import { localStaticRoutes } from "./static/routes";
 import { type StaticHost, startStaticHost } from "./static/server";
@@ -74,6 +76,8 @@ export interface StackOptions {
    * when the API's port is picked free), its merchant key and how long an order may be paid.
    */
   gateway?: { port?: number; payPort?: number; merchantKey?: string; orderTtlMs?: number };
+  /** The speech services stand-in's port (8792, or a free one when the API's port is picked free). */
+  speech?: { port?: number };
 }
 
 export interface StackUrls {
@@ -94,6 +98,8 @@ export interface StackUrls {
   /** The payment gateway stand-in's merchant API and its pay page origin. */
   gateway: string;
   pay: string;
+  /** The speech services stand-in (its apps live under paths of this address). */
+  speech: string;
 }
 
 export interface RunningStack {
@@ -109,6 +115,7 @@ export interface RunningStack {
   admin: Backend;
   database: RunningDatabase;
   gateway: RunningGateway;
+  speech: RunningSpeech;
   seed: SeedResult | null;
   close(): Promise<void>;
 }
@@ -354,8 +361,9 @@ async function startStackOnce(opts: StackOptions): Promise<RunningStack> {
   // The pay page's origin is built into the client, so its port is known before the build.
   const freeGateway = opts.ports?.apiPort === 0;
   const payPort = opts.gateway?.payPort ?? (freeGateway ? await freePort(ports.host) : DEFAULT_PAY_PORT);
+  const speechPort = opts.speech?.port ?? (freeGateway ? await freePort(ports.host) : DEFAULT_SPEECH_PORT);
   const settings = {
-    ...localBuildSettings({ ...ports, payPort }, projectId),
+    ...localBuildSettings({ ...ports, payPort, speechPort }, projectId),
     testMode: opts.testMode ?? true,
   };
   const h = ports.host;
@@ -383,8 +391,13 @@ async function startStackOnce(opts: StackOptions): Promise<RunningStack> {
       ? resolve(opts.packageDir)
       : undefined;
   // The emulator page's local-files form: the package with the emulator in every page, as files.
+  // The emulator's call microphone speaks lines through the speech stand-in.
+  const shellConfig = { ...SHELL_PAGE_CONFIG, speechBase: `http://${h}:${speechPort}` };
   const shellFiles = packageDir
-    ? await writeLocalShellFiles(packageDir, `${packageDir}-emulator`, { servedUrl: `${staticUrl}/shell/` })
+    ? await writeLocalShellFiles(packageDir, `${packageDir}-emulator`, {
+        servedUrl: `${staticUrl}/shell/`,
+        config: shellConfig,
+      })
     : null;
 
   const closers: Array<() => Promise<void>> = [];
@@ -445,6 +458,9 @@ async function startStackOnce(opts: StackOptions): Promise<RunningStack> {
     closers.push(() => gateway.close());
     log(`payment gateway stand-in on ${gateway.url}, pay page on ${gateway.payUrl}`);
 
+    const speech = await startSpeechServices({ host: h, port: speechPort, log });
+    closers.push(() => speech.close());
+
     const apiBase = `http://${h}:${ports.apiPort}`;
     const apiConfig = defaultApiConfig({
       ...opts.api,
@@ -472,7 +488,10 @@ async function startStackOnce(opts: StackOptions): Promise<RunningStack> {
       host: h,
       port: ports.staticPort,
       routes: [
-        ...shellRoutes(packageDir ?? distDir, shellFiles ? { localFilesUrl: shellFiles } : {}),
+        ...shellRoutes(packageDir ?? distDir, {
+          config: shellConfig,
+          ...(shellFiles ? { localFilesUrl: shellFiles } : {}),
+        }),
         devMailRoute({ authBase: auth.url, projectId }),
         ...localStaticRoutes({
           root: distDir,
@@ -526,12 +545,14 @@ async function startStackOnce(opts: StackOptions): Promise<RunningStack> {
         auth: auth.url,
         gateway: gateway.url,
         pay: gateway.payUrl,
+        speech: speech.url,
       },
       api,
       apiConfig,
       admin,
       database,
       gateway,
+      speech,
       seed,
       close() {
         closing ??= closeAll().finally(() => {

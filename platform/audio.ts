@@ -6,3 +6,12 @@ export function createAudio(src: string): HTMLAudioElement {
   audio.src = src;
   return audio;
 }
+
+/** Cancels the platform's own speech synthesis, where it has one. */
+export function cancelSpeechSynthesis(): void {
+  try {
+    globalThis.speechSynthesis?.cancel();
+  } catch {
+    // no synthesis here
+  }
+}

@@ -28,6 +28,8 @@ export interface BuildSettings {
   testMode: boolean;
   /** The support contact used while the settings record names none (a link, handle or phone). */
   supportContact: string;
+  /** The live call's speech apps; empty addresses leave the call without them. */
+  speech: SpeechSettings;
   /** The community chat's owner: the one account whose uid this is, and its name until its profile loads. */
   chatOwnerUid: string;
   chatOwnerName: string;
@@ -41,6 +43,33 @@ export interface BuildSettings {
    */
   ownWebHosts: string;
 }
+
+/** Base addresses of the speech apps the live call uses (the local stand-in by default). */
+export interface SpeechSettings {
+  /** The omni model's app (`chat_predict`). */
+  omniHost: string;
+  /** The backup speech-to-text app (`asr_inference`). */
+  asrHost: string;
+  /** The two speech mirrors (`/tts_interface`). */
+  ttsMirrors: [string, string];
+  /** The direct speech stream, an address ending in "/tts". */
+  ttsDirect: string;
+}
+
+export const DEFAULT_SPEECH_PORT = 8792;
+
+/** The stand-in's addresses (`local/speech/`) on `host:port`. */
+export function localSpeechSettings(host: string, port: number): SpeechSettings {
+  const base = `http://${host}:${port}`;
+  return {
+    omniHost: `${base}/omni`,
+    asrHost: `${base}/asr`,
+    ttsMirrors: [`${base}/tts1`, `${base}/tts2`],
+    ttsDirect: `${base}/direct/tts`,
+  };
+}
+
+const NO_SPEECH: SpeechSettings = { omniHost: "", asrHost: "", ttsMirrors: ["", ""], ttsDirect: "" };
 
 /** The demo owner of the local stack's chat (the seed writes the same id into `communityOwner`). */
 export const DEMO_CHAT_OWNER_UID = "KavroChatOwner00000000000001";
@@ -57,6 +86,8 @@ export interface LocalPorts {
   apiBackupPort: number;
   /** The payment gateway stand-in's pay page. */
   payPort?: number;
+  /** The speech services stand-in. */
+  speechPort?: number;
 }
 
 export const DEFAULT_PORTS: LocalPorts = {
@@ -92,6 +123,7 @@ export function localBuildSettings(
     authEmulator: `http://${h}:${ports.authPort}`,
     testMode: true,
     supportContact: "",
+    speech: localSpeechSettings(h, ports.speechPort ?? DEFAULT_SPEECH_PORT),
     chatOwnerUid: DEMO_CHAT_OWNER_UID,
     chatOwnerName: DEFAULT_CHAT_OWNER_NAME,
     apkUrl: `http://${h}:${ports.staticPort}/latest.apk`,
@@ -131,6 +163,7 @@ export function buildSettingsFromEnv(
     authEmulator: env.KAVRO_AUTH_EMULATOR ?? base.authEmulator,
     testMode: envFlag(env.KAVRO_TESTMODE, base.testMode),
     supportContact: env.KAVRO_SUPPORT_CONTACT ?? base.supportContact,
+    speech: speechFromEnv(env, base.speech),
     chatOwnerUid: env.KAVRO_CHAT_OWNER_UID ?? base.chatOwnerUid,
     chatOwnerName: env.KAVRO_CHAT_OWNER_NAME || base.chatOwnerName,
     apkUrl:
@@ -140,6 +173,26 @@ export function buildSettingsFromEnv(
       env.KAVRO_WEB_COPY_URL ??
       (env.KAVRO_STATIC_BASE ? `${staticBase.replace(/\/+$/, "")}/` : base.webCopyUrl),
     ownWebHosts: env.KAVRO_OWN_WEB_HOSTS ?? `kavro,${firebase.projectId}`,
+  };
+}
+
+/**
+ * The speech apps from KAVRO_SPEECH_*; a build for the hosted database never points at the local
+ * stand-in, so its defaults are empty unless set.
+ */
+function speechFromEnv(env: NodeJS.ProcessEnv, local: SpeechSettings): SpeechSettings {
+  const hosted = env.KAVRO_DB_EMULATOR === "";
+  const fallback = hosted ? NO_SPEECH : local;
+  const mirrors = (env.KAVRO_SPEECH_TTS_HOSTS ?? "")
+    .split(",")
+    .map((h) => h.trim())
+    .filter(Boolean);
+  return {
+    omniHost: env.KAVRO_SPEECH_OMNI_HOST ?? fallback.omniHost,
+    asrHost: env.KAVRO_SPEECH_ASR_HOST ?? fallback.asrHost,
+    ttsMirrors:
+      mirrors.length > 0 ? [mirrors[0] as string, (mirrors[1] ?? mirrors[0]) as string] : fallback.ttsMirrors,
+    ttsDirect: env.KAVRO_SPEECH_TTS_STREAM ?? fallback.ttsDirect,
   };
 }
 

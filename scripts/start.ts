@@ -2,7 +2,8 @@
 // bases) and static host, loads the demo data into an empty database, and prints where to go.
 // Ctrl-C stops everything. Every port and folder is a flag or an environment setting:
 //   npm start -- --static-port 8080 --db-port 9000 --auth-port 9099 --api-port 8787
-//                --api-backup-port 8788 --gateway-port 8790 --pay-port 8791 --host 127.0.0.1
+//                --api-backup-port 8788 --gateway-port 8790 --pay-port 8791 --speech-port 8792
+//                --host 127.0.0.1
 //                --data .data --dist .data/app --package .data/shell-app
 //                [--no-build] [--no-seed] [--rules database.rules.json] [--verbose]
 import { resolve } from "node:path";
@@ -13,10 +14,12 @@ import { DEFAULT_PORTS } from "./build-settings";
 
 const USAGE =
   "usage: npm start -- [--host H] [--static-port N] [--db-port N] [--auth-port N] [--api-port N]\n" +
-  "                    [--api-backup-port N] [--gateway-port N] [--pay-port N] [--data DIR] [--dist DIR]\n" +
+  "                    [--api-backup-port N] [--gateway-port N] [--pay-port N] [--speech-port N]\n" +
+  "                    [--data DIR] [--dist DIR]\n" +
   "                    [--package DIR] [--rules FILE] [--no-build] [--no-seed] [--verbose]\n" +
   "environment: KAVRO_HOST, KAVRO_STATIC_PORT, KAVRO_DB_PORT, KAVRO_AUTH_PORT, KAVRO_API_PORT,\n" +
-  "             KAVRO_API_BACKUP_PORT, KAVRO_GATEWAY_PORT, KAVRO_PAY_PORT, KAVRO_DATA_DIR, KAVRO_DIST_DIR,\n" +
+  "             KAVRO_API_BACKUP_PORT, KAVRO_GATEWAY_PORT, KAVRO_PAY_PORT, KAVRO_SPEECH_PORT,\n" +
+  "             KAVRO_DATA_DIR, KAVRO_DIST_DIR,\n" +
   "             KAVRO_PACKAGE_DIR, KAVRO_RULES_FILE";
 
 function fail(message: string): never {
@@ -44,6 +47,7 @@ function options() {
         "api-port": { type: "string" },
         "api-backup-port": { type: "string" },
         "gateway-port": { type: "string" },
+        "speech-port": { type: "string" },
         "pay-port": { type: "string" },
         data: { type: "string" },
         dist: { type: "string" },
@@ -89,6 +93,7 @@ function options() {
       port: port("gateway-port", str(values["gateway-port"]), env.KAVRO_GATEWAY_PORT, 8790),
       payPort: port("pay-port", str(values["pay-port"]), env.KAVRO_PAY_PORT, 8791),
     },
+    speech: { port: port("speech-port", str(values["speech-port"]), env.KAVRO_SPEECH_PORT, 8792) },
     dataDir,
     distDir: resolve(str(values.dist) ?? (env.KAVRO_DIST_DIR || `${dataDir}/app`)),
     packageDir: resolve(str(values.package) ?? (env.KAVRO_PACKAGE_DIR || `${dataDir}/shell-app`)),
@@ -108,6 +113,7 @@ async function main(): Promise<void> {
       dataDir: o.dataDir,
       ports: o.ports,
       gateway: o.gateway,
+      speech: o.speech,
       distDir: o.distDir,
       packageDir: o.packageDir,
       build: o.build,
@@ -135,6 +141,7 @@ async function main(): Promise<void> {
       `  API:                       ${u.api} (backup ${u.apiBackup})`,
       `  Database:                  ${u.database}   Auth emulator: ${u.auth}`,
       `  Payment gateway stand-in:  ${u.gateway} (pay page ${u.pay})`,
+      `  Speech services stand-in:  ${u.speech} (${stack.speech.voiceEngine})`,
       "Press Ctrl-C to stop.",
       "",
     ].join("\n"),

@@ -2,6 +2,13 @@
 // objects the shell puts into its web view, with answers a test (or a person on the /shell/ page)
 // controls, records every bridge call, and calls the page's entry points the way the shell does.
 import type { AndroidAIBridge, AndroidDeviceBridge, AndroidNativeBridge } from "../../platform/native-bridge";
+import {
+  base64ToBytes,
+  type CallMicState,
+  createCallMic,
+  type SpeakOptions,
+  type SpeakResult,
+} from "./call-mic";
 
 export type PermissionState = "granted" | "denied" | "prompt";
 
@@ -29,6 +36,8 @@ export interface ShellConfig {
   micAnswersOk?: boolean;
   /** Bridges or members the shell lacks: "AndroidAI" or "AndroidNative.share". */
   missing?: string[];
+  /** The speech services stand-in, which speaks the lines `sayText` puts into the call microphone. */
+  speechBase?: string;
 }
 
 export type BridgeName = "AndroidNative" | "AndroidAI" | "AndroidDevice";
@@ -65,6 +74,12 @@ export interface ShellControl {
   clearCalls(): void;
   isAppReady(): boolean;
   state(): ShellState;
+  /** The call microphone: whether it runs, is muted, and believes the assistant speaks. */
+  callMic(): CallMicState;
+  /** The player says a recording (base64 WAV) into the running call microphone. */
+  speakWav(wavB64: string, opts?: SpeakOptions): Promise<SpeakResult>;
+  /** The player says a line: the speech stand-in speaks it, and the recording goes in as above. */
+  sayText(text: string, opts?: SpeakOptions): Promise<SpeakResult>;
 }
 
 /** The /shell/ page's link to the emulators in its frame: a config that outlives navigations, and a call log. */
@@ -140,8 +155,16 @@ function storedPanelConfig(win: ShellWindow): ShellConfig {
 
 /** What the panel may ask of the emulator by message; anything else is ignored. */
 export type PanelOp =
-  "back" | "deliverPushToken" | "payReturn" | "setPermissions" | "setDeviceId" | "clearCalls" | "state";
+  | "back"
+  | "deliverPushToken"
+  | "payReturn"
+  | "setPermissions"
+  | "setDeviceId"
+  | "clearCalls"
+  | "state"
+  | "sayText";
 const PANEL_OPS: readonly string[] = [
+  "sayText",
   "back",
   "deliverPushToken",
   "payReturn",
@@ -250,14 +273,15 @@ export function installShellEmulator(win: ShellWindow, given?: ShellConfig): She
       immersive = on === true;
     },
   };
+  const callMic = createCallMic((name, ...args) => callPage(name, ...args));
   const ai: AndroidAIBridge = {
     allPermsState: () => `${perms.notifications}|${perms.microphone}|${perms.photos}`,
     requestAllPerms: () => answerRequest(["notifications", "microphone", "photos"]),
     openAppPermSettings: () => {},
-    startCallMic: micAnswer,
-    stopCallMic: () => {},
-    setCallMuted: () => {},
-    setCallAiSpeaking: () => {},
+    startCallMic: () => callMic.startCallMic(micAnswer()),
+    stopCallMic: () => callMic.stopCallMic(),
+    setCallMuted: (flag) => callMic.setCallMuted(flag),
+    setCallAiSpeaking: (flag) => callMic.setCallAiSpeaking(flag),
     startVoiceListen: micAnswer,
     startSpeechPopup: () => {},
     stopVoiceListen: () => {},
@@ -309,6 +333,15 @@ export function installShellEmulator(win: ShellWindow, given?: ShellConfig): She
       log.length = 0;
     },
     isAppReady: () => appReady,
+    callMic: () => ({ ...callMic.state }),
+    speakWav: (wavB64, opts) => callMic.speakWav(base64ToBytes(wavB64), opts),
+    async sayText(text, opts) {
+      const speechBase = live().speechBase;
+      if (!speechBase) throw new Error("shell emulator: no speech stand-in configured (speechBase)");
+      const res = await fetch(`${speechBase.replace(/\/+$/, "")}/dev/utter?text=${encodeURIComponent(text)}`);
+      if (!res.ok) throw new Error(`shell emulator: the speech stand-in answered ${res.status}`);
+      return callMic.speakWav(new Uint8Array(await res.arrayBuffer()), opts);
+    },
     state: () => ({
       permissions: { ...perms },
       deviceId,
@@ -338,6 +371,8 @@ export function installShellEmulator(win: ShellWindow, given?: ShellConfig): She
           return control.clearCalls();
         case "state":
           return null;
+        case "sayText":
+          return control.sayText(String(arg ?? ""));
       }
     };
     win.addEventListener?.("message", (ev: MessageEvent) => {

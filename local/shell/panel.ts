@@ -96,6 +96,8 @@ const directLink: Link = {
         return ctl.clearCalls();
       case "state":
         return ctl.state();
+      case "sayText":
+        return ctl.sayText(String(arg ?? ""));
     }
   },
   async state() {
@@ -267,6 +269,15 @@ el("btn-device").addEventListener("click", () => {
   withShell(async (ask) => {
     await ask("setDeviceId", id);
     return id ? `Device id is now ${id}` : "The phone now has no native device id.";
+  });
+});
+
+el("btn-say").addEventListener("click", () => {
+  const line = el<HTMLInputElement>("call-line").value.trim();
+  if (!line) return;
+  withShell(async (ask) => {
+    const result = (await ask("sayText", line)) as { outcome?: string } | null;
+    return result?.outcome ? `Call microphone: ${result.outcome}` : `Said into the call microphone: ${line}`;
   });
 });
 

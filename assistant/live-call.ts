@@ -1,0 +1,41 @@
+// The live call's chunk: loaded on the first tap of the header assistant button, or at an idle
+// moment after Home is live, never on the start path. It puts the call together from its pieces
+// with the build's speech hosts and the platform's microphone and database.
+import { cancelSpeechSynthesis } from "../platform/audio";
+import { openMicCapture } from "../platform/mic-capture";
+import { callPageEntry, pageWindow } from "../platform/page-names";
+import { createBasicBrain } from "./basic-brain";
+import { createLiveCall, type LiveCall } from "./call-engine";
+import { createSpeechClient } from "./speech-client";
+
+let live: LiveCall | null = null;
+
+function theCall(): LiveCall {
+  live ??= createLiveCall({
+    doc: document,
+    speech: createSpeechClient(__KAVRO_BUILD__.speech, {
+      asrContext: ["KAVRO", "Free Fire MAX", "withdrawal", "कॉइन", "लीडरबोर्ड", "रूम आईडी", "टूर्नामेंट"].join(
+        ", ",
+      ),
+    }),
+    brain: createBasicBrain(),
+    openCapture: openMicCapture,
+    switchOff: () => void callPageEntry("__kvrApplyAiEnabledState", false),
+    switchState: () => pageWindow().__kvrAiGlobalEnabled,
+    playback: { cancelSynthesis: cancelSpeechSynthesis },
+  });
+  return live;
+}
+
+export function startLiveCall(): Promise<void> {
+  return theCall().startLiveCall();
+}
+
+export function endLiveCall(): void {
+  live?.endLiveCall();
+}
+
+/** Builds the call screen, hidden, so a later tap opens it at once. */
+export function prepareLiveCall(): void {
+  theCall().prepare();
+}
