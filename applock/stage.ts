@@ -1,7 +1,6 @@
 // The app lock's stage face: what the add-on stage starts while the page is read, and the early
 // notice the fast path paints at the first frame. Nothing here loads the backend SDK: the live
 // listener is offered by the main module's half (`__kvrAppLockWatch`) and looked for until then.
-import { endRunningLiveCall } from "../assistant";
 import { registerBackInterceptor } from "../core/back-interceptors";
 import { readDatabaseRest } from "../platform/db-rest";
 import { callPageEntry, hasPageEntry } from "../platform/page-names";
@@ -19,7 +18,12 @@ export function pageAppLockEnv(databaseURL: string = __KAVRO_BUILD__.firebase.da
       if (!hasPageEntry("__kvrAppLockWatch")) return null;
       return callPageEntry("__kvrAppLockWatch", onValue) ?? null;
     },
-    endLiveCall: () => void endRunningLiveCall(document),
+    // The call's own end (its main-module half), else its end button, as the player ends it.
+    endLiveCall: () => {
+      if (!document.getElementById("kvrLiveCallScreen")?.classList.contains("open")) return;
+      if (hasPageEntry("__kvrEndLiveCall")) callPageEntry("__kvrEndLiveCall");
+      else document.getElementById("kvrCgEndBtn")?.click();
+    },
     registerBack: (ask) => registerBackInterceptor("app-lock", ask),
     onReturn: (fn) => {
       document.addEventListener("visibilitychange", () => {
