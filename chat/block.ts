@@ -6,6 +6,10 @@ import { interceptChatBackStep } from "./close-step";
 import { REREAD_TICK_MS } from "./constants";
 import { loadAdminProfileCopy, loadBadgeMute } from "./local-keys";
 import { openWhatsappChat } from "./overlay";
+import { scrollToEnd } from "./read-position";
+import { takeReplyTarget } from "./reply";
+import { afterSend, setReplySource } from "./send";
+import { installSendLimit } from "./send-limit";
 import { chat } from "./state";
 import { injectWcStyle } from "./style";
 import { bootWhatsappChatRealtimeV32, rereadWhileOpen } from "./sync";
@@ -26,6 +30,11 @@ export function startChatBlock(doc: Document = document): void {
   guarded("owner copy", loadAdminProfileCopy);
   guarded("style", () => injectWcStyle(doc));
   guarded("badge mute", loadBadgeMute);
+  guarded("sending", () => {
+    setReplySource(takeReplyTarget);
+    installSendLimit();
+    afterSend(() => setTimeout(() => scrollToEnd(doc), 40));
+  });
   guarded("back step", () => registerChatBackStep(() => interceptChatBackStep(doc)));
   const realtime = () => guarded("realtime", bootWhatsappChatRealtimeV32);
   if (doc.readyState === "loading") doc.addEventListener("DOMContentLoaded", realtime, { once: true });
