@@ -2,6 +2,7 @@
 // idle moment after Home is live. Starting it sets up the state, the style sheet, the back step
 // and the realtime start, and the re-read tick that runs while the chat is open.
 import { registerChatBackStep } from "./back-step";
+import { installHeaderBadge } from "./badge";
 import { interceptChatBackStep } from "./close-step";
 import { REREAD_TICK_MS } from "./constants";
 import { loadAdminProfileCopy, loadBadgeMute } from "./local-keys";
@@ -35,6 +36,7 @@ export function startChatBlock(doc: Document = document): void {
     installSendLimit();
     afterSend(() => setTimeout(() => scrollToEnd(doc), 40));
   });
+  guarded("header badge", () => installHeaderBadge(doc));
   guarded("back step", () => registerChatBackStep(() => interceptChatBackStep(doc)));
   const realtime = () => guarded("realtime", bootWhatsappChatRealtimeV32);
   if (doc.readyState === "loading") doc.addEventListener("DOMContentLoaded", realtime, { once: true });
