@@ -33,7 +33,7 @@ beforeEach(() => {
   resetBadgeForTests();
   localStorage.clear();
   toasts.length = 0;
-  pageWindow().showToast = (text: string) => void toasts.push(text);
+  pageWindow().showToast = (text) => void toasts.push(String(text));
   chatOwner.uid = "owner";
   chat.currentUid = "me";
 });

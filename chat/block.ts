@@ -5,6 +5,7 @@ import { registerChatBackStep } from "./back-step";
 import { installHeaderBadge } from "./badge";
 import { interceptChatBackStep } from "./close-step";
 import { REREAD_TICK_MS } from "./constants";
+import { installMessageLinks } from "./links";
 import { loadAdminProfileCopy, loadBadgeMute } from "./local-keys";
 import { openWhatsappChat } from "./overlay";
 import { scrollToEnd } from "./read-position";
@@ -36,6 +37,7 @@ export function startChatBlock(doc: Document = document): void {
     installSendLimit();
     afterSend(() => setTimeout(() => scrollToEnd(doc), 40));
   });
+  guarded("links", installMessageLinks);
   guarded("header badge", () => installHeaderBadge(doc));
   guarded("back step", () => registerChatBackStep(() => interceptChatBackStep(doc)));
   const realtime = () => guarded("realtime", bootWhatsappChatRealtimeV32);

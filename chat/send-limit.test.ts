@@ -28,7 +28,7 @@ beforeEach(() => {
   clearReplyTarget();
   localStorage.clear();
   toasts.length = 0;
-  pageWindow().showToast = (text: string, kind: string) => void toasts.push([text, kind]);
+  pageWindow().showToast = (text, kind) => void toasts.push([String(text), String(kind)]);
   chatOwner.uid = "owner";
   chat.currentUid = "me";
   chat.dbReady = true;

@@ -40,6 +40,13 @@ export const WC_CSS = `
 .kvr-wc-qname{font-weight:700;color:#06a07a}
 .kvr-wc-qprev{white-space:nowrap;overflow:hidden;text-overflow:ellipsis;color:#54656f}
 .kvr-wc-text,.kvr-wc-caption{font-size:14.5px;line-height:1.38;white-space:pre-wrap}
+.kvr-wc-txt{white-space:pre-wrap;overflow-wrap:anywhere}
+.kvr-wc-link{color:#027eb5;text-decoration:underline}
+.kvr-wc-num{color:#027eb5;text-decoration:underline dotted;cursor:copy}
+.kvr-wc-lprev{background:rgba(0,0,0,.05);border-left:3px solid #25d366;border-radius:6px;padding:6px 8px;margin-bottom:4px}
+.kvr-wc-lprev-title{font-weight:700;font-size:13px}
+.kvr-wc-lprev-desc{font-size:12px;color:#54656f}
+.kvr-wc-lprev-host{font-size:11px;color:#667781;margin-top:2px}
 .kvr-wc-photo{display:block;max-width:100%;max-height:320px;border-radius:8px;cursor:zoom-in}
 .kvr-wc-sticker{display:block;width:128px;height:128px}
 .kvr-wc-voice{display:flex;align-items:center;gap:8px;min-width:190px}

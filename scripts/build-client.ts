@@ -19,6 +19,7 @@ function settingsEnv(s: BuildSettings): Record<string, string> {
     KAVRO_SUPPORT_CONTACT: s.supportContact,
     KAVRO_CHAT_OWNER_UID: s.chatOwnerUid,
     KAVRO_CHAT_OWNER_NAME: s.chatOwnerName,
+    KAVRO_WEB_COPY_HOST: s.webCopyHost,
   };
 }
 

@@ -31,6 +31,8 @@ export interface BuildSettings {
   /** The community chat's owner: the one account whose uid this is, and its name until its profile loads. */
   chatOwnerUid: string;
   chatOwnerName: string;
+  /** The host of the hosted web copy of the app ("" when there is none); chat links to it get a preview card. */
+  webCopyHost: string;
 }
 
 /** The demo owner of the local stack's chat (the seed writes the same id into `communityOwner`). */
@@ -85,6 +87,7 @@ export function localBuildSettings(
     supportContact: "",
     chatOwnerUid: DEMO_CHAT_OWNER_UID,
     chatOwnerName: DEFAULT_CHAT_OWNER_NAME,
+    webCopyHost: "",
   };
 }
 
@@ -119,6 +122,7 @@ export function buildSettingsFromEnv(
     supportContact: env.KAVRO_SUPPORT_CONTACT ?? base.supportContact,
     chatOwnerUid: env.KAVRO_CHAT_OWNER_UID ?? base.chatOwnerUid,
     chatOwnerName: env.KAVRO_CHAT_OWNER_NAME || base.chatOwnerName,
+    webCopyHost: env.KAVRO_WEB_COPY_HOST ?? base.webCopyHost,
   };
 }
 
@@ -127,9 +131,17 @@ export function buildSettingsFromEnv(
  * chat owner's apart, so that the scripts of the start path do not carry what only the chat reads.
  */
 export function clientDefines(settings: BuildSettings): Record<string, string> {
-  const { chatOwnerUid, chatOwnerName, ...rest } = settings;
+  const { chatOwnerUid, chatOwnerName, webCopyHost, ...rest } = settings;
+  let staticHost = "";
+  try {
+    staticHost = new URL(settings.staticBase).host;
+  } catch {
+    staticHost = "";
+  }
+  // The chat's own web hosts: the static site first (the preview card prints it), then the web copy.
+  const ownHosts = [staticHost, webCopyHost].filter((h) => h !== "");
   return {
     __KAVRO_BUILD__: JSON.stringify(rest),
-    __KAVRO_CHAT_OWNER__: JSON.stringify({ uid: chatOwnerUid, name: chatOwnerName }),
+    __KAVRO_CHAT_OWNER__: JSON.stringify({ uid: chatOwnerUid, name: chatOwnerName, ownHosts }),
   };
 }
