@@ -40,6 +40,16 @@ export const WC_CSS = `
 .kvr-wc-qname{font-weight:700;color:#06a07a}
 .kvr-wc-qprev{white-space:nowrap;overflow:hidden;text-overflow:ellipsis;color:#54656f}
 .kvr-wc-text,.kvr-wc-caption{font-size:14.5px;line-height:1.38;white-space:pre-wrap}
+.kvr-prompt-layer{position:fixed;inset:0;z-index:100010;background:rgba(0,0,0,.45);display:flex;align-items:center;justify-content:center;padding:16px}
+.kvr-prompt-card{background:#fff;color:#111b21;border-radius:14px;width:100%;max-width:360px;padding:16px;box-shadow:0 8px 28px rgba(0,0,0,.3)}
+.kvr-prompt-title{font-weight:700;font-size:16px;margin-bottom:8px;overflow-wrap:anywhere}
+.kvr-prompt-msg{font-size:14px;color:#3b4a54;margin-bottom:12px;overflow-wrap:anywhere}
+.kvr-prompt-inp{width:100%;box-sizing:border-box;border:1px solid #c8d0d4;border-radius:8px;padding:8px;font-size:15px;resize:none}
+.kvr-prompt-count{font-size:12px;color:#667781;text-align:right;margin:4px 0 10px}
+.kvr-prompt-btns{display:flex;justify-content:space-between;gap:10px}
+.kvr-prompt-btns button{flex:1;border:0;border-radius:8px;padding:10px;font-weight:700;background:#e9edef;color:#111b21}
+.kvr-prompt-btns .kvr-prompt-ok{background:#008069;color:#fff}
+.kvr-prompt-btns .kvr-prompt-ok.danger{background:#dc2626}
 .kvr-wc-txt{white-space:pre-wrap;overflow-wrap:anywhere}
 .kvr-wc-link{color:#027eb5;text-decoration:underline}
 .kvr-wc-num{color:#027eb5;text-decoration:underline dotted;cursor:copy}
