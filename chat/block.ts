@@ -5,11 +5,14 @@ import { registerChatBackStep } from "./back-step";
 import { installHeaderBadge } from "./badge";
 import { interceptChatBackStep } from "./close-step";
 import { REREAD_TICK_MS } from "./constants";
+import { addChatHook } from "./hooks";
 import { installMessageLinks } from "./links";
 import { loadAdminProfileCopy, loadBadgeMute } from "./local-keys";
-import { openWhatsappChat } from "./overlay";
+import { bindModerationControls, repaintGroupInfo } from "./moderation";
+import { onChatOpen, openWhatsappChat } from "./overlay";
 import { scrollToEnd } from "./read-position";
 import { takeReplyTarget } from "./reply";
+import { installSelection } from "./selection";
 import { afterSend, setReplySource } from "./send";
 import { installSendLimit } from "./send-limit";
 import { chat } from "./state";
@@ -37,7 +40,13 @@ export function startChatBlock(doc: Document = document): void {
     installSendLimit();
     afterSend(() => setTimeout(() => scrollToEnd(doc), 40));
   });
+  // The selection takes a tap before the links do.
+  guarded("selection", () => installSelection(doc));
   guarded("links", installMessageLinks);
+  guarded("moderation", () => {
+    onChatOpen(() => bindModerationControls(doc));
+    addChatHook("groupChanged", () => repaintGroupInfo(doc));
+  });
   guarded("header badge", () => installHeaderBadge(doc));
   guarded("back step", () => registerChatBackStep(() => interceptChatBackStep(doc)));
   const realtime = () => guarded("realtime", bootWhatsappChatRealtimeV32);

@@ -50,6 +50,20 @@ export const WC_CSS = `
 .kvr-prompt-btns button{flex:1;border:0;border-radius:8px;padding:10px;font-weight:700;background:#e9edef;color:#111b21}
 .kvr-prompt-btns .kvr-prompt-ok{background:#008069;color:#fff}
 .kvr-prompt-btns .kvr-prompt-ok.danger{background:#dc2626}
+.kvr-wc-selbar{position:absolute;top:0;left:0;right:0;height:56px;z-index:5;display:flex;align-items:center;gap:8px;padding:0 10px;background:#008069;color:#fff}
+.kvr-wc-selbar[hidden]{display:none}
+.kvr-wc-selbar button{background:transparent;border:0;color:#fff;font-weight:700;font-size:14px;padding:6px 8px}
+.kvr-wc-selbar button[hidden]{display:none}
+.kvr-wc-selcount{flex:1;font-weight:700}
+.kvr-wc-row.kvr-wc-sel{background:rgba(0,128,105,.18)}
+.kvr-wc-row.kvr-swiping{transition:none}
+.kvr-wc-row{transition:transform .15s}
+.kvr-wc-ctx{position:fixed;z-index:100020;min-width:170px;background:#fff;border-radius:10px;box-shadow:0 6px 22px rgba(0,0,0,.25);display:flex;flex-direction:column;overflow:hidden}
+.kvr-wc-ctx button{border:0;background:#fff;text-align:left;padding:12px 16px;font-size:15px;color:#111b21}
+.kvr-wc-girow{display:flex;align-items:center;gap:8px;padding:6px 0;border-bottom:1px solid #eef1f2}
+.kvr-wc-giname-row{flex:1;overflow-wrap:anywhere}
+.kvr-wc-gitag{font-size:11px;font-weight:700;color:#008069}
+.kvr-wc-giact{border:1px solid #008069;background:#fff;color:#008069;border-radius:8px;font-size:12px;padding:3px 8px}
 .kvr-wc-txt{white-space:pre-wrap;overflow-wrap:anywhere}
 .kvr-wc-link{color:#027eb5;text-decoration:underline}
 .kvr-wc-num{color:#027eb5;text-decoration:underline dotted;cursor:copy}
