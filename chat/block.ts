@@ -10,6 +10,7 @@ import { installMessageLinks } from "./links";
 import { loadAdminProfileCopy, loadBadgeMute } from "./local-keys";
 import { bindModerationControls, repaintGroupInfo } from "./moderation";
 import { onChatOpen, openWhatsappChat } from "./overlay";
+import { installPhotos } from "./photos";
 import { scrollToEnd } from "./read-position";
 import { takeReplyTarget } from "./reply";
 import { installSelection } from "./selection";
@@ -43,6 +44,7 @@ export function startChatBlock(doc: Document = document): void {
   // The selection takes a tap before the links do.
   guarded("selection", () => installSelection(doc));
   guarded("links", installMessageLinks);
+  guarded("photos", () => installPhotos(doc));
   guarded("moderation", () => {
     onChatOpen(() => bindModerationControls(doc));
     addChatHook("groupChanged", () => repaintGroupInfo(doc));

@@ -188,14 +188,14 @@ describe("group settings", () => {
     expect(toasts.at(-1)?.[0]).toBe(said);
   });
 
-  it.each([
+  it.each<[string, string, boolean]>([
     ["a webp picture", "data:image/webp;base64,AAAA", true],
     ["a gif", "data:image/gif;base64,AAAA", false],
     ["an svg", "data:image/svg+xml;base64,AAAA", false],
     ["too long", `data:image/jpeg;base64,${"A".repeat(175_000)}`, false],
     ...hostileCorpus()
       .pictures.filter((p) => !/^data:image\/(jpeg|png|webp);base64,/i.test(p))
-      .map((p) => [`hostile ${p.slice(0, 30)}`, p, false] as const),
+      .map((p): [string, string, boolean] => [`hostile ${p.slice(0, 30)}`, p, false]),
   ])("a group photo: %s", async (_what, url, ok) => {
     expect(await saveGroupPhoto(url)).toBe(ok);
   });

@@ -4,6 +4,7 @@
 import { NODES } from "./constants";
 import { chatDb } from "./db";
 import { refreshGroupInfoTexts, updateAdminHeaderUi } from "./header";
+import { compressImageOrStickerBlob } from "./photos";
 import { kvConfirmBox, kvShowPrompt } from "./prompt-box";
 import { isAdminUid, isChatModerator, isOwnerUid } from "./roles";
 import { chat, type GroupSettings } from "./state";
@@ -288,6 +289,22 @@ export function bindModerationControls(doc: Document = document): void {
   on("kvrGroupEditName", () => void editGroupName(doc));
   on("kvrGroupEditDescription", () => void editGroupDescription(doc));
   on("kvrGroupSendMode", () => void toggleSendMode(doc));
+  const picker = doc.getElementById("kvrGroupPhotoInput") as HTMLInputElement | null;
+  on("kvrGroupEditPhoto", () => {
+    if (isChatModerator()) picker?.click();
+  });
+  picker?.addEventListener("change", () => {
+    const file = picker.files?.[0];
+    picker.value = "";
+    if (!file) return;
+    if (!file.type.startsWith("image/")) {
+      showChatToast(M.photoFailed, true);
+      return;
+    }
+    compressImageOrStickerBlob(file, false, GROUP_PHOTO_MAX, doc)
+      .then((url) => saveGroupPhoto(url, doc))
+      .catch(() => showChatToast(M.photoFailed, true));
+  });
   on("kvrWcAdminClearBtn", () => {
     doc.getElementById("kvrWcDropdown")?.classList.remove("open");
     void clearWholeChat(doc);
