@@ -19,6 +19,7 @@ import { installSendLimit } from "./send-limit";
 import { chat } from "./state";
 import { injectWcStyle } from "./style";
 import { bootWhatsappChatRealtimeV32, rereadWhileOpen } from "./sync";
+import { installVoiceNotes } from "./voice-record";
 
 let started = false;
 
@@ -45,6 +46,7 @@ export function startChatBlock(doc: Document = document): void {
   guarded("selection", () => installSelection(doc));
   guarded("links", installMessageLinks);
   guarded("photos", () => installPhotos(doc));
+  guarded("voice notes", () => installVoiceNotes(doc));
   guarded("moderation", () => {
     onChatOpen(() => bindModerationControls(doc));
     addChatHook("groupChanged", () => repaintGroupInfo(doc));

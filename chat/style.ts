@@ -95,6 +95,7 @@ export const WC_CSS = `
 .kvr-wc-input:empty::before{content:attr(data-placeholder);color:#8696a0}
 .kvr-wc-recbanner{display:none;align-items:center;gap:8px;flex:1 1 auto;padding:10px 6px;color:#d00;font-size:14px}
 .kvr-wc-recbanner.active{display:flex}
+.kvr-wc-action.rec-holding{background:#e11d48;transform:scale(1.25)}
 .kvr-wc-recbanner.active~.kvr-wc-iconbtn{display:none}
 .kvr-wc-recdot{width:9px;height:9px;border-radius:50%;background:#e11d48}
 .kvr-wc-sendtimer{align-self:center;font-size:12px;font-weight:700;background:#e7f6ef;color:#065f46;border-radius:12px;padding:3px 8px}
