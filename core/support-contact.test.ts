@@ -36,6 +36,9 @@ describe("supportTarget", () => {
     ["http://"],
     ["https:// example.com"],
     ["//evil.example/path"],
+    // An address of another scheme, whatever digits or host-like words it holds.
+    ["data:text/html;base64,PHNjcmlwdD53aW5kb3cuX19wd25lZD0xPC9zY3JpcHQ+"],
+    ["ws://evil.example/socket"],
   ])("%s leads nowhere", (contact) => {
     expect(supportTarget(contact)).toBeNull();
   });

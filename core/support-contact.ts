@@ -47,6 +47,9 @@ export function supportTarget(contact: unknown): string | null {
   if (typeof contact !== "string") return null;
   const s = contact.trim();
   if (!s) return null;
+  // An address of a scheme other than http(s) (data:, ws:, javascript:) leads nowhere, whatever
+  // host-like words or digits it holds; "host:8080" and "tel:98…" are no such scheme.
+  if (/^[a-z][a-z0-9+.-]*:(?!\d)/i.test(s) && !/^https?:/i.test(s)) return null;
   let target: string | null = null;
   if (isLink(s)) {
     target = rewriteLink(s);

@@ -242,7 +242,8 @@ describe("tournament list", () => {
     const ctx = e2eContext();
     const now = Date.now();
     // A database key cannot hold these characters; such strings go in as the prize text instead.
-    const asKey = (s: string) => (s.trim() && !/[.#$/[\]]/.test(s) && s.length < 700 ? s : null);
+    // The database takes no key with a control character either.
+    const asKey = (s: string) => (s.trim() && !/[.#$/[\]\p{Cc}]/u.test(s) && s.length < 700 ? s : null);
     const ids: string[] = [];
     const writes: Record<string, unknown> = {};
     corpus.text.forEach((s, i) => {
