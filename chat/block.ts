@@ -19,6 +19,7 @@ import { installSendLimit } from "./send-limit";
 import { chat } from "./state";
 import { injectWcStyle } from "./style";
 import { bootWhatsappChatRealtimeV32, rereadWhileOpen } from "./sync";
+import { installVoicePacks } from "./voice-packs";
 import { installVoiceNotes } from "./voice-record";
 
 let started = false;
@@ -47,6 +48,7 @@ export function startChatBlock(doc: Document = document): void {
   guarded("links", installMessageLinks);
   guarded("photos", () => installPhotos(doc));
   guarded("voice notes", () => installVoiceNotes(doc));
+  guarded("voice packs", () => installVoicePacks(doc));
   guarded("moderation", () => {
     onChatOpen(() => bindModerationControls(doc));
     addChatHook("groupChanged", () => repaintGroupInfo(doc));

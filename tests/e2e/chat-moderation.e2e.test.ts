@@ -40,7 +40,12 @@ const toastSays = (page: Page, text: string) =>
     timeout: 5000,
   });
 
-const rowWith = (text: string) => `#kvrWcMessagesArea .kvr-wc-row:has(.kvr-wc-text:text-is("${text}"))`;
+const rowWith = (text: string) => `#kvrWcMessagesArea .kvr-wc-row:has(.kvr-wc-text:has-text("${text}"))`;
+// A tag of letters only: a long run of digits would be drawn as a tap-to-copy number.
+const tag = () =>
+  Date.now()
+    .toString(36)
+    .replace(/\d/g, (d) => "abcdefghij"[Number(d)] ?? "x");
 
 let admin: TestPlayer;
 let member: TestPlayer;
@@ -65,7 +70,7 @@ afterAll(async () => {
 describe("moderating the community chat", () => {
   it("an admin's delete of a member's message vanishes for the member", async () => {
     await Promise.all([openChat(a.page), openChat(m.page)]);
-    const text = `mita do ${Date.now()}`;
+    const text = `mita do ${tag()}`;
     await type(m.page, text);
     await a.page.waitForSelector(rowWith(text));
     const bubble = await a.page.waitForSelector(`${rowWith(text)} .kvr-wc-bub`);
@@ -87,7 +92,7 @@ describe("moderating the community chat", () => {
   });
 
   it("a member's long press offers copy and reply, never deleting", async () => {
-    const text = `rahne do ${Date.now()}`;
+    const text = `rahne do ${tag()}`;
     await m.page.clock.runFor(1100);
     await type(a.page, text);
     const bubble = await m.page.waitForSelector(`${rowWith(text)} .kvr-wc-bub`);
@@ -106,7 +111,7 @@ describe("moderating the community chat", () => {
   it("with admins only, a member's typed text is refused and stays in the composer", async () => {
     await adminRest(e2eContext(), "communityGroupConfig/sendMode", "PUT", "admins");
     await m.page.waitForTimeout(300);
-    const text = `mana hai ${Date.now()}`;
+    const text = `mana hai ${tag()}`;
     await m.page.clock.runFor(1100);
     await type(m.page, text);
     await toastSays(m.page, "इस समय सिर्फ एडमिन मैसेज भेज सकते हैं।");
@@ -116,24 +121,24 @@ describe("moderating the community chat", () => {
   });
 
   it("the limiter's chip stops a burst after three messages", async () => {
-    const tag = Date.now();
-    for (const i of [1, 2, 3]) {
+    const t = tag();
+    for (const i of ["ek", "do", "teen"]) {
       await m.page.clock.runFor(1100);
-      await type(m.page, `burst ${tag} ${i}`);
-      await m.page.waitForSelector(rowWith(`burst ${tag} ${i}`));
+      await type(m.page, `burst ${t} ${i}`);
+      await m.page.waitForSelector(rowWith(`burst ${t} ${i}`));
     }
     await m.page.waitForFunction(() =>
       document.getElementById("kvrWcSendTimer")?.textContent?.startsWith("⏳ 0:"),
     );
     await m.page.clock.runFor(1100);
-    await type(m.page, `burst ${tag} 4`);
+    await type(m.page, `burst ${t} char`);
     await m.page.waitForFunction(() =>
       /^थोड़ा इंतज़ार करें — 0:\d\d बाद फिर 3 मैसेज भेज सकते हैं।$/.test(
         document.getElementById("zeltoToastEl")?.textContent ?? "",
       ),
     );
     await a.page.waitForTimeout(500);
-    expect(await a.page.$(rowWith(`burst ${tag} 4`))).toBeNull();
+    expect(await a.page.$(rowWith(`burst ${t} char`))).toBeNull();
     await m.page.fill("#kvrWcInput", "");
   });
 
@@ -150,7 +155,7 @@ describe("moderating the community chat", () => {
     await m.page.waitForTimeout(1200);
     expect(await m.page.isHidden("#kvrHeaderChatBadge")).toBe(true);
     await a.page.clock.runFor(1100);
-    await type(a.page, `naya ${now}`);
+    await type(a.page, `naya ${tag()}`);
     await m.page.waitForFunction(
       () => {
         const b = document.getElementById("kvrHeaderChatBadge");
@@ -163,7 +168,7 @@ describe("moderating the community chat", () => {
 
   it("a javascript: text opens nothing and leaves the page where it is", async () => {
     await openChat(m.page);
-    const text = `javascript:alert(document.domain) ${Date.now()}`;
+    const text = `javascript:alert(document.domain) ${tag()}`;
     await a.page.clock.runFor(1100);
     await type(a.page, text);
     const row = await m.page.waitForSelector(rowWith(text));
