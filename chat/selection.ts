@@ -290,11 +290,18 @@ export function wcShowCtxMenu(id: string, x: number, y: number, doc: Document = 
   const shownAt = Date.now();
   const hide = (e: Event) => {
     if (Date.now() - shownAt < 50) return;
+    // The click that ends the long press itself (a mouse lifts after it fired) leaves the menu up.
+    if (Date.now() < pressClickUntil) {
+      pressClickUntil = 0;
+      return;
+    }
     if (!menu.contains(e.target as Node)) wcHideCtx(doc);
     doc.removeEventListener("click", hide, true);
   };
   doc.addEventListener("click", hide, true);
 }
+
+let pressClickUntil = 0;
 
 // --- Wiring on the message list ---------------------------------------------------------------------
 
@@ -319,6 +326,7 @@ function bindGestures(area: HTMLElement, doc: Document): void {
   };
   const begin = (target: EventTarget | null, x: number, y: number) => {
     clear();
+    fired = false;
     place(0);
     row = rowOf(target);
     if (!row) return;
@@ -328,6 +336,7 @@ function bindGestures(area: HTMLElement, doc: Document): void {
     timer = setTimeout(() => {
       timer = null;
       if (!press.fire()) return;
+      fired = true;
       place(0);
       vibrate(18);
       wcShowCtxMenu(id, start.x, start.y, doc);
@@ -345,7 +354,10 @@ function bindGestures(area: HTMLElement, doc: Document): void {
       setReplyTargetById(row.getAttribute("data-mid") ?? "", doc);
     }
   };
+  let fired = false;
   const end = () => {
+    if (fired) pressClickUntil = Date.now() + 400;
+    fired = false;
     clear();
     press.feed({ kind: "end" });
     place(0);
