@@ -122,6 +122,8 @@ describe("moderating the community chat", () => {
 
   it("the limiter's chip stops a burst after three messages", async () => {
     const t = tag();
+    // Earlier tests' messages counted too: start this burst from a fresh limiter.
+    await m.page.evaluate((uid) => localStorage.removeItem(`kvr_wc_spam_v1_${uid}`), member.uid);
     for (const i of ["ek", "do", "teen"]) {
       await m.page.clock.runFor(1100);
       await type(m.page, `burst ${t} ${i}`);
@@ -144,6 +146,14 @@ describe("moderating the community chat", () => {
 
   it("the header badge counts another player's message and not one's own", async () => {
     await closeChat(m.page);
+    // Messages that came while the chat was open and were not scrolled to may count already.
+    const badge = () =>
+      m.page.evaluate(() => {
+        const b = document.getElementById("kvrHeaderChatBadge");
+        return b && !b.hidden ? Number(b.textContent) : 0;
+      });
+    await m.page.waitForTimeout(1000);
+    const before = await badge();
     const now = Date.now();
     await adminRest(e2eContext(), `communityChat/-zzOwn${now}`, "PUT", {
       uid: member.uid,
@@ -153,17 +163,20 @@ describe("moderating the community chat", () => {
       timestamp: now,
     });
     await m.page.waitForTimeout(1200);
-    expect(await m.page.isHidden("#kvrHeaderChatBadge")).toBe(true);
+    expect(await badge()).toBe(before);
+    await adminRest(e2eContext(), `communityChat/-zzOwn${now}`, "DELETE");
     await a.page.clock.runFor(1100);
     await type(a.page, `naya ${tag()}`);
     await m.page.waitForFunction(
-      () => {
+      (n) => {
         const b = document.getElementById("kvrHeaderChatBadge");
-        return b && !b.hidden && b.textContent === "1";
+        return b && !b.hidden && b.textContent === String(n);
       },
-      undefined,
+      before + 1,
       { timeout: 5000 },
     );
+    const shots = process.env.KAVRO_E2E_SHOTS;
+    if (shots) await m.page.screenshot({ path: `${shots}/chat-badge.png` });
   });
 
   it("a javascript: text opens nothing and leaves the page where it is", async () => {
