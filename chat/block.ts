@@ -45,7 +45,7 @@ export function startChatBlock(doc: Document = document): void {
   });
   // The selection takes a tap before the links do.
   guarded("selection", () => installSelection(doc));
-  guarded("links", installMessageLinks);
+  guarded("links", () => installMessageLinks(doc));
   guarded("photos", () => installPhotos(doc));
   guarded("voice notes", () => installVoiceNotes(doc));
   guarded("voice packs", () => installVoicePacks(doc));

@@ -9,12 +9,19 @@ vi.mock("../platform/open-external", () => ({
   },
 }));
 let clipboard: ((t: string) => Promise<void>) | null = null;
-vi.mock("../platform/device", () => ({ clipboardWriter: () => clipboard }));
+vi.mock("../platform/device", () => ({ clipboardWriter: () => clipboard, vibrate: () => {} }));
 
 import { pageWindow } from "../platform/page-names";
 import { hostileCorpus } from "../tests/hostile-corpus";
 import { ownWebHosts } from "./constants";
-import { copyChatNumber, formatMessageText, mentionsOwnSite, openChatLink, splitMessageText } from "./links";
+import {
+  copyChatNumber,
+  copyPlayerIdChip,
+  formatMessageText,
+  mentionsOwnSite,
+  openChatLink,
+  splitMessageText,
+} from "./links";
 
 const toasts: Array<[string, string]> = [];
 beforeEach(() => {
@@ -169,5 +176,23 @@ describe("copying a number", () => {
     await copyChatNumber("1234567");
     expect(toasts).toEqual(said);
     expect(document.querySelector("textarea")).toBeNull();
+  });
+});
+
+describe("copying a player id chip", () => {
+  it.each([
+    ["eight digits through the clipboard", "12345678", true, true, ["KV ID copy ho gaya: 12345678", "info"]],
+    ["not eight digits", "1234567", true, true, null],
+    ["a copy that failed says nothing", "12345678", false, false, null],
+  ])("%s", async (_what, id, hasClipboard, works, said) => {
+    clipboard = hasClipboard ? async () => {} : null;
+    document.execCommand = vi.fn(() => works);
+    const chip = document.createElement("span");
+    chip.className = "kvr-wc-kvid";
+    chip.setAttribute("data-kv-copy", id);
+    chip.textContent = `KV ${id}`;
+    expect(await copyPlayerIdChip(chip)).toBe(said !== null);
+    expect(toasts).toEqual(said ? [said] : []);
+    expect(chip.textContent).toBe(said ? "copied ✓" : `KV ${id}`);
   });
 });

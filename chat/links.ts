@@ -1,7 +1,7 @@
 // Links and long numbers in message texts, and the taps on them. The text goes in as text nodes
 // only; a link is an element whose address is the typed text itself and which opens only through
 // the one way out of the app (http and https, outside the app's page).
-import { clipboardWriter } from "../platform/device";
+import { clipboardWriter, vibrate } from "../platform/device";
 import { openExternal } from "../platform/open-external";
 import { ownWebHosts } from "./constants";
 import { setMessageTextFormatter } from "./message-row";
@@ -166,7 +166,51 @@ function onLinkOrNumberTap(target: Element, event: Event): boolean {
   return target.closest(".kvr-wc-lprev") !== null;
 }
 
-export function installMessageLinks(): void {
+/** A moderator's tap on a player-id chip copies the id; success only when a copy really happened. */
+export async function copyPlayerIdChip(chip: HTMLElement, doc: Document = document): Promise<boolean> {
+  const id = (chip.getAttribute("data-kv-copy") ?? chip.textContent ?? "").trim();
+  if (!/^\d{8}$/.test(id)) return false;
+  let ok = false;
+  const write = clipboardWriter();
+  if (write) {
+    try {
+      await write(id);
+      ok = true;
+    } catch {
+      ok = false;
+    }
+  }
+  if (!ok) ok = copyChatNumberFallback(id, doc);
+  if (!ok) return false;
+  const before = chip.textContent;
+  chip.classList.add("copied");
+  chip.textContent = "copied ✓";
+  setTimeout(() => {
+    chip.textContent = before;
+    chip.classList.remove("copied");
+  }, 1100);
+  showChatToast(`KV ID copy ho gaya: ${id}`);
+  vibrate(30);
+  return true;
+}
+
+let chipTapBound = false;
+
+export function installMessageLinks(doc: Document = document): void {
   setMessageTextFormatter(formatMessageText);
   addListTapTaker(onLinkOrNumberTap);
+  if (chipTapBound) return;
+  chipTapBound = true;
+  // Before every other tap handling of the page, the selection mode included.
+  doc.addEventListener(
+    "click",
+    (e) => {
+      const chip = e.target instanceof Element ? e.target.closest<HTMLElement>(".kvr-wc-kvid") : null;
+      if (!chip) return;
+      e.preventDefault();
+      e.stopPropagation();
+      void copyPlayerIdChip(chip, doc);
+    },
+    true,
+  );
 }
