@@ -24,8 +24,22 @@ class Player {
   onMessage: ((key: string) => void) | null = null;
 
   private constructor(private readonly ws: WebSocket) {
+    // The server splits long messages into frames announced by their count, as the protocol does.
+    let left = 0;
+    let parts: string[] = [];
     ws.on("message", (raw) => {
-      const msg = JSON.parse(String(raw)) as {
+      let text = String(raw);
+      if (left === 0 && /^\d+$/.test(text)) {
+        left = Number(text);
+        parts = [];
+        return;
+      }
+      if (left > 0) {
+        parts.push(text);
+        if (--left > 0) return;
+        text = parts.join("");
+      }
+      const msg = JSON.parse(text) as {
         t: string;
         d: { r?: number; a?: string; b?: { p?: string; d?: unknown; s?: string } };
       };
@@ -67,7 +81,15 @@ class Player {
     const r = ++this.r;
     return new Promise((resolve) => {
       this.answers.set(r, resolve);
-      this.ws.send(JSON.stringify({ t: "d", d: { r, a, b } }));
+      // Long messages go as the protocol's 16384-character frames, announced by their count.
+      const text = JSON.stringify({ t: "d", d: { r, a, b } });
+      if (text.length <= 16384) this.ws.send(text);
+      else {
+        const frames: string[] = [];
+        for (let at = 0; at < text.length; at += 16384) frames.push(text.slice(at, at + 16384));
+        this.ws.send(String(frames.length));
+        for (const f of frames) this.ws.send(f);
+      }
     });
   }
 
