@@ -24,4 +24,4 @@ declare const __KAVRO_BUILD__: {
 };
 
 /** The community chat's owner account and its name until its profile loads. */
-declare const __KAVRO_CHAT_OWNER__: { uid: string; name: string };
+declare const __KAVRO_CHAT_OWNER__: { uid: string; name: string; ownHosts?: string[] };

@@ -2,13 +2,25 @@
 // idle moment after Home is live. Starting it sets up the state, the style sheet, the back step
 // and the realtime start, and the re-read tick that runs while the chat is open.
 import { registerChatBackStep } from "./back-step";
+import { installHeaderBadge } from "./badge";
 import { interceptChatBackStep } from "./close-step";
 import { REREAD_TICK_MS } from "./constants";
+import { addChatHook } from "./hooks";
+import { installMessageLinks } from "./links";
 import { loadAdminProfileCopy, loadBadgeMute } from "./local-keys";
-import { openWhatsappChat } from "./overlay";
+import { bindModerationControls, repaintGroupInfo } from "./moderation";
+import { onChatOpen, openWhatsappChat } from "./overlay";
+import { installPhotos } from "./photos";
+import { scrollToEnd } from "./read-position";
+import { takeReplyTarget } from "./reply";
+import { installSelection } from "./selection";
+import { afterSend, setReplySource } from "./send";
+import { installSendLimit } from "./send-limit";
 import { chat } from "./state";
 import { injectWcStyle } from "./style";
 import { bootWhatsappChatRealtimeV32, rereadWhileOpen } from "./sync";
+import { installVoicePacks } from "./voice-packs";
+import { installVoiceNotes } from "./voice-record";
 
 let started = false;
 
@@ -26,6 +38,22 @@ export function startChatBlock(doc: Document = document): void {
   guarded("owner copy", loadAdminProfileCopy);
   guarded("style", () => injectWcStyle(doc));
   guarded("badge mute", loadBadgeMute);
+  guarded("sending", () => {
+    setReplySource(takeReplyTarget);
+    installSendLimit();
+    afterSend(() => setTimeout(() => scrollToEnd(doc), 40));
+  });
+  // The selection takes a tap before the links do.
+  guarded("selection", () => installSelection(doc));
+  guarded("links", () => installMessageLinks(doc));
+  guarded("photos", () => installPhotos(doc));
+  guarded("voice notes", () => installVoiceNotes(doc));
+  guarded("voice packs", () => installVoicePacks(doc));
+  guarded("moderation", () => {
+    onChatOpen(() => bindModerationControls(doc));
+    addChatHook("groupChanged", () => repaintGroupInfo(doc));
+  });
+  guarded("header badge", () => installHeaderBadge(doc));
   guarded("back step", () => registerChatBackStep(() => interceptChatBackStep(doc)));
   const realtime = () => guarded("realtime", bootWhatsappChatRealtimeV32);
   if (doc.readyState === "loading") doc.addEventListener("DOMContentLoaded", realtime, { once: true });

@@ -29,6 +29,8 @@ export const chatBackend = {
   listeners: [] as Listener[],
   writes: [] as Array<{ op: string; path: string; value?: Json }>,
   failReads: false,
+  /** Paths under which the database refuses writes, as its rules would. */
+  refuse: [] as string[],
   signIn: null as ((user: { uid: string; displayName: string | null } | null) => void) | null,
   pushSeq: 0,
   /** The server clock minus the phone's, as the database client reports it. */
@@ -39,6 +41,7 @@ export const chatBackend = {
     this.listeners = [];
     this.writes = [];
     this.failReads = false;
+    this.refuse = [];
     this.signIn = null;
     this.pushSeq = 0;
     this.clockOffset = 0;
@@ -124,10 +127,13 @@ export const dbLastModule = {
   dbLastByKey: (ref: Ref, n: number): Ref => ({ ...ref, last: n }),
   snapshotChildren: (snap: Snap) => snap.children,
   async dbSet(ref: Ref, value: Json): Promise<void> {
+    if (chatBackend.refuse.some((p) => ref.path.startsWith(p))) throw new Error("permission_denied");
     chatBackend.writes.push({ op: "set", path: ref.path, value: clone(value) });
     chatBackend.put(ref.path, value);
   },
   async dbRemove(ref: Ref): Promise<void> {
+    await Promise.resolve();
+    if (chatBackend.refuse.some((p) => ref.path.startsWith(p))) throw new Error("permission_denied");
     chatBackend.writes.push({ op: "remove", path: ref.path });
     chatBackend.put(ref.path, null);
   },
@@ -140,7 +146,17 @@ export const dbWriteModule = {
     chatBackend.put(`${ref.path}/${key}`, value);
     return key;
   },
-  async dbUpdate(): Promise<void> {},
+  async dbUpdate(ref: Ref, values: Record<string, Json>): Promise<void> {
+    await Promise.resolve();
+    if (
+      chatBackend.refuse.some(
+        (p) => ref.path.startsWith(p) || Object.keys(values).some((k) => `${ref.path}/${k}`.startsWith(p)),
+      )
+    )
+      throw new Error("permission_denied");
+    chatBackend.writes.push({ op: "update", path: ref.path, value: clone(values) });
+    for (const [k, v] of Object.entries(values)) chatBackend.put(`${ref.path}/${k}`, v);
+  },
 };
 
 export const authModule = {

@@ -43,6 +43,9 @@ export const chatOwner = {
   defaultName: build?.name || "KAVRO Official",
 };
 
+/** The app's own web hosts, the static site first; links to them get the preview card. */
+export const ownWebHosts: string[] = Array.isArray(build?.ownHosts) ? [...build.ownHosts] : [];
+
 export const NODES = {
   chat: "communityChat",
   members: "communityMembers",

@@ -2,7 +2,7 @@
 import type { User } from "../platform/auth";
 import { onSignInState } from "../platform/auth";
 import { dbLastByKey, dbRemove, dbSet, snapshotChildren, watchServerTimeOffset } from "../platform/db-last";
-import { dbPush } from "../platform/db-write";
+import { dbPush, dbUpdate } from "../platform/db-write";
 import { backendClients, dbGet, dbOnValue, dbRef } from "../platform/firebase";
 import { MESSAGE_WINDOW, NODES } from "./constants";
 
@@ -29,6 +29,8 @@ export const chatDb = {
   read: async (path: string): Promise<unknown> => (await dbGet(dbRef(path))).val() as unknown,
   set: (path: string, value: unknown): Promise<void> => dbSet(dbRef(path), value),
   remove: (path: string): Promise<void> => dbRemove(dbRef(path)),
+  /** One multi-path update at `path`; a null value removes that child. */
+  update: (path: string, values: Record<string, unknown>): Promise<void> => dbUpdate(dbRef(path), values),
   push: (path: string, value: unknown): Promise<string | null> => dbPush(dbRef(path), value),
   watchClockOffset: (onOffset: (ms: number) => void): Release => {
     const db = backendClients()?.db;

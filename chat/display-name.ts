@@ -8,6 +8,8 @@ import { chat } from "./state";
 
 const cut = (s: string) => s.slice(0, NAME_MAX);
 const isGuest = (s: string) => s.toLowerCase() === "guest";
+// The header greets a player without a name with the product's name; that is no one's name.
+const isPlaceholder = (s: string) => isGuest(s) || s.toLowerCase() === "kavro";
 
 export function resolveMyDisplayName(doc: Document = document): string {
   const uid = chat.currentUid;
@@ -17,7 +19,7 @@ export function resolveMyDisplayName(doc: Document = document): string {
   const profile = (doc.getElementById("profileNameEl")?.textContent ?? "").trim();
   if (profile && profile !== "—" && !isGuest(profile)) return cut(profile);
   const greeting = (doc.getElementById("headerUserGreetingEl")?.textContent ?? "").trim();
-  if (greeting && !isGuest(greeting)) return cut(greeting);
+  if (greeting && !isPlaceholder(greeting)) return cut(greeting);
   if (chat.currentUserName) return cut(chat.currentUserName);
   return `Player_${uid.slice(0, 5).toUpperCase()}`;
 }

@@ -7,6 +7,7 @@ import { runChatHook } from "./hooks";
 import { closeVoiceDrawer, openPhotoView, openVoiceDrawer, voiceDrawerOpen } from "./layers";
 import { storeBadgeMute } from "./local-keys";
 import { jumpToNewest, onMessagesScroll, scrollToEnd } from "./read-position";
+import { clearReplyTarget } from "./reply";
 import { sendTypedTextNow, setActionMode } from "./send";
 import { chat } from "./state";
 import { T } from "./texts";
@@ -64,7 +65,7 @@ export function bindOverlayControls(overlay: HTMLElement, doc: Document = docume
   listen(overlay, "click", () => menu?.classList.remove("open"));
   listen(byId("kvrWcJumpBottomBtn"), "click", () => jumpToNewest());
   listen(byId("kvrWcNewBar"), "click", () => jumpToNewest());
-  listen(byId("kvrWcReplyClose"), "click", () => byId("kvrWcReplyBar")?.classList.remove("open"));
+  listen(byId("kvrWcReplyClose"), "click", () => clearReplyTarget(doc));
   listen(byId("kvrWcVoicePackBtn"), "click", () =>
     voiceDrawerOpen(doc) ? closeVoiceDrawer(doc) : openVoiceDrawer(doc),
   );

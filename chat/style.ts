@@ -40,6 +40,37 @@ export const WC_CSS = `
 .kvr-wc-qname{font-weight:700;color:#06a07a}
 .kvr-wc-qprev{white-space:nowrap;overflow:hidden;text-overflow:ellipsis;color:#54656f}
 .kvr-wc-text,.kvr-wc-caption{font-size:14.5px;line-height:1.38;white-space:pre-wrap}
+.kvr-prompt-layer{position:fixed;inset:0;z-index:100010;background:rgba(0,0,0,.45);display:flex;align-items:center;justify-content:center;padding:16px}
+.kvr-prompt-card{background:#fff;color:#111b21;border-radius:14px;width:100%;max-width:360px;padding:16px;box-shadow:0 8px 28px rgba(0,0,0,.3)}
+.kvr-prompt-title{font-weight:700;font-size:16px;margin-bottom:8px;overflow-wrap:anywhere}
+.kvr-prompt-msg{font-size:14px;color:#3b4a54;margin-bottom:12px;overflow-wrap:anywhere}
+.kvr-prompt-inp{width:100%;box-sizing:border-box;border:1px solid #c8d0d4;border-radius:8px;padding:8px;font-size:15px;resize:none}
+.kvr-prompt-count{font-size:12px;color:#667781;text-align:right;margin:4px 0 10px}
+.kvr-prompt-btns{display:flex;justify-content:space-between;gap:10px}
+.kvr-prompt-btns button{flex:1;border:0;border-radius:8px;padding:10px;font-weight:700;background:#e9edef;color:#111b21}
+.kvr-prompt-btns .kvr-prompt-ok{background:#008069;color:#fff}
+.kvr-prompt-btns .kvr-prompt-ok.danger{background:#dc2626}
+.kvr-wc-selbar{position:absolute;top:0;left:0;right:0;height:56px;z-index:5;display:flex;align-items:center;gap:8px;padding:0 10px;background:#008069;color:#fff}
+.kvr-wc-selbar[hidden]{display:none}
+.kvr-wc-selbar button{background:transparent;border:0;color:#fff;font-weight:700;font-size:14px;padding:6px 8px}
+.kvr-wc-selbar button[hidden]{display:none}
+.kvr-wc-selcount{flex:1;font-weight:700}
+.kvr-wc-row.kvr-wc-sel{background:rgba(0,128,105,.18)}
+.kvr-wc-row.kvr-swiping{transition:none}
+.kvr-wc-row{transition:transform .15s}
+.kvr-wc-ctx{position:fixed;z-index:100020;min-width:170px;background:#fff;border-radius:10px;box-shadow:0 6px 22px rgba(0,0,0,.25);display:flex;flex-direction:column;overflow:hidden}
+.kvr-wc-ctx button{border:0;background:#fff;text-align:left;padding:12px 16px;font-size:15px;color:#111b21}
+.kvr-wc-girow{display:flex;align-items:center;gap:8px;padding:6px 0;border-bottom:1px solid #eef1f2}
+.kvr-wc-giname-row{flex:1;overflow-wrap:anywhere}
+.kvr-wc-gitag{font-size:11px;font-weight:700;color:#008069}
+.kvr-wc-giact{border:1px solid #008069;background:#fff;color:#008069;border-radius:8px;font-size:12px;padding:3px 8px}
+.kvr-wc-txt{white-space:pre-wrap;overflow-wrap:anywhere}
+.kvr-wc-link{color:#027eb5;text-decoration:underline}
+.kvr-wc-num{color:#027eb5;text-decoration:underline dotted;cursor:copy}
+.kvr-wc-lprev{background:rgba(0,0,0,.05);border-left:3px solid #25d366;border-radius:6px;padding:6px 8px;margin-bottom:4px}
+.kvr-wc-lprev-title{font-weight:700;font-size:13px}
+.kvr-wc-lprev-desc{font-size:12px;color:#54656f}
+.kvr-wc-lprev-host{font-size:11px;color:#667781;margin-top:2px}
 .kvr-wc-photo{display:block;max-width:100%;max-height:320px;border-radius:8px;cursor:zoom-in}
 .kvr-wc-sticker{display:block;width:128px;height:128px}
 .kvr-wc-voice{display:flex;align-items:center;gap:8px;min-width:190px}
@@ -64,6 +95,7 @@ export const WC_CSS = `
 .kvr-wc-input:empty::before{content:attr(data-placeholder);color:#8696a0}
 .kvr-wc-recbanner{display:none;align-items:center;gap:8px;flex:1 1 auto;padding:10px 6px;color:#d00;font-size:14px}
 .kvr-wc-recbanner.active{display:flex}
+.kvr-wc-action.rec-holding{background:#e11d48;transform:scale(1.25)}
 .kvr-wc-recbanner.active~.kvr-wc-iconbtn{display:none}
 .kvr-wc-recdot{width:9px;height:9px;border-radius:50%;background:#e11d48}
 .kvr-wc-sendtimer{align-self:center;font-size:12px;font-weight:700;background:#e7f6ef;color:#065f46;border-radius:12px;padding:3px 8px}

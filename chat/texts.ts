@@ -40,4 +40,5 @@ export const T = {
   adminsOnlyTyped: "इस समय सिर्फ एडमिन मैसेज भेज सकते हैं।",
   cooldown: "थोड़ा रुककर फिर भेजें।",
   sendFailed: "मैसेज नहीं जा पाया, नेटवर्क चेक करें।",
+  replyReady: "रिप्लाई तैयार — अब लिखो या भेजो",
 } as const;

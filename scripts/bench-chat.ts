@@ -24,8 +24,22 @@ class Player {
   onMessage: ((key: string) => void) | null = null;
 
   private constructor(private readonly ws: WebSocket) {
+    // The server splits long messages into frames announced by their count, as the protocol does.
+    let left = 0;
+    let parts: string[] = [];
     ws.on("message", (raw) => {
-      const msg = JSON.parse(String(raw)) as {
+      let text = String(raw);
+      if (left === 0 && /^\d+$/.test(text)) {
+        left = Number(text);
+        parts = [];
+        return;
+      }
+      if (left > 0) {
+        parts.push(text);
+        if (--left > 0) return;
+        text = parts.join("");
+      }
+      const msg = JSON.parse(text) as {
         t: string;
         d: { r?: number; a?: string; b?: { p?: string; d?: unknown; s?: string } };
       };
@@ -67,7 +81,15 @@ class Player {
     const r = ++this.r;
     return new Promise((resolve) => {
       this.answers.set(r, resolve);
-      this.ws.send(JSON.stringify({ t: "d", d: { r, a, b } }));
+      // Long messages go as the protocol's 16384-character frames, announced by their count.
+      const text = JSON.stringify({ t: "d", d: { r, a, b } });
+      if (text.length <= 16384) this.ws.send(text);
+      else {
+        const frames: string[] = [];
+        for (let at = 0; at < text.length; at += 16384) frames.push(text.slice(at, at + 16384));
+        this.ws.send(String(frames.length));
+        for (const f of frames) this.ws.send(f);
+      }
     });
   }
 
@@ -87,7 +109,27 @@ interface Run {
 }
 
 /** Sends the messages from one player to `count` − 1 others, on a database of its own with `rulesFile`. */
-async function measure(rulesFile: string, count: number, messages: number): Promise<Run> {
+type Body = (i: number) => Record<string, unknown>;
+
+const textBody: Body = (i) => ({ type: "text", text: `message ${i}` });
+/** The largest photo and voice note the rules take, padded to their caps. */
+const pad = (head: string, total: number, i: number) => {
+  const tail = `${i}`.padStart(6, "0");
+  return head + "A".repeat(total - head.length - tail.length) + tail;
+};
+const photoBody: Body = (i) => ({ type: "image", mediaData: pad("data:image/webp;base64,", 300_000, i) });
+const voiceBody: Body = (i) => ({
+  type: "voice",
+  mediaData: pad("data:audio/webm;base64,", 175_000, i),
+  duration: 30,
+});
+
+async function measure(
+  rulesFile: string,
+  count: number,
+  messages: number,
+  body: Body = textBody,
+): Promise<Run> {
   const dir = mkdtempSync(join(tmpdir(), "kavro-chat-bench-"));
   const { child, port } = await startCommand(join(dir, "data"), rulesFile);
   const players: Player[] = [];
@@ -134,8 +176,7 @@ async function measure(rulesFile: string, count: number, messages: number): Prom
         d: {
           uid: "benchPlayer0000",
           name: "Bench",
-          type: "text",
-          text: `message ${i}`,
+          ...body(i),
           timestamp: Date.now(),
         },
       });
@@ -171,6 +212,17 @@ export async function runChatBench(): Promise<void> {
         `echo floor p50 ${ms(floor.p50)}, p99 ${ms(floor.p99)} (p99 = ${(all.p99 / floor.p99).toFixed(1)}× the floor's p99; goal ≤ 20×); ` +
         `the same write to one listener without rules p50 ${ms(one.p50)}, p99 ${ms(one.p99)} ` +
         `(${(all.p99 / one.p99).toFixed(1)}×; every write waits for its fsync)`,
+    );
+    // A photo and a voice note of the largest size the rules take, beside a text, one listener each.
+    const media = Math.min(MESSAGES, 60);
+    const rules = join(root, "database.rules.json");
+    const text = summary((await measure(rules, 2, media, textBody)).samples);
+    const photo = summary((await measure(rules, 2, media, photoBody)).samples);
+    const voice = summary((await measure(rules, 2, media, voiceBody)).samples);
+    console.log(
+      `chat media → one other player's listener, app rules, ${media} each: text p50 ${ms(text.p50)}, p99 ${ms(text.p99)}; ` +
+        `photo of 300000 characters p50 ${ms(photo.p50)}, p99 ${ms(photo.p99)} (${(photo.p50 / text.p50).toFixed(1)}× the text's p50); ` +
+        `voice note of 175000 characters p50 ${ms(voice.p50)}, p99 ${ms(voice.p99)} (${(voice.p50 / text.p50).toFixed(1)}×)`,
     );
   } finally {
     rmSync(dir, { recursive: true, force: true });

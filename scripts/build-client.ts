@@ -26,6 +26,7 @@ function settingsEnv(s: BuildSettings): Record<string, string> {
     KAVRO_APK_URL: s.apkUrl,
     KAVRO_WEB_COPY_URL: s.webCopyUrl,
     KAVRO_OWN_WEB_HOSTS: s.ownWebHosts,
+    KAVRO_WEB_COPY_HOST: s.webCopyHost,
   };
 }
 

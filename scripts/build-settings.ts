@@ -42,6 +42,8 @@ export interface BuildSettings {
    * served from one of them inside the shell is an outdated build.
    */
   ownWebHosts: string;
+  /** The host of the hosted web copy of the app ("" when there is none); chat links to it get a preview card. */
+  webCopyHost: string;
 }
 
 /** Base addresses of the speech apps the live call uses (the local stand-in by default). */
@@ -129,6 +131,7 @@ export function localBuildSettings(
     apkUrl: `http://${h}:${ports.staticPort}/latest.apk`,
     webCopyUrl: `http://${h}:${ports.staticPort}/`,
     ownWebHosts: `kavro,${projectId}`,
+    webCopyHost: "",
   };
 }
 
@@ -173,6 +176,7 @@ export function buildSettingsFromEnv(
       env.KAVRO_WEB_COPY_URL ??
       (env.KAVRO_STATIC_BASE ? `${staticBase.replace(/\/+$/, "")}/` : base.webCopyUrl),
     ownWebHosts: env.KAVRO_OWN_WEB_HOSTS ?? `kavro,${firebase.projectId}`,
+    webCopyHost: env.KAVRO_WEB_COPY_HOST ?? base.webCopyHost,
   };
 }
 
@@ -201,9 +205,17 @@ function speechFromEnv(env: NodeJS.ProcessEnv, local: SpeechSettings): SpeechSet
  * chat owner's apart, so that the scripts of the start path do not carry what only the chat reads.
  */
 export function clientDefines(settings: BuildSettings): Record<string, string> {
-  const { chatOwnerUid, chatOwnerName, ...rest } = settings;
+  const { chatOwnerUid, chatOwnerName, webCopyHost, ...rest } = settings;
+  let staticHost = "";
+  try {
+    staticHost = new URL(settings.staticBase).host;
+  } catch {
+    staticHost = "";
+  }
+  // The chat's own web hosts: the static site first (the preview card prints it), then the web copy.
+  const ownHosts = [staticHost, webCopyHost].filter((h) => h !== "");
   return {
     __KAVRO_BUILD__: JSON.stringify(rest),
-    __KAVRO_CHAT_OWNER__: JSON.stringify({ uid: chatOwnerUid, name: chatOwnerName }),
+    __KAVRO_CHAT_OWNER__: JSON.stringify({ uid: chatOwnerUid, name: chatOwnerName, ownHosts }),
   };
 }

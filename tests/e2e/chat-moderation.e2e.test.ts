@@ -1,0 +1,198 @@
+// The chat's second half between two players in two browser contexts: an admin's delete reaching
+// the other player, the admins-only refusal, the send limiter's chip, the header badge counting
+// only other players' messages, and a link that is no web address opening nothing.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { adminRest, createPlayer, openLogin, type TestPlayer, typeLogin, waitHome } from "./fixtures";
+import { e2eContext, type OpenedApp } from "./harness";
+
+const OVERLAY = "#kvrWhatsappChatOverlay.open";
+
+async function signedIn(player: TestPlayer): Promise<OpenedApp> {
+  const app = await openLogin({ viewport: { width: 412, height: 915 } });
+  await typeLogin(app.page, player.email, player.password);
+  await waitHome(app.page);
+  return app;
+}
+
+async function openChat(page: Page): Promise<void> {
+  if (await page.$(OVERLAY)) return;
+  await page.click("#kvrHeaderChatBtn");
+  await page.waitForSelector(OVERLAY);
+}
+
+async function closeChat(page: Page): Promise<void> {
+  if (!(await page.$(OVERLAY))) return;
+  await page.click("#kvrWcBackBtn");
+  await page.waitForSelector(OVERLAY, { state: "detached" }).catch(() => undefined);
+  await page.waitForFunction(() => !document.querySelector("#kvrWhatsappChatOverlay.open"));
+}
+
+async function type(page: Page, text: string): Promise<void> {
+  await page.click("#kvrWcInput");
+  await page.keyboard.type(text);
+  await page.waitForSelector('#kvrWcActionCircle[data-mode="send"]');
+  await page.click("#kvrWcActionCircle");
+}
+
+const toastSays = (page: Page, text: string) =>
+  page.waitForFunction((t) => document.getElementById("zeltoToastEl")?.textContent === t, text, {
+    timeout: 5000,
+  });
+
+const rowWith = (text: string) => `#kvrWcMessagesArea .kvr-wc-row:has(.kvr-wc-text:has-text("${text}"))`;
+// A tag of letters only: a long run of digits would be drawn as a tap-to-copy number.
+const tag = () =>
+  Date.now()
+    .toString(36)
+    .replace(/\d/g, (d) => "abcdefghij"[Number(d)] ?? "x");
+
+let admin: TestPlayer;
+let member: TestPlayer;
+let a: OpenedApp;
+let m: OpenedApp;
+
+beforeAll(async () => {
+  const ctx = e2eContext();
+  [admin, member] = await Promise.all([
+    createPlayer(ctx, { tag: "mod-a", name: "Mod Admin" }),
+    createPlayer(ctx, { tag: "mod-m", name: "Mod Member" }),
+  ]);
+  await adminRest(ctx, `communityAdmins/${admin.uid}`, "PUT", true);
+  [a, m] = await Promise.all([signedIn(admin), signedIn(member)]);
+});
+
+afterAll(async () => {
+  await adminRest(e2eContext(), "communityGroupConfig/sendMode", "PUT", "everyone").catch(() => undefined);
+  await Promise.all([a?.close(), m?.close()]);
+});
+
+describe("moderating the community chat", () => {
+  it("an admin's delete of a member's message vanishes for the member", async () => {
+    await Promise.all([openChat(a.page), openChat(m.page)]);
+    const text = `mita do ${tag()}`;
+    await type(m.page, text);
+    await a.page.waitForSelector(rowWith(text));
+    const bubble = await a.page.waitForSelector(`${rowWith(text)} .kvr-wc-bub`);
+    const box = await bubble.boundingBox();
+    if (!box) throw new Error("no bubble");
+    await a.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await a.page.mouse.down();
+    await a.page.waitForSelector("#kvrWcSelBar:not([hidden])");
+    await a.page.mouse.up();
+    await a.page.waitForFunction(() => document.getElementById("kvrWcSelCount")?.textContent === "1 चुने");
+    await a.page.click("#kvrWcSelDelete");
+    await a.page.waitForSelector("#kvrPromptBox");
+    expect(await a.page.textContent("#kvrPromptBox .kvr-prompt-title")).toBe("1 मैसेज डिलीट करें?");
+    await a.page.click("#kvrPromptOk");
+    await toastSays(a.page, "1 मैसेज डिलीट हो गए");
+    await m.page.waitForSelector(rowWith(text), { state: "detached", timeout: 5000 });
+    const shots = process.env.KAVRO_E2E_SHOTS;
+    if (shots) await a.page.screenshot({ path: `${shots}/chat-admin.png` });
+  });
+
+  it("a member's long press offers copy and reply, never deleting", async () => {
+    const text = `rahne do ${tag()}`;
+    await m.page.clock.runFor(1100);
+    await type(a.page, text);
+    const bubble = await m.page.waitForSelector(`${rowWith(text)} .kvr-wc-bub`);
+    const box = await bubble.boundingBox();
+    if (!box) throw new Error("no bubble");
+    await m.page.mouse.move(box.x + 10, box.y + 10);
+    await m.page.mouse.down();
+    await m.page.waitForSelector("#kvrWcCtxMenu");
+    await m.page.mouse.up();
+    expect(await m.page.$("#kvrWcSelBar:not([hidden])")).toBeNull();
+    await m.page.click('#kvrWcCtxMenu [data-kv-ctx="reply"]');
+    await m.page.waitForSelector("#kvrWcReplyBar.open");
+    await m.page.click("#kvrWcReplyClose");
+  });
+
+  it("with admins only, a member's typed text is refused and stays in the composer", async () => {
+    await adminRest(e2eContext(), "communityGroupConfig/sendMode", "PUT", "admins");
+    await m.page.waitForTimeout(300);
+    const text = `mana hai ${tag()}`;
+    await m.page.clock.runFor(1100);
+    await type(m.page, text);
+    await toastSays(m.page, "इस समय सिर्फ एडमिन मैसेज भेज सकते हैं।");
+    expect((await m.page.textContent("#kvrWcInput"))?.trim()).toBe(text);
+    await m.page.fill("#kvrWcInput", "");
+    await adminRest(e2eContext(), "communityGroupConfig/sendMode", "PUT", "everyone");
+  });
+
+  it("the limiter's chip stops a burst after three messages", async () => {
+    const t = tag();
+    // Earlier tests' messages counted too: start this burst from a fresh limiter.
+    await m.page.evaluate((uid) => localStorage.removeItem(`kvr_wc_spam_v1_${uid}`), member.uid);
+    for (const i of ["ek", "do", "teen"]) {
+      await m.page.clock.runFor(1100);
+      await type(m.page, `burst ${t} ${i}`);
+      await m.page.waitForSelector(rowWith(`burst ${t} ${i}`));
+    }
+    await m.page.waitForFunction(() =>
+      document.getElementById("kvrWcSendTimer")?.textContent?.startsWith("⏳ 0:"),
+    );
+    await m.page.clock.runFor(1100);
+    await type(m.page, `burst ${t} char`);
+    await m.page.waitForFunction(() =>
+      /^थोड़ा इंतज़ार करें — 0:\d\d बाद फिर 3 मैसेज भेज सकते हैं।$/.test(
+        document.getElementById("zeltoToastEl")?.textContent ?? "",
+      ),
+    );
+    await a.page.waitForTimeout(500);
+    expect(await a.page.$(rowWith(`burst ${t} char`))).toBeNull();
+    await m.page.fill("#kvrWcInput", "");
+  });
+
+  it("the header badge counts another player's message and not one's own", async () => {
+    await closeChat(m.page);
+    // Messages that came while the chat was open and were not scrolled to may count already.
+    const badge = () =>
+      m.page.evaluate(() => {
+        const b = document.getElementById("kvrHeaderChatBadge");
+        return b && !b.hidden ? Number(b.textContent) : 0;
+      });
+    await m.page.waitForTimeout(1000);
+    const before = await badge();
+    const now = Date.now();
+    await adminRest(e2eContext(), `communityChat/-zzOwn${now}`, "PUT", {
+      uid: member.uid,
+      name: "Mod Member",
+      type: "text",
+      text: "apna",
+      timestamp: now,
+    });
+    await m.page.waitForTimeout(1200);
+    expect(await badge()).toBe(before);
+    await adminRest(e2eContext(), `communityChat/-zzOwn${now}`, "DELETE");
+    await a.page.clock.runFor(1100);
+    await type(a.page, `naya ${tag()}`);
+    await m.page.waitForFunction(
+      (n) => {
+        const b = document.getElementById("kvrHeaderChatBadge");
+        return b && !b.hidden && b.textContent === String(n);
+      },
+      before + 1,
+      { timeout: 5000 },
+    );
+    const shots = process.env.KAVRO_E2E_SHOTS;
+    if (shots) await m.page.screenshot({ path: `${shots}/chat-badge.png` });
+  });
+
+  it("a javascript: text opens nothing and leaves the page where it is", async () => {
+    await openChat(m.page);
+    const text = `javascript:alert(document.domain) ${tag()}`;
+    await a.page.clock.runFor(1100);
+    await type(a.page, text);
+    const row = await m.page.waitForSelector(rowWith(text));
+    expect(await row.$("a")).toBeNull();
+    const before = m.page.url();
+    let popups = 0;
+    m.page.context().on("page", () => popups++);
+    await (await row.$(".kvr-wc-text"))?.click();
+    await m.page.waitForTimeout(300);
+    expect(m.page.url()).toBe(before);
+    expect(popups).toBe(0);
+    expect(await m.page.$(OVERLAY)).not.toBeNull();
+  });
+});
