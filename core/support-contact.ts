@@ -47,6 +47,10 @@ export function supportTarget(contact: unknown): string | null {
   if (typeof contact !== "string") return null;
   const s = contact.trim();
   if (!s) return null;
+  // An address of another kind (data:, file:, intent:, ws:…) is no contact: its digits are no
+  // phone number. "tel:" is one, and a label such as "WhatsApp: 98…" has a space after its colon.
+  const scheme = /^([a-z][a-z0-9+.-]*):\S/i.exec(s)?.[1]?.toLowerCase();
+  if (scheme && scheme !== "http" && scheme !== "https" && scheme !== "tel") return null;
   let target: string | null = null;
   if (isLink(s)) {
     target = rewriteLink(s);

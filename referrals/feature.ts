@@ -6,6 +6,7 @@ import { byId, tap } from "../core/control-rows";
 import type { Feature } from "../core/feature";
 import { referralControlRows, type ShareOps } from "./controls";
 import {
+  closeShareChooser,
   currentShareData,
   loadReferSection,
   openReferralHistory,
@@ -26,6 +27,7 @@ export const referralsFeature: Feature = {
   name: "referrals",
   owner: "Referrals",
   sections: [{ section: "refer-section", load: () => referralOps.loadReferSection?.() }],
+  backSteps: [{ place: "dialog", take: () => closeShareChooser() }],
   controls: [
     ...referralControlRows(referralOps),
     tap("referral history", byId("referralHistoryBtnEl"), () => void openReferralHistory()),

@@ -25,11 +25,16 @@ async function paints(page: Page, target: Locator | ElementHandle): Promise<bool
   const box = await el.boundingBox();
   if (!box || box.width < 6 || box.height < 6) return false;
   const clip = { x: box.x, y: box.y, width: box.width, height: box.height };
-  const shown = await page.screenshot({ clip, animations: "disabled" });
-  await el.evaluate((n) => (n as HTMLElement).style.setProperty("visibility", "hidden", "important"));
-  const hidden = await page.screenshot({ clip, animations: "disabled" });
-  await el.evaluate((n) => (n as HTMLElement).style.removeProperty("visibility"));
-  return !shown.equals(hidden);
+  // A list repainted by a live update between the two pictures replaces the icon: look again.
+  for (let attempt = 0; attempt < 3; attempt++) {
+    if (!(await el.evaluate((n) => n.isConnected))) return true;
+    const shown = await page.screenshot({ clip, animations: "disabled" });
+    await el.evaluate((n) => (n as HTMLElement).style.setProperty("visibility", "hidden", "important"));
+    const hidden = await page.screenshot({ clip, animations: "disabled" });
+    await el.evaluate((n) => (n as HTMLElement).style.removeProperty("visibility"));
+    if (!shown.equals(hidden)) return true;
+  }
+  return false;
 }
 
 /** Every icon on the first screen of the header, navigation, active section and open dialog that paints nothing. */
