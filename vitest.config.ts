@@ -3,6 +3,7 @@ import { buildSettingsFromEnv } from "./scripts/build-settings";
 
 const define = { __KAVRO_BUILD__: JSON.stringify(buildSettingsFromEnv({})) };
 const clientFolders = [
+  "app",
   "core",
   "accounts",
   "catalog",

@@ -5,6 +5,7 @@
 import { pageState } from "../core/page-state";
 import { currentAuthUser, onSignInState, signOutUser } from "../platform/auth";
 import { backendClients, dbGet, dbOnValue, dbRef } from "../platform/firebase";
+import type { Release } from "../platform/listen";
 import { type GuardedStorage, localStore } from "../platform/storage";
 import { forgetRememberedPlayer } from "./logout";
 import { clearUserInfo, holdPaintsOf } from "./player-info";
@@ -22,8 +23,6 @@ export const blockLockSettings = {
   /** The periodic check of the signed-in account. */
   checkEveryMs: 60_000,
 };
-
-type Release = () => void;
 
 export interface BlockLockEnv {
   /** "ready", "not-initialised" (the main start has not run) or "unavailable". */

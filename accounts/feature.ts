@@ -19,6 +19,8 @@ import {
   openSheet,
   render as renderOnlineSheet,
 } from "./online-sheet";
+import { accountsPageNames } from "./page-names";
+import { accountsPlaces } from "./places";
 import { loadEarningsData, loadProfileData, populateUserInfo } from "./player-info";
 import { installPresencePageHandlers } from "./presence";
 import { accountSignInSteps } from "./sign-in";
@@ -59,6 +61,8 @@ export const accountOps = {
 export const accountsFeature: Feature = {
   name: "accounts",
   owner: "Accounts",
+  pageNames: accountsPageNames,
+  places: accountsPlaces,
   sections: [
     // Login already on screen (the page's first one): the form keeps what the player typed.
     {

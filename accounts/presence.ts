@@ -4,6 +4,7 @@
 // page's visibility or the window's focus comes back.
 import { pageState } from "../core/page-state";
 import { dbUpdate } from "../platform/db-write";
+import { isOnline } from "../platform/device";
 import { backendClients, dbOnValue, dbRef, type Release } from "../platform/firebase";
 
 /** Presence timings (settings). */
@@ -100,7 +101,7 @@ export function updateHomeOnlineBadge(
     const badge = doc.getElementById("homeOnlineBadgeEl");
     if (!badge) return;
     const count = badge.querySelector(".online-count");
-    const offline = typeof navigator !== "undefined" && navigator.onLine === false;
+    const offline = !isOnline();
     const text = !presence || offline ? "…" : String(countOnline(presence, Date.now()));
     if (count) count.textContent = text;
   } catch {

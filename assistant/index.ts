@@ -1,2 +1,3 @@
 // The assistant's face.
 export * from "./contract";
+export { assistantPageNames } from "./page-names";

@@ -42,3 +42,22 @@ export function launchAddons(steps: AddonStep[], target: FlagHost = host()): voi
     }
   }
 }
+
+/**
+ * The steps with the starts the stage faces hand in, matched by flag; a start for a flag no step
+ * has is logged and left out, as its place in the order would be unknown.
+ */
+export function withStarts(
+  steps: readonly AddonStep[],
+  faces: readonly Readonly<Record<string, () => void>>[],
+): AddonStep[] {
+  const out = steps.map((s) => ({ ...s }));
+  for (const face of faces) {
+    for (const [flag, start] of Object.entries(face)) {
+      const step = out.find((s) => s.flag === flag);
+      if (step) step.start = start;
+      else console.warn(`addons: no step has the flag ${flag}`);
+    }
+  }
+  return out;
+}

@@ -1,13 +1,13 @@
 // Classic page stage: starts the add-on feature blocks while the page is read. Blocks that live
-// in other feature folders are handed in here, the one place of this stage that may reach them.
-import { startFastFeed } from "../catalog/fast-feed";
-import { startHomeCacheBlock } from "../catalog/home-cache";
-import { launchAddons } from "./addon-launcher";
+// in other feature folders come through their stage faces (`stage.ts`), each listing its starts
+// by the steps' flags; this is the one place of this stage that may reach them.
+import { catalogAddonStarts, startFastFeed } from "../catalog/stage";
+import { launchAddons, withStarts } from "./addon-launcher";
 import { ADDON_STEPS } from "./addon-steps";
 import { firstBlockParts } from "./first-block";
 
-firstBlockParts.startFastFeed = () => startFastFeed();
-const homeCache = ADDON_STEPS.find((s) => s.flag === "__kvrHomeCacheV44");
-if (homeCache) homeCache.start = startHomeCacheBlock;
+/** The stage faces' starts, by flag: one line per feature that starts in this stage. */
+const STAGE_STARTS: readonly Readonly<Record<string, () => void>>[] = [catalogAddonStarts];
 
-launchAddons(ADDON_STEPS);
+firstBlockParts.startFastFeed = () => startFastFeed();
+launchAddons(withStarts(ADDON_STEPS, STAGE_STARTS));

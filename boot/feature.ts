@@ -3,11 +3,15 @@
 import { tap } from "../core/control-rows";
 import { getElement } from "../core/elements";
 import type { Feature } from "../core/feature";
+import { bootPageNames } from "./page-names";
+import { bootPlaces } from "./places";
 import { kvrShowMandatoryUpdateModal, startAppUpdate } from "./update-checks";
 
 export const bootFeature: Feature = {
   name: "update gates",
   owner: "Boot/Update gates",
+  pageNames: bootPageNames,
+  places: bootPlaces,
   // The mandatory update dialog blocks every back step.
   backSteps: [
     {

@@ -1,7 +1,6 @@
 // Classic page stage run after the add-on stage and before the main application. It must never
 // throw while the page is read.
-import { installHomeCatalogStore } from "../catalog/home-catalog-store";
-import { installMatchOpenLoader } from "../catalog/match-open-loader";
+import { installHomeCatalogStore, installMatchOpenLoader } from "../catalog/stage";
 import { pageWindow } from "../platform/page-names";
 
 const page = pageWindow();

@@ -3,6 +3,7 @@
 
 import Modal from "bootstrap/js/dist/modal";
 import { showToast } from "../core/toast";
+import { userAgent as pageUserAgent } from "../platform/device";
 import { nativeAppReady, parseShellMarker } from "../platform/native-bridge";
 import { openExternal } from "../platform/open-external";
 import { pageWindow } from "../platform/page-names";
@@ -12,11 +13,11 @@ import { UPDATE_TEXTS } from "./texts";
 export const WEB_BUNDLE_CODE = 121;
 
 /** The native version code from the user-agent marker, or the bundle's code without one. */
-export function nativeVersionCode(userAgent: string = navigator.userAgent): number {
+export function nativeVersionCode(userAgent: string = pageUserAgent()): number {
   return parseShellMarker(userAgent) ?? WEB_BUNDLE_CODE;
 }
 
-export function forcedUpdateDue(force: number | undefined, userAgent: string = navigator.userAgent): boolean {
+export function forcedUpdateDue(force: number | undefined, userAgent: string = pageUserAgent()): boolean {
   const marker = parseShellMarker(userAgent);
   if (marker !== null && marker < WEB_BUNDLE_CODE) return true;
   return typeof force === "number" && force > (marker ?? WEB_BUNDLE_CODE);

@@ -6,7 +6,6 @@
 import { elements } from "../core/elements";
 import type { Feature } from "../core/feature";
 import { pageState } from "../core/page-state";
-import { entryOps } from "../entry";
 import { listen } from "../platform/listen";
 import { type FastDialogController, pageWindow } from "../platform/page-names";
 import {
@@ -20,10 +19,12 @@ import { openPage as kvrOpenDetailsV45, startDetailsPage } from "./details-page"
 import { installHomeCatalogStore } from "./home-catalog-store";
 import { kvrRefreshHomeData, loadHomePageData } from "./home-data";
 import { kvrStartHomeRealtime, kvrStopLiveContentListeners } from "./home-live";
+import { catalogPageNames } from "./page-names";
+import { catalogPlaces } from "./places";
 import { kvInitHomeSwiper, kvrResumeHomeSwiper, kvUpdateHomeSwiper, loadPromotions } from "./promotions";
 import { type CatalogOps, catalogSectionRows } from "./sections";
 import { ensureTournamentGameContext, filterTournaments, kvrRefreshTournamentList } from "./tournament-list";
-import { openTournamentInfoModal, showMatchDetails } from "./tournament-modals";
+import { openTournamentInfoModal } from "./tournament-modals";
 
 export const RESUME_SLIDER_MS = 120;
 
@@ -48,8 +49,6 @@ export const catalogOps: CatalogOps = {
 function startCatalog(): () => void {
   installHomeCatalogStore();
   const unwire = wireCatalogPaints();
-  // The room page's "VIEW MATCH" button shows this feature's match details dialog.
-  entryOps.showMatchDetails = (id: string) => showMatchDetails(id);
   const w = pageWindow();
   if (!w.__kvrPromoRecoveryBound) {
     w.__kvrPromoRecoveryBound = true;
@@ -69,6 +68,8 @@ function startCatalog(): () => void {
 export const catalogFeature: Feature = {
   name: "catalog",
   owner: "Catalog",
+  pageNames: catalogPageNames,
+  places: catalogPlaces,
   sections: catalogSectionRows(catalogOps),
   controls: catalogControlRows(catalogOps),
   live: [

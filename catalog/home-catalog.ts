@@ -5,6 +5,7 @@
 import { pageState } from "../core/page-state";
 import { withTimeout } from "../core/with-timeout";
 import { currentAuthUser } from "../platform/auth";
+import { isOnline } from "../platform/device";
 import { dbGet, dbRef } from "../platform/firebase";
 import {
   type CatalogRow,
@@ -51,7 +52,7 @@ const defaultEnv: CatalogEnv = {
   read: async (path, ms, label) => (await withTimeout(dbGet(dbRef(path)), ms, label)).val() as unknown,
   online: () => {
     try {
-      return typeof navigator === "undefined" || navigator.onLine !== false;
+      return isOnline();
     } catch {
       return true;
     }

@@ -61,10 +61,11 @@ function releaseHomeSet(): void {
   w.__kvHomeRealtimeUnsubs = [];
 }
 
-export function kvrStartHomeRealtime(uid: string): void {
-  if (!uid || !env.hasDatabase() || env.signedInUid() !== uid) return;
+/** Starts the Home live set of `uid` and answers its release (nothing when it runs already). */
+export function kvrStartHomeRealtime(uid: string): Release | undefined {
+  if (!uid || !env.hasDatabase() || env.signedInUid() !== uid) return undefined;
   const w = pageWindow();
-  if (w.__kvHomeRealtimeUid === uid && (w.__kvHomeRealtimeUnsubs?.length ?? 0) >= 2) return;
+  if (w.__kvHomeRealtimeUid === uid && (w.__kvHomeRealtimeUnsubs?.length ?? 0) >= 2) return undefined;
   releaseHomeSet();
   w.__kvHomeRealtimeUid = uid;
   const mine = () => env.signedInUid() === uid;
@@ -112,7 +113,13 @@ export function kvrStartHomeRealtime(uid: string): void {
     for (const release of unlisten) release();
   };
 
-  w.__kvHomeRealtimeUnsubs = [promotions, games, categories, tournaments, pageEvents];
+  const set = [promotions, games, categories, tournaments, pageEvents];
+  w.__kvHomeRealtimeUnsubs = set;
+  return () => {
+    if (pageWindow().__kvHomeRealtimeUnsubs !== set) return;
+    releaseHomeSet();
+    pageWindow().__kvHomeRealtimeUid = null;
+  };
 }
 
 /** Releases the open game's list listener, the Home live set and the wallet live set. */

@@ -8,3 +8,4 @@ export { installMatchOpenLoader } from "./match-open-loader";
 export { loadPromotions } from "./promotions";
 export { type CatalogOps, catalogSectionRows, onTournamentTab } from "./sections";
 export { createTournamentCardElement } from "./tournament-card";
+export { showMatchDetails } from "./tournament-modals";

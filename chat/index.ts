@@ -1,2 +1,3 @@
 // The chat's face.
 export { type ChatBackStep, registerChatBackStep } from "./back-step";
+export { chatPageNames } from "./page-names";

@@ -1,5 +1,7 @@
 // Is this page an app run (inside the shell, from a local file, or opened with app=1) or a plain
 // browser visit that only gets the landing page?
+
+import { userAgent } from "../platform/device";
 import { SHELL_UA_MARKER } from "../platform/native-bridge";
 
 export interface PageOrigin {
@@ -9,7 +11,7 @@ export interface PageOrigin {
 }
 
 export function currentOrigin(): PageOrigin {
-  return { protocol: location.protocol, search: location.search, userAgent: navigator.userAgent };
+  return { protocol: location.protocol, search: location.search, userAgent: userAgent() };
 }
 
 export function isLocalFile(o: PageOrigin): boolean {

@@ -20,6 +20,7 @@ import {
   type SignInRun,
   type SignInStepArgs,
   Superseded,
+  signInPlacesRunAt,
   signInSteps,
 } from "./feature";
 import { guarded } from "./guard";
@@ -140,9 +141,13 @@ function pageCache(): PageCache {
 
 const modeOf = new Map<string, string>(SIGN_IN_PLACES.map((p) => [p.place, p.mode]));
 
-/** Every step at an "all" place, each on its own; a failure of one does not stop the next. */
+/**
+ * Every step at an "all" place, and at the features' places that follow it, each on its own; a
+ * failure of one does not stop the next.
+ */
 function runAll(place: SignInPlace, args: SignInStepArgs): void {
-  for (const step of signInSteps.at(place)) guarded(`auth: ${place}`, () => step.run(args));
+  for (const at of signInPlacesRunAt(place))
+    for (const step of signInSteps.at(at)) guarded(`auth: ${at}`, () => step.run(args));
 }
 
 /** The first step at a "first" place that takes it (true); false when none did. */
@@ -158,6 +163,11 @@ async function askFirst(place: SignInPlace, args: SignInStepArgs): Promise<unkno
   const [step] = signInSteps.at(place);
   if (!step || modeOf.get(place) !== "first") return undefined;
   return await step.run(args);
+}
+
+/** Repaints the player's info from the record in memory (every "paint player" step). */
+export function repaintPlayer(): void {
+  runAll("paint player", { run: null });
 }
 
 async function settleWithin(promise: Promise<unknown> | null | undefined, ms: number): Promise<void> {

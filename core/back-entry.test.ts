@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { accountOps, accountsFeature } from "../accounts";
+import { FEATURES } from "../app/feature-list";
 import { type CatalogOps, catalogSectionRows } from "../catalog";
 import { entryOps } from "../entry";
 import { pageWindow } from "../platform/page-names";
@@ -15,7 +16,6 @@ import {
 import { type BackPlace, registerBackInterceptor, registerHistoryPopTaker } from "./back-interceptors";
 import { clearBackStack, sectionBackStack } from "./back-stack";
 import { registerFeature } from "./feature";
-import { FEATURES } from "./feature-list";
 import { pageState, resetPageState } from "./page-state";
 import { resetRouterForTests, setRouterEnvForTests, showSection } from "./router";
 import { activeSection, fakeUser, mountTestPage } from "./test-page";
@@ -33,7 +33,8 @@ function step(): void {
 // operations the steps call.
 // The login form switch and the catalog's loads call what the tests hand in.
 const catalogTestOps: CatalogOps = {};
-for (const f of FEATURES) registerFeature({ name: f.name, owner: f.owner, backSteps: f.backSteps });
+for (const f of FEATURES)
+  registerFeature({ name: f.name, owner: f.owner, places: f.places, backSteps: f.backSteps });
 registerFeature({
   name: "accounts",
   owner: "Accounts",

@@ -1,3 +1,4 @@
+import { clipboardWriter } from "../platform/device";
 import { showToast } from "./toast";
 
 export function copyTextFallback(text: string): boolean {
@@ -56,7 +57,7 @@ export async function copyToClipboard(
     showToast("Nothing to copy.", "danger");
     return;
   }
-  const writer = navigator.clipboard?.writeText?.bind(navigator.clipboard);
+  const writer = clipboardWriter();
   if (writer && window.isSecureContext) {
     try {
       await writer(text);

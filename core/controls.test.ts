@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FEATURES } from "../app/feature-list";
 import { catalogOps } from "../catalog";
 import { entryOps, kvSyncJoinViewport } from "../entry";
 import { kvrSafeNotificationLink, notificationOps } from "../notifications";
@@ -7,7 +8,6 @@ import { walletOps } from "../wallet";
 import { loadAppPage } from "./app-page.testkit";
 import { initializeEventListeners, resetControlsForTests } from "./controls";
 import { registerFeature } from "./feature";
-import { FEATURES } from "./feature-list";
 import { pageState, resetPageState } from "./page-state";
 import { resetRouterForTests, setRouterEnvForTests } from "./router";
 import { TOAST_ID } from "./toast";
@@ -19,7 +19,8 @@ const key = (el: Element | null, k: string) =>
 
 // The controls as the start module registers them; the tests hand in the operations of features
 // not built yet, as those features will.
-for (const f of FEATURES) registerFeature({ name: f.name, owner: f.owner, controls: f.controls });
+for (const f of FEATURES)
+  registerFeature({ name: f.name, owner: f.owner, places: f.places, controls: f.controls });
 
 type Ops = Record<string, unknown>;
 const handedIn: [Ops, string, unknown][] = [];

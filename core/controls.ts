@@ -1,8 +1,8 @@
 // Control wiring: the one place where a tap, a key or a form submission on the page's fixed markup
 // turns into a call. Every binding is a row of data, bound once per element for the page's life,
 // so the boot's recovery path may run the wiring again without doubling any handler. Core binds
-// its own rows here; features hand in theirs (feature.ts), and the rows bind in the order of
-// `CONTROL_PLACES`. A feature registered after the wiring ran is bound at once.
+// its own rows here; features hand in theirs (feature.ts), and the rows bind in the order of the
+// declared control places. A feature registered after the wiring ran is bound at once.
 
 import { callPageEntry } from "../platform/page-names";
 import { copyToClipboard } from "./clipboard";
@@ -10,8 +10,8 @@ import { byId, on, prevented, run, tap } from "./control-rows";
 import { elements } from "./elements";
 import {
   type Binding,
-  CONTROL_PLACES,
   controlPlaceOf,
+  controlPlaces,
   controlRows,
   onControlsAdded,
   type WiringRow,
@@ -66,10 +66,10 @@ function coreRows(): WiringRow[] {
   ];
 }
 
-const placeIndex = (key: string) => (CONTROL_PLACES as readonly string[]).indexOf(controlPlaceOf(key));
-
 /** Every binding, in wiring order: core's and the features' rows by place. */
 export function wiringRows(): WiringRow[] {
+  const places = controlPlaces.places();
+  const placeIndex = (key: string) => places.indexOf(controlPlaceOf(key));
   const rows = [...coreRows(), ...controlRows.entries()];
   // A stable sort: within one place, core's rows first, then the features' in list order.
   return rows.sort((a, b) => placeIndex(a.key) - placeIndex(b.key));

@@ -1,5 +1,7 @@
 // Classic script, first in the page body: build constants, the early update check, the two
 // safety timers and the shared local data cache, before any other script of the page.
+
+import { userAgent } from "../platform/device";
 import { nativeAppReady } from "../platform/native-bridge";
 import { fetchWithTimeout } from "../platform/network";
 import { callPageEntry, pageWindow } from "../platform/page-names";
@@ -18,7 +20,7 @@ page.__kvrCODE = APP_VERSION_CODE;
 page.__kvr_TESTMODE = __KAVRO_BUILD__.testMode;
 
 void runEarlyUpdateCheck({
-  userAgent: navigator.userAgent,
+  userAgent: userAgent(),
   localFile: location.protocol === "file:",
   staticBase: __KAVRO_BUILD__.staticBase,
   now: Date.now,

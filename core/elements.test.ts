@@ -173,7 +173,7 @@ describe("application page markup", () => {
       "./stages/fast-path.js",
       "./stages/addons.js",
       "./stages/late.js",
-      "../core/main.ts",
+      "../app/main.ts",
     ];
     expect(order.filter((src) => src && stages.includes(src))).toEqual(stages);
     // Script one sits in the head; script two runs first in the body, before any other.

@@ -1,22 +1,72 @@
 // The feature interface. A feature folder says in one `feature.ts` what it brings and hands it to
-// `registerFeature`: its section loads (the router), its control rows (the control wiring), its
-// sign-in steps at named places (the sign-in handler), its live listeners of the signed-in
-// player, the page-wide entry points it owns, and its start. Core keeps the registries, each with
-// its order as data, and imports no feature: the start module holds the ordered feature list.
+// `registerFeature`: the places it declares (its sections with their access and header, its live
+// listener places, sign-in places and control places, each with an optional position), its section
+// loads (the router), its control rows (the control wiring), its sign-in steps (the sign-in
+// handler), its live listeners of the signed-in player, the page-wide entry points it owns, and its
+// start. Core keeps the registries, each with its order as data, enumerates no feature's places and
+// imports no feature: the composition root (app/) holds the ordered feature list.
 import type { User } from "../platform/auth";
 import {
-  PAGE_NAME_OWNERS,
   type PageEntryName,
   type PageNameOwner,
+  type PageNameRows,
   type PageNames,
   publishPageEntry,
 } from "../platform/page-names";
 import { guarded } from "./guard";
-import { orderedRegistry, type Release, releaseAll } from "./registry";
+import { orderedRegistry, type PlaceDeclaration, placeOrder, type Release, releaseAll } from "./registry";
 
-export type { Release };
+export type { PlaceDeclaration, Release };
 
 // --- Sections --------------------------------------------------------------------------------------
+
+/** The header a section shows: the greeting, or a back button with a title. */
+export type SectionHeader = { kind: "greeting" } | { kind: "back"; title: () => string | null };
+
+/** A section as its owner declares it. A section nobody declares never opens. */
+export interface SectionDeclaration {
+  section: string;
+  /** Shut until the sign-in state is known, and for a signed-out player. */
+  protected: boolean;
+  /** A tab of the bottom navigation (which shows only on main tabs). */
+  mainTab: boolean;
+  header: SectionHeader;
+}
+
+export const GREETING_HEADER: SectionHeader = { kind: "greeting" };
+
+export function backHeader(title: () => string | null): SectionHeader {
+  return { kind: "back", title };
+}
+
+const declaredSections = new Map<string, SectionDeclaration>();
+
+/** The declaration of a section, if a feature declared it. */
+export function sectionDeclaration(section: string): SectionDeclaration | undefined {
+  return declaredSections.get(section);
+}
+
+/** The declared sections' ids, in declaration order. */
+export function declaredSectionIds(): string[] {
+  return [...declaredSections.keys()];
+}
+
+/** The sections of the page that no feature declares (the router refuses them). */
+export function undeclaredSections(ids: Iterable<string>): string[] {
+  return [...ids].filter((id) => !declaredSections.has(id));
+}
+
+function declareSection(feature: string, declaration: SectionDeclaration): Release {
+  if (declaredSections.has(declaration.section)) {
+    console.warn(`feature ${feature}: ${declaration.section} is declared already`);
+    return () => {};
+  }
+  declaredSections.set(declaration.section, declaration);
+  return () => {
+    if (declaredSections.get(declaration.section) === declaration)
+      declaredSections.delete(declaration.section);
+  };
+}
 
 export interface SectionLoadContext {
   /** The section is reopened by a back step. */
@@ -56,95 +106,41 @@ export interface OneOff {
 export type WiringRow = Binding | OneOff;
 
 /**
- * The control wiring's places, in binding order: a row binds at the place its key names. Rows of
- * a feature whose key is none of these bind at "feature controls", after the fixed table and
- * before the page-wide copy buttons.
+ * The control wiring's places, in binding order: a row binds at the place its key names, once that
+ * place is declared (by core for its own rows, by a feature for its). A row whose key names no
+ * declared place binds at "feature controls", after the declared places and before the page-wide
+ * copy buttons.
  */
-export const CONTROL_PLACES = [
-  "game card containers",
-  "avatar ui",
-  "dialogs before show",
-  "dialogs hidden",
-  "dialogs shown",
-  "quick help",
-  "login support",
-  "share via",
-  "share native",
-  "update now",
-  "bottom nav",
-  "tournament tabs",
-  "login button",
-  "signup button",
-  "signup referral apply",
-  "signup referral typing",
-  "show signup",
-  "show login",
-  "forgot password",
-  "logout",
-  "policy rows",
-  "withdraw",
-  "withdraw back",
-  "withdraw presets",
-  "add amount",
-  "recharge presets",
-  "pay with upi",
-  "payment options",
-  "join now",
-  "join next",
-  "join names back",
-  "join seat close",
-  "join form",
-  "join names enter",
-  "join names focus",
-  "login form",
-  "login email enter",
-  "login password enter",
-  "signup form",
-  "signup name enter",
-  "signup mobile enter",
-  "signup email enter",
-  "signup password enter",
-  "edit name form",
-  "password eyes",
-  "join dialog before show",
-  "join dialog shown",
-  "join dialog hidden",
-  "viewport resize",
-  "viewport scroll",
-  "window resize",
-  "device email hint",
-  "view match",
-  "view entries",
-  "my entries",
-  "pull to refresh",
-  "contact us",
-  "earnings history",
-  "referral history",
-  "notification rows",
-  "bell",
-  "player id copy",
-  "my contests tiles",
-  "my contests back",
-  "edit name",
-  "save name",
-  "match history",
-  "profile earnings",
-  "feature controls",
-  "copy buttons",
-] as const;
+export type ControlPlace = string;
 
-export type ControlPlace = (typeof CONTROL_PLACES)[number];
+export const controlPlaces = placeOrder();
+
+/** Core's own control places (its rows are in controls.ts). */
+const CORE_CONTROL_PLACES: readonly PlaceDeclaration[] = [
+  { place: "dialogs before show", position: 20 },
+  { place: "dialogs hidden", position: 30 },
+  { place: "dialogs shown", position: 40 },
+  { place: "quick help", position: 50 },
+  { place: "login support", position: 60 },
+  { place: "bottom nav", position: 100 },
+  { place: "policy rows", position: 200 },
+  { place: "contact us", position: 560 },
+  { place: "feature controls", position: 680 },
+  { place: "copy buttons", position: 690 },
+];
 
 export function controlPlaceOf(key: string): ControlPlace {
-  return (CONTROL_PLACES as readonly string[]).includes(key) ? (key as ControlPlace) : "feature controls";
+  return controlPlaces.has(key) ? key : "feature controls";
 }
 
 // --- Sign-in steps ---------------------------------------------------------------------------------
 
 /**
- * The sign-in handler's places, in the order one run reaches them. "all" places run every step
+ * The sign-in handler's own places, in the order one run reaches them. "all" places run every step
  * there; "first" places are answered by the first step that takes them (a step answers true, or
- * for the record places a value), else by the handler's own default.
+ * for the record places a value), else by the handler's own default. A feature may declare places
+ * of its own (always "all"), positioned among these: they run right after the "all" place before
+ * them.
  */
 export const SIGN_IN_PLACES = [
   // Every change with a user: the sign-up facts, before the page's sign-up context is cleared.
@@ -169,7 +165,25 @@ export const SIGN_IN_PLACES = [
   { place: "signed out", mode: "all" },
 ] as const;
 
-export type SignInPlace = (typeof SIGN_IN_PLACES)[number]["place"];
+/** A place of the handler's, or one a feature declared. */
+export type SignInPlace = string;
+
+export const signInPlaces = placeOrder();
+
+/** The handler's places and the features' places that follow each "all" place, run together. */
+export function signInPlacesRunAt(place: string): string[] {
+  const modes = new Map<string, string>(SIGN_IN_PLACES.map((p) => [p.place, p.mode]));
+  const order = signInPlaces.places();
+  const at = order.indexOf(place);
+  if (at < 0) return [];
+  if (modes.get(place) !== "all") return [place];
+  const out = [place];
+  for (const next of order.slice(at + 1)) {
+    if (modes.get(next) === "all") break;
+    if (!modes.has(next)) out.push(next);
+  }
+  return out;
+}
 
 /** One sign-in run as the steps see it. */
 export interface SignInRun {
@@ -206,42 +220,31 @@ export interface SignInStep {
 
 // --- Live listeners --------------------------------------------------------------------------------
 
-/** What a delivery of the player's own record changes on screen. */
+/** A delivery of the player's own record. */
 export interface ProfileDelivery {
   previous: Record<string, unknown>;
   next: Record<string, unknown>;
-  /** The current section is Home. */
-  contests: boolean;
-  /** The current section is Wallet. */
-  transactions: boolean;
-  /** `lastCheckedNotifications` changed. */
-  bell: boolean;
-  /** `notificationsEnabled` changed. */
-  switchState: boolean;
+  /** The section on screen when it arrived. */
+  section: string;
 }
 
 /**
- * Places of the per-user live set, in order: starts, profile deliveries and releases are asked in
- * this order (the player info first; the open game's list and the live sets are released before
- * the leaderboard and the notification listeners).
+ * Places of the per-user live set, declared by their owners: starts, profile deliveries and
+ * releases are asked in place order (the player info first; the open game's list and the live
+ * sets are released before the leaderboard and the notification listeners).
  */
-export const LIVE_PLACES = [
-  "player info",
-  "live content",
-  "home",
-  "my contests",
-  "wallet",
-  "leaderboard",
-  "notifications",
-] as const;
+export type LivePlace = string;
 
-export type LivePlace = (typeof LIVE_PLACES)[number];
+export const livePlaces = placeOrder();
 
 export interface LiveListener {
   place: LivePlace;
-  /** Starts the listener for the signed-in `uid` (after the profile listener). */
+  /**
+   * Starts the listener for the signed-in `uid` (after the profile listener) and answers its
+   * release, which core calls at the next sign-in change (and before every set-up).
+   */
   start?: (uid: string) => unknown;
-  /** Releases what it runs; asked at every sign-in change and before every set-up. */
+  /** Releases what the feature runs for the player beyond its start (lists opened since). */
   stop?: () => unknown;
   /** A delivery of the player's own record. */
   onProfile?: (delivery: ProfileDelivery) => unknown;
@@ -272,6 +275,15 @@ export interface BackStep {
 
 // --- The feature -----------------------------------------------------------------------------------
 
+/** The places a feature declares; rows of any feature may then sit there. */
+export interface FeaturePlaces {
+  sections?: readonly SectionDeclaration[];
+  live?: readonly PlaceDeclaration[];
+  /** Sign-in places of the feature's own; "all" places, run after the handler's place before them. */
+  signIn?: readonly PlaceDeclaration[];
+  controls?: readonly PlaceDeclaration[];
+}
+
 type EntryFns = { [N in PageEntryName]?: NonNullable<PageNames[N]> };
 
 export interface Feature {
@@ -279,6 +291,10 @@ export interface Feature {
   name: string;
   /** The subsystem, as the page-wide names list their owners. */
   owner: PageNameOwner;
+  /** The owner rows of the page-wide names the subsystem declares (its `page-names.ts`). */
+  pageNames?: PageNameRows;
+  /** The places it declares, before any row of it is added. */
+  places?: FeaturePlaces;
   sections?: readonly SectionRow[];
   controls?: readonly WiringRow[];
   signIn?: readonly SignInStep[];
@@ -290,13 +306,29 @@ export interface Feature {
   start?: () => unknown;
 }
 
-const signInPlaceNames = SIGN_IN_PLACES.map((p) => p.place);
+function declareCorePlaces(): void {
+  for (const p of CORE_CONTROL_PLACES) controlPlaces.declare(p);
+  SIGN_IN_PLACES.forEach((p, i) => {
+    signInPlaces.declare({ place: p.place, position: (i + 1) * 100 });
+  });
+}
+declareCorePlaces();
 
 export const sectionRows = orderedRegistry<"rows", SectionRow>(["rows"]);
-export const controlRows = orderedRegistry<ControlPlace, WiringRow>(CONTROL_PLACES);
-export const signInSteps = orderedRegistry<SignInPlace, SignInStep>(signInPlaceNames);
-export const liveListeners = orderedRegistry<LivePlace, LiveListener>(LIVE_PLACES);
+export const controlRows = orderedRegistry<ControlPlace, WiringRow>(controlPlaces);
+export const signInSteps = orderedRegistry<SignInPlace, SignInStep>(signInPlaces);
+export const liveListeners = orderedRegistry<LivePlace, LiveListener>(livePlaces);
 export const backSteps = orderedRegistry<BackStepPlace, BackStep>(BACK_STEP_PLACES);
+
+function declarePlaces(feature: Feature): Release[] {
+  const places = feature.places ?? {};
+  return [
+    ...(places.sections ?? []).map((d) => declareSection(feature.name, d)),
+    ...(places.live ?? []).map((d) => livePlaces.declare(d)),
+    ...(places.signIn ?? []).map((d) => signInPlaces.declare(d)),
+    ...(places.controls ?? []).map((d) => controlPlaces.declare(d)),
+  ];
+}
 
 type ControlsAdded = (rows: readonly WiringRow[]) => void;
 let controlsAdded: ControlsAdded | null = null;
@@ -307,9 +339,9 @@ export function onControlsAdded(listener: ControlsAdded | null): void {
 }
 
 /** An entry point named by a feature that does not own it (or by no owner at all). */
-export function misownedEntries(feature: Pick<Feature, "owner" | "entries">): string[] {
-  const owners = PAGE_NAME_OWNERS as Record<string, PageNameOwner>;
-  return Object.keys(feature.entries ?? {}).filter((name) => owners[name] !== feature.owner);
+export function misownedEntries(feature: Pick<Feature, "owner" | "entries" | "pageNames">): string[] {
+  const rows = feature.pageNames?.owner === feature.owner ? feature.pageNames.names : [];
+  return Object.keys(feature.entries ?? {}).filter((name) => !rows.includes(name));
 }
 
 /**
@@ -318,7 +350,7 @@ export function misownedEntries(feature: Pick<Feature, "owner" | "entries">): st
  * step, and restores the entry points it replaced.
  */
 export function registerFeature(feature: Feature): Release {
-  const releases: Release[] = [];
+  const releases: Release[] = declarePlaces(feature);
   for (const row of feature.sections ?? []) releases.push(sectionRows.add("rows", row));
   for (const row of feature.controls ?? []) releases.push(controlRows.add(controlPlaceOf(row.key), row));
   for (const step of feature.signIn ?? []) releases.push(signInSteps.add(step.place, step));
@@ -356,6 +388,11 @@ export function registerFeatures(features: readonly Feature[]): Release {
 
 /** Forgets every registration (tests). */
 export function resetFeaturesForTests(): void {
+  declaredSections.clear();
+  controlPlaces.clear();
+  signInPlaces.clear();
+  livePlaces.clear();
+  declareCorePlaces();
   sectionRows.clear();
   controlRows.clear();
   signInSteps.clear();

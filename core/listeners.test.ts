@@ -1,16 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { accountsFeature } from "../accounts";
+import { catalogFeature } from "../catalog";
+import { entryFeature } from "../entry";
 import { notificationsFeature } from "../notifications";
 import type { User } from "../platform/auth";
 import { fakeDb } from "../platform/fake-backend.testkit";
-import { pageWindow } from "../platform/page-names";
+import { walletFeature } from "../wallet";
 import { type LiveListener, type Release, registerFeature } from "./feature";
-import {
-  dbListeners,
-  detachAllDbListeners,
-  profileDeliveryEffects,
-  setupRealtimeListeners,
-} from "./listeners";
+import { dbListeners, detachAllDbListeners, setupRealtimeListeners } from "./listeners";
 import { pageState, resetPageState } from "./page-state";
 
 vi.mock(
@@ -41,8 +38,21 @@ const { stopNotificationRealtimeListeners } = await import("../notifications/liv
 const { kvrEnsureProfileViaWorker } = await import("../accounts/signup");
 
 // The live set as the start module assembles it: the accounts' player info, the notifications.
-registerFeature({ name: "accounts", owner: "Accounts", live: accountsFeature.live });
-registerFeature({ name: "notifications", owner: "Notifications", live: notificationsFeature.live });
+registerFeature({
+  name: "accounts",
+  owner: "Accounts",
+  places: accountsFeature.places,
+  live: accountsFeature.live,
+});
+registerFeature({
+  name: "notifications",
+  owner: "Notifications",
+  places: notificationsFeature.places,
+  live: notificationsFeature.live,
+});
+// The other features' live places, without their listeners.
+for (const f of [catalogFeature, entryFeature, walletFeature])
+  registerFeature({ name: f.name, owner: f.owner, places: { live: f.places?.live ?? [] } });
 
 /** A feature that hands in live listeners for one test. */
 const released: Release[] = [];
@@ -53,7 +63,6 @@ function resetListenerServicesForTests(): void {
   for (const r of released.splice(0)) r();
 }
 
-const w = pageWindow();
 const signIn = (uid: string) => {
   pageState.currentUser = { uid, displayName: null } as unknown as User;
 };
@@ -64,7 +73,6 @@ beforeEach(() => {
   resetListenerServicesForTests();
   detachAllDbListeners();
   vi.clearAllMocks();
-  w.__kvLbRequest = 0;
 });
 
 afterEach(() => {
@@ -72,7 +80,7 @@ afterEach(() => {
 });
 
 describe("releasing every live listener", () => {
-  it("calls each handle once, goes on past a failing one and empties the registry", () => {
+  it("takes back what each start answered and runs each stop, in place order, past a failing one", () => {
     const calls: string[] = [];
     const handle =
       (name: string, fail = false) =>
@@ -80,40 +88,32 @@ describe("releasing every live listener", () => {
         calls.push(name);
         if (fail) throw new Error(name);
       };
-    w.__kvTournamentUnsub = handle("tournaments", true);
-    w.__kvHomeRealtimeUnsubs = [handle("promotions"), handle("games")];
-    w.__kvWalletRealtimeUnsubs = [handle("transactions")];
-    w.__kvWalletRealtimeUid = "u1";
-    w.__lbUnsub = handle("leaderboard");
-    dbListeners.userProfile = { path: "users/u1", release: handle("profile", true) };
+    signIn("u1");
+    provideLive(
+      { place: "wallet", start: () => handle("wallet set") },
+      { place: "home", start: () => handle("home set", true) },
+      { place: "live content", stop: handle("open list") },
+      { place: "home", start: () => undefined },
+    );
+    setupRealtimeListeners("u1");
     dbListeners.other = { path: "x", release: handle("other") };
+    calls.length = 0;
+    vi.mocked(stopNotificationRealtimeListeners).mockClear();
     detachAllDbListeners();
-    expect(calls).toEqual([
-      "tournaments",
-      "promotions",
-      "games",
-      "transactions",
-      "leaderboard",
-      "profile",
-      "other",
-    ]);
+    expect(calls).toEqual(["open list", "home set", "wallet set", "other"]);
     expect(stopNotificationRealtimeListeners).toHaveBeenCalledOnce();
     expect(Object.keys(dbListeners)).toEqual([]);
-    expect(w.__lbUnsub).toBeNull();
-    expect(w.__kvLbRequest).toBe(1);
-    expect(w.__kvWalletRealtimeUid).toBeNull();
     detachAllDbListeners();
-    expect(calls).toHaveLength(7);
+    expect(calls).toEqual(["open list", "home set", "wallet set", "other", "open list"]);
   });
 
-  it("hands the live sets to their owner's teardown once it is provided", () => {
-    const stop = vi.fn();
-    const own = vi.fn();
-    provideLive({ place: "live content", stop });
-    w.__kvHomeRealtimeUnsubs = [own];
-    detachAllDbListeners();
-    expect(stop).toHaveBeenCalledOnce();
-    expect(own).not.toHaveBeenCalled();
+  it("a second set-up releases the first one's listeners before it starts again", () => {
+    const release = vi.fn();
+    signIn("u1");
+    provideLive({ place: "home", start: () => release });
+    setupRealtimeListeners("u1");
+    setupRealtimeListeners("u1");
+    expect(release).toHaveBeenCalledOnce();
   });
 });
 
@@ -166,14 +166,6 @@ describe("the profile listener", () => {
     fakeDb.set("users/u1/lastCheckedNotifications", 2);
     expect(loadAndDisplayNotifications).toHaveBeenCalledOnce();
     expect(populateUserInfo).toHaveBeenCalledTimes(3);
-  });
-
-  it.each([
-    ["home-section", { contests: true, transactions: false }],
-    ["wallet-section", { contests: false, transactions: true }],
-    ["profile-section", { contests: false, transactions: false }],
-  ])("on %s it reloads %j", (section, expected) => {
-    expect(profileDeliveryEffects({}, {}, section)).toMatchObject(expected);
   });
 
   it("a record removed while signed in is made again through the HTTP API and painted", async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { accountOps } from "../accounts";
+import { FEATURES } from "../app/feature-list";
 import { catalogOps } from "../catalog";
 import { entryOps } from "../entry";
 import { pageWindow } from "../platform/page-names";
@@ -7,7 +8,6 @@ import { referralOps } from "../referrals";
 import { walletOps } from "../wallet";
 import { clearBackStack, sectionBackStack } from "./back-stack";
 import { registerFeature } from "./feature";
-import { FEATURES } from "./feature-list";
 import { pageState, resetPageState } from "./page-state";
 import {
   PENDING_POLL_MS,
@@ -22,7 +22,8 @@ const w = pageWindow();
 let calls: [string, ...unknown[]][] = [];
 
 // The section loads as the start module registers them; each feature's operations record here.
-for (const f of FEATURES) registerFeature({ name: f.name, owner: f.owner, sections: f.sections });
+for (const f of FEATURES)
+  registerFeature({ name: f.name, owner: f.owner, places: f.places, sections: f.sections });
 
 type Ops = Record<string, unknown>;
 const saved: [Ops, string, unknown][] = [];
@@ -323,7 +324,13 @@ describe("protection and the pending section", () => {
     ["Login while signed in opens Home", true, "login-section", "home-section"],
     ["an unknown section opens Home when signed in", true, "nope-section", "home-section"],
     ["an unknown section opens Login when signed out", false, "nope-section", "login-section"],
+    ["a section nobody declares opens Home when signed in", true, "secret-section", "home-section"],
+    ["a section nobody declares opens Login when signed out", false, "secret-section", "login-section"],
   ])("%s", (_name, signedIn, asked, opened) => {
+    // In the markup, but declared by no feature.
+    document
+      .getElementById("mainContentEl")
+      ?.insertAdjacentHTML("beforeend", `<section id="secret-section" class="section"></section>`);
     w.__kvrAuthStateReady = true;
     if (signedIn) pageState.currentUser = fakeUser();
     pageState.currentSectionId = "refer-section";

@@ -7,7 +7,7 @@ import { backendClients } from "../platform/firebase";
 import { nativeSetImmersiveMode } from "../platform/native-bridge";
 import { callPageEntry, pageWindow, type ShowSectionOptions } from "../platform/page-names";
 import { clearBackStack, LOGIN_SECTION, pushToBackStack } from "./back-stack";
-import { type SectionLoadContext, sectionRows } from "./feature";
+import { type SectionLoadContext, sectionDeclaration, sectionRows } from "./feature";
 import { guarded } from "./guard";
 import { pageState } from "./page-state";
 
@@ -37,60 +37,9 @@ export function setRouterEnvForTests(next: Partial<RouterEnv> | null): void {
   env = next ? { ...defaultEnv, ...next } : defaultEnv;
 }
 
-// --- The section table ---------------------------------------------------------------------------
-
-type HeaderRule = { kind: "greeting" } | { kind: "back"; title: () => string | null };
-
-interface SectionRule {
-  protected: boolean;
-  mainTab: boolean;
-  header: HeaderRule;
-}
-
-const GREETING: HeaderRule = { kind: "greeting" };
-const backTitle = (title: () => string | null): HeaderRule => ({ kind: "back", title });
-
-/** The open game's name from the settings record's `games` map. */
-function gameName(gameId: string): string | null {
-  const games = pageState.appSettings?.games;
-  if (!games || typeof games !== "object") return null;
-  const rec = (games as Record<string, unknown>)[gameId];
-  const name = rec && typeof rec === "object" ? (rec as { name?: unknown }).name : undefined;
-  return typeof name === "string" && name.trim() ? name : null;
-}
-
-function categoryTitle(): string {
-  const name = pageWindow().__kvrCurrentCategoryName;
-  return typeof name === "string" && name.trim() ? name : "Select a Game";
-}
-
-/**
- * The fourteen sections: protection, main tab and header. What each loads when it opens comes
- * from the features' section rows (feature.ts), run in the feature list's order.
- */
-export const SECTION_TABLE: Readonly<Record<string, SectionRule>> = {
-  "login-section": { protected: false, mainTab: false, header: GREETING },
-  "home-section": { protected: true, mainTab: true, header: GREETING },
-  "gamecards-section": { protected: true, mainTab: false, header: backTitle(categoryTitle) },
-  "mycontests-section": { protected: false, mainTab: false, header: GREETING },
-  "tournaments-section": {
-    protected: true,
-    mainTab: false,
-    header: backTitle(() => {
-      const game = pageState.currentTournamentGameId;
-      return game ? (gameName(game) ?? "Game") : null;
-    }),
-  },
-  "wallet-section": { protected: true, mainTab: true, header: GREETING },
-  "refer-section": { protected: false, mainTab: true, header: GREETING },
-  "earnings-section": { protected: true, mainTab: false, header: GREETING },
-  "leaderboard-section": { protected: true, mainTab: true, header: GREETING },
-  "notifications-section": { protected: false, mainTab: false, header: backTitle(() => "Notifications") },
-  "profile-section": { protected: true, mainTab: true, header: GREETING },
-  "recharge-section": { protected: true, mainTab: false, header: backTitle(() => "Recharge") },
-  "viewmore-section": { protected: true, mainTab: false, header: backTitle(() => "View More") },
-  "withdraw-section": { protected: true, mainTab: false, header: backTitle(() => "Withdrawal") },
-};
+// --- Sections ----------------------------------------------------------------------------------------
+// Each section's protection, main tab and header come from the feature that declares it
+// (feature.ts); what it loads when it opens from the features' section rows, in list order.
 
 function runSectionLoads(id: string, ctx: SectionLoadContext): void {
   for (const row of sectionRows.entries()) {
@@ -104,12 +53,13 @@ function runSectionLeaves(id: string): void {
   }
 }
 
+/** Whether a section stays shut for a signed-out player; one nobody declares is shut to everyone. */
 export function isProtectedSection(sectionId: string): boolean {
-  return SECTION_TABLE[sectionId]?.protected === true;
+  return sectionDeclaration(sectionId)?.protected !== false;
 }
 
 export function isMainTab(sectionId: string): boolean {
-  return SECTION_TABLE[sectionId]?.mainTab === true;
+  return sectionDeclaration(sectionId)?.mainTab === true;
 }
 
 // --- Small page helpers -------------------------------------------------------------------------
@@ -210,6 +160,12 @@ export function showSection(
     if (fallback === id || !sections.some((s) => s.id === fallback)) return;
     id = fallback;
   }
+  if (!sectionDeclaration(id)) {
+    console.error(`router: no feature declares the section "${id}"`);
+    const fallback = signedIn() ? HOME_SECTION : LOGIN_SECTION;
+    if (fallback === id || !sectionDeclaration(fallback) || !sections.some((s) => s.id === fallback)) return;
+    id = fallback;
+  }
 
   if (isProtectedSection(id) && pageWindow().__kvrAuthStateReady !== true) {
     rememberPending(id, backSection);
@@ -276,7 +232,7 @@ function bindHeaderBackButton(btn: HTMLElement): void {
 }
 
 export function updateHeaderForSection(sectionId: string, _backSection?: string | null): void {
-  const row = SECTION_TABLE[sectionId];
+  const row = sectionDeclaration(sectionId);
   const withBack = row?.header.kind === "back";
   const backBtn = byId("headerBackBtnEl");
   if (backBtn) {

@@ -4,7 +4,12 @@
 // reconnect at once. The same events refresh the fast tournaments feed.
 
 import { callPageEntry, pageWindow } from "../platform/page-names";
-import { pageSocketConstructor, setPageSocketConstructor } from "../platform/page-network";
+import {
+  type PageSocket,
+  type PageSocketConstructor,
+  pageSocketConstructor,
+  setPageSocketConstructor,
+} from "../platform/page-network";
 
 /** Closing sockets again within this time would only break a reconnect in progress. */
 export const RESET_MIN_GAP_MS = 1800;
@@ -13,7 +18,7 @@ export const HIDDEN_RESET_AFTER_MS = 10_000;
 /** Domain suffixes of the hosted realtime database service. */
 export const DEFAULT_DB_SUFFIXES = ["firebaseio.com", "firebasedatabase.app"];
 
-type SocketCtor = typeof WebSocket;
+type SocketCtor = PageSocketConstructor;
 
 interface NetworkInformationLike extends EventTarget {
   type?: string;
@@ -31,7 +36,7 @@ export interface SocketTrackerOptions {
 export interface SocketTracker {
   /** Closes every tracked socket, at most once per 1800 ms. */
   resetStaleFirebaseSockets(): void;
-  tracked(): readonly WebSocket[];
+  tracked(): readonly PageSocket[];
 }
 
 function defaultSuffixes(): string[] {
@@ -77,15 +82,15 @@ export function installSocketTracker(options: SocketTrackerOptions = {}): Socket
       callPageEntry("refreshFastTournaments", hydrate);
     });
 
-  let tracked: WebSocket[] = [];
+  let tracked: PageSocket[] = [];
   let lastReset = 0;
   let hiddenSince = 0;
 
-  const untrack = (ws: WebSocket) => {
+  const untrack = (ws: PageSocket) => {
     tracked = tracked.filter((s) => s !== ws);
   };
 
-  function WrappedWS(this: unknown, url: string | URL, protocols?: string | string[]): WebSocket {
+  function WrappedWS(this: unknown, url: string | URL, protocols?: string | string[]): PageSocket {
     const ws = protocols === undefined ? new Native(url) : new Native(url, protocols);
     try {
       const address = String(url);

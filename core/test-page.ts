@@ -1,28 +1,43 @@
 // A small copy of the application page's frame for unit tests: header, the fourteen sections,
 // tournament tabs, withdraw steps, login forms and the bottom navigation.
 import type { User } from "../platform/auth";
-import { SECTION_TABLE } from "./router";
+
+/** The page's fourteen sections. */
+export const APP_SECTION_IDS = [
+  "login-section",
+  "home-section",
+  "gamecards-section",
+  "mycontests-section",
+  "tournaments-section",
+  "wallet-section",
+  "refer-section",
+  "earnings-section",
+  "leaderboard-section",
+  "notifications-section",
+  "profile-section",
+  "recharge-section",
+  "viewmore-section",
+  "withdraw-section",
+] as const;
 
 const NAV = ["home-section", "wallet-section", "leaderboard-section", "refer-section", "profile-section"];
 
 export function mountTestPage(doc: Document = document): void {
-  const sections = Object.keys(SECTION_TABLE)
-    .map((id) => {
-      let inner = "";
-      if (id === "login-section") {
-        inner = `<form id="emailLoginForm"></form><form id="emailSignupForm" hidden></form>`;
-      } else if (id === "tournaments-section") {
-        inner = `<div class="tournament-tabs">
+  const sections = APP_SECTION_IDS.map((id) => {
+    let inner = "";
+    if (id === "login-section") {
+      inner = `<form id="emailLoginForm"></form><form id="emailSignupForm" hidden></form>`;
+    } else if (id === "tournaments-section") {
+      inner = `<div class="tournament-tabs">
           <button class="tab-item active" data-status="upcoming"></button>
           <button class="tab-item" data-status="ongoing"></button>
           <button class="tab-item" data-status="completed"></button></div>`;
-      } else if (id === "withdraw-section") {
-        inner = `<div id="withdraw-step-1"></div><div id="withdraw-step-2" hidden></div>
+    } else if (id === "withdraw-section") {
+      inner = `<div id="withdraw-step-1"></div><div id="withdraw-step-2" hidden></div>
           <div id="wdStatusMessage" role="alert">old</div>`;
-      }
-      return `<section id="${id}" class="section${id === "login-section" ? " active" : ""}">${inner}</section>`;
-    })
-    .join("");
+    }
+    return `<section id="${id}" class="section${id === "login-section" ? " active" : ""}">${inner}</section>`;
+  }).join("");
   doc.body.className = "";
   doc.body.innerHTML = `
     <header id="mainHeaderEl">

@@ -10,7 +10,9 @@ import { startEmojiProtection } from "./emoji-guard";
 import { bootRealtimeNotifGuard, runBellListPass } from "./guard";
 import { kvrOpenNotificationLink } from "./links";
 import { setNotificationIntake, stopNotificationRealtimeListeners } from "./live-listeners";
+import { notificationsPageNames } from "./page-names";
 import { gateOnForeground, isGateShown, kvrGetThreePerms, kvrNotifGateShow } from "./permission-gate";
+import { notificationsPlaces } from "./places";
 import { applyNotificationSwitchState } from "./preferences";
 import { fcmInit, fcmInitedFor, fcmSaveToken } from "./push-token";
 import { notificationSignInSteps } from "./sign-in";
@@ -62,6 +64,8 @@ function startNotifications(): () => void {
 export const notificationsFeature: Feature = {
   name: "notifications",
   owner: "Notifications",
+  pageNames: notificationsPageNames,
+  places: notificationsPlaces,
   controls: notificationControlRows(notificationOps),
   // The permission gate on screen blocks every back step.
   backSteps: [{ place: "blocking screen", take: () => isGateShown() }],
@@ -70,9 +74,11 @@ export const notificationsFeature: Feature = {
     {
       place: "notifications",
       stop: stopNotificationRealtimeListeners,
-      onProfile: ({ next, bell, switchState }) => {
-        if (bell) void Promise.resolve(loadAndDisplayNotifications()).catch(() => {});
-        if (switchState) applyNotificationSwitchState(next);
+      onProfile: ({ previous, next }) => {
+        // The bell follows the read mark; the switch follows the player's own choice.
+        if (previous.lastCheckedNotifications !== next.lastCheckedNotifications)
+          void Promise.resolve(loadAndDisplayNotifications()).catch(() => {});
+        if (previous.notificationsEnabled !== next.notificationsEnabled) applyNotificationSwitchState(next);
       },
     },
   ],

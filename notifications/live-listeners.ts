@@ -4,8 +4,8 @@
 import { pageState } from "../core/page-state";
 import { dbOnChildAdded } from "../platform/db-children";
 import { backendClients, type DataSnapshot, dbRef } from "../platform/firebase";
+import type { Release } from "../platform/listen";
 
-type Release = () => void;
 type Intake = (record: Record<string, unknown>) => unknown;
 
 /** "g_" + key and "u_" + key of every record seen in this page life; never cleared. */

@@ -13,8 +13,9 @@ import {
 } from "firebase/auth";
 import { backendClients } from "./firebase";
 
-export type { User };
-export type Release = () => void;
+import type { Release } from "./listen";
+
+export type { Release, User };
 
 /** Subscribes to the sign-in state; the service calls back once with the first known state. */
 export function onSignInState(callback: (user: User | null) => void): Release {

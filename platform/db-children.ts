@@ -1,7 +1,9 @@
 // Child-added subscriptions of the realtime database beside the value listeners of firebase.ts.
 import { type DataSnapshot, onChildAdded, type Query } from "firebase/database";
 
-export type Release = () => void;
+import type { Release } from "./listen";
+
+export type { Release };
 
 /** Every child already present first, then each new one; the release may be called any number of times. */
 export function dbOnChildAdded(

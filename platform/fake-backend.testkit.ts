@@ -131,6 +131,9 @@ async function dbGet(ref: Ref): Promise<FakeSnapshot> {
 export const firebaseModule = {
   backendClients: () => ({ db: {}, auth: {} }),
   dbRef: (path?: string): Ref => ({ path: path ?? "" }),
+  // Queries stand for their whole node: a test writes only the children a query would answer.
+  dbQueryEqual: (path: string): Ref => ({ path }),
+  dbQueryFirst: (path: string): Ref => ({ path }),
   dbGet,
   dbOnValue(ref: Ref, onData: (snap: FakeSnapshot) => void): () => void {
     const l: Listener = { path: ref.path, onData, live: true };

@@ -18,6 +18,7 @@ import {
   forceWebSockets,
   get,
   getDatabase,
+  limitToFirst,
   onValue,
   orderByChild,
   type Query,
@@ -115,11 +116,18 @@ export function dbQueryEqual(path: string, child: string, value: string | number
   return query(ref(database(), path), orderByChild(child), equalTo(value));
 }
 
+/** The first `count` children of `path` ordered by `child`. */
+export function dbQueryFirst(path: string, child: string, count: number): Query {
+  return query(ref(database(), path), orderByChild(child), limitToFirst(count));
+}
+
 export function dbGet(query: Query): Promise<DataSnapshot> {
   return get(query);
 }
 
-export type Release = () => void;
+import type { Release } from "./listen";
+
+export type { Release };
 
 /** A value listener; the returned release handle may be called any number of times. */
 export function dbOnValue(

@@ -1,4 +1,6 @@
 // One listener helper: `listen` adds an event listener and answers the release that removes it.
+// `Release` is the one release type of the code base: every listener, timer, observer and
+// registration answers one; calling it again does nothing.
 export type Release = () => void;
 
 export function listen<E extends Event = Event>(

@@ -1,6 +1,10 @@
 // The page's own network constructors: the one place that reads and replaces the page's `fetch`
 // and `WebSocket`. The request chain and the socket tracker install themselves through here.
 
+/** A socket of the page, and its constructor (the socket tracker counts and wraps them). */
+export type PageSocket = WebSocket;
+export type PageSocketConstructor = typeof WebSocket;
+
 export type PageFetch = (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>;
 
 /** The page's fetch right now (the request chain once it is installed), or null. */

@@ -5,6 +5,8 @@
 import { byId, tap } from "../core/control-rows";
 import type { Feature } from "../core/feature";
 import { referralControlRows, type ShareOps } from "./controls";
+import { referralsPageNames } from "./page-names";
+import { referralsPlaces } from "./places";
 import {
   closeShareChooser,
   currentShareData,
@@ -26,6 +28,8 @@ export const referralOps: ShareOps & { loadReferSection?: () => unknown } = {
 export const referralsFeature: Feature = {
   name: "referrals",
   owner: "Referrals",
+  pageNames: referralsPageNames,
+  places: referralsPlaces,
   sections: [{ section: "refer-section", load: () => referralOps.loadReferSection?.() }],
   backSteps: [{ place: "dialog", take: () => closeShareChooser() }],
   controls: [

@@ -6,6 +6,7 @@ import { getWithTimeout } from "../core/auth-state";
 import { copyTextFallback, copyToClipboard } from "../core/clipboard";
 import { pageState } from "../core/page-state";
 import { showToast } from "../core/toast";
+import { clipboardWriter } from "../platform/device";
 import { dbQueryEqual } from "../platform/firebase";
 import { nativeShare as shellShare } from "../platform/native-bridge";
 import { openExternal } from "../platform/open-external";
@@ -132,8 +133,9 @@ function openChooser(s: Share, doc: Document = document): void {
 
 async function chooserCopy(text: string): Promise<void> {
   try {
-    if (navigator.clipboard?.writeText) {
-      await navigator.clipboard.writeText(text);
+    const write = clipboardWriter();
+    if (write) {
+      await write(text);
       window.alert(REFER_TEXTS.chooserCopied);
       return;
     }

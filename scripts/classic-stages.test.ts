@@ -26,7 +26,7 @@ describe("stages inside the built page", () => {
     const head = source.slice(0, source.indexOf("</head>"));
     const expected = /<link rel="expect" href="#([\w-]+)" blocking="render" \/>/.exec(head)?.[1];
     expect(expected).toBeTruthy();
-    const fastPath = CLASSIC_STAGES.find((s) => s.entry === "core/fast-path.ts");
+    const fastPath = CLASSIC_STAGES.find((s) => s.entry === "app/fast-path.ts");
     if (!fastPath) throw new Error("no fast path stage");
     // The awaited element is read only after the fast path has run, and it is the only one.
     expect(source.split(`id="${expected}"`)).toHaveLength(2);

@@ -21,7 +21,7 @@ export const CLASSIC_STAGES: ClassicStage[] = [
   { entry: "core/landing-stage.ts", fileName: "stages/landing.js" },
   { entry: "core/early-head.ts", fileName: "stages/early-head.js", inline: true },
   { entry: "core/early-stage.ts", fileName: "stages/early.js", inline: true },
-  { entry: "core/fast-path.ts", fileName: "stages/fast-path.js", inline: true },
+  { entry: "app/fast-path.ts", fileName: "stages/fast-path.js", inline: true },
   { entry: "boot/addon-stage.ts", fileName: "stages/addons.js" },
   { entry: "boot/late-stage.ts", fileName: "stages/late.js" },
 ];

@@ -1,11 +1,17 @@
 import { describe, expect, it } from "vitest";
 import {
+  checkAll,
   checkBoundaries,
+  checkFolders,
   codeOnly,
   collectSources,
+  entriesWithoutProvider,
   formatViolation,
+  importCycles,
   type SourceFile,
+  sharedMutableModules,
   stageEntriesOf,
+  topFolders,
 } from "./import-boundaries";
 
 const file = (path: string, text: string): SourceFile => ({ path, text });
@@ -14,7 +20,7 @@ const rules = (files: SourceFile[], stages: string[] = []) =>
 
 describe("the import-boundary check", () => {
   it("passes on this repository", () => {
-    const found = checkBoundaries(collectSources(), stageEntriesOf());
+    const found = checkAll(collectSources(), topFolders(), stageEntriesOf());
     expect(found.map(formatViolation)).toEqual([]);
   });
 
@@ -23,6 +29,11 @@ describe("the import-boundary check", () => {
       "core importing a feature",
       [file("core/router.ts", `import { loadWalletData } from "../wallet";`)],
       ["core/router.ts: core imports no feature: ../wallet"],
+    ],
+    [
+      "core importing the composition root",
+      [file("core/boot.ts", `import { FEATURES } from "../app/feature-list";`)],
+      ["core/boot.ts: nothing imports the composition root: ../app/feature-list"],
     ],
     [
       "platform importing a feature",
@@ -65,7 +76,7 @@ describe("the import-boundary check", () => {
       ["core/page-state.ts: firebase only in platform: firebase/auth"],
     ],
     [
-      "storage, notifications, share, fetch and sockets outside platform",
+      "storage, notifications, the navigator, fetch and sockets outside platform",
       [
         file(
           "catalog/x.ts",
@@ -83,10 +94,15 @@ describe("the import-boundary check", () => {
         "catalog/x.ts: only platform touches: localStorage",
         "catalog/x.ts: only platform touches: IndexedDB",
         "catalog/x.ts: only platform touches: Notification",
-        "catalog/x.ts: only platform touches: navigator.share",
+        "catalog/x.ts: only platform touches: navigator",
         "catalog/x.ts: only platform touches: the page's fetch",
         "catalog/x.ts: only platform touches: the page's WebSocket",
       ],
+    ],
+    [
+      "the navigator and Audio outside platform",
+      [file("core/x.ts", `if (navigator.onLine) new Audio("a.mp3");\nconst ua = globalThis.navigator;`)],
+      ["core/x.ts: only platform touches: navigator", "core/x.ts: only platform touches: Audio"],
     ],
   ])("fails on %s", (_what, files, expected) => {
     expect(rules(files)).toEqual(expected);
@@ -98,7 +114,7 @@ describe("the import-boundary check", () => {
     ["a feature's own files", file("wallet/feature.ts", `import { x } from "./controls";`)],
     [
       "the start module's list",
-      file("core/feature-list.ts", `import { accountsFeature } from "../accounts";`),
+      file("app/feature-list.ts", `import { accountsFeature } from "../accounts";`),
     ],
     ["platform touching the page", file("platform/storage.ts", `const s = globalThis.localStorage;`)],
     [
@@ -122,31 +138,86 @@ describe("the import-boundary check", () => {
     expect(rules([f])).toEqual([]);
   });
 
-  it("lets a classic stage entry reach the stage-safe module of a feature", () => {
-    const late = file(
-      "boot/late-stage.ts",
-      `import { installMatchOpenLoader } from "../catalog/match-open-loader";`,
-    );
+  it("lets a classic stage entry reach a feature through its stage face only", () => {
+    const late = file("boot/late-stage.ts", `import { installMatchOpenLoader } from "../catalog/stage";`);
     expect(rules([late], ["boot/late-stage.ts"])).toEqual([]);
     expect(rules([late])).toEqual([
-      "boot/late-stage.ts: features meet only through index.ts: ../catalog/match-open-loader",
+      "boot/late-stage.ts: features meet only through index.ts: ../catalog/stage",
     ]);
   });
 
+  it.each([
+    [
+      "an unknown top-level folder",
+      [{ name: "chat2", hasFeature: false }],
+      ["chat2: unknown top-level folder: chat2"],
+    ],
+    [
+      "a feature.ts in a folder that is no feature folder",
+      [{ name: "model", hasFeature: true }],
+      ["model/feature.ts: a feature.ts outside the feature folders: model"],
+    ],
+    [
+      "known folders and hidden ones",
+      [
+        { name: "wallet", hasFeature: true },
+        { name: ".git", hasFeature: false },
+      ],
+      [],
+    ],
+  ])("the folder check on %s", (_what, folders, expected) => {
+    expect(checkFolders(folders).map((v) => `${v.file}: ${v.rule}: ${v.detail}`)).toEqual(expected);
+  });
+
+  it("finds an import circle, and no circle through a type-only import", () => {
+    const a = file("catalog/a.ts", `import { b } from "./b";`);
+    expect(importCycles([a, file("catalog/b.ts", `import { a } from "./a";`)])).toEqual([
+      ["catalog/a.ts", "catalog/b.ts"],
+    ]);
+    expect(importCycles([a, file("catalog/b.ts", `import type { A } from "./a";`)])).toEqual([]);
+  });
+
+  it("finds a module with state of its own in the main bundle and a stage bundle", () => {
+    const files = [
+      file("app/main.ts", `import { count } from "../core/counter";\nimport "../core/table";`),
+      file("boot/addon-stage.ts", `import { count } from "../core/counter";\nimport "../core/table";`),
+      file("core/counter.ts", `// shared\nexport let count = 0;`),
+      file("core/table.ts", `export const WORDS = new Set(["a"]);`),
+    ];
+    expect(sharedMutableModules(files, "app/main.ts", ["boot/addon-stage.ts"]).map(formatViolation)).toEqual([
+      "core/counter.ts:2: module state in two bundles: main and boot/addon-stage.ts",
+    ]);
+    expect(sharedMutableModules(files.slice(1), "app/main.ts", ["boot/addon-stage.ts"])).toEqual([]);
+  });
+
+  it("finds a page entry that is called but never provided, unless its owner is not built yet", () => {
+    const rows = (folder: string, owner: string) =>
+      file(`${folder}/page-names.ts`, `export const r = pageNameRows("${owner}", { __kvX: true });`);
+    const caller = file("core/pull.ts", `callPageEntry("__kvX");\nconst rows = [{ entry: "__kvX" }];`);
+    const wallet = file("wallet/feature.ts", `export const f = { owner: "Wallet" };`);
+    expect(entriesWithoutProvider([caller, rows("wallet", "Wallet"), wallet]).map(formatViolation)).toEqual([
+      "core/pull.ts:1: a called page entry has no provider: __kvX",
+      "core/pull.ts:2: a called page entry has no provider: __kvX",
+    ]);
+    const provider = file("wallet/feature.ts", `export const f = { entries: { __kvX: () => 1, y } };`);
+    expect(entriesWithoutProvider([caller, rows("wallet", "Wallet"), provider])).toEqual([]);
+    expect(entriesWithoutProvider([caller, rows("chat", "Chat")])).toEqual([]);
+  });
+
   it("lets only the start modules reach a feature's start face", () => {
-    const first = file("core/first-home.ts", `import { loadGames } from "../catalog/start";`);
+    const first = file("app/first-home.ts", `import { loadGames } from "../catalog/start";`);
     expect(rules([first])).toEqual([]);
-    expect(rules([file("core/feature-list.ts", `export { x } from "../catalog/start.ts";`)])).toEqual([]);
+    expect(rules([file("app/feature-list.ts", `export { x } from "../catalog/start.ts";`)])).toEqual([]);
     expect(
       rules([
         file("core/router.ts", `import { loadGames } from "../catalog/start";`),
         file("accounts/login.ts", `import { loadGames } from "../catalog/start";`),
-        file("core/first-home.ts", `import { loadGames } from "../catalog/home-catalog";`),
+        file("app/first-home.ts", `import { loadGames } from "../catalog/home-catalog";`),
       ]),
     ).toEqual([
       "core/router.ts: core imports no feature: ../catalog/start",
       "accounts/login.ts: features meet only through index.ts: ../catalog/start",
-      "core/first-home.ts: features meet only through index.ts: ../catalog/home-catalog",
+      "app/first-home.ts: features meet only through index.ts: ../catalog/home-catalog",
     ]);
   });
 

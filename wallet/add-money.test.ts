@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { loadAppPage } from "../core/app-page.testkit";
 import { sectionBackStack } from "../core/back-stack";
+import { registerFeature } from "../core/feature";
 import { pageState, resetPageState } from "../core/page-state";
 import { resetRouterForTests, setRouterEnvForTests } from "../core/router";
 import type { User } from "../platform/auth";
@@ -19,8 +20,12 @@ import {
   startRechargeFlow,
 } from "./add-money";
 import { endingOfMessage, endingOfNativeReturn, payTokenOf, payUrlAllowed } from "./pay-frame";
+import { walletPlaces } from "./places";
 
 const GW = "http://127.0.0.1:8791";
+
+// The road returns to the wallet's own sections.
+registerFeature({ name: "wallet", owner: "Wallet", places: { sections: walletPlaces.sections ?? [] } });
 
 describe("what ends a payment", () => {
   it.each([

@@ -13,8 +13,12 @@ import { walletBackSteps } from "./back-steps";
 import { type WalletOps, walletControlRows } from "./controls";
 import { installWalletGuards } from "./guards-install";
 import { histRefresh } from "./history-pages";
+import { walletPageNames } from "./page-names";
 import { payoutBackSteps, payoutControls, payoutSignIn, startPayouts } from "./payout-feature";
-import { loadWalletData } from "./recent-transactions";
+import { walletPlaces } from "./places";
+import { loadRecentTransactions, loadWalletData } from "./recent-transactions";
+import { kvrRefreshWallet } from "./refresh";
+import { kvrStartWalletRealtime } from "./wallet-live";
 
 /** The wallet operations; the withdraw, recharge and wallet pages fill them in as they come. */
 export const walletOps: WalletOps & { loadWalletData?: () => unknown } = {
@@ -26,15 +30,27 @@ export const walletOps: WalletOps & { loadWalletData?: () => unknown } = {
 export const walletFeature: Feature = {
   name: "wallet",
   owner: "Wallet",
+  pageNames: walletPageNames,
+  places: walletPlaces,
   sections: [{ section: "wallet-section", load: () => walletOps.loadWalletData?.() }],
   controls: [...walletControlRows(walletOps), ...payoutControls],
   backSteps: [...walletBackSteps, ...payoutBackSteps],
   signIn: payoutSignIn,
-  live: [{ place: "wallet", onProfile: ({ next }) => onWalletProfile(next) }],
+  live: [
+    {
+      place: "wallet",
+      start: (uid) => kvrStartWalletRealtime(uid),
+      onProfile: ({ next, section }) => {
+        onWalletProfile(next);
+        if (section === "wallet-section") void loadRecentTransactions();
+      },
+    },
+  ],
   entries: {
     __kvrOnNativePayUrl: onNativePayUrl,
     __kvrFinishZapOverlay: finishZapOverlay,
     __kvrHistRefresh: histRefresh,
+    kvrRefreshWallet,
   },
   start: () => {
     const payouts = startPayouts(walletOps);

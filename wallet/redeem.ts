@@ -3,6 +3,7 @@
 // `bonusCash`. The phone keeps no list of codes and moves no coins.
 import { apiBases } from "../core/api-bases";
 import { currentIdToken } from "../platform/auth";
+import { vibrate } from "../platform/device";
 import { postJson } from "../platform/network";
 import { RDM_ERRORS, RDM_TEXTS, rdmBlocked } from "./payout-texts";
 
@@ -273,11 +274,7 @@ export async function submit(): Promise<void> {
   busy = false;
   if (reply.ok === true) {
     $("kvRdmBody")?.replaceChildren(successView(reply.amount));
-    try {
-      navigator.vibrate?.(60);
-    } catch {
-      // no vibration here
-    }
+    vibrate(60);
     return;
   }
   const msg = $("kvRdmMsg");

@@ -3,19 +3,28 @@
 // Order matters: backend clients, element registry, page state, shared records, timers and every
 // published entry point, and only then the boot, so that every later caller finds them.
 
+import { currentOrigin } from "../core/app-run";
+import { initializeAudio } from "../core/audio";
+import { handleAuthStateChange } from "../core/auth-state";
+import { initBackButtonHandler, installBackEntry } from "../core/back-entry";
+import { kvrBootInit } from "../core/boot";
+import { pageLocalStorage } from "../core/cache";
+import { initializeEventListeners } from "../core/controls";
+import { showCriticalError } from "../core/critical-error";
+import { buildElementRegistry, elements } from "../core/elements";
+import { registerFeatures, undeclaredSections } from "../core/feature";
+import { showLandingPage } from "../core/landing-page";
+import { showLoader } from "../core/loader";
+import { startPageCover } from "../core/page-cover";
+import { pageState, resetPageState } from "../core/page-state";
+import { kvrInitListPulls, kvrInitPullToRefresh } from "../core/pull-refresh";
+import { installRouterEntries, updateGlobalUI } from "../core/router";
+import { startSectionA11y } from "../core/section-a11y";
+import { applyTheme, loadAppSettings, type SettingsRecord } from "../core/settings";
+import { showToast } from "../core/toast";
 import { onSignInState } from "../platform/auth";
 import { dbGet, dbRef, initBackend } from "../platform/firebase";
 import { pageWindow, publishPageEntry } from "../platform/page-names";
-import { currentOrigin } from "./app-run";
-import { initializeAudio } from "./audio";
-import { handleAuthStateChange } from "./auth-state";
-import { initBackButtonHandler, installBackEntry } from "./back-entry";
-import { kvrBootInit } from "./boot";
-import { pageLocalStorage } from "./cache";
-import { initializeEventListeners } from "./controls";
-import { showCriticalError } from "./critical-error";
-import { buildElementRegistry, elements } from "./elements";
-import { registerFeatures } from "./feature";
 import {
   applyNotificationSwitchState,
   checkAppUpdate,
@@ -24,15 +33,6 @@ import {
   kvrSelfPatch,
   kvrWarmHomeCache,
 } from "./feature-list";
-import { showLandingPage } from "./landing-page";
-import { showLoader } from "./loader";
-import { startPageCover } from "./page-cover";
-import { pageState, resetPageState } from "./page-state";
-import { kvrInitListPulls, kvrInitPullToRefresh } from "./pull-refresh";
-import { installRouterEntries, updateGlobalUI } from "./router";
-import { startSectionA11y } from "./section-a11y";
-import { applyTheme, loadAppSettings, type SettingsRecord } from "./settings";
-import { showToast } from "./toast";
 
 const page = pageWindow();
 
@@ -62,8 +62,11 @@ publishPageEntry("kvrInitPullToRefresh", (section, indicator, refresh) =>
   kvrInitPullToRefresh(section, indicator, refresh),
 );
 publishPageEntry("kvrInitListPulls", () => kvrInitListPulls());
-// The features, in list order: their rows and steps, their entry points, their starts.
+// The features, in list order: their places, rows and steps, their entry points, their starts.
 registerFeatures(FEATURES);
+// A section of the page that no feature declares stays shut (the router refuses it).
+const undeclared = undeclaredSections(Array.from(document.querySelectorAll(".section[id]"), (s) => s.id));
+if (undeclared.length > 0) console.error(`start: no feature declares ${undeclared.join(", ")}; refused`);
 
 function paintSettings(record: SettingsRecord): void {
   const logo = elements.appLogo as HTMLImageElement | null;

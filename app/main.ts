@@ -4,8 +4,9 @@
 // path comes first (first-home.ts: the backend, the restored player, the live catalog) and loads
 // the rest of the app after it, once the page is read. Taps on Login meanwhile are held by the
 // early stage and answered once the app is wired.
+
+import { afterFirstPaint, pagePainted } from "../core/after-paint";
 import type { PageWindow } from "../platform/page-names";
-import { afterFirstPaint, pagePainted } from "./after-paint";
 
 // The deferred classic stages (add-ons, late stage) have all run once the page is read.
 const pageRead = new Promise<void>((resolve) => {

@@ -3,11 +3,11 @@
 import { accountsFeature } from "../accounts";
 import { bootFeature } from "../boot";
 import { catalogFeature } from "../catalog";
+import type { Feature } from "../core/feature";
 import { entryFeature, legendsFeature } from "../entry";
 import { notificationsFeature } from "../notifications";
 import { referralsFeature } from "../referrals";
 import { walletFeature } from "../wallet";
-import type { Feature } from "./feature";
 
 export const FEATURES: readonly Feature[] = [
   accountsFeature,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { settled } from "../core/settled.testkit";
 import { FIRST_HOME_WAIT_MS, type FirstHomeEnv, startFirstHome } from "./first-home";
-import { settled } from "./settled.testkit";
 
 type Deferred = { promise: Promise<void>; resolve: () => void };
 const deferred = (): Deferred => {

@@ -1,17 +1,18 @@
 // Classic page stage: the returning-user fast path, read right after Home's markup so that Home
 // shows as soon as it exists. It installs the offline catalog store first, as the fast path reads
 // it. It must never throw while the page is read.
-import { installHomeCatalogStore } from "../catalog/home-catalog-store";
+import { installHomeCatalogStore } from "../catalog/stage";
+import { afterNextFrame } from "../core/after-paint";
+import { pageResumeReads, releaseLoginHold, runFastPath } from "../core/resume-home";
+import { isOnline } from "../platform/device";
 import { pageWindow } from "../platform/page-names";
-import { afterNextFrame } from "./after-paint";
-import { pageResumeReads, releaseLoginHold, runFastPath } from "./resume-home";
 
 try {
   const page = pageWindow();
   const store = installHomeCatalogStore(page);
   runFastPath({
     ...pageResumeReads(),
-    online: () => navigator.onLine !== false,
+    online: () => isOnline(),
     catalogSnapshot: () => (store ? store.get() : null),
   });
   // The first frame after this screen was built: the module entry then loads the app at once.

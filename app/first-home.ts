@@ -7,10 +7,10 @@
 // catalog has painted, its load ended without it, the player is signed out, or
 // `FIRST_HOME_WAIT_MS` passed.
 import { firstLivePaint, installHomeCatalogStore, kvrUseSavedHomeCatalog, loadGames } from "../catalog/start";
+import { afterFirstPaint } from "../core/after-paint";
+import { currentOrigin, isAppRun } from "../core/app-run";
 import { restoredSignInState } from "../platform/auth";
 import { connectDatabaseEarly, initBackend } from "../platform/firebase";
-import { afterFirstPaint } from "./after-paint";
-import { currentOrigin, isAppRun } from "./app-run";
 
 /** How long the rest of the app waits at most for the first live catalog. */
 export const FIRST_HOME_WAIT_MS = 1000;

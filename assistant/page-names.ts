@@ -1,0 +1,54 @@
+// The page-wide names the assistant owns, declared beside its code and merged into the page's one
+// list of names (`PageNameOwners` of platform/page-names.ts); the rows below say it owns them.
+import type { SecondAssistantClient } from "../platform/page-names";
+import { pageNameRows } from "../platform/page-names";
+
+export interface AssistantPageNames {
+  // Entry points (functions).
+  /** Applies the assistant's global switch (only false means off). */
+  __kvrApplyAiEnabledState?: (enabled: boolean) => void;
+  /** Call microphone: level, engine event ("barge_in"), one utterance as base64 16 kHz WAV. */
+  __kvrCallNativeRms?: (rmsVal: number) => void;
+  __kvrCallNativeEvent?: (evt: string) => void;
+  __kvrCallNativeWav?: (wavB64: string, isBarged: boolean) => void;
+  /** Speech engine: input level, recogniser events, speech output events. */
+  __kvrAiRms?: (level: number) => void;
+  __kvrAiSpeechEvent?: (type: string, text?: string) => void;
+  __kvrAiTtsEvent?: (type: string, utteranceId?: string) => void;
+  /** Read when present; nothing in the app defines it. */
+  __kvrAiV2GetIdToken?: () => Promise<string>;
+
+  // Shared records and values.
+  /** The assistant's global switch (only false means off). */
+  __kvrAiGlobalEnabled?: boolean;
+  __kvrAiV2?: SecondAssistantClient;
+  /** Read when present; nothing in the app sets it. */
+  __kvrAiV2ApiBase?: string;
+
+  // Run-once flags and once-marks.
+  __kvrLiveCallV21Bound?: boolean;
+  /** Set by the first add-on block, so the second assistant client never starts. */
+  __kvrAiV2Loaded?: boolean;
+}
+
+declare module "../platform/page-names" {
+  interface PageNameOwners {
+    Assistant: AssistantPageNames;
+  }
+}
+
+export const assistantPageNames = pageNameRows("Assistant", {
+  __kvrApplyAiEnabledState: true,
+  __kvrCallNativeRms: true,
+  __kvrCallNativeEvent: true,
+  __kvrCallNativeWav: true,
+  __kvrAiRms: true,
+  __kvrAiSpeechEvent: true,
+  __kvrAiTtsEvent: true,
+  __kvrAiV2GetIdToken: true,
+  __kvrAiGlobalEnabled: true,
+  __kvrAiV2: true,
+  __kvrAiV2ApiBase: true,
+  __kvrLiveCallV21Bound: true,
+  __kvrAiV2Loaded: true,
+});
