@@ -11,7 +11,7 @@ afterEach(() => {
 });
 
 describe("account back steps", () => {
-  it.each([
+  const cases: [string, string, () => void, boolean, () => boolean][] = [
     [
       "blocking screen",
       "the lock shows",
@@ -29,7 +29,8 @@ describe("account back steps", () => {
       () => document.getElementById(LOGOUT_CONFIRM_ID) === null,
     ],
     ["dialog", "nothing open", () => {}, false, () => true],
-  ] as const)("%s, %s", (place, _case, arrange, takes, after) => {
+  ];
+  it.each(cases)("%s, %s", (place, _case, arrange, takes, after) => {
     arrange();
     expect(step(place)?.take()).toBe(takes);
     expect(after()).toBe(true);
