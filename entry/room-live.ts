@@ -3,6 +3,8 @@
 // `roomCredentials/{tid}`, which the rules let only registered players read; they live in page
 // memory for the signed-in player and are blanked before another match opens and at every change
 // of the signed-in player.
+
+import { kvRegisteredPlayerCount } from "../catalog";
 import { elements } from "../core/elements";
 import { pageState } from "../core/page-state";
 import { showSection } from "../core/router";
@@ -79,7 +81,9 @@ export function countdownOf(startTime: unknown, now: number): Countdown | null {
 /** The spots button: registrations count one each, whatever their seats. */
 export function spotsOf(record: unknown): { text: string; disabled: boolean } {
   const r = isRec(record) ? record : {};
-  const entries = isRec(r.registeredPlayers) ? Object.keys(r.registeredPlayers).length : 0;
+  // Players, as the tournament's card counts them: a Squad entry takes four of `maxPlayers`, so
+  // the card and this page give one answer to "how many spots are left".
+  const entries = kvRegisteredPlayerCount(r.registeredPlayers);
   const max = typeof r.maxPlayers === "number" && r.maxPlayers > 0 ? Math.trunc(r.maxPlayers) : 0;
   if (max > 0 && entries >= max) return { text: ROOM_TEXTS.full, disabled: true };
   if (max > 0) return { text: ROOM_TEXTS.spotsLeft(max - entries, entries, max), disabled: false };
