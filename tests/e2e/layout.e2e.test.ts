@@ -61,9 +61,22 @@ describe("the header on every section", () => {
       if (shots) await page.screenshot({ path: join(shots, `${name}.png`) });
     };
     try {
+      // Signed out, Login and Sign Up have the whole screen: no empty bar places, the button in view.
+      const form = (button: string) =>
+        page.evaluate((id) => {
+          const section = document.querySelector(".section.active")?.getBoundingClientRect();
+          const b = document.getElementById(id)?.getBoundingClientRect();
+          return {
+            top: section?.top,
+            bottom: section?.bottom,
+            button: (b?.bottom ?? 0) <= window.innerHeight,
+          };
+        }, button);
       await look("login");
+      expect(await form("loginEmailBtnEl")).toEqual({ top: 0, bottom: PHONE.height, button: true });
       await page.click("#showSignupToggleBtnEl");
       await look("signup");
+      expect(await form("signupEmailBtnEl")).toEqual({ top: 0, bottom: PHONE.height, button: true });
       await page.click("#showLoginToggleBtnEl").catch(() => back(page));
       await typeLogin(page, player.email, player.password);
       await waitHome(page);
