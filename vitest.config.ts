@@ -1,23 +1,11 @@
 import { defineConfig } from "vitest/config";
 import { buildSettingsFromEnv } from "./scripts/build-settings";
+import { CLIENT_FOLDERS } from "./scripts/import-boundaries";
 
 const define = { __KAVRO_BUILD__: JSON.stringify(buildSettingsFromEnv({})) };
-const clientFolders = [
-  "app",
-  "core",
-  "accounts",
-  "catalog",
-  "entry",
-  "wallet",
-  "referrals",
-  "notifications",
-  "chat",
-  "assistant",
-  "boot",
-  "platform",
-  "model",
-  "local/shell",
-];
+// The client's folders, as the boundary check lists them (a folder it does not know fails it),
+// and the shell emulator's page code.
+const clientFolders = [...CLIENT_FOLDERS, "local/shell"];
 
 export default defineConfig({
   define,

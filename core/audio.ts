@@ -1,5 +1,7 @@
 // Background music and the click sound of taps on buttons, links, game cards and list rows.
 // Neither has a switch; every refusal or load failure is logged and the app goes on silently.
+
+import { listen } from "../platform/listen";
 import { playMedia, rewindMedia, setVolume } from "../platform/media";
 
 export const MUSIC_VOLUME = 0.4;
@@ -20,17 +22,19 @@ export function initializeAudio(doc: Document = document): void {
   if (music.paused) {
     playMedia(music).catch(() => {
       console.log("Music autoplay was blocked. Waiting for user interaction.");
+      const gestures: (() => void)[] = [];
       const startOnGesture = () => {
-        doc.removeEventListener("click", startOnGesture, true);
-        doc.removeEventListener("touchstart", startOnGesture, true);
+        for (const release of gestures.splice(0)) release();
         playMedia(music).catch((err: unknown) => console.log("music: could not start", err));
       };
-      doc.addEventListener("click", startOnGesture, true);
-      doc.addEventListener("touchstart", startOnGesture, { capture: true, passive: true });
+      gestures.push(
+        listen(doc, "click", startOnGesture, true),
+        listen(doc, "touchstart", startOnGesture, { capture: true, passive: true }),
+      );
     });
   }
 
-  doc.body.addEventListener("click", (event) => {
+  listen(doc.body, "click", (event) => {
     const target = event.target as Element | null;
     if (!target?.closest?.(CLICKABLE)) return;
     rewindMedia(click);

@@ -3,6 +3,7 @@
 // order (back-interceptors.ts), then the core step closes the topmost dialog or stage, or walks
 // back through the sections. It always answers true, so the back key never closes the app.
 import Modal from "bootstrap/js/dist/modal";
+import { listen } from "../platform/listen";
 import { pageWindow } from "../platform/page-names";
 import { askBackInterceptors, askHistoryPopTakers } from "./back-interceptors";
 import { LOGIN_SECTION, popFromBackStack } from "./back-stack";
@@ -173,7 +174,7 @@ export function initBackButtonHandler(guardEnv: HistoryGuardEnv = defaultGuardEn
     // as above
   }
   pushGuard();
-  win.addEventListener("popstate", (event) => {
+  listen<PopStateEvent>(win, "popstate", (event) => {
     try {
       if (!askHistoryPopTakers(event)) kvrExecuteSingleStepBack();
     } catch (err) {

@@ -1,5 +1,6 @@
 import "./boot.css";
 
+import { listen } from "../platform/listen";
 import { hasAppQuery, hasShellMarker, isAppRun, isLocalFile, type PageOrigin } from "./app-run";
 // The boot: runs once after the main start. A plain browser gets the landing page; missing backend
 // clients get a notice; otherwise the settings load and the page is wired in a fixed order, after
@@ -84,8 +85,8 @@ function chromeOnAtStart(env: BootEnv): boolean {
 
 function bindFirstTapPermission(env: BootEnv): void {
   const ask = () => guarded("boot: notification permission", () => env.steps.ensureNotificationPermission());
-  env.doc.addEventListener("click", ask, { once: true, capture: true });
-  env.doc.addEventListener("touchstart", ask, { once: true, capture: true, passive: true });
+  listen(env.doc, "click", ask, { once: true, capture: true });
+  listen(env.doc, "touchstart", ask, { once: true, capture: true, passive: true });
 }
 
 export async function kvrBootInit(env: BootEnv): Promise<void> {

@@ -4,6 +4,8 @@
 // wait) instead of being lost or reloading the page, and it is sent again once they are wired.
 // The same goes for a tap on the navigation or the header's buttons while a returning player's
 // Home is already on screen: the last such tap is tapped again once the controls are wired.
+
+import { listen } from "../platform/listen";
 import { pageWindow, publishPageEntry } from "../platform/page-names";
 
 const BUSY_CLASS = "kvr-held-busy";
@@ -57,8 +59,8 @@ export function holdEarlySubmits(doc: Document = document): () => void {
     const form = event.target;
     if (form instanceof HTMLFormElement) hold(event, form, null);
   };
-  doc.addEventListener("click", onClick, true);
-  doc.addEventListener("submit", onSubmit, true);
+  listen(doc, "click", onClick, true);
+  listen(doc, "submit", onSubmit, true);
 
   publishPageEntry("__kvrReleaseHeldSubmits", () => {
     page.__kvrControlsWired = true;

@@ -3,6 +3,7 @@
 // without knowing it and would wait out its own long time-out; closing it makes the client
 // reconnect at once. The same events refresh the fast tournaments feed.
 
+import { listen } from "../platform/listen";
 import { callPageEntry, pageWindow } from "../platform/page-names";
 import {
   type PageSocket,
@@ -152,8 +153,8 @@ export function installSocketTracker(options: SocketTrackerOptions = {}): Socket
     lastSig = sig;
     networkShift();
   });
-  win.addEventListener("online", networkShift);
-  win.document.addEventListener("visibilitychange", () => {
+  listen(win, "online", networkShift);
+  listen(win.document, "visibilitychange", () => {
     if (win.document.visibilityState === "hidden") {
       hiddenSince = now();
       return;

@@ -3,31 +3,19 @@
 // tried once more on the backup host.
 import { KVR_WORKER_BACKUP, KVR_WORKER_PRIMARY } from "../core/api-bases";
 import { showToast } from "../core/toast";
+import { decodeZwVoiceSha, stripZwMarker, type VoiceEntry } from "../model/voice";
 import { createAudio } from "../platform/audio";
 import { pageWindow } from "../platform/page-names";
 import { localStore } from "../platform/storage";
 import { VOICE_TEXTS } from "./texts";
 
-export const ZW_MARKER = "\u2060\u200d\u2060";
-const ZW_ONE = "\u200c";
-const ZW_ZERO = "\u200b";
-const MAX_HASH_DIGITS = 40;
-const MIN_HASH_DIGITS = 16;
+export { decodeZwVoiceSha, stripZwMarker, type VoiceEntry, ZW_MARKER } from "../model/voice";
 
 export const SWIPE_DISMISS_PX = 65;
 export const SWIPE_SCROLL_PX = 12;
 export const SWIPE_OUT_MS = 220;
 export const DEFAULT_VOICE_SEC = 15;
 export const DISMISS_KEY = "kvrVoiceSwiped_";
-
-export interface VoiceEntry {
-  id: string;
-  audioUrl: string;
-  title: string;
-  message: string;
-  durationSec?: number;
-  targetUid: string;
-}
 
 export interface VoiceEnv {
   primary(): string;
@@ -60,38 +48,6 @@ export function setVoiceEnvForTests(next: Partial<VoiceEnv> | null): void {
 }
 
 // --- Tag, links, durations ------------------------------------------------------------------------
-
-/** The hex hash carried by the invisible tag, or "" (fewer than 16 digits counts as no tag). */
-export function decodeZwVoiceSha(value: unknown): string {
-  const s = typeof value === "string" ? value : "";
-  const at = s.indexOf(ZW_MARKER);
-  if (at < 0) return "";
-  let digits = "";
-  let i = at + ZW_MARKER.length;
-  while (i + 4 <= s.length && digits.length < MAX_HASH_DIGITS) {
-    let n = 0;
-    let ok = true;
-    for (let k = 0; k < 4; k++) {
-      const c = s[i + k];
-      if (c === ZW_ONE) n = n * 2 + 1;
-      else if (c === ZW_ZERO) n *= 2;
-      else {
-        ok = false;
-        break;
-      }
-    }
-    if (!ok) break;
-    digits += n.toString(16);
-    i += 4;
-  }
-  return digits.length >= MIN_HASH_DIGITS ? digits : "";
-}
-
-export function stripZwMarker(value: unknown): string {
-  const s = typeof value === "string" ? value : "";
-  const at = s.indexOf(ZW_MARKER);
-  return (at < 0 ? s : s.slice(0, at)).trim();
-}
 
 export function isVoiceLink(address: unknown): boolean {
   if (typeof address !== "string" || !address) return false;

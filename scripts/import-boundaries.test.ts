@@ -1,5 +1,9 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import {
+  CLIENT_FOLDERS,
   checkAll,
   checkBoundaries,
   checkFolders,
@@ -14,6 +18,7 @@ import {
   topFolders,
 } from "./import-boundaries";
 
+const root = fileURLToPath(new URL("..", import.meta.url));
 const file = (path: string, text: string): SourceFile => ({ path, text });
 const rules = (files: SourceFile[], stages: string[] = []) =>
   checkBoundaries(files, stages).map((v) => `${v.file}: ${v.rule}: ${v.detail}`);
@@ -219,6 +224,12 @@ describe("the import-boundary check", () => {
       "accounts/login.ts: features meet only through index.ts: ../catalog/start",
       "app/first-home.ts: features meet only through index.ts: ../catalog/home-catalog",
     ]);
+  });
+
+  it("the client's type check covers every client folder", () => {
+    const config = JSON.parse(readFileSync(join(root, "tsconfig.json"), "utf8")) as { include: string[] };
+    const folders = new Set(config.include.map((p) => p.split("/")[0]));
+    expect(CLIENT_FOLDERS.filter((f) => !folders.has(f))).toEqual([]);
   });
 
   it("blanks comments and literals but keeps the lines", () => {

@@ -1,10 +1,12 @@
 // Who is calling: the ID token checked by the auth service, and the blocked test on the player
 // record, for every endpoint that acts for a player.
+
+import type { FastifyReply } from "fastify";
 import type { DecodedIdToken } from "firebase-admin/auth";
 import type { ApiContext } from "./context";
 import { read } from "./context";
 import { isBlocked } from "./records";
-import type { FailCode } from "./reply";
+import { type FailCode, sendFail } from "./reply";
 
 export interface Caller {
   uid: string;
@@ -57,4 +59,39 @@ export async function verifyCaller(ctx: ApiContext, idToken: string | null): Pro
   const record = await read(ctx.backend, `users/${token.uid}`);
   if (isBlocked(record)) throw new CallerError("blocked-user");
   return { uid: token.uid, token, record };
+}
+
+/** Where a route takes the caller's token from. */
+export interface CallerAsk {
+  /** The token of the body, if any; one that is not a text is refused. */
+  bodyToken?: unknown;
+  /** The `Authorization` header, for routes that take a bearer token as well. */
+  header?: unknown;
+  /** The route's own failure text for a code. */
+  text?: (code: FailCode) => string | undefined;
+}
+
+/**
+ * The caller check of every route that acts for a player, in one place: the token (the bearer
+ * header and/or the body, two different ones refused), verified by the auth service, then the
+ * player's record and its blocked test. A failed check has answered the request already: the
+ * route gets null and returns the reply.
+ */
+export async function checkCaller(
+  ctx: ApiContext,
+  reply: FastifyReply,
+  ask: CallerAsk,
+): Promise<Caller | null> {
+  try {
+    if (ask.bodyToken !== undefined && typeof ask.bodyToken !== "string") throw new CallerError("auth");
+    const token =
+      "header" in ask
+        ? tokenFrom(ask.header, ask.bodyToken)
+        : ((ask.bodyToken as string | undefined) ?? null);
+    return await verifyCaller(ctx, token);
+  } catch (err) {
+    if (!(err instanceof CallerError)) throw err;
+    sendFail(reply, err.code, ask.text?.(err.code));
+    return null;
+  }
 }

@@ -1,14 +1,9 @@
 // The voice notifications a player may hear.
+import type { VoiceEntry } from "../model/voice";
 import { isRecord, text, timeOf } from "./record-basics";
 
-export interface VoiceItem {
-  id: string;
-  audioUrl: string;
-  title: string;
-  message: string;
-  durationSec?: number;
-  targetUid: string;
-}
+/** A voice notification as the fast feed hands it on: the shape the phone reads. */
+export type VoiceItem = VoiceEntry;
 
 const HASH = /^[0-9a-f]{16,40}$/;
 

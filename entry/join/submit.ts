@@ -10,6 +10,7 @@ import { type PlayerRecord, pageState } from "../../core/page-state";
 import { showSection } from "../../core/router";
 import { clearStatusMessage, showStatusMessage, showStatusMessageWithIcon } from "../../core/status-box";
 import { showToast } from "../../core/toast";
+import type { JoinRefused, JoinTaken, Unchecked } from "../../model/join-answer";
 import { currentIdToken } from "../../platform/auth";
 import { nativeSetImmersiveMode } from "../../platform/native-bridge";
 import { pageWindow } from "../../platform/page-names";
@@ -322,7 +323,7 @@ async function sendJoin(
   }
 
   const token = await deps.token().catch(() => "");
-  const answer = token
+  const raw = token
     ? await deps.call("/join-match", {
         idToken: token,
         tournamentId: d.tournamentId,
@@ -330,9 +331,11 @@ async function sendJoin(
         players: d.names,
       })
     : null;
+  // Read field by field: an answer may lack any of them.
+  const answer = isRec(raw) ? (raw as Unchecked<JoinTaken> & Unchecked<JoinRefused>) : null;
   let joinedSeats = seats;
   let feeTaken = round2(d.fee * n);
-  if (isRec(answer)) {
+  if (answer) {
     if (answer.ok !== true) {
       const error = typeof answer.error === "string" && answer.error ? answer.error : JOIN_TEXTS.joinFailed;
       if (answer.code === "slot-taken") {

@@ -31,15 +31,8 @@ export function voiceClipHash(speech: string): string {
   return createHash("sha1").update(speech, "utf8").digest("hex");
 }
 
-/** The invisible tag that carries `hash` at the end of a notification's message. */
-export function zeroWidthTag(hash: string): string {
-  let bits = "";
-  for (const digit of hash.toLowerCase()) {
-    const n = Number.parseInt(digit, 16);
-    for (let b = 3; b >= 0; b--) bits += (n >> b) & 1 ? "\u200c" : "\u200b";
-  }
-  return `\u2060\u200d\u2060${bits}`;
-}
+// The invisible tag that carries a clip's hash at the end of a notice's message.
+export { zeroWidthTag } from "../../model/voice";
 
 /** A mono 16-bit PCM WAV of two soft notes, `seconds` long in all. */
 export function chimeWav(seconds = 2, rate = 16_000): Buffer {

@@ -13,7 +13,7 @@ import {
   runMoneyOp,
   type Step,
 } from "../money/ledger";
-import { CallerError, verifyCaller } from "../player";
+import { checkCaller } from "../player";
 import {
   bonusNote,
   ensurePlayerRecord,
@@ -118,13 +118,8 @@ async function ensureProfile(ctx: ApiContext, reply: FastifyReply, body: Rec) {
       }),
     );
   }
-  let caller: Awaited<ReturnType<typeof verifyCaller>>;
-  try {
-    caller = await verifyCaller(ctx, parsed.data.idToken.trim());
-  } catch (err) {
-    if (err instanceof CallerError) return sendFail(reply, err.code);
-    throw err;
-  }
+  const caller = await checkCaller(ctx, reply, { bodyToken: parsed.data.idToken.trim() });
+  if (!caller) return reply;
   const { uid, token, record } = caller;
   const db = ctx.backend.db;
   const bonus = signupBonusOf(await ctx.cachedRead("settings/signupBonus"));

@@ -4,6 +4,7 @@
 // joins racing for a seat, or the same join sent twice, can never both commit (server/money).
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { z } from "zod";
+import type { JoinRefused, JoinTaken } from "../../model/join-answer";
 import type { ApiContext } from "../context";
 import { feePaise, fromPaise, splitFee } from "../money/amounts";
 import { createJoinDesk, type JoinDesk } from "../money/join-desk";
@@ -20,7 +21,7 @@ import {
   walletOf,
 } from "../money/ledger";
 import { seatMapOf } from "../money/seat-map";
-import { CallerError, tokenFrom, verifyCaller } from "../player";
+import { checkCaller } from "../player";
 import { isBlocked, isRecord, type Rec, text } from "../records";
 import { codeOfIssues, type FailCode, sendFail, sendOk, statusOf } from "../reply";
 
@@ -91,20 +92,12 @@ export function registerJoinMatch(app: FastifyInstance, ctx: ApiContext): void {
     if (new Set(seats).size !== seats.length || players.length !== seats.length) {
       return sendFail(reply, "bad-seats", JOIN_TEXTS["bad-seats"]);
     }
-    const token = tokenFrom(req.headers.authorization, parsed.data.idToken);
-    let caller: Awaited<ReturnType<typeof verifyCaller>>;
-    try {
-      caller = await verifyCaller(ctx, token);
-    } catch (err) {
-      if (err instanceof CallerError) {
-        return sendFail(
-          reply,
-          err.code,
-          err.code === "blocked-user" ? JOIN_TEXTS["blocked-user"] : undefined,
-        );
-      }
-      throw err;
-    }
+    const caller = await checkCaller(ctx, reply, {
+      header: req.headers.authorization,
+      bodyToken: parsed.data.idToken,
+      text: (code) => (code === "blocked-user" ? JOIN_TEXTS["blocked-user"] : undefined),
+    });
+    if (!caller) return reply;
     let answer: JoinAnswer;
     try {
       answer = await join(ctx, caller.uid, caller.record, tournamentId, seats, players);
@@ -117,8 +110,12 @@ export function registerJoinMatch(app: FastifyInstance, ctx: ApiContext): void {
 }
 
 function send(reply: FastifyReply, a: JoinAnswer): FastifyReply {
-  if (a.ok) return sendOk(reply, { slots: a.slots, totalFee: a.totalFee, profile: a.profile });
-  return reply.code(statusOf(a.code)).send({ ok: false, code: a.code, error: a.error, ...a.extra });
+  if (a.ok) {
+    const taken: Omit<JoinTaken, "ok"> = { slots: a.slots, totalFee: a.totalFee, profile: a.profile };
+    return sendOk(reply, { ...taken });
+  }
+  const refused: JoinRefused = { ok: false, code: a.code, error: a.error, ...a.extra };
+  return reply.code(statusOf(a.code)).send(refused);
 }
 
 /** The join after the caller check: the reads, the decision and the one atomic change. */

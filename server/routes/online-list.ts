@@ -4,7 +4,7 @@
 import type { FastifyInstance } from "fastify";
 import type { ApiContext } from "../context";
 import { read } from "../context";
-import { CallerError, tokenFrom, verifyCaller } from "../player";
+import { checkCaller } from "../player";
 import { cleanName, coinsOfRecord, isRecord, type OnlineRow, onlineUids, text } from "../records";
 import { sendFail, sendOk } from "../reply";
 
@@ -45,15 +45,8 @@ export function registerOnlineList(app: FastifyInstance, ctx: ApiContext): void 
     const body = req.body;
     if (body !== undefined && body !== null && !isRecord(body)) return sendFail(reply, "bad-body");
     const bodyToken = isRecord(body) ? body.idToken : undefined;
-    if (bodyToken !== undefined && typeof bodyToken !== "string") return sendFail(reply, "auth");
-    const token = tokenFrom(req.headers.authorization, bodyToken);
-    let caller: Awaited<ReturnType<typeof verifyCaller>>;
-    try {
-      caller = await verifyCaller(ctx, token);
-    } catch (err) {
-      if (err instanceof CallerError) return sendFail(reply, err.code);
-      throw err;
-    }
+    const caller = await checkCaller(ctx, reply, { header: req.headers.authorization, bodyToken });
+    if (!caller) return reply;
 
     const presence = await ctx.cachedRead("presence");
     const uids = onlineUids(presence, ctx.now(), ctx.config.onlineWindowMs).filter(

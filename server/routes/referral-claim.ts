@@ -6,7 +6,7 @@ import type { FastifyInstance } from "fastify";
 import type { ApiContext } from "../context";
 import { MoneyBusyError } from "../money/ledger";
 import { claimReferralDeposit } from "../money/referral";
-import { CallerError, tokenFrom, verifyCaller } from "../player";
+import { checkCaller } from "../player";
 import { isRecord } from "../records";
 import { sendFail, sendOk } from "../reply";
 
@@ -14,14 +14,11 @@ export function registerReferralClaim(app: FastifyInstance, ctx: ApiContext): vo
   app.post("/api/referral/claim-deposit", async (req, reply) => {
     const body = req.body ?? {};
     if (!isRecord(body)) return sendFail(reply, "bad-body");
-    if (body.idToken !== undefined && typeof body.idToken !== "string") return sendFail(reply, "auth");
-    let caller: Awaited<ReturnType<typeof verifyCaller>>;
-    try {
-      caller = await verifyCaller(ctx, tokenFrom(req.headers.authorization, body.idToken));
-    } catch (err) {
-      if (err instanceof CallerError) return sendFail(reply, err.code);
-      throw err;
-    }
+    const caller = await checkCaller(ctx, reply, {
+      header: req.headers.authorization,
+      bodyToken: body.idToken,
+    });
+    if (!caller) return reply;
     try {
       const answer = await claimReferralDeposit(ctx, caller.uid, caller.record, caller.token.email ?? "");
       return sendOk(reply, { ...answer });

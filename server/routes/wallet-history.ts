@@ -2,7 +2,7 @@
 // withdrawals and deposits, read fresh on every call.
 import type { FastifyInstance } from "fastify";
 import type { ApiContext } from "../context";
-import { CallerError, tokenFrom, verifyCaller } from "../player";
+import { checkCaller } from "../player";
 import { isRecord, type Rec } from "../records";
 import { sendFail, sendOk } from "../reply";
 
@@ -18,14 +18,12 @@ export function registerWalletHistory(app: FastifyInstance, ctx: ApiContext): vo
   app.post("/wallet-history", async (req, reply) => {
     const body = req.body;
     if (!isRecord(body)) return sendFail(reply, "bad-body");
-    if (body.idToken !== undefined && typeof body.idToken !== "string") return sendFail(reply, "auth");
-    let uid: string;
-    try {
-      uid = (await verifyCaller(ctx, tokenFrom(req.headers.authorization, body.idToken))).uid;
-    } catch (err) {
-      if (err instanceof CallerError) return sendFail(reply, err.code);
-      throw err;
-    }
+    const caller = await checkCaller(ctx, reply, {
+      header: req.headers.authorization,
+      bodyToken: body.idToken,
+    });
+    if (!caller) return reply;
+    const { uid } = caller;
     const db = ctx.backend.db;
     const mine = (node: string) => db.ref(node).orderByChild("userId").equalTo(uid).once("value");
     const [tx, withdrawals, deposits] = await Promise.all([

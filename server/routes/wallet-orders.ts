@@ -6,7 +6,7 @@ import type { ApiContext } from "../context";
 import { createDepositOrder, settleAll, settleOrder } from "../money/deposits";
 import { gatewayFor } from "../money/gateway-client";
 import { MoneyBusyError } from "../money/ledger";
-import { CallerError, tokenFrom, verifyCaller } from "../player";
+import { checkCaller } from "../player";
 import { isRecord } from "../records";
 import { sendFail, sendOk } from "../reply";
 
@@ -29,17 +29,14 @@ export function registerWalletOrders(app: FastifyInstance, ctx: ApiContext): voi
     ) {
       return sendFail(reply, "invalid-amount", "Amount 10 se 500 ke beech rakho.");
     }
-    if (body.idToken !== undefined && typeof body.idToken !== "string") return sendFail(reply, "auth");
-    let uid: string;
-    try {
-      const caller = await verifyCaller(ctx, tokenFrom(req.headers.authorization, body.idToken));
-      // Without a player record there is nothing to credit; the phone repairs it at sign-in.
-      if (!isRecord(caller.record)) return sendFail(reply, "auth");
-      uid = caller.uid;
-    } catch (err) {
-      if (err instanceof CallerError) return sendFail(reply, err.code);
-      throw err;
-    }
+    const caller = await checkCaller(ctx, reply, {
+      header: req.headers.authorization,
+      bodyToken: body.idToken,
+    });
+    if (!caller) return reply;
+    // Without a player record there is nothing to credit; the phone repairs it at sign-in.
+    if (!isRecord(caller.record)) return sendFail(reply, "auth");
+    const uid = caller.uid;
     try {
       const answer = await createDepositOrder(ctx, gateway, uid, amount);
       if (answer.ok) return sendOk(reply, { paymentUrl: answer.paymentUrl, orderId: answer.orderId });
@@ -73,13 +70,9 @@ export function registerWalletOrders(app: FastifyInstance, ctx: ApiContext): voi
       return sendOk(reply, {});
     }
     if (typeof body.idToken === "string" && body.idToken) {
-      let uid: string;
-      try {
-        uid = (await verifyCaller(ctx, body.idToken)).uid;
-      } catch (err) {
-        if (err instanceof CallerError) return sendFail(reply, err.code);
-        throw err;
-      }
+      const caller = await checkCaller(ctx, reply, { bodyToken: body.idToken });
+      if (!caller) return reply;
+      const { uid } = caller;
       const open = await ctx.backend.db.ref(`openOrders/${uid}/orderId`).once("value");
       const orderId = open.val() as unknown;
       if (typeof orderId !== "string") return sendOk(reply, {});

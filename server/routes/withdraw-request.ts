@@ -6,14 +6,9 @@ import type { ApiContext } from "../context";
 import { MoneyBusyError } from "../money/ledger";
 import { redeem } from "../money/redeem-codes";
 import { REQUEST_ID, type WithdrawAsk, withdraw } from "../money/withdrawals";
-import { CallerError, tokenFrom, verifyCaller } from "../player";
+import { checkCaller } from "../player";
 import { isRecord } from "../records";
 import { type FailCode, sendFail, sendOk, statusOf } from "../reply";
-
-async function callerUid(ctx: ApiContext, header: unknown, body: Record<string, unknown>): Promise<string> {
-  if (body.idToken !== undefined && typeof body.idToken !== "string") throw new CallerError("auth");
-  return (await verifyCaller(ctx, tokenFrom(header, body.idToken))).uid;
-}
 
 function refuse(reply: FastifyReply, code: FailCode, fields: Record<string, unknown> = {}): FastifyReply {
   return reply.code(statusOf(code)).send({ ok: false, code, ...fields });
@@ -27,13 +22,12 @@ export function registerWithdrawRequest(app: FastifyInstance, ctx: ApiContext): 
     if (kind !== "preset" && kind !== "custom" && kind !== "gp") return sendFail(reply, "bad-kind");
     if (typeof body.reqId !== "string" || !REQUEST_ID.test(body.reqId))
       return sendFail(reply, "bad-request-id");
-    let uid: string;
-    try {
-      uid = await callerUid(ctx, req.headers.authorization, body);
-    } catch (err) {
-      if (err instanceof CallerError) return sendFail(reply, err.code);
-      throw err;
-    }
+    const caller = await checkCaller(ctx, reply, {
+      header: req.headers.authorization,
+      bodyToken: body.idToken,
+    });
+    if (!caller) return reply;
+    const { uid } = caller;
     const ask: WithdrawAsk =
       kind === "gp"
         ? { kind, reqId: body.reqId, wa: body.wa }
@@ -51,13 +45,12 @@ export function registerWithdrawRequest(app: FastifyInstance, ctx: ApiContext): 
   app.post("/redeem-code", async (req, reply) => {
     const body = req.body;
     if (!isRecord(body)) return sendFail(reply, "bad-body");
-    let uid: string;
-    try {
-      uid = await callerUid(ctx, req.headers.authorization, body);
-    } catch (err) {
-      if (err instanceof CallerError) return sendFail(reply, err.code);
-      throw err;
-    }
+    const caller = await checkCaller(ctx, reply, {
+      header: req.headers.authorization,
+      bodyToken: body.idToken,
+    });
+    if (!caller) return reply;
+    const { uid } = caller;
     try {
       const answer = await redeem(ctx, uid, body.code);
       if (answer.ok) return sendOk(reply, { amount: answer.amount });
