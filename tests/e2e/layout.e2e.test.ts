@@ -58,7 +58,7 @@ describe("the header on every section", () => {
     const faults: Record<string, string[]> = {};
     const look = async (name: string) => {
       await page.clock.runFor(1200);
-      if (shots) await page.screenshot({ path: join(shots, `${name}.png`) });
+      if (shots) await page.screenshot({ path: join(shots, `${name}.png`), animations: "disabled" });
     };
     try {
       // Signed out, Login and Sign Up have the whole screen: no empty bar places, the button in view.
@@ -118,6 +118,19 @@ describe("the header on every section", () => {
         const found = await headerFaults(page);
         if (found.length) faults[section] = found;
       }
+      // The results of a finished match: its modal over the Results tab.
+      await page.click('.tournament-tabs .tab-item[data-status="completed"]');
+      const done = page.locator(
+        '.tournament-card[data-tournament-id="t_res_squad"] .tournament-banner-image',
+      );
+      await done.waitFor({ timeout: 15_000 });
+      await done.click();
+      await page.locator("#tournamentLeaderboardModal.show .kv-res-row").first().waitFor({ timeout: 15_000 });
+      await look("results-modal");
+      const rows = await page.$$eval("#tournamentLeaderboardModal .kv-res-row", (els) =>
+        els.map((r) => getComputedStyle(r).display),
+      );
+      expect(rows.every((d) => d === "grid")).toBe(true);
       expect(faults).toEqual({});
     } finally {
       await app.close();
