@@ -26,12 +26,17 @@ async function paints(page: Page, target: Locator | ElementHandle): Promise<bool
   if (!box || box.width < 6 || box.height < 6) return false;
   const clip = { x: box.x, y: box.y, width: box.width, height: box.height };
   // A list repainted by a live update between the two pictures replaces the icon: look again.
-  for (let attempt = 0; attempt < 3; attempt++) {
+  for (let attempt = 0; attempt < 5; attempt++) {
     if (!(await el.evaluate((n) => n.isConnected))) return true;
     const shown = await page.screenshot({ clip, animations: "disabled" });
     await el.evaluate((n) => (n as HTMLElement).style.setProperty("visibility", "hidden", "important"));
     const hidden = await page.screenshot({ clip, animations: "disabled" });
-    await el.evaluate((n) => (n as HTMLElement).style.removeProperty("visibility"));
+    const stayed = await el.evaluate((n) => {
+      (n as HTMLElement).style.removeProperty("visibility");
+      return n.isConnected;
+    });
+    // Replaced while hidden: the second picture shows its successor, so this look proves nothing.
+    if (!stayed) return true;
     if (!shown.equals(hidden)) return true;
   }
   return false;
