@@ -55,10 +55,10 @@ async function blankIcons(page: Page): Promise<string[]> {
       if (!host?.checkVisibility({ visibilityProperty: true, opacityProperty: true })) return null;
       if (getComputedStyle(n).display === "none") return null;
       const r = host.getBoundingClientRect();
-      // Under a notice that floats over the page (a voice card another test's organiser sent):
-      // not on view, so not judged.
+      // Scrolled out of its page's box, or under a notice that floats over the page (a voice
+      // card another test's organiser sent): not on view, so not judged.
       const at = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-      if (at && !host.contains(at) && !at.contains(host)) return null;
+      if (!at || !host.contains(at)) return null;
       return { top: r.top, bottom: r.bottom };
     });
     if (!place || place.top > PHONE.height || place.bottom < 0) continue;
