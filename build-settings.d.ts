@@ -18,3 +18,6 @@ declare const __KAVRO_BUILD__: {
   testMode: boolean;
   supportContact: string;
 };
+
+/** The community chat's owner account and its name until its profile loads. */
+declare const __KAVRO_CHAT_OWNER__: { uid: string; name: string };

@@ -3,13 +3,13 @@ import { defineConfig } from "vite";
 import { audioAssets } from "./scripts/audio-assets";
 import { bootstrapInUse } from "./scripts/bootstrap-in-use";
 import { appLogo, hiddenMapsOut, shellPackage, sourceMapMode } from "./scripts/build-output";
-import { buildSettingsFromEnv } from "./scripts/build-settings";
+import { buildSettingsFromEnv, clientDefines } from "./scripts/build-settings";
 import { classicStages } from "./scripts/classic-stages";
 import { landingGate } from "./scripts/landing-gate";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
 const settings = buildSettingsFromEnv();
-const define = { __KAVRO_BUILD__: JSON.stringify(settings) };
+const define = clientDefines(settings);
 // KAVRO_PACKAGE=1: the shell package (`npm run package`), which must also run from local files.
 const packaged = process.env.KAVRO_PACKAGE === "1";
 const outDir = process.env.KAVRO_OUT_DIR ?? `${root}${packaged ? "dist-shell" : "dist"}`;

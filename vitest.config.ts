@@ -1,8 +1,8 @@
 import { defineConfig } from "vitest/config";
-import { buildSettingsFromEnv } from "./scripts/build-settings";
+import { buildSettingsFromEnv, clientDefines } from "./scripts/build-settings";
 import { CLIENT_FOLDERS } from "./scripts/import-boundaries";
 
-const define = { __KAVRO_BUILD__: JSON.stringify(buildSettingsFromEnv({})) };
+const define = clientDefines(buildSettingsFromEnv({}));
 // The client's folders, as the boundary check lists them (a folder it does not know fails it),
 // and the shell emulator's page code.
 const clientFolders = [...CLIENT_FOLDERS, "local/shell"];

@@ -5,6 +5,7 @@
 import { currentAuthUser } from "../platform/auth";
 import { dbUpdate } from "../platform/db-write";
 import { dbGet, dbRef, dbTransaction } from "../platform/firebase";
+import { listen } from "../platform/listen";
 import { type GuardedStorage, localStore } from "../platform/storage";
 
 export const MOBILE_TEXTS = {
@@ -309,17 +310,17 @@ export function startMobileBinding(win: Window = window): () => void {
     if ((e.target as Element | null)?.id === "editNameModal") void refresh(doc);
   };
   const onShow = () => injectBacks(doc);
-  win.addEventListener("click", onTap, true);
-  doc.addEventListener("shown.bs.modal", onShown);
-  doc.addEventListener("show.bs.modal", onShow);
+  const unlisten = [
+    listen(win, "click", onTap, true),
+    listen(doc, "shown.bs.modal", onShown),
+    listen(doc, "show.bs.modal", onShow),
+  ];
   injectBacks(doc);
   syncFromLocal(doc);
   const paint = setInterval(() => syncFromLocal(doc), MOBILE_SETTINGS.localPaintMs);
   const first = setTimeout(() => void refresh(doc), MOBILE_SETTINGS.firstRefreshMs);
   return () => {
-    win.removeEventListener("click", onTap, true);
-    doc.removeEventListener("shown.bs.modal", onShown);
-    doc.removeEventListener("show.bs.modal", onShow);
+    for (const release of unlisten) release();
     clearInterval(paint);
     clearTimeout(first);
     started = false;

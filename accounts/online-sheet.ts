@@ -6,6 +6,7 @@ import { apiBases } from "../core/api-bases";
 import { pageState } from "../core/page-state";
 import { currentIdToken } from "../platform/auth";
 import { backendClients, dbOnValue, dbRef, type Release } from "../platform/firebase";
+import { listen } from "../platform/listen";
 import { postJson } from "../platform/network";
 import {
   createPoller,
@@ -347,9 +348,9 @@ export function installOnlineSheet(win: Window = window): () => void {
     openSheet(win.document);
   };
   opener = handler;
-  win.addEventListener("click", handler, true);
+  const unlisten = listen(win, "click", handler, true);
   return () => {
-    win.removeEventListener("click", handler, true);
+    unlisten();
     opener = null;
   };
 }

@@ -34,4 +34,5 @@ export const accountsPlaces: FeaturePlaces = {
     { place: "save name", position: 650 },
     { place: "profile earnings", position: 670 },
   ],
+  backSteps: [{ place: "sign-up form", position: 500 }],
 };

@@ -6,6 +6,7 @@ import { pageState } from "../core/page-state";
 import { dbUpdate } from "../platform/db-write";
 import { isOnline } from "../platform/device";
 import { backendClients, dbOnValue, dbRef, type Release } from "../platform/firebase";
+import { listen } from "../platform/listen";
 import { callPageEntry } from "../platform/page-names";
 
 /** Presence timings (settings). */
@@ -171,15 +172,14 @@ export function installPresencePageHandlers(win: Window = window): Release {
   const focus = () => {
     if (signedIn()) startPresenceHeartbeat();
   };
-  win.addEventListener("offline", offline);
-  win.addEventListener("online", online);
-  doc.addEventListener("visibilitychange", visible);
-  win.addEventListener("focus", focus);
+  const unlisten = [
+    listen(win, "offline", offline),
+    listen(win, "online", online),
+    listen(doc, "visibilitychange", visible),
+    listen(win, "focus", focus),
+  ];
   const release = () => {
-    win.removeEventListener("offline", offline);
-    win.removeEventListener("online", online);
-    doc.removeEventListener("visibilitychange", visible);
-    win.removeEventListener("focus", focus);
+    for (const r of unlisten) r();
     if (pageHandlersRelease === release) pageHandlersRelease = null;
   };
   pageHandlersRelease = release;

@@ -24,6 +24,7 @@ import {
   dbTransaction,
   serverTimestamp,
 } from "../platform/firebase";
+import { listen } from "../platform/listen";
 import { type KnownDeviceAccount, pageWindow } from "../platform/page-names";
 import { type GuardedStorage, localStore } from "../platform/storage";
 import {
@@ -186,8 +187,7 @@ export function followTypedLoginBoxes(doc: Document = document): () => void {
     const box = event.target as HTMLInputElement | null;
     if (box?.tagName === "INPUT" && box.closest("#emailLoginForm, #emailSignupForm")) typedIn(doc).add(box);
   };
-  doc.addEventListener("input", onInput, true);
-  return () => doc.removeEventListener("input", onInput, true);
+  return listen(doc, "input", onInput, true);
 }
 
 /** What the player typed is theirs to lose from here on (Login left, or the player switched forms). */

@@ -3,6 +3,7 @@
 import { accountsFeature } from "../accounts";
 import { bootFeature } from "../boot";
 import { catalogFeature } from "../catalog";
+import { chatFeature } from "../chat";
 import type { Feature } from "../core/feature";
 import { entryFeature, legendsFeature } from "../entry";
 import { notificationsFeature } from "../notifications";
@@ -17,6 +18,7 @@ export const FEATURES: readonly Feature[] = [
   walletFeature,
   referralsFeature,
   notificationsFeature,
+  chatFeature,
   bootFeature,
 ];
 

@@ -3,6 +3,7 @@
 // cache and then from a fresh read. It closes by its back button, by the back key (first back
 // interceptor) and by the browser's back (history pop).
 import { registerBackInterceptor } from "../core/back-interceptors";
+import { listen } from "../platform/listen";
 import { pageWindow } from "../platform/page-names";
 import { localStore } from "../platform/storage";
 import { coin, el, icon, text } from "./dom";
@@ -367,19 +368,17 @@ let started = false;
 export function startDetailsPage(): () => void {
   if (started) return () => {};
   started = true;
-  document.addEventListener("click", onCaptureClick, true);
   const onPop = () => {
     if (isDetailsShown()) closePage();
   };
-  window.addEventListener("popstate", onPop);
+  const unlisten = [listen(document, "click", onCaptureClick, true), listen(window, "popstate", onPop)];
   const releaseBack = registerBackInterceptor("details-page", () => {
     if (!isDetailsShown()) return false;
     closePage();
     return true;
   });
   return () => {
-    document.removeEventListener("click", onCaptureClick, true);
-    window.removeEventListener("popstate", onPop);
+    for (const release of unlisten) release();
     releaseBack();
     started = false;
   };

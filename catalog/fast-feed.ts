@@ -9,6 +9,9 @@
 import { apiBases } from "../core/api-bases";
 import { rawFetch } from "../core/request-path";
 import { resetStaleFirebaseSockets } from "../core/socket-tracker";
+import type { FastFeedAnswer } from "../model/fast-feed-answer";
+import type { Unchecked } from "../model/unchecked";
+import { listen } from "../platform/listen";
 import {
   callPageEntry,
   type DbRecord,
@@ -155,8 +158,11 @@ export function createFastFeed(env: FastFeedEnv = defaultEnv()): FastFeed {
     }
   }
 
-  function applyAnswer(body: unknown, renderIfWaiting: boolean): void {
-    if (!isRecord(body) || !truthy(body.ok)) return;
+  function applyAnswer(received: unknown, renderIfWaiting: boolean): void {
+    if (!isRecord(received)) return;
+    // Read field by field: the answer may lack any of them.
+    const body = received as Unchecked<FastFeedAnswer>;
+    if (!truthy(body.ok)) return;
     if (isRecord(body.tournaments)) {
       const map = body.tournaments as FastMap;
       fastToursMap = map;
@@ -327,8 +333,7 @@ export function createFastFeed(env: FastFeedEnv = defaultEnv()): FastFeed {
   // capture listener serves both, the guard first), one sync and one hydration.
   const saved = localStore.getJson(FAST_TOURS_KEY);
   if (isRecord(saved) && isRecord(saved.tournaments)) fastToursMap = saved.tournaments as FastMap;
-  env.doc.addEventListener("click", onTapCapture, true);
-  releases.push(() => env.doc.removeEventListener("click", onTapCapture, true));
+  releases.push(listen(env.doc, "click", onTapCapture, true));
   void refreshFastTournaments(true);
   const poll = setInterval(() => {
     if (env.visible()) void refreshFastTournaments(true);

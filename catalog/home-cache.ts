@@ -3,6 +3,7 @@
 // HTTP cache go cache-first, and the cached promotion slides get their https pictures as data URLs
 // so they show at once, offline too. Started once per page in the add-on stage.
 import { registerRequestLink } from "../core/request-path";
+import { listen } from "../platform/listen";
 import { fetchWithTimeout } from "../platform/network";
 import { type HomeCatalogStore, type PageWindow, pageWindow } from "../platform/page-names";
 import { localStore } from "../platform/storage";
@@ -156,14 +157,15 @@ export function startHomeCache(env: HomeCacheEnv): () => void {
       timers.push(setTimeout(pass, HOME_CACHE_TIMING.firstPassMs));
     }
   };
-  win.document.addEventListener("visibilitychange", onVisibility);
-  win.addEventListener("pagehide", removeObserved);
+  const unlisten = [
+    listen(win.document, "visibilitychange", onVisibility),
+    listen(win, "pagehide", removeObserved),
+  ];
   return () => {
     releaseLink();
     clearInterval(every);
     for (const t of timers) clearTimeout(t);
-    win.document.removeEventListener("visibilitychange", onVisibility);
-    win.removeEventListener("pagehide", removeObserved);
+    for (const release of unlisten) release();
   };
 }
 

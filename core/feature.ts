@@ -254,18 +254,23 @@ export interface LiveListener {
 
 // --- Back steps ------------------------------------------------------------------------------------
 
-/** Places of the core back step, in asking order; the first rule that applies takes the step. */
-export const BACK_STEP_PLACES = [
-  "blocking screen",
-  "payment overlay",
-  "dialog",
-  "withdraw confirmation",
-  "sign-up form",
-  "back stack",
-  "home",
-] as const;
+/**
+ * Places of the core back step, in asking order; the first rule that applies takes the step.
+ * Core's own places are these; a feature declares more of its own (`places.backSteps`),
+ * positioned among them.
+ */
+export const CORE_BACK_STEP_PLACES: readonly PlaceDeclaration[] = [
+  // A screen that must not be left (the update gate, the permission gate).
+  { place: "blocking screen", position: 100 },
+  // The top open dialog closes.
+  { place: "dialog", position: 300 },
+  { place: "back stack", position: 600 },
+  { place: "home", position: 700 },
+];
 
-export type BackStepPlace = (typeof BACK_STEP_PLACES)[number];
+export type BackStepPlace = string;
+
+export const backStepPlaces = placeOrder();
 
 export interface BackStep {
   place: BackStepPlace;
@@ -282,6 +287,7 @@ export interface FeaturePlaces {
   /** Sign-in places of the feature's own; "all" places, run after the handler's place before them. */
   signIn?: readonly PlaceDeclaration[];
   controls?: readonly PlaceDeclaration[];
+  backSteps?: readonly PlaceDeclaration[];
 }
 
 type EntryFns = { [N in PageEntryName]?: NonNullable<PageNames[N]> };
@@ -308,6 +314,7 @@ export interface Feature {
 
 function declareCorePlaces(): void {
   for (const p of CORE_CONTROL_PLACES) controlPlaces.declare(p);
+  for (const p of CORE_BACK_STEP_PLACES) backStepPlaces.declare(p);
   SIGN_IN_PLACES.forEach((p, i) => {
     signInPlaces.declare({ place: p.place, position: (i + 1) * 100 });
   });
@@ -318,7 +325,7 @@ export const sectionRows = orderedRegistry<"rows", SectionRow>(["rows"]);
 export const controlRows = orderedRegistry<ControlPlace, WiringRow>(controlPlaces);
 export const signInSteps = orderedRegistry<SignInPlace, SignInStep>(signInPlaces);
 export const liveListeners = orderedRegistry<LivePlace, LiveListener>(livePlaces);
-export const backSteps = orderedRegistry<BackStepPlace, BackStep>(BACK_STEP_PLACES);
+export const backSteps = orderedRegistry<BackStepPlace, BackStep>(backStepPlaces);
 
 function declarePlaces(feature: Feature): Release[] {
   const places = feature.places ?? {};
@@ -327,6 +334,7 @@ function declarePlaces(feature: Feature): Release[] {
     ...(places.live ?? []).map((d) => livePlaces.declare(d)),
     ...(places.signIn ?? []).map((d) => signInPlaces.declare(d)),
     ...(places.controls ?? []).map((d) => controlPlaces.declare(d)),
+    ...(places.backSteps ?? []).map((d) => backStepPlaces.declare(d)),
   ];
 }
 
@@ -392,6 +400,7 @@ export function resetFeaturesForTests(): void {
   controlPlaces.clear();
   signInPlaces.clear();
   livePlaces.clear();
+  backStepPlaces.clear();
   declareCorePlaces();
   sectionRows.clear();
   controlRows.clear();

@@ -3,6 +3,7 @@
 // isolates the active one, moves the focus to its heading and announces it politely. Each sync
 // also paints one background for the whole app, so no section looks like a separate card.
 import { pageWindow } from "../platform/page-names";
+import { backdropHidden } from "./backdrop-a11y";
 import { dropAttr, dropStyle, setAttr, setStyle } from "./dom-writes";
 
 const LIVE_ID = "kvrA11yLive";
@@ -99,7 +100,7 @@ export function announcementLabel(section: HTMLElement, head: HTMLElement): stri
 }
 
 function layerOpen(doc: Document): boolean {
-  return doc.querySelector(OPEN_LAYERS) !== null;
+  return backdropHidden() || doc.querySelector(OPEN_LAYERS) !== null;
 }
 
 export interface SectionA11y {

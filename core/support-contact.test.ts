@@ -38,7 +38,10 @@ describe("supportTarget", () => {
     ["http://"],
     ["https:// example.com"],
     ["//evil.example/path"],
+    // An address of another scheme, whatever digits or host-like words it holds.
+    ["data:text/html;base64,PHNjcmlwdD53aW5kb3cuX19wd25lZD0xPC9zY3JpcHQ+"],
     ["data:text/plain;base64,OTg3NjU0MzIxMDk4"],
+    ["ws://evil.example/socket"],
     ["intent://9876543210#Intent;end"],
   ])("%s leads nowhere", (contact) => {
     expect(supportTarget(contact)).toBeNull();

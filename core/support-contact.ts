@@ -47,9 +47,10 @@ export function supportTarget(contact: unknown): string | null {
   if (typeof contact !== "string") return null;
   const s = contact.trim();
   if (!s) return null;
-  // An address of another kind (data:, file:, intent:, ws:…) is no contact: its digits are no
-  // phone number. "tel:" is one, and a label such as "WhatsApp: 98…" has a space after its colon.
-  const scheme = /^([a-z][a-z0-9+.-]*):\S/i.exec(s)?.[1]?.toLowerCase();
+  // An address of a scheme other than http(s) (data:, ws:, intent:, javascript:) leads nowhere,
+  // whatever host-like words or digits it holds. "tel:+91…" is a phone number, and "host:8080"
+  // or a label such as "WhatsApp: 98…" (a digit or a space after the colon) is no scheme.
+  const scheme = /^([a-z][a-z0-9+.-]*):(?![\d\s])/i.exec(s)?.[1]?.toLowerCase();
   if (scheme && scheme !== "http" && scheme !== "https" && scheme !== "tel") return null;
   let target: string | null = null;
   if (isLink(s)) {

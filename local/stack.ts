@@ -492,7 +492,13 @@ async function startStackOnce(opts: StackOptions): Promise<RunningStack> {
 
     let seed: SeedResult | null = null;
     if (opts.seed) {
-      seed = await seedDemoData({ db: admin.db, auth: admin.auth, imgBase: api.primaryUrl });
+      seed = await seedDemoData({
+        db: admin.db,
+        auth: admin.auth,
+        imgBase: api.primaryUrl,
+        chatOwnerUid: settings.chatOwnerUid,
+        chatOwnerName: settings.chatOwnerName,
+      });
       log(seed.seeded ? "demo data loaded" : "database not empty: demo data left out");
     }
 

@@ -21,5 +21,4 @@ export interface JoinRefused {
 
 export type JoinAnswer = JoinTaken | JoinRefused;
 
-/** An answer as it arrives: any field may be missing or of another type, so each is checked. */
-export type Unchecked<T> = { [K in keyof T]?: unknown };
+export type { Unchecked } from "./unchecked";

@@ -4,6 +4,7 @@
 
 import { byId, tap } from "../core/control-rows";
 import type { Feature } from "../core/feature";
+import { listen } from "../platform/listen";
 import { referralControlRows, type ShareOps } from "./controls";
 import { referralsPageNames } from "./page-names";
 import { referralsPlaces } from "./places";
@@ -40,11 +41,11 @@ export const referralsFeature: Feature = {
   start: () => {
     const stopReward = startReferralReward();
     const stopKeeper = startReferTextKeeper();
-    document.addEventListener("click", referNowCapture, true);
+    const unlisten = listen(document, "click", referNowCapture, true);
     return () => {
       stopReward();
       stopKeeper();
-      document.removeEventListener("click", referNowCapture, true);
+      unlisten();
     };
   },
 };

@@ -8,6 +8,7 @@ import { pageState } from "../core/page-state";
 import { showToast } from "../core/toast";
 import { currentIdToken } from "../platform/auth";
 import { backendClients } from "../platform/firebase";
+import { listen } from "../platform/listen";
 import { postJson } from "../platform/network";
 import { callPageEntry, publishPageEntry } from "../platform/page-names";
 import { type GuardedStorage, localStore } from "../platform/storage";
@@ -199,7 +200,7 @@ export function startReferralReward(env: RewardEnv = defaultEnv(), doc: Document
     later(() => void server.attempt("visible"), SERVER_TIMERS.visible);
     later(() => void device.run("visible"), DEVICE_TIMERS.visible);
   };
-  doc.addEventListener("visibilitychange", onVisible);
+  const unlisten = listen(doc, "visibilitychange", onVisible);
   for (const name of DEPOSIT_ENTRIES) {
     let before: unknown;
     before = publishPageEntry(name, (...args: unknown[]) => {
@@ -216,6 +217,6 @@ export function startReferralReward(env: RewardEnv = defaultEnv(), doc: Document
     for (const t of timers) clearTimeout(t);
     clearInterval(serverTick);
     clearInterval(deviceTick);
-    doc.removeEventListener("visibilitychange", onVisible);
+    unlisten();
   };
 }

@@ -12,6 +12,7 @@ const BENCHES: { title: string; file: string; fn: string }[] = [
   { title: "home start-up", file: "scripts/bench-home.ts", fn: "runHomeBench" },
   { title: "tournament list", file: "scripts/bench-tournaments.ts", fn: "runTournamentListBench" },
   { title: "legends standings", file: "scripts/bench-legends.ts", fn: "runLegendsBench" },
+  { title: "community chat messages", file: "scripts/bench-chat.ts", fn: "runChatBench" },
   { title: "joining a tournament (/join-match)", file: "server/bench-join.ts", fn: "runJoinBench" },
 ];
 

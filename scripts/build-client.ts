@@ -17,6 +17,8 @@ function settingsEnv(s: BuildSettings): Record<string, string> {
     KAVRO_AUTH_EMULATOR: s.authEmulator,
     KAVRO_TESTMODE: s.testMode ? "1" : "0",
     KAVRO_SUPPORT_CONTACT: s.supportContact,
+    KAVRO_CHAT_OWNER_UID: s.chatOwnerUid,
+    KAVRO_CHAT_OWNER_NAME: s.chatOwnerName,
   };
 }
 

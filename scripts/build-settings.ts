@@ -28,7 +28,14 @@ export interface BuildSettings {
   testMode: boolean;
   /** The support contact used while the settings record names none (a link, handle or phone). */
   supportContact: string;
+  /** The community chat's owner: the one account whose uid this is, and its name until its profile loads. */
+  chatOwnerUid: string;
+  chatOwnerName: string;
 }
+
+/** The demo owner of the local stack's chat (the seed writes the same id into `communityOwner`). */
+export const DEMO_CHAT_OWNER_UID = "KavroChatOwner00000000000001";
+export const DEFAULT_CHAT_OWNER_NAME = "KAVRO Official";
 
 export const LOCAL_PROJECT_ID = "demo-kavro";
 
@@ -76,6 +83,8 @@ export function localBuildSettings(
     authEmulator: `http://${h}:${ports.authPort}`,
     testMode: true,
     supportContact: "",
+    chatOwnerUid: DEMO_CHAT_OWNER_UID,
+    chatOwnerName: DEFAULT_CHAT_OWNER_NAME,
   };
 }
 
@@ -108,5 +117,19 @@ export function buildSettingsFromEnv(
     authEmulator: env.KAVRO_AUTH_EMULATOR ?? base.authEmulator,
     testMode: envFlag(env.KAVRO_TESTMODE, base.testMode),
     supportContact: env.KAVRO_SUPPORT_CONTACT ?? base.supportContact,
+    chatOwnerUid: env.KAVRO_CHAT_OWNER_UID ?? base.chatOwnerUid,
+    chatOwnerName: env.KAVRO_CHAT_OWNER_NAME || base.chatOwnerName,
+  };
+}
+
+/**
+ * The build's constants as the client gets them: `__KAVRO_BUILD__` for every script, and the
+ * chat owner's apart, so that the scripts of the start path do not carry what only the chat reads.
+ */
+export function clientDefines(settings: BuildSettings): Record<string, string> {
+  const { chatOwnerUid, chatOwnerName, ...rest } = settings;
+  return {
+    __KAVRO_BUILD__: JSON.stringify(rest),
+    __KAVRO_CHAT_OWNER__: JSON.stringify({ uid: chatOwnerUid, name: chatOwnerName }),
   };
 }

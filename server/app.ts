@@ -8,6 +8,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import type { ApiContext } from "./context";
 import { type FailCode, fail, sendFail, statusOf } from "./reply";
 import { registerAccountAssist } from "./routes/account-assist";
+import { registerAiAssistant } from "./routes/ai-assistant";
 import { registerFastTournaments } from "./routes/fast-tournaments";
 import { registerJoinMatch } from "./routes/join-match";
 import { registerMedia } from "./routes/media";
@@ -110,5 +111,6 @@ export async function buildApi(ctx: ApiContext, opts: BuildApiOptions = {}): Pro
   registerWalletHistory(app, ctx);
   registerWithdrawRequest(app, ctx);
   registerReferralClaim(app, ctx);
+  registerAiAssistant(app, ctx);
   return app;
 }

@@ -4,7 +4,9 @@
 // same run with the same load:
 // - GET /fast-tournaments requests per second (goal: at least half the floor's);
 // - POST /account-assist "ensure-profile" p99 at 50 connections, each a signed-in player whose
-//   record exists (goal: under 20 ms).
+//   record exists (goal: under 20 ms);
+// - POST /ai-assistant p50/p99 at 50 connections, each a player with a wallet and joined matches
+//   asking about their balance, beside the floor answering the same reply's bytes.
 // The load generator runs in a process of its own too, so it takes no CPU time from the database.
 import { type ChildProcess, fork, spawn } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -135,6 +137,8 @@ export async function runApiBench(): Promise<void> {
         KAVRO_PROJECT_ID: stack.projectId,
         KAVRO_DATABASE_URL: stack.databaseURL,
         FIREBASE_AUTH_EMULATOR_HOST: stack.urls.auth.replace(/^https?:\/\//, ""),
+        // The bench asks far more often than a player may.
+        KAVRO_API_ASSISTANT_PER_MINUTE: "100000000",
       },
       /api: primary http:\/\/[^:]+:(\d+)/,
     );
@@ -188,6 +192,51 @@ export async function runApiBench(): Promise<void> {
     console.log(
       `POST /account-assist "ensure-profile", ${CONNECTIONS} connections: ${fmt(ensure)} ` +
         `(p99 ${(ensure.p99 / ensureFloor.p99).toFixed(1)}× the floor's; goal p99 < 20 ms)`,
+    );
+
+    // The assistant: each player has a wallet and two joined matches, and asks for the balance.
+    const joins: Record<string, unknown> = {};
+    players.forEach((p, i) => {
+      Object.assign(joins, {
+        [`users/${p.uid}/depositBalance`]: 40 + i,
+        [`users/${p.uid}/joinedTournaments/t${i % TOURNAMENTS}`]: true,
+        [`users/${p.uid}/joinedTournaments/t${(i + 7) % TOURNAMENTS}`]: true,
+        [`tournaments/t${i % TOURNAMENTS}/registeredPlayers/${p.uid}`]: { username: "Bench", teamSize: 1 },
+        [`tournaments/t${(i + 7) % TOURNAMENTS}/registeredPlayers/${p.uid}`]: {
+          username: "Bench",
+          teamSize: 1,
+        },
+      });
+    });
+    await stack.admin.db.ref().update(joins);
+    const asks = players.map((p) =>
+      httpRequest(
+        "POST",
+        "/ai-assistant",
+        host,
+        JSON.stringify({ idToken: p.idToken, message: "Mera balance kitna hai?", history: [] }),
+        { "Content-Type": "application/json", Authorization: `Bearer ${p.idToken}` },
+      ),
+    );
+    const first = players[0];
+    const sampleAsk = first
+      ? await fetch(`${apiBase}/ai-assistant`, {
+          method: "POST",
+          headers: { "content-type": "application/json", authorization: `Bearer ${first.idToken}` },
+          body: JSON.stringify({ idToken: first.idToken, message: "Mera balance kitna hai?", history: [] }),
+        })
+      : null;
+    const askBody = (await sampleAsk?.text()) ?? "";
+    if (!sampleAsk?.ok)
+      throw new Error(`/ai-assistant answered ${sampleAsk?.status}: ${askBody.slice(0, 200)}`);
+    const askFloorServer = await child(["-e", FLOOR_SERVER, askBody], process.env, /listening on (\d+)/);
+    procs.push(askFloorServer.proc);
+    const askFloor = await measure(askFloorServer.port, asks);
+    const asked = await measure(api.port, asks);
+    console.log(`bare node:http server, the same ${askBody.length}-byte answer (floor): ${fmt(askFloor)}`);
+    console.log(
+      `POST /ai-assistant (balance, 2 joined matches each), ${CONNECTIONS} connections: ${fmt(asked)} ` +
+        `(p50 ${(asked.p50 / askFloor.p50).toFixed(1)}×, p99 ${(asked.p99 / askFloor.p99).toFixed(1)}× the floor's)`,
     );
     for (const p of players) await p.client.close();
   } finally {

@@ -95,6 +95,17 @@ export interface ApiConfig {
   redeemWrongMax: number;
   redeemWrongWindowMs: number;
   redeemLockMs: number;
+  /** The assistant's routes take a screenshot, so a larger body than the others. */
+  assistantBodyLimitBytes: number;
+  /** A screenshot's data URL at most this long. */
+  assistantImageMaxChars: number;
+  /** An outside chat endpoint that may phrase answers; empty url for the API's own answers only. */
+  assistantModel: { url: string; key: string; timeoutMs: number };
+  /** Speech of /ai-say: a `?text&voice` speech address answering audio; empty for none. */
+  assistantTtsUrl: string;
+  assistantTtsTimeoutMs: number;
+  /** Questions to the assistant per player. */
+  assistantPerPlayer: RateLimitSetting;
 }
 
 export function defaultApiConfig(given: Partial<ApiConfig> = {}): ApiConfig {
@@ -159,6 +170,12 @@ export function defaultApiConfig(given: Partial<ApiConfig> = {}): ApiConfig {
     redeemWrongMax: 5,
     redeemWrongWindowMs: 15 * 60_000,
     redeemLockMs: 15 * 60_000,
+    assistantBodyLimitBytes: 1024 * 1024,
+    assistantImageMaxChars: 900_000,
+    assistantModel: { url: "", key: "", timeoutMs: 8000 },
+    assistantTtsUrl: "",
+    assistantTtsTimeoutMs: 10_000,
+    assistantPerPlayer: { limit: 20, windowMs: 60_000 },
     ...overrides,
   };
 }
@@ -221,5 +238,15 @@ export function apiConfigFromEnv(env: NodeJS.ProcessEnv = process.env): ApiConfi
     gatewayBase: env.KAVRO_GATEWAY_BASE || base.gatewayBase,
     gatewayKey: env.KAVRO_GATEWAY_KEY || base.gatewayKey,
     settleEveryMs: num(env.KAVRO_SETTLE_EVERY_MS, base.settleEveryMs),
+    assistantModel: {
+      url: env.KAVRO_API_ASSISTANT_MODEL_URL ?? base.assistantModel.url,
+      key: env.KAVRO_API_ASSISTANT_MODEL_KEY ?? base.assistantModel.key,
+      timeoutMs: num(env.KAVRO_API_ASSISTANT_MODEL_TIMEOUT_MS, base.assistantModel.timeoutMs),
+    },
+    assistantTtsUrl: env.KAVRO_API_ASSISTANT_TTS_URL ?? base.assistantTtsUrl,
+    assistantPerPlayer: {
+      ...base.assistantPerPlayer,
+      limit: num(env.KAVRO_API_ASSISTANT_PER_MINUTE, base.assistantPerPlayer.limit),
+    },
   };
 }

@@ -3,7 +3,10 @@
 // notifications; each change (or the moment a finished tournament or a voice item runs out) makes
 // the next poll build the answer again, and every poll until then gets the same bytes. Polls of a
 // player that a voice item is meant for get their own list added.
+
+import type { FastFeedAnswer } from "../model/fast-feed-answer";
 import { endedAt, isRecord, liveTournaments, text, voiceListFor } from "./records";
+import type { VoiceItem } from "./voice-records";
 
 export interface FeedSettings {
   finishedKeepMs: number;
@@ -52,13 +55,21 @@ export interface BuiltFeed {
   prefix: string;
 }
 
-function answerText(prefix: string, voice: unknown): string {
-  return `${prefix},"voiceNotifications":${JSON.stringify(voice)}}`;
+/** The answer's field names, as the phone reads them. */
+const FIELD = {
+  ok: "ok",
+  tournaments: "tournaments",
+  ai: "aiAssistantEnabled",
+  voice: "voiceNotifications",
+} as const satisfies Record<string, keyof FastFeedAnswer>;
+
+function answerText(prefix: string, voice: VoiceItem[]): string {
+  return `${prefix},"${FIELD.voice}":${JSON.stringify(voice)}}`;
 }
 
 export function buildFeed(src: FeedSources, now: number, s: FeedSettings): BuiltFeed {
   const tournaments = liveTournaments(src.tournaments, now, s.finishedKeepMs, s.fastTournamentsMax);
-  const prefix = `{"ok":true,"tournaments":${JSON.stringify(tournaments)},"aiAssistantEnabled":${src.ai !== false}`;
+  const prefix = `{"${FIELD.ok}":true,"${FIELD.tournaments}":${JSON.stringify(tournaments)},"${FIELD.ai}":${src.ai !== false}`;
   let validUntil = Number.POSITIVE_INFINITY;
   const later = (t: number) => {
     if (t > now && t < validUntil) validUntil = t;

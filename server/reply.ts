@@ -52,7 +52,10 @@ export type FailCode =
   | "already-mine"
   | "expired"
   | "disabled"
-  | "blocked";
+  | "blocked"
+  // the assistant
+  | "bad-image"
+  | "unavailable";
 
 export interface Fail {
   ok: false;
@@ -96,6 +99,7 @@ const STATUS: Partial<Record<FailCode, number>> = {
   disabled: 410,
   blocked: 429,
   invalid: 404,
+  unavailable: 503,
 };
 
 export function fail(code: FailCode, error?: string): Fail {

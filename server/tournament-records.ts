@@ -1,50 +1,7 @@
 // What a public tournament feed may carry: the public fields of a tournament and its members,
 // and the live set of the fast feed.
+import { REGISTRATION_FIELDS, TOURNAMENT_FIELDS } from "../model/tournament-fields";
 import { isRecord, type Rec, text, timeOf } from "./record-basics";
-
-// Fields of a tournament that every player may see; room credentials are never among them.
-const TOURNAMENT_FIELDS = [
-  "name",
-  "gameId",
-  "status",
-  "mode",
-  "map",
-  "tags",
-  "icon",
-  "bannerUrl",
-  "imageUrl",
-  "description",
-  "desc",
-  "startTime",
-  "completedAt",
-  "updatedAt",
-  "createdAt",
-  "entryFee",
-  "prizePool",
-  "perKillPrize",
-  "prizeDistribution",
-  "tournamentType",
-  "maxPlayers",
-  "showIdPass",
-] as const;
-
-// Fields of a registration entry that the members list shows to everyone.
-const REGISTRATION_FIELDS = [
-  "username",
-  "inGameName",
-  "ign",
-  "gameName",
-  "displayName",
-  "name",
-  "members",
-  "teammateUsername",
-  "slotNo",
-  "slotNos",
-  "teamSize",
-  "joinedAt",
-  "photoURL",
-  "gameUid",
-] as const;
 
 function pick(source: Rec, fields: readonly string[]): Rec {
   const out: Rec = {};

@@ -4,6 +4,7 @@ import "./payout.css";
 import { registerBackInterceptor } from "../core/back-interceptors";
 import { byId, tap } from "../core/control-rows";
 import type { BackStep, SignInStep, WiringRow } from "../core/feature";
+import { listen } from "../platform/listen";
 import { pageWindow } from "../platform/page-names";
 import type { WalletOps } from "./controls";
 import { bootGooglePlay, loadWaMapFromDb, onGpCapture } from "./google-play";
@@ -58,10 +59,10 @@ export function startPayouts(ops: WalletOps): () => void {
   w.__kvrRedeemV1 = true;
   w.__kvrRedeemLiveV1 = true;
   w.__kvrGpViaServer = true;
-  window.addEventListener("click", onConfirmCapture, true);
-  document.addEventListener("click", onGpCapture, true);
-  document.addEventListener("click", onChipCapture, true);
   const releases = [
+    listen(window, "click", onConfirmCapture, true),
+    listen(document, "click", onGpCapture, true),
+    listen(document, "click", onChipCapture, true),
     registerBackInterceptor("gift-redeem", redeemBack),
     registerBackInterceptor("history-pages", () => historyOpen() && closeHistory()),
     startPlacing(),
@@ -76,9 +77,6 @@ export function startPayouts(ops: WalletOps): () => void {
     ...WA_MAP_AT_MS.map((ms) => setTimeout(() => void loadWaMapFromDb(), ms)),
   ];
   return () => {
-    window.removeEventListener("click", onConfirmCapture, true);
-    document.removeEventListener("click", onGpCapture, true);
-    document.removeEventListener("click", onChipCapture, true);
     for (const t of timers) clearTimeout(t);
     for (const r of releases) r();
   };

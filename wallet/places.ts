@@ -18,4 +18,8 @@ export const walletPlaces: FeaturePlaces = {
     { place: "pay with upi", position: 260 },
     { place: "payment options", position: 270 },
   ],
+  backSteps: [
+    { place: "payment overlay", position: 200 },
+    { place: "withdraw confirmation", position: 400 },
+  ],
 };

@@ -5,6 +5,7 @@ import {
   renderRecentTransactions,
   setRecentDepsForTests,
 } from "./recent-transactions";
+import { walletRecords } from "./request-records";
 
 function lists() {
   document.body.innerHTML =
@@ -32,6 +33,24 @@ describe("recent transactions", () => {
     for (const title of shown) expect(allowed.has(title ?? "")).toBe(true);
     expect(list.querySelectorAll("img, script, a, iframe, [onerror], [onmouseover]")).toHaveLength(0);
     expect((window as unknown as { __pwned?: unknown }).__pwned).toBeUndefined();
+  });
+
+  it("shows a withdrawal's state from its own record as the live set delivers it", async () => {
+    lists();
+    const ledger = { wd_w9: { type: "withdraw_request", amount: 100, status: "pending", timestamp: 5 } };
+    setRecentDepsForTests({
+      uid: () => "u1",
+      read: async () => ledger,
+      list: () => document.getElementById("l"),
+      empty: () => document.getElementById("e"),
+    });
+    const chip = () => document.querySelector(".tx-status")?.getAttribute("data-status");
+    await loadRecentTransactions(true);
+    expect(chip()).toBe("pending");
+    walletRecords.withdrawals = { w9: { userId: "u1", status: "completed" } };
+    await loadRecentTransactions(true);
+    expect(chip()).toBe("success");
+    walletRecords.withdrawals = null;
   });
 
   it("says there is nothing when no row is shown", () => {

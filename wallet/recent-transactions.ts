@@ -6,7 +6,14 @@ import { elements } from "../core/elements";
 import { pageState } from "../core/page-state";
 import { dbRef } from "../platform/firebase";
 import { pageWindow } from "../platform/page-names";
-import { type LedgerRowView, ledgerViews, STATUS_LABELS, signedCoins } from "./ledger-view";
+import {
+  type LedgerRowView,
+  ledgerViews,
+  type RequestStatuses,
+  STATUS_LABELS,
+  signedCoins,
+} from "./ledger-view";
+import { requestStatuses } from "./request-records";
 
 export const LEDGER_READ_LIMIT_MS = 10_000;
 export const LEDGER_MEMO_MS = 30_000;
@@ -14,6 +21,8 @@ export const RECENT_ROWS = 20;
 
 export interface RecentDeps {
   uid(): string | null;
+  /** The state of each request as its own record says (the wallet live set's copy). */
+  statuses(): RequestStatuses;
   read(uid: string): Promise<unknown>;
   list(): HTMLElement | null;
   empty(): HTMLElement | null;
@@ -22,6 +31,7 @@ export interface RecentDeps {
 
 const pageDeps: RecentDeps = {
   uid: () => pageState.currentUser?.uid ?? null,
+  statuses: () => requestStatuses(),
   read: async (uid) =>
     (await getWithTimeout(dbRef(`transactions/${uid}`), LEDGER_READ_LIMIT_MS, "ledger")).val(),
   list: () => elements.recentTransactionsList,
@@ -78,8 +88,9 @@ export function renderRecentTransactions(
   list: HTMLElement,
   empty: HTMLElement | null,
   ledger: unknown,
+  statuses: RequestStatuses = {},
 ): void {
-  const views = ledgerViews(ledger, RECENT_ROWS);
+  const views = ledgerViews(ledger, RECENT_ROWS, statuses);
   const doc = list.ownerDocument;
   list.classList.remove("placeholder-glow");
   list.replaceChildren(...views.map((v) => rowElement(doc, v)));
@@ -88,7 +99,7 @@ export function renderRecentTransactions(
 
 function paint(ledger: unknown): void {
   const list = deps.list();
-  if (list) renderRecentTransactions(list, deps.empty(), ledger);
+  if (list) renderRecentTransactions(list, deps.empty(), ledger, deps.statuses());
 }
 
 let seq = 0;

@@ -7,14 +7,11 @@ import { type DataSnapshot, dbOnValue, dbQueryEqual, dbRef } from "../platform/f
 import type { Release } from "../platform/listen";
 import { pageWindow } from "../platform/page-names";
 import { loadRecentTransactions } from "./recent-transactions";
+import { walletRecords } from "./request-records";
+
+export { walletRecords };
 
 export const WALLET_SECTION = "wallet-section";
-
-/** The player's deposit and withdrawal records as last delivered. */
-export const walletRecords: { deposits: unknown; withdrawals: unknown } = {
-  deposits: null,
-  withdrawals: null,
-};
 
 function releaseSet(): void {
   const w = pageWindow();

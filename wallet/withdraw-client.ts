@@ -4,6 +4,8 @@
 // the request is under way finds it again at the next start and sends it once more with the same
 // id, instead of minting a second id for the same withdrawal.
 import { apiBases } from "../core/api-bases";
+import type { Unchecked } from "../model/unchecked";
+import type { WithdrawRefused, WithdrawTaken } from "../model/withdraw-answer";
 import { currentAuthUser, currentIdToken } from "../platform/auth";
 import { postJson } from "../platform/network";
 import { localStore } from "../platform/storage";
@@ -22,7 +24,15 @@ export interface PendingWithdraw {
   at: number;
 }
 
-export type WithdrawReply = Record<string, unknown> & { ok?: unknown; code?: unknown; uid?: string };
+/** The answer as it arrives (each field checked where it is read), with the player it is for. */
+export type WithdrawReply = Unchecked<WithdrawTaken> &
+  Unchecked<WithdrawRefused> & {
+    uid?: string;
+    /** The request id it answers. */
+    reqId?: string;
+    /** A success status whose body was no JSON. */
+    unreadable?: boolean;
+  };
 
 const storeKey = (uid: string) => `kvrWdPending_${uid}`;
 

@@ -7,6 +7,7 @@ import { currentAuthUser, onSignInState } from "../../platform/auth";
 import { readDatabaseRest } from "../../platform/db-rest";
 import { dbUpdate } from "../../platform/db-write";
 import { backendClients, type DataSnapshot, dbOnValue, dbRef } from "../../platform/firebase";
+import { listen } from "../../platform/listen";
 import { localStore } from "../../platform/storage";
 import { createLegendsLive, type LegendsLive, type LegendsPlatform } from "./live";
 
@@ -62,17 +63,18 @@ export const LEGENDS_BOOT_CAP_MS = 2500;
  */
 function bootWhenIdle(boot: () => void): void {
   let done = false;
+  let unlisten = () => {};
   const go = () => {
     if (done) return;
     done = true;
-    document.removeEventListener("click", onNav, true);
+    unlisten();
     boot();
   };
   const onNav = (event: Event) => {
     const target = event.target as Element | null;
     if (target?.closest?.('[data-section="leaderboard-section"]')) go();
   };
-  document.addEventListener("click", onNav, true);
+  unlisten = listen(document, "click", onNav, true);
   const later = () => {
     if (typeof window.requestIdleCallback === "function") {
       window.requestIdleCallback(go, { timeout: LEGENDS_BOOT_CAP_MS });

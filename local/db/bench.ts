@@ -49,7 +49,7 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number;
 }
 
-function summary(samples: number[]): { p50: number; p99: number } {
+export function summary(samples: number[]): { p50: number; p99: number } {
   const s = [...samples].sort((a, b) => a - b);
   return { p50: percentile(s, 50), p99: percentile(s, 99) };
 }
@@ -100,7 +100,7 @@ async function spawnListening(
   return { child, port };
 }
 
-async function stopChild(child: ChildProcess): Promise<void> {
+export async function stopChild(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null) return;
   const exited = new Promise((r) => child.once("exit", r));
   child.kill("SIGTERM");
@@ -133,7 +133,7 @@ async function withEcho<T>(run: (ws: WebSocket) => Promise<T>, inProcess = false
 }
 
 /** Round trips of one message at a time. */
-function echoFloor(inProcess = false): Promise<number[]> {
+export function echoFloor(inProcess = false): Promise<number[]> {
   return withEcho(async (ws) => {
     const samples: number[] = [];
     for (let i = 0; i < ECHOES; i++) {
@@ -211,7 +211,10 @@ class WireClient {
   }
 }
 
-function startCommand(dataDir: string, rulesFile: string): Promise<{ child: ChildProcess; port: number }> {
+export function startCommand(
+  dataDir: string,
+  rulesFile: string,
+): Promise<{ child: ChildProcess; port: number }> {
   return spawnListening(
     "the database",
     [

@@ -165,9 +165,10 @@ export class Database {
     if (listens.size === 0) return;
     // Many listeners of one location get the same push; serialise it once.
     const bodies = new Map<string, string>();
+    const results = new Map<string, Json>();
     for (const listen of listens) {
       if (listen.owner === skip) continue;
-      const push = pushFor(listen, changed, before, after);
+      const push = pushFor(listen, changed, before, after, results);
       if (!push) continue;
       const key = push.tag === undefined && push.action === "d" ? `${push.path.join("/")}` : null;
       let body = key === null ? undefined : bodies.get(key);

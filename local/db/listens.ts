@@ -121,15 +121,31 @@ function sameResult(a: Json, b: Json): boolean {
   return true;
 }
 
-/** The push a listen needs after `changed` locations went from `before` to `after`, if any. */
-export function pushFor(listen: Listen, changed: readonly Path[], before: Json, after: Json): Push | null {
+/**
+ * The push a listen needs after `changed` locations went from `before` to `after`, if any.
+ * `results` keeps each query's result for one change, so many listeners of one query (every
+ * player on the chat's window) cost one run of it.
+ */
+export function pushFor(
+  listen: Listen,
+  changed: readonly Path[],
+  before: Json,
+  after: Json,
+  results?: Map<string, Json>,
+): Push | null {
   const lp = listen.path;
   if (listen.tag !== undefined && faults.size > 0 && faults.has("limit-changed-children-only")) {
     const p = changedDataPush(lp, changed, before, after);
     return p && { ...p, tag: listen.tag };
   }
   if (listen.tag !== undefined) {
-    const result = runQuery(getAt(after, lp), listen.query);
+    const key = results ? `${lp.join("/")}\u0000${JSON.stringify(listen.query)}` : "";
+    let result: Json;
+    if (results?.has(key)) result = results.get(key) as Json;
+    else {
+      result = runQuery(getAt(after, lp), listen.query);
+      results?.set(key, result);
+    }
     if (sameResult(result, listen.last)) return null;
     listen.last = result;
     return { action: "d", path: lp, data: result, tag: listen.tag };
@@ -161,11 +177,24 @@ function changedDataPush(lp: Path, changed: readonly Path[], before: Json, after
   return { action: "m", path: [...lp], data: merge };
 }
 
+// A query result shared by many listeners is written out once; the tree's nodes never change.
+const dataTexts = new WeakMap<object, string>();
+
+function dataText(data: Json): string {
+  if (!isObject(data)) return JSON.stringify(data);
+  let text = dataTexts.get(data);
+  if (text === undefined) {
+    text = JSON.stringify(data);
+    dataTexts.set(data, text);
+  }
+  return text;
+}
+
 /** Serialises a push body: {p, d[, t]}. */
 export function pushBody(push: Push): string {
   const p = JSON.stringify(pathString(push.path));
   if (faults.size > 0 && faults.has("untagged-query-results"))
     return `{"p":${p},"d":${JSON.stringify(push.data)}}`;
-  const d = JSON.stringify(push.data);
+  const d = dataText(push.data);
   return push.tag === undefined ? `{"p":${p},"d":${d}}` : `{"p":${p},"d":${d},"t":${push.tag}}`;
 }

@@ -2,7 +2,9 @@
 // status with registrations and results, leaderboard, public profiles, notifications and one demo
 // player with a wallet history. Times are relative to `now`, so a fresh start always looks live.
 
+import { DEFAULT_CHAT_OWNER_NAME, DEMO_CHAT_OWNER_UID } from "../../scripts/build-settings";
 import { DEMO_VOICE_CLIPS, voiceClipHash, zeroWidthTag } from "./audio";
+import { buildDemoChat, demoOwnerProfile } from "./chat";
 import { BLOCKED_DEMO_PLAYER, clampToToday, legendsDemo } from "./legends";
 import { avatarDataUrl } from "./pictures";
 
@@ -21,6 +23,9 @@ export interface DemoDataOptions {
   now: number;
   /** Uid of the demo account in the auth service. */
   demoUid: string;
+  /** The community chat's owner (the build's owner setting). */
+  chatOwnerUid?: string;
+  chatOwnerName?: string;
 }
 
 type Rec = Record<string, unknown>;
@@ -424,6 +429,13 @@ export function buildDemoData(opts: DemoDataOptions): Rec {
       updatedAt: now - 24 * H,
     };
   }
+  const chatOpts = {
+    now,
+    demoUid,
+    ownerUid: opts.chatOwnerUid ?? DEMO_CHAT_OWNER_UID,
+    ownerName: opts.chatOwnerName ?? DEFAULT_CHAT_OWNER_NAME,
+  };
+  publicProfiles[chatOpts.ownerUid] = demoOwnerProfile(chatOpts);
   publicProfiles[BLOCKED_DEMO_PLAYER.uid] = {
     name: BLOCKED_DEMO_PLAYER.name,
     avatar: "",
@@ -575,6 +587,7 @@ export function buildDemoData(opts: DemoDataOptions): Rec {
       KAVROLUCKY5ONCE1: { amount: 5, maxUses: 1 },
       KAVROOLDCODE2024: { amount: 20, maxUses: 100, expiresAt: now - 24 * H },
     },
+    ...buildDemoChat(chatOpts),
     deviceRegistry: {
       [`phone_${DEMO_ACCOUNT.phone}`]: {
         uid: demo.uid,

@@ -2,6 +2,8 @@
 // A database that holds anything at all is left alone.
 import type { Auth } from "firebase-admin/auth";
 import type { Database } from "firebase-admin/database";
+import { DEFAULT_CHAT_OWNER_NAME, DEMO_CHAT_OWNER_UID } from "../../scripts/build-settings";
+import { topUpDemoChat } from "./chat";
 import { buildDemoData, DEMO_ACCOUNT } from "./data";
 
 export { buildDemoData, DEMO_ACCOUNT } from "./data";
@@ -13,6 +15,9 @@ export interface SeedOptions {
   /** Base of the picture addresses written into the records. */
   imgBase: string;
   now?: number;
+  /** The community chat's owner (the build's owner setting). */
+  chatOwnerUid?: string;
+  chatOwnerName?: string;
 }
 
 export interface SeedResult {
@@ -44,9 +49,25 @@ export async function ensureDemoAccount(auth: Auth): Promise<string> {
 }
 
 export async function seedDemoData(opts: SeedOptions): Promise<SeedResult> {
-  if (!(await isDatabaseEmpty(opts.db))) return { seeded: false, demoUid: "" };
+  if (!(await isDatabaseEmpty(opts.db))) {
+    // The chat's messages live a day: a stack started again later gets a fresh conversation.
+    const demoUid = await ensureDemoAccount(opts.auth);
+    await topUpDemoChat(opts.db, {
+      now: opts.now ?? Date.now(),
+      demoUid,
+      ownerUid: opts.chatOwnerUid ?? DEMO_CHAT_OWNER_UID,
+      ownerName: opts.chatOwnerName ?? DEFAULT_CHAT_OWNER_NAME,
+    }).catch(() => false);
+    return { seeded: false, demoUid: "" };
+  }
   const demoUid = await ensureDemoAccount(opts.auth);
-  const data = buildDemoData({ imgBase: opts.imgBase, now: opts.now ?? Date.now(), demoUid });
+  const data = buildDemoData({
+    imgBase: opts.imgBase,
+    now: opts.now ?? Date.now(),
+    demoUid,
+    chatOwnerUid: opts.chatOwnerUid,
+    chatOwnerName: opts.chatOwnerName,
+  });
   // One multi-path write: the data set is there whole or not at all.
   await opts.db.ref().update(data);
   return { seeded: true, demoUid };

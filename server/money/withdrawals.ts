@@ -5,6 +5,7 @@
 // deduction. The record, its "wd_" ledger row, the new balance (and for a code the player's
 // `redeemState`) are one change of the money writer.
 import { createHash } from "node:crypto";
+import type { WithdrawRefused, WithdrawTaken } from "../../model/withdraw-answer";
 import { WITHDRAW_PRESETS } from "../../model/withdraw-presets";
 import { type ApiContext, read } from "../context";
 import { isBlocked, isRecord, type Rec } from "../records";
@@ -22,7 +23,10 @@ export type WithdrawAsk =
   | { kind: "preset" | "custom"; reqId: string; amount: unknown; methodInfo: unknown }
   | { kind: "gp"; reqId: string; wa: unknown };
 
-export type WithdrawAnswer = { ok: true; fields: Rec } | { ok: false; code: FailCode; fields?: Rec };
+/** The answer's fields, named as the phone reads them (model/withdraw-answer.ts). */
+export type WithdrawAnswer =
+  | { ok: true; fields: { [K in keyof Omit<WithdrawTaken, "ok">]: unknown } }
+  | { ok: false; code: FailCode; fields?: { [K in keyof Omit<WithdrawRefused, "ok" | "code">]?: unknown } };
 
 /** The withdrawal id of a player's request id: the same pair always names the same record. */
 export function withdrawalIdOf(uid: string, reqId: string): string {

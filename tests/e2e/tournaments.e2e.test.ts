@@ -241,15 +241,9 @@ describe("tournament list", () => {
   }, async () => {
     const ctx = e2eContext();
     const now = Date.now();
-    // A database key cannot hold these characters (nor control characters); such strings go in
-    // as the prize text instead.
-    const asKey = (s: string) =>
-      s.trim() &&
-      !/[.#$/[\]]/.test(s) &&
-      ![...s].some((c) => c.charCodeAt(0) < 32 || c.charCodeAt(0) === 127) &&
-      s.length < 700
-        ? s
-        : null;
+    // A database key cannot hold these characters; such strings go in as the prize text instead.
+    // The database takes no key with a control character either.
+    const asKey = (s: string) => (s.trim() && !/[.#$/[\]\p{Cc}]/u.test(s) && s.length < 700 ? s : null);
     const ids: string[] = [];
     const writes: Record<string, unknown> = {};
     corpus.text.forEach((s, i) => {

@@ -4,6 +4,7 @@
 // loose as well as rules that are too tight. It is pure data: one runner takes it through the rules engine,
 // another through the real SDK against a database server (tests/rules/sdk-runner.ts).
 import type { Json } from "../../local/db/rules/types";
+import { CHAT_ROWS } from "./chat-rules.table";
 
 /**
  * `alice` is the player whose data the rows are about, `bob` another player, `carol` a player whose record
@@ -1698,6 +1699,7 @@ const REFERRAL_ROWS: Row[] = [
   },
 ];
 ROWS.push(...REFERRAL_ROWS);
+ROWS.push(...CHAT_ROWS);
 
 /** The rows as flat cases, each denial named after the allowed attempt it varies. */
 export function tableCases(rows: readonly Row[] = ROWS): TableCase[] {
