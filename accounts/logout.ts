@@ -87,6 +87,18 @@ function el<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
+let closeOpen: (() => void) | null = null;
+
+/** Closes the open confirmation as its Cancel does; false when none is open. */
+export function closeLogoutConfirm(doc: Document = document): boolean {
+  const layer = doc.getElementById(LOGOUT_CONFIRM_ID);
+  if (!layer) return false;
+  if (closeOpen) closeOpen();
+  else layer.remove();
+  closeOpen = null;
+  return true;
+}
+
 /** Opens the confirmation; an older one on the page goes first, so there is never more than one. */
 export function kvrShowLogoutConfirm(doc: Document = document): void {
   doc.getElementById(LOGOUT_CONFIRM_ID)?.remove();
@@ -127,9 +139,11 @@ export function kvrShowLogoutConfirm(doc: Document = document): void {
   layer.append(card);
 
   const close = () => {
+    if (!layer.isConnected) return;
     layer.remove();
     sync();
   };
+  closeOpen = close;
   layer.addEventListener("click", (event) => {
     if (event.target === layer) close();
   });

@@ -118,6 +118,22 @@ describe("the heartbeat's timers", () => {
     expect(writes).toEqual([]);
   });
 
+  it("reloads the bell's list when the network returns or the page shows again, only while signed in", () => {
+    const reloads = vi.fn();
+    (window as unknown as { loadAndDisplayNotifications?: () => void }).loadAndDisplayNotifications = reloads;
+    try {
+      release = installPresencePageHandlers(window);
+      window.dispatchEvent(new Event("online"));
+      document.dispatchEvent(new Event("visibilitychange"));
+      expect(reloads).toHaveBeenCalledTimes(2);
+      pageState.currentUser = null;
+      window.dispatchEvent(new Event("online"));
+      expect(reloads).toHaveBeenCalledTimes(2);
+    } finally {
+      delete (window as unknown as { loadAndDisplayNotifications?: () => void }).loadAndDisplayNotifications;
+    }
+  });
+
   it("a lost network shows … on the badge", () => {
     release = installPresencePageHandlers(window);
     document.body.innerHTML = '<button id="homeOnlineBadgeEl"><span class="online-count">3</span></button>';

@@ -7,6 +7,7 @@ import { dbUpdate } from "../platform/db-write";
 import { isOnline } from "../platform/device";
 import { backendClients, dbOnValue, dbRef, type Release } from "../platform/firebase";
 import { listen } from "../platform/listen";
+import { callPageEntry } from "../platform/page-names";
 
 /** Presence timings (settings). */
 export const PRESENCE_SETTINGS = {
@@ -154,12 +155,19 @@ export function installPresencePageHandlers(win: Window = window): Release {
   const doc = win.document;
   const signedIn = () => pageState.currentUser != null;
   const offline = () => updateHomeOnlineBadge(null, doc);
+  // The bell's list missed what arrived while the phone was offline or the page hidden.
+  const reloadNotifications = () => {
+    if (signedIn()) void Promise.resolve(callPageEntry("loadAndDisplayNotifications")).catch(() => {});
+  };
   const online = () => {
     startPresenceListener();
     startPresenceHeartbeat();
+    reloadNotifications();
   };
   const visible = () => {
-    if (doc.visibilityState === "visible" && signedIn()) startPresenceHeartbeat();
+    if (doc.visibilityState !== "visible") return;
+    if (signedIn()) startPresenceHeartbeat();
+    reloadNotifications();
   };
   const focus = () => {
     if (signedIn()) startPresenceHeartbeat();

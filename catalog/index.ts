@@ -9,3 +9,4 @@ export { loadPromotions } from "./promotions";
 export { type CatalogOps, catalogSectionRows, onTournamentTab } from "./sections";
 export { createTournamentCardElement } from "./tournament-card";
 export { showMatchDetails } from "./tournament-modals";
+export { kvRegisteredPlayerCount } from "./tournament-rules";

@@ -72,11 +72,16 @@ export function startText(record: DbRecord): string {
   }
 }
 
+/** Mode, map and tags, each text once: an organiser often repeats the mode and map among the tags. */
 function tagValues(record: DbRecord): string[] {
   const out: string[] = [];
+  const seen = new Set<string>();
   const add = (v: unknown) => {
     const t = text(v).trim();
-    if (t) out.push(text(v));
+    const key = t.toLowerCase();
+    if (!t || seen.has(key)) return;
+    seen.add(key);
+    out.push(text(v));
   };
   add(record.mode);
   add(record.map);

@@ -73,6 +73,19 @@ const flush = async () => {
 };
 
 describe("the card", () => {
+  it.each<[string, Record<string, unknown>, string[]]>([
+    [
+      "mode and map repeated among the tags",
+      { mode: "Solo", map: "Bermuda", tags: ["Solo", "bermuda "] },
+      ["Solo", "Bermuda"],
+    ],
+    ["tags as a map", { mode: "Squad", tags: { a: "Survival", b: "Squad" } }, ["Squad", "Survival"]],
+    ["nothing but blanks", { mode: " ", tags: ["", "  "] }, []],
+  ])("tag chips, each text once: %s", (_case, record, chips) => {
+    const card = createTournamentCardElement("t", { status: "upcoming", ...record });
+    expect(Array.from(card.querySelectorAll(".kv-t-tag")).map((t) => t.textContent)).toEqual(chips);
+  });
+
   it("carries every mark other screens find it by", () => {
     const card = createTournamentCardElement("t1", {
       name: "Evening Duo",

@@ -22,6 +22,8 @@ describe("supportTarget", () => {
     ["  https://help.example.com/chat  ", "https://help.example.com/chat"],
     ["HTTP://help.example.com", "HTTP://help.example.com"],
     ["help.example.com/support", "https://help.example.com/support"],
+    ["tel:+919876543210", "https://t.me/+919876543210"],
+    ["WhatsApp: 98765 43210", "https://t.me/+919876543210"],
   ])("%s opens %s", (contact, target) => {
     expect(supportTarget(contact)).toBe(target);
   });
@@ -38,7 +40,9 @@ describe("supportTarget", () => {
     ["//evil.example/path"],
     // An address of another scheme, whatever digits or host-like words it holds.
     ["data:text/html;base64,PHNjcmlwdD53aW5kb3cuX19wd25lZD0xPC9zY3JpcHQ+"],
+    ["data:text/plain;base64,OTg3NjU0MzIxMDk4"],
     ["ws://evil.example/socket"],
+    ["intent://9876543210#Intent;end"],
   ])("%s leads nowhere", (contact) => {
     expect(supportTarget(contact)).toBeNull();
   });

@@ -47,9 +47,11 @@ export function supportTarget(contact: unknown): string | null {
   if (typeof contact !== "string") return null;
   const s = contact.trim();
   if (!s) return null;
-  // An address of a scheme other than http(s) (data:, ws:, javascript:) leads nowhere, whatever
-  // host-like words or digits it holds; "host:8080" and "tel:98…" are no such scheme.
-  if (/^[a-z][a-z0-9+.-]*:(?!\d)/i.test(s) && !/^https?:/i.test(s)) return null;
+  // An address of a scheme other than http(s) (data:, ws:, intent:, javascript:) leads nowhere,
+  // whatever host-like words or digits it holds. "tel:+91…" is a phone number, and "host:8080"
+  // or a label such as "WhatsApp: 98…" (a digit or a space after the colon) is no scheme.
+  const scheme = /^([a-z][a-z0-9+.-]*):(?![\d\s])/i.exec(s)?.[1]?.toLowerCase();
+  if (scheme && scheme !== "http" && scheme !== "https" && scheme !== "tel") return null;
   let target: string | null = null;
   if (isLink(s)) {
     target = rewriteLink(s);

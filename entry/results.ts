@@ -8,6 +8,7 @@ import { formatFullDateTime } from "../core/time-labels";
 import { dbGet, dbRef } from "../platform/firebase";
 import { pageWindow } from "../platform/page-names";
 import { finishedKey } from "./contests";
+import "./results.css";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);

@@ -57,16 +57,27 @@ describe("countdown", () => {
 });
 
 describe("spots", () => {
-  const regs = (n: number) =>
-    Object.fromEntries(Array.from({ length: n }, (_, i) => [`u${i}`, { slotNos: [1, 2, 3, 4] }]));
+  const squads = (n: number) =>
+    Object.fromEntries(
+      Array.from({ length: n }, (_, i) => [`u${i}`, { slotNos: [1, 2, 3, 4], members: ["b", "c", "d"] }]),
+    );
   it.each<[string, unknown, unknown]>([
     [
-      "three of 48 (a Squad entry counts once)",
-      { maxPlayers: 48, registeredPlayers: regs(3) },
-      { text: "45 SPOTS LEFT (3/48)", disabled: false },
+      "three Squad entries of 48 count their twelve players, as the card does",
+      { maxPlayers: 48, registeredPlayers: squads(3) },
+      { text: "36 SPOTS LEFT (12/48)", disabled: false },
     ],
-    ["full", { maxPlayers: 48, registeredPlayers: regs(48) }, { text: "MATCH FULL", disabled: true }],
-    ["no limit", { maxPlayers: 0, registeredPlayers: regs(9) }, { text: "SPOTS OPEN", disabled: false }],
+    [
+      "twelve Squad entries fill 48",
+      { maxPlayers: 48, registeredPlayers: squads(12) },
+      { text: "MATCH FULL", disabled: true },
+    ],
+    [
+      "solo entries count one each",
+      { maxPlayers: 48, registeredPlayers: { a: { username: "A" }, b: "x" } },
+      { text: "46 SPOTS LEFT (2/48)", disabled: false },
+    ],
+    ["no limit", { maxPlayers: 0, registeredPlayers: squads(9) }, { text: "SPOTS OPEN", disabled: false }],
   ])("%s", (_n, rec, out) => {
     expect(spotsOf(rec)).toEqual(out);
   });

@@ -3,6 +3,8 @@
 // `roomCredentials/{tid}`, which the rules let only registered players read; they live in page
 // memory for the signed-in player and are blanked before another match opens and at every change
 // of the signed-in player.
+
+import { kvRegisteredPlayerCount } from "../catalog";
 import { elements } from "../core/elements";
 import { pageState } from "../core/page-state";
 import { showSection } from "../core/router";
@@ -79,7 +81,9 @@ export function countdownOf(startTime: unknown, now: number): Countdown | null {
 /** The spots button: registrations count one each, whatever their seats. */
 export function spotsOf(record: unknown): { text: string; disabled: boolean } {
   const r = isRec(record) ? record : {};
-  const entries = isRec(r.registeredPlayers) ? Object.keys(r.registeredPlayers).length : 0;
+  // Players, as the tournament's card counts them: a Squad entry takes four of `maxPlayers`, so
+  // the card and this page give one answer to "how many spots are left".
+  const entries = kvRegisteredPlayerCount(r.registeredPlayers);
   const max = typeof r.maxPlayers === "number" && r.maxPlayers > 0 ? Math.trunc(r.maxPlayers) : 0;
   if (max > 0 && entries >= max) return { text: ROOM_TEXTS.full, disabled: true };
   if (max > 0) return { text: ROOM_TEXTS.spotsLeft(max - entries, entries, max), disabled: false };
@@ -240,12 +244,35 @@ export function loadViewMoreData(tid: string): void {
     fallbackTimer = null;
     if (pageTid() === tid && !(kept && kept.tid === tid)) void refreshViewMoreData();
   }, VM_FALLBACK_MS);
+  setIdPassBackground();
   if (kept && kept.tid !== tid) kept = null;
+  // Another match's room id and password must not show while this one's first record is on its way.
+  if (!kept) blankRoomPage();
   if (kept) {
     updateViewMoreIdPass(kept.record);
     updateViewMoreSpots(kept.record);
     if (tickTimer === null) startViewMoreTimer();
   }
+}
+
+/**
+ * The credentials box's own background picture: drawn here (a dark arena with light beams), a
+ * few hundred bytes instead of a photograph.
+ */
+export const VM_IDPASS_BG =
+  "data:image/svg+xml," +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 160" preserveAspectRatio="xMidYMid slice">' +
+      '<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#1e3a8a"/>' +
+      '<stop offset=".55" stop-color="#7c2d12"/><stop offset="1" stop-color="#f59e0b"/></linearGradient></defs>' +
+      '<rect width="400" height="160" fill="url(#g)"/>' +
+      '<path d="M0 160 120 0h40L40 160zM150 160 270 0h24L174 160zM300 160 400 30v40l-70 90z" fill="#fff" opacity=".12"/>' +
+      '<circle cx="330" cy="40" r="60" fill="#fde68a" opacity=".18"/></svg>',
+  );
+
+function setIdPassBackground(): void {
+  const bg = byId("vmIdPassBanner");
+  if (bg && !bg.style.backgroundImage) bg.style.backgroundImage = `url("${VM_IDPASS_BG}")`;
 }
 
 /** Blanks what the page shows of a match: credentials box, countdown, spots. */

@@ -28,7 +28,8 @@ export async function ensureNotificationPermission(
     if (web === "granted") return true;
     if (web === "denied") return false;
     return (await requestWebNotificationPermission()) === "granted";
-  } catch {
+  } catch (err) {
+    console.warn("Notification permission error:", err);
     return false;
   }
 }

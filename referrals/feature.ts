@@ -9,6 +9,7 @@ import { referralControlRows, type ShareOps } from "./controls";
 import { referralsPageNames } from "./page-names";
 import { referralsPlaces } from "./places";
 import {
+  closeShareChooser,
   currentShareData,
   loadReferSection,
   openReferralHistory,
@@ -31,6 +32,7 @@ export const referralsFeature: Feature = {
   pageNames: referralsPageNames,
   places: referralsPlaces,
   sections: [{ section: "refer-section", load: () => referralOps.loadReferSection?.() }],
+  backSteps: [{ place: "dialog", take: () => closeShareChooser() }],
   controls: [
     ...referralControlRows(referralOps),
     tap("referral history", byId("referralHistoryBtnEl"), () => void openReferralHistory()),

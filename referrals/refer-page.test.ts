@@ -52,3 +52,12 @@ describe("the Refer page's texts", () => {
     );
   });
 });
+
+describe("share chooser on back", () => {
+  it("closes once, then leaves the step to the next", async () => {
+    const { closeShareChooser } = await import("./refer-page");
+    document.body.append(Object.assign(document.createElement("div"), { id: "kvrShareChooserEl" }));
+    expect(closeShareChooser()).toBe(true);
+    expect(closeShareChooser()).toBe(false);
+  });
+});

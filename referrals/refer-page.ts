@@ -92,8 +92,17 @@ function localSettings(): unknown {
   return localStore.getJson("kvrsettings") ?? {};
 }
 
+/** Back closes the chooser of messaging apps as its "बंद करें" does; false when none is open. */
+export function closeShareChooser(doc: Document = document): boolean {
+  const layer = doc.getElementById("kvrShareChooserEl");
+  if (!layer) return false;
+  layer.remove();
+  return true;
+}
+
 /** The add-on road's chooser of messaging apps. */
 function openChooser(s: Share, doc: Document = document): void {
+  closeShareChooser(doc);
   const layer = el(doc, "div", "kvr-share-chooser");
   layer.id = "kvrShareChooserEl";
   layer.setAttribute(

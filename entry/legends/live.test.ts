@@ -5,7 +5,13 @@ import type { Release } from "../../platform/page-names";
 import { guardStorage } from "../../platform/storage";
 import { LB_CACHE_KEY, LB_OLD_CACHE_KEY } from "./board";
 import { keepListening } from "./listen";
-import { createLegendsLive, type LegendsLive, type LegendsPlatform, statusAnswerOf } from "./live";
+import {
+  createLegendsLive,
+  LEGENDS_SETTINGS,
+  type LegendsLive,
+  type LegendsPlatform,
+  statusAnswerOf,
+} from "./live";
 
 const NOW = Date.parse("2026-03-15T06:00:00Z");
 const today = NOW - 60_000;
@@ -221,10 +227,48 @@ describe("the own public profile", () => {
     started.boot();
     f.signIn("riya");
     f.deliver("publicProfiles", { riya: { avatar: "" } });
-    expect(started.board.publicProfilesMap.riya).toEqual({ name: "Riya Sen", avatar: "", updatedAt: NOW });
+    vi.advanceTimersByTime(LEGENDS_SETTINGS.profileRepairSettleMs);
+    expect(started.board.publicProfilesMap.riya).toEqual({
+      name: "Riya Sen",
+      avatar: "",
+      updatedAt: expect.any(Number),
+    });
     // A refused write brings the nameless record back; it is not written again.
     f.deliver("publicProfiles", { riya: { avatar: "" } });
-    expect(f.writes).toEqual([["riya", { name: "Riya Sen", avatar: "", updatedAt: NOW }]]);
+    vi.advanceTimersByTime(LEGENDS_SETTINGS.profileRepairSettleMs);
+    expect(f.writes).toEqual([["riya", { name: "Riya Sen", avatar: "", updatedAt: expect.any(Number) }]]);
+  });
+
+  it("a new player's name that shows after the first delivery is written then, once", () => {
+    const f = setup();
+    document.body.insertAdjacentHTML("beforeend", '<span id="profileNameEl">—</span>');
+    let nameChanged: (() => void) | null = null;
+    started = createLegendsLive({
+      ...f.platform,
+      watchProfilePageName: (changed) => {
+        nameChanged = changed;
+        return () => {
+          nameChanged = null;
+        };
+      },
+    });
+    started.boot();
+    f.signIn("neha");
+    f.deliver("publicProfiles", {});
+    expect(f.writes).toEqual([]);
+    vi.advanceTimersByTime(LEGENDS_SETTINGS.profileRepairSettleMs);
+    expect(f.writes).toEqual([]);
+    // The e-mail stand-in first, the record's name right after: only the name that stays is written.
+    const el = document.getElementById("profileNameEl") as HTMLElement;
+    for (const shown of ["neha.k", "Neha K"]) {
+      el.textContent = shown;
+      (nameChanged as (() => void) | null)?.();
+      vi.advanceTimersByTime(200);
+    }
+    vi.advanceTimersByTime(LEGENDS_SETTINGS.profileRepairSettleMs);
+    (nameChanged as (() => void) | null)?.();
+    vi.advanceTimersByTime(LEGENDS_SETTINGS.profileRepairSettleMs);
+    expect(f.writes).toEqual([["neha", { name: "Neha K", avatar: "", updatedAt: expect.any(Number) }]]);
   });
 
   it("never saves a picture that is not image data, and cuts the name to 80", async () => {

@@ -29,6 +29,12 @@ export const LEGENDS_SETTINGS = {
   /** Cache writes are gathered for this long; the page going away writes at once. */
   persistGatherMs: 400,
   retryMs: DEFAULT_RETRY_MS,
+  /**
+   * The own public profile is repaired from the Profile page's name once that name has stayed
+   * this long: right after a sign-in the page first shows a stand-in made from the e-mail address,
+   * then the record's name.
+   */
+  profileRepairSettleMs: 1_500,
 };
 
 export interface LegendsPlatform {
@@ -42,6 +48,8 @@ export interface LegendsPlatform {
   writeOwnProfile(uid: string, fields: { name: string; avatar: string; updatedAt: number }): Promise<void>;
   /** The name the Profile page shows ("—" while none is known). */
   profilePageName(): string;
+  /** Calls back whenever the Profile page's name changes (a new player's name arrives late). */
+  watchProfilePageName?(changed: () => void): Release;
   /** One REST read of `users/{uid}/status`, with the signed-in player's token. */
   readStatus(uid: string, ms: number): Promise<JsonResult>;
   /** Whether a player is signed in right now. */
@@ -200,18 +208,39 @@ export function createLegendsLive(p: LegendsPlatform, settings = LEGENDS_SETTING
   // One repair per player and page life: a write the database refuses must not repeat forever.
   const repairedFor = new Set<string>();
 
+  let profilesDelivered = false;
+
   function onProfilesDelivery(value: unknown): void {
     board.onProfiles(value);
+    profilesDelivered = true;
     const uid = board.lbCurrentUid;
     if (!uid) return;
     const stored = board.ownProfile();
     own.noteStored(uid, stored);
     if (stored && isImageDataUri(stored.avatar)) own.keepAvatar(stored.avatar);
-    const pageName = text(p.profilePageName());
-    if (pageName && pageName !== "—" && !text(stored?.name) && !repairedFor.has(uid)) {
-      repairedFor.add(uid);
-      void saveMyPublicProfile(pageName);
-    }
+    repairOwnProfile();
+  }
+
+  /**
+   * A player without a public profile (or one without a name) gets one written from the name the
+   * Profile page shows. The page's name often arrives after the node's first delivery (a new
+   * player's record is still being created), so a later name change asks again.
+   */
+  let repairTimer: unknown = null;
+
+  function repairOwnProfile(): void {
+    if (repairTimer !== null) p.clearTimer(repairTimer);
+    repairTimer = p.setTimer(() => {
+      repairTimer = null;
+      const uid = board.lbCurrentUid;
+      if (!uid || !profilesDelivered) return;
+      const stored = board.ownProfile();
+      const pageName = text(p.profilePageName());
+      if (pageName && pageName !== "—" && !text(stored?.name) && !repairedFor.has(uid)) {
+        repairedFor.add(uid);
+        void saveMyPublicProfile(pageName);
+      }
+    }, settings.profileRepairSettleMs);
   }
 
   function attachNodeListeners(): void {
@@ -227,6 +256,11 @@ export function createLegendsLive(p: LegendsPlatform, settings = LEGENDS_SETTING
     );
     nodeListeners = [results, profiles];
     releases.push(results.release, profiles.release);
+    const watch = p.watchProfilePageName?.(repairOwnProfile);
+    if (watch) releases.push(watch);
+    releases.push(() => {
+      if (repairTimer !== null) p.clearTimer(repairTimer);
+    });
   }
 
   function onSignIn(user: Pick<User, "uid" | "displayName"> | null): void {

@@ -2,6 +2,7 @@
 // clock. The main module calls it right after the backend clients exist; the boot follows at the
 // page's first idle moment.
 import { ownProfile } from "../../accounts";
+import { pageState } from "../../core/page-state";
 import { currentAuthUser, onSignInState } from "../../platform/auth";
 import { readDatabaseRest } from "../../platform/db-rest";
 import { dbUpdate } from "../../platform/db-write";
@@ -21,7 +22,17 @@ export function legendsPlatform(databaseURL: string = __KAVRO_BUILD__.firebase.d
     listen: (path, onValue, onCancel) =>
       dbOnValue(dbRef(path), (snap: DataSnapshot) => onValue(snap.val()), onCancel),
     writeOwnProfile: (uid, fields) => dbUpdate(dbRef(`publicProfiles/${uid}`), fields),
-    profilePageName: () => document.getElementById("profileNameEl")?.textContent ?? "",
+    // Only once the player record is in: before it the page shows a stand-in built from the
+    // e-mail address, which must not become the public name.
+    profilePageName: () =>
+      pageState.userProfile ? (document.getElementById("profileNameEl")?.textContent ?? "") : "",
+    watchProfilePageName: (changed) => {
+      const el = document.getElementById("profileNameEl");
+      if (!el) return () => {};
+      const observer = new MutationObserver(() => changed());
+      observer.observe(el, { childList: true, characterData: true, subtree: true });
+      return () => observer.disconnect();
+    },
     readStatus: async (uid, ms) => {
       // The status is open to signed-in players only: without a token the read is not sent (it
       // would be refused), and the board takes it as a read that failed, keeping what it knew.

@@ -104,6 +104,19 @@ export async function openApp(opts: OpenAppOptions = {}): Promise<OpenedApp> {
     serviceWorkers: "allow",
     ...(opts.hasTouch ? { hasTouch: true } : {}),
   });
+  if (launchedPackaged) {
+    // The packaged Chromium is a headless shell, whose notification permission stays "denied"
+    // whatever is granted: show the page the grant it was given.
+    const grant = context.grantPermissions.bind(context);
+    context.grantPermissions = async (perms, options) => {
+      await grant(perms, options);
+      if (!perms.includes("notifications")) return;
+      await context.addInitScript(() => {
+        if ("Notification" in window)
+          Object.defineProperty(Notification, "permission", { get: () => "granted" });
+      });
+    };
+  }
   if (opts.shell !== false) {
     const script = await shellScript(opts.shell?.config ?? {});
     if (script) await context.addInitScript({ content: script });
@@ -122,14 +135,6 @@ export async function openApp(opts: OpenAppOptions = {}): Promise<OpenedApp> {
   const permissions = opts.permissions ?? (opts.shell === false ? ["notifications"] : []);
   if (permissions.length)
     await context.grantPermissions(permissions, { origin: new URL(ctx.baseUrl).origin });
-  if (permissions.includes("notifications") && launchedPackaged) {
-    // The packaged Chromium is a headless shell, whose notification permission stays "denied"
-    // whatever is granted: show the page the grant it was given.
-    await context.addInitScript(() => {
-      if ("Notification" in window)
-        Object.defineProperty(Notification, "permission", { get: () => "granted" });
-    });
-  }
   const page = await context.newPage();
   const consoleErrors: string[] = [];
   page.on("console", (msg) => {

@@ -25,11 +25,21 @@ async function paints(page: Page, target: Locator | ElementHandle): Promise<bool
   const box = await el.boundingBox();
   if (!box || box.width < 6 || box.height < 6) return false;
   const clip = { x: box.x, y: box.y, width: box.width, height: box.height };
-  const shown = await page.screenshot({ clip, animations: "disabled" });
-  await el.evaluate((n) => (n as HTMLElement).style.setProperty("visibility", "hidden", "important"));
-  const hidden = await page.screenshot({ clip, animations: "disabled" });
-  await el.evaluate((n) => (n as HTMLElement).style.removeProperty("visibility"));
-  return !shown.equals(hidden);
+  // A list repainted by a live update between the two pictures replaces the icon: look again.
+  for (let attempt = 0; attempt < 5; attempt++) {
+    if (!(await el.evaluate((n) => n.isConnected))) return true;
+    const shown = await page.screenshot({ clip, animations: "disabled" });
+    await el.evaluate((n) => (n as HTMLElement).style.setProperty("visibility", "hidden", "important"));
+    const hidden = await page.screenshot({ clip, animations: "disabled" });
+    const stayed = await el.evaluate((n) => {
+      (n as HTMLElement).style.removeProperty("visibility");
+      return n.isConnected;
+    });
+    // Replaced while hidden: the second picture shows its successor, so this look proves nothing.
+    if (!stayed) return true;
+    if (!shown.equals(hidden)) return true;
+  }
+  return false;
 }
 
 /** Every icon on the first screen of the header, navigation, active section and open dialog that paints nothing. */
@@ -45,6 +55,10 @@ async function blankIcons(page: Page): Promise<string[]> {
       if (!host?.checkVisibility({ visibilityProperty: true, opacityProperty: true })) return null;
       if (getComputedStyle(n).display === "none") return null;
       const r = host.getBoundingClientRect();
+      // Scrolled out of its page's box, or under a notice that floats over the page (a voice
+      // card another test's organiser sent): not on view, so not judged.
+      const at = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      if (!at || !host.contains(at)) return null;
       return { top: r.top, bottom: r.bottom };
     });
     if (!place || place.top > PHONE.height || place.bottom < 0) continue;

@@ -67,6 +67,17 @@ async function pickTab(page: Page, tab: LegendsTab): Promise<void> {
 const poll = { timeout: 20_000 };
 
 describe("Legends leaderboard", () => {
+  it("a new player's own public profile is written with the name the Profile page shows", async () => {
+    const app = await openLeaderboard("legends-new");
+    try {
+      await expect
+        .poll(() => adminRest(e2eContext(), `publicProfiles/${app.uid}/name`), { timeout: 15_000 })
+        .toBe("Legends Viewer");
+    } finally {
+      await app.close();
+    }
+  });
+
   it("ranks the demo results on each tab and leaves the blocked winner out", async () => {
     const app = await openLeaderboard("legends-tabs");
     try {

@@ -119,6 +119,11 @@ describe("room page", () => {
       expect(Number(await text(page, "#vmCdSeconds"))).toBe(s0 - 2);
       expect(await page.locator("#vmIdPassValues").isVisible()).toBe(false);
       expect(await text(page, "#vmMatchFullBtn")).toBe("47 SPOTS LEFT (1/48)");
+      expect(
+        await page.$eval("#vmIdPassBanner", (el) =>
+          getComputedStyle(el).backgroundImage.startsWith('url("data:image/'),
+        ),
+      ).toBe(true);
 
       await adminRest(ctx, `roomCredentials/${tid}`, "PUT", {
         roomId: " 4455667 ",

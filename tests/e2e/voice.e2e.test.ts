@@ -132,6 +132,47 @@ describe("the voice card", () => {
     }
   });
 
+  it("stands below the header, whose buttons take taps while it shows", async () => {
+    const ctx = e2eContext();
+    const player = await createPlayer(ctx, { tag: "voicehdr" });
+    const app = await openLogin({ viewport: { width: 412, height: 915 } });
+    const { page } = app;
+    const id = fresh("vh");
+    await adminRest(ctx, `voiceNotifications/${id}`, "PUT", {
+      title: `Header ${id}`,
+      message: "Suno",
+      sha: HASH,
+      createdAt: Date.now() + 60_000,
+    });
+    try {
+      await typeLogin(page, player.email, player.password);
+      await waitHome(page);
+      await feedToPage(page, ctx.urls.api);
+      expect(await cardTitle(page)).toContain(id);
+      const header = await page.locator("header").boundingBox();
+      const cardBox = await page.locator("#kvrVoiceScreenWrap .kvr-voice-card").boundingBox();
+      expect(cardBox?.y ?? 0).toBeGreaterThanOrEqual((header?.y ?? 0) + (header?.height ?? 0));
+      const section = () => page.evaluate(() => document.querySelector(".section.active")?.id);
+      // Each tap lands on the header's own button, not on the card.
+      const taps: [string, () => Promise<unknown>][] = [
+        ["#notificationBtnEl", () => expect.poll(section).toBe("notifications-section")],
+        ["#headerBackBtnEl", () => expect.poll(section).toBe("home-section")],
+        ["#headerWalletChipEl", () => expect.poll(section).toBe("wallet-section")],
+        ["#homeOnlineBadgeEl", () => expect.poll(() => page.locator("#kvLuWrap.show").count()).toBe(1)],
+      ];
+      for (const [button, landed] of taps) {
+        await page.clock.fastForward(200);
+        await page.click(button, { trial: true }); // fails when anything else would take the tap
+        await page.click(button);
+        await landed();
+      }
+      expect(await cardTitle(page)).toContain(id);
+    } finally {
+      await adminRest(ctx, `voiceNotifications/${id}`, "DELETE");
+      await app.close();
+    }
+  });
+
   it("plays from the backup host when the API host fails", async () => {
     const { ctx, app } = await signedIn("voiceb");
     const { page } = app;
