@@ -18,11 +18,12 @@ export function pageAppLockEnv(databaseURL: string = __KAVRO_BUILD__.firebase.da
       if (!hasPageEntry("__kvrAppLockWatch")) return null;
       return callPageEntry("__kvrAppLockWatch", onValue) ?? null;
     },
-    // The call's own end (its main-module half), else its end button, as the player ends it.
+    // The call's end button, as the player ends it; else the call's own page-wide end.
     endLiveCall: () => {
       if (!document.getElementById("kvrLiveCallScreen")?.classList.contains("open")) return;
-      if (hasPageEntry("__kvrEndLiveCall")) callPageEntry("__kvrEndLiveCall");
-      else document.getElementById("kvrCgEndBtn")?.click();
+      const end = document.getElementById("kvrCgEndBtn");
+      if (end) end.click();
+      else if (hasPageEntry("__kvrEndLiveCall")) callPageEntry("__kvrEndLiveCall");
     },
     registerBack: (ask) => registerBackInterceptor("app-lock", ask),
     onReturn: (fn) => {

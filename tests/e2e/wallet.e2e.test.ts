@@ -149,7 +149,8 @@ describe("add money", () => {
       await page.evaluate(() => new Promise((ok) => window.requestAnimationFrame(() => setTimeout(ok, 300))));
       expect(await page.locator("#kvrZapOverlay.active").count()).toBe(1);
       expect(await page.evaluate(() => (window as unknown as ZapWindow).__kvrActiveZap?.settled)).toBe(false);
-      expect(await toastText(page)).toBe("");
+      // No payment outcome was shown (a chat notice from another player may be).
+      expect(await toastText(page)).not.toMatch(/Payment|Coins/);
       // The real pay page's message still ends it.
       await page.frameLocator("#kvrZapFrame").locator("#cancel").click();
       await expect.poll(() => toastText(page)).toBe("Payment cancelled / incomplete.");
