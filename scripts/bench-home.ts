@@ -5,16 +5,14 @@
 // the phone's cache, the first paint of an empty page served by the same host in the same run and
 // that of a script-free copy of the same first screen (the cached Home as the fast path paints it),
 // the JavaScript loaded before the cached paint and the size of all JavaScript and CSS (gzip).
-import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
-import { loadavg, tmpdir } from "node:os";
+import { readdir, readFile, writeFile } from "node:fs/promises";
+import { loadavg } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { chromium } from "playwright-core";
 import { LIVE_CATALOG_MARK } from "../catalog/live-mark";
 import { DEMO_ACCOUNT } from "../local/seed/data";
 import { shellEmulatorScript } from "../local/shell/inject";
-import { startStack } from "../local/stack";
-import { CHROMIUM_ARGS, requireChromium } from "./chromium";
+import { startBrowserBench } from "./bench-browser";
 
 const RUNS = Number(process.env.KAVRO_BENCH_HOME_RUNS ?? 7);
 const CPU_SLOWDOWN = 4;
@@ -82,16 +80,8 @@ async function pollPage(cdp: Cdp, expression: string, timeoutMs = 60_000): Promi
 }
 
 export async function runHomeBench(): Promise<void> {
-  const executablePath = requireChromium("home start-up");
-  const work = await mkdtemp(join(tmpdir(), "kavro-bench-home-"));
-  const stack = await startStack({
-    dataDir: join(work, "data"),
-    distDir: join(work, "dist"),
-    build: true,
-    seed: true,
-    ports: { staticPort: 0, dbPort: 0, authPort: 0, apiPort: 0, apiBackupPort: 0 },
-  });
-  const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+  const bench = await startBrowserBench("home start-up", "kavro-bench-home-");
+  const { work, stack, browser } = bench;
   try {
     const probe = await browser.newPage();
     const ua = `${await probe.evaluate(() => navigator.userAgent)} KAVROAPP/121`;
@@ -283,8 +273,6 @@ export async function runHomeBench(): Promise<void> {
     );
     console.log(`all JavaScript and CSS of the build: ${(total / 1024).toFixed(1)} KB gzip (goal <= 250 KB)`);
   } finally {
-    await browser.close();
-    await stack.close();
-    await rm(work, { recursive: true, force: true });
+    await bench.close();
   }
 }

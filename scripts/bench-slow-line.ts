@@ -3,14 +3,13 @@
 // cached, nothing stored). The player fills Login and taps it the moment it shows; measured is
 // the time from navigation start until Home is on screen, signed in. Beside it, in the same run,
 // the first paint of an empty page of the same host on the same line.
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
-import { loadavg, tmpdir } from "node:os";
+import { writeFile } from "node:fs/promises";
+import { loadavg } from "node:os";
 import { join } from "node:path";
-import { type Browser, type BrowserContext, type CDPSession, chromium } from "playwright-core";
+import type { Browser, BrowserContext, CDPSession } from "playwright-core";
 import { DEMO_ACCOUNT } from "../local/seed/data";
 import { shellEmulatorScript } from "../local/shell/inject";
-import { startStack } from "../local/stack";
-import { CHROMIUM_ARGS, requireChromium } from "./chromium";
+import { startBrowserBench } from "./bench-browser";
 
 const RUNS = Number(process.env.KAVRO_BENCH_SLOW_RUNS ?? 5);
 export const SLOW_LINE = { cpu: 4, latencyMs: 400, kbitPerSecond: 400 };
@@ -101,16 +100,8 @@ function trace(): string {
 }
 
 export async function runSlowLineBench(): Promise<void> {
-  const executablePath = requireChromium("slow-line start");
-  const work = await mkdtemp(join(tmpdir(), "kavro-bench-slow-"));
-  const stack = await startStack({
-    dataDir: join(work, "data"),
-    distDir: join(work, "dist"),
-    build: true,
-    seed: true,
-    ports: { staticPort: 0, dbPort: 0, authPort: 0, apiPort: 0, apiBackupPort: 0 },
-  });
-  const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+  const bench = await startBrowserBench("slow-line start", "kavro-bench-slow-");
+  const { work, stack, browser } = bench;
   try {
     await writeFile(
       join(work, "dist", "bench-empty.html"),
@@ -204,8 +195,6 @@ export async function runSlowLineBench(): Promise<void> {
         `same run's empty page first paint on the same line median ${median(blank).toFixed(0)} ms (runs ${runs(blank)}) (${load})`,
     );
   } finally {
-    await browser.close();
-    await stack.close();
-    await rm(work, { recursive: true, force: true });
+    await bench.close();
   }
 }

@@ -4,14 +4,10 @@
 // run's floor: the time from a tap on a game without tournaments to its section painted.
 // Measured live (the list's own database read) and, when the fast feed is in the app, from the
 // fast feed's copy. The median of the runs is printed.
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { chromium, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { DEMO_ACCOUNT } from "../local/seed/data";
 import { shellEmulatorScript } from "../local/shell/inject";
-import { startStack } from "../local/stack";
-import { CHROMIUM_ARGS, requireChromium } from "./chromium";
+import { startBrowserBench } from "./bench-browser";
 
 const RUNS = Number(process.env.KAVRO_BENCH_TLIST_RUNS ?? 9);
 const TOURNAMENTS = 200;
@@ -98,16 +94,8 @@ async function tapOnce(page: Page, game: string): Promise<Timing> {
 }
 
 export async function runTournamentListBench(): Promise<void> {
-  const executablePath = requireChromium("tournament list");
-  const work = await mkdtemp(join(tmpdir(), "kavro-bench-tlist-"));
-  const stack = await startStack({
-    dataDir: join(work, "data"),
-    distDir: join(work, "dist"),
-    build: true,
-    seed: true,
-    ports: { staticPort: 0, dbPort: 0, authPort: 0, apiPort: 0, apiBackupPort: 0 },
-  });
-  const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+  const bench = await startBrowserBench("tournament list", "kavro-bench-tlist-");
+  const { stack, browser } = bench;
   try {
     const now = Date.now();
     const tournaments: Record<string, unknown> = {};
@@ -197,8 +185,6 @@ export async function runTournamentListBench(): Promise<void> {
       print("with the fast feed's copy", withFeed);
     }
   } finally {
-    await browser.close();
-    await stack.close();
-    await rm(work, { recursive: true, force: true });
+    await bench.close();
   }
 }
