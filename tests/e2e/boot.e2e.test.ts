@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { startStaticHost } from "../../local/static/server";
 import { buildClient } from "../../scripts/build-client";
@@ -9,6 +10,12 @@ import { e2eContext, getBrowser, openApp } from "./harness";
 const activeSection = "(document.querySelector('.section.active')?.id ?? null)";
 /** The sign-in state handler has run (the page starts with Login shown). */
 const signedOutShown = `window.__kvrAuthStateReady === true && ${activeSection} === "login-section"`;
+
+// The database out of reach: its socket, and the long-polling road the SDK falls back to once the socket failed.
+async function cutDatabase(page: Page): Promise<void> {
+  await page.routeWebSocket(/\/\.ws/, (ws) => ws.close());
+  await page.route(/\/\.lp(\?|$)/, (route) => route.abort("connectionrefused"));
+}
 
 describe("boot", () => {
   it("a plain browser gets the landing page and nothing else starts", async () => {
@@ -94,9 +101,7 @@ describe("boot", () => {
       path: "app.html?app=1",
       shell: false,
       storage: { kvrsettings: JSON.stringify({ minWithdraw: 77, appName: "Local Copy" }) },
-      beforeNavigate: async (page) => {
-        await page.routeWebSocket(/\/\.ws/, (ws) => ws.close());
-      },
+      beforeNavigate: cutDatabase,
     });
     try {
       const { page } = app;
@@ -113,7 +118,7 @@ describe("boot", () => {
       shell: false,
       beforeNavigate: async (page) => {
         await page.clock.install();
-        await page.routeWebSocket(/\/\.ws/, (ws) => ws.close());
+        await cutDatabase(page);
       },
     });
     try {
