@@ -25,6 +25,8 @@ export interface LiveCallDeps {
   playback?: PlaybackDeps;
   turnHooks?: TurnHooks;
   compressPhoto?: (file: File) => Promise<string>;
+  /** Opens the typed and screenshot questions' overlay once the call has ended. */
+  typeInstead?: () => void;
 }
 
 export interface LiveCall {
@@ -72,6 +74,10 @@ export function createLiveCall(deps: LiveCallDeps): LiveCall {
     deps.doc,
     {
       end: () => call.endLiveCall(),
+      typeInstead() {
+        call.endLiveCall();
+        deps.typeInstead?.();
+      },
       orbTap() {
         if (!state.callActive || !state.aiSpeaking) return;
         call.playback.stopAiPlaybackImmediate();

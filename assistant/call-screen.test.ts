@@ -14,6 +14,7 @@ function screen(muted = false) {
     photoButton: vi.fn(),
     photoChosen: vi.fn(),
     shotClear: vi.fn(),
+    typeInstead: vi.fn(),
   };
   const part = createCallScreen(document, controls as unknown as CallControls, () => muted);
   part.ensure();

@@ -18,6 +18,8 @@ export interface CallControls {
   photoButton(): void;
   photoChosen(file: File | null): void;
   shotClear(): void;
+  /** The player would rather type or send a screenshot: the call gives way to the overlay. */
+  typeInstead(): void;
 }
 
 const SVG = "http://www.w3.org/2000/svg";
@@ -29,6 +31,7 @@ const ICONS: Record<string, string[]> = {
     "M12 18v3",
     "M8 21h8",
   ],
+  keyboard: ["M3 7h18v11H3z", "M6.5 10.5h.01M10 10.5h.01M13.5 10.5h.01M17 10.5h.01", "M7.5 14.5h9"],
   end: [
     "M3 14.5c5-4.7 13-4.7 18 0l-2.4 2.4a1.3 1.3 0 0 1-1.7.1l-2-1.5a1.3 1.3 0 0 1-.5-1v-1.6c-2.2-.7-4.6-.7-6.8 0v1.6a1.3 1.3 0 0 1-.5 1l-2 1.5a1.3 1.3 0 0 1-1.7-.1z",
   ],
@@ -82,6 +85,12 @@ function buildScreen(doc: Document): HTMLElement {
       doc,
       "div",
       { class: "kvr-cg-header" },
+      el(
+        doc,
+        "button",
+        { type: "button", id: "kvrCgTypeBtn", "aria-label": "लिखकर या स्क्रीनशॉट से पूछें" },
+        icon(doc, "keyboard"),
+      ),
       el(doc, "button", { type: "button", id: "kvrCgTopCloseBtn", "aria-label": "Close" }, "✕"),
     ),
     el(
@@ -139,6 +148,7 @@ function bindCallDomControls(doc: Document, controls: CallControls): void {
   };
   on("kvrCgEndBtn", "click", () => controls.end());
   on("kvrCgTopCloseBtn", "click", () => controls.end());
+  on("kvrCgTypeBtn", "click", () => controls.typeInstead());
   on("kvrCgOrb", "click", () => controls.orbTap());
   on("kvrCgMainStage", "click", (ev) => {
     if ((ev.target as Element | null)?.id === "kvrCgShotClear") return;

@@ -1,14 +1,17 @@
-// The call screen's style sheet. Besides the looks it carries behaviour: while it is in the page
-// the assistant overlay cannot show, and the status, transcript and reply boxes never show.
+// The call screen's style sheet. Besides the looks it carries behaviour: the status, transcript
+// and reply boxes never show.
 export const CALL_STYLE_ID = "kvrCallStyleV21";
 
 export const CALL_CSS = `
-#kvrAiModalOverlay, #kvrAiModal { display: none !important; }
 #kvrLiveCallScreen { position: fixed; inset: 0; z-index: 9680; background: #fff; display: none;
   flex-direction: column; user-select: none; -webkit-user-select: none; }
 #kvrLiveCallScreen.open { display: flex; }
 #kvrLiveCallScreen .kvr-cg-header { height: 54px; flex: 0 0 54px; display: flex; align-items: center;
   justify-content: flex-end; padding: 0 12px; }
+#kvrCgTypeBtn { margin-right: auto; width: 40px; height: 40px; border-radius: 50%; border: 0;
+  background: #eef1f6; color: #333; display: flex; align-items: center; justify-content: center; }
+#kvrCgTypeBtn svg { width: 22px; height: 22px; fill: none; stroke: currentColor; stroke-width: 1.8;
+  stroke-linecap: round; stroke-linejoin: round; }
 #kvrCgTopCloseBtn { width: 40px; height: 40px; border-radius: 50%; border: 0; background: #eef1f6;
   color: #333; font-size: 18px; line-height: 1; cursor: pointer; }
 #kvrCgMainStage { flex: 1 1 auto; display: flex; align-items: center; justify-content: center; }

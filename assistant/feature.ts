@@ -4,6 +4,8 @@
 import type { Feature } from "../core/feature";
 import { pageWindow } from "../platform/page-names";
 import { assistantPageNames } from "./page-names";
+import { startSecondClientWhenWanted } from "./second-client-start";
+import { applyAiEnabledState, overlaySpeechCallbacks, startAssistantSwitch } from "./switch";
 
 type CallChunk = typeof import("./live-call");
 
@@ -51,8 +53,12 @@ export const assistantFeature: Feature = {
   entries: {
     __kvrStartLiveCall: startCall,
     __kvrEndLiveCall: () => loaded?.endLiveCall(),
+    __kvrApplyAiEnabledState: (enabled) => applyAiEnabledState(enabled),
+    ...overlaySpeechCallbacks,
   },
   start() {
+    const stopSwitch = startAssistantSwitch();
+    startSecondClientWhenWanted();
     const page = pageWindow();
     const held = page.__kvrLiveCallTappedAt;
     page.__kvrLiveCallTappedAt = undefined;
@@ -67,6 +73,9 @@ export const assistantFeature: Feature = {
         }),
       PRELOAD_AFTER_MS,
     );
-    return () => clearTimeout(timer);
+    return () => {
+      clearTimeout(timer);
+      stopSwitch();
+    };
   },
 };

@@ -7,6 +7,7 @@ import { callPageEntry, pageWindow } from "../platform/page-names";
 import { createBasicBrain } from "./basic-brain";
 import { createLiveCall, type LiveCall } from "./call-engine";
 import { createSpeechClient } from "./speech-client";
+import { openAiModal } from "./switch";
 
 let live: LiveCall | null = null;
 
@@ -23,6 +24,7 @@ function theCall(): LiveCall {
     switchOff: () => void callPageEntry("__kvrApplyAiEnabledState", false),
     switchState: () => pageWindow().__kvrAiGlobalEnabled,
     playback: { cancelSynthesis: cancelSpeechSynthesis },
+    typeInstead: () => void openAiModal(),
   });
   return live;
 }

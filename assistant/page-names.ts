@@ -35,6 +35,8 @@ export interface AssistantPageNames {
   __kvrLiveCallV21Bound?: boolean;
   /** Set by the first add-on block, so the second assistant client never starts. */
   __kvrAiV2Loaded?: boolean;
+  /** Left by the add-on step that found the second client's flag clear: the main module loads it. */
+  __kvrAiV2Wanted?: boolean;
 }
 
 declare module "../platform/page-names" {
@@ -60,4 +62,5 @@ export const assistantPageNames = pageNameRows("Assistant", {
   __kvrAiV2ApiBase: true,
   __kvrLiveCallV21Bound: true,
   __kvrAiV2Loaded: true,
+  __kvrAiV2Wanted: true,
 });

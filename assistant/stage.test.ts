@@ -35,6 +35,7 @@ beforeEach(() => {
   page.__kvrLiveCallTappedAt = undefined;
   delete page.__kvrStartLiveCall;
   delete page.__kvrEndLiveCall;
+  delete page.__kvrApplyAiEnabledState;
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -63,16 +64,17 @@ describe("the header button takeover", () => {
     expect((document.getElementById("kvrHeaderAiBtnV21") as HTMLElement).style.display).toBe(display);
   });
 
-  it("closes an assistant overlay that was open", () => {
+  it("leaves the assistant overlay alone and keeps a switch the main module already published", () => {
     const overlay = document.createElement("div");
     overlay.id = "kvrAiModalOverlay";
     overlay.className = "open";
+    const mainSwitch = vi.fn();
+    page.__kvrApplyAiEnabledState = mainSwitch;
     document.body.append(overlay, headerButton());
     hijackHeaderAiButton(document);
-    expect(overlay.classList.contains("open")).toBe(false);
-    expect(overlay.style.display).toBe("none");
-    overlay.style.display = "block";
-    expect(getComputedStyle(overlay).display).toBe("none");
+    expect(overlay.classList.contains("open")).toBe(true);
+    expect(getComputedStyle(overlay).display).not.toBe("none");
+    expect(page.__kvrApplyAiEnabledState).toBe(mainSwitch);
   });
 });
 

@@ -66,18 +66,6 @@ export function installSwitchHook(doc: Document): void {
 
 let backRegistered = false;
 
-/**
- * The call claims the header button, so the assistant overlay has no opener: hidden from the
- * takeover on (the call's own sheet, which hides it too, comes with the call's code).
- */
-function hideAssistantOverlay(doc: Document): void {
-  if (doc.getElementById("kvrCallOverlayGuard")) return;
-  const style = doc.createElement("style");
-  style.id = "kvrCallOverlayGuard";
-  style.textContent = "#kvrAiModalOverlay, #kvrAiModal { display: none !important; }";
-  (doc.head ?? doc.documentElement).append(style);
-}
-
 /** Takes over the header assistant button once (its marker says so); answers whether it acted. */
 export function hijackHeaderAiButton(doc: Document = document): boolean {
   const btn = findButton(doc, HEADER_BUTTON_IDS);
@@ -85,15 +73,10 @@ export function hijackHeaderAiButton(doc: Document = document): boolean {
   if (btn.id !== OWN_ID) btn.id = OWN_ID;
   if (btn.dataset[TAKEOVER_MARK] === "1") return false;
   btn.dataset[TAKEOVER_MARK] = "1";
-  const overlay = doc.getElementById("kvrAiModalOverlay");
-  if (overlay) {
-    overlay.classList.remove("open");
-    overlay.style.setProperty("display", "none", "important");
-  }
   const flag = pageWindow().__kvrAiGlobalEnabled;
   if (typeof flag === "boolean") showButton(btn, flag);
-  hideAssistantOverlay(doc);
-  installSwitchHook(doc);
+  // The main module's switch, once it is there, is the one that stays.
+  if (!hasPageEntry("__kvrApplyAiEnabledState")) installSwitchHook(doc);
   // Whoever hides the button (the switch, the fast feed) switches the assistant off with it.
   new MutationObserver(() => {
     const off = btn.style.display === "none";
@@ -138,7 +121,10 @@ export const assistantAddonStarts: Readonly<Record<string, () => void>> = {
   __kvrLiveCallV21Bound: () => startLiveCallBlock(),
   // The second client starts inside the Google Play code block's place (the block itself is the
   // main module's).
-  __kvrRedeemLiveV1: () => void startSecondAssistantClient(),
+  __kvrRedeemLiveV1: () =>
+    void startSecondAssistantClient(() => {
+      pageWindow().__kvrAiV2Wanted = true;
+    }),
 };
 
 /** The second assistant client's run-once flag; the first add-on block sets it in advance. */
@@ -147,7 +133,7 @@ export const SECOND_ASSISTANT_FLAG = "__kvrAiV2Loaded";
 /**
  * Starts the second assistant client once per page; answers whether it started. Its flag is set
  * by the first add-on block, so the client never runs: the live call and the overlay serve the
- * assistant.
+ * assistant. When it does start, the mark it leaves has the main module load the client's chunk.
  */
 export function startSecondAssistantClient(
   start: () => void = () => {},
