@@ -274,6 +274,27 @@ export function installShellEmulator(win: ShellWindow, given?: ShellConfig): She
     },
   };
   const callMic = createCallMic((name, ...args) => callPage(name, ...args));
+  // The shell's Hindi voice reports its progress as the real engine does: "start" at once, "done"
+  // when the text has been said (about 45 ms a character here); a stopped utterance reports nothing.
+  let speechTimers: ReturnType<typeof setTimeout>[] = [];
+  const stopHindi = () => {
+    for (const t of speechTimers) clearTimeout(t);
+    speechTimers = [];
+  };
+  const speakHindi = (text: string, id: string) => {
+    stopHindi();
+    const report = (type: string) => {
+      try {
+        callPage("__kvrAiTtsEvent", type, id);
+      } catch (err) {
+        console.error("shell emulator: speech callback failed", err);
+      }
+    };
+    speechTimers.push(
+      setTimeout(() => report("start"), 0),
+      setTimeout(() => report("done"), Math.min(6000, 200 + 45 * text.length)),
+    );
+  };
   const ai: AndroidAIBridge = {
     allPermsState: () => `${perms.notifications}|${perms.microphone}|${perms.photos}`,
     requestAllPerms: () => answerRequest(["notifications", "microphone", "photos"]),
@@ -285,8 +306,8 @@ export function installShellEmulator(win: ShellWindow, given?: ShellConfig): She
     startVoiceListen: micAnswer,
     startSpeechPopup: () => {},
     stopVoiceListen: () => {},
-    speakHindi: () => {},
-    stopSpeaking: () => {},
+    speakHindi: (text, id) => speakHindi(String(text ?? ""), String(id ?? "")),
+    stopSpeaking: () => stopHindi(),
   };
   const device: AndroidDeviceBridge = { getId: () => deviceId };
 
