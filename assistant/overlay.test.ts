@@ -50,9 +50,9 @@ function fakeNetwork() {
   return { sent, answers, send, json };
 }
 
-function fakeSpeech(
-  over: Partial<OverlaySpeech> = {},
-): OverlaySpeech & Record<string, ReturnType<typeof vi.fn>> {
+type FakeSpeech = { [K in keyof OverlaySpeech]: ReturnType<typeof vi.fn> };
+
+function fakeSpeech(over: Partial<OverlaySpeech> = {}): FakeSpeech {
   return {
     nativePresent: vi.fn(() => true),
     startVoiceListen: vi.fn(() => "running" as const),
@@ -78,7 +78,7 @@ function make(over: Partial<OverlaySpeech> = {}): AssistantOverlay {
   speech = fakeSpeech(over);
   const o: AssistantOverlay = createAssistantOverlay({
     doc: document,
-    speech,
+    speech: speech as unknown as OverlaySpeech,
     endpoints: () => [P, B],
     send: net.send,
     signedIn: () => signedIn,
