@@ -19,7 +19,7 @@ export interface AssistantPageNames {
   __kvrAiRms?: (level: number) => void;
   __kvrAiSpeechEvent?: (type: string, text?: string) => void;
   __kvrAiTtsEvent?: (type: string, utteranceId?: string) => void;
-  /** Read when present; nothing in the app defines it. */
+  /** Never read: the second client takes its token from the auth client only. */
   __kvrAiV2GetIdToken?: () => Promise<string>;
 
   // Shared records and values.
@@ -28,7 +28,7 @@ export interface AssistantPageNames {
   /** When the header assistant button was tapped before the call's code was there to open. */
   __kvrLiveCallTappedAt?: number;
   __kvrAiV2?: SecondAssistantClient;
-  /** Read when present; nothing in the app sets it. */
+  /** Never read: the second client takes its base from the build settings only. */
   __kvrAiV2ApiBase?: string;
 
   // Run-once flags and once-marks.
