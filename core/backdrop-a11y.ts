@@ -14,6 +14,8 @@ export const BACKDROP_EXEMPT_IDS: readonly string[] = [
   "kvrWcImgLightbox",
   "kvrQuickHelpBtn",
   "kvrWcCtxMenu",
+  // The permission gate stands above every cover and must stay usable over it.
+  "notifGate",
 ];
 
 const EXEMPT_TAGS = new Set(["SCRIPT", "STYLE", "LINK"]);

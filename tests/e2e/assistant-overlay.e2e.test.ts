@@ -11,6 +11,7 @@ import { e2eContext, type OpenedApp } from "./harness";
 type ShellWindow = {
   __kvrShell: {
     back(): unknown;
+    callPage(name: string, ...args: unknown[]): { called: boolean; value?: unknown };
     setPermissions(p: Record<string, string>): void;
     calls(): { bridge: string; method: string; args: unknown[] }[];
     clearCalls(): void;
@@ -115,6 +116,20 @@ describe("assistant overlay", () => {
     await shot(page, "overlay-answer");
   });
 
+  it("a question the shell's recogniser heard is asked and answered like a typed one", async () => {
+    const answered = page.waitForResponse((r) => r.url().endsWith("/ai-assistant"));
+    await page.evaluate(() =>
+      (window as unknown as ShellWindow).__kvrShell.callPage(
+        "__kvrAiSpeechEvent",
+        "final",
+        " मेरा रेफरल कोड क्या है? ",
+      ),
+    );
+    const body = (await (await answered).json()) as { reply: string };
+    await expect.poll(async () => (await bubbles(page, "bot")).at(-1)).toBe(body.reply);
+    expect((await bubbles(page, "user")).at(-1)).toBe("मेरा रेफरल कोड क्या है?");
+  });
+
   it("hostile text typed in and hostile replies show as plain text, never as markup", async () => {
     const typed = hostileCorpus().text.find((t) => t.includes("<img")) ?? "<img src=x onerror=alert(1)>";
     const reply = hostileCorpus().text.find((t) => t.includes("<script")) ?? "<script>alert(1)</script>";
@@ -173,10 +188,11 @@ describe("assistant overlay", () => {
     await page.waitForFunction(() => document.getElementById("notifGate")?.style.display === "flex");
     expect(await page.evaluate(() => (window as unknown as ShellWindow).__kvrShell.back())).toBe(true);
     expect(await overlayOpen(page)).toBe(true);
-    await page.evaluate(() =>
-      (window as unknown as ShellWindow).__kvrShell.setPermissions({ microphone: "granted" }),
-    );
+    await shot(page, "overlay-under-permission-gate");
+    // The gate stays usable over the overlay: Allow asks the shell, whose answer lifts it.
+    await page.locator("#notifGateAllowBtn").click();
     await page.waitForFunction(() => document.getElementById("notifGate")?.style.display !== "flex");
+    expect(await overlayOpen(page)).toBe(true);
     await page.evaluate(() => (window as unknown as ShellWindow).__kvrShell.back());
     expect(await overlayOpen(page)).toBe(false);
   });
