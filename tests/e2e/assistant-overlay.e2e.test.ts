@@ -197,6 +197,20 @@ describe("assistant overlay", () => {
     expect(await overlayOpen(page)).toBe(false);
   });
 
+  it("the second assistant client never starts, and its button and screen could not show", async () => {
+    const second = await page.evaluate(() => {
+      const w = window as unknown as Record<string, unknown>;
+      const fab = document.createElement("button");
+      fab.id = "kvrAiV2Fab";
+      fab.style.display = "flex";
+      document.body.append(fab);
+      const shown = getComputedStyle(fab).display;
+      fab.remove();
+      return { flag: w.__kvrAiV2Loaded, client: typeof w.__kvrAiV2, shown };
+    });
+    expect(second).toEqual({ flag: true, client: "undefined", shown: "none" });
+  });
+
   it("the switch off in the settings closes the open overlay and hides the button within 5 s; on shows it", async () => {
     await openOverlay();
     await adminRest(ctx, "settings/aiAssistantEnabled", "PUT", false);
