@@ -9,6 +9,8 @@ vi.mock("../platform/firebase", async () => {
 });
 const signInCallbacks: ((user: unknown) => void)[] = [];
 vi.mock("../platform/auth", () => ({
+  currentAuthUser: () => ({ displayName: "Rahul Verma" }),
+  currentIdToken: () => Promise.resolve("tok"),
   onSignInState: (cb: (user: unknown) => void) => {
     signInCallbacks.push(cb);
     return () => {};
@@ -17,9 +19,13 @@ vi.mock("../platform/auth", () => ({
 
 const { fakeDb } = await import("../platform/fake-backend.testkit");
 const { pageWindow } = await import("../platform/page-names");
-const { resetAssistantSwitchForTests, startAssistantSwitch, WATCH_AFTER_MS, WATCH_RETRY_MS } = await import(
-  "./switch"
-);
+const {
+  applyAiEnabledState,
+  resetAssistantSwitchForTests,
+  startAssistantSwitch,
+  WATCH_AFTER_MS,
+  WATCH_RETRY_MS,
+} = await import("./switch");
 
 const page = pageWindow();
 const display = () => (document.getElementById("kvrHeaderAiBtnV21") as HTMLElement).style.display;
@@ -66,5 +72,22 @@ describe("the switch's start", () => {
     stop();
     vi.advanceTimersByTime(WATCH_AFTER_MS * 10);
     expect(fakeDb.liveListeners()).toEqual([]);
+  });
+
+  it("an unclaimed header button opens the overlay, which greets; switched off it opens nothing", async () => {
+    vi.useRealTimers();
+    document.body.innerHTML = `<button id="kvrHeaderAiBtn"></button>`;
+    page.__kvrAiGlobalEnabled = false;
+    const stop = startAssistantSwitch();
+    (document.getElementById("kvrHeaderAiBtn") as HTMLElement).click();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(document.querySelector("#kvrAiModalOverlay.open")).toBeNull();
+    applyAiEnabledState(true);
+    (document.getElementById("kvrHeaderAiBtn") as HTMLElement).click();
+    await vi.waitFor(() => expect(document.querySelector("#kvrAiModalOverlay.open")).not.toBeNull());
+    expect(document.querySelector("#kvrAiChatList .kvr-ai-msg.bot")?.textContent).toContain(
+      "नमस्ते Rahul भाई!",
+    );
+    stop();
   });
 });

@@ -6,7 +6,7 @@
 import { registerBackInterceptor } from "../core/back-interceptors";
 import { onSignInState } from "../platform/auth";
 import { backendClients, dbOnValue, dbRef } from "../platform/firebase";
-import type { Release } from "../platform/listen";
+import { listen, type Release } from "../platform/listen";
 import { callPageEntry, hasPageEntry, pageWindow } from "../platform/page-names";
 import type { AssistantOverlay } from "./overlay";
 
@@ -137,10 +137,14 @@ export function startAssistantSwitch(): Release {
     stopWatch = initFirebaseAiWatch();
   }, WATCH_AFTER_MS);
   const back = registerBackInterceptor("assistant-overlay", () => overlayBackStep());
+  // The header button opens the overlay only where the live call has not claimed it: the call's
+  // capture-phase opener takes every tap on a claimed button before this listener hears it.
+  const tap = listen(document.getElementById("kvrHeaderAiBtn"), "click", () => void openAiModal());
   return () => {
     clearTimeout(timer);
     stopWatch?.();
     back();
+    tap();
   };
 }
 
