@@ -2,6 +2,8 @@
 // button, a typed question gets the server's answer as a bubble and in the shell's Hindi voice, a
 // screenshot question sends a JPEG, back closes it (and does nothing while the permission gate
 // stands), and the administrator's switch hides the header button and closes the overlay.
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { hostileCorpus } from "../hostile-corpus";
@@ -22,6 +24,32 @@ type ShellWindow = {
 async function shot(page: Page, name: string): Promise<void> {
   const dir = process.env.KAVRO_E2E_SHOTS;
   if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
+}
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+
+/** Serious and critical accessibility findings inside the overlay. */
+async function overlayViolations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ content: axeSource });
+  return page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: {
+          run: (
+            ctx: unknown,
+            o: unknown,
+          ) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }>;
+        };
+      }
+    ).axe;
+    const out = await axe.run(
+      { include: [["#kvrAiModalOverlay"]] },
+      { runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa"] } },
+    );
+    return out.violations
+      .filter((v) => v.impact === "serious" || v.impact === "critical")
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+  });
 }
 
 const overlayOpen = (page: Page) =>
@@ -114,6 +142,7 @@ describe("assistant overlay", () => {
       .toBe(body.reply.replace(/[*_`~#]+/g, "").trim());
     expect(await page.locator("#kvrAiTextInput").inputValue()).toBe("");
     await shot(page, "overlay-answer");
+    expect(await overlayViolations(page)).toEqual([]);
   });
 
   it("a question the shell's recogniser heard is asked and answered like a typed one", async () => {
