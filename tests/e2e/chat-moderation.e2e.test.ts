@@ -4,7 +4,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { adminRest, createPlayer, openLogin, type TestPlayer, typeLogin, waitHome } from "./fixtures";
-import { e2eContext, type OpenedApp } from "./harness";
+import { e2eContext, type OpenedApp, useOwnNamespace } from "./harness";
 
 const OVERLAY = "#kvrWhatsappChatOverlay.open";
 
@@ -47,13 +47,20 @@ const tag = () =>
     .toString(36)
     .replace(/\d/g, (d) => "abcdefghij"[Number(d)] ?? "x");
 
+// Each phone's clock is set right by the server's, so two players' clocks agree: the send gap is
+// passed by moving both pages' clocks together. One page moved alone would write its messages
+// seconds ahead of the other's, and a message sent later could then count as already read.
+const stepClocks = (ms: number) => Promise.all([a.page.clock.runFor(ms), m.page.clock.runFor(ms)]);
+
 let admin: TestPlayer;
 let member: TestPlayer;
 let a: OpenedApp;
 let m: OpenedApp;
 
 beforeAll(async () => {
-  const ctx = e2eContext();
+  // The one community chat and its settings are this file's alone: the other chat file runs
+  // beside it and its messages and send mode would count here.
+  const ctx = await useOwnNamespace("chatmod");
   [admin, member] = await Promise.all([
     createPlayer(ctx, { tag: "mod-a", name: "Mod Admin" }),
     createPlayer(ctx, { tag: "mod-m", name: "Mod Member" }),
@@ -93,7 +100,7 @@ describe("moderating the community chat", () => {
 
   it("a member's long press offers copy and reply, never deleting", async () => {
     const text = `rahne do ${tag()}`;
-    await m.page.clock.runFor(1100);
+    await stepClocks(1100);
     await type(a.page, text);
     const bubble = await m.page.waitForSelector(`${rowWith(text)} .kvr-wc-bub`);
     const box = await bubble.boundingBox();
@@ -112,7 +119,7 @@ describe("moderating the community chat", () => {
     await adminRest(e2eContext(), "communityGroupConfig/sendMode", "PUT", "admins");
     await m.page.waitForTimeout(300);
     const text = `mana hai ${tag()}`;
-    await m.page.clock.runFor(1100);
+    await stepClocks(1100);
     await type(m.page, text);
     await toastSays(m.page, "इस समय सिर्फ एडमिन मैसेज भेज सकते हैं।");
     expect((await m.page.textContent("#kvrWcInput"))?.trim()).toBe(text);
@@ -125,14 +132,14 @@ describe("moderating the community chat", () => {
     // Earlier tests' messages counted too: start this burst from a fresh limiter.
     await m.page.evaluate((uid) => localStorage.removeItem(`kvr_wc_spam_v1_${uid}`), member.uid);
     for (const i of ["ek", "do", "teen"]) {
-      await m.page.clock.runFor(1100);
+      await stepClocks(1100);
       await type(m.page, `burst ${t} ${i}`);
       await m.page.waitForSelector(rowWith(`burst ${t} ${i}`));
     }
     await m.page.waitForFunction(() =>
       document.getElementById("kvrWcSendTimer")?.textContent?.startsWith("⏳ 0:"),
     );
-    await m.page.clock.runFor(1100);
+    await stepClocks(1100);
     await type(m.page, `burst ${t} char`);
     await m.page.waitForFunction(() =>
       /^थोड़ा इंतज़ार करें — 0:\d\d बाद फिर 3 मैसेज भेज सकते हैं।$/.test(
@@ -165,7 +172,7 @@ describe("moderating the community chat", () => {
     await m.page.waitForTimeout(1200);
     expect(await badge()).toBe(before);
     await adminRest(e2eContext(), `communityChat/-zzOwn${now}`, "DELETE");
-    await a.page.clock.runFor(1100);
+    await stepClocks(1100);
     await type(a.page, `naya ${tag()}`);
     await m.page.waitForFunction(
       (n) => {
@@ -182,7 +189,7 @@ describe("moderating the community chat", () => {
   it("a javascript: text opens nothing and leaves the page where it is", async () => {
     await openChat(m.page);
     const text = `javascript:alert(document.domain) ${tag()}`;
-    await a.page.clock.runFor(1100);
+    await stepClocks(1100);
     await type(a.page, text);
     const row = await m.page.waitForSelector(rowWith(text));
     expect(await row.$("a")).toBeNull();
