@@ -202,4 +202,39 @@ describe("moderating the community chat", () => {
     expect(popups).toBe(0);
     expect(await m.page.$(OVERLAY)).not.toBeNull();
   });
+
+  it("in a plain browser, a web link opens one new page with no way back, and no failure notice", async () => {
+    const app = await openLogin({
+      path: "app.html?app=1",
+      shell: false,
+      shellVersion: undefined,
+      viewport: { width: 412, height: 915 },
+    });
+    try {
+      const { page, context } = app;
+      await context.route("https://link.kavro.test/**", (r) =>
+        r.fulfill({ contentType: "text/html", body: "<p>bahar</p>" }),
+      );
+      await typeLogin(page, member.email, member.password);
+      await waitHome(page);
+      await Promise.all([openChat(page), openChat(a.page)]);
+      const link = `https://link.kavro.test/${tag()}`;
+      await stepClocks(1100);
+      await type(a.page, `dekho ${link}`);
+      const anchor = await page.waitForSelector(`#kvrWcMessagesArea a.kvr-wc-link[href="${link}"]`);
+      const before = page.url();
+      const popup = context.waitForEvent("page");
+      await anchor.click();
+      const opened = await popup;
+      await opened.waitForURL(link);
+      expect(await opened.evaluate(() => window.opener)).toBeNull();
+      await page.waitForTimeout(300);
+      expect(context.pages()).toHaveLength(2);
+      expect(page.url()).toBe(before);
+      expect(await page.textContent("#zeltoToastEl").catch(() => null)).not.toBe("Link nahi khul paya");
+      expect(await page.$(OVERLAY)).not.toBeNull();
+    } finally {
+      await app.close();
+    }
+  });
 });
