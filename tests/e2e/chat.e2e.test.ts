@@ -267,4 +267,29 @@ describe("the community chat between two players", () => {
       await app.close();
     }
   });
+
+  it("in the shell's package opened as local files, the voice drawer shows the ready-made packs", async () => {
+    const app = await openLogin({
+      file: "app.html",
+      shellVersion: undefined,
+      viewport: { width: 412, height: 915 },
+    });
+    try {
+      const { page } = app;
+      expect(page.url()).toMatch(/^file:/);
+      await typeLogin(page, bob.email, bob.password);
+      await waitHome(page);
+      await openChat(page);
+      await page.click("#kvrWcVoicePackBtn");
+      await page.waitForSelector("#kvrWcVoiceDrawer.open");
+      await page.waitForSelector("#kvrWcVoiceGrid .kvr-wc-vp-item[data-kv-vpack]");
+      expect(
+        await page.$$eval("#kvrWcVoiceGrid .kvr-wc-vp-item", (els) => els.length),
+      ).toBeGreaterThanOrEqual(4);
+      if (process.env.KAVRO_E2E_SHOTS)
+        await page.screenshot({ path: `${process.env.KAVRO_E2E_SHOTS}/chat-voice-packs.png` });
+    } finally {
+      await app.close();
+    }
+  });
 });
