@@ -132,13 +132,20 @@ async function routeToNamespace(context: BrowserContext, databaseUrl: string, ns
 }
 
 let launchedPackaged = false;
+let extraArgs: string[] = [];
+
+/** More Chromium switches for this file's browser (a fake microphone); call before the first page. */
+export function useBrowserArgs(args: string[]): void {
+  if (browser) throw new Error("the browser of this file is already running");
+  extraArgs = [...args];
+}
 
 export async function getBrowser(): Promise<Browser> {
   if (browser) return browser;
   const executablePath = findOrUnpackChromium();
   if (!executablePath) throw new Error("No Chromium found: install chromium or set CHROME_PATH");
   launchedPackaged = isPackagedChromium(executablePath);
-  browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+  browser = await chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_ARGS, ...extraArgs] });
   return browser;
 }
 
