@@ -115,6 +115,32 @@ describe("moderating the community chat", () => {
     await m.page.click("#kvrWcReplyClose");
   });
 
+  it("a swipe to the right on a bubble replies to it, and the other player sees the quote", async () => {
+    const text = `jawab do ${tag()}`;
+    await stepClocks(1100);
+    await type(a.page, text);
+    const bubble = await m.page.waitForSelector(`${rowWith(text)} .kvr-wc-bub`);
+    const box = await bubble.boundingBox();
+    if (!box) throw new Error("no bubble");
+    const y = box.y + box.height / 2;
+    await m.page.mouse.move(box.x + 20, y);
+    await m.page.mouse.down();
+    for (let dx = 8; dx <= 72; dx += 8) await m.page.mouse.move(box.x + 20 + dx, y);
+    await m.page.mouse.up();
+    await m.page.waitForSelector("#kvrWcReplyBar.open");
+    expect(await m.page.textContent("#kvrWcReplyName")).toBe("Mod Admin");
+    expect(await m.page.textContent("#kvrWcReplyPrev")).toBe(text);
+    const answer = `haan ${tag()}`;
+    await stepClocks(1100);
+    await type(m.page, answer);
+    const quote = await a.page.waitForSelector(`${rowWith(answer)} .kvr-wc-qbox`);
+    expect(await quote.$eval(".kvr-wc-qname", (e) => e.textContent)).toBe("Mod Admin");
+    expect(await quote.$eval(".kvr-wc-qprev", (e) => e.textContent)).toBe(text);
+    expect(await m.page.isVisible("#kvrWcReplyBar.open")).toBe(false);
+    const shots = process.env.KAVRO_E2E_SHOTS;
+    if (shots) await a.page.screenshot({ path: `${shots}/chat-reply-quote.png` });
+  });
+
   it("with admins only, a member's typed text is refused and stays in the composer", async () => {
     await adminRest(e2eContext(), "communityGroupConfig/sendMode", "PUT", "admins");
     await m.page.waitForTimeout(300);
