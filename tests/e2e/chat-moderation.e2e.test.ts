@@ -5,6 +5,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { adminRest, createPlayer, openLogin, type TestPlayer, typeLogin, waitHome } from "./fixtures";
 import { e2eContext, type OpenedApp, useOwnNamespace } from "./harness";
+import { bandsPng } from "./pictures";
 
 const OVERLAY = "#kvrWhatsappChatOverlay.open";
 
@@ -227,6 +228,56 @@ describe("moderating the community chat", () => {
     expect(m.page.url()).toBe(before);
     expect(popups).toBe(0);
     expect(await m.page.$(OVERLAY)).not.toBeNull();
+  });
+
+  it("an admin renames the group and sets its photo in the group info; the member's header follows live", async () => {
+    await Promise.all([openChat(a.page), openChat(m.page)]);
+    // The admin's menu offers clearing the chat.
+    await a.page.click("#kvrWcMenuBtn");
+    await a.page.waitForSelector("#kvrWcDropdown.open #kvrWcAdminClearBtn:not([hidden])");
+    if (process.env.KAVRO_E2E_SHOTS)
+      await a.page.screenshot({ path: `${process.env.KAVRO_E2E_SHOTS}/chat-admin-menu.png` });
+    await a.page.click("#kvrWcMenuBtn");
+    await a.page.click("#kvrWcGroupProfile");
+    await a.page.waitForSelector("#kvrWcGroupInfoModal:not([hidden]) #kvrGroupEditName");
+    await a.page.click("#kvrGroupEditName");
+    await a.page.waitForSelector("#kvrPromptBox #kvrPromptInp");
+    // Markup in a name is shown as the text it is.
+    const name = `Squad <b>${tag()}</b>`;
+    await a.page.fill("#kvrPromptInp", name);
+    if (process.env.KAVRO_E2E_SHOTS)
+      await a.page.screenshot({ path: `${process.env.KAVRO_E2E_SHOTS}/chat-prompt-box.png` });
+    await a.page.click("#kvrPromptOk");
+    await m.page.waitForFunction(
+      (n) => document.getElementById("kvrWcAdminNameTxt")?.textContent === n,
+      name,
+      { timeout: 5000 },
+    );
+    expect(await m.page.$("#kvrWcAdminNameTxt b")).toBeNull();
+    expect(await a.page.textContent("#kvrGroupInfoName")).toBe(name);
+
+    const chooser = a.page.waitForEvent("filechooser");
+    await a.page.click("#kvrGroupEditPhoto");
+    await (await chooser).setFiles({ name: "group.png", mimeType: "image/png", buffer: bandsPng(900, 900) });
+    await expect
+      .poll(
+        async () => ((await adminRest(e2eContext(), "communityGroupConfig/photo")) as string | null) ?? "",
+      )
+      .toMatch(/^data:image\/(webp|jpeg);base64,/);
+    const photo = (await adminRest(e2eContext(), "communityGroupConfig/photo")) as string;
+    expect(photo.length).toBeLessThanOrEqual(175_000);
+    await m.page.waitForFunction(
+      (src) => document.getElementById("kvrWcAdminAvatarImg")?.getAttribute("src") === src,
+      photo,
+      { timeout: 5000 },
+    );
+    const shots = process.env.KAVRO_E2E_SHOTS;
+    if (shots) {
+      await a.page.screenshot({ path: `${shots}/chat-group-info.png` });
+      await m.page.screenshot({ path: `${shots}/chat-group-header.png` });
+    }
+    await a.page.click("#kvrWcGroupInfoDone");
+    await a.page.waitForSelector("#kvrWcGroupInfoModal", { state: "hidden" });
   });
 
   it("in a plain browser, a web link opens one new page with no way back, and no failure notice", async () => {
