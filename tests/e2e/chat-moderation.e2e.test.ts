@@ -87,6 +87,9 @@ describe("moderating the community chat", () => {
     await a.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await a.page.mouse.down();
     await a.page.waitForSelector("#kvrWcSelBar:not([hidden])");
+    // A player keeps holding a moment after the bar showed: the click that ends the press must
+    // not take back the row it chose, however late it comes.
+    await a.page.waitForTimeout(800);
     await a.page.mouse.up();
     await a.page.waitForFunction(() => document.getElementById("kvrWcSelCount")?.textContent === "1 चुने");
     await a.page.click("#kvrWcSelDelete");
