@@ -283,6 +283,58 @@ describe("moderating the community chat", () => {
     await a.page.waitForSelector("#kvrWcGroupInfoModal", { state: "hidden" });
   });
 
+  it("the owner makes a member an admin from the group info and takes it back; the owner's own row has none", async () => {
+    const ctx = e2eContext();
+    const ownerUid = ctx.settings.chatOwnerUid;
+    // The owner's account, with the owner's fixed id, as the administration side creates it.
+    const owner = { email: `e2e-owner-${tag()}@kavro.local`, password: "pass1234" };
+    const made = await fetch(
+      `${ctx.urls.auth}/identitytoolkit.googleapis.com/v1/projects/${ctx.projectId}/accounts`,
+      {
+        method: "POST",
+        headers: { Authorization: "Bearer owner", "Content-Type": "application/json" },
+        body: JSON.stringify({ localId: ownerUid, ...owner, emailVerified: true }),
+      },
+    );
+    expect(made.ok, await made.text()).toBe(true);
+    await adminRest(ctx, `users/${ownerUid}`, "PUT", {
+      uid: ownerUid,
+      email: owner.email,
+      displayName: "KAVRO Official",
+      depositBalance: 0,
+      winningCash: 0,
+      bonusCash: 0,
+      createdAt: Date.now(),
+    });
+    const o = await openLogin({ viewport: { width: 412, height: 915 } });
+    try {
+      await typeLogin(o.page, owner.email, owner.password);
+      await waitHome(o.page);
+      await Promise.all([openChat(o.page), openChat(m.page)]);
+      await o.page.click("#kvrWcGroupProfile");
+      const memberRow = `#kvrWcGiList .kvr-wc-girow[data-uid="${member.uid}"]`;
+      await o.page.waitForSelector(`${memberRow} [data-kv-admin="make"]`);
+      expect(await o.page.$(`#kvrWcGiList .kvr-wc-girow[data-uid="${ownerUid}"] button`)).toBeNull();
+      expect(await o.page.textContent(`#kvrWcGiList .kvr-wc-girow[data-uid="${ownerUid}"]`)).toContain(
+        "OWNER",
+      );
+      await o.page.click(`${memberRow} [data-kv-admin="make"]`);
+      await o.page.waitForSelector(`${memberRow} [data-kv-admin="remove"]`);
+      expect(await o.page.textContent(memberRow)).toContain("ADMIN");
+      expect(await adminRest(ctx, `communityAdmins/${member.uid}`)).toBe(true);
+      // The member holds the moderators' tools at once: the menu's clear item shows.
+      await m.page.waitForSelector("#kvrWcAdminClearBtn:not([hidden])", { state: "attached" });
+      if (process.env.KAVRO_E2E_SHOTS)
+        await o.page.screenshot({ path: `${process.env.KAVRO_E2E_SHOTS}/chat-owner-admins.png` });
+      await o.page.click(`${memberRow} [data-kv-admin="remove"]`);
+      await o.page.waitForSelector(`${memberRow} [data-kv-admin="make"]`);
+      expect(await adminRest(ctx, `communityAdmins/${member.uid}`)).toBeNull();
+      await m.page.waitForSelector("#kvrWcAdminClearBtn[hidden]", { state: "attached" });
+    } finally {
+      await o.close();
+    }
+  });
+
   it("in a plain browser, a web link opens one new page with no way back, and no failure notice", async () => {
     const app = await openLogin({
       path: "app.html?app=1",
