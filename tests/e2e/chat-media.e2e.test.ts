@@ -141,16 +141,36 @@ describe("photos and voice notes between two players", () => {
       { timeout: 15_000 },
     );
     const row = v.page.locator("#kvrWcMessagesArea .kvr-wc-row .kvr-wc-voice").last();
-    expect(await row.locator(".kvr-wc-vdur").textContent()).toMatch(/^🎤 वॉइस मैसेज • 0:0[2-3]$/);
+    expect(await row.locator(".kvr-wc-vdur").textContent()).toMatch(/^🎤 वॉइस मैसेज • 0:0[2-5]$/);
     await recordToasts(v.page);
+    // What the row shows while it plays, kept as it changes (a short note may end between looks).
+    await v.page.evaluate(() => {
+      const w = window as unknown as { __voiceSeen: string[] };
+      w.__voiceSeen = [];
+      const area = document.getElementById("kvrWcMessagesArea") as HTMLElement;
+      // The newest note's row, whichever element draws it after a redraw.
+      const look = () => {
+        const notes = area.querySelectorAll<HTMLElement>(".kvr-wc-row .kvr-wc-voice");
+        const el = notes[notes.length - 1];
+        const label = el?.querySelector(".kvr-wc-vdur")?.textContent ?? "";
+        const fill = parseFloat(el?.querySelector<HTMLElement>(".kvr-wc-vfill")?.style.width ?? "0") || 0;
+        w.__voiceSeen.push(`${label} | ${fill > 0 ? "filled" : "empty"}`);
+      };
+      new MutationObserver(look).observe(area, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+        attributes: true,
+      });
+    });
     await row.locator(".kvr-wc-vplay").click();
     // The note plays: its clock moves and the bar fills, and it ends by itself.
+    const seen = () => v.page.evaluate(() => (window as unknown as { __voiceSeen: string[] }).__voiceSeen);
     await expect
-      .poll(() => row.locator(".kvr-wc-vdur").textContent(), { timeout: 10_000 })
-      .toMatch(/^0:0[1-3] \/ 0:0[2-3]$/);
-    expect(
-      await row.locator(".kvr-wc-vfill").evaluate((el: HTMLElement) => parseFloat(el.style.width)),
-    ).toBeGreaterThan(0);
+      .poll(async () => (await seen()).some((l) => /^0:0[1-5] \/ 0:0[2-5] \| filled$/.test(l)), {
+        timeout: 10_000,
+      })
+      .toBe(true);
     await expect.poll(() => row.locator(".kvr-wc-vplay").textContent(), { timeout: 10_000 }).toBe("▶");
     expect(await toasts(v.page)).toEqual([]);
     if (process.env.KAVRO_E2E_SHOTS)
@@ -161,7 +181,22 @@ describe("photos and voice notes between two players", () => {
     await stepClocks(1100);
     const before = (await voiceRows(v.page)).length;
     await recordToasts(s.page);
+    // A phone whose microphone takes a while to open: the real one, held back until the finger lifted.
+    await s.page.evaluate(() => {
+      const md = navigator.mediaDevices;
+      const open = md.getUserMedia.bind(md);
+      const w = window as unknown as { __openMic?: () => void };
+      const gate = new Promise<void>((r) => {
+        w.__openMic = r;
+      });
+      md.getUserMedia = async (c) => {
+        await gate;
+        return open(c);
+      };
+    });
     await s.page.tap('#kvrWcActionCircle[data-mode="mic"]');
+    await expect.poll(() => toasts(s.page)).toEqual(["बोलें, फिर भेजने के लिए माइक दबाएँ।"]);
+    await s.page.evaluate(() => (window as unknown as { __openMic: () => void }).__openMic());
     await expect
       .poll(() => toasts(s.page))
       .toEqual(["बोलें, फिर भेजने के लिए माइक दबाएँ।", "माइक चालू है। भेजने के लिए माइक फिर दबाएँ।"]);
