@@ -53,6 +53,34 @@ const tag = () =>
 // seconds ahead of the other's, and a message sent later could then count as already read.
 const stepClocks = (ms: number) => Promise.all([a.page.clock.runFor(ms), m.page.clock.runFor(ms)]);
 
+/** The owner's account, with the owner's fixed id, made once as the administration side makes it. */
+async function makeOwnerAccount(
+  ctx: ReturnType<typeof e2eContext>,
+  ownerUid: string,
+): Promise<{ email: string; password: string }> {
+  const owner = { email: `e2e-owner-${tag()}@kavro.local`, password: "pass1234" };
+  const made = await fetch(
+    `${ctx.urls.auth}/identitytoolkit.googleapis.com/v1/projects/${ctx.projectId}/accounts`,
+    {
+      method: "POST",
+      headers: { Authorization: "Bearer owner", "Content-Type": "application/json" },
+      body: JSON.stringify({ localId: ownerUid, ...owner, emailVerified: true }),
+    },
+  );
+  if (!made.ok) throw new Error(`owner account: ${made.status} ${await made.text()}`);
+  await adminRest(ctx, `users/${ownerUid}`, "PUT", {
+    uid: ownerUid,
+    email: owner.email,
+    displayName: "KAVRO Official",
+    depositBalance: 0,
+    winningCash: 0,
+    bonusCash: 0,
+    createdAt: Date.now(),
+  });
+  return owner;
+}
+let ownerAccount: Promise<{ email: string; password: string }> | undefined;
+
 let admin: TestPlayer;
 let member: TestPlayer;
 let a: OpenedApp;
@@ -286,26 +314,10 @@ describe("moderating the community chat", () => {
   it("the owner makes a member an admin from the group info and takes it back; the owner's own row has none", async () => {
     const ctx = e2eContext();
     const ownerUid = ctx.settings.chatOwnerUid;
-    // The owner's account, with the owner's fixed id, as the administration side creates it.
-    const owner = { email: `e2e-owner-${tag()}@kavro.local`, password: "pass1234" };
-    const made = await fetch(
-      `${ctx.urls.auth}/identitytoolkit.googleapis.com/v1/projects/${ctx.projectId}/accounts`,
-      {
-        method: "POST",
-        headers: { Authorization: "Bearer owner", "Content-Type": "application/json" },
-        body: JSON.stringify({ localId: ownerUid, ...owner, emailVerified: true }),
-      },
-    );
-    expect(made.ok, await made.text()).toBe(true);
-    await adminRest(ctx, `users/${ownerUid}`, "PUT", {
-      uid: ownerUid,
-      email: owner.email,
-      displayName: "KAVRO Official",
-      depositBalance: 0,
-      winningCash: 0,
-      bonusCash: 0,
-      createdAt: Date.now(),
-    });
+    ownerAccount ??= makeOwnerAccount(ctx, ownerUid);
+    const owner = await ownerAccount;
+    // From a member who is no admin, also when an earlier attempt stopped half-way.
+    await adminRest(ctx, `communityAdmins/${member.uid}`, "DELETE");
     const o = await openLogin({ viewport: { width: 412, height: 915 } });
     try {
       await typeLogin(o.page, owner.email, owner.password);
