@@ -90,6 +90,8 @@ export const WC_CSS = `
 .kvr-wc-voicedrawer.open{display:flex}
 .kvr-wc-vdhead{display:flex;align-items:center;justify-content:space-between;gap:6px;padding:6px 10px;font-size:13px;font-weight:700}
 .kvr-wc-vgrid{display:grid;grid-template-columns:repeat(3,1fr);gap:8px;padding:8px;overflow-y:auto}
+.kvr-wc-vp-item{height:52px;border:1px solid #cfe9dd;border-radius:12px;background:#e7f8ef;color:#008069;font-size:18px;touch-action:none;user-select:none;-webkit-user-select:none}
+.kvr-wc-vp-item.playing{background:#00a884;border-color:#00a884;color:#fff}
 .kvr-wc-bottom{display:flex;align-items:flex-end;gap:6px;padding:6px 6px calc(6px + env(safe-area-inset-bottom));flex:0 0 auto}
 .kvr-wc-pill{flex:1 1 auto;min-width:0;display:flex;align-items:flex-end;background:#fff;border-radius:24px;padding:2px 4px;color:#54656f}
 .kvr-wc-input{flex:1 1 auto;min-width:0;max-height:105px;overflow-y:auto;padding:10px 6px;font-size:15px;line-height:1.35;outline:none;color:#111b21;white-space:pre-wrap;overflow-wrap:anywhere}
