@@ -108,11 +108,21 @@ async function routeToNamespace(context: BrowserContext, databaseUrl: string, ns
       server.on("open", () => {
         for (const m of early.splice(0)) server.send(m);
       });
-      server.on("message", (data, binary) => page.send(binary ? (data as Buffer) : data.toString()));
-      server.on("close", (code, reason) =>
-        page.close(CLOSE_CODE_OK(code) ? { code, reason: reason.toString() } : {}),
+      // A page already gone (its context closed) has nothing left to tell.
+      const toPage = (fn: () => unknown) => {
+        try {
+          void Promise.resolve(fn()).catch(() => undefined);
+        } catch {
+          // closed
+        }
+      };
+      server.on("message", (data, binary) =>
+        toPage(() => page.send(binary ? (data as Buffer) : data.toString())),
       );
-      server.on("error", () => page.close());
+      server.on("close", (code, reason) =>
+        toPage(() => page.close(CLOSE_CODE_OK(code) ? { code, reason: reason.toString() } : {})),
+      );
+      server.on("error", () => toPage(() => page.close()));
       page.onMessage((m) => {
         const text = typeof m === "string" ? m : m.toString();
         if (server.readyState === WebSocket.OPEN) server.send(text);
