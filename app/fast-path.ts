@@ -4,6 +4,7 @@
 import { paintBootLockGuard } from "../applock/stage";
 import { installHomeCatalogStore } from "../catalog/stage";
 import { afterNextFrame } from "../core/after-paint";
+import { applyCoreStyle } from "../core/core-style";
 import { pageResumeReads, releaseLoginHold, runFastPath } from "../core/resume-home";
 import { preloadStartFiles } from "../core/start-files";
 import { isOnline } from "../platform/device";
@@ -15,6 +16,11 @@ try {
   paintBootLockGuard(document);
 } catch {
   // the lock block paints the notice when it starts
+}
+try {
+  applyCoreStyle(document);
+} catch {
+  // the first add-on block puts the shared sheet in force
 }
 
 try {

@@ -3,18 +3,22 @@
 // so its download, parse and start never hold the first paint back. The first Home's critical
 // path comes first (first-home.ts: the backend, the restored player, the live catalog) and loads
 // the rest of the app after it, once the page is read. Taps on Login meanwhile are held by the
-// early stage and answered once the app is wired.
+// early stage and answered once the app is wired. The add-on stage and the late stage wait for
+// that paint too: they run first, in order, and the app starts once they have.
 
 import { afterFirstPaint, pagePainted } from "../core/after-paint";
+import { runPageScripts } from "../core/page-scripts";
 import type { PageWindow } from "../platform/page-names";
 
-// The deferred classic stages (add-ons, late stage) have all run once the page is read.
+/** The classic stages that start after the first paint, before the app. */
+const AFTER_PAINT_STAGES = ["./stages/addons.js", "./stages/late.js"] as const;
+
 const pageRead = new Promise<void>((resolve) => {
   if (document.readyState !== "loading") resolve();
   else document.addEventListener("DOMContentLoaded", () => resolve(), { once: true });
 });
 
-void afterFirstPaint(
+const painted = afterFirstPaint(
   {
     requestAnimationFrame: (cb) => window.requestAnimationFrame(cb),
     setTimeout: (cb, ms) => window.setTimeout(cb, ms),
@@ -22,9 +26,13 @@ void afterFirstPaint(
     painted: () => (window as PageWindow).__kvrFramePainted === true || pagePainted(),
   },
   document,
-)
-  .then(() => import("./first-home"))
-  .then((first) => first.startApp(pageRead))
+);
+// The app's first part loads beside the stages and starts once they have run (they wrap the
+// network and the socket that it opens).
+const stagesRan = painted.then(() => runPageScripts(document, AFTER_PAINT_STAGES));
+void painted
+  .then(() => Promise.all([import("./first-home"), stagesRan]))
+  .then(([first]) => first.startApp(pageRead))
   .catch((err: unknown) => {
     // A failed module load stays failed for this page life (the browser remembers it); the page
     // keeps its first screen and the next start tries again.

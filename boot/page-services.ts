@@ -2,6 +2,8 @@
 // sheet, the socket tracker, the picture fallback, the boot guard of the cached promotions, the
 // request re-router, the outgoing-link guard, the fast feed and the root observer that re-applies
 // the features after every change of the page.
+
+import { applyCoreStyle } from "../core/core-style";
 import { installPictureFallback } from "../core/picture-fallback";
 import { installSocketTracker } from "../core/socket-tracker";
 import { installRequestReRouter } from "../core/worker-reroute";
@@ -9,7 +11,6 @@ import { guardNativeOpenBrowser } from "../platform/native-bridge";
 import { safeExternalUrl } from "../platform/open-external";
 import { callPageEntry, type PageEntryName } from "../platform/page-names";
 import { startCoinIcons } from "./coin-icons";
-import { applyCoreStyle } from "./core-css";
 import { stampHomeBootCache } from "./fast-boot-stage";
 
 /** Starts of this block that live in other folders; the stage entry hands them in. */
