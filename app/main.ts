@@ -27,12 +27,12 @@ const painted = afterFirstPaint(
   },
   document,
 );
-// The app's first part loads beside the stages and starts once they have run (they wrap the
-// network and the socket that it opens).
-const stagesRan = painted.then(() => runPageScripts(document, AFTER_PAINT_STAGES));
+// The app's first part is loaded only once the stages have run: they wrap the page's network and
+// socket, and the backend SDK takes the page's WebSocket as its module is evaluated.
 void painted
-  .then(() => Promise.all([import("./first-home"), stagesRan]))
-  .then(([first]) => first.startApp(pageRead))
+  .then(() => runPageScripts(document, AFTER_PAINT_STAGES))
+  .then(() => import("./first-home"))
+  .then((first) => first.startApp(pageRead))
   .catch((err: unknown) => {
     // A failed module load stays failed for this page life (the browser remembers it); the page
     // keeps its first screen and the next start tries again.
