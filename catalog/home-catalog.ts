@@ -183,7 +183,11 @@ export async function kvrUseSavedHomeCatalog(): Promise<boolean> {
   if (!kvrCatalogLastRevision && list.querySelector(".game-card, .home-category-card")) {
     const w = pageWindow();
     if (snap.counts) w.__kvrHomeMatchCounts = snap.counts;
-    const shown = kvrBuildHomeCatalog(env.doc().createElement("div"), snap.games ?? [], snap.categories ?? []);
+    const shown = kvrBuildHomeCatalog(
+      env.doc().createElement("div"),
+      snap.games ?? [],
+      snap.categories ?? [],
+    );
     w.__kvrHomeGameItems = shown.games;
     w.__kvrHomeCategories = shown.categories;
   } else kvRenderHomeGames(snap.games ?? [], snap.categories ?? [], snap.counts ?? null);
