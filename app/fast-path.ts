@@ -4,9 +4,11 @@
 import { paintBootLockGuard } from "../applock/stage";
 import { installHomeCatalogStore } from "../catalog/stage";
 import { afterNextFrame } from "../core/after-paint";
+import { applyCoreStyle } from "../core/core-style";
 import { pageResumeReads, releaseLoginHold, runFastPath } from "../core/resume-home";
 import { preloadStartFiles } from "../core/start-files";
 import { isOnline } from "../platform/device";
+import { nativeAppReady } from "../platform/native-bridge";
 import { pageWindow } from "../platform/page-names";
 
 try {
@@ -15,6 +17,11 @@ try {
   paintBootLockGuard(document);
 } catch {
   // the lock block paints the notice when it starts
+}
+try {
+  applyCoreStyle(document);
+} catch {
+  // the first add-on block puts the shared sheet in force
 }
 
 try {
@@ -29,6 +36,9 @@ try {
   // and the start files are fetched from now on (a returning player's Home: its first part only).
   afterNextFrame(window, () => {
     Object.assign(page, { __kvrFramePainted: true });
+    // The shell's start poster goes as soon as this first screen is on it (the fast-boot block,
+    // which says so again, starts only after this frame).
+    nativeAppReady();
     preloadStartFiles(document, Boolean(page.__kvrResumeUid));
   });
 } catch {

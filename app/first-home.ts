@@ -1,8 +1,8 @@
 // The first Home's critical path, run before the rest of the app (app-main.ts) loads: the backend
 // clients, the restore of the signed-in player and the live catalog read. Kept small so that the
 // auth restore, the database connection and the catalog reads are not queued behind the
-// evaluation of every feature. The SDK starts as soon as the first screen has painted, while the
-// deferred classic stages may still be running; the catalog load waits for them (the add-on stage
+// evaluation of every feature. The module entry starts it once the first screen has painted and
+// the add-on and late stages have run (they wrap the network and the socket, and the add-on stage
 // hooks the catalog store). `startFirstHome` settles when the rest of the app may load: the live
 // catalog has painted, its load ended without it, the player is signed out, or
 // `FIRST_HOME_WAIT_MS` passed.
@@ -19,7 +19,7 @@ export interface FirstHomeEnv {
   appRun(): boolean;
   initBackend(): boolean;
   restoredUser(): Promise<unknown>;
-  /** Settles once the page is read: the deferred classic stages have run. */
+  /** Settles once the page is read. */
   pageRead(): Promise<void>;
   installStore(): void;
   /** Paints the catalog saved on this phone, if there is one; never fails. */

@@ -3,18 +3,22 @@
 // so its download, parse and start never hold the first paint back. The first Home's critical
 // path comes first (first-home.ts: the backend, the restored player, the live catalog) and loads
 // the rest of the app after it, once the page is read. Taps on Login meanwhile are held by the
-// early stage and answered once the app is wired.
+// early stage and answered once the app is wired. The add-on stage and the late stage wait for
+// that paint too: they run first, in order, and the app starts once they have.
 
 import { afterFirstPaint, pagePainted } from "../core/after-paint";
+import { runPageScripts } from "../core/page-scripts";
 import type { PageWindow } from "../platform/page-names";
 
-// The deferred classic stages (add-ons, late stage) have all run once the page is read.
+/** The classic stages that start after the first paint, before the app. */
+const AFTER_PAINT_STAGES = ["./stages/addons.js", "./stages/late.js"] as const;
+
 const pageRead = new Promise<void>((resolve) => {
   if (document.readyState !== "loading") resolve();
   else document.addEventListener("DOMContentLoaded", () => resolve(), { once: true });
 });
 
-void afterFirstPaint(
+const painted = afterFirstPaint(
   {
     requestAnimationFrame: (cb) => window.requestAnimationFrame(cb),
     setTimeout: (cb, ms) => window.setTimeout(cb, ms),
@@ -22,7 +26,11 @@ void afterFirstPaint(
     painted: () => (window as PageWindow).__kvrFramePainted === true || pagePainted(),
   },
   document,
-)
+);
+// The app's first part is loaded only once the stages have run: they wrap the page's network and
+// socket, and the backend SDK takes the page's WebSocket as its module is evaluated.
+void painted
+  .then(() => runPageScripts(document, AFTER_PAINT_STAGES))
   .then(() => import("./first-home"))
   .then((first) => first.startApp(pageRead))
   .catch((err: unknown) => {

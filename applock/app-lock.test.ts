@@ -12,6 +12,7 @@ import {
   liveLockAnswer,
   localLockAnswer,
   restLockAnswer,
+  SETTINGS_COPY_KEY,
 } from "./lock-sources";
 import { paintBootLockGuard } from "./stage";
 import { LOCK_TEXTS } from "./texts";
@@ -254,17 +255,26 @@ describe("the lock block", () => {
 
 describe("the boot guard's early notice", () => {
   it.each([
-    ["1", true],
-    [null, false],
-    ["0", false],
-  ])("flag %j → notice %s; the lock's style is in place either way", (flag, shown) => {
-    const { storage } = memoryStorage(flag === null ? {} : { [LOCK_FLAG_KEY]: flag });
-    expect(paintBootLockGuard(document, storage)).toBe(shown);
-    expect(screen() !== null).toBe(shown);
-    expect(rootLocked()).toBe(shown);
-    expect(document.getElementById("kvrBootGuardV32")).not.toBeNull();
-    if (shown) expect(screen()?.querySelector("img")).toBeNull();
-  });
+    ["1", null, true],
+    [null, null, false],
+    ["0", null, false],
+    [null, '{"userAppLocked":true}', true],
+    [null, '{"userAppLocked":"true"}', false],
+    [null, "{not json", false],
+  ])(
+    "flag %j, settings copy %j → notice %s; the lock's style is in place either way",
+    (flag, copy, shown) => {
+      const { storage } = memoryStorage({
+        ...(flag === null ? {} : { [LOCK_FLAG_KEY]: flag }),
+        ...(copy === null ? {} : { [SETTINGS_COPY_KEY]: copy }),
+      });
+      expect(paintBootLockGuard(document, storage)).toBe(shown);
+      expect(screen() !== null).toBe(shown);
+      expect(rootLocked()).toBe(shown);
+      expect(document.getElementById("kvrBootGuardV32")).not.toBeNull();
+      if (shown) expect(screen()?.querySelector("img")).toBeNull();
+    },
+  );
 
   it("the lock block replaces the early text with the full notice", () => {
     const { storage } = memoryStorage({ [LOCK_FLAG_KEY]: "1" });

@@ -6,9 +6,17 @@ import { ADDON_STEPS as TABLE } from "./addon-steps";
 const { assistantAddonStarts, startSecondAssistantClient } = await import("../assistant/stage");
 const { catalogAddonStarts } = await import("../catalog/stage");
 const { chatAddonStarts } = await import("../chat/stage");
+const { appLockAddonStarts } = await import("../applock/stage");
+const { fastBootAddonStarts } = await import("../fastboot/stage");
 
 // The table as the stage entry launches it, with the stage faces' starts.
-const ADDON_STEPS = withStarts(TABLE, [assistantAddonStarts, chatAddonStarts, catalogAddonStarts]);
+const ADDON_STEPS = withStarts(TABLE, [
+  assistantAddonStarts,
+  chatAddonStarts,
+  catalogAddonStarts,
+  appLockAddonStarts,
+  fastBootAddonStarts,
+]);
 
 import { startFirstBlockPrologue } from "./first-block";
 
@@ -154,8 +162,22 @@ describe("the launch table", () => {
     const target: Record<string, unknown> = {};
     const { steps } = recorded(target);
     launchAddons(steps, target);
-    for (const flag of ["__kvrResultsV41", "__kvrPayDedupeV42", "__kvrPayKeepV47", "__kvrDetailsV45"])
+    for (const flag of [
+      "__kvrLegendsLbV25",
+      "__kvrNotifGuardV31",
+      "__kvrReferralWebAppLinkV1",
+      "__kvrRefDepositV39",
+      "__kvrRefAutoV52",
+      "__kvrReferTextV39B",
+      "__kvrResultsV41",
+      "__kvrPayDedupeV42",
+      "__kvrDetailsV45",
+      "__kvrPayKeepV47",
+      "__kvrNotifEmojiV48",
+    ])
       expect(target[flag], flag).toBeUndefined();
+    // The app lock and the fast boot start here, from their stage faces.
+    expect(target).toMatchObject({ __kvrGlobalAppLockV27: true, __kvrBlockLockV56: true });
   });
 });
 

@@ -3,7 +3,7 @@
 // by the steps' flags; this is the one place of this stage that may reach them.
 import { appLockAddonStarts } from "../applock/stage";
 import { assistantAddonStarts } from "../assistant/stage";
-import { catalogAddonStarts, startFastFeed, startPromoBootGuard } from "../catalog/stage";
+import { catalogAddonStarts, promoBootGuardPass, startFastFeed, startPromoBootGuard } from "../catalog/stage";
 import { chatAddonStarts } from "../chat/stage";
 import { fastBootAddonStarts } from "../fastboot/stage";
 import { isVoiceLink } from "../notifications/stage";
@@ -23,5 +23,6 @@ const STAGE_STARTS: readonly Readonly<Record<string, () => void>>[] = [
 // The feed's own observer gives way to the page's root observer, which re-applies it.
 firstBlockParts.startFastFeed = () => startFastFeed(undefined, { observe: false });
 firstBlockParts.startPromoBootGuard = () => startPromoBootGuard();
+firstBlockParts.promoBootGuardPass = () => promoBootGuardPass();
 firstBlockParts.isVoiceLink = isVoiceLink;
 launchAddons(withStarts(ADDON_STEPS, STAGE_STARTS));

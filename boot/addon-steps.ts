@@ -6,9 +6,7 @@
 
 import { startHeaderGreetingGuard } from "../core/greeting-guard";
 import { type AddonStep, flagRange } from "./addon-launcher";
-import { startGlobalAppLockStage } from "./app-lock-stage";
 import { startInlineBackgroundFix } from "./background-fix";
-import { startFastBootStage } from "./fast-boot-stage";
 import { startFirstBlock } from "./first-block";
 
 export const ADDON_STEPS: readonly AddonStep[] = [
@@ -30,7 +28,8 @@ export const ADDON_STEPS: readonly AddonStep[] = [
   },
   // Legends leaderboard, own avatar and public profile: the main module.
   { name: "legends leaderboard", flag: "__kvrLegendsLbV25" },
-  { name: "global app lock", flag: "__kvrGlobalAppLockV27", start: startGlobalAppLockStage },
+  // The app lock: its stage face.
+  { name: "global app lock", flag: "__kvrGlobalAppLockV27" },
   // Notification bell guard: the main module.
   { name: "notification guard", flag: "__kvrNotifGuardV31" },
   { name: "community chat", flag: "__kvrWhatsappChatV32" },
@@ -45,8 +44,8 @@ export const ADDON_STEPS: readonly AddonStep[] = [
   // The Results order checks and sets its flag when the main module starts it.
   { name: "results order", flag: "__kvrResultsV41" },
   // The blocked-account lock of this place is armed by the main module, 2500 ms after the page is
-  // read; the fast-boot pieces start here.
-  { name: "fast boot", flag: "__kvrBlockLockV56", start: startFastBootStage },
+  // read; the fast-boot pieces start here, from the fast boot's stage face.
+  { name: "fast boot", flag: "__kvrBlockLockV56" },
   // The wallet's request guards check and set their flags when the main module starts them.
   { name: "create-order guard", flag: "__kvrPayDedupeV42" },
   // The header greeting guard checks and sets its own flag (`__kvrNameFixV43`).

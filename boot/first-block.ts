@@ -1,5 +1,6 @@
 // The first add-on block: its prologue (flags of older releases, the guard that keeps remote
 // patch scripts and the banners they used to add out of the page), then its stages in order.
+import { removeCoreStyle } from "../core/core-style";
 import { localStore } from "../platform/storage";
 import { stopOutdatedBuild } from "./outdated-build";
 import { startPageWideServices } from "./page-services";
@@ -55,7 +56,11 @@ export function startFirstBlock(doc: Document = document): void {
   // The stage's own script address, read while the stage runs (empty for an inline copy).
   const own = doc.currentScript instanceof HTMLScriptElement ? doc.currentScript.getAttribute("src") : null;
   rememberStageAddress(own || null);
-  if (stopOutdatedBuild(doc, own || null)) return;
+  if (stopOutdatedBuild(doc, own || null)) {
+    // The fast path put the shared sheet in force for the first frame; an outdated build has none.
+    removeCoreStyle(doc);
+    return;
+  }
   stage("update enforcement", () => startUpdateEnforcement(doc));
   startPageWideServices(doc);
 }

@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from "vitest";
-import { touches } from "./page-services";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { pageWindow } from "../platform/page-names";
+import { firstBlockParts, reapply, touches } from "./page-services";
 
 function changesOf(act: () => void): MutationRecord[] {
   const obs = new MutationObserver(() => {});
@@ -59,5 +60,49 @@ describe("what the root observer's operations are woken by", () => {
     ["a change elsewhere", () => (byId("other").textContent = "x"), ".tournament-card, .btn-join", false],
   ])("%s", (_name, act, area, woken) => {
     expect(touches(changesOf(act), area)).toBe(woken);
+  });
+});
+
+describe("what the root observer re-applies", () => {
+  const names = [
+    "installToastHook",
+    "watchJoinStatusEls",
+    "syncJoinedCards",
+    "tryInstantHydrateTournamentList",
+    "enhanceNotificationBellVoiceItems",
+  ] as const;
+  let calls: string[];
+  beforeEach(() => {
+    calls = [];
+    const page = pageWindow() as unknown as Record<string, unknown>;
+    for (const name of names) page[name] = () => void calls.push(name);
+    firstBlockParts.promoBootGuardPass = () => void calls.push("promotions");
+  });
+  afterEach(() => {
+    const page = pageWindow() as unknown as Record<string, unknown>;
+    for (const name of names) delete page[name];
+    delete firstBlockParts.promoBootGuardPass;
+  });
+
+  it("runs every operation at once, in order", () => {
+    reapply(null);
+    expect(calls).toEqual([...names, "promotions"]);
+  });
+
+  it.each<[string, () => void, string[]]>([
+    [
+      "a join status box put back",
+      () => document.body.insertAdjacentHTML("beforeend", '<div id="joinTournamentStatusMessageEl"></div>'),
+      ["installToastHook", "watchJoinStatusEls"],
+    ],
+    [
+      "a slide added to the slider",
+      () => document.body.insertAdjacentHTML("beforeend", '<div id="promotionSliderEl"><div></div></div>'),
+      ["installToastHook", "promotions"],
+    ],
+    ["a change elsewhere", () => (document.getElementById("other")!.textContent = "x"), ["installToastHook"]],
+  ])("after %s, the toast hook and what the change touched", (_name, act, expected) => {
+    reapply(changesOf(act));
+    expect(calls).toEqual(expected);
   });
 });

@@ -2,6 +2,8 @@
 // sheet, the socket tracker, the picture fallback, the boot guard of the cached promotions, the
 // request re-router, the outgoing-link guard, the fast feed and the root observer that re-applies
 // the features after every change of the page.
+
+import { applyCoreStyle } from "../core/core-style";
 import { installPictureFallback } from "../core/picture-fallback";
 import { installSocketTracker } from "../core/socket-tracker";
 import { installRequestReRouter } from "../core/worker-reroute";
@@ -9,13 +11,13 @@ import { guardNativeOpenBrowser } from "../platform/native-bridge";
 import { safeExternalUrl } from "../platform/open-external";
 import { callPageEntry, type PageEntryName } from "../platform/page-names";
 import { startCoinIcons } from "./coin-icons";
-import { applyCoreStyle } from "./core-css";
-import { stampHomeBootCache } from "./fast-boot-stage";
 
 /** Starts of this block that live in other folders; the stage entry hands them in. */
 export const firstBlockParts: {
   startFastFeed?: () => unknown;
   startPromoBootGuard?: () => unknown;
+  /** One pass of the promotions boot guard: the slider on screen healed, the stored copy clean. */
+  promoBootGuardPass?: () => unknown;
   isVoiceLink?: (url: string) => boolean;
 } = {};
 
@@ -40,17 +42,19 @@ interface Reapplied {
 /**
  * The operations the root observer re-applies after the page's changes, in order, each when the
  * changes touched its part of the page. Each writes nothing when its work is done, so the
- * observer comes to rest after its own changes. The join toast hook and the status-box watch are
- * the join feature's own, bound once when it starts (the boxes are fixed markup).
+ * observer comes to rest after its own changes.
  */
 export const REAPPLIED: readonly Reapplied[] = [
+  { op: "installToastHook" },
+  { op: "watchJoinStatusEls", area: "#joinDetailsStatusMessageEl, #joinTournamentStatusMessageEl" },
   { op: "syncJoinedCards", area: ".tournament-card, .btn-join" },
   { op: "tryInstantHydrateTournamentList", area: "#tournamentsListContainerEl" },
   { op: "enhanceNotificationBellVoiceItems", area: "#notificationsListEl" },
-  { op: () => stampHomeBootCache() },
+  { op: () => firstBlockParts.promoBootGuardPass?.(), area: "#promotionSliderEl" },
 ];
 
-function reapply(records: readonly MutationRecord[] | null): void {
+/** Runs the re-applied operations after `records` (every one of them when null). */
+export function reapply(records: readonly MutationRecord[] | null): void {
   for (const { op, area } of REAPPLIED) {
     if (records && area && !touches(records, area)) continue;
     if (typeof op === "function") {

@@ -368,6 +368,8 @@ let started = false;
 export function startDetailsPage(): () => void {
   if (started) return () => {};
   started = true;
+  // Its run-once flag keeps remote patches of the release it replaces inert.
+  pageWindow().__kvrDetailsV45 = true;
   const onPop = () => {
     if (isDetailsShown()) closePage();
   };

@@ -266,6 +266,26 @@ describe("the saved catalog", () => {
     expect(cards()).toEqual(["cat_br:1", "g_lone:0"]);
   });
 
+  it("leaves the phone's own copy of the list on screen until the live catalog replaces it", async () => {
+    await saveOnce();
+    list().classList.remove("placeholder-glow");
+    list().innerHTML = '<div class="game-card" data-game-id="g_copy"><img src="blob:copy"></div>';
+    let paintedBeforeRead: string[] = [];
+    setCatalogEnvForTests({
+      read: async (path) => {
+        if (path === "games") paintedBeforeRead = cards();
+        return nodes[path] ?? null;
+      },
+      online: () => true,
+      signedIn: () => true,
+      store: () => store,
+      makeOffline,
+    });
+    await loadGames();
+    expect(paintedBeforeRead).toEqual(["g_copy:undefined"]);
+    expect(cards()).toEqual(["cat_br:3", "g_lone:1"]);
+  });
+
   it("a store that cannot be read counts as none", async () => {
     store = { get: () => Promise.reject(new Error("x")), set: async () => true, markObserved: () => true };
     online = false;

@@ -170,11 +170,27 @@ async function savedSnapshot(): Promise<CatalogSnapshot | null> {
   }
 }
 
-/** Paints the saved snapshot; true when there was one to paint. */
+/**
+ * Paints the saved snapshot; true when there was one to paint. Cards already on screen before the
+ * first paint of this page's catalog are the phone's own copy of the list (pictures from the phone):
+ * they stay until the live catalog replaces them, as a second copy over them would only swap their
+ * pictures; the saved rows still back the taps and the category page.
+ */
 export async function kvrUseSavedHomeCatalog(): Promise<boolean> {
   const snap = await savedSnapshot();
-  if (!snap || !homeList()) return false;
-  kvRenderHomeGames(snap.games ?? [], snap.categories ?? [], snap.counts ?? null);
+  const list = homeList();
+  if (!snap || !list) return false;
+  if (!kvrCatalogLastRevision && list.querySelector(".game-card, .home-category-card")) {
+    const w = pageWindow();
+    if (snap.counts) w.__kvrHomeMatchCounts = snap.counts;
+    const shown = kvrBuildHomeCatalog(
+      env.doc().createElement("div"),
+      snap.games ?? [],
+      snap.categories ?? [],
+    );
+    w.__kvrHomeGameItems = shown.games;
+    w.__kvrHomeCategories = shown.categories;
+  } else kvRenderHomeGames(snap.games ?? [], snap.categories ?? [], snap.counts ?? null);
   kvrCatalogLastRevision = typeof snap.revision === "string" && snap.revision ? snap.revision : "saved";
   return true;
 }

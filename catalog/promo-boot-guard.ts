@@ -100,20 +100,22 @@ export function restampPromoCache(): boolean {
   return true;
 }
 
+/** One pass of the guard: the slider on screen healed, the stored copy clean; never throws. */
+export function promoBootGuardPass(doc: Document = document): void {
+  try {
+    healLivePromotionSlider(doc);
+    restampPromoCache();
+  } catch {
+    // a pass that fails leaves things as they were
+  }
+}
+
 /**
- * The first add-on block's guard of the cached promotions: the store hook and the timed passes.
- * The block's run-once flag starts it once per page.
+ * The first add-on block's guard of the cached promotions: the store hook and the timed passes
+ * (the page's root observer runs a pass after every change of the slider too). The block's
+ * run-once flag starts it once per page.
  */
 export function startPromoBootGuard(doc: Document = document): void {
   registerCacheStoreHook("promotions-boot-guard", promoStoreHook);
-  for (const ms of PROMO_GUARD_PASSES_MS) {
-    setTimeout(() => {
-      try {
-        healLivePromotionSlider(doc);
-        restampPromoCache();
-      } catch {
-        // a pass that fails leaves things as they were
-      }
-    }, ms);
-  }
+  for (const ms of PROMO_GUARD_PASSES_MS) setTimeout(() => promoBootGuardPass(doc), ms);
 }

@@ -6,7 +6,7 @@ import { startHomeCacheBlock } from "./home-cache";
 
 export { installHomeCatalogStore } from "./home-catalog-store";
 export { installMatchOpenLoader } from "./match-open-loader";
-export { startPromoBootGuard } from "./promo-boot-guard";
+export { promoBootGuardPass, startPromoBootGuard } from "./promo-boot-guard";
 export { startFastFeed };
 
 /** The add-on steps the catalog starts, by their run-once flags. */

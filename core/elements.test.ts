@@ -167,15 +167,10 @@ describe("application page markup", () => {
       true,
     );
     const order = scripts.map((s) => s.getAttribute("src"));
-    const stages = [
-      "./stages/early-head.js",
-      "./stages/early.js",
-      "./stages/fast-path.js",
-      "./stages/addons.js",
-      "./stages/late.js",
-      "../app/main.ts",
-    ];
+    const stages = ["./stages/early-head.js", "./stages/early.js", "./stages/fast-path.js", "../app/main.ts"];
     expect(order.filter((src) => src && stages.includes(src))).toEqual(stages);
+    // The stages that wait for the first paint are started by the module entry, not by the page.
+    expect(order.filter((src) => /stages\/(addons|late)\.js$/.test(src ?? ""))).toEqual([]);
     // Script one sits in the head; script two runs first in the body, before any other.
     expect(inert(APP_HEAD).querySelector('script[src="./stages/early-head.js"]')).not.toBeNull();
     expect(inert(APP_BODY).firstElementChild?.getAttribute("src")).toBe("./stages/early.js");

@@ -63,6 +63,8 @@ export const entryFeature: Feature = {
   entries: {
     openViewMoreSection: (tid: string) => openViewMoreSection(tid),
     handleJoinTournamentClick,
+    installToastHook,
+    watchJoinStatusEls: () => watchJoinStatusEls(),
     openTournamentLeaderboard: (tid: string) => openTournamentLeaderboard(tid),
     persistJoinedInCache: (uid: string, tid: string, profile?: Record<string, unknown>) =>
       persistJoinedInCache(uid, tid, profile),

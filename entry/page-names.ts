@@ -17,6 +17,10 @@ export interface EntryPageNames {
   openTournamentLeaderboard?: (tournamentId: string) => void | Promise<void>;
   /** A list card's Join tap: reads the button's tournament id, fee, mode and limit. */
   handleJoinTournamentClick?: (event: Event) => void;
+  /** The join texts' toast rewrite, hooked once; the page's root observer re-applies it. */
+  installToastHook?: () => void;
+  /** Short toasts from the two join status boxes, each box bound once; re-applied likewise. */
+  watchJoinStatusEls?: () => void;
 
   // Shared records and values.
   __joinSel?: JoinSelection;
@@ -46,6 +50,8 @@ export const entryPageNames = pageNameRows("Entry", {
   openViewMoreSection: true,
   openTournamentLeaderboard: true,
   handleJoinTournamentClick: true,
+  installToastHook: true,
+  watchJoinStatusEls: true,
   __joinSel: true,
   __kvSlotTok: true,
   __vmCreds: true,

@@ -1,6 +1,7 @@
 // Money emojis in the bell list stay emojis: a coin icon that reached the list turns back into 💰,
 // and every money emoji is drawn from an attribute by a style rule, so no text replacement of the
 // page can reach it. Items are read with each protected emoji counted as the emoji it holds.
+import { pageWindow } from "../platform/page-names";
 
 export const MONEY_EMOJIS = ["🪙", "💰", "💵", "💸", "💲"] as const;
 export const EMOJI_PASS_MS = 700;
@@ -53,6 +54,8 @@ export function protectBellEmojis(doc: Document = document): boolean {
 
 /** Starts the repair: now, after every change of the page and every 700 ms; answers its release. */
 export function startEmojiProtection(doc: Document = document): () => void {
+  // Its run-once flag keeps remote patches of the release it replaces inert.
+  pageWindow().__kvrNotifEmojiV48 = true;
   const run = () => {
     try {
       protectBellEmojis(doc);

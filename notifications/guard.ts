@@ -300,6 +300,8 @@ function follow(uid: string): void {
 
 /** Starts the guard; answers its release. */
 export function bootRealtimeNotifGuard(doc: Document = document): () => void {
+  // Its run-once flag keeps remote patches of the release it replaces inert.
+  pageWindow().__kvrNotifGuardV31 = true;
   const stops: Array<() => void> = [];
   const step = (fn: () => void) => {
     try {

@@ -5,6 +5,7 @@
 import { byId, tap } from "../core/control-rows";
 import type { Feature } from "../core/feature";
 import { listen } from "../platform/listen";
+import { pageWindow } from "../platform/page-names";
 import { referralControlRows, type ShareOps } from "./controls";
 import { referralsPageNames } from "./page-names";
 import { referralsPlaces } from "./places";
@@ -42,6 +43,8 @@ export const referralsFeature: Feature = {
     const stopReward = startReferralReward();
     const stopKeeper = startReferTextKeeper();
     const unlisten = listen(document, "click", referNowCapture, true);
+    // The share road's run-once flag keeps remote patches of its release inert.
+    pageWindow().__kvrReferralWebAppLinkV1 = true;
     return () => {
       stopReward();
       stopKeeper();

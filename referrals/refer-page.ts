@@ -10,6 +10,7 @@ import { clipboardWriter } from "../platform/device";
 import { dbQueryEqual } from "../platform/firebase";
 import { nativeShare as shellShare } from "../platform/native-bridge";
 import { openExternal } from "../platform/open-external";
+import { pageWindow } from "../platform/page-names";
 import { nativeShare as systemShare } from "../platform/share";
 import { localStore } from "../platform/storage";
 import { cleanCode, inviteLink, shareText, shareTitle, shareValuesOf, textWithoutLink } from "./share-text";
@@ -361,6 +362,8 @@ export const KEEPER_EVERY_MS = 4000;
 
 /** The text keeper: at start, after the delays, on a timer and on every change of the page. */
 export function startReferTextKeeper(doc: Document = document): () => void {
+  // Its run-once flag keeps remote patches of the release it replaces inert.
+  pageWindow().__kvrReferTextV39B = true;
   let observer: MutationObserver | null = null;
   const run = () => {
     try {

@@ -10,7 +10,7 @@ import { currentIdToken } from "../platform/auth";
 import { backendClients } from "../platform/firebase";
 import { listen } from "../platform/listen";
 import { postJson } from "../platform/network";
-import { callPageEntry, publishPageEntry } from "../platform/page-names";
+import { callPageEntry, pageWindow, publishPageEntry } from "../platform/page-names";
 import { type GuardedStorage, localStore } from "../platform/storage";
 
 export const REWARD_TEXTS = {
@@ -185,6 +185,8 @@ const DEPOSIT_ENTRIES = ["kvrDepositApproved", "kvrDepositCompleted", "depositAp
 
 /** Starts both roads with their triggers; answers the stop. */
 export function startReferralReward(env: RewardEnv = defaultEnv(), doc: Document = document): () => void {
+  // The run-once flags of the server and device roads keep remote patches of their releases inert.
+  Object.assign(pageWindow(), { __kvrRefDepositV39: true, __kvrRefAutoV52: true });
   const server = createServerRoad(env);
   const device = createDeviceRoad(env);
   const timers: ReturnType<typeof setTimeout>[] = [];

@@ -5,13 +5,18 @@
 // the phone's cache, the first paint of an empty page served by the same host in the same run and
 // that of a script-free copy of the same first screen (the cached Home as the fast path paints it),
 // the JavaScript loaded before the cached paint and the size of all JavaScript and CSS (gzip).
-import { readdir, readFile, writeFile } from "node:fs/promises";
-import { loadavg } from "node:os";
+// With `KAVRO_BENCH_HOME_BASE=<git ref>` the client of that commit is built with the same stack's
+// addresses and measured beside this one in the same runs, in alternating order.
+import { execFileSync } from "node:child_process";
+import { mkdtemp, readdir, readFile, symlink, writeFile } from "node:fs/promises";
+import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { LIVE_CATALOG_MARK } from "../catalog/live-mark";
 import { DEMO_ACCOUNT } from "../local/seed/data";
 import { shellEmulatorScript } from "../local/shell/inject";
+import type { RunningStack } from "../local/stack";
 import { startBrowserBench } from "./bench-browser";
 
 const RUNS = Number(process.env.KAVRO_BENCH_HOME_RUNS ?? 7);
@@ -55,6 +60,47 @@ export function inlineScriptGzip(html: string): number {
     if (code.trim()) bytes += gzipSync(code, { level: 9 }).length;
   }
   return bytes;
+}
+
+const ROOT = fileURLToPath(new URL("..", import.meta.url));
+
+/**
+ * The client of another commit (`KAVRO_BENCH_HOME_BASE`, a git ref such as `main`), built with
+ * this stack's addresses into `outDir`, so the same returning player's cached Home is measured on
+ * both in the same run, beside each other. The ref's own build script builds it, from a detached
+ * worktree that borrows this checkout's packages.
+ */
+async function buildBase(ref: string, stack: RunningStack, outDir: string): Promise<string> {
+  const tree = await mkdtemp(join(tmpdir(), "kavro-bench-base-"));
+  const commit = execFileSync("git", ["rev-parse", "--short", ref], { cwd: ROOT, encoding: "utf8" }).trim();
+  execFileSync("git", ["worktree", "add", "--detach", tree, commit], { cwd: ROOT, stdio: "ignore" });
+  try {
+    await symlink(join(ROOT, "node_modules"), join(tree, "node_modules"));
+    await writeFile(
+      join(tree, "bench-base-build.ts"),
+      'import { buildClient } from "./scripts/build-client.ts";\n' +
+        "await buildClient(JSON.parse(process.env.KAVRO_BENCH_SETTINGS ?? '{}'), process.env.KAVRO_BENCH_OUT ?? '');\n",
+    );
+    try {
+      execFileSync(process.execPath, ["--import", "tsx", "bench-base-build.ts"], {
+        cwd: tree,
+        stdio: "pipe",
+        env: {
+          ...process.env,
+          KAVRO_BENCH_SETTINGS: JSON.stringify(stack.settings),
+          KAVRO_BENCH_OUT: outDir,
+        },
+      });
+    } catch (err) {
+      const out = err as { stderr?: Buffer; stdout?: Buffer };
+      throw new Error(
+        `bench: the base build of ${ref} failed: ${String(out.stderr ?? out.stdout ?? err).slice(-2000)}`,
+      );
+    }
+    return commit;
+  } finally {
+    execFileSync("git", ["worktree", "remove", "--force", tree], { cwd: ROOT, stdio: "ignore" });
+  }
 }
 
 type Cdp = {
@@ -179,46 +225,54 @@ export async function runHomeBench(): Promise<void> {
     await writeFile(join(dist, "bench-home-copy.html"), copyHtml);
     const copyUrl = new URL("bench-home-copy.html", `${stack.urls.static}/`).href;
     const copy: number[] = [];
-    const loadBefore = loadavg()[0] ?? 0;
-    for (let i = 0; i < RUNS; i++) {
-      const beforeEmpty = await rendererCount(bcdp);
-      const ep = await context.newPage();
-      const ecdp = await context.newCDPSession(ep);
-      await ecdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-      await ep.goto(empty, { waitUntil: "commit" });
-      blank.push(
-        await pollPage(ecdp, "performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null"),
-      );
-      await ecdp.detach();
-      await ep.close();
-      await rendererSettled(bcdp, beforeEmpty);
 
-      const beforeCopy = await rendererCount(bcdp);
-      const cp = await context.newPage();
-      const ccdp = await context.newCDPSession(cp);
-      await ccdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-      await cp.goto(copyUrl, { waitUntil: "commit" });
-      copy.push(
-        await pollPage(ccdp, "performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null"),
-      );
-      await ccdp.detach();
-      await cp.close();
-      await rendererSettled(bcdp, beforeCopy);
+    // The same returning player's Home of the base build, served by the same host beside this one
+    // (built after this build's total was taken).
+    const baseRef = process.env.KAVRO_BENCH_HOME_BASE ?? "";
+    let base: { ref: string; commit: string; app: string } | null = null;
+    let baseInlineJs = 0;
+    let baseTotal = 0;
+    if (baseRef) {
+      const commit = await buildBase(baseRef, stack, join(dist, "base"));
+      base = { ref: baseRef, commit, app: new URL("base/app.html", `${stack.urls.static}/`).href };
+      baseInlineJs = inlineScriptGzip(await readFile(join(dist, "base", "app.html"), "utf8"));
+      for (const f of (await readdir(join(dist, "base"), { recursive: true })) as string[]) {
+        if (/\.(js|css)$/.test(f)) baseTotal += await gzipOf(join("base", f));
+      }
+    }
+    const baseCached: number[] = [];
+    const baseTimes: number[] = [];
+    const baseJs: number[] = [];
 
+    const firstPaintOf = async (url: string): Promise<number> => {
+      const before = await rendererCount(bcdp);
+      const p = await context.newPage();
+      const pcdp = await context.newCDPSession(p);
+      await pcdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+      await p.goto(url, { waitUntil: "commit" });
+      const at = await pollPage(
+        pcdp,
+        "performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null",
+      );
+      await pcdp.detach();
+      await p.close();
+      await rendererSettled(bcdp, before);
+      return at;
+    };
+
+    const measure = async (url: string): Promise<{ live: number; paint: number; bytes: number }> => {
       const beforeApp = await rendererCount(bcdp);
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-      await page.goto(app, { waitUntil: "commit" });
+      await page.goto(url, { waitUntil: "commit" });
       // Live catalog: its mark, with Home on screen holding live cards.
       const live = JSON.stringify(LIVE_CATALOG_MARK);
-      times.push(
-        await pollPage(
-          cdp,
-          `(() => { const l = performance.getEntriesByName(${live})[0]; const h = window.__benchHomeAt;
-            if (!l || h === undefined || !document.querySelector("#home-section.active #gamesListEl .game-card")) return null;
-            return Math.max(l.startTime, h); })()`,
-        ),
+      const liveAt = await pollPage(
+        cdp,
+        `(() => { const l = performance.getEntriesByName(${live})[0]; const h = window.__benchHomeAt;
+          if (!l || h === undefined || !document.querySelector("#home-section.active #gamesListEl .game-card")) return null;
+          return Math.max(l.startTime, h); })()`,
       );
       // The cached Home paint: the first paint, when Home was already the section on screen.
       const paint = (await page.evaluate(() => {
@@ -234,9 +288,8 @@ export async function runHomeBench(): Promise<void> {
           .map((r) => new URL(r.name).pathname);
         return { paint: Math.max(fcp, at), scripts };
       })) as { paint: number; scripts: string[] };
-      cached.push(paint.paint);
       // The page's own inline scripts run before its first paint too.
-      let bytes = inlineJs;
+      let bytes = url === app ? inlineJs : baseInlineJs;
       for (const path of paint.scripts) {
         try {
           bytes += await gzipOf(path.replace(/^\//, ""));
@@ -244,10 +297,29 @@ export async function runHomeBench(): Promise<void> {
           // a script of another host (none expected)
         }
       }
-      jsBefore.push(bytes);
       await cdp.detach();
       await page.close();
       await rendererSettled(bcdp, beforeApp);
+      return { live: liveAt, paint: paint.paint, bytes };
+    };
+
+    const loadBefore = loadavg()[0] ?? 0;
+    for (let i = 0; i < RUNS; i++) {
+      blank.push(await firstPaintOf(empty));
+      copy.push(await firstPaintOf(copyUrl));
+      const order = base && i % 2 === 1 ? [base.app, app] : [app, ...(base ? [base.app] : [])];
+      for (const url of order) {
+        const m = await measure(url);
+        if (url === app) {
+          times.push(m.live);
+          cached.push(m.paint);
+          jsBefore.push(m.bytes);
+        } else {
+          baseTimes.push(m.live);
+          baseCached.push(m.paint);
+          baseJs.push(m.bytes);
+        }
+      }
     }
     const shown = times.map((t) => t.toFixed(0)).join(", ");
     // The slowed-down page is very sensitive to other work on the machine: say how busy it was.
@@ -268,6 +340,23 @@ export async function runHomeBench(): Promise<void> {
       `cached Home paint beside a script-free copy of the same first screen: copy's first paint median ${k.toFixed(0)} ms ` +
         `(runs ${copy.map((t) => t.toFixed(0)).join(", ")}); ratio ${(c / k).toFixed(2)} (goal <= 1.15)`,
     );
+    if (base) {
+      const bc = median(baseCached);
+      console.log(
+        `cached Home paint, this build ${c.toFixed(0)} ms beside the base build (${base.ref}, ${base.commit}) ` +
+          `${bc.toFixed(0)} ms in the same runs (base runs ${baseCached.map((t) => t.toFixed(0)).join(", ")}); ` +
+          `ratio ${(c / bc).toFixed(2)} (goal <= 1.05: not slower than before)`,
+      );
+      console.log(
+        `home start-up median, this build ${median(times).toFixed(0)} ms beside the base build ${median(baseTimes).toFixed(0)} ms (base runs ${baseTimes.map((t) => t.toFixed(0)).join(", ")})`,
+      );
+      console.log(
+        `JavaScript loaded before the cached Home paint, this build ${(median(jsBefore) / 1024).toFixed(1)} KB beside the base build ${(median(baseJs) / 1024).toFixed(1)} KB gzip`,
+      );
+      console.log(
+        `all JavaScript and CSS, this build ${(total / 1024).toFixed(1)} KB beside the base build ${(baseTotal / 1024).toFixed(1)} KB gzip`,
+      );
+    }
     console.log(
       `JavaScript loaded before the cached Home paint: ${(median(jsBefore) / 1024).toFixed(1)} KB gzip (goal <= 30 KB)`,
     );

@@ -17,8 +17,9 @@ describe("stages inside the built page", () => {
       );
     }
     expect(back).toBe(source);
-    // The stages that wait for the page stay files.
-    expect(built).toContain('src="./stages/addons.js"');
+    // The stages that wait for the first paint stay files, which the page itself does not name.
+    expect(CLASSIC_STAGES.find((s) => s.fileName === "stages/addons.js")?.inline).toBeFalsy();
+    expect(built).not.toContain("stages/addons.js");
   });
 
   it("holds the page's frames until the fast path has decided the first screen", async () => {

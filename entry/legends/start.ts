@@ -8,6 +8,7 @@ import { readDatabaseRest } from "../../platform/db-rest";
 import { dbUpdate } from "../../platform/db-write";
 import { backendClients, type DataSnapshot, dbOnValue, dbRef } from "../../platform/firebase";
 import { listen } from "../../platform/listen";
+import { pageWindow } from "../../platform/page-names";
 import { localStore } from "../../platform/storage";
 import { createLegendsLive, type LegendsLive, type LegendsPlatform } from "./live";
 
@@ -56,6 +57,8 @@ export function legendsPlatform(databaseURL: string = __KAVRO_BUILD__.firebase.d
 /** The one Legends instance of this page; later calls answer the same one. */
 export function startLegendsLeaderboard(): LegendsLive {
   if (live) return live;
+  // Its run-once flag keeps remote patches of the release it replaces inert.
+  pageWindow().__kvrLegendsLbV25 = true;
   const started = createLegendsLive(legendsPlatform());
   live = started;
   bootWhenIdle(() => started.boot());

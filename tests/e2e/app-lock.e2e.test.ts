@@ -152,6 +152,25 @@ describe("the app lock", () => {
       await page.locator(LOCK).waitFor({ state: "detached", timeout: 10_000 });
       await waitHome(page);
       expect(await page.locator("#home-section").isVisible()).toBe(true);
+
+      // The settings copy alone remembering the lock (no flag) covers the first frame as well.
+      await page.evaluate(() => {
+        localStorage.removeItem("kvr_user_app_locked_v1");
+        const copy = JSON.parse(localStorage.getItem("kvrsettings") ?? "{}") as Record<string, unknown>;
+        localStorage.setItem("kvrsettings", JSON.stringify({ ...copy, userAppLocked: true }));
+      });
+      released = false;
+      await page.reload({ waitUntil: "commit" });
+      await page.waitForFunction(() => "__lockAtFirstFrame" in window);
+      expect(await page.evaluate(() => (window as { __lockAtFirstFrame?: boolean }).__lockAtFirstFrame)).toBe(
+        true,
+      );
+      released = true;
+      for (const r of held.splice(0)) await r.continue().catch(() => {});
+      for (const ws of sockets.splice(0)) await ws.close().catch(() => {});
+      // The live setting (absent) lifts it.
+      await page.locator(LOCK).waitFor({ state: "detached", timeout: 10_000 });
+      await waitHome(page);
       expect(app.consoleErrors.filter((e) => !/ERR_|Failed to load resource/.test(e))).toEqual([]);
     } finally {
       await app.close();

@@ -85,9 +85,20 @@ describe("boot", () => {
             (c) => c.method === "appReady",
           ).length,
       );
-      // The add-on stage releases the start poster early (at once and 600 ms later) beside the app's
-      // own once-only ready signal.
+      // The start poster goes with the first frame of the first screen, before the add-on stage has
+      // even loaded (which says so again, at once and 600 ms later), beside the app's own once-only
+      // ready signal.
       expect(ready).toBeGreaterThanOrEqual(1);
+      const [firstReady, stageLoaded] = await page.evaluate(() => [
+        (window as unknown as { __kvrShellCalls: { method: string; at: number }[] }).__kvrShellCalls.find(
+          (c) => c.method === "appReady",
+        )?.at ?? Number.NaN,
+        performance.timeOrigin +
+          ((performance.getEntriesByType("resource") as PerformanceResourceTiming[]).find((r) =>
+            r.name.endsWith("/stages/addons.js"),
+          )?.responseEnd ?? Number.NaN),
+      ]);
+      expect(firstReady).toBeLessThanOrEqual(stageLoaded);
       expect(await page.evaluate(() => (window as { __kvrAppReadySent?: boolean }).__kvrAppReadySent)).toBe(
         true,
       );
