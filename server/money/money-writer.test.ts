@@ -5,8 +5,13 @@ import { type InProcessApi, startInProcessApi, tableGateway, walletSeed } from "
 import { ledgerMismatches } from "../testing/ledger-check";
 import { settleOrder } from "./deposits";
 import { MoneyBusyError, runMoneyOp } from "./ledger";
-import { claimReferralDeposit, DEFAULT_REFERRAL_BONUS } from "./referral";
-import { REQUEST_ID, UPI_ID, withdraw } from "./withdrawals";
+import {
+  claimReferralDeposit,
+  DEFAULT_REFERRAL_BONUS,
+  firstQualifyingDeposit,
+  referralBonusPaise,
+} from "./referral";
+import { REQUEST_ID, UPI_ID, withdraw, withdrawalIdOf } from "./withdrawals";
 
 let api: InProcessApi;
 let seq = 0;
@@ -88,6 +93,107 @@ describe("withdrawals", () => {
   });
 });
 
+describe("withdrawals: what a request stores and answers", () => {
+  it.each([
+    ["a custom amount, at the custom rate rounded down", "custom", 333, 323],
+    ["a preset, at the preset's own rupees", "preset", 150, 146],
+  ] as const)("%s", async (_what, kind, amount, inr) => {
+    const who = uid("w");
+    await api.seed(walletSeed(who, { winning: 1_000 }));
+    const id = reqId();
+    const answer = await withdraw(api.ctx, who, { kind, reqId: id, amount, methodInfo: " ravi@okaxis " });
+    const wid = withdrawalIdOf(who, id);
+    expect(answer).toEqual({ ok: true, fields: { wid, inrValue: inr } });
+    expect(await api.val(`withdrawals/${wid}`)).toMatchObject({
+      userId: who,
+      status: "pending",
+      amount,
+      inrValue: inr,
+      kind,
+      methodDetails: { methodName: "UPI", accountInfo: "ravi@okaxis" },
+      requestId: id,
+    });
+    expect(await api.val(`transactions/${who}/wd_${wid}`)).toMatchObject({
+      type: "withdraw_request",
+      amount: -amount,
+      description: "Withdraw to UPI ravi@okaxis",
+      status: "pending",
+      withdrawalId: wid,
+      requestId: id,
+    });
+    // The same request again (a lost reply) gets the same answer and takes nothing more.
+    expect(await withdraw(api.ctx, who, { kind, reqId: id, amount, methodInfo: "ravi@okaxis" })).toEqual(
+      answer,
+    );
+    expect(await api.val(`users/${who}/winningCash`)).toBe(1_000 - amount);
+    expect(await books()).toEqual([]);
+  });
+
+  it.each([
+    ["the whole winning balance", { winning: 120 }, 120, { ok: true }],
+    ["a coin more than the winning balance", { winning: 120 }, 121, { ok: false, code: "insufficient" }],
+    ["a record without winnings", { extra: { winningCash: null } }, 60, { ok: false, code: "insufficient" }],
+    [
+      "a blocked player",
+      { winning: 500, extra: { status: "blocked" } },
+      60,
+      { ok: false, code: "blocked-user" },
+    ],
+    ["a preset that is not one", { winning: 500 }, 120, { ok: false, code: "invalid-amount" }, "preset"],
+    ["a part of a coin", { winning: 500 }, 60.5, { ok: false, code: "invalid-amount" }],
+    [
+      "a UPI id that is not one",
+      { winning: 500 },
+      60,
+      { ok: false, code: "method-required" },
+      "custom",
+      "ravi",
+    ],
+  ] as const)("%s", async (_what, wallet, amount, want, kind = "custom", upi = "ravi@okaxis") => {
+    const who = uid("w");
+    await api.seed(walletSeed(who, wallet));
+    const before = await api.val(`users/${who}/winningCash`);
+    const answer = await withdraw(api.ctx, who, { kind, reqId: reqId(), amount, methodInfo: upi });
+    expect(answer).toMatchObject(want);
+    expect(await api.val(`users/${who}/winningCash`)).toBe(answer.ok ? (before as number) - amount : before);
+    expect(await books()).toEqual([]);
+  });
+
+  it("a Google Play code: the number's digits, the lock after it, the same answer again", async () => {
+    const who = uid("g");
+    await api.seed(walletSeed(who, { winning: 100 }));
+    const gp = (id: string, wa: unknown) => withdraw(api.ctx, who, { kind: "gp", reqId: id, wa });
+    expect(await gp(reqId(), "98765")).toEqual({ ok: false, code: "wa-invalid" });
+    const id = reqId();
+    const t0 = Date.now();
+    const answer = await gp(id, "+91 98765 43210");
+    const wid = withdrawalIdOf(who, id);
+    const lastAt = (await api.val(`users/${who}/redeemState/lastAt`)) as number;
+    expect(lastAt).toBeGreaterThanOrEqual(t0);
+    const lock = api.ctx.config.gpLockMs;
+    expect(answer).toEqual({ ok: true, fields: { wid, winningCash: 85, unlockAt: lastAt + lock, lastAt } });
+    expect(await api.val(`withdrawals/${wid}`)).toMatchObject({
+      kind: "gp",
+      amount: 15,
+      inrValue: 10,
+      waNumber: "919876543210",
+      methodDetails: { methodName: "GooglePlay", accountInfo: "WA:919876543210" },
+    });
+    expect(await api.val(`transactions/${who}/wd_${wid}`)).toMatchObject({
+      amount: -15,
+      description: "Google Play Code ₹10",
+    });
+    expect(await gp(id, "+91 98765 43210")).toEqual(answer);
+    expect(await gp(reqId(), "9876543210")).toEqual({
+      ok: false,
+      code: "redeem-locked",
+      fields: { lastAt, unlockAt: lastAt + lock },
+    });
+    expect(await api.val(`users/${who}/winningCash`)).toBe(85);
+    expect(await books()).toEqual([]);
+  });
+});
+
 describe("deposits settled by the gateway's word", () => {
   async function openOrder(who: string, amount: number) {
     const gateway = tableGateway();
@@ -130,6 +236,71 @@ describe("deposits settled by the gateway's word", () => {
     expect(await settleOrder(api.ctx, newer.gateway, newer.id)).toBe("completed");
     expect(await api.val(`openOrders/${who}`)).toBeNull();
     expect(await api.val(`users/${who}/depositBalance`)).toBe(120);
+  });
+
+  it("a payment after the order was marked failed is still credited, and its watch ends with it", async () => {
+    const who = uid("d");
+    await api.seed(walletSeed(who));
+    const { gateway, id } = await openOrder(who, 80);
+    gateway.set(id, { status: "expired" });
+    expect(await settleOrder(api.ctx, gateway, id)).toBe("failed");
+    // Watched on while a late payment may come.
+    expect(await api.val(`depositWatch/${id}`)).not.toBeNull();
+    gateway.set(id, { status: "paid_after_expiry" });
+    expect(await settleOrder(api.ctx, gateway, id)).toBe("completed");
+    expect(await api.val(`users/${who}/depositBalance`)).toBe(80);
+    expect(await api.val(`transactions/${who}/dr_${id}`)).toMatchObject({
+      type: "deposit_request",
+      amount: 80,
+      description: "Add Money",
+      status: "completed",
+      orderId: id,
+    });
+    expect(await api.val(`depositWatch/${id}`)).toBeNull();
+    expect(await books()).toEqual([]);
+  });
+
+  it("a failed order's watch ends once its time for a late payment is over", async () => {
+    const who = uid("d");
+    await api.seed(walletSeed(who));
+    const { gateway, id } = await openOrder(who, 30);
+    await api.seed({ [`depositWatch/${id}/watchUntil`]: Date.now() - 1 });
+    gateway.set(id, { status: "failed" });
+    expect(await settleOrder(api.ctx, gateway, id)).toBe("failed");
+    expect(await api.val(`depositWatch/${id}`)).toBeNull();
+  });
+
+  it("two settlers of one paid order at once credit it once", async () => {
+    const who = uid("d");
+    await api.seed(walletSeed(who));
+    const { gateway, id } = await openOrder(who, 60);
+    gateway.set(id, { status: "paid" });
+    const results = await Promise.all([1, 2, 3].map(() => settleOrder(api.ctx, gateway, id)));
+    expect(results).toEqual(["completed", "completed", "completed"]);
+    expect(await api.val(`users/${who}/depositBalance`)).toBe(60);
+    expect(await books()).toEqual([]);
+  });
+
+  it.each([
+    ["no deposit record", (id: string) => ({ [`deposits/zap_${id}`]: null })],
+    ["a record of no player", (id: string) => ({ [`deposits/zap_${id}/userId`]: null })],
+  ])("an order with %s is missing and credits nothing", async (_what, damage) => {
+    const who = uid("d");
+    await api.seed(walletSeed(who));
+    const { gateway, id } = await openOrder(who, 40);
+    await api.seed(damage(id));
+    gateway.set(id, { status: "paid" });
+    expect(await settleOrder(api.ctx, gateway, id)).toBe("missing");
+    expect(await api.val(`users/${who}/depositBalance`)).toBe(0);
+  });
+
+  it("an order the gateway does not know is missing", async () => {
+    const who = uid("d");
+    await api.seed(walletSeed(who));
+    const { gateway, id } = await openOrder(who, 40);
+    gateway.orders.delete(id);
+    expect(await settleOrder(api.ctx, gateway, id)).toBe("missing");
+    expect(await api.val(`deposits/zap_${id}/status`)).toBe("pending");
   });
 });
 
@@ -180,5 +351,161 @@ describe("the money retry loop", () => {
     );
     await expect(op).rejects.toBeInstanceOf(MoneyBusyError);
     expect(decided).toBe(3);
+  });
+});
+
+describe("the referral claim", () => {
+  const dep = (o: Record<string, unknown>) => ({
+    userId: "me",
+    status: "completed",
+    amount: 10,
+    timestamp: 5,
+    ...o,
+  });
+  it.each([
+    ["the earliest qualifying deposit", { b: dep({ timestamp: 9 }), a: dep({ timestamp: 7 }) }, "a"],
+    [
+      "the request time when there is no time",
+      { a: dep({ timestamp: 9 }), b: dep({ timestamp: undefined, requestTimestamp: 3 }) },
+      "b",
+    ],
+    ["another player's deposit", { a: dep({ userId: "other" }) }, null],
+    ["one not completed", { a: dep({ status: "pending" }) }, null],
+    ["one completed in capitals", { a: dep({ status: "Completed" }) }, "a"],
+    ["one under 10 coins", { a: dep({ amount: 9.99 }) }, null],
+    ["a record that is not one", { a: "completed", b: null }, null],
+    ["no deposits", null, null],
+  ])("which deposit qualifies: %s", (_what, deposits, key) => {
+    expect(firstQualifyingDeposit(deposits, "me")).toBe(key);
+  });
+
+  it.each([
+    [null, 500],
+    [Number.NaN, 500],
+    [Number.POSITIVE_INFINITY, 500],
+    ["7", 500],
+    [7, 700],
+  ])("the bonus setting %j is %j paise", (setting, paise) => {
+    expect(referralBonusPaise(setting)).toBe(paise);
+  });
+
+  async function referral(
+    o: {
+      referrer?: Record<string, unknown> | null;
+      referred?: Record<string, unknown>;
+      deposit?: number;
+    } = {},
+  ) {
+    await api.seed({ "settings/referralBonus": null });
+    const referrer = uid("rr");
+    const referred = uid("rd");
+    await api.seed({
+      ...(o.referrer === null ? {} : walletSeed(referrer, { bonus: 10, extra: o.referrer ?? {} })),
+      ...walletSeed(referred, { deposit: 20, extra: { referredBy: referrer, ...o.referred } }),
+      [`deposits/zap_x${referred}`]: {
+        userId: referred,
+        status: "completed",
+        amount: o.deposit ?? 20,
+        timestamp: 1,
+      },
+    });
+    const claim = () =>
+      api
+        .val(`users/${referred}`)
+        .then((r) => claimReferralDeposit(api.ctx, referred, r, "asha.k@example.com"));
+    return { referrer, referred, claim };
+  }
+
+  it("pays once, with its records, however often it is asked", async () => {
+    const { referrer, referred, claim } = await referral({
+      referrer: { referralEarnings: 3 },
+      referred: { displayName: " Ravi " },
+    });
+    await api.seed({
+      [`pendingReferrals/ref_${referred}`]: {
+        referrerUid: referrer,
+        status: "pending",
+        timestamp: 42,
+        referredEmail: "r@example.com",
+      },
+    });
+    const answers = await Promise.all([claim(), claim()]);
+    expect(answers.filter((a) => a.credited)).toEqual([{ credited: true, state: "paid", amount: 5 }]);
+    expect(await claim()).toEqual({ credited: false, state: "paid" });
+    expect(await api.val(`users/${referrer}/bonusCash`)).toBe(15);
+    expect(await api.val(`users/${referrer}/referralEarnings`)).toBe(8);
+    expect(await api.val(`transactions/${referrer}/ref_${referred}`)).toMatchObject({
+      type: "referral_bonus",
+      amount: 5,
+      status: "completed",
+      description: "Referral bonus: Ravi ka pehla Rs 10 deposit approve hua",
+      depositId: `zap_x${referred}`,
+    });
+    expect(await api.val(`referralClaims/${referred}`)).toMatchObject({
+      referrerUid: referrer,
+      status: "completed",
+      paid: true,
+      bonusCredited: true,
+      earnCredited: true,
+      amount: 5,
+      depositId: `zap_x${referred}`,
+      tournamentId: "",
+    });
+    expect(await api.val(`pendingReferrals/ref_${referred}`)).toMatchObject({
+      status: "completed",
+      timestamp: 42,
+      referredEmail: "r@example.com",
+      bonusAmount: 5,
+    });
+    const notice = (await api.val(`users/${referrer}/notifications/ref_${referred}`)) as Record<
+      string,
+      number | string
+    >;
+    expect(notice).toMatchObject({
+      title: "Referral Bonus mila!",
+      message: "Aapke friend ne pehla Rs 10 deposit kiya! +5 Bonus Coins jud gaye hain.",
+    });
+    expect((notice.expiresAt as number) - (notice.timestamp as number)).toBe(48 * 3600_000);
+    expect(await books()).toEqual([]);
+  });
+
+  it.each([
+    ["the record's email", { email: "asha.k@example.com" }, "", "asha.k"],
+    ["the account's email", {}, "meera@example.in", "meera"],
+    ["neither: a friend", {}, "", "Friend"],
+  ])("names the friend by %s", async (_what, fields, accountEmail, name) => {
+    const { referrer, referred } = await referral();
+    const record = { referredBy: referrer, ...fields };
+    expect((await claimReferralDeposit(api.ctx, referred, record, accountEmail)).credited).toBe(true);
+    expect(await api.val(`transactions/${referrer}/ref_${referred}/description`)).toBe(
+      `Referral bonus: ${name} ka pehla Rs 10 deposit approve hua`,
+    );
+  });
+
+  it.each([
+    ["no qualifying deposit yet", { deposit: 9 }, "waiting"],
+    ["a blocked referrer", { referrer: { status: "blocked" } }, "refused"],
+    ["a referrer without a record", { referrer: null }, "refused"],
+  ] as const)("%s pays nothing", async (_what, o, state) => {
+    const { referrer, claim } = await referral(o);
+    expect(await claim()).toEqual({ credited: false, state });
+    expect(await api.val(`users/${referrer}/bonusCash`)).toBe(o.referrer === null ? null : 10);
+  });
+
+  it("a bonus setting of 0 pays nothing", async () => {
+    const { referrer, claim } = await referral();
+    await api.seed({ "settings/referralBonus": 0 });
+    expect(await claim()).toEqual({ credited: false, state: "refused" });
+    expect(await api.val(`users/${referrer}/bonusCash`)).toBe(10);
+  });
+
+  it.each([
+    ["no referrer", undefined],
+    ["the player itself", "self"],
+    ["a referrer that is no key", "a/b"],
+  ])("%s: nobody to pay", async (_what, by) => {
+    const who = uid("rd");
+    const record = { referredBy: by === "self" ? who : by };
+    expect(await claimReferralDeposit(api.ctx, who, record)).toEqual({ credited: false, state: "none" });
   });
 });
