@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type InProcessApi, startInProcessApi, tableGateway, walletSeed } from "../testing/in-process";
 import { ledgerMismatches } from "../testing/ledger-check";
-import { settleOrder } from "./deposits";
+import { createDepositOrder, settleOrder } from "./deposits";
 import { MoneyBusyError, runMoneyOp } from "./ledger";
 import {
   claimReferralDeposit,
@@ -11,7 +11,7 @@ import {
   firstQualifyingDeposit,
   referralBonusPaise,
 } from "./referral";
-import { REQUEST_ID, UPI_ID, withdraw, withdrawalIdOf } from "./withdrawals";
+import { REQUEST_ID, UPI_ID, waDigits, withdraw, withdrawalIdOf } from "./withdrawals";
 
 let api: InProcessApi;
 let seq = 0;
@@ -58,6 +58,13 @@ describe("withdrawals", () => {
     ["no coins", "custom", 0, null, { ok: false, code: "invalid-amount" }],
     ["fewer than no coins", "custom", -100, null, { ok: false, code: "invalid-amount" }],
     ["the default minimum itself", "custom", 50, 0, { ok: true }],
+    [
+      "a minimum written as text keeps the default",
+      "custom",
+      40,
+      "30",
+      { ok: false, code: "min-withdraw", fields: { minW: 50 } },
+    ],
   ] as const)("%s", async (_what, kind, amount, settingMin, want) => {
     await api.seed({ "settings/minWithdraw": settingMin });
     const who = uid("w");
@@ -141,6 +148,15 @@ describe("withdrawals: what a request stores and answers", () => {
     ],
     ["a preset that is not one", { winning: 500 }, 120, { ok: false, code: "invalid-amount" }, "preset"],
     ["a part of a coin", { winning: 500 }, 60.5, { ok: false, code: "invalid-amount" }],
+    ["an amount as text", { winning: 500 }, "60", { ok: false, code: "invalid-amount" }],
+    [
+      "a UPI id that is no text",
+      { winning: 500 },
+      60,
+      { ok: false, code: "method-required" },
+      "custom",
+      12345,
+    ],
     [
       "a UPI id that is not one",
       { winning: 500 },
@@ -155,7 +171,9 @@ describe("withdrawals: what a request stores and answers", () => {
     const before = await api.val(`users/${who}/winningCash`);
     const answer = await withdraw(api.ctx, who, { kind, reqId: reqId(), amount, methodInfo: upi });
     expect(answer).toMatchObject(want);
-    expect(await api.val(`users/${who}/winningCash`)).toBe(answer.ok ? (before as number) - amount : before);
+    expect(await api.val(`users/${who}/winningCash`)).toBe(
+      answer.ok ? (before as number) - (amount as number) : before,
+    );
     expect(await books()).toEqual([]);
   });
 
@@ -190,7 +208,94 @@ describe("withdrawals: what a request stores and answers", () => {
       fields: { lastAt, unlockAt: lastAt + lock },
     });
     expect(await api.val(`users/${who}/winningCash`)).toBe(85);
+    // Once the lock's time is over, the next code is taken.
+    await api.seed({ [`users/${who}/redeemState/lastAt`]: Date.now() - lock - 1 });
+    expect(await gp(reqId(), "9876543210")).toMatchObject({ ok: true });
+    expect(await api.val(`users/${who}/winningCash`)).toBe(70);
     expect(await books()).toEqual([]);
+  });
+
+  it.each([
+    ["9876543210", "9876543210"],
+    ["+91 98765-43210", "919876543210"],
+    [919876543210, "919876543210"],
+    ["987654321", null],
+    ["9198765432101", null],
+    ["98765 43210 (call after 6 pm)", null],
+    [null, null],
+  ])("the WhatsApp number %j is %j", (value, digits) => {
+    expect(waDigits(value)).toBe(digits);
+  });
+});
+
+describe("deposit orders", () => {
+  it("opens one order with its records; the same amount again is that order, another waits", async () => {
+    const who = uid("o");
+    await api.seed(walletSeed(who));
+    const gateway = tableGateway();
+    const first = await createDepositOrder(api.ctx, gateway, who, 100);
+    if (!first.ok) throw new Error(`refused: ${first.code}`);
+    const order = gateway.orders.get(first.orderId);
+    expect(first).toEqual({ ok: true, paymentUrl: order?.paymentUrl, orderId: order?.orderId });
+    const id = first.orderId;
+    expect(await api.val(`deposits/zap_${id}`)).toMatchObject({
+      userId: who,
+      status: "pending",
+      amount: 100,
+      orderId: id,
+    });
+    expect(await api.val(`transactions/${who}/dr_${id}`)).toMatchObject({
+      type: "deposit_request",
+      amount: 100,
+      description: "Add Money",
+      status: "pending",
+      orderId: id,
+      depositId: `zap_${id}`,
+    });
+    expect(await api.val(`openOrders/${who}`)).toEqual({
+      orderId: id,
+      amount: 100,
+      paymentUrl: order?.paymentUrl,
+      expiresAt: order?.expiresAt,
+    });
+    expect(await api.val(`depositWatch/${id}`)).toEqual({
+      userId: who,
+      expiresAt: order?.expiresAt,
+      watchUntil: (order?.expiresAt as number) + api.ctx.config.latePaymentWindowMs,
+    });
+    expect(await createDepositOrder(api.ctx, gateway, who, 100)).toEqual(first);
+    expect(await createDepositOrder(api.ctx, gateway, who, 200)).toMatchObject({ ok: false, code: "busy" });
+    expect(gateway.orders.size).toBe(1);
+    expect(await api.val(`users/${who}/depositBalance`)).toBe(0);
+    expect(await books()).toEqual([]);
+  });
+
+  it.each([
+    ["its time is over", (who: string, _id: string) => ({ [`openOrders/${who}/expiresAt`]: Date.now() - 1 })],
+    ["it was settled", (_who: string, id: string) => ({ [`deposits/zap_${id}/status`]: "failed" })],
+  ])("a new order once the open one cannot be paid: %s", async (_what, close) => {
+    const who = uid("o");
+    await api.seed(walletSeed(who));
+    const gateway = tableGateway();
+    const first = await createDepositOrder(api.ctx, gateway, who, 100);
+    if (!first.ok) throw new Error(`refused: ${first.code}`);
+    await api.seed(close(who, first.orderId));
+    const next = await createDepositOrder(api.ctx, gateway, who, 200);
+    expect(next).toMatchObject({ ok: true });
+    expect(next.ok && next.orderId).not.toBe(first.orderId);
+  });
+
+  it("a gateway that fails opens nothing", async () => {
+    const who = uid("o");
+    await api.seed(walletSeed(who));
+    const gateway = {
+      ...tableGateway(),
+      createOrder: async () => {
+        throw new Error("gateway down");
+      },
+    };
+    expect(await createDepositOrder(api.ctx, gateway, who, 100)).toMatchObject({ ok: false, code: "server" });
+    expect(await api.val(`openOrders/${who}`)).toBeNull();
   });
 });
 
@@ -374,6 +479,8 @@ describe("the referral claim", () => {
     ["one completed in capitals", { a: dep({ status: "Completed" }) }, "a"],
     ["one under 10 coins", { a: dep({ amount: 9.99 }) }, null],
     ["a record that is not one", { a: "completed", b: null }, null],
+    ["a status that is no text", { a: dep({ status: 1 }) }, null],
+    ["of two at one time, the first key", { b: dep({ timestamp: 5 }), a: dep({ timestamp: 5 }) }, "a"],
     ["no deposits", null, null],
   ])("which deposit qualifies: %s", (_what, deposits, key) => {
     expect(firstQualifyingDeposit(deposits, "me")).toBe(key);
@@ -490,6 +597,29 @@ describe("the referral claim", () => {
     const { referrer, claim } = await referral(o);
     expect(await claim()).toEqual({ credited: false, state });
     expect(await api.val(`users/${referrer}/bonusCash`)).toBe(o.referrer === null ? null : 10);
+  });
+
+  it.each([
+    ["a claim settled unpaid", { claim: { status: "completed", paid: false } }, "refused"],
+    ["a claim settled paid", { claim: { status: "completed", paid: true } }, "paid"],
+    ["a referrer's row alone", { row: true }, "paid"],
+  ] as const)("already settled (%s): answered from it, nothing paid", async (_what, o, state) => {
+    const { referrer, referred, claim } = await referral();
+    await api.seed({
+      ...("claim" in o ? { [`referralClaims/${referred}`]: { referrerUid: referrer, ...o.claim } } : {}),
+      ...("row" in o
+        ? {
+            [`transactions/${referrer}/ref_${referred}`]: {
+              type: "referral_bonus",
+              amount: 0,
+              description: "",
+              timestamp: 1,
+            },
+          }
+        : {}),
+    });
+    expect(await claim()).toEqual({ credited: false, state });
+    expect(await api.val(`users/${referrer}/bonusCash`)).toBe(10);
   });
 
   it("a bonus setting of 0 pays nothing", async () => {
