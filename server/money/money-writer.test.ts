@@ -5,6 +5,7 @@ import { type InProcessApi, startInProcessApi, tableGateway, walletSeed } from "
 import { ledgerMismatches } from "../testing/ledger-check";
 import { createDepositOrder, settleOrder } from "./deposits";
 import { MoneyBusyError, runMoneyOp } from "./ledger";
+import { redeem } from "./redeem-codes";
 import {
   claimReferralDeposit,
   DEFAULT_REFERRAL_BONUS,
@@ -637,5 +638,102 @@ describe("the referral claim", () => {
     const who = uid("rd");
     const record = { referredBy: by === "self" ? who : by };
     expect(await claimReferralDeposit(api.ctx, who, record)).toEqual({ credited: false, state: "none" });
+  });
+});
+
+describe("redeem codes", () => {
+  let n = 0;
+  const newCode = async (def: Record<string, unknown>) => {
+    n += 1;
+    const code = `KAVROGIFT${String(n).padStart(7, "0")}`;
+    await api.seed({ [`redeemCodes/${code}`]: def });
+    return code;
+  };
+  const player = async (extra: Record<string, unknown> = {}) => {
+    const who = uid("c");
+    await api.seed(walletSeed(who, { bonus: 10, extra }));
+    return who;
+  };
+
+  it("pays a code's coins once to each player, up to its uses, typed loosely", async () => {
+    const code = await newCode({ amount: 7.5, maxUses: 2 });
+    const loose = `${code.slice(0, 4).toLowerCase()} ${code.slice(4, 8)}-${code.slice(8)}`;
+    const [a, b, c] = await Promise.all([player(), player(), player()]);
+    const answers = await Promise.all([a, b, c].map((who) => redeem(api.ctx, who, loose)));
+    expect(answers.filter((x) => x.ok)).toEqual([
+      { ok: true, amount: 7.5 },
+      { ok: true, amount: 7.5 },
+    ]);
+    expect(answers.filter((x) => !x.ok)).toEqual([{ ok: false, code: "used" }]);
+    const paid = [a, b, c].filter((_, i) => answers[i]?.ok) as string[];
+    for (const who of paid) {
+      expect(await api.val(`users/${who}/bonusCash`)).toBe(17.5);
+      expect(await api.val(`transactions/${who}/rc_${code}`)).toMatchObject({
+        type: "redeem_code",
+        amount: 7.5,
+        description: "Redeem Code",
+      });
+      expect(await redeem(api.ctx, who, code)).toEqual({ ok: false, code: "already-mine" });
+    }
+    expect(await api.val(`redeemUses/${code}/count`)).toBe(2);
+    expect(await books()).toEqual([]);
+  });
+
+  it.each([
+    ["used once when it says no uses", {}, "used"],
+    ["disabled", { disabled: true }, "disabled"],
+    ["worth nothing", { amount: 0 }, "disabled"],
+    ["past its time", { expiresAt: Date.now() - 1 }, "expired"],
+  ] as const)("a code %s pays nothing", async (_what, def, refusal) => {
+    const code = await newCode({ amount: 5, ...def });
+    if (refusal === "used")
+      expect(await redeem(api.ctx, await player(), code)).toEqual({ ok: true, amount: 5 });
+    const who = await player();
+    expect(await redeem(api.ctx, who, code)).toEqual({ ok: false, code: refusal });
+    expect(await api.val(`users/${who}/bonusCash`)).toBe(10);
+  });
+
+  it("a code still in its time pays", async () => {
+    const code = await newCode({ amount: 5, expiresAt: Date.now() + 60_000 });
+    expect(await redeem(api.ctx, await player(), code)).toEqual({ ok: true, amount: 5 });
+  });
+
+  it.each([
+    ["a blocked player", { status: "blocked" }, "blocked-user"],
+    ["a record without balances", { depositBalance: null, winningCash: null, bonusCash: null }, "server"],
+  ] as const)("%s gets nothing", async (_what, extra, refusal) => {
+    const code = await newCode({ amount: 5 });
+    const who = await player(extra);
+    expect(await redeem(api.ctx, who, code)).toEqual({ ok: false, code: refusal });
+    expect(await api.val(`redeemUses/${code}`)).toBeNull();
+  });
+
+  it("wrong codes lock the player out for a while, a good one clears the count", async () => {
+    const cfg = api.ctx.config;
+    const who = await player();
+    const good = await newCode({ amount: 5 });
+    for (let i = 1; i < cfg.redeemWrongMax; i++) {
+      expect(await redeem(api.ctx, who, i % 2 ? "no-such-code" : "ZZZZZZZZZZZZZZZZ")).toEqual({
+        ok: false,
+        code: "invalid",
+      });
+    }
+    // The good code clears the wrong ones, so as many wrong ones again still do not lock.
+    expect(await redeem(api.ctx, who, good)).toEqual({ ok: true, amount: 5 });
+    for (let i = 1; i < cfg.redeemWrongMax; i++) {
+      expect(await redeem(api.ctx, who, "ZZZZZZZZZZZZZZZZ")).toEqual({ ok: false, code: "invalid" });
+    }
+    const wait = Math.ceil(cfg.redeemLockMs / 60_000);
+    expect(await redeem(api.ctx, who, "ZZZZZZZZZZZZZZZZ")).toEqual({
+      ok: false,
+      code: "blocked",
+      waitMin: wait,
+    });
+    // Locked: even a good code waits.
+    const other = await newCode({ amount: 5 });
+    expect(await redeem(api.ctx, who, other)).toEqual({ ok: false, code: "blocked", waitMin: wait });
+    expect(await api.val(`users/${who}/bonusCash`)).toBe(15);
+    // Another player's count is their own.
+    expect(await redeem(api.ctx, await player(), other)).toEqual({ ok: true, amount: 5 });
   });
 });
