@@ -121,12 +121,14 @@ function zeroFill(fd: number, position: number, length: number, callback: (err: 
   // Only ever read, so one buffer of the largest room asked for serves every fill.
   if (zeros.length < length) zeros = Buffer.alloc(length);
   const from = (done: number): void => {
-    if (done >= length) return callback(null);
+    if (done >= length) {
+      callback(null);
+      return;
+    }
     write(fd, zeros, 0, length - done, position + done, (err, n) => {
-      if (err) return callback(err);
-      if (!(n > 0))
-        return callback(Object.assign(new Error("no space left for the log"), { code: "ENOSPC" }));
-      from(done + n);
+      if (err) callback(err);
+      else if (!(n > 0)) callback(Object.assign(new Error("no space left for the log"), { code: "ENOSPC" }));
+      else from(done + n);
     });
   };
   from(0);

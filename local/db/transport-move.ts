@@ -95,7 +95,7 @@ export class MovingSocket extends EventEmitter {
   private fromPolls(text: string): void {
     if (this.moved) return;
     if (this.socket !== null && controlType(text) === "n") {
-      this.switchOver(this.socket);
+      this.switchOver();
       return;
     }
     this.emit("message", Buffer.from(text, "utf8"));
@@ -128,7 +128,7 @@ export class MovingSocket extends EventEmitter {
     this.held.push(text);
   }
 
-  private switchOver(ws: SocketLike): void {
+  private switchOver(): void {
     // The polls' last message is the server's "n", after all it sent there; the socket carries the rest.
     this.polls.send(JSON.stringify({ t: "c", d: { t: "n", d: {} } }));
     this.moved = true;

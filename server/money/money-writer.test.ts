@@ -166,7 +166,7 @@ describe("withdrawals: what a request stores and answers", () => {
       "custom",
       "ravi",
     ],
-  ] as const)("%s", async (_what, wallet, amount, want, kind = "custom", upi = "ravi@okaxis") => {
+  ] as const)("%s", async (_what, wallet, amount, want, kind = "custom", upi: unknown = "ravi@okaxis") => {
     const who = uid("w");
     await api.seed(walletSeed(who, wallet));
     const before = await api.val(`users/${who}/winningCash`);
@@ -597,7 +597,9 @@ describe("the referral claim", () => {
   ] as const)("%s pays nothing", async (_what, o, state) => {
     const { referrer, claim } = await referral(o);
     expect(await claim()).toEqual({ credited: false, state });
-    expect(await api.val(`users/${referrer}/bonusCash`)).toBe(o.referrer === null ? null : 10);
+    expect(await api.val(`users/${referrer}/bonusCash`)).toBe(
+      "referrer" in o && o.referrer === null ? null : 10,
+    );
   });
 
   it.each([
