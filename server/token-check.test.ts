@@ -85,7 +85,7 @@ describe("token check", () => {
     f.users.set("u4", { disabled: true });
     now += 1; // half the time: the call is answered at once, a lookup starts behind it
     expect((await check(token)).uid).toBe("u4");
-    await new Promise((r) => setTimeout(r, 0));
+    await new Promise((r) => setImmediate(r));
     expect(f.calls.getUser).toBe(2);
     now += 1;
     await expect(check(token)).rejects.toMatchObject({ code: "auth/user-disabled" });
@@ -141,7 +141,7 @@ describe("token check", () => {
     now += 5_000;
     f.users.set("q", { disabled: true });
     await Promise.all(tokens.map((x) => check(x)));
-    await new Promise((r) => setTimeout(r, 0));
+    await new Promise((r) => setImmediate(r));
     expect(f.batches).toEqual([uids, uids]);
     expect(f.calls.getUser).toBe(0);
     now += 1;
