@@ -162,7 +162,7 @@ export async function runJoinBench(): Promise<void> {
       `first authenticated call of each player (/wallet-history, token not yet known to the process, same concurrency): ${fmt(first)}`,
     );
     console.log(
-      `auth service's token check (verifyIdToken with revocation, same concurrency): ${fmt(tokenFloor)}`,
+      `auth service's token check on every call (verifyIdToken with revocation, same concurrency; the API keeps verified tokens and looks revocation up per uid at most once per its cache time, batched): ${fmt(tokenFloor)}`,
     );
     console.log(`join reads + commit alone (no HTTP, no token check, same concurrency): ${fmt(pathOnly)}`);
     console.log(`/join-match one at a time: ${fmt(alone)}`);

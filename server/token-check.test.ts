@@ -85,8 +85,8 @@ describe("token check", () => {
     f.users.set("u4", { disabled: true });
     now += 1; // half the time: the call is answered at once, a lookup starts behind it
     expect((await check(token)).uid).toBe("u4");
+    await new Promise((r) => setImmediate(r));
     expect(f.calls.getUser).toBe(2);
-    await new Promise((r) => setTimeout(r, 0));
     now += 1;
     await expect(check(token)).rejects.toMatchObject({ code: "auth/user-disabled" });
     now += 3_000; // early in the renewed time: no lookup at all
@@ -127,6 +127,25 @@ describe("token check", () => {
     // Known now: no lookup within the cache time, whatever the crowd.
     await Promise.all(["a", "a"].map((u) => check(t(u))));
     expect(f.batches).toHaveLength(1);
+  });
+
+  it("looks the uids of a crowd up again in the background in one request", async () => {
+    const f = fakeBatchAuth();
+    let now = 8_000_000;
+    const check = createTokenCheck(f.auth, { revocationCacheMs: 10_000, now: () => now });
+    const uids = ["p", "q", "r"];
+    for (const u of uids) f.users.set(u, {});
+    const t = (uid: string) => `${uid}.${now / 1000 - 60}.${now / 1000 + 3600}`;
+    const tokens = uids.map(t);
+    await Promise.all(tokens.map((x) => check(x)));
+    now += 5_000;
+    f.users.set("q", { disabled: true });
+    await Promise.all(tokens.map((x) => check(x)));
+    await new Promise((r) => setImmediate(r));
+    expect(f.batches).toEqual([uids, uids]);
+    expect(f.calls.getUser).toBe(0);
+    now += 1;
+    await expect(check(tokens[1] as string)).rejects.toMatchObject({ code: "auth/user-disabled" });
   });
 
   it("fails every call of a failed batched lookup and keeps none of it", async () => {

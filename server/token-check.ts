@@ -31,7 +31,13 @@ export interface TokenCheckOptions {
   maxEntries?: number;
 }
 
-export type TokenCheck = (idToken: string) => Promise<DecodedIdToken>;
+export type TokenCheck = ((idToken: string) => Promise<DecodedIdToken>) & {
+  /**
+   * Whether this token passed the check before and has not expired: a hint for work that may
+   * start beside the check (it says nothing of revocation), never a check itself.
+   */
+  knows?(idToken: string): boolean;
+};
 
 /** Most uids of one batched lookup (the auth service's own limit). */
 const LOOKUP_BATCH = 100;
@@ -107,9 +113,10 @@ export function createTokenCheck(
     if (hit && t - hit.at < opts.revocationCacheMs) {
       // Past half its time, a busy uid's state is looked up again in the background, so that its
       // calls never wait for the auth service while the state they use stays within the time.
+      // Those of the uids a crowd uses together fall due together: they are batched as well.
       if (!hit.refreshing && t - hit.at >= opts.revocationCacheMs / 2) {
         hit.refreshing = true;
-        const next = lookup(uid);
+        const next = lookupSoon(uid);
         next.then(
           () => {
             if (users.get(uid) === hit) remember(users, uid, { at: t, state: next, refreshing: false });
@@ -131,8 +138,9 @@ export function createTokenCheck(
     return state;
   };
 
-  return async (idToken) => {
-    const key = createHash("sha256").update(idToken).digest("base64url");
+  const keyOf = (idToken: string) => createHash("sha256").update(idToken).digest("base64url");
+  const check: TokenCheck = async (idToken) => {
+    const key = keyOf(idToken);
     let token = tokens.get(key);
     if (token && token.exp * 1000 <= now()) {
       tokens.delete(key);
@@ -149,4 +157,9 @@ export function createTokenCheck(
     }
     return token;
   };
+  check.knows = (idToken) => {
+    const token = tokens.get(keyOf(idToken));
+    return token !== undefined && token.exp * 1000 > now();
+  };
+  return check;
 }

@@ -9,7 +9,7 @@ import { DEFAULT_LIMITS, type Limits } from "./limits";
 import { type Listen, type ListenOwner, ListenRegistry, pushBody, pushFor } from "./listens";
 import { type QuerySpec, runQuery } from "./query";
 import type { DurableStore } from "./store";
-import { getAt, type Json, type Path } from "./tree";
+import { dropVersion, getAt, type Json, type Path } from "./tree";
 import { applyWrite, type PreparedWrite } from "./writes";
 
 export interface Namespace {
@@ -133,6 +133,7 @@ export class Database {
     const t = this.clock();
     const applied = applyWrite(before, write, t);
     if (!this.access.canWrite(who, before, applied.after, applied.touched, t)) {
+      dropVersion(before, applied.after, applied.touched);
       this.stats.denied++;
       return { ok: false, status: "permission_denied", reason: PERMISSION_DENIED };
     }
@@ -150,7 +151,9 @@ export class Database {
   allows(ns: Namespace, who: Principal, write: PreparedWrite): boolean {
     const t = this.clock();
     const applied = applyWrite(ns.root, write, t);
-    return this.access.canWrite(who, ns.root, applied.after, applied.touched, t);
+    const allowed = this.access.canWrite(who, ns.root, applied.after, applied.touched, t);
+    dropVersion(ns.root, applied.after, applied.touched);
+    return allowed;
   }
 
   private fanOut(

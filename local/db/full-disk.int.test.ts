@@ -120,28 +120,37 @@ describe("a full disk under the log", () => {
     }
   });
 
-  it("with no room to grow the log ahead, goes on writing it line by line", async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), "kavro-db-full-"));
-    folders.push(dataDir);
-    const disk = Object.assign(fillableDisk(), {
-      zeroFill(): void {
-        throw Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" });
+  const noSpace = () =>
+    Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" });
+  it.each<[string, NonNullable<LogFiles["zeroFill"]>]>([
+    [
+      "at once",
+      () => {
+        throw noSpace();
       },
-    });
-    const db = await startTestDatabase({ dataDir, logFiles: disk, limits: { logGrowAfterBytes: 0 } });
-    const writer = sdkClient(db);
-    clients.push(writer);
-    for (let i = 0; i < 5; i++) await set(ref(writer.db, `lines/${i}`), i);
-    expect(db.logs.some((l) => l.includes("cannot grow ahead"))).toBe(true);
-    await closeAll(clients);
-    await db.dispose();
-    const again = await startTestDatabase({ dataDir });
-    try {
-      expect(await (await fetch(`${again.url}/lines.json`)).json()).toEqual([0, 1, 2, 3, 4]);
-    } finally {
-      await again.dispose();
-    }
-  });
+    ],
+    ["from the thread pool", (_fd, _at, _n, callback) => setImmediate(() => callback(noSpace()))],
+  ])(
+    "with no room to grow the log ahead (told %s), goes on writing it line by line",
+    async (_when, zeroFill) => {
+      const dataDir = mkdtempSync(join(tmpdir(), "kavro-db-full-"));
+      folders.push(dataDir);
+      const disk = Object.assign(fillableDisk(), { zeroFill });
+      const db = await startTestDatabase({ dataDir, logFiles: disk, limits: { logGrowAfterBytes: 0 } });
+      const writer = sdkClient(db);
+      clients.push(writer);
+      for (let i = 0; i < 5; i++) await set(ref(writer.db, `lines/${i}`), i);
+      expect(db.logs.some((l) => l.includes("cannot grow ahead"))).toBe(true);
+      await closeAll(clients);
+      await db.dispose();
+      const again = await startTestDatabase({ dataDir });
+      try {
+        expect(await (await fetch(`${again.url}/lines.json`)).json()).toEqual([0, 1, 2, 3, 4]);
+      } finally {
+        await again.dispose();
+      }
+    },
+  );
 
   it("sends a get that read a taken-back write nothing of it, and has its client read again", async () => {
     const dataDir = mkdtempSync(join(tmpdir(), "kavro-db-full-"));

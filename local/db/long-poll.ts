@@ -52,6 +52,13 @@ export class PollSocket extends EventEmitter {
     this.emit("close");
   }
 
+  /** The session has moved elsewhere: what is queued goes out, then the polls end. */
+  finish(): void {
+    if (this.readyState !== this.OPEN) return;
+    this.readyState = 3;
+    this.emit("finish");
+  }
+
   terminate(): void {
     this.close();
   }
@@ -75,6 +82,8 @@ interface PollConnection {
   segments: Map<number, { total: number; data: string }>;
   nextSegment: number;
   closed: boolean;
+  /** The session moved onto a websocket: the next answer sends the rest and ends the polls. */
+  finishing: boolean;
 }
 
 export interface LongPollHost {
@@ -138,8 +147,27 @@ export function createLongPoll(host: LongPollHost): {
     c.idleTimer.unref();
   };
 
+  /** Answers the held poll with what is queued and tells the page to close its polls. */
+  const settle = (c: PollConnection) => {
+    if (!c.held || c.closed) return;
+    const res = c.held;
+    c.held = null;
+    const messages = c.queue.splice(0);
+    let body = "";
+    if (messages.length > 0) body = call(c.cb, "pRTLPCB", [c.nextPacket++, messages]);
+    // The page closes once it has every packet up to the last one.
+    body += call(c.cb, "pLPCommand", ["close", c.nextPacket - 1]);
+    script(res, body);
+    c.closed = true;
+    connections.delete(c.id);
+    if (c.holdTimer) clearTimeout(c.holdTimer);
+    if (c.idleTimer) clearTimeout(c.idleTimer);
+    c.socket.close();
+  };
+
   /** Answers the held poll with what is queued (several messages in one packet). */
   const flush = (c: PollConnection) => {
+    if (c.finishing) return settle(c);
     if (!c.held || c.queue.length === 0) return;
     const res = c.held;
     c.held = null;
@@ -192,8 +220,13 @@ export function createLongPoll(host: LongPollHost): {
       segments: new Map(),
       nextSegment: 0,
       closed: false,
+      finishing: false,
     };
     c.socket.on("close", () => end(c));
+    c.socket.on("finish", () => {
+      c.finishing = true;
+      flush(c);
+    });
     connections.set(c.id, c);
     idle(c);
     host.startSession(c.socket, ns, req.headers.host ?? "", url.searchParams.get("ls"));
@@ -255,6 +288,10 @@ export function createLongPoll(host: LongPollHost): {
       idle(c);
       if (!receive(c, url)) {
         end(c);
+        script(res, "");
+        return;
+      }
+      if (c.closed) {
         script(res, "");
         return;
       }

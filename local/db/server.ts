@@ -15,6 +15,7 @@ import { loadRules, openRules } from "./rules";
 import type { RulesEngine } from "./rules/types";
 import { Session } from "./session";
 import { type DurableStore, FileStore, type LogFiles, MemoryStore } from "./store";
+import { MovingSocket } from "./transport-move";
 import type { Json } from "./tree";
 
 export const DEFAULT_NAMESPACE = "demo-kavro-default-rtdb";
@@ -224,8 +225,8 @@ export async function startDatabase(options: DatabaseOptions = {}): Promise<Runn
     database.takeBack();
     for (const s of reread) s.close(1011);
   });
-  /** Sessions that run over long polling: they stay there (no switch to a websocket). */
-  const pollSessions = new Set<string>();
+  /** Sessions that started on long polling, by id: each may move onto a websocket once. */
+  const pollSessions = new Map<string, MovingSocket>();
   const hooks = {
     budget: new ReceiveBudget(limits.maxUnfinishedChars),
     pending: (s: Session) => pending.add(s),
@@ -257,8 +258,9 @@ export async function startDatabase(options: DatabaseOptions = {}): Promise<Runn
     startSession: (socket, nsName, hostHeader, last) => {
       if (last) sessions.get(last)?.close();
       const id = randomBytes(16).toString("base64url");
+      const moving = new MovingSocket(socket);
       const session = new Session(
-        socket as unknown as WebSocket,
+        moving as unknown as WebSocket,
         database,
         database.namespace(nsName),
         id,
@@ -266,7 +268,7 @@ export async function startDatabase(options: DatabaseOptions = {}): Promise<Runn
         hooks,
       );
       sessions.set(id, session);
-      pollSessions.add(id);
+      pollSessions.set(id, moving);
       return id;
     },
   });
@@ -316,12 +318,15 @@ export async function startDatabase(options: DatabaseOptions = {}): Promise<Runn
         ws.close(1008, "invalid namespace");
         return;
       }
-      // A long-polling page tries to move its session onto a websocket; the move is not
-      // offered: a reset on the new socket makes the page drop it and stay on its polls.
+      // A long-polling page moves its session onto this socket. A socket naming a session that
+      // cannot move (gone, not on polls, already moving) gets a reset: the page drops it.
       const moving = url.searchParams.get("s");
-      if (moving && pollSessions.has(moving)) {
-        ws.send(JSON.stringify({ t: "c", d: { t: "r", d: req.headers.host ?? host } }));
-        ws.close(1000, "stay on long polling");
+      if (moving) {
+        const polls = pollSessions.get(moving);
+        if (!polls?.offer(ws)) {
+          ws.send(JSON.stringify({ t: "c", d: { t: "r", d: req.headers.host ?? host } }));
+          ws.close(1000, "no session to move");
+        }
         return;
       }
       // A client that reconnects names its previous session; that one is gone for good.

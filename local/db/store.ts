@@ -16,6 +16,7 @@ import {
   renameSync,
   rmSync,
   unlinkSync,
+  write,
   writeFileSync,
   writeSync,
 } from "node:fs";
@@ -63,16 +64,19 @@ export interface LogFiles {
   /** May call back before it returns (the real one syncs on this thread) or later. */
   fdatasync(fd: number, callback: (err: NodeJS.ErrnoException | null) => void): void;
   ftruncateSync(fd: number, length: number): void;
-  /** Writes `length` zero bytes at `position` (the log's room ahead); node's own when left out. */
-  zeroFill?(fd: number, position: number, length: number): void;
+  /**
+   * Writes `length` zero bytes at `position` (the log's room ahead), then calls back; may call
+   * back before it returns or later. Node's own, on the thread pool, when left out.
+   */
+  zeroFill?(fd: number, position: number, length: number, callback: (err: Error | null) => void): void;
 }
 
 /**
  * The sync runs on the thread pool, so the thread that answers every client goes on reading and
- * applying while the disk works; what a group caused still waits for its callback. On this
- * thread instead (`syncOnMainThread`), a group saves the two thread wake-ups of the hand-off,
- * which on a busy machine can take longer than the sync itself, but nothing else is served
- * while the disk works.
+ * applying while the disk works; what a group caused still waits for its callback. The zeros
+ * that grow the log ahead are written there too. On this thread instead (`syncOnMainThread`),
+ * a group saves the two thread wake-ups of the hand-off, which on a busy machine can take
+ * longer than the sync itself, but nothing else is served while the disk works.
  */
 export function nodeLogFiles(syncOnMainThread = false): LogFiles {
   return {
@@ -89,21 +93,45 @@ export function nodeLogFiles(syncOnMainThread = false): LogFiles {
         }
       : (fd, callback) => fdatasync(fd, callback),
     ftruncateSync: (fd, length) => ftruncateSync(fd, length),
-    zeroFill: zeroFill,
+    zeroFill: syncOnMainThread ? zeroFillHere : zeroFill,
   };
+}
+
+function zeroFillHere(fd: number, position: number, length: number, callback: (err: Error | null) => void) {
+  if (zeros.length < length) zeros = Buffer.alloc(length);
+  let done = 0;
+  let failure: Error | null = null;
+  try {
+    while (done < length) {
+      const n = writeSync(fd, zeros, 0, length - done, position + done);
+      if (!(n > 0)) throw Object.assign(new Error("no space left for the log"), { code: "ENOSPC" });
+      done += n;
+    }
+  } catch (err) {
+    failure = err as Error;
+  }
+  callback(failure);
 }
 
 const NODE_FILES: LogFiles = nodeLogFiles(process.env.KAVRO_DB_SYNC_ON_MAIN_THREAD === "1");
 
-const ZEROS = Buffer.alloc(64 * 1024);
+let zeros = Buffer.alloc(0);
 
-function zeroFill(fd: number, position: number, length: number): void {
-  let done = 0;
-  while (done < length) {
-    const n = writeSync(fd, ZEROS, 0, Math.min(ZEROS.length, length - done), position + done);
-    if (!(n > 0)) throw Object.assign(new Error("no space left for the log"), { code: "ENOSPC" });
-    done += n;
-  }
+function zeroFill(fd: number, position: number, length: number, callback: (err: Error | null) => void): void {
+  // Only ever read, so one buffer of the largest room asked for serves every fill.
+  if (zeros.length < length) zeros = Buffer.alloc(length);
+  const from = (done: number): void => {
+    if (done >= length) {
+      callback(null);
+      return;
+    }
+    write(fd, zeros, 0, length - done, position + done, (err, n) => {
+      if (err) callback(err);
+      else if (!(n > 0)) callback(Object.assign(new Error("no space left for the log"), { code: "ENOSPC" }));
+      else from(done + n);
+    });
+  };
+  from(0);
 }
 
 /**
@@ -303,9 +331,9 @@ export class FileStore extends BaseStore {
     const data = Buffer.from(this.buffer.join(""), "utf8");
     const upTo = this.bufferSeq;
     this.buffer = [];
-    this.growAhead(this.fileBytes + data.length);
-    // Into the page cache at once (cheap); only the sync waits for the disk. A short write is
-    // continued; one that makes no progress (a full disk) takes the whole batch back.
+    // Into the page cache at once (cheap: measured at about 0.05 ms a group, less than handing
+    // it to another thread); only the sync waits for the disk. A short write is continued; one
+    // that makes no progress (a full disk) takes the whole batch back.
     let written = 0;
     try {
       while (written < data.length) {
@@ -317,6 +345,12 @@ export class FileStore extends BaseStore {
       this.writeFailed(err as Error, written);
       return;
     }
+    const grow = this.roomAhead(this.fileBytes + data.length);
+    if (grow === null) this.sync(data.length, upTo);
+    else this.growAhead(grow, () => this.sync(data.length, upTo));
+  }
+
+  private sync(bytes: number, upTo: number): void {
     this.files.fdatasync(this.fd, (err) => {
       if (err) {
         // After a failed sync the kernel may have dropped pages it will not report again:
@@ -325,31 +359,47 @@ export class FileStore extends BaseStore {
         return;
       }
       this.flushing = false;
-      this.fileBytes += data.length;
-      this.logBytes += data.length;
+      this.fileBytes += bytes;
+      this.logBytes += bytes;
       if (this.logBytes >= this.nextSnapshotAt) this.rotate();
       this.advance(upTo);
       this.schedule();
     });
   }
 
-  /** Makes room ahead (zeros) when lines up to `end` would pass the end of the file. */
-  private growAhead(end: number): void {
+  /** The room to make ahead (zeros) once lines up to `end` have passed the end of the file. */
+  private roomAhead(end: number): { from: number; to: number } | null {
     const { growAfterBytes, chunkBytes } = this.growth;
-    if (!this.growing || chunkBytes <= 0 || end <= this.filledTo || this.fileBytes < growAfterBytes) return;
-    // Zeros go past what this batch writes (a batch bigger than a chunk is not written twice);
-    // whatever is between the file's end and there is filled by the batch itself.
-    const from = Math.max(this.filledTo, end);
-    const to = end + chunkBytes;
+    if (!this.growing || chunkBytes <= 0 || end <= this.filledTo || this.fileBytes < growAfterBytes)
+      return null;
+    // Zeros go past what this batch wrote (a batch bigger than a chunk is not written twice);
+    // whatever is between the file's old end and there the batch has filled itself.
+    return { from: Math.max(this.filledTo, end), to: end + chunkBytes };
+  }
+
+  /**
+   * Writes the zeros ahead on the thread pool, between the batch's lines and their sync (which
+   * makes both durable at once): nothing else writes to the log meanwhile, as the next batch
+   * waits for this one's sync.
+   */
+  private growAhead(room: { from: number; to: number }, then: () => void): void {
+    let called = false;
+    const done = (err: Error | null) => {
+      if (called) return;
+      called = true;
+      this.filledTo = room.to;
+      if (err) {
+        // No room for zeros (a full disk): lines go on making the file longer one by one; the
+        // zeros that did land are written over or cut off at close.
+        this.growing = false;
+        this.log(`database: the log cannot grow ahead, it goes on line by line: ${err.message}`);
+      }
+      then();
+    };
     try {
-      (this.files.zeroFill ?? zeroFill)(this.fd, from, to - from);
-      this.filledTo = to;
+      (this.files.zeroFill ?? zeroFill)(this.fd, room.from, room.to - room.from, done);
     } catch (err) {
-      // No room for zeros (a full disk): lines go on making the file longer one by one; the
-      // zeros that did land are written over or cut off at close.
-      this.growing = false;
-      this.filledTo = to;
-      this.log(`database: the log cannot grow ahead, it goes on line by line: ${(err as Error).message}`);
+      done(err as Error);
     }
   }
 

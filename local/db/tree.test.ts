@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { nodeHash } from "./hash";
 import { normalizeData } from "./normalize";
 import { fromParsed } from "./store";
-import { getAt, type Json, type Path, setAt, setManyAt, toPlain } from "./tree";
+import { dropVersion, getAt, type Json, type Path, setAt, setManyAt, toPlain } from "./tree";
 
 const tree = (v: unknown) => fromParsed(v);
 
@@ -180,6 +180,61 @@ describe("nodes with many children", () => {
     // Its hash is the hash of the same data built afresh.
     const fresh = tree(JSON.parse(JSON.stringify(node)));
     expect(nodeHash(getAt(node, ["big"]))).toBe(nodeHash(getAt(fresh, ["big"])));
+  });
+
+  it("versions dropped after a refusal, and writes to an older version, read as copies would", () => {
+    let seed = 11;
+    const rand = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    const start: Record<string, Json> = {};
+    for (let i = 0; i < 300; i++) start[`k${i}`] = i;
+    let node = tree({ big: start });
+    let want = new Map(Object.entries(start));
+    // Versions kept and read again later, each with what it must read.
+    const kept: { node: Json; want: Map<string, Json> }[] = [{ node, want }];
+    const check = (n: Json, w: Map<string, Json>) => {
+      const big = getAt(n, ["big"]) as Record<string, Json>;
+      expect(Object.keys(big)).toEqual([...w.keys()]);
+      expect(JSON.stringify(big)).toBe(JSON.stringify(Object.fromEntries(w)));
+    };
+    for (let step = 0; step < 3000; step++) {
+      const key = `k${rand(400)}`;
+      const value: Json = rand(5) === 0 ? null : step;
+      const roll = rand(10);
+      if (roll < 3) {
+        // Refused: made, judged, dropped; the next write goes to the same version again.
+        const refused = setAt(node, ["big", key], value);
+        dropVersion(node, refused, [["big", key]]);
+      } else if (roll < 4) {
+        // A write to a version the log has moved on from, while the newer one stays in use.
+        const old = kept[rand(kept.length)] as { node: Json; want: Map<string, Json> };
+        const branch = setAt(old.node, ["big", key], value);
+        const branchWant = reference(old.want, key, value);
+        check(branch, branchWant);
+        kept.push({ node: branch, want: branchWant });
+      } else {
+        node = setAt(node, ["big", key], value);
+        want = reference(want, key, value);
+        if (step % 50 === 0) kept.push({ node, want });
+      }
+      if (step % 100 === 0) check(node, want);
+    }
+    check(node, want);
+    for (const k of kept) check(k.node, k.want);
+  });
+
+  it("a dropped version cannot be read by mistake", () => {
+    const start: Record<string, Json> = {};
+    for (let i = 0; i < 100; i++) start[`k${i}`] = i;
+    const node = setAt(tree({ big: start }), ["big", "k1"], "a");
+    const refused = setAt(node, ["big", "k2"], "b");
+    dropVersion(node, refused, [["big", "k2"]]);
+    const next = setAt(node, ["big", "k3"], "c");
+    expect(getAt(next, ["big", "k2"])).toBe(2);
+    expect(getAt(next, ["big", "k3"])).toBe("c");
+    expect(() => getAt(refused, ["big", "k2"])).toThrow(/dropped/);
   });
 
   it("a node emptied of every child is gone", () => {

@@ -91,72 +91,128 @@ function withPriority(node: Json, priority: string | number | null): Json {
   return wrapped;
 }
 
-// A node with many children (all players, every ledger) is not copied whole for each write: the
-// new version is a view of the old one plus its changed children, which costs the number of
-// changes, not of children. After `OVERLAY_MAX` changes the view is made a plain object again
-// (one copy per that many writes). Reading it is reading an ordinary object: its keys are the
-// unchanged ones in their order, then the changed ones in the order of their last change, exactly
-// as copying would leave them.
-const LARGE_NODE = 256;
-const OVERLAY_MAX = 1024;
+// A node with many children (all players, every ledger, a tournament's registrations) is not
+// copied whole for each write. Its versions share one log of changes kept beside the plain
+// object they started from: a write appends its changed children to the log, and the new
+// version is a read-only view of the base plus the log up to that change. A write thus costs
+// its own changes, whatever the number of children. Writing to an older version again (the log
+// has moved on since) starts a new log from a plain copy of that version, and a log longer than
+// its node is made a plain object again, so memory and the cost of listing keys stay within a
+// small multiple of the node's own. Reading a view is reading an ordinary object: its keys are
+// the unchanged ones in their order, then the changed ones in the order of their last change,
+// exactly as copying would leave them.
+const LARGE_NODE = 64;
+const MIN_LOG = 1024;
+
+interface ChangeLog {
+  base: JsonObject;
+  /** The key changed by change number i + 1. */
+  keys: string[];
+  /** For each changed key, its changes in order (null: removed). */
+  byKey: Map<string, { at: number; node: Json }[]>;
+}
 
 interface Overlay {
-  base: JsonObject;
-  /** Changed children in the order of their last change; null marks a removed one. */
-  changes: Map<string, Json>;
+  log: ChangeLog;
+  /** The number of changes of the log this version holds. */
+  upTo: number;
   size: number;
+  /** Set once its changes were taken off the log again: reading it is a fault. */
+  dropped?: boolean;
 }
 
 const overlays = new WeakMap<object, Overlay>();
 const sizes = new WeakMap<object, number>();
 
+/** The last change of `key` among a version's, or undefined when it holds none. */
+function lastChange(o: Overlay, key: string): { at: number; node: Json } | undefined {
+  if (o.dropped) throw new Error("a dropped version of the database tree was read");
+  const list = o.log.byKey.get(key);
+  if (list === undefined) return undefined;
+  const last = list[list.length - 1] as { at: number; node: Json };
+  if (last.at <= o.upTo) return last;
+  // An older version: the last change at or before it.
+  let lo = 0;
+  let hi = list.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if ((list[mid] as { at: number }).at <= o.upTo) lo = mid;
+    else hi = mid - 1;
+  }
+  const found = list[lo] as { at: number; node: Json };
+  return found.at <= o.upTo ? found : undefined;
+}
+
+/** The child `key` of a version; undefined when it has none. */
+function lookUp(o: Overlay, key: string): Json | undefined {
+  const c = lastChange(o, key);
+  if (c !== undefined) return c.node === null ? undefined : c.node;
+  return Object.hasOwn(o.log.base, key) ? o.log.base[key] : undefined;
+}
+
+function overlayKeys(o: Overlay): string[] {
+  const out: string[] = [];
+  for (const k of Object.keys(o.log.base)) if (lastChange(o, k) === undefined) out.push(k);
+  const { keys } = o.log;
+  for (let i = 0; i < o.upTo; i++) {
+    const k = keys[i] as string;
+    const c = lastChange(o, k) as { at: number; node: Json };
+    if (c.at === i + 1 && c.node !== null) out.push(k);
+  }
+  return out;
+}
+
 function childCount(node: JsonObject): number {
   const o = overlays.get(node);
   if (o) return o.size;
-  let n = sizes.get(node);
-  if (n === undefined) {
-    n = 0;
-    for (const k in node) if (k !== PRIORITY) n++;
-    sizes.set(node, n);
-  }
+  const known = sizes.get(node);
+  if (known !== undefined) return known;
+  let n = 0;
+  for (const k in node) if (k !== PRIORITY) n++;
+  // Small nodes are counted again when asked: cheaper than keeping a count for each of them.
+  if (n >= LARGE_NODE) sizes.set(node, n);
   return n;
 }
 
+/** The traps of a version's view; one object per view and no closures, as views are made often. */
+class OverlayTraps implements ProxyHandler<JsonObject> {
+  constructor(private readonly o: Overlay) {}
+  get(_t: JsonObject, key: string | symbol): Json | undefined {
+    return typeof key === "string" ? lookUp(this.o, key) : undefined;
+  }
+  has(_t: JsonObject, key: string | symbol): boolean {
+    return typeof key === "string" && lookUp(this.o, key) !== undefined;
+  }
+  getOwnPropertyDescriptor(_t: JsonObject, key: string | symbol): PropertyDescriptor | undefined {
+    if (typeof key !== "string") return undefined;
+    const value = lookUp(this.o, key);
+    return value === undefined ? undefined : { value, writable: false, enumerable: true, configurable: true };
+  }
+  ownKeys(): string[] {
+    return overlayKeys(this.o);
+  }
+  set(): boolean {
+    return false;
+  }
+  defineProperty(): boolean {
+    return false;
+  }
+  deleteProperty(): boolean {
+    return false;
+  }
+}
+
 function overlayView(o: Overlay): JsonObject {
-  const has = (key: string): boolean => {
-    const c = o.changes.get(key);
-    if (c !== undefined) return c !== null;
-    return Object.hasOwn(o.base, key);
-  };
-  const view = new Proxy(newObject(), {
-    get: (_t, key) => {
-      if (typeof key !== "string") return undefined;
-      const c = o.changes.get(key);
-      if (c !== undefined) return c === null ? undefined : c;
-      return Object.hasOwn(o.base, key) ? o.base[key] : undefined;
-    },
-    has: (_t, key) => typeof key === "string" && has(key),
-    getOwnPropertyDescriptor: (_t, key) =>
-      typeof key === "string" && has(key)
-        ? {
-            value: o.changes.get(key) ?? o.base[key],
-            writable: false,
-            enumerable: true,
-            configurable: true,
-          }
-        : undefined,
-    ownKeys: () => {
-      const keys: string[] = [];
-      for (const k of Object.keys(o.base)) if (!o.changes.has(k)) keys.push(k);
-      for (const [k, v] of o.changes) if (v !== null) keys.push(k);
-      return keys;
-    },
-    set: () => false,
-    defineProperty: () => false,
-    deleteProperty: () => false,
-  });
+  const view = new Proxy(newObject(), new OverlayTraps(o));
   overlays.set(view, o);
   return view;
+}
+
+function flatten(o: Overlay): JsonObject {
+  const flat = newObject();
+  for (const k of overlayKeys(o)) flat[k] = lookUp(o, k) as Json;
+  sizes.set(flat, o.size);
+  return flat;
 }
 
 /**
@@ -165,30 +221,70 @@ function overlayView(o: Overlay): JsonObject {
  */
 function withChanges(node: Json, changes: readonly { key: string; node: Json }[]): Json | undefined {
   if (!hasChildren(node) || Object.hasOwn(node, PRIORITY)) return undefined;
-  const prev = overlays.get(node);
+  let prev = overlays.get(node);
   if (!prev && childCount(node) < LARGE_NODE) return undefined;
-  const base = prev ? prev.base : node;
-  const next = new Map(prev ? prev.changes : []);
-  let size = childCount(node);
-  for (const c of changes) {
-    const had = Object.hasOwn(node, c.key);
-    next.delete(c.key);
-    // A child changed back to nothing that the base never had needs no mark.
-    if (c.node === null && !Object.hasOwn(base, c.key)) {
-      if (had) size--;
-      continue;
-    }
-    next.set(c.key, c.node);
-    if (had && c.node === null) size--;
-    else if (!had && c.node !== null) size++;
+  if (prev && prev.upTo !== prev.log.keys.length) {
+    // The log has moved on past this version: a new one starts from a copy of it.
+    prev = undefined;
+    node = flatten(overlays.get(node) as Overlay);
   }
-  if (size === 0) return null;
-  if (next.size <= OVERLAY_MAX) return overlayView({ base, changes: next, size });
-  const flat = newObject();
-  for (const k of Object.keys(base)) if (!next.has(k)) flat[k] = base[k] as Json;
-  for (const [k, v] of next) if (v !== null) flat[k] = v;
-  sizes.set(flat, size);
-  return flat;
+  const o: Overlay = prev
+    ? { log: prev.log, upTo: prev.upTo, size: prev.size }
+    : { log: { base: node, keys: [], byKey: new Map() }, upTo: 0, size: childCount(node) };
+  const { log } = o;
+  for (const c of changes) {
+    const had = lookUp(o, c.key) !== undefined;
+    if (!had && c.node === null) continue;
+    log.keys.push(c.key);
+    o.upTo = log.keys.length;
+    const entry = { at: o.upTo, node: c.node };
+    const list = log.byKey.get(c.key);
+    if (list) list.push(entry);
+    else log.byKey.set(c.key, [entry]);
+    if (had && c.node === null) o.size--;
+    else if (!had) o.size++;
+  }
+  if (o.size === 0) return null;
+  if (o.upTo <= Math.max(MIN_LOG, o.size)) return overlayView(o);
+  return flatten(o);
+}
+
+/**
+ * Takes the changes of a tree that was made from `before` and is never used (a refused write)
+ * off the logs it added them to, so that the next write to `before` appends to them instead of
+ * copying a large node. Only nodes on `paths` that differ from `before` are touched; the dropped
+ * tree must not be read afterwards.
+ */
+export function dropVersion(before: Json, after: Json, paths: readonly Path[]): void {
+  // The nodes that differ first (reading them is still allowed), then their logs taken back.
+  const pairs: [Json, Json][] = [];
+  for (const path of paths) {
+    let b: Json = before;
+    let a: Json = after;
+    for (let i = 0; a !== b && isObject(a); i++) {
+      pairs.push([b, a]);
+      if (i === path.length) break;
+      const key = path[i] as string;
+      a = child(a, key);
+      b = child(b, key);
+    }
+  }
+  for (const [b, a] of pairs) {
+    const o = overlays.get(a as JsonObject);
+    if (!o || o.dropped || o.upTo !== o.log.keys.length) continue;
+    const { log } = o;
+    // Back to what `before` holds of this log (a write of several paths one by one passed
+    // versions of its own on the way, which nobody keeps).
+    const bo = isObject(b) ? overlays.get(b) : undefined;
+    const to = bo?.log === log ? bo.upTo : log.base === b ? 0 : o.upTo;
+    while (log.keys.length > to) {
+      const key = log.keys.pop() as string;
+      const list = log.byKey.get(key) as { at: number; node: Json }[];
+      list.pop();
+      if (list.length === 0) log.byKey.delete(key);
+    }
+    if (to < o.upTo) o.dropped = true;
+  }
 }
 
 function withChild(node: Json, key: string, value: Json): Json {

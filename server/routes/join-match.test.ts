@@ -62,3 +62,133 @@ describe("the seats of a join", () => {
     expect(await ledgerMismatches(api.backend.db)).toEqual([]);
   });
 });
+
+describe("what a join writes and when it is refused", () => {
+  async function match(t: Record<string, unknown> = {}, wallet: Parameters<typeof walletSeed>[1] = {}) {
+    seq += 1;
+    const tid = `m${seq}`;
+    const who = `q${seq}`;
+    await api.seed({
+      ...walletSeed(who, { deposit: 100, ...wallet }),
+      [`tournaments/${tid}`]: {
+        name: "Evening Duo",
+        status: "upcoming",
+        mode: "Duo",
+        entryFee: 10,
+        maxPlayers: 4,
+        ...t,
+      },
+    });
+    return { tid, who };
+  }
+  const join = (who: string, tid: string, seats: number[], players = seats.map((_, i) => `P${i}`)) =>
+    api.post("/join-match", { idToken: who, tournamentId: tid, seats, players });
+
+  it("takes the fee bonus first, then deposit, then winnings, and registers the team", async () => {
+    const { tid, who } = await match({}, { bonus: 3, deposit: 5, winning: 40, extra: { totalMatches: 6 } });
+    const res = await join(who, tid, [4, 3], ["  Ravi  ", "Asha"]);
+    expect(res.body).toMatchObject({ ok: true, slots: [3, 4], totalFee: 20 });
+    expect(await api.val(`users/${who}`)).toMatchObject({
+      bonusCash: 0,
+      depositBalance: 0,
+      winningCash: 28,
+      totalMatches: 7,
+      joinedTournaments: { [tid]: true },
+    });
+    expect(await api.val(`tournaments/${tid}/registeredPlayers/${who}`)).toMatchObject({
+      username: "Ravi",
+      slotNo: 3,
+      slotNos: [3, 4],
+      teamSize: 2,
+      members: ["Asha"],
+    });
+    const rows = (await api.val(`transactions/${who}`)) as Record<string, Record<string, unknown>>;
+    const joined = Object.values(rows).find((r) => r.type === "tournament_join");
+    expect(joined).toMatchObject({
+      amount: -20,
+      description: "Joined: Evening Duo",
+      fromBonus: 3,
+      fromDeposit: 5,
+      fromWinning: 12,
+      tournamentId: tid,
+    });
+    // The answer's profile is the record as the join left it.
+    expect(res.body.profile).toMatchObject({
+      bonusCash: 0,
+      depositBalance: 0,
+      winningCash: 28,
+      totalMatches: 7,
+    });
+    // The same join again: already joined, with its seats and the record after it.
+    expect((await join(who, tid, [1])).body).toMatchObject({
+      ok: false,
+      code: "already-joined",
+      slots: [3, 4],
+      profile: { winningCash: 28 },
+    });
+    expect(await ledgerMismatches(api.backend.db)).toEqual([]);
+  });
+
+  it("a solo join stores no team, and a match without a name is a tournament", async () => {
+    const { tid, who } = await match({ mode: "Solo", name: null });
+    expect((await join(who, tid, [1])).body).toMatchObject({ ok: true });
+    const reg = (await api.val(`tournaments/${tid}/registeredPlayers/${who}`)) as Record<string, unknown>;
+    expect(reg.members).toBeUndefined();
+    const rows = (await api.val(`transactions/${who}`)) as Record<string, Record<string, unknown>>;
+    expect(Object.values(rows).find((r) => r.type === "tournament_join")?.description).toBe(
+      "Joined: Tournament",
+    );
+  });
+
+  it.each([
+    ["no such match", null, {}, [1], "no-tournament"],
+    ["a match no longer open", { status: "live" }, {}, [1], "closed"],
+    [
+      "a full match",
+      { maxPlayers: 1, registeredPlayers: { x: { slotNos: [1], teamSize: 1 } } },
+      {},
+      [1],
+      "full",
+    ],
+    [
+      "a record without balances",
+      {},
+      { extra: { depositBalance: null, winningCash: null, bonusCash: null } },
+      [1],
+      "no-profile",
+    ],
+    ["too few coins", { entryFee: 60 }, {}, [1, 2], "insufficient"],
+  ] as const)("%s is refused and moves nothing", async (_what, t, wallet, seats, code) => {
+    const { tid, who } = await match(t ?? {}, wallet);
+    if (t === null) await api.seed({ [`tournaments/${tid}`]: null });
+    const before = await api.val(`users/${who}`);
+    const res = await join(who, tid, [...seats]);
+    expect(res.body).toMatchObject({ ok: false, code });
+    expect(await api.val(`users/${who}`)).toEqual(before);
+    expect(await api.val(`tournaments/${tid}/registeredPlayers/${who}`)).toBeNull();
+  });
+
+  it("a Squad takes four seats at once", async () => {
+    const { tid, who } = await match({ mode: "Squad", maxPlayers: 8 }, { deposit: 100 });
+    expect((await join(who, tid, [1, 2, 3, 4])).body).toMatchObject({ ok: true, slots: [1, 2, 3, 4] });
+  });
+
+  it.each([
+    ["a body that is no object", "[]", "bad-body"],
+    ["a token that is no text", { idToken: 5, tournamentId: "t", seats: [1], players: ["A"] }, "auth"],
+    [
+      "a match id that is no key",
+      { idToken: "x", tournamentId: "a/b", seats: [1], players: ["A"] },
+      "bad-tournament",
+    ],
+    ["no player name", { idToken: "x", tournamentId: "t", seats: [1], players: ["  "] }, "bad-players"],
+    [
+      "names and seats that differ in number",
+      { idToken: "x", tournamentId: "t", seats: [1, 2], players: ["A"] },
+      "bad-seats",
+    ],
+  ])("%s gets its own code", async (_what, body, code) => {
+    const res = await api.post("/join-match", typeof body === "string" ? JSON.parse(body) : body);
+    expect(res.body).toMatchObject({ ok: false, code });
+  });
+});

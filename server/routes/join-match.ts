@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply } from "fastify";
 import { z } from "zod";
 import type { JoinRefused, JoinTaken } from "../../model/join-answer";
 import type { ApiContext } from "../context";
+import { read } from "../context";
 import { feePaise, fromPaise, splitFee } from "../money/amounts";
 import { createJoinDesk, type JoinDesk } from "../money/join-desk";
 import {
@@ -13,7 +14,6 @@ import {
   type BalanceField,
   MoneyBusyError,
   type MoneyChange,
-  readWallet,
   recordAfter,
   runMoneyOp,
   type Step,
@@ -21,7 +21,7 @@ import {
   walletOf,
 } from "../money/ledger";
 import { seatMapOf } from "../money/seat-map";
-import { checkCaller } from "../player";
+import { checkCaller, tokenFrom } from "../player";
 import { isBlocked, isRecord, type Rec, text } from "../records";
 import { codeOfIssues, type FailCode, sendFail, sendOk, statusOf } from "../reply";
 
@@ -92,6 +92,15 @@ export function registerJoinMatch(app: FastifyInstance, ctx: ApiContext): void {
     if (new Set(seats).size !== seats.length || players.length !== seats.length) {
       return sendFail(reply, "bad-seats", JOIN_TEXTS["bad-seats"]);
     }
+    // A caller whose token this process has verified before gets the tournament read started
+    // beside its caller check instead of after it. Only then: a request with an unknown token
+    // causes no read before its check.
+    const token = tokenFrom(req.headers.authorization, parsed.data.idToken);
+    let early: Promise<unknown> | undefined;
+    if (token && ctx.verifyToken.knows?.(token)) {
+      early = deskOf(ctx).tournament(tournamentId);
+      early.catch(() => {});
+    }
     const caller = await checkCaller(ctx, reply, {
       header: req.headers.authorization,
       bodyToken: parsed.data.idToken,
@@ -100,7 +109,7 @@ export function registerJoinMatch(app: FastifyInstance, ctx: ApiContext): void {
     if (!caller) return reply;
     let answer: JoinAnswer;
     try {
-      answer = await join(ctx, caller.uid, caller.record, tournamentId, seats, players);
+      answer = await join(ctx, caller.uid, caller.record, tournamentId, seats, players, early);
     } catch (err) {
       if (err instanceof MoneyBusyError) return sendFail(reply, "busy", JOIN_TEXTS.busy);
       throw err;
@@ -126,14 +135,20 @@ export async function join(
   tournamentId: string,
   seats: number[],
   players: string[],
+  /** `tournaments/{id}` by a read started for this request (the first attempt uses it). */
+  early?: Promise<unknown>,
 ): Promise<JoinAnswer> {
-  const { db, money } = ctx.backend;
+  const { money } = ctx.backend;
   const desk = deskOf(ctx);
+  // One-time reads on the reader connection: no listen for the database to set up and hash.
+  const readNow = async () => walletOf(uid, await read(ctx.backend, `users/${uid}`));
   // The first attempt uses the record the caller check has just read; a refused commit reads again.
   let known: Wallet | null = walletOf(uid, record);
+  let first = early;
   const decide = async (): Promise<Step<JoinAnswer>> => {
-    const [wallet, t] = await Promise.all([known ?? readWallet(db, uid), desk.tournament(tournamentId)]);
+    const [wallet, t] = await Promise.all([known ?? readNow(), first ?? desk.tournament(tournamentId)]);
     known = null;
+    first = undefined;
     if (!isRecord(t)) return { done: refuse("no-tournament") };
     // A record without balances is a stub still being made (its bonus may be on the way); a
     // change computed from it could overwrite that bonus.
@@ -149,7 +164,7 @@ export async function join(
       // The wallet above may have been read before the join that registered the player (a
       // repeat racing it); the charge and the registration commit together, so a read made
       // after seeing the registration shows the balances after it.
-      const after = await readWallet(db, uid);
+      const after = await readNow();
       return { done: refuse("already-joined", undefined, { slots, profile: after.record }) };
     }
     if (t.status !== "upcoming") return { done: refuse("closed") };

@@ -1,7 +1,7 @@
 // The web SDK in a browser that once saw a websocket fail (the flag it keeps in local storage)
-// connects to our database by long polling: it reads, writes, gets another client's change
-// pushed, and its onDisconnect runs when the page goes. Its try to move onto a websocket is
-// turned down, so every message goes by the polls.
+// connects to our database by long polling: it reads, writes and gets another client's change
+// pushed. It then moves the same session onto a websocket, where its later writes and pushes
+// go, and the onDisconnect it set on the polls runs when the page goes.
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { build } from "esbuild";
@@ -19,6 +19,7 @@ import { connectDatabaseEmulator, getDatabase, onDisconnect, onValue, ref, set }
 window.openDb = (host, port, ns) => {
   const app = initializeApp({ projectId: "demo-kavro", databaseURL: "http://" + host + ":" + port + "?ns=" + ns });
   const db = getDatabase(app);
+  window.later = (text) => set(ref(db, "lp/later"), text).then(() => "written");
   connectDatabaseEmulator(db, host, port);
   window.seen = [];
   onValue(ref(db, "lp/pushed"), (s) => window.seen.push(s.val()));
@@ -64,14 +65,25 @@ async function read(path: string): Promise<unknown> {
 }
 
 describe("long polling", () => {
-  it("reads, writes and gets pushes, and the page's end runs its onDisconnect", async () => {
+  it("reads, writes and gets pushes, moves onto a websocket, and the page's end runs its onDisconnect", async () => {
     const browser = await getBrowser();
     const context = await browser.newContext();
-    await context.addInitScript(() => localStorage.setItem("firebase:previous_websocket_failure", "true"));
+    await context.addInitScript(() => {
+      if (!sessionStorage.getItem("flagged")) {
+        localStorage.setItem("firebase:previous_websocket_failure", "true");
+        sessionStorage.setItem("flagged", "1");
+      }
+    });
     const p = await context.newPage();
     const sockets: string[] = [];
+    const sent: string[] = [];
+    const received: string[] = [];
     const polls: string[] = [];
-    p.on("websocket", (ws) => sockets.push(ws.url()));
+    p.on("websocket", (ws) => {
+      sockets.push(ws.url());
+      ws.on("framesent", (f) => sent.push(String(f.payload)));
+      ws.on("framereceived", (f) => received.push(String(f.payload)));
+    });
     p.on("request", (r) => r.url().includes("/.lp") && polls.push(r.url()));
     await p.goto(pageUrl);
     await p.waitForFunction(() => typeof (window as unknown as { openDb?: unknown }).openDb === "function");
@@ -86,8 +98,30 @@ describe("long polling", () => {
     );
     expect(written).toBe("written");
     expect(await read("lp/fromPage")).toEqual({ text: "namaste", n: 1 });
+    expect(polls.some((u) => u.includes("start=t"))).toBe(true);
+    expect(polls.some((u) => u.includes("seg0="))).toBe(true);
 
-    // Another client's write reaches the page by a held poll.
+    // The move: one socket naming the session, acknowledged there, checked with pings, no
+    // handshake of a new session on it; the SDK then counts websockets as working again.
+    await expect
+      .poll(() => p.evaluate(() => localStorage.getItem("firebase:previous_websocket_failure")), {
+        timeout: 15_000,
+      })
+      .toBeNull();
+    expect(sockets).toHaveLength(1);
+    expect(sockets[0]).toMatch(/[?&]s=/);
+    expect(received[0]).toBe('{"t":"c","d":{"t":"a","d":{}}}');
+    expect(received.filter((f) => f.includes('"t":"o"')).length).toBeGreaterThanOrEqual(2);
+    expect(received.some((f) => f.includes('"t":"h"'))).toBe(false);
+    expect(sent.some((f) => f.includes('"t":"a"'))).toBe(true);
+
+    // After it, the page's writes and another client's pushes go by the socket, not the polls.
+    const pollsBefore = polls.length;
+    expect(
+      await p.evaluate(() => (window as unknown as { later: (t: string) => Promise<string> }).later("ab")),
+    ).toBe("written");
+    expect(await read("lp/later")).toBe("ab");
+    expect(sent.some((f) => f.includes("/lp/later"))).toBe(true);
     await fetch(`${db.url}/lp/pushed.json?ns=${db.namespace}&auth=owner`, {
       method: "PUT",
       body: '"from the server"',
@@ -95,15 +129,13 @@ describe("long polling", () => {
     await p.waitForFunction(
       () => (window as unknown as { seen: unknown[] }).seen.includes("from the server"),
       null,
-      {
-        timeout: 15_000,
-      },
+      { timeout: 15_000 },
     );
-    // The page's try to move onto a websocket is turned down: it stays on its polls.
-    for (const url of sockets) expect(url).toContain("s=");
-    expect(polls.some((u) => u.includes("start=t"))).toBe(true);
-    expect(polls.some((u) => u.includes("seg0="))).toBe(true);
+    expect(received.some((f) => f.includes("from the server"))).toBe(true);
+    expect(polls.slice(pollsBefore).filter((u) => u.includes("seg0="))).toEqual([]);
 
+    // The same session all along: what it set on the polls stands, and its onDisconnect runs
+    // when the page goes.
     expect(await read("lp/online")).toBe(true);
     await context.close();
     await expect.poll(() => read("lp/online"), { timeout: 15_000 }).toBeNull();
