@@ -332,6 +332,8 @@ describe("tournament list with the fast feed", () => {
     const tid = await firstUpcoming("g_br_squad");
     const path = `tournaments/${tid}/registeredPlayers/${player.uid}`;
     await adminRest(ctx, path, "PUT", { name: "Sync Player", joinedAt: Date.now() });
+    // The match is shared with other files: its name goes back as it was.
+    const oldName = await adminRest(ctx, `tournaments/${tid}/name`, "GET");
     const app = await openLogin({
       shell: { config: { deviceId: fresh("joinsync"), pushToken: "e2e-push" } },
     });
@@ -353,6 +355,7 @@ describe("tournament list with the fast feed", () => {
     } finally {
       await app.close();
       await adminRest(ctx, path, "DELETE").catch(() => {});
+      await adminRest(ctx, `tournaments/${tid}/name`, "PUT", oldName).catch(() => {});
     }
   });
 
