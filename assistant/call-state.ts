@@ -153,6 +153,8 @@ export interface CallBrain {
   /** The caller's spoken first name, or empty while none is known. */
   callerFirstName(): string;
   buildSystemPrompt(snapshot: CallSnapshot, recentTurns: readonly RecentTurn[]): string;
+  /** The call ended: what the brain held for it may go. */
+  callEnded?(): void;
 }
 
 export interface CallParts {

@@ -4,25 +4,41 @@
 import { cancelSpeechSynthesis } from "../platform/audio";
 import { openMicCapture } from "../platform/mic-capture";
 import { callPageEntry, pageWindow } from "../platform/page-names";
-import { createBasicBrain } from "./basic-brain";
 import { createLiveCall, type LiveCall } from "./call-engine";
+import { assistantFacts, createLiveBrain, liveTurnHooks } from "./live-brain";
+import { normalizeSpokenGamerQuery, normalizeTextForMadhurTts } from "./reply-text";
 import { createSpeechClient } from "./speech-client";
 
 let live: LiveCall | null = null;
 
 function theCall(): LiveCall {
-  live ??= createLiveCall({
+  if (live) return live;
+  const facts = assistantFacts();
+  const brain = createLiveBrain(facts);
+  live = createLiveCall({
     doc: document,
     speech: createSpeechClient(__KAVRO_BUILD__.speech, {
-      asrContext: ["KAVRO", "Free Fire MAX", "withdrawal", "कॉइन", "लीडरबोर्ड", "रूम आईडी", "टूर्नामेंट"].join(
-        ", ",
-      ),
+      normalizeForTts: normalizeTextForMadhurTts,
+      normalizeQuery: normalizeSpokenGamerQuery,
+      asrContext: [
+        "KAVRO",
+        "Free Fire MAX",
+        facts.ownerNameHindi,
+        "withdrawal",
+        "कॉइन",
+        "लीडरबोर्ड",
+        "रूम आईडी",
+        "टूर्नामेंट",
+      ]
+        .filter(Boolean)
+        .join(", "),
     }),
-    brain: createBasicBrain(),
+    brain,
+    turnHooks: liveTurnHooks(brain, facts),
     openCapture: openMicCapture,
     switchOff: () => void callPageEntry("__kvrApplyAiEnabledState", false),
     switchState: () => pageWindow().__kvrAiGlobalEnabled,
-    playback: { cancelSynthesis: cancelSpeechSynthesis },
+    playback: { cancelSynthesis: cancelSpeechSynthesis, normalizeForTts: normalizeTextForMadhurTts },
   });
   return live;
 }
