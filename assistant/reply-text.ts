@@ -96,10 +96,11 @@ const NOT_A_NAME_WORD = new Set(["player", "user", "guest", "gamer", "ff", "free
 const DEVANAGARI = /[\u0900-\u097F]/;
 const NOT_NAME_CHARS = /[^A-Za-z\u0900-\u097F]/g;
 
-function nameTable(owner: OwnerName): Record<string, string> {
-  const table = { ...SPOKEN_FIRST_NAMES };
-  if (owner.firstLatin && owner.firstHindi) table[owner.firstLatin.toLowerCase()] = owner.firstHindi;
-  if (owner.surnameLatin && owner.surnameHindi) table[owner.surnameLatin.toLowerCase()] = owner.surnameHindi;
+function nameTable(owner: OwnerName): Map<string, string> {
+  // A map, so a name such as "constructor" never finds something of the object's own.
+  const table = new Map(Object.entries(SPOKEN_FIRST_NAMES));
+  if (owner.firstLatin && owner.firstHindi) table.set(owner.firstLatin.toLowerCase(), owner.firstHindi);
+  if (owner.surnameLatin && owner.surnameHindi) table.set(owner.surnameLatin.toLowerCase(), owner.surnameHindi);
   return table;
 }
 
@@ -113,7 +114,7 @@ export function toHindiSpokenFirstName(rawName: string, owner: OwnerName = NO_OW
   const lower = word.toLowerCase();
   if (NOT_A_NAME_WORD.has(lower)) return "";
   if (DEVANAGARI.test(word)) return word;
-  const known = nameTable(owner)[lower];
+  const known = nameTable(owner).get(lower);
   if (known) return known;
   return word.charAt(0).toUpperCase() + word.slice(1).toLowerCase();
 }
