@@ -12,7 +12,8 @@ import {
 } from "./command-tags";
 import { emptySnapshot } from "./snapshot";
 
-const IST = (y: number, mo: number, d: number, h: number, mi: number) => Date.UTC(y, mo - 1, d, h, mi) - 330 * 60_000;
+const IST = (y: number, mo: number, d: number, h: number, mi: number) =>
+  Date.UTC(y, mo - 1, d, h, mi) - 330 * 60_000;
 
 describe("reading command tags", () => {
   it.each([
@@ -58,7 +59,13 @@ describe("reminders on the Indian clock", () => {
     ["well past moves to tomorrow", IST(2026, 3, 3, 17, 2), 17, 0, IST(2026, 3, 4, 17, 0)],
     ["late evening for just after midnight", IST(2026, 3, 3, 23, 50), 0, 10, IST(2026, 3, 4, 0, 10)],
     ["just after midnight for the same night", IST(2026, 3, 4, 0, 5), 0, 30, IST(2026, 3, 4, 0, 30)],
-    ["midnight IST is 18:30 UTC the day before", Date.UTC(2026, 2, 3, 18, 0), 23, 59, IST(2026, 3, 3, 23, 59)],
+    [
+      "midnight IST is 18:30 UTC the day before",
+      Date.UTC(2026, 2, 3, 18, 0),
+      23,
+      59,
+      IST(2026, 3, 3, 23, 59),
+    ],
     ["the end of a month", IST(2026, 2, 28, 22, 0), 6, 0, IST(2026, 3, 1, 6, 0)],
   ])("%s", (_n, now, hour, minute, want) => {
     expect(remindFireAt(hour, minute, now)).toBe(want);
@@ -77,7 +84,9 @@ describe("reminders on the Indian clock", () => {
       message: "आ जाओ भाई गेम खेलते हैं!",
       fireAt: IST(2026, 3, 4, 3, 5),
     });
-    expect(commandFromTag({ action: "REMIND", fields: [] }, now)).toMatchObject({ spokenTime: "दोपहर 12 बजे" });
+    expect(commandFromTag({ action: "REMIND", fields: [] }, now)).toMatchObject({
+      spokenTime: "दोपहर 12 बजे",
+    });
     expect(commandFromTag({ action: "DELAY", fields: ["2.5", "x"] }, now)).toEqual({
       type: "time_reminder",
       fireAt: now + 150_000,

@@ -14,8 +14,16 @@ const OWNER = { firstLatin: "Veer", surnameLatin: "Rathore", firstHindi: "वी
 
 describe("reading the omni model's tags", () => {
   it.each([
-    ["heard and reply", "[[HEARD: मेरा बैलेंस]]\nभाई 50 कॉइन", { heard: "मेरा बैलेंस", reply: "भाई 50 कॉइन", silence: false }],
-    ["silence after a heard tag and a reply", "[[HEARD: x]]\nठीक [[SILENCE]]", { heard: "", reply: "", silence: true }],
+    [
+      "heard and reply",
+      "[[HEARD: मेरा बैलेंस]]\nभाई 50 कॉइन",
+      { heard: "मेरा बैलेंस", reply: "भाई 50 कॉइन", silence: false },
+    ],
+    [
+      "silence after a heard tag and a reply",
+      "[[HEARD: x]]\nठीक [[SILENCE]]",
+      { heard: "", reply: "", silence: true },
+    ],
     ["silence in any case and spacing", "[[ silence ]]", { heard: "", reply: "", silence: true }],
     ["an empty answer is no reply, not silence", "   ", { heard: "", reply: "", silence: false }],
     ["a heard tag alone", "[[HEARD: हेलो]]", { heard: "हेलो", reply: "", silence: false }],
@@ -147,6 +155,7 @@ describe("text made ready for the voice", () => {
   });
 
   it("hostile replies come out without brackets, quotes or hashes", () => {
-    for (const text of hostileCorpus().text) expect(normalizeTextForMadhurTts(text)).not.toMatch(/[()[\]{}"'*`~•#]/);
+    for (const text of hostileCorpus().text)
+      expect(normalizeTextForMadhurTts(text)).not.toMatch(/[()[\]{}"'*`~•#]/);
   });
 });

@@ -100,7 +100,8 @@ function nameTable(owner: OwnerName): Map<string, string> {
   // A map, so a name such as "constructor" never finds something of the object's own.
   const table = new Map(Object.entries(SPOKEN_FIRST_NAMES));
   if (owner.firstLatin && owner.firstHindi) table.set(owner.firstLatin.toLowerCase(), owner.firstHindi);
-  if (owner.surnameLatin && owner.surnameHindi) table.set(owner.surnameLatin.toLowerCase(), owner.surnameHindi);
+  if (owner.surnameLatin && owner.surnameHindi)
+    table.set(owner.surnameLatin.toLowerCase(), owner.surnameHindi);
   return table;
 }
 

@@ -1,13 +1,23 @@
 import { describe, expect, it } from "vitest";
 import { hostileCorpus } from "../tests/hostile-corpus";
 import { tryUltraFastDirectReply } from "./direct-replies";
-import { applyCredentials, buildLiveSnapshot, emptySnapshot, istWindows, type SnapshotNodes } from "./snapshot";
+import {
+  applyCredentials,
+  buildLiveSnapshot,
+  emptySnapshot,
+  istWindows,
+  type SnapshotNodes,
+} from "./snapshot";
 import { buildRichLiveSystemPrompt, istClockLine } from "./system-prompt";
 
 // 2026-03-03 12:00 IST
 const NOW = Date.UTC(2026, 2, 3, 6, 30);
 const H = 3_600_000;
-const FACTS = { ownerNameHindi: "वीर राठौर", supportEmail: "help@kavro.example", supportTelegram: "https://t.me/k" };
+const FACTS = {
+  ownerNameHindi: "वीर राठौर",
+  supportEmail: "help@kavro.example",
+  supportTelegram: "https://t.me/k",
+};
 
 function seeded(): SnapshotNodes {
   return {
@@ -43,7 +53,12 @@ function seeded(): SnapshotNodes {
         registeredPlayers: { alice: {} },
       },
       t_done: { name: "Old", status: "completed", registeredPlayers: { alice: {} } },
-      t_live: { name: "Live Now", status: "ongoing", startTime: NOW - H / 2, registeredPlayers: { x: {}, y: {} } },
+      t_live: {
+        name: "Live Now",
+        status: "ongoing",
+        startTime: NOW - H / 2,
+        registeredPlayers: { x: {}, y: {} },
+      },
       t_nodate: { name: "Practice", status: "upcoming" },
       junk: "not a record",
     },
@@ -83,7 +98,13 @@ describe("the live snapshot of one player", () => {
   const { snapshot: snap, needCredentials } = buildLiveSnapshot(seeded(), "alice", NOW, new Set());
 
   it("holds the player's own wallet, statistics and newest three withdrawals", () => {
-    expect(snap.wallet).toEqual({ total: 155.75, deposit: 120, winning: 35.5, bonus: 0.25, referralCode: "ALICE5" });
+    expect(snap.wallet).toEqual({
+      total: 155.75,
+      deposit: 120,
+      winning: 35.5,
+      bonus: 0.25,
+      referralCode: "ALICE5",
+    });
     expect(snap.myStats).toEqual({ totalMatches: 4, wonMatches: 1, totalEarnings: 30, hasPhoto: true });
     expect(snap.myWithdraws.map((w) => [w.amount, w.status])).toEqual([
       [60, "pending"],
