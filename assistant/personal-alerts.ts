@@ -243,8 +243,8 @@ export function createPersonalAlerts(env: AlertEnv): PersonalAlerts {
         reminders.push({
           id: `rem_${now}`,
           fireAt: command.fireAt,
-          message: command.message,
-          spokenTime: command.spokenTime,
+          message: command.message.slice(0, 300),
+          spokenTime: command.spokenTime.slice(0, 80),
           fired: false,
           createdAt: now,
         });
