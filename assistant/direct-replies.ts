@@ -40,6 +40,14 @@ export function roomReply(snap: LiveSnapshot): string {
   return `भाई आपने ${first.title} जॉइन कर रखा है। इसकी रूम आईडी और पासवर्ड मैच शुरू होने से ठीक पाँच से दस मिनट पहले आपके मैच कार्ड पर आ जाएगा।`;
 }
 
+/** The room reply without the room id and password, for anything that leaves the phone. */
+export function roomReplyWithoutDetails(snap: LiveSnapshot): string {
+  const first = snap.myJoinedMatches[0];
+  if (first?.showIdPass && first.roomId)
+    return `भाई आपके मैच ${first.title} की रूम आईडी और पासवर्ड आ चुके हैं, ऐप में अपने मैच कार्ड पर देख लो और जल्दी लॉबी में जॉइन हो जाओ!`;
+  return roomReply(snap);
+}
+
 export function tryUltraFastDirectReply(
   question: string,
   snap: LiveSnapshot,

@@ -9,7 +9,12 @@ import { dbGet, dbQueryEqual } from "../platform/firebase";
 import { personalAlerts, READ_MS, readOnce, sharedNodes } from "./assistant-live";
 import type { CallBrain, CallSnapshot, RecentTurn } from "./call-state";
 import { handleOmniCommandTags } from "./command-tags";
-import { directReplyKind, roomReply, tryUltraFastDirectReply } from "./direct-replies";
+import {
+  directReplyKind,
+  roomReply,
+  roomReplyWithoutDetails,
+  tryUltraFastDirectReply,
+} from "./direct-replies";
 import {
   detectAbuse,
   isUsableCallerName,
@@ -177,11 +182,18 @@ export function liveTurnHooks(
     parseOmniHeardAndReply,
     normalizeSpokenGamerQuery,
     detectAbuse,
+    // Whatever this gives goes to the outside voice: never the room details.
     tryUltraFastDirectReply: (transcript, snapshot) =>
-      tryUltraFastDirectReply(transcript, asLive(snapshot), facts.ownerNameHindi),
-    // Room details never went out with the prompt: a room question is answered here.
-    answerOnPhone: (question, snapshot) =>
-      directReplyKind(question) === "room" ? roomReply(asLive(snapshot)) : "",
+      directReplyKind(transcript) === "room"
+        ? roomReplyWithoutDetails(asLive(snapshot))
+        : tryUltraFastDirectReply(transcript, asLive(snapshot), facts.ownerNameHindi),
+    // Room details never went out with the prompt: a room question is answered here, spoken by the
+    // phone's own voice.
+    answerOnPhone: (question, snapshot) => {
+      if (directReplyKind(question) !== "room") return null;
+      const snap = asLive(snapshot);
+      return { spoken: roomReply(snap), outside: roomReplyWithoutDetails(snap) };
+    },
     handleOmniCommandTags: (reply) =>
       handleOmniCommandTags(reply, {
         fetchSnapshot: () => brain.fetchLiveAppSnapshot(true),

@@ -1,7 +1,7 @@
 // The live call's chunk: loaded on the first tap of the header assistant button, or at an idle
 // moment after Home is live, never on the start path. It puts the call together from its pieces
 // with the build's speech hosts and the platform's microphone and database.
-import { cancelSpeechSynthesis } from "../platform/audio";
+import { cancelSpeechSynthesis, speakOnDevice } from "../platform/audio";
 import { openMicCapture } from "../platform/mic-capture";
 import { callPageEntry, pageWindow } from "../platform/page-names";
 import { createLiveCall, type LiveCall } from "./call-engine";
@@ -38,7 +38,11 @@ function theCall(): LiveCall {
     openCapture: openMicCapture,
     switchOff: () => void callPageEntry("__kvrApplyAiEnabledState", false),
     switchState: () => pageWindow().__kvrAiGlobalEnabled,
-    playback: { cancelSynthesis: cancelSpeechSynthesis, normalizeForTts: normalizeTextForMadhurTts },
+    playback: {
+      cancelSynthesis: cancelSpeechSynthesis,
+      normalizeForTts: normalizeTextForMadhurTts,
+      speakOnDevice,
+    },
   });
   return live;
 }

@@ -119,7 +119,11 @@ export function modeFilterPasses(filter: string, t: Rec): boolean {
 
 export function newMatchAlert(t: Rec): { title: string; body: string } {
   const fee = num(t.entryFee);
-  const name = (str(t.name) || "नया मैच").replace(/#\s*\d+/g, "").replace(/\s{2,}/g, " ").trim() || "नया मैच";
+  const name =
+    (str(t.name) || "नया मैच")
+      .replace(/#\s*\d+/g, "")
+      .replace(/\s{2,}/g, " ")
+      .trim() || "नया मैच";
   return fee <= 0
     ? { title: "🔥 फ्री मैच आ गया भाई!", body: `${name} बिल्कुल फ्री एंट्री के साथ आ गया है — जल्दी स्लॉट बुक कर लो!` }
     : { title: "🎮 नया मैच लाइव हो गया!", body: `${name} आ गया है (एंट्री ${fee} कॉइन) — अभी चेक कर लो!` };

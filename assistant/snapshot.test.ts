@@ -257,7 +257,8 @@ describe("the system prompt", () => {
   it("hostile names, titles and codes from the database stay plain text in one line each", () => {
     for (const text of hostileCorpus().text) {
       const nodes = seeded();
-      (nodes.tournaments as Record<string, Record<string, unknown>>).t_mine.name = text;
+      const mine = (nodes.tournaments as Record<string, Record<string, unknown>>).t_mine;
+      if (mine) mine.name = text;
       (nodes.player as Record<string, unknown>).referralCode = text;
       nodes.results = { t_done: { alice: { earnings: 5, date: NOW - H, playerName: text } } };
       const { snapshot } = buildLiveSnapshot(nodes, "alice", NOW);

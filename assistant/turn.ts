@@ -30,8 +30,12 @@ export interface TurnHooks {
   stripCallerNameFromTurnReply(reply: string, question: string): string;
   /** Abusive words in what was heard: the turn answers with a call for a friendly tone. */
   detectAbuse?(heard: string): boolean;
-  /** A reply made on the phone for a question whose facts never leave it, or empty. */
-  answerOnPhone?(question: string, snapshot: CallSnapshot): string;
+  /**
+   * A reply made on the phone for a question whose facts never leave it, or null: `spoken` for the
+   * phone's own voice, `outside` the same answer without those facts (for the outside voice when
+   * the phone has none, and for the conversation memory that later prompts carry out).
+   */
+  answerOnPhone?(question: string, snapshot: CallSnapshot): { spoken: string; outside: string } | null;
 }
 
 const TAG = /\[\[[\s\S]*?\]\]/g;
@@ -133,9 +137,14 @@ export function createTurns(call: CallParts, hooks: TurnHooks = DEFAULT_TURN_HOO
           await call.playback.speakWithHumanMaleVoice(ABUSE_REPLY);
           return;
         }
-        const spoken =
-          (heard && hooks.answerOnPhone?.(heard, snapshot)) ||
-          (await hooks.handleOmniCommandTags(parsed.reply));
+        const onPhone = heard ? (hooks.answerOnPhone?.(heard, snapshot) ?? null) : null;
+        if (onPhone && call.playback.speakOnPhone) {
+          remember(heard, onPhone.outside);
+          state.turnInFlight = false;
+          await call.playback.speakOnPhone(onPhone.spoken, onPhone.outside);
+          return;
+        }
+        const spoken = onPhone ? onPhone.outside : await hooks.handleOmniCommandTags(parsed.reply);
         if (!current()) return;
         if (!spoken) return rearm(CALL_TIMING.rearmNothingToSay);
         const final = hooks.stripCallerNameFromTurnReply(spoken, heard);

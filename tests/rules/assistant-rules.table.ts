@@ -6,10 +6,13 @@ import type { Row } from "./app-rules.table";
 
 const T = 1_700_000_000_000;
 
+/** A list as the database keeps it: a record of index keys. */
+const list = (items: Json[]): Json => Object.fromEntries(items.map((v, i) => [String(i), v]));
+
 function store(extra: Record<string, Json> = {}): Json {
   return {
     matchWatch: { active: true, freeOnly: true, modeFilter: "", knownIds: { t1: 1, t_up: 1 }, armedAt: T },
-    reminders: [
+    reminders: list([
       {
         id: `rem_${T}`,
         fireAt: T + 60_000,
@@ -18,7 +21,7 @@ function store(extra: Record<string, Json> = {}): Json {
         fired: false,
         createdAt: T,
       },
-    ],
+    ]),
     updatedAt: T,
     ...extra,
   };
@@ -35,23 +38,25 @@ export const ASSISTANT_ROWS: Row[] = [
       { why: "signed out", who: "signedOut" },
       {
         why: "without updatedAt",
-        data: { reminders: [{ id: "r", fireAt: T, message: "m", fired: false }] },
+        data: { reminders: list([{ id: "r", fireAt: T, message: "m", fired: false }]) },
       },
       { why: "a field the store does not have", data: store({ admin: true }) },
       {
         why: "a sixteenth reminder",
         data: store({
-          reminders: Array.from({ length: 16 }, (_, i) => ({
-            id: `r${i}`,
-            fireAt: T,
-            message: "m",
-            fired: false,
-          })),
+          reminders: list(
+            Array.from({ length: 16 }, (_, i) => ({
+              id: `r${i}`,
+              fireAt: T,
+              message: "m",
+              fired: false,
+            })),
+          ),
         }),
       },
       {
         why: "a message too long",
-        data: store({ reminders: [{ id: "r", fireAt: T, message: "x".repeat(301), fired: false }] }),
+        data: store({ reminders: list([{ id: "r", fireAt: T, message: "x".repeat(301), fired: false }]) }),
       },
       {
         why: "a watch id marked other than 1",
