@@ -179,6 +179,28 @@ describe("time reminders", () => {
   });
 });
 
+describe("stored copies written elsewhere", () => {
+  it("hostile or malformed stores load as plain values and fire as text", () => {
+    for (const text of hostileCorpus().text) {
+      const f = fakeEnv();
+      pageLife.currentUid = "alice";
+      f.storage.set(`${STORE_KEY_PREFIX}alice`, {
+        matchWatch: { active: "yes", knownIds: text, modeFilter: 5 },
+        reminders: { 0: { id: text, fireAt: String(T0 - MIN), message: text.repeat(20) }, 1: text, 2: null },
+      });
+      const alerts = createPersonalAlerts(f.env);
+      const store = alerts.loadPersonalAlerts("alice");
+      expect(store.matchWatch).toMatchObject({ active: false, modeFilter: "" });
+      alerts.checkDuePersonalReminders();
+      expect(f.shown).toHaveLength(1);
+      expect((f.shown[0]?.body ?? "").length).toBeLessThanOrEqual(300);
+    }
+    expect(
+      document.querySelectorAll("#kvrPersonalAlertBanner script, #kvrPersonalAlertBanner img"),
+    ).toHaveLength(0);
+  });
+});
+
 describe("the alert itself", () => {
   it("two alerts leave one banner, the newer, with hostile text shown as text; it goes after 12 s", () => {
     vi.useFakeTimers();

@@ -90,7 +90,7 @@ function readWatch(v: unknown): MatchWatch | null {
   return {
     active: v.active === true,
     freeOnly: v.freeOnly === true,
-    modeFilter: str(v.modeFilter),
+    modeFilter: typeof v.modeFilter === "string" ? v.modeFilter.slice(0, 20) : "",
     knownIds,
     armedAt: num(v.armedAt),
   };
