@@ -93,9 +93,20 @@ export interface LiveBrain extends CallBrain {
   fetchLiveAppSnapshot(force: boolean): Promise<LiveSnapshot>;
 }
 
-export function createLiveBrain(facts: AssistantFacts = assistantFacts(), now = () => Date.now()): LiveBrain {
+const callScreenOpen = () =>
+  document.getElementById("kvrLiveCallScreen")?.classList.contains("open") === true;
+
+export function createLiveBrain(
+  facts: AssistantFacts = assistantFacts(),
+  now = () => Date.now(),
+  callOpen: () => boolean = callScreenOpen,
+): LiveBrain {
   let cache: { at: number; snap: LiveSnapshot } | null = null;
   let holding: (() => void) | null = null;
+  const release = () => {
+    holding?.();
+    holding = null;
+  };
 
   const shared = async (path: string): Promise<unknown> => {
     const held = await sharedNodes().value(path, READ_MS);
@@ -145,6 +156,8 @@ export function createLiveBrain(facts: AssistantFacts = assistantFacts(), now = 
       ),
     );
     cache = { at: startedAt, snap: snapshot };
+    // A read that finished after the call ended holds nothing on.
+    if (!callOpen()) release();
     return snapshot;
   };
 
@@ -161,10 +174,7 @@ export function createLiveBrain(facts: AssistantFacts = assistantFacts(), now = 
     callerFirstName: () => toHindiSpokenFirstName(getCallerNameFast(), facts.owner),
     buildSystemPrompt: (snapshot: CallSnapshot, recentTurns: readonly RecentTurn[]) =>
       buildRichLiveSystemPrompt(asLive(snapshot), recentTurns, facts, now()),
-    callEnded() {
-      holding?.();
-      holding = null;
-    },
+    callEnded: release,
   };
 }
 

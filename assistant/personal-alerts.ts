@@ -6,6 +6,7 @@
 import type { Release } from "../platform/listen";
 import type { AlertCommand } from "./command-tags";
 import { DEFAULT_ALERT_MESSAGE } from "./command-tags";
+import { isUsableCallerName } from "./reply-text";
 import { pageLife } from "./shared-nodes";
 import type { LiveSnapshot } from "./snapshot";
 
@@ -326,7 +327,8 @@ export function createPersonalAlerts(env: AlertEnv): PersonalAlerts {
           if (!user) return;
           const uid = user.uid;
           pageLife.currentUid = uid;
-          if (!pageLife.callerRawName && user.displayName) pageLife.callerRawName = user.displayName;
+          if (!pageLife.callerRawName && user.displayName && isUsableCallerName(user.displayName))
+            pageLife.callerRawName = user.displayName.trim();
           if (started.has(uid)) return;
           started.add(uid);
           void env.readRemote(uid).then(
