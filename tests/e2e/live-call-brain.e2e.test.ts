@@ -106,6 +106,7 @@ describe("what a live call knows and does", () => {
     });
     await adminRest(ctx, `roomCredentials/${tid}`, "PUT", { roomId, roomPassword });
     app = await openLogin({
+      viewport: { width: 412, height: 915 },
       shell: { config: { speechBase: ctx.urls.speech } },
       beforeNavigate: async (p, context) => {
         await context.grantPermissions(["notifications"], { origin: new URL(ctx.baseUrl).origin });
@@ -198,7 +199,11 @@ describe("what a live call knows and does", () => {
     await expect
       .poll(() => page.locator("#kvrPersonalAlertBanner .kvr-pers-body").textContent())
       .toBe("मैच खेलने का टाइम हो गया");
-    await shot(page, "personal-reminder-banner");
+    if (process.env.KAVRO_E2E_SHOTS) {
+      // The banner's slide-in, done before the picture.
+      await page.waitForTimeout(600);
+      await shot(page, "personal-reminder-banner");
+    }
     // Fired reminders leave the store.
     await expect
       .poll(async () => JSON.stringify(await adminRest(ctx, `aiPersonalReminders/${player.uid}`)))
