@@ -75,6 +75,11 @@ const TOPICS: { words: RegExp; answer: (f: PromptFacts, words: string) => string
     answer: (_f, words) => reminderAnswer(words),
   },
   {
+    // A watch for new matches: the tag alone, so the phone speaks the store's own confirmation.
+    words: /(?:फ्री|free|नया|naya|new)\s*(?:मैच|match).*(?:बता|bata|notify|नोटिफिकेशन|notification|alert)/i,
+    answer: (_f, words) => (/फ्री|free/i.test(words) ? "[[CMD:WATCH_FREE]]" : "[[CMD:WATCH_MATCH]]"),
+  },
+  {
     words: /बैलेंस|balance|कॉइन|coin|वॉलेट|wallet|पैसे कितने/i,
     answer: (f) =>
       f.wallet

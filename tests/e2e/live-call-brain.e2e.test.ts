@@ -1,8 +1,8 @@
 // What a live call knows and does, against the speech stand-in, driven as a player holds a call:
 // the balance question answered in Hindi with the player's real balance, the room question
 // answered on the phone (the stand-in never receives the room id or password), a reminder asked
-// for by voice that fires as a system notification at its time, and a failing first speech mirror
-// that the second one covers.
+// for by voice that fires as a system notification at its time, a free-match watch that rings when
+// one is added, and a failing first speech mirror that the second one covers.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { adminRest, createPlayer, fresh, openLogin, type TestPlayer, typeLogin, waitHome } from "./fixtures";
@@ -208,6 +208,43 @@ describe("what a live call knows and does", () => {
     await expect
       .poll(async () => JSON.stringify(await adminRest(ctx, `aiPersonalReminders/${player.uid}`)))
       .not.toContain("मैच खेलने का टाइम हो गया");
+  });
+
+  it("a watch for free matches asked for by voice rings when the organisers add one", async () => {
+    const freeTid = `t_e2e_${fresh("free")}`;
+    try {
+      const since = Date.now();
+      await page.locator("#kvrHeaderAiBtnV21").click();
+      await waitOrb(page, "listening");
+      await say("free match aaye to bata dena");
+      // The model answered with the tag alone: the store's own confirmation is spoken.
+      await expect
+        .poll(async () => (await spokenSince(since)).some((t) => t.startsWith("डन भाई!")))
+        .toBe(true);
+      await expect
+        .poll(
+          async () =>
+            (await adminRest(ctx, `aiPersonalReminders/${player.uid}/matchWatch/freeOnly`)) === true,
+        )
+        .toBe(true);
+      await waitOrb(page, "listening", 30_000);
+      await page.evaluate(() => (window as unknown as CallWindow).__kvrShell.back());
+      await adminRest(ctx, `tournaments/${freeTid}`, "PUT", {
+        name: "Brain Free #9",
+        status: "upcoming",
+        entryFee: 0,
+        maxPlayers: 10,
+        startTime: Date.now() + 3_600_000,
+      });
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as CallWindow).__e2eShown))
+        .toContainEqual({
+          title: "🔥 फ्री मैच आ गया भाई!",
+          body: "Brain Free बिल्कुल फ्री एंट्री के साथ आ गया है — जल्दी स्लॉट बुक कर लो!",
+        });
+    } finally {
+      await adminRest(ctx, `tournaments/${freeTid}`, "DELETE").catch(() => {});
+    }
   });
 
   it.each([
