@@ -443,6 +443,26 @@ describe("turns with the reply tags, filters and the phone's own answers", () =>
     expect(orb()).toBe("listening");
   });
 
+  it("a tap on the stage stops the phone's own voice at once and the turn ends", async () => {
+    await openAndGreet();
+    wav();
+    await flush();
+    const turn = live.call.turns;
+    speech.asks[0]?.resolve("[[HEARD: room id batao]]\nकुछ");
+    await flush();
+    expect(state().aiSpeaking).toBe(true);
+    document.getElementById("kvrCgMainStage")?.click();
+    expect(said("stopSpeaking").length).toBeGreaterThan(0);
+    expect(state().aiSpeaking).toBe(false);
+    await vi.advanceTimersByTimeAsync(180);
+    expect(orb()).toBe("listening");
+    expect(turn).toBe(live.call.turns);
+    // A stop settles the wait for the phone's voice, which never reports its end itself.
+    const speaking = live.call.playback.speakOnPhone?.("रूम आईडी 1", "रूम");
+    live.call.playback.stopAiPlaybackImmediate();
+    await expect(speaking).resolves.toBeUndefined();
+  });
+
   it("abuse gets the call for a friendly tone and is not remembered", async () => {
     await openAndGreet();
     wav();

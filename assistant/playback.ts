@@ -171,8 +171,14 @@ export function createPlayback(
       call.mic.lockMicOnlyWhileSpeakerVibrates();
       startOrbSpeakPulse();
       await new Promise<void>((resolve) => {
-        timers.playbackWatchdog.set(resolve, watchdogMs(local.length));
-        speaking.then(resolve, resolve);
+        const done = () => {
+          settleChunk = null;
+          resolve();
+        };
+        // A stop ends the wait at once (the shell's speech never reports back here).
+        settleChunk = done;
+        timers.playbackWatchdog.set(done, watchdogMs(local.length));
+        speaking.then(done, done);
       });
       if (stillCurrent(state, "playSessionSeq", mine)) onAiFinishedSpeaking();
     },
