@@ -119,6 +119,20 @@ describe("the call's live snapshot", () => {
     expect(brain.callerFirstName()).toBe("राहुल");
   });
 
+  it("another account signed in on the same phone is not greeted with the first one's name", async () => {
+    const brain = createLiveBrain(
+      FACTS,
+      () => Date.now(),
+      () => true,
+    );
+    user = { uid: "alice", displayName: "Rahul" };
+    await brain.fetchLiveAppSnapshot(true);
+    expect(brain.callerFirstName()).toBe("राहुल");
+    user = { uid: "bob", displayName: "Vikas" };
+    await brain.fetchLiveAppSnapshot(true);
+    expect(brain.callerFirstName()).toBe("विकास");
+  });
+
   it("signed out, nothing of a player is read", async () => {
     user = null;
     const brain = createLiveBrain(

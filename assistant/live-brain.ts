@@ -24,7 +24,7 @@ import {
   stripCallerNameFromTurnReply,
   toHindiSpokenFirstName,
 } from "./reply-text";
-import { pageLife } from "./shared-nodes";
+import { noteSignedIn, pageLife } from "./shared-nodes";
 import {
   applyCredentials,
   buildLiveSnapshot,
@@ -117,7 +117,7 @@ export function createLiveBrain(
     const startedAt = now();
     const user = currentAuthUser();
     const uid = user?.uid ?? "";
-    if (uid) pageLife.currentUid = uid;
+    noteSignedIn(uid);
     if (user?.displayName) takeName(user.displayName);
     // The shared nodes come once per call; later turns read what the listeners keep current.
     holding ??= sharedNodes().hold(SHARED_PATHS);

@@ -7,7 +7,7 @@ import type { Release } from "../platform/listen";
 import type { AlertCommand } from "./command-tags";
 import { DEFAULT_ALERT_MESSAGE } from "./command-tags";
 import { isUsableCallerName } from "./reply-text";
-import { pageLife } from "./shared-nodes";
+import { noteSignedIn, pageLife } from "./shared-nodes";
 import type { LiveSnapshot } from "./snapshot";
 
 export const STORE_KEY_PREFIX = "kvr_ai_pers_v21_";
@@ -326,7 +326,7 @@ export function createPersonalAlerts(env: AlertEnv): PersonalAlerts {
         env.onSignIn((user) => {
           if (!user) return;
           const uid = user.uid;
-          pageLife.currentUid = uid;
+          noteSignedIn(uid);
           if (!pageLife.callerRawName && user.displayName && isUsableCallerName(user.displayName))
             pageLife.callerRawName = user.displayName.trim();
           if (started.has(uid)) return;

@@ -131,4 +131,16 @@ export const pageLife = {
   knownTournamentIds: new Set<string>(),
   currentUid: "",
   callerRawName: "",
+  /** The account the caller's name belongs to. */
+  callerNameUid: "",
 };
+
+/** A newly signed-in account: the caller's name of another account is not this caller's. */
+export function noteSignedIn(uid: string): void {
+  if (!uid) return;
+  pageLife.currentUid = uid;
+  if (pageLife.callerNameUid !== uid) {
+    pageLife.callerRawName = "";
+    pageLife.callerNameUid = uid;
+  }
+}
