@@ -25,3 +25,14 @@ declare const __KAVRO_BUILD__: {
 
 /** The community chat's owner account and its name until its profile loads. */
 declare const __KAVRO_CHAT_OWNER__: { uid: string; name: string; ownHosts?: string[] };
+
+/** What the assistant says of the app's owner and support. */
+declare const __KAVRO_ASSISTANT__: {
+  ownerNameHindi: string;
+  ownerFirstLatin: string;
+  ownerSurnameLatin: string;
+  ownerFirstHindi: string;
+  ownerSurnameHindi: string;
+  supportEmail: string;
+  supportTelegram: string;
+};

@@ -4,7 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hostileCorpus } from "../tests/hostile-corpus";
 import { createLiveCall, type LiveCall } from "./call-engine";
 import type { CallSnapshot } from "./call-state";
+import { detectAbuse, normalizeSpokenGamerQuery, parseOmniHeardAndReply } from "./reply-text";
 import type { SpeechClient } from "./speech-client";
+import { ABUSE_REPLY } from "./turn";
 import { bytesToBase64, wavFile } from "./wav";
 
 type Pending<T> = { promise: Promise<T>; resolve(v: T): void; reject(e: unknown): void };
@@ -382,5 +384,122 @@ describe("the native microphone", () => {
     void live.startLiveCall();
     await flush();
     expect(opened).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("turns with the reply tags, filters and the phone's own answers", () => {
+  let onDevice: string[];
+  let commands: string[];
+  beforeEach(() => {
+    onDevice = [];
+    commands = [];
+    live = createLiveCall({
+      doc: document,
+      speech: speech.client,
+      brain: {
+        fetchLiveAppSnapshot: async () => snapshot,
+        callerFirstName: () => "",
+        buildSystemPrompt: () => "prompt",
+      },
+      openCapture: async () => null,
+      switchOff,
+      switchState: () => undefined,
+      playback: {
+        speakOnDevice: (text) => {
+          onDevice.push(text);
+          return new Promise<void>(() => {});
+        },
+      },
+      turnHooks: {
+        parseOmniHeardAndReply,
+        normalizeSpokenGamerQuery,
+        detectAbuse,
+        tryUltraFastDirectReply: () => "",
+        answerOnPhone: (q) =>
+          /room\s*id/i.test(q) ? { spoken: "रूम आईडी 4455 है", outside: "रूम आईडी कार्ड पर है" } : null,
+        handleOmniCommandTags: async (reply) => {
+          commands.push(reply);
+          return reply.replace(/\[\[[\s\S]*?\]\]/g, " ").trim();
+        },
+        stripCallerNameFromTurnReply: (r) => r,
+      },
+    });
+  });
+
+  it("a room question is spoken by the phone's own voice; the memory keeps the answer without the details", async () => {
+    await openAndGreet();
+    const before = speech.synths.length;
+    wav();
+    await flush();
+    speech.asks[0]?.resolve("[[HEARD: Room ID kya hai?]]\nतुम्हारे मैच की रूम आईडी ऐप में है");
+    await flush();
+    expect(onDevice).toEqual(["रूम आईडी 4455 है"]);
+    expect(speech.synths).toHaveLength(before);
+    expect(orb()).toBe("speaking");
+    expect(state().recentTurns).toEqual([{ q: "Room ID kya hai?", a: "रूम आईडी कार्ड पर है" }]);
+    expect(commands).toEqual([]);
+    // The watchdog ends the phone's speech; listening resumes.
+    await vi.advanceTimersByTimeAsync(18_000 + 140);
+    expect(orb()).toBe("listening");
+  });
+
+  it("a tap on the stage stops the phone's own voice at once and the turn ends", async () => {
+    await openAndGreet();
+    wav();
+    await flush();
+    const turn = live.call.turns;
+    speech.asks[0]?.resolve("[[HEARD: room id batao]]\nकुछ");
+    await flush();
+    expect(state().aiSpeaking).toBe(true);
+    document.getElementById("kvrCgMainStage")?.click();
+    expect(said("stopSpeaking").length).toBeGreaterThan(0);
+    expect(state().aiSpeaking).toBe(false);
+    await vi.advanceTimersByTimeAsync(180);
+    expect(orb()).toBe("listening");
+    expect(turn).toBe(live.call.turns);
+    // A stop settles the wait for the phone's voice, which never reports its end itself.
+    const speaking = live.call.playback.speakOnPhone?.("रूम आईडी 1", "रूम");
+    live.call.playback.stopAiPlaybackImmediate();
+    await expect(speaking).resolves.toBeUndefined();
+  });
+
+  it("abuse gets the call for a friendly tone and is not remembered", async () => {
+    await openAndGreet();
+    wav();
+    await flush();
+    speech.asks[0]?.resolve("[[HEARD: tu mc hai]]\nकुछ भी");
+    await flush();
+    // The reply is spoken in two chunks, split at its first comma.
+    expect(
+      speech.synths
+        .slice(-2)
+        .map((x) => x.text)
+        .join(" "),
+    ).toBe(ABUSE_REPLY);
+    expect(state().recentTurns).toEqual([]);
+  });
+
+  it("a command tag in a photo answer is dropped without acting", async () => {
+    await openAndGreet();
+    state().pendingShotUri = "data:image/jpeg;base64,AA";
+    void live.call.turns.processPhotoImmediateTurn();
+    await flush();
+    speech.asks.at(-1)?.resolve("[[HEARD: फोटो दिखाई]]\nये स्क्रीन है [[CMD:WATCH_FREE]]");
+    await flush();
+    expect(speech.synths.at(-1)?.text).toBe("ये स्क्रीन है");
+    expect(commands).toEqual([]);
+  });
+
+  it("hostile answers never reach the voice with their tags", async () => {
+    for (const text of hostileCorpus().text.slice(0, 8)) {
+      await openAndGreet();
+      wav();
+      await flush();
+      speech.asks.at(-1)?.resolve(`[[HEARD: सवाल]]\n${text} [[CMD:REMIND|1|${text}]]`);
+      await flush();
+      const spoken = speech.synths.at(-1)?.text ?? "";
+      expect(spoken).not.toContain("[[CMD");
+      live.endLiveCall();
+    }
   });
 });

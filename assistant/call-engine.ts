@@ -142,6 +142,7 @@ export function createLiveCall(deps: LiveCallDeps): LiveCall {
     call.mic.stopSilentCallMic();
     call.screen.setOrbMode("idle");
     call.screen.open(false);
+    deps.brain.callEnded?.();
   };
 
   const offInSnapshot = (snap: { settings?: { aiAssistantEnabled?: unknown } | null }) =>

@@ -134,6 +134,11 @@ export interface CallPlaybackPart {
   speakWithHumanMaleVoice(text: string): Promise<void>;
   /** Stops playback at once; with a delay, listening is re-armed after it. */
   stopAiPlaybackImmediate(rearmMs?: number): void;
+  /**
+   * Speaks a reply whose facts must not leave the phone with the phone's own voice; without one,
+   * `outsideText` (the same answer without those facts) goes to the outside voice instead.
+   */
+  speakOnPhone?(text: string, outsideText: string): Promise<void>;
 }
 
 export interface CallTurnsPart {
@@ -153,6 +158,8 @@ export interface CallBrain {
   /** The caller's spoken first name, or empty while none is known. */
   callerFirstName(): string;
   buildSystemPrompt(snapshot: CallSnapshot, recentTurns: readonly RecentTurn[]): string;
+  /** The call ended: what the brain held for it may go. */
+  callEnded?(): void;
 }
 
 export interface CallParts {

@@ -9,6 +9,8 @@ import { applyAiEnabledState, overlaySpeechCallbacks, startAssistantSwitch } fro
 
 type CallChunk = typeof import("./live-call");
 
+/** After this long from the app's start the personal alerts' watcher and due check start. */
+export const ALERTS_AFTER_MS = 800;
 /** After this long from the app's start the call's code loads in an idle moment. */
 export const PRELOAD_AFTER_MS = 4000;
 /** A tap held while the app loaded opens the call only while it is this fresh. */
@@ -73,8 +75,16 @@ export const assistantFeature: Feature = {
         }),
       PRELOAD_AFTER_MS,
     );
+    // Personal alerts fire from page start whether or not a call is ever opened.
+    const alerts = setTimeout(() => {
+      import("./alerts-daemon").then(
+        (m) => m.startPersonalAlerts(),
+        (err) => console.warn("personal alerts: could not load", err),
+      );
+    }, ALERTS_AFTER_MS);
     return () => {
       clearTimeout(timer);
+      clearTimeout(alerts);
       stopSwitch();
     };
   },

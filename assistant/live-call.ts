@@ -1,29 +1,49 @@
 // The live call's chunk: loaded on the first tap of the header assistant button, or at an idle
 // moment after Home is live, never on the start path. It puts the call together from its pieces
 // with the build's speech hosts and the platform's microphone and database.
-import { cancelSpeechSynthesis } from "../platform/audio";
+import { cancelSpeechSynthesis, speakOnDevice } from "../platform/audio";
 import { openMicCapture } from "../platform/mic-capture";
 import { callPageEntry, pageWindow } from "../platform/page-names";
-import { createBasicBrain } from "./basic-brain";
 import { createLiveCall, type LiveCall } from "./call-engine";
+import { assistantFacts, createLiveBrain, liveTurnHooks } from "./live-brain";
+import { normalizeSpokenGamerQuery, normalizeTextForMadhurTts } from "./reply-text";
 import { createSpeechClient } from "./speech-client";
 import { openAiModal } from "./switch";
 
 let live: LiveCall | null = null;
 
 function theCall(): LiveCall {
-  live ??= createLiveCall({
+  if (live) return live;
+  const facts = assistantFacts();
+  const brain = createLiveBrain(facts);
+  live = createLiveCall({
     doc: document,
     speech: createSpeechClient(__KAVRO_BUILD__.speech, {
-      asrContext: ["KAVRO", "Free Fire MAX", "withdrawal", "कॉइन", "लीडरबोर्ड", "रूम आईडी", "टूर्नामेंट"].join(
-        ", ",
-      ),
+      normalizeForTts: normalizeTextForMadhurTts,
+      normalizeQuery: normalizeSpokenGamerQuery,
+      asrContext: [
+        "KAVRO",
+        "Free Fire MAX",
+        facts.ownerNameHindi,
+        "withdrawal",
+        "कॉइन",
+        "लीडरबोर्ड",
+        "रूम आईडी",
+        "टूर्नामेंट",
+      ]
+        .filter(Boolean)
+        .join(", "),
     }),
-    brain: createBasicBrain(),
+    brain,
+    turnHooks: liveTurnHooks(brain, facts),
     openCapture: openMicCapture,
     switchOff: () => void callPageEntry("__kvrApplyAiEnabledState", false),
     switchState: () => pageWindow().__kvrAiGlobalEnabled,
-    playback: { cancelSynthesis: cancelSpeechSynthesis },
+    playback: {
+      cancelSynthesis: cancelSpeechSynthesis,
+      normalizeForTts: normalizeTextForMadhurTts,
+      speakOnDevice,
+    },
     typeInstead: () => void openAiModal(),
   });
   return live;

@@ -29,6 +29,8 @@ export interface PlaybackDeps {
   normalizeForTts?: (text: string) => string;
   /** Stops the platform's own speech synthesis. */
   cancelSynthesis?: () => void;
+  /** The phone's own voice (null without one); its promise settles when the speech ends. */
+  speakOnDevice?: (text: string, utteranceId: string) => Promise<void> | null;
   random?: () => number;
 }
 
@@ -147,6 +149,38 @@ export function createPlayback(
       }
       call.speech.revokeActiveBlobs();
       if (state.callActive && typeof rearmMs === "number") call.mic.unlockMicToListenNow(rearmMs);
+    },
+
+    async speakOnPhone(text: string, outsideText: string) {
+      if (!state.callActive) return;
+      const local = text.trim();
+      const own = deps.speakOnDevice;
+      if (!local || !own) return part.speakWithHumanMaleVoice(outsideText);
+      part.stopAiPlaybackImmediate();
+      const mine = ++state.playSessionSeq;
+      const speaking = own(local, `call_${mine}`);
+      if (!speaking) {
+        state.playSessionSeq--;
+        return part.speakWithHumanMaleVoice(outsideText);
+      }
+      state.currentAiSpokenText = local;
+      state.recentAiSpokenHistory = [...state.recentAiSpokenHistory, local].slice(-3);
+      call.screen.updateMicButtonUi(false);
+      state.aiSpeaking = true;
+      state.aiSpeechStartedAt = call.now();
+      call.mic.lockMicOnlyWhileSpeakerVibrates();
+      startOrbSpeakPulse();
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          settleChunk = null;
+          resolve();
+        };
+        // A stop ends the wait at once (the shell's speech never reports back here).
+        settleChunk = done;
+        timers.playbackWatchdog.set(done, watchdogMs(local.length));
+        speaking.then(done, done);
+      });
+      if (stillCurrent(state, "playSessionSeq", mine)) onAiFinishedSpeaking();
     },
 
     async speakWithHumanMaleVoice(replyText: string) {

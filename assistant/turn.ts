@@ -28,6 +28,14 @@ export interface TurnHooks {
   /** Acts on the reply's command tag and answers the text to speak (possibly empty). */
   handleOmniCommandTags(reply: string): Promise<string>;
   stripCallerNameFromTurnReply(reply: string, question: string): string;
+  /** Abusive words in what was heard: the turn answers with a call for a friendly tone. */
+  detectAbuse?(heard: string): boolean;
+  /**
+   * A reply made on the phone for a question whose facts never leave it, or null: `spoken` for the
+   * phone's own voice, `outside` the same answer without those facts (for the outside voice when
+   * the phone has none, and for the conversation memory that later prompts carry out).
+   */
+  answerOnPhone?(question: string, snapshot: CallSnapshot): { spoken: string; outside: string } | null;
 }
 
 const TAG = /\[\[[\s\S]*?\]\]/g;
@@ -57,6 +65,8 @@ export const DEFAULT_TURN_HOOKS: TurnHooks = {
   stripCallerNameFromTurnReply: (reply) => reply,
 };
 
+export const ABUSE_REPLY =
+  "अरे भाई, प्यार और सम्मान से बात करो यार, मैं तुम्हारा अपना दोस्त हूँ और हर सही मदद के लिए तैयार हूँ।";
 export const SAY_AGAIN = "हाँ भाई, मैं सुन रहा हूँ, ज़रा एक बार और बताओ क्या कहना चाह रहे हो?";
 const PHOTO_QUESTION = "स्क्रीनशॉट दिखाया";
 const MEMORY = 5;
@@ -122,7 +132,19 @@ export function createTurns(call: CallParts, hooks: TurnHooks = DEFAULT_TURN_HOO
         if (parsed.silence || !parsed.reply) return rearm(CALL_TIMING.rearmNothingToSay);
         const heard = hooks.normalizeSpokenGamerQuery(parsed.heard);
         if (heard && isSpeakerSelfEcho(heard, state)) return rearm(CALL_TIMING.rearmNothingToSay);
-        const spoken = await hooks.handleOmniCommandTags(parsed.reply);
+        if (heard && hooks.detectAbuse?.(heard)) {
+          state.turnInFlight = false;
+          await call.playback.speakWithHumanMaleVoice(ABUSE_REPLY);
+          return;
+        }
+        const onPhone = heard ? (hooks.answerOnPhone?.(heard, snapshot) ?? null) : null;
+        if (onPhone && call.playback.speakOnPhone) {
+          remember(heard, onPhone.outside);
+          state.turnInFlight = false;
+          await call.playback.speakOnPhone(onPhone.spoken, onPhone.outside);
+          return;
+        }
+        const spoken = onPhone ? onPhone.outside : await hooks.handleOmniCommandTags(parsed.reply);
         if (!current()) return;
         if (!spoken) return rearm(CALL_TIMING.rearmNothingToSay);
         const final = hooks.stripCallerNameFromTurnReply(spoken, heard);
@@ -150,7 +172,10 @@ export function createTurns(call: CallParts, hooks: TurnHooks = DEFAULT_TURN_HOO
         const prompt = call.brain.buildSystemPrompt(snapshot, state.recentTurns);
         const parsed = hooks.parseOmniHeardAndReply(await ask("", null, shot, prompt));
         if (!current()) return;
-        const text = parsed.silence ? "" : hooks.stripCallerNameFromTurnReply(parsed.reply, "फोटो");
+        // A command tag in a photo answer is dropped without acting.
+        const text = parsed.silence
+          ? ""
+          : hooks.stripCallerNameFromTurnReply(collapse(parsed.reply.replace(TAG, " ")), "फोटो");
         state.turnInFlight = false;
         if (!text) {
           call.mic.unlockMicToListenNow(CALL_TIMING.rearmPhotoOrFailure);

@@ -1,4 +1,5 @@
 // The page's audio elements: one made per fresh playback, loading eagerly.
+import { nativeSpeakHindi } from "./native-bridge";
 
 export function createAudio(src: string): HTMLAudioElement {
   const audio = new Audio();
@@ -13,5 +14,31 @@ export function cancelSpeechSynthesis(): void {
     globalThis.speechSynthesis?.cancel();
   } catch {
     // no synthesis here
+  }
+}
+
+/**
+ * Speaks a text with the phone's own Hindi voice: the shell's speech engine when it has one, else
+ * the web view's speech synthesis. Nothing leaves the phone on this road. Null when there is
+ * neither; the answer settles when the web view's utterance ends (the shell reports through its
+ * own callback, so its road never settles here and the caller's watchdog ends it).
+ */
+export function speakOnDevice(text: string, utteranceId: string, rate = 1.02): Promise<void> | null {
+  if (nativeSpeakHindi(text, utteranceId)) return new Promise<void>(() => {});
+  try {
+    const synth = globalThis.speechSynthesis;
+    const Utterance = globalThis.SpeechSynthesisUtterance;
+    if (!synth || typeof Utterance !== "function") return null;
+    return new Promise<void>((resolve) => {
+      const u = new Utterance(text);
+      u.lang = "hi-IN";
+      u.rate = rate;
+      u.onend = () => resolve();
+      u.onerror = () => resolve();
+      synth.cancel();
+      synth.speak(u);
+    });
+  } catch {
+    return null;
   }
 }

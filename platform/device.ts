@@ -26,3 +26,12 @@ export function vibrate(ms: number): void {
     // no vibration here
   }
 }
+
+/** A buzz pattern (on, off, on… in ms) where the phone can; never fails. */
+export function vibratePattern(pattern: number[]): void {
+  try {
+    if (typeof navigator !== "undefined") navigator.vibrate?.(pattern);
+  } catch {
+    // no vibration here
+  }
+}

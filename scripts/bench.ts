@@ -14,6 +14,7 @@ const BENCHES: { title: string; file: string; fn: string }[] = [
   { title: "tournament list", file: "scripts/bench-tournaments.ts", fn: "runTournamentListBench" },
   { title: "legends standings", file: "scripts/bench-legends.ts", fn: "runLegendsBench" },
   { title: "community chat messages", file: "scripts/bench-chat.ts", fn: "runChatBench" },
+  { title: "assistant spoken turn", file: "scripts/bench-assistant.ts", fn: "runAssistantBench" },
   { title: "joining a tournament (/join-match)", file: "server/bench-join.ts", fn: "runJoinBench" },
 ];
 

@@ -21,6 +21,7 @@ function settingsEnv(s: BuildSettings): Record<string, string> {
     KAVRO_SPEECH_ASR_HOST: s.speech.asrHost,
     KAVRO_SPEECH_TTS_HOSTS: s.speech.ttsMirrors.join(","),
     KAVRO_SPEECH_TTS_STREAM: s.speech.ttsDirect,
+    KAVRO_ASSISTANT: JSON.stringify(s.assistant),
     KAVRO_CHAT_OWNER_UID: s.chatOwnerUid,
     KAVRO_CHAT_OWNER_NAME: s.chatOwnerName,
     KAVRO_APK_URL: s.apkUrl,

@@ -30,6 +30,8 @@ export interface BuildSettings {
   supportContact: string;
   /** The live call's speech apps; empty addresses leave the call without them. */
   speech: SpeechSettings;
+  /** The assistant's own facts: the app owner's name and the support contacts it names. */
+  assistant: AssistantSettings;
   /** The community chat's owner: the one account whose uid this is, and its name until its profile loads. */
   chatOwnerUid: string;
   chatOwnerName: string;
@@ -59,6 +61,46 @@ export interface SpeechSettings {
 }
 
 export const DEFAULT_SPEECH_PORT = 8792;
+
+/** What the assistant says of the app's owner and support (KAVRO_ASSISTANT, JSON, field by field). */
+export interface AssistantSettings {
+  /** The owner's name in Devanagari, as the assistant names them. */
+  ownerNameHindi: string;
+  /** The owner's first name and surname in Latin and Devanagari letters (spoken names, name filter). */
+  ownerFirstLatin: string;
+  ownerSurnameLatin: string;
+  ownerFirstHindi: string;
+  ownerSurnameHindi: string;
+  supportEmail: string;
+  supportTelegram: string;
+}
+
+export const DEFAULT_ASSISTANT_SETTINGS: AssistantSettings = {
+  ownerNameHindi: "कावरो टीम",
+  ownerFirstLatin: "",
+  ownerSurnameLatin: "",
+  ownerFirstHindi: "",
+  ownerSurnameHindi: "",
+  supportEmail: "support@kavro.local",
+  supportTelegram: "https://t.me/kavro_support",
+};
+
+function assistantFromEnv(value: string | undefined): AssistantSettings {
+  if (!value) return DEFAULT_ASSISTANT_SETTINGS;
+  let given: unknown;
+  try {
+    given = JSON.parse(value);
+  } catch (err) {
+    throw new Error(`KAVRO_ASSISTANT is not valid JSON: ${(err as Error).message}`);
+  }
+  const out = { ...DEFAULT_ASSISTANT_SETTINGS };
+  if (given && typeof given === "object")
+    for (const key of Object.keys(out) as (keyof AssistantSettings)[]) {
+      const v = (given as Record<string, unknown>)[key];
+      if (typeof v === "string") out[key] = v;
+    }
+  return out;
+}
 
 /** The stand-in's addresses (`local/speech/`) on `host:port`. */
 export function localSpeechSettings(host: string, port: number): SpeechSettings {
@@ -126,6 +168,7 @@ export function localBuildSettings(
     testMode: true,
     supportContact: "",
     speech: localSpeechSettings(h, ports.speechPort ?? DEFAULT_SPEECH_PORT),
+    assistant: DEFAULT_ASSISTANT_SETTINGS,
     chatOwnerUid: DEMO_CHAT_OWNER_UID,
     chatOwnerName: DEFAULT_CHAT_OWNER_NAME,
     apkUrl: `http://${h}:${ports.staticPort}/latest.apk`,
@@ -167,6 +210,7 @@ export function buildSettingsFromEnv(
     testMode: envFlag(env.KAVRO_TESTMODE, base.testMode),
     supportContact: env.KAVRO_SUPPORT_CONTACT ?? base.supportContact,
     speech: speechFromEnv(env, base.speech),
+    assistant: assistantFromEnv(env.KAVRO_ASSISTANT),
     chatOwnerUid: env.KAVRO_CHAT_OWNER_UID ?? base.chatOwnerUid,
     chatOwnerName: env.KAVRO_CHAT_OWNER_NAME || base.chatOwnerName,
     apkUrl:
@@ -205,7 +249,7 @@ function speechFromEnv(env: NodeJS.ProcessEnv, local: SpeechSettings): SpeechSet
  * chat owner's apart, so that the scripts of the start path do not carry what only the chat reads.
  */
 export function clientDefines(settings: BuildSettings): Record<string, string> {
-  const { chatOwnerUid, chatOwnerName, webCopyHost, ...rest } = settings;
+  const { chatOwnerUid, chatOwnerName, webCopyHost, assistant, ...rest } = settings;
   let staticHost = "";
   try {
     staticHost = new URL(settings.staticBase).host;
@@ -217,5 +261,6 @@ export function clientDefines(settings: BuildSettings): Record<string, string> {
   return {
     __KAVRO_BUILD__: JSON.stringify(rest),
     __KAVRO_CHAT_OWNER__: JSON.stringify({ uid: chatOwnerUid, name: chatOwnerName, ownHosts }),
+    __KAVRO_ASSISTANT__: JSON.stringify(assistant),
   };
 }

@@ -31,6 +31,11 @@ describe("the omni stand-in's answers", () => {
     ["आज कौन सा मैच है?", "Squad Night"],
     ["नमस्ते, कैसे हो?", "बढ़िया"],
     ["क्रिकेट का स्कोर?", UNKNOWN_ANSWER],
+    ["2 minute baad yaad dilana", "[[CMD:DELAY|2|मैच खेलने का टाइम हो गया]]"],
+    ["17:30 का रिमाइंडर लगा दो", "[[CMD:REMIND|17:30|"],
+    ["मुझे याद दिला देना", "[[CMD:DELAY|10|"],
+    ["free match aaye to bata dena", "[[CMD:WATCH_FREE]]"],
+    ["naya match aaye to notification dena", "[[CMD:WATCH_MATCH]]"],
   ])("%s → %s", (heard, part) => {
     const text = answer({ instruction: "", heard, photo: false, systemPrompt: PROMPT });
     expect(text.split("\n")[0]).toBe(`[[HEARD: ${heard}]]`);

@@ -56,7 +56,29 @@ export function quotedTranscript(instruction: string): string | null {
   return null;
 }
 
-const TOPICS: { words: RegExp; answer: (f: PromptFacts) => string }[] = [
+export const REMINDER_MESSAGE = "मैच खेलने का टाइम हो गया";
+
+/** A reminder asked for, as the prompt teaches the model to arm one: a clock time or some minutes. */
+function reminderAnswer(words: string): string {
+  const clock = /(\d{1,2})\s*[:.]\s*(\d{2})/.exec(words);
+  if (clock) {
+    const hhmm = `${(clock[1] as string).padStart(2, "0")}:${clock[2]}`;
+    return `ठीक है भाई, ${hhmm} पर याद दिला दूँगा। [[CMD:REMIND|${hhmm}|${REMINDER_MESSAGE}]]`;
+  }
+  const minutes = /(\d+(?:\.\d+)?)\s*(?:मिनट|min)/i.exec(words)?.[1] ?? "10";
+  return `ठीक है भाई, ${minutes} मिनट बाद याद दिला दूँगा। [[CMD:DELAY|${minutes}|${REMINDER_MESSAGE}]]`;
+}
+
+const TOPICS: { words: RegExp; answer: (f: PromptFacts, words: string) => string }[] = [
+  {
+    words: /याद\s*दिला|रिमाइंडर|remind|yaad/i,
+    answer: (_f, words) => reminderAnswer(words),
+  },
+  {
+    // A watch for new matches: the tag alone, so the phone speaks the store's own confirmation.
+    words: /(?:फ्री|free|नया|naya|new)\s*(?:मैच|match).*(?:बता|bata|notify|नोटिफिकेशन|notification|alert)/i,
+    answer: (_f, words) => (/फ्री|free/i.test(words) ? "[[CMD:WATCH_FREE]]" : "[[CMD:WATCH_MATCH]]"),
+  },
   {
     words: /बैलेंस|balance|कॉइन|coin|वॉलेट|wallet|पैसे कितने/i,
     answer: (f) =>
@@ -102,5 +124,5 @@ export function answer(q: BrainQuestion): string {
   }
   const facts = promptFacts(q.systemPrompt);
   const topic = TOPICS.find((t) => t.words.test(words));
-  return `[[HEARD: ${words}]]\n${topic ? topic.answer(facts) : UNKNOWN_ANSWER}`;
+  return `[[HEARD: ${words}]]\n${topic ? topic.answer(facts, words) : UNKNOWN_ANSWER}`;
 }

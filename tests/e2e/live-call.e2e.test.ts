@@ -68,9 +68,11 @@ describe("live voice call", () => {
   const received = async () =>
     (
       (await (await fetch(`${ctx.urls.speech}/dev/requests`)).json()) as {
-        received: { app: string; api: string; data: unknown[] }[];
+        received: { app: string; api: string; data: unknown[]; at: number }[];
       }
     ).received;
+  const spokenSince = async (since: number) =>
+    (await received()).filter((r) => r.app.startsWith("tts") && r.at >= since).map((r) => String(r.data[0]));
 
   beforeAll(async () => {
     player = await createPlayer(ctx, { tag: "call", deposit: 120, winning: 35.5 });
@@ -101,9 +103,10 @@ describe("live voice call", () => {
 
   it("the header button opens the call, the greeting plays, a spoken question is answered aloud", async () => {
     await shot(page, "home-with-assistant-button");
+    const opened = Date.now();
     await startCall();
-    const greeting = (await received()).filter((r) => r.app.startsWith("tts")).at(-1);
-    expect(greeting?.data[0]).toBe("हाँ भाई, बताओ क्या पूछना है?");
+    // Other files' calls share the stand-in: look among the texts spoken since this call opened.
+    expect(await spokenSince(opened)).toContain("हाँ भाई, बताओ क्या पूछना है?");
     expect(await page.evaluate(() => (window as unknown as CallWindow).__e2eAudio.length)).toBeGreaterThan(0);
     await shot(page, "live-call");
     // No text on the call screen at all: the orb is its only state.
@@ -118,11 +121,11 @@ describe("live voice call", () => {
     expect(said).toEqual({ outcome: "delivered", barged: false });
     await waitOrb(page, "thinking", 5000);
     await waitOrb(page, "speaking");
-    const calls = await received();
-    const ask = calls.filter((r) => r.api === "chat_predict").at(-1);
-    expect(String(ask?.data[5])).toContain("कुल 155.5 कॉइन");
-    const answer = calls.filter((r) => r.app.startsWith("tts")).at(-1);
-    expect(String(answer?.data[0])).toContain("155.5");
+    const calls = (await received()).filter((r) => r.at >= opened);
+    expect(calls.some((r) => r.api === "chat_predict" && String(r.data[5]).includes("कुल 155.5 कॉइन"))).toBe(
+      true,
+    );
+    expect((await spokenSince(opened)).some((t) => t.includes("155.5"))).toBe(true);
     expect(await callAudioPlaying(page)).toBe(true);
   });
 
@@ -135,6 +138,7 @@ describe("live voice call", () => {
         (p) => !p.paused && p.currentSrc.startsWith("blob:") && p.currentTime >= 0.5,
       ),
     );
+    const barged = Date.now();
     const said = page.evaluate(() => (window as unknown as CallWindow).__kvrShell.sayText("नमस्ते, कैसे हो?"));
     await page.waitForFunction(
       () => !document.getElementById("kvrCgOrb")?.classList.contains("speaking"),
@@ -147,8 +151,7 @@ describe("live voice call", () => {
     expect((await said).barged).toBe(true);
     // The barged-in utterance is a turn of its own and gets its answer.
     await waitOrb(page, "speaking");
-    const answer = (await received()).filter((r) => r.app.startsWith("tts")).at(-1);
-    expect(String(answer?.data[0])).toContain("बढ़िया");
+    expect((await spokenSince(barged)).some((t) => t.includes("बढ़िया"))).toBe(true);
   });
 
   it("back ends the call and stops the call microphone", async () => {

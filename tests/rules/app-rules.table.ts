@@ -4,6 +4,7 @@
 // loose as well as rules that are too tight. It is pure data: one runner takes it through the rules engine,
 // another through the real SDK against a database server (tests/rules/sdk-runner.ts).
 import type { Json } from "../../local/db/rules/types";
+import { ASSISTANT_ROWS } from "./assistant-rules.table";
 import { CHAT_ROWS } from "./chat-rules.table";
 
 /**
@@ -1833,6 +1834,7 @@ const REFERRAL_ROWS: Row[] = [
 ];
 ROWS.push(...REFERRAL_ROWS);
 ROWS.push(...CHAT_ROWS);
+ROWS.push(...ASSISTANT_ROWS);
 
 /** The rows as flat cases, each denial named after the allowed attempt it varies. */
 export function tableCases(rows: readonly Row[] = ROWS): TableCase[] {
