@@ -26,14 +26,7 @@ import { showToast } from "../core/toast";
 import { onSignInState } from "../platform/auth";
 import { dbGet, dbRef, initBackend } from "../platform/firebase";
 import { pageWindow, publishPageEntry } from "../platform/page-names";
-import {
-  applyNotificationSwitchState,
-  checkAppUpdate,
-  ensureNotificationPermission,
-  FEATURES,
-  kvrSelfPatch,
-  kvrWarmHomeCache,
-} from "./feature-list";
+import { featureBootSteps, featuresInOrder } from "./feature-list";
 
 const page = pageWindow();
 
@@ -71,7 +64,10 @@ function paintSettings(record: SettingsRecord): void {
   if (min && record.minWithdraw !== undefined) min.textContent = String(record.minWithdraw);
 }
 
-function bootNow(): void {
+type FeatureSteps = Awaited<ReturnType<typeof featureBootSteps>>;
+
+function bootNow(own: FeatureSteps): void {
+  const { applyNotificationSwitchState, checkAppUpdate, ensureNotificationPermission, kvrSelfPatch } = own;
   page.__kvrAppStarted = true;
   void kvrBootInit({
     flags: page,
@@ -102,7 +98,7 @@ function bootNow(): void {
       applyNotificationSwitchState: () => applyNotificationSwitchState(pageState.userProfile),
       ensureNotificationPermission: () => ensureNotificationPermission(pageState.userProfile),
       updateGlobalUI,
-      kvrWarmHomeCache,
+      kvrWarmHomeCache: own.kvrWarmHomeCache,
       subscribeAuthState: () => {
         onSignInState((user) => void handleAuthStateChange(user));
       },
@@ -115,17 +111,18 @@ function bootNow(): void {
 // 5. The features, in list order (their places, rows and steps, their entry points, their starts), one
 // to a turn so that no task of the start holds the main thread long; then the boot.
 async function registerAndBoot(): Promise<void> {
-  for (const feature of FEATURES) {
+  for await (const feature of featuresInOrder()) {
     await nextTurn();
     registerFeatures([feature]);
   }
   // A section of the page that no feature declares stays shut (the router refuses it).
   const undeclared = undeclaredSections(Array.from(document.querySelectorAll(".section[id]"), (s) => s.id));
   if (undeclared.length > 0) console.error(`start: no feature declares ${undeclared.join(", ")}; refused`);
+  const steps = await featureBootSteps();
   await nextTurn();
-  publishPageEntry("__kvrBootInit", bootNow);
-  if (document.readyState === "loading")
-    document.addEventListener("DOMContentLoaded", bootNow, { once: true });
-  else bootNow();
+  const boot = () => bootNow(steps);
+  publishPageEntry("__kvrBootInit", boot);
+  if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", boot, { once: true });
+  else boot();
 }
 void registerAndBoot();

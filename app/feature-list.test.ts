@@ -6,7 +6,9 @@ import { assistantPageNames } from "../assistant";
 import { chatPageNames } from "../chat";
 import { misownedEntries } from "../core/feature";
 import { appCorePageNames, type PageNameRows, shellPageNames } from "../platform/page-names";
-import { FEATURES } from "./feature-list";
+import { loadFeatures } from "./feature-list";
+
+const FEATURES = await loadFeatures();
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { accountOps } from "../accounts";
-import { FEATURES } from "../app/feature-list";
+import { loadFeatures } from "../app/feature-list";
 import { catalogOps } from "../catalog";
 import { entryOps } from "../entry";
 import { pageWindow } from "../platform/page-names";
@@ -17,6 +17,8 @@ import {
   updateGlobalUI,
 } from "./router";
 import { activeSection, fakeUser, mountTestPage } from "./test-page";
+
+const FEATURES = await loadFeatures();
 
 const w = pageWindow();
 let calls: [string, ...unknown[]][] = [];
