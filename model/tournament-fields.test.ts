@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { hostileCorpus } from "../tests/hostile-corpus";
 import { mergeFeedCopy } from "./tournament-fields";
 
 const held = {
@@ -64,5 +65,19 @@ describe("a feed copy laid over the held copy", () => {
     expect(Object.getPrototypeOf(regs)).toBe(Object.prototype);
     expect(Object.keys(regs)).toEqual(["__proto__"]);
     expect(Object.getOwnPropertyDescriptor(regs, "__proto__")?.value).toEqual({ username: "P", slotNo: 1 });
+  });
+
+  it("hostile keys and values are carried as plain data", () => {
+    for (const s of hostileCorpus().text) {
+      const key = s || "k";
+      const before = { [key]: s, description: s, registeredPlayers: { [key]: { username: s, slotNo: 1 } } };
+      const feed = { name: s, registeredPlayers: { [key]: { slotNo: s } } };
+      const { record, complete } = mergeFeedCopy(before, feed);
+      expect(complete).toBe(true);
+      expect(Object.getPrototypeOf(record.registeredPlayers)).toBe(Object.prototype);
+      expect((record.registeredPlayers as Record<string, unknown>)[key]).toEqual({ username: s, slotNo: s });
+      expect(record.description).toBe(s);
+    }
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 });
