@@ -5,12 +5,18 @@ import { type DbRecord, pageWindow } from "../platform/page-names";
 import { isRecord } from "./tournament-rules";
 
 // Cache entries that hold parts known only from a feed copy (the feed leaves out the description
-// and the members' names); the Details page shows those parts as loading until its own read.
-const feedOnly = new WeakSet<object>();
+// and the members' names); the Details page shows those parts as loading until its own read. The
+// mark is a hidden property of the record itself: the feed runs in the add-on stage and the page
+// in the main module, each a bundle of its own, and a registered symbol is the same in both.
+const FEED_ONLY = Symbol.for("kavro.feedOnlyCopy");
+
+function markFeedOnly(record: object): void {
+  Object.defineProperty(record, FEED_ONLY, { value: true });
+}
 
 /** Whether a cached record lacks what the feed leaves out. */
 export function isFeedOnlyCopy(record: unknown): boolean {
-  return typeof record === "object" && record !== null && feedOnly.has(record);
+  return typeof record === "object" && record !== null && Object.hasOwn(record, FEED_ONLY);
 }
 
 /**
@@ -25,7 +31,7 @@ export function rememberFeedCopy<T>(id: string, record: T): T | DbRecord {
   if (isRecord(record)) {
     const held = Object.hasOwn(cache, id) ? cache[id] : undefined;
     const { record: merged, complete } = mergeFeedCopy(held, record);
-    if (!complete || isFeedOnlyCopy(held)) feedOnly.add(merged);
+    if (!complete || isFeedOnlyCopy(held)) markFeedOnly(merged);
     stored = merged;
   }
   // A data property whatever the id, so an id such as "__proto__" cannot reach the cache's prototype.
