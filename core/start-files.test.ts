@@ -11,10 +11,10 @@ const START = '[["assets/first-1.js"],["assets/sign-in-2.js","assets/shared-3.js
 describe("preloading the start files", () => {
   it.each([
     {
-      name: "a signed-out start: the first Home's path and the sign-in part (the rest waits for the first)",
+      name: "a signed-out start: every start file, in order",
       list: START,
       returning: false,
-      links: ["assets/first-1.js", "assets/sign-in-2.js", "assets/shared-3.js"],
+      links: ["assets/first-1.js", "assets/sign-in-2.js", "assets/shared-3.js", "assets/rest-4.js"],
     },
     {
       name: "a returning player: the first Home's path only",
@@ -28,12 +28,6 @@ describe("preloading the start files", () => {
       returning: false,
       links: ["assets/ok.js"],
     },
-    {
-      name: "no first path: the rest at once",
-      list: '[[],["assets/sign-in-2.js"],["assets/rest-4.js"]]',
-      returning: false,
-      links: ["assets/sign-in-2.js", "assets/rest-4.js"],
-    },
     { name: "an unreadable list", list: "[not json", returning: false, links: [] },
     { name: "not a list", list: '{"a":"assets/a.js"}', returning: false, links: [] },
     { name: "no list", list: null, returning: false, links: [] },
@@ -43,24 +37,5 @@ describe("preloading the start files", () => {
     if (list !== null) (document.getElementById("kvrStartFiles") as HTMLElement).textContent = list;
     preloadStartFiles(document, returning);
     expect(preloads()).toEqual(links);
-  });
-
-  it.each(["load", "error"])("the rest follows once every file of the first path has come (%s)", (how) => {
-    document.head.innerHTML = `<script type="application/json" id="kvrStartFiles"></script>`;
-    (document.getElementById("kvrStartFiles") as HTMLElement).textContent =
-      '[["assets/first-1.js","assets/sdk-5.js"],["assets/sign-in-2.js"],["assets/rest-4.js","assets/more-6.js"]]';
-    preloadStartFiles(document, false);
-    const link = (href: string) => document.querySelector(`link[href="${href}"]`) as HTMLLinkElement;
-    link("assets/first-1.js").dispatchEvent(new Event(how));
-    expect(preloads()).toEqual(["assets/first-1.js", "assets/sdk-5.js", "assets/sign-in-2.js"]);
-    link("assets/sdk-5.js").dispatchEvent(new Event(how));
-    link("assets/sdk-5.js").dispatchEvent(new Event(how));
-    expect(preloads()).toEqual([
-      "assets/first-1.js",
-      "assets/sdk-5.js",
-      "assets/sign-in-2.js",
-      "assets/rest-4.js",
-      "assets/more-6.js",
-    ]);
   });
 });

@@ -7,9 +7,9 @@ import { START_FILES_ID } from "../core/start-files";
 
 /**
  * The start path's modules, in the order their files are wanted, each with the chunks it adds.
- * A signed-out start fetches the first two side by side and the rest (its features in files of
- * their own) once the first path's files have come; a returning player's start fetches only the
- * first (core/start-files.ts).
+ * A signed-out start fetches them all side by side: on a slow line with a long round trip, files
+ * one after the other (the rest only once the first part has come) brought Home later than all
+ * at once. A returning player's start fetches only the first (core/start-files.ts).
  */
 export const START_MODULES = ["/app/first-home.ts", "/app/sign-in-part.ts", "/app/app-main.ts"];
 const REST_MODULE = "/app/app-main.ts";
