@@ -26,7 +26,14 @@ import { showToast } from "../core/toast";
 import { onSignInState } from "../platform/auth";
 import { dbGet, dbRef, initBackend } from "../platform/firebase";
 import { pageWindow, publishPageEntry } from "../platform/page-names";
-import { featureBootSteps, featuresInOrder } from "./feature-list";
+import {
+  applyNotificationSwitchState,
+  checkAppUpdate,
+  ensureNotificationPermission,
+  FEATURES,
+  kvrSelfPatch,
+  kvrWarmHomeCache,
+} from "./feature-list";
 
 const page = pageWindow();
 
@@ -64,10 +71,7 @@ function paintSettings(record: SettingsRecord): void {
   if (min && record.minWithdraw !== undefined) min.textContent = String(record.minWithdraw);
 }
 
-type FeatureSteps = Awaited<ReturnType<typeof featureBootSteps>>;
-
-function bootNow(own: FeatureSteps): void {
-  const { applyNotificationSwitchState, checkAppUpdate, ensureNotificationPermission, kvrSelfPatch } = own;
+function bootNow(): void {
   page.__kvrAppStarted = true;
   void kvrBootInit({
     flags: page,
@@ -98,7 +102,7 @@ function bootNow(own: FeatureSteps): void {
       applyNotificationSwitchState: () => applyNotificationSwitchState(pageState.userProfile),
       ensureNotificationPermission: () => ensureNotificationPermission(pageState.userProfile),
       updateGlobalUI,
-      kvrWarmHomeCache: own.kvrWarmHomeCache,
+      kvrWarmHomeCache,
       subscribeAuthState: () => {
         onSignInState((user) => void handleAuthStateChange(user));
       },
@@ -111,18 +115,17 @@ function bootNow(own: FeatureSteps): void {
 // 5. The features, in list order (their places, rows and steps, their entry points, their starts), one
 // to a turn so that no task of the start holds the main thread long; then the boot.
 async function registerAndBoot(): Promise<void> {
-  for await (const feature of featuresInOrder()) {
+  for (const feature of FEATURES) {
     await nextTurn();
     registerFeatures([feature]);
   }
   // A section of the page that no feature declares stays shut (the router refuses it).
   const undeclared = undeclaredSections(Array.from(document.querySelectorAll(".section[id]"), (s) => s.id));
   if (undeclared.length > 0) console.error(`start: no feature declares ${undeclared.join(", ")}; refused`);
-  const steps = await featureBootSteps();
   await nextTurn();
-  const boot = () => bootNow(steps);
-  publishPageEntry("__kvrBootInit", boot);
-  if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", boot, { once: true });
-  else boot();
+  publishPageEntry("__kvrBootInit", bootNow);
+  if (document.readyState === "loading")
+    document.addEventListener("DOMContentLoaded", bootNow, { once: true });
+  else bootNow();
 }
 void registerAndBoot();

@@ -6,9 +6,7 @@ import { assistantPageNames } from "../assistant";
 import { chatPageNames } from "../chat";
 import { misownedEntries } from "../core/feature";
 import { appCorePageNames, type PageNameRows, shellPageNames } from "../platform/page-names";
-import { loadFeatures } from "./feature-list";
-
-const FEATURES = await loadFeatures();
+import { FEATURES } from "./feature-list";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 

@@ -11,7 +11,7 @@ import { resetRouterForTests, setRouterEnvForTests, showSection } from "../core/
 import { activeSection, fakeUser, mountTestPage } from "../core/test-page";
 import { callPageEntry, pageWindow } from "../platform/page-names";
 import { openStubSheet, stubFeature, stubLog } from "../tests/fixtures/stub-feature";
-import { loadFeatures } from "./feature-list";
+import { FEATURES } from "./feature-list";
 
 vi.mock(
   "../platform/firebase",
@@ -19,7 +19,6 @@ vi.mock(
 );
 
 const w = pageWindow();
-const FEATURES = await loadFeatures();
 // The app's own features with their places only (their starts reach the backend), then the stub
 // as the list's last line.
 const list = [...FEATURES.map(({ name, owner, places }) => ({ name, owner, places })), stubFeature];

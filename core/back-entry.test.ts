@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { accountOps, accountsFeature } from "../accounts";
-import { loadFeatures } from "../app/feature-list";
+import { FEATURES } from "../app/feature-list";
 import { type CatalogOps, catalogSectionRows } from "../catalog";
 import { entryOps } from "../entry";
 import { pageWindow } from "../platform/page-names";
@@ -19,8 +19,6 @@ import { registerFeature } from "./feature";
 import { pageState, resetPageState } from "./page-state";
 import { resetRouterForTests, setRouterEnvForTests, showSection } from "./router";
 import { activeSection, fakeUser, mountTestPage } from "./test-page";
-
-const FEATURES = await loadFeatures();
 
 const w = pageWindow();
 let effects: string[] = [];

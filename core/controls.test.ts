@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { loadFeatures } from "../app/feature-list";
+import { FEATURES } from "../app/feature-list";
 import { catalogOps } from "../catalog";
 import { entryOps, kvSyncJoinViewport } from "../entry";
 import { kvrSafeNotificationLink, notificationOps } from "../notifications";
@@ -11,8 +11,6 @@ import { registerFeature } from "./feature";
 import { pageState, resetPageState } from "./page-state";
 import { resetRouterForTests, setRouterEnvForTests } from "./router";
 import { TOAST_ID } from "./toast";
-
-const FEATURES = await loadFeatures();
 
 const click = (el: Element | null) =>
   el?.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true }));

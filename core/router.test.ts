@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { accountOps } from "../accounts";
-import { loadFeatures } from "../app/feature-list";
+import { FEATURES } from "../app/feature-list";
 import { catalogOps } from "../catalog";
 import { entryOps } from "../entry";
 import { pageWindow } from "../platform/page-names";
@@ -17,8 +17,6 @@ import {
   updateGlobalUI,
 } from "./router";
 import { activeSection, fakeUser, mountTestPage } from "./test-page";
-
-const FEATURES = await loadFeatures();
 
 const w = pageWindow();
 let calls: [string, ...unknown[]][] = [];

@@ -1,34 +1,23 @@
 import { describe, expect, it } from "vitest";
 import { startFiles } from "./start-files";
 
-const chunk = (
-  fileName: string,
-  moduleIds: string[],
-  imports: string[] = [],
-  isEntry = false,
-  dynamicImports: string[] = [],
-) => ({
+const chunk = (fileName: string, moduleIds: string[], imports: string[] = [], isEntry = false) => ({
   type: "chunk" as const,
   fileName,
   moduleIds,
   imports,
-  dynamicImports,
   isEntry,
 });
 
 describe("the start files named in the page", () => {
-  it("come per start module with the chunks it adds (the rest with its features), each once, without the page's entry or what loads on demand later", () => {
+  it("come per start module with the chunks it adds, each once, without the page's entry", () => {
     const chunks = [
       chunk("assets/app.js", ["/r/www/app.html", "/r/app/main.ts"], [], true),
       chunk(
         "assets/app-main.js",
         ["/r/core/boot.ts", "/r/app/app-main.ts"],
         ["assets/shared.js", "assets/app.js"],
-        false,
-        ["assets/wallet.js"],
       ),
-      chunk("assets/wallet.js", ["/r/wallet/index.ts"], ["assets/ledger.js", "assets/shared.js"]),
-      chunk("assets/ledger.js", ["/r/wallet/ledger.ts"], [], false, ["assets/chat.js"]),
       chunk("assets/shared.js", ["/r/accounts/login.ts"], ["assets/first-home.js"]),
       chunk(
         "assets/sign-in-part.js",
@@ -45,7 +34,7 @@ describe("the start files named in the page", () => {
     expect(startFiles(chunks)).toEqual([
       ["assets/first-home.js"],
       ["assets/sign-in-part.js", "assets/shared.js"],
-      ["assets/app-main.js", "assets/wallet.js", "assets/ledger.js"],
+      ["assets/app-main.js"],
     ]);
   });
 });

@@ -12,15 +12,12 @@ import { START_FILES_ID } from "../core/start-files";
  * at once. A returning player's start fetches only the first (core/start-files.ts).
  */
 export const START_MODULES = ["/app/first-home.ts", "/app/sign-in-part.ts", "/app/app-main.ts"];
-const REST_MODULE = "/app/app-main.ts";
 
 interface ChunkFacts {
   fileName: string;
   /** The modules the chunk holds. */
   moduleIds: readonly string[];
   imports: string[];
-  /** Files its modules import on demand. */
-  dynamicImports?: string[];
   isEntry: boolean;
   type: "chunk";
 }
@@ -41,8 +38,6 @@ export function startFiles(chunks: readonly ChunkFacts[]): string[][] {
     };
     const chunk = chunks.find((c) => c.moduleIds.some((id) => id.replace(/\\/g, "/").endsWith(mod)));
     if (chunk) add(chunk.fileName);
-    // The rest of the app loads its features as files of their own, all of them before its boot.
-    if (chunk && mod === REST_MODULE) for (const name of chunk.dynamicImports ?? []) add(name);
     groups.push(group);
   }
   return groups;
