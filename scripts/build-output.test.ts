@@ -66,6 +66,7 @@ describe("package check", () => {
     "index.html": '<script src="./stages/entry.js"></script>',
     "stages/entry.js": "",
     "logo.png": "",
+    "game-box.jpg": "",
     "kvr-sw.js": "",
     "app.html":
       '<link rel="stylesheet" href="./a.css"><script defer src="./a.js"></script><img src="data:image/png;base64,">' +

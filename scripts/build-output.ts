@@ -5,6 +5,7 @@
 import { mkdir, readFile, rename } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import type { Plugin } from "vite";
+import { drawGameBox } from "../local/static/banner";
 import { drawLogo } from "../local/static/png";
 import type { BuildSettings } from "./build-settings";
 
@@ -34,20 +35,35 @@ export function mapsDirFor(outDir: string): string {
   return `${outDir.replace(/[\\/]+$/, "")}-maps`;
 }
 
-/** The header logo and the loader ask for `logo.png` beside the page, on the web and in the package. */
+/**
+ * The pictures the pages ask for by a relative address, on the web and in the package: the header
+ * and loader logo, and the banner of a match that has none of its own.
+ */
 export function appLogo(): Plugin {
+  const pictures: Record<string, { type: string; draw: () => Buffer }> = {
+    "logo.png": { type: "image/png", draw: () => drawLogo(256) },
+    "game-box.jpg": { type: "image/jpeg", draw: () => drawGameBox() },
+  };
   return {
     name: "kavro-app-logo",
     generateBundle() {
-      this.emitFile({ type: "asset", fileName: "logo.png", source: drawLogo(256) });
+      for (const [fileName, p] of Object.entries(pictures)) {
+        this.emitFile({ type: "asset", fileName, source: p.draw() });
+      }
     },
     configureServer(server) {
-      let png: Buffer | null = null;
+      const drawn = new Map<string, Buffer>();
       server.middlewares.use((req, res, next) => {
-        if ((req.url ?? "").split("?")[0] !== "/logo.png") return next();
-        png ??= drawLogo(256);
-        res.setHeader("Content-Type", "image/png");
-        res.end(png);
+        const name = (req.url ?? "").split("?")[0]?.replace(/^\//, "") ?? "";
+        const p = Object.hasOwn(pictures, name) ? pictures[name] : undefined;
+        if (!p) return next();
+        let bytes = drawn.get(name);
+        if (!bytes) {
+          bytes = p.draw();
+          drawn.set(name, bytes);
+        }
+        res.setHeader("Content-Type", p.type);
+        res.end(bytes);
       });
     },
   };

@@ -92,6 +92,8 @@ describe("client builds", () => {
     }
     const logo = await readFile(join(dir, "logo.png"));
     expect(logo.subarray(1, 4).toString()).toBe("PNG");
+    const banner = await readFile(join(dir, "game-box.jpg"));
+    expect([...banner.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
     // One classic bundle whose helpers stay inside it.
     expect(await mainScript(dir)).toMatch(/^\(function\(\)\{/);
   });

@@ -32,7 +32,7 @@ const TAG_ADDRESS = /<(script|link|img|source|audio|video)\b[^>]*?\b(src|href)=[
 export async function packageProblems(dir: string): Promise<string[]> {
   const problems: string[] = [];
   const files = await filesUnder(dir);
-  for (const name of ["index.html", "app.html", "logo.png", "kvr-sw.js"]) {
+  for (const name of ["index.html", "app.html", "logo.png", "game-box.jpg", "kvr-sw.js"]) {
     if (!files.includes(join(dir, name))) problems.push(`${name} is missing`);
   }
   for (const file of files) {
