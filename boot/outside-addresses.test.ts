@@ -66,9 +66,12 @@ describe("opening an update address", () => {
 
   it("without the shell, opens a new context without opener", () => {
     delete g.AndroidNative;
-    const open = vi.spyOn(window, "open").mockReturnValue({} as Window);
+    const win = { opener: {} as unknown, location: { href: "" } };
+    const open = vi.spyOn(window, "open").mockReturnValue(win as unknown as Window);
     kvLaunchExternalUrlV13("https://kavro.test/", "status");
-    expect(open).toHaveBeenCalledWith("https://kavro.test/", "_blank", "noopener");
+    expect(open).toHaveBeenCalledWith("", "_blank");
+    expect(win.opener).toBeNull();
+    expect(win.location.href).toBe("https://kavro.test/");
   });
 });
 

@@ -291,10 +291,7 @@ export function wcShowCtxMenu(id: string, x: number, y: number, doc: Document = 
   const hide = (e: Event) => {
     if (Date.now() - shownAt < 50) return;
     // The click that ends the long press itself (a mouse lifts after it fired) leaves the menu up.
-    if (Date.now() < pressClickUntil) {
-      pressClickUntil = 0;
-      return;
-    }
+    if (takePressEndClick()) return;
     if (!menu.contains(e.target as Node)) wcHideCtx(doc);
     doc.removeEventListener("click", hide, true);
   };
@@ -302,6 +299,13 @@ export function wcShowCtxMenu(id: string, x: number, y: number, doc: Document = 
 }
 
 let pressClickUntil = 0;
+
+/** Whether this click is the one that ends a long press that already fired (and uses it up). */
+function takePressEndClick(now = Date.now()): boolean {
+  if (now >= pressClickUntil) return false;
+  pressClickUntil = 0;
+  return true;
+}
 
 // --- Wiring on the message list ---------------------------------------------------------------------
 
@@ -396,7 +400,8 @@ function bindGestures(area: HTMLElement, doc: Document): void {
 function takeSelectionTap(target: Element, event: Event): boolean {
   if (!sel.on) return false;
   if (target.closest(".kvr-wc-kvid")) return true;
-  if (promptBoxShown() || Date.now() < sel.ignoreUntil) {
+  // However long the press was held after it chose the row, the click that ends it chooses nothing.
+  if (promptBoxShown() || Date.now() < sel.ignoreUntil || takePressEndClick()) {
     event.preventDefault();
     return true;
   }

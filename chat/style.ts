@@ -41,6 +41,7 @@ export const WC_CSS = `
 .kvr-wc-qprev{white-space:nowrap;overflow:hidden;text-overflow:ellipsis;color:#54656f}
 .kvr-wc-text,.kvr-wc-caption{font-size:14.5px;line-height:1.38;white-space:pre-wrap}
 .kvr-prompt-layer{position:fixed;inset:0;z-index:100010;background:rgba(0,0,0,.45);display:flex;align-items:center;justify-content:center;padding:16px}
+.kvr-wc-overlay,.kvr-prompt-layer,.kvr-wc-ctx,.kvr-wc-lightbox{color-scheme:light}
 .kvr-prompt-card{background:#fff;color:#111b21;border-radius:14px;width:100%;max-width:360px;padding:16px;box-shadow:0 8px 28px rgba(0,0,0,.3)}
 .kvr-prompt-title{font-weight:700;font-size:16px;margin-bottom:8px;overflow-wrap:anywhere}
 .kvr-prompt-msg{font-size:14px;color:#3b4a54;margin-bottom:12px;overflow-wrap:anywhere}
@@ -89,6 +90,8 @@ export const WC_CSS = `
 .kvr-wc-voicedrawer.open{display:flex}
 .kvr-wc-vdhead{display:flex;align-items:center;justify-content:space-between;gap:6px;padding:6px 10px;font-size:13px;font-weight:700}
 .kvr-wc-vgrid{display:grid;grid-template-columns:repeat(3,1fr);gap:8px;padding:8px;overflow-y:auto}
+.kvr-wc-vp-item{height:52px;border:1px solid #cfe9dd;border-radius:12px;background:#e7f8ef;color:#008069;font-size:18px;touch-action:none;user-select:none;-webkit-user-select:none}
+.kvr-wc-vp-item.playing{background:#00a884;border-color:#00a884;color:#fff}
 .kvr-wc-bottom{display:flex;align-items:flex-end;gap:6px;padding:6px 6px calc(6px + env(safe-area-inset-bottom));flex:0 0 auto}
 .kvr-wc-pill{flex:1 1 auto;min-width:0;display:flex;align-items:flex-end;background:#fff;border-radius:24px;padding:2px 4px;color:#54656f}
 .kvr-wc-input{flex:1 1 auto;min-width:0;max-height:105px;overflow-y:auto;padding:10px 6px;font-size:15px;line-height:1.35;outline:none;color:#111b21;white-space:pre-wrap;overflow-wrap:anywhere}
@@ -111,7 +114,7 @@ export const WC_CSS = `
 .kvr-wc-giname{font-weight:800;font-size:18px;text-align:center;overflow-wrap:anywhere}
 .kvr-wc-gidesc{font-size:13.5px;color:#54656f;text-align:center;white-space:pre-wrap;overflow-wrap:anywhere}
 .kvr-wc-giedit{display:none;flex-wrap:wrap;gap:6px;justify-content:center}
-.kvr-wc-giedit button,.kvr-wc-gibadge,.kvr-wc-gidone{border:1px solid #d1d7db;background:#f7f8fa;border-radius:10px;padding:8px 10px;font-size:13px}
+.kvr-wc-giedit button,.kvr-wc-gibadge,.kvr-wc-gidone{border:1px solid #d1d7db;background:#f7f8fa;color:#111b21;border-radius:10px;padding:8px 10px;font-size:13px}
 .kvr-wc-gidone{background:#00a884;color:#fff;border-color:#00a884;font-weight:700}
 .kvr-wc-gilabel{font-size:12px;font-weight:700;color:#54656f}
 .kvr-wc-gilist{display:flex;flex-direction:column;gap:4px}

@@ -1,19 +1,13 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 
 let answers = 0;
 let answer: unknown = null;
-vi.mock("../platform/network", () => ({
-  requestJson: async () => {
-    answers++;
-    return answer === "offline"
-      ? { kind: "network", error: new Error("x") }
-      : { kind: "json", ok: true, status: 200, body: answer };
-  },
-}));
+const load = async (): Promise<unknown> => {
+  answers++;
+  if (answer === "offline") throw new Error("chunk failed");
+  return answer;
+};
 
-import { readFileSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { hostileCorpus } from "../tests/hostile-corpus";
 import {
   __kvEnsureVpacks,
@@ -28,7 +22,7 @@ beforeEach(() => {
   answers = 0;
 });
 
-const ensured = () => new Promise<void>((r) => __kvEnsureVpacks(r, "http://127.0.0.1/app.html"));
+const ensured = () => new Promise<void>((r) => __kvEnsureVpacks(r, load));
 
 describe("the voice packs", () => {
   it.each([
@@ -42,16 +36,12 @@ describe("the voice packs", () => {
     expect(packDuration(dur)).toBe(s);
   });
 
-  it("the packaged file reads as packs in order", () => {
-    const body = JSON.parse(
-      readFileSync(
-        join(dirname(fileURLToPath(import.meta.url)), "..", "www", "public", "voice-packs.json"),
-        "utf8",
-      ),
-    );
-    const list = parseVoicePacks(body);
+  it("the list built in reads as packs in order", async () => {
+    const list = parseVoicePacks((await import("./voice-packs.json")).default);
     expect(list.map((p) => p.id).slice(0, 4)).toEqual(["v01", "v02", "v03", "v04"]);
     for (const p of list) expect(p.rs.length).toBeLessThanOrEqual(175_000);
+    await new Promise<void>((r) => __kvEnsureVpacks(r));
+    expect(vpackById("v01")?.rs).toBe(list[0]?.rs);
   });
 
   it("records of another form and hostile sources are left out", () => {

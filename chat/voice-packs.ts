@@ -1,9 +1,10 @@
-// The ready-made voice clips: a list packaged with the pages and read as data (never run), shown
-// as tiles in the drawer. A tap plays a clip on this phone only; a hold of 650 ms sends it.
+// The ready-made voice clips: a JSON list built into the pages and read as data (never run), shown
+// as tiles in the drawer. A tap plays a clip on this phone only; a hold of 650 ms sends it. The
+// list comes with the build rather than as a file fetched beside the pages: the shell's package
+// opened as local files cannot fetch a file:// address.
 import { createAudio } from "../platform/audio";
 import { listen } from "../platform/listen";
 import { playMedia, rewindMedia } from "../platform/media";
-import { requestJson } from "../platform/network";
 import { MAX_VOICE_SEC } from "./constants";
 import { onVoiceDrawerClose } from "./layers";
 import { onChatOpen } from "./overlay";
@@ -11,9 +12,7 @@ import { isAudioDataUrl } from "./records";
 import { pushChatPayload } from "./send";
 import { showChatToast } from "./toast";
 
-export const VPACK_FILE = "voice-packs.json";
 export const VPACK_HOLD_MS = 650;
-const LOAD_MS = 8000;
 
 export interface VoicePack {
   id: string;
@@ -41,14 +40,20 @@ export const packDuration = (dur: unknown): number =>
 let packs: VoicePack[] = [];
 let loading: Promise<void> | null = null;
 
-export function __kvEnsureVpacks(done: () => void, base: string = document.baseURI): void {
+/** The list's own chunk of the web build (a part of the one script in the shell's package). */
+const loadPackList = async (): Promise<unknown> => (await import("./voice-packs.json")).default;
+
+export function __kvEnsureVpacks(done: () => void, load: () => Promise<unknown> = loadPackList): void {
   if (packs.length > 0) {
     done();
     return;
   }
   loading ??= (async () => {
-    const res = await requestJson(new URL(VPACK_FILE, base).href, undefined, LOAD_MS);
-    if (res.kind === "json" && res.ok) packs = parseVoicePacks(res.body);
+    try {
+      packs = parseVoicePacks(await load());
+    } catch {
+      // The chunk did not load (offline): the next opening tries again.
+    }
   })().finally(() => {
     loading = null;
   });

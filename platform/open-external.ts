@@ -13,14 +13,34 @@ export function safeExternalUrl(raw: unknown, base?: string): string | null {
   }
 }
 
-/** Opens an outside address; answers whether anything was opened. */
+/**
+ * Opens an outside address; answers whether anything was opened. A window opened with the
+ * "noopener" feature is always answered as null, opened or not, and the callers would then go to
+ * the address a second time in the app's own page. So an empty window is opened, its way back to
+ * this page cut while it is still this page's own, and only then sent to the address.
+ */
 export function openExternal(raw: unknown): boolean {
   const url = safeExternalUrl(raw);
   if (!url) return false;
   if (nativeOpenBrowser(url)) return true;
+  let win: Window | null;
   try {
-    return window.open(url, "_blank", "noopener") !== null;
+    win = window.open("", "_blank");
   } catch {
+    return false;
+  }
+  if (!win) return false;
+  try {
+    win.opener = null;
+    win.location.href = url;
+    return true;
+  } catch {
+    // A window that keeps its way back to this page is never sent anywhere.
+    try {
+      win.close();
+    } catch {
+      // already gone
+    }
     return false;
   }
 }

@@ -2,10 +2,10 @@
 // live and in order, hostile texts shown as text, the read position kept across closing, the back
 // order of the chat's layers, and an opening before anyone is signed in.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { hostileCorpus } from "../hostile-corpus";
 import { adminRest, createPlayer, openLogin, type TestPlayer, typeLogin, waitHome } from "./fixtures";
-import { e2eContext, type OpenedApp } from "./harness";
+import { e2eContext, type OpenedApp, useOwnNamespace } from "./harness";
 
 const OVERLAY = "#kvrWhatsappChatOverlay.open";
 const PHOTO =
@@ -34,13 +34,18 @@ async function send(page: Page, text: string): Promise<void> {
 const rowTexts = (page: Page): Promise<string[]> =>
   page.$$eval("#kvrWcMessagesArea .kvr-wc-row .kvr-wc-text", (els) => els.map((e) => e.textContent ?? ""));
 
+// Both pages' clocks move together, as two phones set right by the server's clock agree.
+const stepClocks = (ms: number) => Promise.all([a.page.clock.runFor(ms), b.page.clock.runFor(ms)]);
+
 let alice: TestPlayer;
 let bob: TestPlayer;
 let a: OpenedApp;
 let b: OpenedApp;
 
 beforeAll(async () => {
-  const ctx = e2eContext();
+  // The one community chat and its settings are this file's alone: the other chat file runs
+  // beside it and its messages and send mode would count here.
+  const ctx = await useOwnNamespace("chat");
   [alice, bob] = await Promise.all([
     createPlayer(ctx, { tag: "chat-a", name: "Alice Chat" }),
     createPlayer(ctx, { tag: "chat-b", name: "Bob Chat" }),
@@ -59,7 +64,7 @@ describe("the community chat between two players", () => {
     const second = `doosra ${Date.now()}`;
     await send(a.page, first);
     // The send gap is one second; the page's clock is moved past it rather than waited out.
-    await a.page.clock.runFor(1100);
+    await stepClocks(1100);
     await send(a.page, second);
     const started = Date.now();
     await b.page.waitForFunction(
@@ -80,6 +85,9 @@ describe("the community chat between two players", () => {
       els.map((e) => e.textContent),
     );
     expect(mine).toContain(second);
+    // The messages went to this file's own namespace, not the stack's shared one.
+    const shared = await adminRest({ ...e2eContext(), namespace: inject("e2e").namespace }, "communityChat");
+    expect(JSON.stringify(shared ?? {})).not.toContain(second);
     // KAVRO_E2E_SHOTS=<folder> keeps a picture of the open chat to look at.
     const shots = process.env.KAVRO_E2E_SHOTS;
     if (shots) {
@@ -152,7 +160,7 @@ describe("the community chat between two players", () => {
     await b.page.waitForSelector(OVERLAY, { state: "detached" }).catch(() => {});
     expect(await b.page.isVisible("#kvrWhatsappChatOverlay")).toBe(false);
     const marker = `teesra ${Date.now()}`;
-    await a.page.clock.runFor(1100);
+    await stepClocks(1100);
     await send(a.page, marker);
     await openChat(b.page);
     await b.page.waitForFunction(
@@ -255,6 +263,31 @@ describe("the community chat between two players", () => {
       release();
       await page.waitForSelector("#kvrWcMessagesArea .kvr-wc-row", { timeout: 20_000 });
       expect(await page.isVisible("#kvrWhatsappChatOverlay")).toBe(true);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("in the shell's package opened as local files, the voice drawer shows the ready-made packs", async () => {
+    const app = await openLogin({
+      file: "app.html",
+      shellVersion: undefined,
+      viewport: { width: 412, height: 915 },
+    });
+    try {
+      const { page } = app;
+      expect(page.url()).toMatch(/^file:/);
+      await typeLogin(page, bob.email, bob.password);
+      await waitHome(page);
+      await openChat(page);
+      await page.click("#kvrWcVoicePackBtn");
+      await page.waitForSelector("#kvrWcVoiceDrawer.open");
+      await page.waitForSelector("#kvrWcVoiceGrid .kvr-wc-vp-item[data-kv-vpack]");
+      expect(
+        await page.$$eval("#kvrWcVoiceGrid .kvr-wc-vp-item", (els) => els.length),
+      ).toBeGreaterThanOrEqual(4);
+      if (process.env.KAVRO_E2E_SHOTS)
+        await page.screenshot({ path: `${process.env.KAVRO_E2E_SHOTS}/chat-voice-packs.png` });
     } finally {
       await app.close();
     }

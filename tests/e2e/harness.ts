@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, inject } from "vitest";
+import WebSocket from "ws";
 import { CHROMIUM_ARGS, findOrUnpackChromium, isPackagedChromium } from "../../scripts/chromium";
 import type { E2EContext } from "./context";
 
@@ -40,6 +41,11 @@ export interface OpenAppOptions {
    * permission unless told otherwise, so the permission gate lets it in as the shell would.
    */
   permissions?: string[];
+  /**
+   * The database namespace the page's database traffic goes to instead of the build's own (see
+   * `useOwnNamespace`); default: the one chosen for this file, else the build's.
+   */
+  namespace?: string;
 }
 
 export interface OpenedApp {
@@ -53,18 +59,103 @@ export interface OpenedApp {
 
 let browser: Browser | null = null;
 
+let fileNamespace: string | null = null;
+
+/**
+ * The context of this file's tests: the stack's, with the namespace chosen by `useOwnNamespace`
+ * (so `adminRest` and the fixtures write where this file's pages read).
+ */
 export function e2eContext(): E2EContext {
-  return inject("e2e");
+  const ctx = inject("e2e");
+  return fileNamespace ? { ...ctx, namespace: fileNamespace } : ctx;
+}
+
+/**
+ * Gives this test file a database namespace of its own, for files that change shared places
+ * (the one community chat, its settings) which files running beside them also use. The
+ * namespace starts as a copy of the stack's data at the time of the call; every page this file
+ * opens afterwards talks to it (socket and REST), while auth and the API stay shared.
+ */
+export async function useOwnNamespace(name: string): Promise<E2EContext> {
+  const base = inject("e2e");
+  const ns = `${base.namespace}-${name}`.slice(0, 63);
+  const at = (n: string) => `${base.urls.database}/.json?ns=${n}`;
+  const auth = { Authorization: "Bearer owner", "Content-Type": "application/json" };
+  const data = await (await fetch(at(base.namespace), { headers: auth })).text();
+  const put = await fetch(at(ns), { method: "PUT", headers: auth, body: data });
+  if (!put.ok) throw new Error(`copying the data to namespace ${ns}: ${put.status} ${await put.text()}`);
+  fileNamespace = ns;
+  return e2eContext();
+}
+
+const CLOSE_CODE_OK = (code: number | undefined): code is number =>
+  code !== undefined && (code === 1000 || (code >= 3000 && code <= 4999));
+
+/** Sends the context's database socket and REST calls to namespace `ns`, everything else as is. */
+async function routeToNamespace(context: BrowserContext, databaseUrl: string, ns: string): Promise<void> {
+  const dbHost = new URL(databaseUrl).host;
+  const renamed = (raw: string): string => {
+    const url = new URL(raw);
+    url.searchParams.set("ns", ns);
+    return url.href;
+  };
+  await context.routeWebSocket(
+    (url) => url.host === dbHost,
+    (page) => {
+      // The page's socket is answered here and relayed to the database under the other name.
+      const server = new WebSocket(renamed(page.url()));
+      const early: string[] = [];
+      server.on("open", () => {
+        for (const m of early.splice(0)) server.send(m);
+      });
+      // A page already gone (its context closed) has nothing left to tell.
+      const toPage = (fn: () => unknown) => {
+        try {
+          void Promise.resolve(fn()).catch(() => undefined);
+        } catch {
+          // closed
+        }
+      };
+      server.on("message", (data, binary) =>
+        toPage(() => page.send(binary ? (data as Buffer) : data.toString())),
+      );
+      server.on("close", (code, reason) =>
+        toPage(() => page.close(CLOSE_CODE_OK(code) ? { code, reason: reason.toString() } : {})),
+      );
+      server.on("error", () => toPage(() => page.close()));
+      page.onMessage((m) => {
+        const text = typeof m === "string" ? m : m.toString();
+        if (server.readyState === WebSocket.OPEN) server.send(text);
+        else if (server.readyState === WebSocket.CONNECTING) early.push(text);
+      });
+      page.onClose((code, reason) => {
+        if (server.readyState > WebSocket.OPEN) return;
+        if (CLOSE_CODE_OK(code)) server.close(code, reason);
+        else server.close();
+      });
+    },
+  );
+  await context.route(
+    (url) => url.host === dbHost,
+    (route) => route.continue({ url: renamed(route.request().url()) }),
+  );
 }
 
 let launchedPackaged = false;
+let extraArgs: string[] = [];
+
+/** More Chromium switches for this file's browser (a fake microphone); call before the first page. */
+export function useBrowserArgs(args: string[]): void {
+  if (browser) throw new Error("the browser of this file is already running");
+  extraArgs = [...args];
+}
 
 export async function getBrowser(): Promise<Browser> {
   if (browser) return browser;
   const executablePath = findOrUnpackChromium();
   if (!executablePath) throw new Error("No Chromium found: install chromium or set CHROME_PATH");
   launchedPackaged = isPackagedChromium(executablePath);
-  browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+  browser = await chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_ARGS, ...extraArgs] });
   return browser;
 }
 
@@ -117,6 +208,8 @@ export async function openApp(opts: OpenAppOptions = {}): Promise<OpenedApp> {
       });
     };
   }
+  const ns = opts.namespace ?? fileNamespace;
+  if (ns && ns !== inject("e2e").namespace) await routeToNamespace(context, ctx.urls.database, ns);
   if (opts.shell !== false) {
     const script = await shellScript(opts.shell?.config ?? {});
     if (script) await context.addInitScript({ content: script });
