@@ -7,6 +7,7 @@ import { listen } from "../platform/listen";
 import { pageWindow } from "../platform/page-names";
 import { localStore } from "../platform/storage";
 import { coin, el, icon, text } from "./dom";
+import { isFeedOnlyCopy } from "./feed-copies";
 import { modalEnv } from "./modal-env";
 import { distributionLines, distributionText, isRecord, isTournamentKey, seatRows } from "./tournament-rules";
 
@@ -290,12 +291,24 @@ function descriptionPanel(record: Record<string, unknown>, playerCount: number):
     el("div", "kvd-h", DETAILS_TEXTS.prizeHeading),
     prizes,
     el("div", "kvd-h", DETAILS_TEXTS.aboutHeading),
-    el("div", "kvd-box", text(record.description) || DETAILS_TEXTS.rulesDefault),
+    el(
+      "div",
+      "kvd-box",
+      text(record.description) ||
+        (isFeedOnlyCopy(record) ? DETAILS_TEXTS.loading : DETAILS_TEXTS.rulesDefault),
+    ),
   ];
 }
 
+/** The rows; a feed copy's members without a name yet wait for the page's own read. */
+function rowsOf(record: Record<string, unknown>) {
+  return isFeedOnlyCopy(record)
+    ? seatRows(record.registeredPlayers, DETAILS_TEXTS.loading)
+    : seatRows(record.registeredPlayers);
+}
+
 function joinedPanel(record: Record<string, unknown>): HTMLElement[] {
-  const rows = seatRows(record.registeredPlayers);
+  const rows = rowsOf(record);
   const max = amount(record.maxPlayers);
   const out: HTMLElement[] = [
     el("div", "kvd-sub mb-2", max > 0 ? `${rows.length} / ${max} joined` : `${rows.length} joined`),
@@ -332,7 +345,7 @@ function paint(): void {
       banner.removeAttribute("src");
     }
   }
-  const rows = seatRows(record.registeredPlayers);
+  const rows = rowsOf(record);
   for (const b of Array.from(page.querySelectorAll<HTMLElement>(".kvd-tab"))) {
     const key = b.getAttribute("data-tab");
     if (key === "joined") b.textContent = `${DETAILS_TEXTS.joined} (${rows.length})`;

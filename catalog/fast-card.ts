@@ -13,6 +13,7 @@ import {
 } from "../platform/page-names";
 import { localStore } from "../platform/storage";
 import { coin, el, icon, text } from "./dom";
+import { rememberFeedCopy } from "./feed-copies";
 import { cardFacts, isRecord, isSurvivalT, kvRegisteredPlayerCount } from "./tournament-rules";
 
 export const FAST_BANNER = "game-box.jpg";
@@ -78,12 +79,6 @@ function startLine(record: DbRecord): string {
   }
 }
 
-function remember(id: string, record: DbRecord): void {
-  const w = pageWindow();
-  if (!isRecord(w.__kvTournamentData)) w.__kvTournamentData = {};
-  (w.__kvTournamentData as Record<string, DbRecord>)[id] = record;
-}
-
 function dialog(name: "join" | "prizePool"): FastDialogController | null {
   if (!hasPageEntry("__kvrFastDialog")) return null;
   return callPageEntry("__kvrFastDialog", name) ?? null;
@@ -103,7 +98,7 @@ export function buildFastCardElement(
 ): HTMLElement {
   const id = String(tournamentId);
   const rec: DbRecord = isRecord(record) ? record : {};
-  remember(id, rec);
+  rememberFeedCopy(id, rec);
   const status = statusOf(rec);
   const joined = Boolean(uid) && (registeredIn(rec, uid) || Boolean(joinedMap[id]));
   // The facts of the list card, with a status that is not text read as none.

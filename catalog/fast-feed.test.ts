@@ -391,6 +391,34 @@ describe("fast card helpers", () => {
   });
 });
 
+describe("feed copies in the record cache", () => {
+  it("the stage's copy of the code marks what the page's copy reads (two bundles, one mark)", async () => {
+    const stage = await import("./feed-copies");
+    vi.resetModules();
+    const page = await import("./feed-copies");
+    expect(page).not.toBe(stage);
+    const stored = stage.rememberFeedCopy("x1", { name: "X", registeredPlayers: { a: { slotNo: 1 } } });
+    expect(page.isFeedOnlyCopy(stored)).toBe(true);
+    expect(Object.keys(stored as object)).toEqual(["name", "registeredPlayers"]);
+    expect(JSON.stringify(stored)).toBe('{"name":"X","registeredPlayers":{"a":{"slotNo":1}}}');
+  });
+
+  it("a feed answer keeps the description and names a list card left", async () => {
+    w.__kvTournamentData = {
+      t1: T({ description: "Rules", registeredPlayers: { u: { username: "Asha", slotNo: 2 } } }),
+    };
+    start();
+    calls[0]?.resolve({
+      ok: true,
+      tournaments: { t1: T({ entryFee: 20, registeredPlayers: { u: { slotNo: 3 } } }) },
+    });
+    await flush();
+    expect(w.__kvTournamentData?.t1).toEqual(
+      T({ entryFee: 20, description: "Rules", registeredPlayers: { u: { username: "Asha", slotNo: 3 } } }),
+    );
+  });
+});
+
 describe("hostile records", () => {
   it("a feed record of hostile strings paints nothing active", async () => {
     const { hostileCorpus } = await import("../tests/hostile-corpus");

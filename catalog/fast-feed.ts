@@ -21,6 +21,7 @@ import {
 } from "../platform/page-names";
 import { localStore, sessionStore } from "../platform/storage";
 import { bannersBound, buildFastCardElement, fastUid, joinedButton, registeredIn } from "./fast-card";
+import { rememberFeedCopy } from "./feed-copies";
 import { isRecord, type TabValue, tabValue } from "./tournament-rules";
 
 export const FAST_FEED_TIMING = {
@@ -166,9 +167,7 @@ export function createFastFeed(env: FastFeedEnv = defaultEnv()): FastFeed {
     if (isRecord(body.tournaments)) {
       const map = body.tournaments as FastMap;
       fastToursMap = map;
-      if (!isRecord(page.__kvTournamentData)) page.__kvTournamentData = {};
-      const cache = page.__kvTournamentData as Record<string, DbRecord>;
-      for (const [id, rec] of Object.entries(map)) cache[id] = rec;
+      for (const [id, rec] of Object.entries(map)) rememberFeedCopy(id, rec);
       localStore.setJson(FAST_TOURS_KEY, { ts: env.now(), tournaments: map });
     }
     if (typeof body.aiAssistantEnabled === "boolean") {

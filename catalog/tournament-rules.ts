@@ -305,7 +305,7 @@ export interface SeatRow {
 const NAME_FIELDS = ["username", "inGameName", "ign", "gameName", "displayName", "name"] as const;
 
 /** The Details page's rows: one per registration, by first seat, then joined time. */
-export function seatRows(registrations: unknown): SeatRow[] {
+export function seatRows(registrations: unknown, unnamed = "Player"): SeatRow[] {
   if (!isRecord(registrations)) return [];
   const rows: SeatRow[] = Object.values(registrations).map((raw) => {
     const entry = isRecord(raw) ? raw : {};
@@ -323,7 +323,7 @@ export function seatRows(registrations: unknown): SeatRow[] {
     }
     const first = nums.length > 0 && Number.isFinite(nums[0]) ? (nums[0] as number) : 9999;
     return {
-      name: name || "Player",
+      name: name || unnamed,
       seats: nums.filter((n) => Number.isFinite(n)),
       firstSeat: first,
       teamSize: Number(entry.teamSize) || 1,

@@ -12,6 +12,7 @@ import {
   resetDetailsForTests,
   startDetailsPage,
 } from "./details-page";
+import { rememberFeedCopy } from "./feed-copies";
 import { setModalEnvForTests } from "./modal-env";
 import { imgOnErr, KVRO_FALLBACK_PICTURE } from "./picture-error";
 import { PRIZE_TEXTS, showPrizePoolPopup } from "./prize-popup";
@@ -474,6 +475,41 @@ describe("Details page", () => {
     release({ name: "Too late" });
     await flush();
     expect(page().querySelector(".kvd-title")?.textContent).toBe("Loading…");
+  });
+
+  it("a feed copy: the fields the feed leaves out show as loading until the fresh read; the card's copy keeps them", async () => {
+    // A list card's full copy, then the feed's copy of the same tournament and of one it alone knows.
+    createTournamentCardElement("tk", {
+      status: "upcoming",
+      name: "Kept",
+      description: "Bring your own squad",
+      registeredPlayers: { a: { username: "Asha", slotNo: 1 } },
+    });
+    rememberFeedCopy("tk", { status: "upcoming", name: "Kept", registeredPlayers: { a: { slotNo: 1 } } });
+    rememberFeedCopy("tf", { status: "upcoming", name: "Feed", registeredPlayers: { b: { slotNo: 2 } } });
+    let release!: (v: unknown) => void;
+    setModalEnvForTests({ read: () => new Promise((res) => (release = res)) });
+    openPage("tk");
+    expect(page().textContent).toContain("Bring your own squad");
+    (page().querySelector('[data-tab="joined"]') as HTMLElement).click();
+    expect(page().querySelector(".kvd-pname")?.textContent).toBe("Asha");
+    closePage();
+
+    openPage("tf");
+    expect(page().querySelectorAll(".kvd-box")[1]?.textContent).toBe("Loading…");
+    expect(page().textContent).not.toContain("Standard rules apply.");
+    (page().querySelector('[data-tab="joined"]') as HTMLElement).click();
+    expect(page().querySelector(".kvd-pname")?.textContent).toBe("Loading…");
+    release({
+      name: "Feed",
+      description: "Fresh rules",
+      registeredPlayers: { b: { username: "Bina", slotNo: 2 } },
+    });
+    await flush();
+    expect(page().querySelector(".kvd-pname")?.textContent).toBe("Bina");
+    (page().querySelector('[data-tab="desc"]') as HTMLElement).click();
+    expect(page().textContent).toContain("Fresh rules");
+    closePage();
   });
 
   it("banner: only https and inline pictures", () => {

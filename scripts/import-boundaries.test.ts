@@ -188,11 +188,41 @@ describe("the import-boundary check", () => {
       file("boot/addon-stage.ts", `import { count } from "../core/counter";\nimport "../core/table";`),
       file("core/counter.ts", `// shared\nexport let count = 0;`),
       file("core/table.ts", `export const WORDS = new Set(["a"]);`),
+      file(
+        "app/page.ts",
+        `import "../core/marks";
+import "../core/seen";`,
+      ),
+      file(
+        "core/marks.ts",
+        `// written as the formatter writes it
+const marks = new WeakSet<object>();`,
+      ),
+      file("core/seen.ts", `export const seen: Record<string, true> = {};`),
     ];
+    files[0] = file(
+      "app/main.ts",
+      `${files[0]?.text}
+import("./page");`,
+    );
+    files[1] = file(
+      "boot/addon-stage.ts",
+      `${files[1]?.text}
+import "../core/marks";
+import "../core/seen";`,
+    );
     expect(sharedMutableModules(files, "app/main.ts", ["boot/addon-stage.ts"]).map(formatViolation)).toEqual([
       "core/counter.ts:2: module state in two bundles: main and boot/addon-stage.ts",
+      "core/marks.ts:2: module state in two bundles: main and boot/addon-stage.ts",
+      "core/seen.ts:1: module state in two bundles: main and boot/addon-stage.ts",
     ]);
-    expect(sharedMutableModules(files.slice(1), "app/main.ts", ["boot/addon-stage.ts"])).toEqual([]);
+    expect(
+      sharedMutableModules(
+        files.filter((f) => f.path !== "app/main.ts"),
+        "app/main.ts",
+        ["boot/addon-stage.ts"],
+      ),
+    ).toEqual([]);
   });
 
   it("finds a page entry that is called but never provided, unless its owner is not built yet", () => {

@@ -286,7 +286,7 @@ export function reachable(graph: Map<string, string[]>, entry: string): Set<stri
 
 const MUTABLE_TOP_LEVEL = [
   /^(?:export\s+)?(?:let|var)\s/,
-  /^(?:export\s+)?const\s+[\w$]+(?:\s*:[^=]+)?=\s*(?:new\s+(?:Map|Set|WeakMap|WeakSet)(?:<[^>]*>)?\(\s*\)|\[\s*\]|\{\s*\})\s*(?:as\s[^;]+)?;?\s*$/,
+  /^(?:export\s+)?const\s+[\w$]+(?:\s*:[^=]+)?\s*=\s*(?:new\s+(?:Map|Set|WeakMap|WeakSet)(?:<[^>]*>)?\(\s*\)|\[\s*\]|\{\s*\})\s*(?:as\s[^;]+)?;?\s*$/,
 ];
 
 /** Lines that give a module state of its own: top-level `let`, or a fresh collection it fills. */

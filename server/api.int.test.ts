@@ -307,7 +307,16 @@ describe("fast-tournaments", () => {
         startTime: now + 60_000,
         roomId: "111",
         roomPassword: "secret",
-        registeredPlayers: { someone: { username: "S", teamSize: 1, email: "private@x.in" } },
+        description: "Rules",
+        registeredPlayers: {
+          someone: {
+            username: "S",
+            teamSize: 2,
+            slotNos: [1, 2],
+            photoURL: "https://p.example/s.png",
+            email: "private@x.in",
+          },
+        },
       },
       "tournaments/tf_old": { status: "completed", completedAt: now - 2 * 86_400_000 },
       "settings/aiAssistantEnabled": false,
@@ -323,9 +332,13 @@ describe("fast-tournaments", () => {
     const res = await get(stack.urls.api, `/fast-tournaments?uid=other&cb=${Math.floor(now / 3000)}`);
     expect(res.status).toBe(200);
     expect(res.body.ok).toBe(true);
-    expect(res.body.tournaments.tf_up).toMatchObject({
+    // What the cards read, and no more: the description and the members' names come from the database.
+    expect(res.body.tournaments.tf_up).toEqual({
       name: "Up",
-      registeredPlayers: { someone: { username: "S" } },
+      gameId: "g1",
+      status: "upcoming",
+      startTime: now + 60_000,
+      registeredPlayers: { someone: { teamSize: 2, slotNos: [1, 2] } },
     });
     expect(JSON.stringify(res.body.tournaments)).not.toMatch(/roomId|roomPassword|secret|private@x/);
     expect(res.body.tournaments.tf_old).toBeUndefined();
@@ -343,7 +356,7 @@ describe("fast-tournaments", () => {
       name: "Zip",
       status: "upcoming",
       startTime: Date.now() + 60_000,
-      description: "d".repeat(4000),
+      prizeDistribution: "d".repeat(4000),
     });
     const raw = (acceptEncoding: string) =>
       new Promise<{ headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {

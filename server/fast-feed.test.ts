@@ -45,7 +45,7 @@ describe("fast feed", () => {
         startTime: 20_000,
         roomId: "9",
         roomPassword: "pw",
-        registeredPlayers: { u: { username: "U", email: "e@x.in" } },
+        registeredPlayers: { u: { username: "U", slotNo: 3, email: "e@x.in" } },
       },
     });
     const first = await pending;
@@ -56,7 +56,7 @@ describe("fast feed", () => {
     expect(body).toEqual({
       ok: true,
       tournaments: {
-        t1: { name: "A", status: "upcoming", startTime: 20_000, registeredPlayers: { u: { username: "U" } } },
+        t1: { name: "A", status: "upcoming", startTime: 20_000, registeredPlayers: { u: { slotNo: 3 } } },
       },
       aiAssistantEnabled: true,
       voiceNotifications: [],

@@ -157,10 +157,12 @@ describe("fast feed tournaments", () => {
     expect(Object.keys(out)).toEqual(["done", "live", "up"]);
     expect(out.up).not.toHaveProperty("roomId");
     expect(out.up).not.toHaveProperty("roomPassword");
-    expect(out.up).toMatchObject({ registeredPlayers: { p1: { username: "X", teamSize: 2 } } });
-    expect((out.up as { registeredPlayers: { p1: object } }).registeredPlayers.p1).not.toHaveProperty(
-      "phone",
-    );
+    expect(out.up).toEqual({
+      status: "upcoming",
+      startTime: now + 5,
+      name: "Up",
+      registeredPlayers: { p1: { teamSize: 2 } },
+    });
   });
 
   it("keeps at most the limit", () => {

@@ -1,5 +1,5 @@
-// What a public tournament feed may carry: the public fields of a tournament and its members,
-// and the live set of the fast feed.
+// What the fast feed carries of a tournament (the fields its cards read, of the tournament and of
+// its members), and the live set of the fast feed.
 import { REGISTRATION_FIELDS, TOURNAMENT_FIELDS } from "../model/tournament-fields";
 import { isRecord, type Rec, text, timeOf } from "./record-basics";
 
@@ -32,7 +32,7 @@ export function endedAt(record: Rec): number {
 
 /**
  * The live tournaments of the fast feed: upcoming and ongoing ones, and finished ones for
- * `keepMs` after they ended; at most `max`, the soonest first; public fields only.
+ * `keepMs` after they ended; at most `max`, the soonest first; the cards' fields only.
  */
 export function liveTournaments(all: unknown, now: number, keepMs: number, max: number): Rec {
   if (!isRecord(all)) return {};
