@@ -4,6 +4,7 @@
 // open. The overlay's own code is a chunk, loaded on first use; until then the native speech
 // callbacks and the back step have nothing open to act on.
 import { registerBackInterceptor } from "../core/back-interceptors";
+import { shellSpeechEvent } from "../platform/audio";
 import { onSignInState } from "../platform/auth";
 import { backendClients, dbOnValue, dbRef } from "../platform/firebase";
 import { listen, type Release } from "../platform/listen";
@@ -126,7 +127,11 @@ export function initFirebaseAiWatch(): Release {
 export const overlaySpeechCallbacks = {
   __kvrAiRms: (level: number) => overlay?.onRms(level),
   __kvrAiSpeechEvent: (type: string, text?: string) => overlay?.onSpeechEvent(type, text),
-  __kvrAiTtsEvent: (type: string) => overlay?.onTtsEvent(type),
+  __kvrAiTtsEvent: (type: string, utteranceId?: string) => {
+    // The live call speaks room answers with the shell's voice too; its utterances are not the overlay's.
+    shellSpeechEvent(type, utteranceId);
+    if (!String(utteranceId ?? "").startsWith("call_")) overlay?.onTtsEvent(type);
+  },
 };
 
 /** The module's start: the switch from the flag's value, the watch 300 ms later, the back step. */
