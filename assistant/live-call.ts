@@ -7,6 +7,7 @@ import { callPageEntry, pageWindow } from "../platform/page-names";
 import { createLiveCall, type LiveCall } from "./call-engine";
 import { assistantFacts, createLiveBrain, liveTurnHooks } from "./live-brain";
 import { normalizeSpokenGamerQuery, normalizeTextForMadhurTts } from "./reply-text";
+import { shellUtteranceEnd } from "./shell-voice";
 import { createSpeechClient } from "./speech-client";
 import { openAiModal } from "./switch";
 
@@ -42,7 +43,8 @@ function theCall(): LiveCall {
     playback: {
       cancelSynthesis: cancelSpeechSynthesis,
       normalizeForTts: normalizeTextForMadhurTts,
-      speakOnDevice,
+      speakOnDevice: (text: string, id: string) =>
+        speakOnDevice(text, id, { shellEnded: shellUtteranceEnd(id) }),
     },
     typeInstead: () => void openAiModal(),
   });

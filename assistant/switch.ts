@@ -4,12 +4,12 @@
 // open. The overlay's own code is a chunk, loaded on first use; until then the native speech
 // callbacks and the back step have nothing open to act on.
 import { registerBackInterceptor } from "../core/back-interceptors";
-import { shellSpeechEvent } from "../platform/audio";
 import { onSignInState } from "../platform/auth";
 import { backendClients, dbOnValue, dbRef } from "../platform/firebase";
 import { listen, type Release } from "../platform/listen";
 import { callPageEntry, hasPageEntry, pageWindow } from "../platform/page-names";
 import type { AssistantOverlay } from "./overlay";
+import { shellSpeechEvent } from "./shell-voice";
 
 type OverlayChunk = typeof import("./overlay-chunk");
 

@@ -17,35 +17,20 @@ export function cancelSpeechSynthesis(): void {
   }
 }
 
-// The shell's one utterance spoken through `speakOnDevice` that has not reported its end yet.
-let shellUtterance: { id: string; end: () => void } | null = null;
-
-/**
- * The shell's report on an utterance (`__kvrAiTtsEvent`): "done" or "error" for the one
- * `speakOnDevice` started settles its answer. Reports of other utterances are not ours.
- */
-export function shellSpeechEvent(type: unknown, utteranceId: unknown): void {
-  if (type !== "done" && type !== "error") return;
-  if (!shellUtterance || shellUtterance.id !== utteranceId) return;
-  const { end } = shellUtterance;
-  shellUtterance = null;
-  end();
-}
-
 /**
  * Speaks a text with the phone's own Hindi voice: the shell's speech engine when it has one, else
  * the web view's speech synthesis. Nothing leaves the phone on this road. Null when there is
- * neither; the answer settles when the utterance ends (the shell's through `shellSpeechEvent`; a
- * shell that never reports leaves it to the caller's watchdog).
+ * neither; the answer settles when the web view's utterance ends, or for the shell's voice when
+ * `shellEnded` does (the shell reports through its own callback; without it the caller's
+ * watchdog ends the wait).
  */
-export function speakOnDevice(text: string, utteranceId: string, rate = 1.02): Promise<void> | null {
-  if (nativeSpeakHindi(text, utteranceId)) {
-    // One voice at a time: an earlier utterance was cut by this one.
-    shellUtterance?.end();
-    return new Promise<void>((resolve) => {
-      shellUtterance = { id: utteranceId, end: resolve };
-    });
-  }
+export function speakOnDevice(
+  text: string,
+  utteranceId: string,
+  options: { rate?: number; shellEnded?: Promise<void> } = {},
+): Promise<void> | null {
+  const rate = options.rate ?? 1.02;
+  if (nativeSpeakHindi(text, utteranceId)) return options.shellEnded ?? new Promise<void>(() => {});
   try {
     const synth = globalThis.speechSynthesis;
     const Utterance = globalThis.SpeechSynthesisUtterance;

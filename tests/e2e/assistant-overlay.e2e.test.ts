@@ -1,7 +1,7 @@
 // The assistant overlay in the shell, driven as a player uses it: from the live call's keyboard
 // button, a typed question gets the server's answer as a bubble and in the shell's Hindi voice, a
 // screenshot question sends a JPEG, back closes it (and does nothing while the permission gate
-// stands), and the administrator's switch hides the header button and closes the overlay.
+// stands). The administrator's switch has a file of its own (assistant-switch).
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
@@ -238,16 +238,5 @@ describe("assistant overlay", () => {
       return { flag: w.__kvrAiV2Loaded, client: typeof w.__kvrAiV2, shown };
     });
     expect(second).toEqual({ flag: true, client: "undefined", shown: "none" });
-  });
-
-  it("the switch off in the settings closes the open overlay and hides the button within 5 s; on shows it", async () => {
-    await openOverlay();
-    await adminRest(ctx, "settings/aiAssistantEnabled", "PUT", false);
-    await expect.poll(() => overlayOpen(page), { timeout: 5000 }).toBe(false);
-    await expect.poll(() => page.locator("#kvrHeaderAiBtnV21").isVisible(), { timeout: 5000 }).toBe(false);
-    await shot(page, "overlay-switched-off-home");
-    await adminRest(ctx, "settings/aiAssistantEnabled", "PUT", true);
-    await expect.poll(() => page.locator("#kvrHeaderAiBtnV21").isVisible(), { timeout: 5000 }).toBe(true);
-    expect(app.consoleErrors).toEqual([]);
   });
 });

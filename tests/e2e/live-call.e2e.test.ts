@@ -181,14 +181,4 @@ describe("live voice call", () => {
     await page.evaluate(() => (window as unknown as CallWindow).__kvrApplyAiEnabledState?.(true));
     await expect.poll(() => page.locator("#kvrHeaderAiBtnV21").isVisible()).toBe(true);
   });
-
-  it("a settings record with the assistant off ends a running call and hides the button; on shows it", async () => {
-    await startCall();
-    await adminRest(ctx, "settings/aiAssistantEnabled", "PUT", false);
-    await expect.poll(() => screenOpen(page), { timeout: 5000 }).toBe(false);
-    await expect.poll(() => page.locator("#kvrHeaderAiBtnV21").isVisible(), { timeout: 5000 }).toBe(false);
-    expect(await page.evaluate(() => (window as unknown as CallWindow).__kvrAiGlobalEnabled)).toBe(false);
-    await adminRest(ctx, "settings/aiAssistantEnabled", "DELETE");
-    await expect.poll(() => page.locator("#kvrHeaderAiBtnV21").isVisible(), { timeout: 5000 }).toBe(true);
-  });
 });
