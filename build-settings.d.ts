@@ -36,3 +36,6 @@ declare const __KAVRO_ASSISTANT__: {
   supportEmail: string;
   supportTelegram: string;
 };
+
+/** True in the shell's package (one classic script opened as local files), false on the web. */
+declare const __KAVRO_PACKAGE__: boolean;

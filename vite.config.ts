@@ -10,9 +10,9 @@ import { startFilesPlugin } from "./scripts/start-files";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
 const settings = buildSettingsFromEnv();
-const define = clientDefines(settings);
 // KAVRO_PACKAGE=1: the shell package (`npm run package`), which must also run from local files.
 const packaged = process.env.KAVRO_PACKAGE === "1";
+const define = { ...clientDefines(settings), __KAVRO_PACKAGE__: JSON.stringify(packaged) };
 const outDir = process.env.KAVRO_OUT_DIR ?? `${root}${packaged ? "dist-shell" : "dist"}`;
 // The package's single bundle is wrapped after it is written, which a map would not follow.
 const sourcemap = packaged ? false : sourceMapMode(process.env, settings);

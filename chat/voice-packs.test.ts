@@ -40,7 +40,9 @@ describe("the voice packs", () => {
     const list = parseVoicePacks((await import("./voice-packs.json")).default);
     expect(list.map((p) => p.id).slice(0, 4)).toEqual(["v01", "v02", "v03", "v04"]);
     for (const p of list) expect(p.rs.length).toBeLessThanOrEqual(175_000);
-    await new Promise<void>((r) => __kvEnsureVpacks(r));
+    await new Promise<void>((r) =>
+      __kvEnsureVpacks(r, async () => (await import("./voice-packs.json")).default),
+    );
     expect(vpackById("v01")?.rs).toBe(list[0]?.rs);
   });
 

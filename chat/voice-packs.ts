@@ -1,16 +1,19 @@
-// The ready-made voice clips: a JSON list built into the pages and read as data (never run), shown
-// as tiles in the drawer. A tap plays a clip on this phone only; a hold of 650 ms sends it. The
-// list comes with the build rather than as a file fetched beside the pages: the shell's package
-// opened as local files cannot fetch a file:// address.
+// The ready-made voice clips: a JSON list packaged with the pages and read as data (never run),
+// shown as tiles in the drawer. A tap plays a clip on this phone only; a hold of 650 ms sends it.
+// On the web the list is a data file beside the pages, fetched on the drawer's first opening; the
+// shell's package, opened as local files, cannot fetch a file:// address, so there it is built into
+// the one script.
 import { createAudio } from "../platform/audio";
 import { listen } from "../platform/listen";
 import { playMedia, rewindMedia } from "../platform/media";
+import { requestJson } from "../platform/network";
 import { MAX_VOICE_SEC } from "./constants";
 import { onVoiceDrawerClose } from "./layers";
 import { onChatOpen } from "./overlay";
 import { isAudioDataUrl } from "./records";
 import { pushChatPayload } from "./send";
 import { showChatToast } from "./toast";
+import packListUrl from "./voice-packs.json?url";
 
 export const VPACK_HOLD_MS = 650;
 
@@ -40,8 +43,19 @@ export const packDuration = (dur: unknown): number =>
 let packs: VoicePack[] = [];
 let loading: Promise<void> | null = null;
 
-/** The list's own chunk of the web build (a part of the one script in the shell's package). */
-const loadPackList = async (): Promise<unknown> => (await import("./voice-packs.json")).default;
+const LOAD_MS = 15_000;
+
+async function fetchPackList(): Promise<unknown> {
+  const res = await requestJson(new URL(packListUrl, document.baseURI).href, undefined, LOAD_MS);
+  if (res.kind === "json" && res.ok) return res.body;
+  throw new Error("voice packs: the list did not load");
+}
+
+// (Not defined outside a build, e.g. under the unit tests: the web road.)
+const loadPackList: () => Promise<unknown> =
+  typeof __KAVRO_PACKAGE__ !== "undefined" && __KAVRO_PACKAGE__
+    ? async () => (await import("./voice-packs.json")).default
+    : fetchPackList;
 
 export function __kvEnsureVpacks(done: () => void, load: () => Promise<unknown> = loadPackList): void {
   if (packs.length > 0) {
