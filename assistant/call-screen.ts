@@ -4,6 +4,7 @@
 
 import type { CallScreenPart, OrbMode } from "./call-state";
 import { CALL_CSS, CALL_STYLE_ID } from "./call-style";
+import { el } from "./dom";
 
 export const SCREEN_ID = "kvrLiveCallScreen";
 const VERSION_MARK = "kvCgV21";
@@ -47,18 +48,6 @@ function icon(doc: Document, name: string): SVGSVGElement {
     svg.append(path);
   }
   return svg;
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  attrs: Record<string, string>,
-  ...children: (Node | string)[]
-): HTMLElementTagNameMap[K] {
-  const node = doc.createElement(tag);
-  for (const [k, v] of Object.entries(attrs)) node.setAttribute(k, v);
-  node.append(...children);
-  return node;
 }
 
 export function ensureCallStyle(doc: Document): void {

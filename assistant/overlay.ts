@@ -5,6 +5,7 @@
 import { hideBackdrop, restoreBackdrop } from "../core/backdrop-a11y";
 import type { FetchLike } from "../platform/network";
 import type { WebRecognizer, WebUtteranceHandlers } from "../platform/web-speech";
+import { el } from "./dom";
 import { type AssistantTurn, askAssistant, KEPT_TURNS } from "./overlay-ask";
 import { OVERLAY_CSS, OVERLAY_STYLE_ID } from "./overlay-style";
 import { OVERLAY_TEXTS as T } from "./overlay-texts";
@@ -113,18 +114,6 @@ function micPicture(doc: Document): SVGSVGElement {
     svg.append(p);
   }
   return svg;
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  attrs: Record<string, string>,
-  ...children: (Node | string)[]
-): HTMLElementTagNameMap[K] {
-  const node = doc.createElement(tag);
-  for (const [k, v] of Object.entries(attrs)) node.setAttribute(k, v);
-  node.append(...children);
-  return node;
 }
 
 function ensureStyle(doc: Document): void {
