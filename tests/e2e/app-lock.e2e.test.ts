@@ -4,11 +4,11 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Page, Request, Route, WebSocketRoute } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningStack, startStack } from "../../local/stack";
 import type { E2EContext } from "./context";
-import { activeSection, adminRest, createPlayer, typeLogin, waitHome } from "./fixtures";
+import { activeSection, adminRest, createPlayer, holdBackend, typeLogin, waitHome } from "./fixtures";
 import { appStarted, openApp } from "./harness";
 
 let work = "";
@@ -119,18 +119,7 @@ describe("the app lock", () => {
       // Locked again, then a start with every answer from beyond the page's own files held back.
       await setLock(true);
       await page.locator(LOCK).waitFor({ state: "visible", timeout: 5000 });
-      const held: Route[] = [];
-      const sockets: WebSocketRoute[] = [];
-      let released = false;
-      const own = (r: Request) => r.url().startsWith(ctx.baseUrl);
-      await page.route("**/*", (route) => {
-        if (released || own(route.request())) return route.continue();
-        held.push(route);
-      });
-      await page.routeWebSocket(/.*/, (ws) => {
-        if (released) ws.connectToServer();
-        else sockets.push(ws);
-      });
+      const backend = await holdBackend(page, ctx.baseUrl);
       await page.addInitScript(() => {
         const w = window as unknown as { __lockAtFirstFrame?: boolean };
         requestAnimationFrame(() => {
@@ -145,9 +134,7 @@ describe("the app lock", () => {
       await page.locator(LOCK).waitFor({ state: "visible" });
       expect(await page.locator(LOCK).innerText()).toContain("अभी ऐप बंद है");
 
-      released = true;
-      for (const r of held.splice(0)) await r.continue().catch(() => {});
-      for (const ws of sockets.splice(0)) await ws.close().catch(() => {});
+      await backend.release();
       await setLock(null);
       await page.locator(LOCK).waitFor({ state: "detached", timeout: 10_000 });
       await waitHome(page);
@@ -159,15 +146,13 @@ describe("the app lock", () => {
         const copy = JSON.parse(localStorage.getItem("kvrsettings") ?? "{}") as Record<string, unknown>;
         localStorage.setItem("kvrsettings", JSON.stringify({ ...copy, userAppLocked: true }));
       });
-      released = false;
+      backend.hold();
       await page.reload({ waitUntil: "commit" });
       await page.waitForFunction(() => "__lockAtFirstFrame" in window);
       expect(await page.evaluate(() => (window as { __lockAtFirstFrame?: boolean }).__lockAtFirstFrame)).toBe(
         true,
       );
-      released = true;
-      for (const r of held.splice(0)) await r.continue().catch(() => {});
-      for (const ws of sockets.splice(0)) await ws.close().catch(() => {});
+      await backend.release();
       // The live setting (absent) lifts it.
       await page.locator(LOCK).waitFor({ state: "detached", timeout: 10_000 });
       await waitHome(page);

@@ -2,11 +2,20 @@
 // Home painted from the phone's cache before any network answer and then confirmed; the first
 // Login tap taken even before the app's code has arrived; pull-to-refresh of the tournament list;
 // the feed keeping a registered player's card "Joined" across repaints; hostile feed records.
-import type { Page, Request, Route, WebSocketRoute } from "playwright-core";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { tournamentsForTab } from "../../catalog/tournament-rules";
 import { hostileCorpus } from "../hostile-corpus";
-import { activeSection, adminRest, createPlayer, fresh, openLogin, typeLogin, waitHome } from "./fixtures";
+import {
+  activeSection,
+  adminRest,
+  createPlayer,
+  fresh,
+  holdBackend,
+  openLogin,
+  typeLogin,
+  waitHome,
+} from "./fixtures";
 import { e2eContext, openApp } from "./harness";
 
 interface TestWindow {
@@ -57,18 +66,7 @@ describe("start", () => {
 
       // Reopen with every request beyond the page's own files held.
       const page = await app.context.newPage();
-      const held: Route[] = [];
-      const sockets: WebSocketRoute[] = [];
-      let released = false;
-      const own = (r: Request) => r.url().startsWith(ctx.baseUrl);
-      await page.route("**/*", (route) => {
-        if (released || own(route.request())) return route.continue();
-        held.push(route);
-      });
-      await page.routeWebSocket(/.*/, (ws) => {
-        if (released) ws.connectToServer();
-        else sockets.push(ws);
-      });
+      const backend = await holdBackend(page, ctx.baseUrl);
       // Every text the header greeting shows, from the first parse of the page on.
       await page.addInitScript(() => {
         const seen: string[] = [];
@@ -96,10 +94,6 @@ describe("start", () => {
         };
         requestAnimationFrame(look);
       });
-      let answered = 0;
-      page.on("response", (res) => {
-        if (!own(res.request())) answered += 1;
-      });
       await page.goto(new URL("app.html", ctx.baseUrl).href, { waitUntil: "commit" });
       await page.waitForSelector("#home-section.active", { timeout: 15_000 });
       const early = await page.evaluate(() => {
@@ -125,11 +119,9 @@ describe("start", () => {
         login: false,
       });
       expect(early.greetings).toContain(early.name);
-      expect(answered).toBe(0);
+      expect(backend.answered()).toBe(0);
 
-      released = true;
-      for (const r of held.splice(0)) await r.continue().catch(() => {});
-      for (const ws of sockets.splice(0)) await ws.close().catch(() => {});
+      await backend.release();
       await page.waitForFunction(() => (window as TestWindow).__kvrAuthStateReady === true, undefined, {
         timeout: 20_000,
       });

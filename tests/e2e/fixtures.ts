@@ -1,6 +1,6 @@
 // Shared helpers of the browser tests: fresh identities, admin access to the local database and
 // auth service, ready-made players, and the waits for the app's screens.
-import type { Page } from "playwright-core";
+import type { Page, Request, Route, WebSocketRoute } from "playwright-core";
 import { kvrComputeMatchCounts, toRows, visibleSorted } from "../../catalog/catalog-rules";
 import type { E2EContext } from "./context";
 import { appAddress, e2eContext, type OpenAppOptions, type OpenedApp, openApp } from "./harness";
@@ -191,4 +191,35 @@ export async function expectedCards(): Promise<CardFacts[]> {
         count: String(counts.byGame[k] ?? 0),
       })),
   ];
+}
+
+/** Holds every request beyond the page's own files until `release()`; `hold()` holds them again. */
+export async function holdBackend(page: Page, baseUrl: string) {
+  const held: Route[] = [];
+  const sockets: WebSocketRoute[] = [];
+  let released = false;
+  let answered = 0;
+  const own = (r: Request) => r.url().startsWith(baseUrl);
+  await page.route("**/*", (route) => {
+    if (released || own(route.request())) return route.continue();
+    held.push(route);
+  });
+  await page.routeWebSocket(/.*/, (ws) => {
+    if (released) ws.connectToServer();
+    else sockets.push(ws);
+  });
+  page.on("response", (res) => {
+    if (!own(res.request())) answered += 1;
+  });
+  return {
+    answered: () => answered,
+    hold() {
+      released = false;
+    },
+    async release() {
+      released = true;
+      for (const r of held.splice(0)) await r.continue().catch(() => {});
+      for (const ws of sockets.splice(0)) await ws.close().catch(() => {});
+    },
+  };
 }

@@ -2,39 +2,11 @@
 // from the phone's own picture store, and the live data replacing them; stored copies tampered
 // with on the phone run nothing; the boot diagnostics land in the player's own branch.
 import { join } from "node:path";
-import type { Page, Request, Route, WebSocketRoute } from "playwright-core";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { hostileCorpus } from "../hostile-corpus";
-import { adminRest, createPlayer, fresh, openLogin, typeLogin, waitHome } from "./fixtures";
+import { adminRest, createPlayer, fresh, holdBackend, openLogin, typeLogin, waitHome } from "./fixtures";
 import { e2eContext } from "./harness";
-
-/** Holds every request beyond the page's own files until `release()`. */
-async function holdBackend(page: Page, baseUrl: string) {
-  const held: Route[] = [];
-  const sockets: WebSocketRoute[] = [];
-  let released = false;
-  let answered = 0;
-  const own = (r: Request) => r.url().startsWith(baseUrl);
-  await page.route("**/*", (route) => {
-    if (released || own(route.request())) return route.continue();
-    held.push(route);
-  });
-  await page.routeWebSocket(/.*/, (ws) => {
-    if (released) ws.connectToServer();
-    else sockets.push(ws);
-  });
-  page.on("response", (res) => {
-    if (!own(res.request())) answered += 1;
-  });
-  return {
-    answered: () => answered,
-    async release() {
-      released = true;
-      for (const r of held.splice(0)) await r.continue().catch(() => {});
-      for (const ws of sockets.splice(0)) await ws.close().catch(() => {});
-    },
-  };
-}
 
 const storedPictures = (page: Page) =>
   page.evaluate(
