@@ -4,6 +4,7 @@
 // (header badge, new-message notice) without the chat's code ever standing in the start path.
 import { byId, tap } from "../core/control-rows";
 import type { Feature } from "../core/feature";
+import { whenIdle } from "../core/lazy-part";
 import { loadChatBlock } from "./load";
 import { chatPageNames } from "./page-names";
 
@@ -18,18 +19,9 @@ function openChat(event: Event): void {
 }
 
 function loadWhenIdle(): () => void {
-  let cancelled = false;
-  const go = () => {
-    if (!cancelled) loadChatBlock().catch((err) => console.warn("chat: block failed to load", err));
-  };
-  const w = globalThis as typeof globalThis & {
-    requestIdleCallback?: (fn: () => void, opts?: { timeout: number }) => number;
-  };
-  if (typeof w.requestIdleCallback === "function") w.requestIdleCallback(go, { timeout: IDLE_TIMEOUT_MS });
-  else setTimeout(go, 1);
-  return () => {
-    cancelled = true;
-  };
+  return whenIdle(() => {
+    loadChatBlock().catch((err) => console.warn("chat: block failed to load", err));
+  }, IDLE_TIMEOUT_MS);
 }
 
 export const chatFeature: Feature = {
