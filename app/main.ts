@@ -31,6 +31,8 @@ const painted = afterFirstPaint(
 // socket, and the backend SDK takes the page's WebSocket as its module is evaluated.
 void painted
   .then(() => runPageScripts(document, AFTER_PAINT_STAGES))
+  // The add-on stage starts its steps one to a turn; the app comes after the last.
+  .then(() => (window as PageWindow).__kvrAddonsStarted)
   .then(() => import("./first-home"))
   .then((first) => first.startApp(pageRead))
   .catch((err: unknown) => {

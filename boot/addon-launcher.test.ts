@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type AddonStep, flagRange, launchAddons, withStarts } from "./addon-launcher";
+import { type AddonStep, flagRange, launchAddons, launchAddonsInTurns, withStarts } from "./addon-launcher";
 import { ADDON_STEPS as TABLE } from "./addon-steps";
 
 // The stage faces' starts, as the stage entry hands them in (loaded as the stage entry does).
@@ -58,6 +58,63 @@ describe("launchAddons", () => {
     const target: Record<string, unknown> = {};
     launchAddons([{ name: "held", flag: "__held" }], target);
     expect(target.__held).toBeUndefined();
+  });
+
+  it("in turns: the same order and flags, the first step at once, every later step and part in a turn of its own", async () => {
+    const target: Record<string, unknown> = { skipped: true };
+    const log: string[] = [];
+    const turn = async () => void log.push("|");
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const steps: AddonStep[] = [
+      { name: "a", flag: "a", start: () => void log.push("a") },
+      { name: "held", flag: "held" },
+      {
+        name: "block",
+        flag: "block",
+        start: () => {
+          log.push("block");
+          return [
+            () => log.push("part 1"),
+            () => {
+              throw new Error("broken part");
+            },
+            () => log.push("part 3"),
+          ];
+        },
+      },
+      { name: "skipped", flag: "skipped", start: () => void log.push("skipped") },
+      {
+        name: "broken",
+        flag: "broken",
+        start: () => {
+          throw new Error("broken step");
+        },
+      },
+      { name: "last", flag: null, start: () => void log.push("last") },
+    ];
+    const done = launchAddonsInTurns(steps, target, turn);
+    // The first step ran inside the call, before its first turn came.
+    expect(log).toEqual(["a", "|"]);
+    await done;
+    warn.mockRestore();
+    expect(log).toEqual(["a", "|", "block", "|", "part 1", "|", "|", "part 3", "|", "|", "|", "last"]);
+    expect(target).toMatchObject({ a: true, block: true, broken: true });
+    expect(target.held).toBeUndefined();
+    // What the one-task launch does, in the same order.
+    const once: string[] = [];
+    launchAddons(
+      steps.map((s) => ({
+        ...s,
+        start:
+          s.start &&
+          (() => {
+            once.push(s.name);
+            return s.start?.();
+          }),
+      })),
+      { skipped: true },
+    );
+    expect(once).toEqual(["a", "block", "broken", "last"]);
   });
 
   it("flagRange skips the releases it is told to", () => {

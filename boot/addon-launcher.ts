@@ -1,6 +1,12 @@
 // The add-on stage: feature blocks started once each, in a fixed order, while the page is read.
 // The order is data because features wrap shared entry points (the request path above all) as
-// they stand when they start, so the launch order is the interceptor order.
+// they stand when they start, so the launch order is the interceptor order. The stage starts them
+// one to a turn of the event loop (a block in parts, a part to a turn), so that no task of the start
+// holds the main thread for the whole stage; the order stays the same.
+import { nextTurn } from "../core/next-turn";
+
+/** The rest of a block, in its order: each part starts in a turn of its own. */
+export type StepParts = readonly (() => unknown)[];
 export interface AddonStep {
   /** What the step starts, for the log. */
   name: string;
@@ -11,9 +17,9 @@ export interface AddonStep {
   /**
    * What the step starts. A step without one holds the place of a block that the main module
    * starts (it needs the backend clients); that block checks and sets the flag itself, so the
-   * launcher leaves the flag alone.
+   * launcher leaves the flag alone. It may answer the rest of its block in parts.
    */
-  start?: () => void;
+  start?: (() => void) | (() => StepParts);
 }
 
 type FlagHost = Record<string, unknown>;
@@ -43,15 +49,49 @@ export function flagRange(
   return out;
 }
 
-/** Starts every step in order; one step's failure never stops the ones after it. */
+/** Starts the step (once, by its flag) and answers the parts it left; never throws. */
+function startStep(step: AddonStep, target: FlagHost): StepParts {
+  try {
+    if (!step.start || !runOnce(step.flag, step.alsoSets, target)) return [];
+    const parts = step.start();
+    return Array.isArray(parts) ? parts : [];
+  } catch (err) {
+    console.warn(`addons: ${step.name} failed`, err);
+    return [];
+  }
+}
+
+function startPart(step: AddonStep, part: () => unknown): void {
+  try {
+    part();
+  } catch (err) {
+    console.warn(`addons: ${step.name} failed`, err);
+  }
+}
+
+/** Starts every step in order, all at once; one step's failure never stops the ones after it. */
 export function launchAddons(steps: readonly AddonStep[], target: FlagHost = host()): void {
+  for (const step of steps) for (const part of startStep(step, target)) startPart(step, part);
+}
+
+/**
+ * Starts every step in order as `launchAddons` does, but one step or part to a turn. The first
+ * step starts at once, inside the caller's task (the stage's own script is still the current
+ * one then); settles once the last has started.
+ */
+export async function launchAddonsInTurns(
+  steps: readonly AddonStep[],
+  target: FlagHost = host(),
+  turn: () => Promise<void> = nextTurn,
+): Promise<void> {
+  let first = true;
   for (const step of steps) {
     if (!step.start) continue;
-    try {
-      if (!runOnce(step.flag, step.alsoSets, target)) continue;
-      step.start();
-    } catch (err) {
-      console.warn(`addons: ${step.name} failed`, err);
+    if (!first) await turn();
+    first = false;
+    for (const part of startStep(step, target)) {
+      await turn();
+      startPart(step, part);
     }
   }
 }

@@ -7,7 +7,8 @@ import { catalogAddonStarts, promoBootGuardPass, startFastFeed, startPromoBootGu
 import { chatAddonStarts } from "../chat/stage";
 import { fastBootAddonStarts } from "../fastboot/stage";
 import { isVoiceLink } from "../notifications/stage";
-import { launchAddons, withStarts } from "./addon-launcher";
+import { pageWindow } from "../platform/page-names";
+import { launchAddonsInTurns, withStarts } from "./addon-launcher";
 import { ADDON_STEPS } from "./addon-steps";
 import { firstBlockParts } from "./first-block";
 
@@ -25,4 +26,5 @@ firstBlockParts.startFastFeed = () => startFastFeed(undefined, { observe: false 
 firstBlockParts.startPromoBootGuard = () => startPromoBootGuard();
 firstBlockParts.promoBootGuardPass = () => promoBootGuardPass();
 firstBlockParts.isVoiceLink = isVoiceLink;
-launchAddons(withStarts(ADDON_STEPS, STAGE_STARTS));
+// One step to a turn: the late stage and the app wait for the last (they come after it in order).
+pageWindow().__kvrAddonsStarted = launchAddonsInTurns(withStarts(ADDON_STEPS, STAGE_STARTS));

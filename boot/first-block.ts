@@ -2,8 +2,9 @@
 // patch scripts and the banners they used to add out of the page), then its stages in order.
 import { removeCoreStyle } from "../core/core-style";
 import { localStore } from "../platform/storage";
+import type { StepParts } from "./addon-launcher";
 import { stopOutdatedBuild } from "./outdated-build";
-import { startPageWideServices } from "./page-services";
+import { pageWideServiceParts } from "./page-services";
 import { rememberStageAddress } from "./screen-loader";
 
 export { firstBlockParts } from "./page-services";
@@ -49,9 +50,10 @@ export function startFirstBlockPrologue(doc: Document = document): void {
 /**
  * The first block: prologue, then the outdated-build decision (a kill ends the block here, so the
  * later steps start beneath its screen without the stages below), the update enforcement, and the
- * page-wide services with the shared style sheet.
+ * page-wide services with the shared style sheet. Answers the parts after the decision, in order,
+ * for the launcher to start (one to a turn in the stage).
  */
-export function startFirstBlock(doc: Document = document): void {
+export function startFirstBlock(doc: Document = document): StepParts {
   startFirstBlockPrologue(doc);
   // The stage's own script address, read while the stage runs (empty for an inline copy).
   const own = doc.currentScript instanceof HTMLScriptElement ? doc.currentScript.getAttribute("src") : null;
@@ -59,10 +61,9 @@ export function startFirstBlock(doc: Document = document): void {
   if (stopOutdatedBuild(doc, own || null)) {
     // The fast path put the shared sheet in force for the first frame; an outdated build has none.
     removeCoreStyle(doc);
-    return;
+    return [];
   }
-  stage("update enforcement", () => startUpdateEnforcement(doc));
-  startPageWideServices(doc);
+  return [() => stage("update enforcement", () => startUpdateEnforcement(doc)), ...pageWideServiceParts(doc)];
 }
 
 function stage(what: string, start: () => unknown): void {

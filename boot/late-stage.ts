@@ -4,16 +4,24 @@ import { installHomeCatalogStore, installMatchOpenLoader } from "../catalog/stag
 import { pageWindow } from "../platform/page-names";
 
 const page = pageWindow();
-try {
-  installHomeCatalogStore(page);
-} catch {
-  // Home works without its offline store
-}
-try {
-  if (!page.__kvrMatchLoad) {
-    page.__kvrMatchLoad = true;
-    installMatchOpenLoader(document);
+
+function startLateStage(): void {
+  try {
+    installHomeCatalogStore(page);
+  } catch {
+    // Home works without its offline store
   }
-} catch {
-  // the lists open without the loading layer
+  try {
+    if (!page.__kvrMatchLoad) {
+      page.__kvrMatchLoad = true;
+      installMatchOpenLoader(document);
+    }
+  } catch {
+    // the lists open without the loading layer
+  }
 }
+
+// The add-on stage starts its steps one to a turn: this stage keeps its place after the last.
+const addons = page.__kvrAddonsStarted;
+if (addons) void addons.then(startLateStage, startLateStage);
+else startLateStage();

@@ -28,6 +28,8 @@ export interface BootPageNames {
   __meterSwap40?: () => void;
 
   // Shared records and values.
+  /** Settles once the add-on stage has started its last step (it starts them one to a turn). */
+  __kvrAddonsStarted?: Promise<void>;
   /** The update screens' builders, once their stage file has loaded. */
   __kvrUpdateScreens?: import("./update-screens").UpdateScreens;
   /** Shell version code a forced update requires; 0 or absent means none. */
@@ -79,6 +81,7 @@ export const bootPageNames = pageNameRows("Boot/Update gates", {
   __swapSoon40: true,
   __meter40: true,
   __meterSwap40: true,
+  __kvrAddonsStarted: true,
   __kvrUpdateScreens: true,
   __kvrForceApkUpdate: true,
   __kvrAppVer: true,

@@ -80,21 +80,31 @@ function stage(what: string, start: () => unknown): void {
   }
 }
 
+/** The services in their order, each one part (the add-on stage starts a part to a turn). */
+export function pageWideServiceParts(doc: Document = document): (() => void)[] {
+  return [
+    () => stage("coin icons", () => startCoinIcons(doc)),
+    () => stage("shared style sheet", () => applyCoreStyle(doc)),
+    // The tracker also follows network changes and the page's visibility.
+    () => stage("socket tracker", () => installSocketTracker()),
+    () => stage("picture fallback", () => installPictureFallback()),
+    () => stage("promotions boot guard", () => firstBlockParts.startPromoBootGuard?.()),
+    // The re-router is the first link of the request path, so it sits next to the network.
+    () => stage("request re-router", () => installRequestReRouter()),
+    () => stage("outgoing-link guard", () => guardNativeOpenBrowser(refusedOutsideAddress)),
+    // The feed polls past the re-router, on the network beneath it.
+    () => stage("fast feed", () => firstBlockParts.startFastFeed?.()),
+    // One part: a change between the pass and the observer's start would be missed.
+    () => {
+      stage("re-applied operations", () => reapply(null));
+      stage("root observer", () => {
+        const root = doc.body ?? doc.documentElement;
+        new MutationObserver((records) => reapply(records)).observe(root, { childList: true, subtree: true });
+      });
+    },
+  ];
+}
+
 export function startPageWideServices(doc: Document = document): void {
-  stage("coin icons", () => startCoinIcons(doc));
-  stage("shared style sheet", () => applyCoreStyle(doc));
-  // The tracker also follows network changes and the page's visibility.
-  stage("socket tracker", () => installSocketTracker());
-  stage("picture fallback", () => installPictureFallback());
-  stage("promotions boot guard", () => firstBlockParts.startPromoBootGuard?.());
-  // The re-router is the first link of the request path, so it sits next to the network.
-  stage("request re-router", () => installRequestReRouter());
-  stage("outgoing-link guard", () => guardNativeOpenBrowser(refusedOutsideAddress));
-  // The feed polls past the re-router, on the network beneath it.
-  stage("fast feed", () => firstBlockParts.startFastFeed?.());
-  stage("re-applied operations", () => reapply(null));
-  stage("root observer", () => {
-    const root = doc.body ?? doc.documentElement;
-    new MutationObserver((records) => reapply(records)).observe(root, { childList: true, subtree: true });
-  });
+  for (const part of pageWideServiceParts(doc)) part();
 }

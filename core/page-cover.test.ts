@@ -77,7 +77,8 @@ describe("page cover", () => {
     observer.disconnect();
   });
 
-  it("a burst of class changes is measured once, in the next frame", async () => {
+  it("without a resize observer, a burst of class changes is measured once, in the next frame", async () => {
+    vi.stubGlobal("ResizeObserver", undefined);
     const frames: FrameRequestCallback[] = [];
     const raf = vi.spyOn(window, "requestAnimationFrame").mockImplementation((cb) => frames.push(cb));
     const stop = startPageCover();
@@ -95,5 +96,55 @@ describe("page cover", () => {
     stop();
     rect.mockRestore();
     raf.mockRestore();
+    vi.unstubAllGlobals();
+  });
+
+  it("with a resize observer, the heights come from it and nothing reads the page's layout", async () => {
+    const observers: { cb: ResizeObserverCallback; watched: Element[] }[] = [];
+    class FakeObserver {
+      watched: Element[] = [];
+      constructor(cb: ResizeObserverCallback) {
+        observers.push({ cb, watched: this.watched });
+      }
+      observe(el: Element) {
+        this.watched.push(el);
+      }
+      unobserve() {}
+      disconnect() {
+        this.watched.length = 0;
+      }
+    }
+    vi.stubGlobal("ResizeObserver", FakeObserver);
+    const rect = vi.spyOn(HTMLElement.prototype, "getBoundingClientRect");
+    const root = document.documentElement.style;
+    const stop = startPageCover();
+    const [bars] = observers;
+    const header = document.getElementById("mainHeaderEl") as HTMLElement;
+    const nav = document.querySelector(".bottom-nav") as HTMLElement;
+    expect(bars?.watched).toEqual([header, nav]);
+    const report = (el: Element, blockSize: number) =>
+      ({ target: el, borderBoxSize: [{ blockSize, inlineSize: 412 }] }) as unknown as ResizeObserverEntry;
+    bars?.cb([report(header, 72.4), report(nav, 58)], bars as unknown as ResizeObserver);
+    expect([root.getPropertyValue("--kvr-hdr"), root.getPropertyValue("--kvr-nav")]).toEqual([
+      "72px",
+      "58px",
+    ]);
+    // A bar that folds away (display: none) measures 0: its default stands.
+    bars?.cb([report(nav, 0)], bars as unknown as ResizeObserver);
+    expect(root.getPropertyValue("--kvr-nav")).toBe("64px");
+    const section = document.getElementById("home-section") as HTMLElement;
+    for (let i = 0; i < 5; i++) section.classList.toggle("busy");
+    await new Promise((r) => setTimeout(r, 40));
+    expect(rect).not.toHaveBeenCalled();
+    // A header built anew is followed on the next tick.
+    const fresh = header.cloneNode(true) as HTMLElement;
+    header.replaceWith(fresh);
+    section.classList.toggle("busy");
+    await new Promise((r) => setTimeout(r, 40));
+    expect(bars?.watched).toEqual([fresh, nav]);
+    expect(rect).not.toHaveBeenCalled();
+    stop();
+    rect.mockRestore();
+    vi.unstubAllGlobals();
   });
 });

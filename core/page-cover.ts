@@ -2,7 +2,9 @@
 // the two measured heights in custom properties for the page style, marks the body while a page
 // is open, keeps the floating buttons out of reach, and groups the header's chat button, online
 // count and bell into one pill. Every step writes only what changed, so the class watcher that
-// runs it is never woken by its own work.
+// runs it is never woken by its own work. Where the browser has a resize observer, the two heights
+// come from it, after the browser's own layout: reading them from the page would force a layout of
+// its own in the middle of a start (about 100 ms on a slow phone).
 import { pageWindow } from "../platform/page-names";
 import { setAttr, setClass, setStyle } from "./dom-writes";
 import { mainElementOf } from "./section-a11y";
@@ -26,14 +28,61 @@ function heightOf(el: Element | null, fallback: number): number {
   return h > 0 ? h : fallback;
 }
 
-export function measure(doc: Document = document): void {
-  const root = doc.documentElement;
-  setStyle(root, "--kvr-hdr", `${heightOf(headerOf(doc), HDR_DEFAULT)}px`);
-  setStyle(root, "--kvr-nav", `${heightOf(doc.querySelector(".bottom-nav"), NAV_DEFAULT)}px`);
+function navOf(doc: Document): Element | null {
+  return doc.querySelector(".bottom-nav");
 }
 
-export function syncCover(doc: Document = document): void {
-  measure(doc);
+function writeHeights(doc: Document, header: number, nav: number): void {
+  const root = doc.documentElement;
+  setStyle(root, "--kvr-hdr", `${header > 0 ? header : HDR_DEFAULT}px`);
+  setStyle(root, "--kvr-nav", `${nav > 0 ? nav : NAV_DEFAULT}px`);
+}
+
+export function measure(doc: Document = document): void {
+  writeHeights(doc, heightOf(headerOf(doc), 0), heightOf(navOf(doc), 0));
+}
+
+interface BarWatch {
+  /** Observes the header and the navigation found now, when they are not the ones observed. */
+  follow(): void;
+  stop(): void;
+}
+
+function borderHeight(entry: ResizeObserverEntry): number {
+  const box = entry.borderBoxSize?.[0];
+  return Math.round(box ? box.blockSize : entry.target.getBoundingClientRect().height);
+}
+
+/** The two heights from a resize observer; null where the browser has none. */
+function watchBars(doc: Document): BarWatch | null {
+  const Observer = doc.defaultView?.ResizeObserver;
+  if (typeof Observer !== "function") return null;
+  let header: Element | null = null;
+  let nav: Element | null = null;
+  const heights = new Map<Element, number>();
+  const write = () => writeHeights(doc, (header && heights.get(header)) || 0, (nav && heights.get(nav)) || 0);
+  const observer = new Observer((entries) => {
+    for (const entry of entries) heights.set(entry.target, borderHeight(entry));
+    write();
+  });
+  const follow = () => {
+    const nowHeader = headerOf(doc);
+    const nowNav = navOf(doc);
+    if (nowHeader === header && nowNav === nav) return;
+    observer.disconnect();
+    heights.clear();
+    header = nowHeader;
+    nav = nowNav;
+    // A bar not there (yet) keeps its default; the observer reports each one after the next layout.
+    if (header) observer.observe(header, { box: "border-box" });
+    if (nav) observer.observe(nav, { box: "border-box" });
+    write();
+  };
+  return { follow, stop: () => observer.disconnect() };
+}
+
+export function syncCover(doc: Document = document, measureBars = true): void {
+  if (measureBars) measure(doc);
   const main = mainElementOf(doc);
   const active = main?.querySelector(".section.active") ?? null;
   setClass(doc.body, "kvr-page-open", active !== null);
@@ -66,10 +115,10 @@ export function groupHeaderButtons(doc: Document = document): void {
     pill.insertBefore(count, bell.parentElement === pill ? bell : null);
 }
 
-export function coverTick(doc: Document = document): void {
+export function coverTick(doc: Document = document, measureBars = true): void {
   try {
     groupHeaderButtons(doc);
-    syncCover(doc);
+    syncCover(doc, measureBars);
   } catch (err) {
     console.warn("kvrPageCoverV1", err);
   }
@@ -80,24 +129,29 @@ export function startPageCover(doc: Document = document): () => void {
   const page = pageWindow();
   if (page.__kvrPageCoverV1) return () => {};
   page.__kvrPageCoverV1 = true;
-  coverTick(doc);
-  // Class changes come in bursts while a page is built; the measuring part of a tick runs once
-  // per frame, just before it is drawn, instead of forcing a layout after every change.
+  const bars = watchBars(doc);
+  const tick = () => {
+    coverTick(doc, bars === null);
+    bars?.follow();
+  };
+  tick();
+  // Class changes come in bursts while a page is built; a tick runs once per frame, just before
+  // it is drawn, instead of after every change.
   const win = doc.defaultView;
   let queued = false;
   const inFrame = () => {
     if (queued) return;
     if (!win || typeof win.requestAnimationFrame !== "function" || doc.visibilityState !== "visible") {
-      coverTick(doc);
+      tick();
       return;
     }
     queued = true;
     win.requestAnimationFrame(() => {
       queued = false;
-      coverTick(doc);
+      tick();
     });
   };
-  const onReady = () => coverTick(doc);
+  const onReady = () => tick();
   if (doc.readyState === "loading") doc.addEventListener("DOMContentLoaded", onReady, { once: true });
   const timer = setInterval(() => {
     try {
@@ -107,13 +161,16 @@ export function startPageCover(doc: Document = document): () => void {
     }
     inFrame();
   }, COVER_TICK_MS);
-  const onResize = () => measure(doc);
+  const onResize = () => {
+    if (!bars) measure(doc);
+  };
   win?.addEventListener("resize", onResize);
   const main = mainElementOf(doc);
   const observer = new MutationObserver(inFrame);
   if (main) observer.observe(main, { subtree: true, attributes: true, attributeFilter: ["class"] });
   return () => {
     clearInterval(timer);
+    bars?.stop();
     win?.removeEventListener("resize", onResize);
     observer.disconnect();
   };

@@ -390,7 +390,12 @@ export function startReferTextKeeper(doc: Document = document): () => void {
 // Made at first use: the first number format of a page loads the locale data, about 100 ms of
 // main thread on a slow phone, which must not fall into the app's start.
 let indianFormat: Intl.NumberFormat | null = null;
-const indian = { format: (n: number): string => (indianFormat ??= new Intl.NumberFormat("en-IN")).format(n) };
+const indian = {
+  format(n: number): string {
+    if (!indianFormat) indianFormat = new Intl.NumberFormat("en-IN");
+    return indianFormat.format(n);
+  },
+};
 
 function rowTime(r: Record<string, unknown>): number {
   const c = Number(r.creditedAt);
