@@ -77,6 +77,31 @@ describe("boot", () => {
     expect(calls.at(-1)).toBe("update");
   });
 
+  it("gives each step after the settings a turn of its own", async () => {
+    await kvrBootInit(env({ turn: async () => void calls.push("|") }));
+    expect(calls).toEqual([
+      "hideLoader",
+      "settings",
+      "wiring",
+      "|",
+      "update",
+      "|",
+      "|",
+      "switch",
+      "|",
+      "|",
+      "chrome(false)",
+      "|",
+      "warm",
+      "|",
+      "subscribe",
+      "|",
+      "audio",
+      "|",
+      "backGuard",
+    ]);
+  });
+
   it.each([
     ["plain browser", { protocol: "https:", search: "", userAgent: UA }, true, false],
     ["app=10 is a plain browser", { protocol: "https:", search: "?app=10", userAgent: UA }, true, false],

@@ -7,6 +7,7 @@ import { hasAppQuery, hasShellMarker, isAppRun, isLocalFile, type PageOrigin } f
 // which the sign-in state handler drives the app.
 import { guarded } from "./guard";
 import { downloadLink } from "./landing-page";
+import { nextTurn } from "./next-turn";
 
 export interface BootSteps {
   initializeEventListeners(): void;
@@ -33,6 +34,8 @@ export interface BootEnv {
   hideLoader(): void;
   loadAppSettings(): Promise<void>;
   steps: BootSteps;
+  /** A turn of the event loop between the steps (the next-turn helper when not given). */
+  turn?: () => Promise<void>;
 }
 
 export const REF_TOAST_DELAY_MS = 1500;
@@ -117,25 +120,40 @@ export async function kvrBootInit(env: BootEnv): Promise<void> {
     console.warn("boot: settings failed", err);
   }
   const s = env.steps;
-  if (!settingsOk) {
+  if (!settingsOk)
     env.showToast("Server se jawab nahi (net slow/preview block). Chrome me bahar kholo.", "danger", 6000);
-    guarded("boot: control wiring", () => s.initializeEventListeners());
-    guarded("boot: update check", () => s.checkAppUpdate());
-    guarded("boot: signed-in chrome", () => s.updateGlobalUI(chromeOnAtStart(env)));
-    guarded("boot: home warm-up", () => s.kvrWarmHomeCache());
-    guarded("boot: sign-in subscription", () => s.subscribeAuthState());
-    guarded("boot: back guard", () => s.initBackButtonHandler());
-    return;
+  const steps: [string, () => unknown][] = settingsOk
+    ? [
+        ["boot: control wiring", () => s.initializeEventListeners()],
+        ["boot: update check", () => s.checkAppUpdate()],
+        [
+          "boot: later checks",
+          () => {
+            setTimeout(() => guarded("boot: update re-check", () => s.checkAppUpdate()), UPDATE_RECHECK_MS);
+            setTimeout(() => guarded("boot: version check", () => s.kvrSelfPatch()), SELF_PATCH_DELAY_MS);
+          },
+        ],
+        ["boot: notification switch", () => s.applyNotificationSwitchState()],
+        ["boot: first-tap permission", () => bindFirstTapPermission(env)],
+        ["boot: signed-in chrome", () => s.updateGlobalUI(chromeOnAtStart(env))],
+        ["boot: home warm-up", () => s.kvrWarmHomeCache()],
+        ["boot: sign-in subscription", () => s.subscribeAuthState()],
+        ["boot: audio", () => s.initializeAudio()],
+        ["boot: back guard", () => s.initBackButtonHandler()],
+      ]
+    : [
+        ["boot: control wiring", () => s.initializeEventListeners()],
+        ["boot: update check", () => s.checkAppUpdate()],
+        ["boot: signed-in chrome", () => s.updateGlobalUI(chromeOnAtStart(env))],
+        ["boot: home warm-up", () => s.kvrWarmHomeCache()],
+        ["boot: sign-in subscription", () => s.subscribeAuthState()],
+        ["boot: back guard", () => s.initBackButtonHandler()],
+      ];
+  // One step to a turn, in this order: the wiring alone is a long task on a slow phone, and taps
+  // and frames get their turn between the steps.
+  const turn = env.turn ?? nextTurn;
+  for (const [i, [what, run]] of steps.entries()) {
+    if (i > 0) await turn();
+    guarded(what, run);
   }
-  guarded("boot: control wiring", () => s.initializeEventListeners());
-  guarded("boot: update check", () => s.checkAppUpdate());
-  setTimeout(() => guarded("boot: update re-check", () => s.checkAppUpdate()), UPDATE_RECHECK_MS);
-  setTimeout(() => guarded("boot: version check", () => s.kvrSelfPatch()), SELF_PATCH_DELAY_MS);
-  guarded("boot: notification switch", () => s.applyNotificationSwitchState());
-  guarded("boot: first-tap permission", () => bindFirstTapPermission(env));
-  guarded("boot: signed-in chrome", () => s.updateGlobalUI(chromeOnAtStart(env)));
-  guarded("boot: home warm-up", () => s.kvrWarmHomeCache());
-  guarded("boot: sign-in subscription", () => s.subscribeAuthState());
-  guarded("boot: audio", () => s.initializeAudio());
-  guarded("boot: back guard", () => s.initBackButtonHandler());
 }

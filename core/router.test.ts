@@ -10,8 +10,10 @@ import { clearBackStack, sectionBackStack } from "./back-stack";
 import { registerFeature } from "./feature";
 import { pageState, resetPageState } from "./page-state";
 import {
+  followScrollPosition,
   PENDING_POLL_MS,
   resetRouterForTests,
+  resetScrollFollowingForTests,
   setRouterEnvForTests,
   showSection,
   updateGlobalUI,
@@ -114,6 +116,49 @@ afterEach(() => {
   resetRouterForTests();
   setRouterEnvForTests(null);
   vi.useRealTimers();
+});
+
+describe("scrolling a switch to the top", () => {
+  it("scrolls only when the page may have moved since it was last known at the top", () => {
+    signIn();
+    const frames: FrameRequestCallback[] = [];
+    const win = {
+      scrollY: 0,
+      scrollTo: vi.fn(),
+      requestAnimationFrame: (cb: FrameRequestCallback) => frames.push(cb),
+    };
+    setRouterEnvForTests({ hasAuthClient: () => true, win: () => win as unknown as Window });
+    resetScrollFollowingForTests();
+    const frame = () => {
+      for (const cb of frames.splice(0)) cb(0);
+    };
+    // Not known yet: the switch scrolls, as it always did.
+    showSection("home-section");
+    expect(win.scrollTo).toHaveBeenCalled();
+    followScrollPosition();
+    frame();
+    win.scrollTo.mockClear();
+    showSection("wallet-section");
+    showSection("home-section");
+    expect(win.scrollTo).not.toHaveBeenCalled();
+    // The player scrolled: the next switch scrolls back, also before the frame has read it.
+    win.scrollY = 300;
+    document.dispatchEvent(new Event("scroll"));
+    showSection("wallet-section");
+    expect(win.scrollTo).toHaveBeenCalled();
+    win.scrollY = 0;
+    win.scrollTo.mockClear();
+    // The content area's own scroll counts too.
+    frame();
+    const main = document.getElementById("mainContentEl") as HTMLElement;
+    main.scrollTop = 120;
+    main.dispatchEvent(new Event("scroll"));
+    frame();
+    showSection("home-section");
+    expect(win.scrollTo).toHaveBeenCalled();
+    expect(main.scrollTop).toBe(0);
+    resetScrollFollowingForTests();
+  });
 });
 
 describe("section loads", () => {

@@ -91,7 +91,51 @@ function setInert(el: HTMLElement, inert: boolean): void {
   else el.removeAttribute("inert");
 }
 
+/**
+ * Whether the page and the content area stand at the top, as last read in a frame after their
+ * scroll events; null while not known. Scrolling to the top where they already are would cost a
+ * section switch a forced layout of its own (about 150 ms on a slow phone at the first Home).
+ */
+let atTop: boolean | null = null;
+let followingScroll = false;
+
+function readScrollPosition(): void {
+  try {
+    const main = byId("mainContentEl");
+    atTop = env.win().scrollY === 0 && (!main || main.scrollTop === 0);
+  } catch {
+    atTop = null;
+  }
+}
+
+/** Follows the scroll positions from now on: read in a frame, where the layout is done anyway. */
+export function followScrollPosition(): void {
+  if (followingScroll) return;
+  const win = env.win();
+  if (typeof win.requestAnimationFrame !== "function") return;
+  followingScroll = true;
+  let queued = false;
+  const readInFrame = () => {
+    atTop = null;
+    if (queued) return;
+    queued = true;
+    win.requestAnimationFrame(() => {
+      queued = false;
+      readScrollPosition();
+    });
+  };
+  // Scroll events do not bubble: the capture phase sees the content area's and the page's.
+  env.doc().addEventListener("scroll", readInFrame, { capture: true, passive: true });
+  readInFrame();
+}
+
+export function resetScrollFollowingForTests(): void {
+  atTop = null;
+  followingScroll = false;
+}
+
 function scrollToTop(): void {
+  if (atTop === true) return;
   try {
     env.win().scrollTo({ top: 0, left: 0, behavior: "instant" as ScrollBehavior });
   } catch {
@@ -103,6 +147,8 @@ function scrollToTop(): void {
   }
   const main = byId("mainContentEl");
   if (main) main.scrollTop = 0;
+  // Known again once their scroll events have come (or at once when nothing moved).
+  if (followingScroll) atTop = true;
 }
 
 function signedIn(): boolean {
@@ -338,4 +384,5 @@ export function kvrSyncSectionAccessibility(activeSectionId: string = pageState.
 /** Publishes the router's page-wide name (the main start). */
 export function installRouterEntries(): void {
   pageWindow().kvrSyncSectionAccessibility = kvrSyncSectionAccessibility;
+  followScrollPosition();
 }
