@@ -15,7 +15,8 @@ function page(): void {
     <div id="editNameModal" class="modal"></div>`;
 }
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
+// The watcher focuses and announces in the next frame.
+const flush = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 
 function open(id: string): void {
   for (const s of document.querySelectorAll(".section")) s.classList.toggle("active", s.id === id);

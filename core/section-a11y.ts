@@ -150,7 +150,24 @@ export function watchSections(
     liveRegion.textContent = `${announcementLabel(active, head)}${ANNOUNCE_SUFFIX}`;
   };
 
-  const observer = new MutationObserver(() => sync(true));
+  // The heading is chosen (is it shown?) and focused in the next frame, where the browser lays the
+  // new section out anyway: asked right after the switch, it would force a layout of its own
+  // inside the task that switched (about 90 ms on a slow phone at the first Home).
+  const win = doc.defaultView;
+  let queued = false;
+  const onSwitch = () => {
+    if (!win || typeof win.requestAnimationFrame !== "function" || doc.visibilityState !== "visible") {
+      sync(true);
+      return;
+    }
+    if (queued) return;
+    queued = true;
+    win.requestAnimationFrame(() => {
+      queued = false;
+      sync(true);
+    });
+  };
+  const observer = new MutationObserver(onSwitch);
   for (const s of sections) observer.observe(s, { attributes: true, attributeFilter: ["class"] });
   sync(false);
   const nav = doc.querySelector(".bottom-nav");
