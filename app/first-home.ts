@@ -9,6 +9,7 @@
 import { firstLivePaint, installHomeCatalogStore, kvrUseSavedHomeCatalog, loadGames } from "../catalog/start";
 import { afterFirstPaint } from "../core/after-paint";
 import { currentOrigin, isAppRun } from "../core/app-run";
+import { nextTurn } from "../core/next-turn";
 import { restoredSignInState } from "../platform/auth";
 import { connectDatabaseEarly, initBackend } from "../platform/firebase";
 
@@ -35,7 +36,8 @@ const defaultEnv: Omit<FirstHomeEnv, "pageRead"> = {
   appRun: () => isAppRun(currentOrigin()),
   initBackend: () => {
     const ok = initBackend().ok;
-    if (ok) connectDatabaseEarly();
+    // In the next turn: the clients' set-up is a long enough task without it.
+    if (ok) void nextTurn().then(connectDatabaseEarly);
     return ok;
   },
   restoredUser: () => restoredSignInState(),

@@ -7,6 +7,7 @@
 // that paint too: they run first, in order, and the app starts once they have.
 
 import { afterFirstPaint, pagePainted } from "../core/after-paint";
+import { nextTurn } from "../core/next-turn";
 import { runPageScripts } from "../core/page-scripts";
 import type { PageWindow } from "../platform/page-names";
 
@@ -34,7 +35,11 @@ void painted
   // The add-on stage starts its steps one to a turn; the app comes after the last.
   .then(() => (window as PageWindow).__kvrAddonsStarted)
   .then(() => import("./first-home"))
-  .then((first) => first.startApp(pageRead))
+  // The module's evaluation (the SDK's above all) is a task of its own, apart from the start.
+  .then(async (first) => {
+    await nextTurn();
+    return first.startApp(pageRead);
+  })
   .catch((err: unknown) => {
     // A failed module load stays failed for this page life (the browser remembers it); the page
     // keeps its first screen and the next start tries again.

@@ -7,6 +7,7 @@
 import { loginControlRows } from "../accounts/start";
 import { wireAhead } from "../core/bind-once";
 import { buildElementRegistry } from "../core/elements";
+import { nextTurn } from "../core/next-turn";
 import { dbOnValue, dbRef } from "../platform/firebase";
 
 /** How long the settings listener of the start stays: the boot's read comes well within it. */
@@ -25,8 +26,15 @@ function warmSettings(): void {
   }
 }
 
-export function wireLogin(): void {
+/**
+ * One step to a turn: this part's own evaluation, the settings listener, the element registry (it
+ * makes the page's dialogs) and the binding each take a task of their own on a slow phone.
+ */
+export async function wireLogin(turn: () => Promise<void> = nextTurn): Promise<void> {
+  await turn();
   warmSettings();
+  await turn();
   buildElementRegistry();
-  wireAhead(loginControlRows());
+  await turn();
+  await wireAhead(loginControlRows(), turn);
 }

@@ -3,6 +3,7 @@
 // twice.
 import { callPageEntry } from "../platform/page-names";
 import type { Binding } from "./feature";
+import { nextTurn } from "./next-turn";
 
 type Target = ReturnType<Binding["target"]>;
 
@@ -39,11 +40,16 @@ const WIRED_AHEAD = "data-kvr-wired";
 
 /**
  * Binds a few rows (their keys the same as in the full wiring, which then skips them) before the
- * rest of the app has loaded, and answers the taps held on their controls.
+ * rest of the app has loaded, and answers the taps held on their controls in the turn after (the
+ * answer to a held Login is a long step of its own on a slow phone).
  */
-export function wireAhead(rows: readonly Binding[]): void {
+export async function wireAhead(
+  rows: readonly Binding[],
+  turn: () => Promise<void> = nextTurn,
+): Promise<void> {
   for (const row of rows) {
     for (const t of bindOnce(row)) if (t instanceof Element) t.setAttribute(WIRED_AHEAD, "");
   }
+  await turn();
   callPageEntry("__kvrReleaseHeldSubmits", `[${WIRED_AHEAD}]`);
 }
