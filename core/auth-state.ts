@@ -25,6 +25,7 @@ import {
 } from "./feature";
 import { guarded } from "./guard";
 import { detachAllDbListeners, setupRealtimeListeners } from "./listeners";
+import { nextTurn } from "./next-turn";
 import { type PlayerRecord, pageState } from "./page-state";
 import { sendReadySignal } from "./ready-signal";
 import { showSection, updateGlobalUI } from "./router";
@@ -237,13 +238,28 @@ async function recover(run: SignInRun): Promise<void> {
   kvrSignalAppReady();
 }
 
+/** Still the run of the page's newest change (else it stops here, painting nothing). */
+function current(run: SignInRun): boolean {
+  try {
+    run.check();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 async function signedIn(run: SignInRun): Promise<void> {
   runAll("signed in", { run });
+  // The Home paint is a task of its own, apart from the steps before it and the loads after it.
+  await nextTurn();
+  if (!current(run)) return;
   // A record left in memory by another player is never painted for this one.
   if (pageState.userProfile.uid && pageState.userProfile.uid !== run.uid) pageState.userProfile = {};
   instantHome(run);
   const homeReady = settleWithin(pageWindow().__kvHomeReadyPromise ?? null, HOME_READY_WAIT_MS);
+  await nextTurn();
   try {
+    run.check();
     await loadPlayer(run, homeReady);
   } catch (err) {
     if (isSuperseded(err)) return;
@@ -314,6 +330,8 @@ export async function handleAuthStateChange(user: User | null): Promise<void> {
     pageState.kvrSignupStartedAt = 0;
   }
   runAll("change", { run });
+  await nextTurn();
+  if (gen !== generation) return;
 
   if (run) await signedIn(run);
   else signedOut();
