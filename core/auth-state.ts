@@ -217,7 +217,12 @@ async function loadPlayer(run: SignInRun, homeReady: Promise<void>): Promise<voi
   run.check();
   kvrSignalAppReady();
   startSignedInScreens(run);
+  // The live listeners, the ready steps and the remembered section: a task each.
+  await nextTurn();
+  run.check();
   runAll("player ready", { run });
+  await nextTurn();
+  run.check();
   const current = pageState.currentSectionId;
   const target = rememberedTarget(current, (id) => document.getElementById(id) !== null);
   openThroughSteps(run, target, target === current ? { skipLoad: true } : {});

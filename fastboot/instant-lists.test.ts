@@ -206,4 +206,26 @@ describe("taking snapshots", () => {
     expect(s.reports.filter(([k]) => k === "w")).toHaveLength(1);
     expect(JSON.parse(s.map.get("kvrv40swap") ?? "null")).toMatchObject({ n: 3 });
   });
+
+  it("with a turn given, each picture from the phone is shown in a turn of its own", async () => {
+    const hits = new Set(["https://a.example/g0.png", "https://a.example/g1.png"]);
+    const s = setup({}, { hits });
+    const turns: (() => void)[] = [];
+    s.env.turn = () => new Promise<void>((resolve) => turns.push(resolve));
+    const lists = createInstantLists(s.env);
+    const list = document.getElementById("gamesListEl") as HTMLElement;
+    list.innerHTML = cards(2);
+    lists.swapOnce();
+    await settle();
+    const shown = () =>
+      Array.from(list.querySelectorAll("img"), (i) => i.getAttribute("src")?.startsWith("blob:"));
+    expect(turns).toHaveLength(2);
+    expect(shown()).toEqual([false, false]);
+    turns.shift()?.();
+    await settle();
+    expect(shown()).toEqual([true, false]);
+    turns.shift()?.();
+    await settle();
+    expect(shown()).toEqual([true, true]);
+  });
 });

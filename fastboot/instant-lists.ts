@@ -83,6 +83,11 @@ export interface InstantListsEnv {
   setTimer(fn: () => void, ms: number): unknown;
   /** The two speed records, each sent once. */
   report(key: string, event: DiagEvent): void;
+  /**
+   * A turn of the event loop before each picture is shown from the phone: the stored pictures
+   * come back together, and shown in one go they are one long task on a slow phone.
+   */
+  turn?: () => Promise<void>;
 }
 
 export interface InstantLists {
@@ -112,15 +117,21 @@ export function createInstantLists(env: InstantListsEnv): InstantLists {
 
   const byId = (id: string) => doc.getElementById(id);
 
+  const inTurn = <T>(value: T): Promise<T> =>
+    env.turn ? env.turn().then(() => value) : Promise.resolve(value);
+
   const showCached = (img: HTMLImageElement, url: string, onHit?: () => void) => {
-    void env.cache.get(url).then((blob) => {
-      if (!blob || img.getAttribute("src") !== url) return;
-      const address = env.showBytes(blob);
-      if (!address) return;
-      networkSrc.set(img, url);
-      img.src = address;
-      onHit?.();
-    });
+    void env.cache
+      .get(url)
+      .then(inTurn)
+      .then((blob) => {
+        if (!blob || img.getAttribute("src") !== url) return;
+        const address = env.showBytes(blob);
+        if (!address) return;
+        networkSrc.set(img, url);
+        img.src = address;
+        onHit?.();
+      });
   };
 
   const meter = (n: number) => {
@@ -222,19 +233,22 @@ export function createInstantLists(env: InstantListsEnv): InstantLists {
         const url = img.getAttribute("src");
         if (visited.has(img) || !isNetworkPicture(url)) continue;
         visited.add(img);
-        void env.cache.get(url).then((blob) => {
-          if (!blob) {
-            void env.cache.put(url);
-            return;
-          }
-          if (img.getAttribute("src") !== url) return;
-          const address = env.showBytes(blob);
-          if (!address) return;
-          networkSrc.set(img, url);
-          img.src = address;
-          swaps += 1;
-          meterSwap();
-        });
+        void env.cache
+          .get(url)
+          .then(inTurn)
+          .then((blob) => {
+            if (!blob) {
+              void env.cache.put(url);
+              return;
+            }
+            if (img.getAttribute("src") !== url) return;
+            const address = env.showBytes(blob);
+            if (!address) return;
+            networkSrc.set(img, url);
+            img.src = address;
+            swaps += 1;
+            meterSwap();
+          });
       }
     }
   };

@@ -3,6 +3,7 @@
 // the boot marker and navigation log, the poster re-show guard, and the instant lists. Each piece
 // checks its own run-once flag and a failure in one never stops the next.
 import { registerBackInterceptor } from "../core/back-interceptors";
+import { nextTurn } from "../core/next-turn";
 import { patchDatabaseRest } from "../platform/db-rest-write";
 import { keyedObjectStore, pageIndexedDb } from "../platform/indexed-store";
 import { nativeAppReady } from "../platform/native-bridge";
@@ -181,6 +182,7 @@ function startInstantLists(doc: Document, sender: DiagSender): void {
     report: (key, event) => {
       if ((localStore.get("kvrLastUid") ?? "").trim()) void sendSingleDiag(sender, key, event);
     },
+    turn: nextTurn,
   }).start();
 }
 
