@@ -13,6 +13,8 @@
 // asking /app-version (HTTP and server overhead only), the auth service's own token check at that
 // concurrency, the join's reads and commit alone, and how busy the database was during the rounds.
 import { type ChildProcess, fork } from "node:child_process";
+import { writeFile } from "node:fs/promises";
+import { Session } from "node:inspector/promises";
 import { loadavg } from "node:os";
 import { join as joinPath } from "node:path";
 import { performance } from "node:perf_hooks";
@@ -104,6 +106,16 @@ export async function runJoinBench(): Promise<void> {
     let wall = 0;
     let dbBusy = 0;
     let dbWall = 0;
+    // BENCH_JOIN_CPU_PROFILE=file.cpuprofile: a CPU profile of this process (the database) over
+    // the measured rounds only.
+    const profileTo = process.env.BENCH_JOIN_CPU_PROFILE;
+    const profiler = profileTo ? new Session() : null;
+    if (profiler) {
+      profiler.connect();
+      await profiler.post("Profiler.enable");
+      await profiler.post("Profiler.setSamplingInterval", { interval: 100 });
+      await profiler.post("Profiler.start");
+    }
     for (let r = 0; r < ROUNDS; r++) {
       const tid = await newTournament(stack.admin.db, { maxPlayers: SEATS, entryFee: 2.5 });
       const e0 = performance.eventLoopUtilization();
@@ -120,6 +132,11 @@ export async function runJoinBench(): Promise<void> {
         (await stack.admin.db.ref(`tournaments/${tid}/registeredPlayers`).once("value")).val() ?? {};
       const seats = Object.values(regs as Record<string, { slotNos: number[] }>).flatMap((x) => x.slotNos);
       doubled += seats.length - new Set(seats).size;
+    }
+    if (profiler && profileTo) {
+      const { profile } = await profiler.post("Profiler.stop");
+      await writeFile(profileTo, JSON.stringify(profile));
+      profiler.disconnect();
     }
     // The auth service's own token check (verifyIdToken with revocation), same concurrency.
     const tokenFloor: number[] = [];

@@ -4,7 +4,9 @@
 // - `.validate` does not cascade: it must hold at every location the write leaves non-null, i.e. every
 //   ancestor of a written path and every node of the new data below it. Deletes are not validated.
 // - A multi-path write passes only if every path passes; `newData` always shows the whole result.
-import { evaluate, MapValue, RuleEvalError, type Scope } from "./evaluate";
+
+import { evaluate, MapValue, RuleEvalError, type Scope, type Value } from "./evaluate";
+import type { Expr } from "./expr";
 import type { CompiledRule, RuleNode } from "./ruleset";
 import { childKeys, childNode, hasValue, nodeAt, RuleSnapshot } from "./snapshot";
 import type { AuthInfo, Json, ReadRequest, RuleQuery, RulesEngine, WriteRequest } from "./types";
@@ -39,11 +41,13 @@ function exists(tree: Json, location: readonly string[]): boolean {
   return hasValue(nodeAt(tree, location));
 }
 
-function holds(rule: CompiledRule | undefined, scope: () => Scope): boolean {
+type Evaluator = (expr: Expr, scope: Scope) => Value;
+
+function holds(rule: CompiledRule | undefined, scope: () => Scope, run: Evaluator): boolean {
   if (rule === undefined) return false;
   if ("constant" in rule) return rule.constant;
   try {
-    return evaluate(rule.expr, scope()) === true;
+    return run(rule.expr, scope()) === true;
   } catch (e) {
     if (e instanceof RuleEvalError) return false;
     throw e;
@@ -71,7 +75,8 @@ function queryValue(q: RuleQuery | undefined): MapValue {
   });
 }
 
-export function createEngine(rules: RuleNode): RulesEngine {
+/** `run` evaluates each rule's expression (tests swap in a checking one). */
+export function createEngine(rules: RuleNode, run: Evaluator = evaluate): RulesEngine {
   return {
     canRead(req: ReadRequest): boolean {
       const auth = authValue(req.auth);
@@ -79,14 +84,18 @@ export function createEngine(rules: RuleNode): RulesEngine {
       const root = new RuleSnapshot(req.root, []);
       const steps = walk(rules, req.path);
       return steps.some((step, depth) =>
-        holds(step.node.read, () => ({
-          auth,
-          now: req.now,
-          root,
-          data: new RuleSnapshot(req.root, req.path.slice(0, depth)),
-          query,
-          vars: step.vars,
-        })),
+        holds(
+          step.node.read,
+          () => ({
+            auth,
+            now: req.now,
+            root,
+            data: new RuleSnapshot(req.root, req.path.slice(0, depth)),
+            query,
+            vars: step.vars,
+          }),
+          run,
+        ),
       );
     },
 
@@ -115,7 +124,7 @@ export function createEngine(rules: RuleNode): RulesEngine {
           const id = location.join("/");
           let held = grants.get(id);
           if (held === undefined) {
-            held = holds(step.node.write, () => scopeAt(location, step.vars));
+            held = holds(step.node.write, () => scopeAt(location, step.vars), run);
             grants.set(id, held);
           }
           return held;
@@ -129,7 +138,7 @@ export function createEngine(rules: RuleNode): RulesEngine {
         const id = location.join("/");
         if (done.has(id)) return true;
         done.add(id);
-        return holds(step.node.validate, () => scopeAt(location, step.vars));
+        return holds(step.node.validate, () => scopeAt(location, step.vars), run);
       };
       const validateTree = (step: Step, location: string[], node: Json): boolean => {
         if (!hasValue(node)) return true;
