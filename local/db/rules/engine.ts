@@ -37,10 +37,6 @@ function descend(step: Step, key: string): Step | undefined {
   return undefined;
 }
 
-function exists(tree: Json, location: readonly string[]): boolean {
-  return hasValue(nodeAt(tree, location));
-}
-
 type Evaluator = (expr: Expr, scope: Scope) => Value;
 
 function holds(rule: CompiledRule | undefined, scope: () => Scope, run: Evaluator): boolean {
@@ -102,14 +98,24 @@ export function createEngine(rules: RuleNode, run: Evaluator = evaluate): RulesE
     canWrite(req: WriteRequest): boolean {
       const auth = authValue(req.auth);
       const root = new RuleSnapshot(req.before, []);
-      const scopeAt = (location: readonly string[], vars: Record<string, string>): Scope => ({
-        auth,
-        now: req.now,
-        root,
-        data: new RuleSnapshot(req.before, location),
-        newData: new RuleSnapshot(req.after, location),
-        vars,
-      });
+      // One scope per location, shared by its `.write` and `.validate`: the nodes its `data` and
+      // `newData` find are looked up once (the bound wildcards of a location are always the same).
+      const scopes = new Map<string, Scope>();
+      const scopeAt = (id: string, location: readonly string[], vars: Record<string, string>): Scope => {
+        let scope = scopes.get(id);
+        if (scope === undefined) {
+          scope = {
+            auth,
+            now: req.now,
+            root,
+            data: new RuleSnapshot(req.before, location),
+            newData: new RuleSnapshot(req.after, location),
+            vars,
+          };
+          scopes.set(id, scope);
+        }
+        return scope;
+      };
 
       // Walked once per path, for the grant and for validation. A `.write` is judged once per
       // location however many paths lead through it (the paths of one player's record share it).
@@ -124,7 +130,7 @@ export function createEngine(rules: RuleNode, run: Evaluator = evaluate): RulesE
           const id = location.join("/");
           let held = grants.get(id);
           if (held === undefined) {
-            held = holds(step.node.write, () => scopeAt(location, step.vars), run);
+            held = holds(step.node.write, () => scopeAt(id, location, step.vars), run);
             grants.set(id, held);
           }
           return held;
@@ -134,15 +140,14 @@ export function createEngine(rules: RuleNode, run: Evaluator = evaluate): RulesE
 
       // Each location is validated once, however many written paths lead through it.
       const done = new Set<string>();
-      const validateAt = (step: Step, location: readonly string[]): boolean => {
-        const id = location.join("/");
+      const validateAt = (step: Step, id: string, location: readonly string[]): boolean => {
         if (done.has(id)) return true;
         done.add(id);
-        return holds(step.node.validate, () => scopeAt(location, step.vars), run);
+        return holds(step.node.validate, () => scopeAt(id, location, step.vars), run);
       };
       const validateTree = (step: Step, location: string[], node: Json): boolean => {
         if (!hasValue(node)) return true;
-        if (step.node.validate && !validateAt(step, location)) return false;
+        if (step.node.validate && !validateAt(step, location.join("/"), location)) return false;
         if (!step.node.childrenValidate) return true;
         for (const key of childKeys(node)) {
           const next = descend(step, key);
@@ -157,10 +162,13 @@ export function createEngine(rules: RuleNode, run: Evaluator = evaluate): RulesE
         const steps = walked[i] as Step[];
         for (let depth = 0; depth < steps.length; depth++) {
           const step = steps[depth] as Step;
-          const location = path.slice(0, depth);
           if (depth < path.length) {
-            if (step.node.validate && exists(req.after, location) && !validateAt(step, location))
-              return false;
+            if (!step.node.validate) continue;
+            const location = path.slice(0, depth);
+            const id = location.join("/");
+            if (done.has(id)) continue;
+            if (!scopeAt(id, location, step.vars).newData?.exists()) continue;
+            if (!validateAt(step, id, location)) return false;
           } else if (!validateTree(step, [...path], nodeAt(req.after, path))) {
             return false;
           }
