@@ -1,7 +1,7 @@
 // Evaluation of parsed rule expressions. The language never coerces: a type mismatch, a method on the
 // wrong kind of value or a property of null is an error, and a rule whose evaluation fails grants nothing.
 import type { Expr } from "./expr";
-import { isBadKey, RuleSnapshot } from "./snapshot";
+import { hasValue, isBadKey, plainValue, RuleSnapshot } from "./snapshot";
 
 /** A read-only record: `auth`, `auth.token`, `query`, or an object returned by `val()`. */
 export class MapValue {
@@ -437,8 +437,8 @@ function compileCall(expr: Extract<Expr, { type: "call" }>): Compiled {
       const obj = object(s);
       if (!(obj instanceof RuleSnapshot)) return call(expr, obj, [only.value]);
       if (keys instanceof Error) return fail(keys.message, expr);
-      const c = obj.childAt(keys);
-      return m === "child" ? c : guard(expr, () => c.exists());
+      if (m === "child") return obj.childAt(keys);
+      return guard(expr, () => hasValue(obj.nodeBelow(keys)));
     };
   }
   // hasChildren(['a', 'b']) with literal names.
@@ -452,11 +452,41 @@ function compileCall(expr: Extract<Expr, { type: "call" }>): Compiled {
         if (!obj.holdsChildren()) return false;
         for (const keys of keysOf) {
           if (keys instanceof Error) throw keys;
-          if (!obj.childAt(keys).exists()) return false;
+          if (!hasValue(obj.nodeBelow(keys))) return false;
         }
         return true;
       });
     };
+  }
+  // A question put to a child named by a literal (`data.child('a').exists()`): answered from the
+  // node below, with no snapshot made for the child.
+  const inner = expr.object;
+  if (
+    expr.args.length === 0 &&
+    (m === "val" || m === "exists" || m === "isNumber" || m === "isString" || m === "isBoolean") &&
+    inner.type === "call" &&
+    inner.method === "child" &&
+    inner.args.length === 1 &&
+    inner.args[0]?.type === "literal" &&
+    typeof inner.args[0].value === "string"
+  ) {
+    const keys = literalKeys(inner.args[0].value);
+    const base = compile(inner.object);
+    if (!(keys instanceof Error)) {
+      return (s) => {
+        const obj = base(s);
+        if (!(obj instanceof RuleSnapshot)) return general(s);
+        const node = obj.nodeBelow(keys);
+        if (m === "exists") return hasValue(node);
+        const v = plainValue(node);
+        if (m === "val") return wrap(v);
+        return m === "isNumber"
+          ? typeof v === "number"
+          : m === "isString"
+            ? typeof v === "string"
+            : typeof v === "boolean";
+      };
+    }
   }
   if (expr.args.length === 0) {
     switch (m) {

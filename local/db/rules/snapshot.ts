@@ -106,6 +106,11 @@ export class RuleSnapshot {
     return new RuleSnapshot(this.tree, [...this.path, ...keys], { view: this, keys });
   }
 
+  /** The node of `childAt(keys)`, without making that snapshot. */
+  nodeBelow(keys: readonly string[]): Json {
+    return nodeAt(this.node, keys);
+  }
+
   /** Whether the node is one that can have children (not a leaf, not empty). */
   holdsChildren(): boolean {
     const node = this.node;
