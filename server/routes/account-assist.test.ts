@@ -82,6 +82,25 @@ describe("/account-assist ensure-profile", () => {
     expect(Object.keys((await books(uid)).rows)).toEqual(["signup_bonus"]);
   });
 
+  it("takes a token with spaces around it, the name the phone asks for, and links a referral code", async () => {
+    const referrer = who("rr");
+    const code = `CODE${seq}`;
+    await api.seed({ ...walletSeed(referrer), [`referralCodes/${code}`]: referrer });
+    const uid = who();
+    const res = await api.post("/account-assist", {
+      mode: "ensure-profile",
+      idToken: `  ${uid} `,
+      displayName: "Ravi Kumar",
+      referralCode: ` ${code.toLowerCase()} `,
+    });
+    expect(res.body).toMatchObject({
+      ok: true,
+      profile: { uid, displayName: "Ravi Kumar", referredBy: referrer },
+    });
+    expect(await api.val(`users/${uid}/referredBy`)).toBe(referrer);
+    expect(await api.val(`users/${uid}/displayName`)).toBe("Ravi Kumar");
+  });
+
   it("a bonus row the phone booked first is what the wallet gets, and no second row is made", async () => {
     const uid = who();
     await api.seed({
@@ -191,7 +210,12 @@ describe("/account-assist ensure-profile", () => {
     });
     await ensure(bare);
     let { rec, rows } = await books(bare);
-    expect(rows.signup_bonus).toMatchObject({ type: "signup_bonus", amount: 10, status: "completed" });
+    expect(rows.signup_bonus).toMatchObject({
+      type: "signup_bonus",
+      amount: 10,
+      description: "Welcome Bonus",
+      status: "completed",
+    });
     expect(rec).toMatchObject({ depositBalance: 4, bonusCash: 10, walletRev: 2 });
 
     // With the note: the row it names, for the amount it names.
@@ -212,7 +236,12 @@ describe("/account-assist ensure-profile", () => {
     await ensure(noted);
     ({ rec, rows } = await books(noted));
     expect(Object.keys(rows)).toEqual(["sb_old"]);
-    expect(rows.sb_old).toMatchObject({ type: "signup_bonus", amount: 7, description: "Welcome Bonus" });
+    expect(rows.sb_old).toMatchObject({
+      type: "signup_bonus",
+      amount: 7,
+      description: "Welcome Bonus",
+      status: "completed",
+    });
     expect(rec).toMatchObject({ bonusCash: 7, walletRev: 1 });
 
     // Balanced books: nothing is added.
@@ -254,6 +283,7 @@ describe("/account-assist device-account", () => {
     ["a key with a slash", ["did12/34"]],
     ["the prefix alone", ["did"]],
     ["a key that is no text", [5]],
+    ["a good key beside one that would name another place", ["did12345", "../users/x"]],
   ])("%s is refused", async (_what, keys) => {
     const res = await ask(keys);
     expect(res.body).toMatchObject({ ok: false, code: "bad-device-keys" });
@@ -271,8 +301,14 @@ describe("/account-assist device-account", () => {
 
     // An entry whose uid cannot name a record, and one with no e-mail anywhere, find nothing.
     const bad = `lt${uid}x`;
-    await api.seed({ [`deviceRegistry/${bad}/uid`]: "a/b" });
+    await api.seed({
+      [`deviceRegistry/${bad}/uid`]: `${uid}/inner`,
+      [`users/${uid}/inner/email`]: "in@x.com",
+    });
     expect((await ask([bad])).body).toEqual({ ok: true, found: false });
+    const ghost = who("dev");
+    await api.seed({ [`deviceRegistry/lt${ghost}/uid`]: ghost });
+    expect((await ask([`lt${ghost}`])).body).toEqual({ ok: true, found: false });
     const mute = who("dev");
     await api.seed({ [`deviceRegistry/lt${mute}/uid`]: mute, [`users/${mute}/displayName`]: "M" });
     expect((await ask([`lt${mute}`])).body).toEqual({ ok: true, found: false });
@@ -292,6 +328,22 @@ describe("/account-assist device-account", () => {
     await api.seed({ [`users/${known}/displayName`]: "Asha" });
     expect((await ask([`did${known}`])).body).toMatchObject({ displayName: "Asha" });
     expect(looked).toContain(mute);
+  });
+});
+
+describe("/account-assist device-account limits", () => {
+  it("asking about one phone too often is answered 429, and nothing is read for it", async () => {
+    const uid = who("lim");
+    const key = `did${uid}`;
+    await api.seed({ [`deviceRegistry/${key}/uid`]: uid, [`users/${uid}/email`]: "l@example.com" });
+    const statuses: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      const res = await api.post("/account-assist", { mode: "device-account", deviceKeys: [key] });
+      statuses.push(res.status);
+      if (res.status !== 200) expect(res.body).not.toHaveProperty("email");
+    }
+    expect(statuses.slice(0, 8)).toEqual(Array(8).fill(200));
+    expect(statuses.slice(8)).toEqual([429, 429]);
   });
 });
 
@@ -324,5 +376,29 @@ describe("/api/referral/claim-deposit", () => {
     expect(again.body).toEqual({ ok: true, credited: false, state: "paid" });
     const alone = await api.post("/api/referral/claim-deposit", { idToken: referrer });
     expect(alone.body).toEqual({ ok: true, credited: false, state: "none" });
+    const row = Object.values(
+      (await api.val(`transactions/${referrer}`)) as Record<string, Record<string, unknown>>,
+    ).find((r) => r.type === "referral_bonus");
+    expect(row).toMatchObject({ amount: 5, depositId: `d${friend}` });
+    expect(row?.description).toContain(friend);
+  });
+
+  it("names a friend whose record holds no e-mail or name by the account's e-mail", async () => {
+    const referrer = who("ref");
+    const friend = who("fr");
+    await api.seed({
+      ...walletSeed(referrer),
+      ...walletSeed(friend, { deposit: 50, extra: { referredBy: referrer, email: null, displayName: null } }),
+      [`deposits/d${friend}`]: { userId: friend, amount: 50, status: "completed", createdAt: 1 },
+      "settings/referralBonus": 5,
+    });
+    const paid = await api.post("/api/referral/claim-deposit", { idToken: friend });
+    expect(paid.body).toMatchObject({ credited: true });
+    const rows = Object.values(
+      (await api.val(`transactions/${referrer}`)) as Record<string, Record<string, unknown>>,
+    );
+    expect(rows.find((r) => r.type === "referral_bonus")?.description).toBe(
+      `Referral bonus: ${friend.toLowerCase()} ka pehla Rs 10 deposit approve hua`,
+    );
   });
 });
