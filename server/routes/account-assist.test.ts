@@ -99,6 +99,17 @@ describe("/account-assist ensure-profile", () => {
     });
     expect(await api.val(`users/${uid}/referredBy`)).toBe(referrer);
     expect(await api.val(`users/${uid}/displayName`)).toBe("Ravi Kumar");
+
+    // No name asked for: the e-mail's; a code nobody owns links nothing.
+    const plain = who();
+    const res2 = await api.post("/account-assist", {
+      mode: "ensure-profile",
+      idToken: plain,
+      referralCode: "NOBODY1",
+    });
+    expect(res2.body).toMatchObject({ ok: true, profile: { displayName: plain.toLowerCase() } });
+    expect((res2.body.profile as Record<string, unknown>).referredBy).toBeUndefined();
+    expect(await api.val(`users/${plain}/referredBy`)).toBeNull();
   });
 
   it("a bonus row the phone booked first is what the wallet gets, and no second row is made", async () => {
@@ -284,6 +295,7 @@ describe("/account-assist device-account", () => {
     ["the prefix alone", ["did"]],
     ["a key that is no text", [5]],
     ["a good key beside one that would name another place", ["did12345", "../users/x"]],
+    ["a key that only ends in the phone's form", ["users/x/did12345"]],
   ])("%s is refused", async (_what, keys) => {
     const res = await ask(keys);
     expect(res.body).toMatchObject({ ok: false, code: "bad-device-keys" });
@@ -325,6 +337,11 @@ describe("/account-assist device-account", () => {
       email: "asha@example.com",
       displayName: "Asha K",
     });
+    // An e-mail and no name anywhere: the e-mail alone.
+    const plain = who("dev");
+    accounts.set(plain, { email: "p@example.com" });
+    await api.seed({ [`deviceRegistry/did${plain}/uid`]: plain });
+    expect((await ask([`did${plain}`])).body).toEqual({ ok: true, found: true, email: "p@example.com" });
     await api.seed({ [`users/${known}/displayName`]: "Asha" });
     expect((await ask([`did${known}`])).body).toMatchObject({ displayName: "Asha" });
     expect(looked).toContain(mute);
