@@ -79,7 +79,14 @@ export async function runJoinBench(): Promise<void> {
   const work = await tempDir("kavro-bench-join-");
   const stack = await startTestStack(work.dir, { api: { settleEveryMs: 0 } });
   const env = { KAVRO_GATEWAY_BASE: stack.urls.gateway };
-  const apis = await Promise.all([startApiProcess(stack, env), startApiProcess(stack, env)]);
+  // BENCH_JOIN_API_CPU_PROFILE_DIR=dir: CPU profiles of both API processes, written when they stop;
+  // the rounds' times are printed (in the profiles' clock, microseconds) to cut them to the rounds.
+  const apiProfiles = process.env.BENCH_JOIN_API_CPU_PROFILE_DIR;
+  const nodeArgs = apiProfiles ? ["--cpu-prof", `--cpu-prof-dir=${apiProfiles}`] : [];
+  const apis = await Promise.all([
+    startApiProcess(stack, env, nodeArgs),
+    startApiProcess(stack, env, nodeArgs),
+  ]);
   const bases = apis.map((a) => a.url);
   const players = startPlayers();
   try {
@@ -119,7 +126,12 @@ export async function runJoinBench(): Promise<void> {
     for (let r = 0; r < ROUNDS; r++) {
       const tid = await newTournament(stack.admin.db, { maxPlayers: SEATS, entryFee: 2.5 });
       const e0 = performance.eventLoopUtilization();
+      const from = process.hrtime.bigint() / 1000n;
       const round = await players.run<JoinRound>({ kind: "join", tournamentId: tid, seats: SEATS });
+      if (apiProfiles)
+        console.log(
+          `round ${r + 1} in the profiles' clock: ${from} to ${process.hrtime.bigint() / 1000n} µs`,
+        );
       const busy = performance.eventLoopUtilization(e0);
       dbBusy += busy.active;
       dbWall += busy.active + busy.idle;
