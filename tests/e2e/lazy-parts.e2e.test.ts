@@ -26,6 +26,12 @@ async function holdChunk(page: Page, file: RegExp) {
   };
 }
 
+/** KAVRO_E2E_SHOTS=<folder> keeps screenshots of the screens for a person to look at. */
+async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env.KAVRO_E2E_SHOTS;
+  if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
+}
+
 const busy = (page: Page, selector: string) =>
   page.evaluate((s) => document.querySelector(s)?.getAttribute("aria-busy") ?? null, selector);
 
@@ -39,6 +45,7 @@ const shares = (page: Page) =>
 
 interface Case {
   name: string;
+  shot: string;
   chunk: RegExp;
   /** Where the control is, reached as a player reaches it from Home. */
   goTo(page: Page): Promise<void>;
@@ -56,6 +63,7 @@ interface Case {
 const CASES: Case[] = [
   {
     name: "History on the Wallet page",
+    shot: "wallet-history",
     chunk: /\/assets\/wallet-pages-[\w-]+\.js$/,
     goTo: (page) => page.click('.bottom-nav .nav-item[data-section="wallet-section"]'),
     control: "#kvHistTxBtn",
@@ -67,6 +75,7 @@ const CASES: Case[] = [
   },
   {
     name: "the Redeem Code chip on Home",
+    shot: "home-redeem",
     chunk: /\/assets\/wallet-pages-[\w-]+\.js$/,
     goTo: async () => {},
     control: "#home-section [data-kv-rdm]",
@@ -75,6 +84,7 @@ const CASES: Case[] = [
   },
   {
     name: "Refer Now on the Refer page",
+    shot: "refer-now",
     chunk: /\/assets\/refer-page-[\w-]+\.js$/,
     goTo: (page) => page.click('.nav-item[data-section="refer-section"]'),
     control: "#referNowBtnEl",
@@ -94,7 +104,7 @@ describe("taps on a part's controls before the part has come", () => {
   it.each(CASES)("$name: busy while the part is held, answered once when it comes", async (c) => {
     const ctx = e2eContext();
     const player = await createPlayer(ctx, { tag: "lazy" });
-    const app = await openLogin();
+    const app = await openLogin({ viewport: { width: 412, height: 915 } });
     const { page } = app;
     try {
       const chunk = await holdChunk(page, c.chunk);
@@ -114,12 +124,14 @@ describe("taps on a part's controls before the part has come", () => {
       await page.click(c.control);
       await page.click(c.control);
       expect(await busy(page, c.control)).toBe("true");
+      await shot(page, `lazy-${c.shot}-busy`);
       expect(await c.answered(page)).toBe(false);
       if (c.answers) expect(await c.answers(page, counted)).toBe(0);
 
       await chunk.release();
       await expect.poll(() => c.answered(page), { timeout: 15_000 }).toBe(true);
       expect(await busy(page, c.control)).toBeNull();
+      await shot(page, `lazy-${c.shot}-answered`);
       // Nothing more arrives a moment later: the two taps were one.
       if (c.answers) {
         await page.waitForTimeout(500);

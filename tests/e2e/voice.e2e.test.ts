@@ -150,6 +150,10 @@ describe("the voice card", () => {
       await waitHome(page);
       await feedToPage(page, ctx.urls.api);
       await expect.poll(() => cardTitle(page)).toContain(id);
+      // Measured at rest: the card slides in from a little higher.
+      await page.waitForFunction(
+        () => document.querySelector("#kvrVoiceScreenWrap .kvr-voice-card")?.getAnimations().length === 0,
+      );
       const header = await page.locator("header").boundingBox();
       const cardBox = await page.locator("#kvrVoiceScreenWrap .kvr-voice-card").boundingBox();
       expect(cardBox?.y ?? 0).toBeGreaterThanOrEqual((header?.y ?? 0) + (header?.height ?? 0));
