@@ -131,12 +131,10 @@ describe("taps on a part's controls before the part has come", () => {
       await chunk.release();
       await expect.poll(() => c.answered(page), { timeout: 15_000 }).toBe(true);
       expect(await busy(page, c.control)).toBeNull();
-      await shot(page, `lazy-${c.shot}-answered`);
       // Nothing more arrives a moment later: the two taps were one.
-      if (c.answers) {
-        await page.waitForTimeout(500);
-        expect(await c.answers(page, counted)).toBe(1);
-      }
+      await page.waitForTimeout(500);
+      await shot(page, `lazy-${c.shot}-answered`);
+      if (c.answers) expect(await c.answers(page, counted)).toBe(1);
       expect(chunk.asked()).toBeGreaterThan(0);
     } finally {
       await app.close();
