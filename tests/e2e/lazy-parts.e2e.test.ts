@@ -141,3 +141,35 @@ describe("taps on a part's controls before the part has come", () => {
     }
   });
 });
+
+describe("the parts after Home", () => {
+  it("come by themselves once Home is up, so a tap a moment later is answered at once", async () => {
+    const ctx = e2eContext();
+    const player = await createPlayer(ctx, { tag: "warm" });
+    const app = await openLogin({ viewport: { width: 412, height: 915 } });
+    const { page } = app;
+    try {
+      const asked = new Set<string>();
+      page.on("request", (req) => {
+        const m = /\/assets\/(wallet-pages|refer-page|voice)-[\w-]+\.js$/.exec(req.url());
+        if (m?.[1]) asked.add(m[1]);
+      });
+      await typeLogin(page, player.email, player.password);
+      await waitHome(page);
+      await expect
+        .poll(() => [...asked].sort(), { timeout: 20_000 })
+        .toEqual(["refer-page", "voice", "wallet-pages"]);
+      await page.click('.bottom-nav .nav-item[data-section="wallet-section"]');
+      await page.click("#kvHistTxBtn");
+      // Answered in the tap's own task: the page is open before anything else runs.
+      expect(
+        await page.evaluate(() => ({
+          open: document.getElementById("kvHistTxPage")?.getAttribute("aria-hidden"),
+          busy: document.getElementById("kvHistTxBtn")?.getAttribute("aria-busy") ?? null,
+        })),
+      ).toEqual({ open: "false", busy: null });
+    } finally {
+      await app.close();
+    }
+  });
+});
