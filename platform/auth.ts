@@ -11,7 +11,7 @@ import {
   type User,
   updatePassword,
 } from "firebase/auth";
-import { backendClients } from "./firebase";
+import { authClients } from "./firebase-app";
 
 import type { Release } from "./listen";
 
@@ -19,7 +19,7 @@ export type { Release, User };
 
 /** Subscribes to the sign-in state; the service calls back once with the first known state. */
 export function onSignInState(callback: (user: User | null) => void): Release {
-  const clients = backendClients();
+  const clients = authClients();
   if (!clients) throw new Error("backend not initialised");
   return onAuthStateChanged(clients.auth, callback);
 }
@@ -29,7 +29,7 @@ export function onSignInState(callback: (user: User | null) => void): Release {
  * with the service), or null: signed out, no auth client, or the restore failed.
  */
 export async function restoredSignInState(): Promise<User | null> {
-  const auth = backendClients()?.auth;
+  const auth = authClients()?.auth;
   if (!auth) return null;
   try {
     await auth.authStateReady();
@@ -42,7 +42,7 @@ export async function restoredSignInState(): Promise<User | null> {
 /** The signed-in user's ID token, or "" when nobody is signed in or it cannot be had. */
 export async function currentIdToken(): Promise<string> {
   try {
-    const user = backendClients()?.auth.currentUser;
+    const user = authClients()?.auth.currentUser;
     return user ? await user.getIdToken() : "";
   } catch {
     return "";
@@ -50,19 +50,19 @@ export async function currentIdToken(): Promise<string> {
 }
 
 function authClient() {
-  const clients = backendClients();
+  const clients = authClients();
   if (!clients) throw new Error("backend not initialised");
   return clients.auth;
 }
 
 /** Whether the auth client exists (the backend initialised). */
 export function hasAuthClient(): boolean {
-  return backendClients()?.auth != null;
+  return authClients()?.auth != null;
 }
 
 /** The signed-in user right now, or null. */
 export function currentAuthUser(): User | null {
-  return backendClients()?.auth.currentUser ?? null;
+  return authClients()?.auth.currentUser ?? null;
 }
 
 /** Signs in with e-mail and password; answers the signed-in user. Failures carry the service's code. */

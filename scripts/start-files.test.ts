@@ -19,6 +19,8 @@ describe("the start files named in the page", () => {
         ["assets/shared.js", "assets/app.js"],
       ),
       chunk("assets/shared.js", ["/r/accounts/login.ts"], ["assets/first-home.js"]),
+      chunk("assets/database-part.js", ["/r/app/database-part.ts"], ["assets/sdk-db.js"]),
+      chunk("assets/sdk-db.js", ["/r/platform/firebase.ts"], ["assets/first-home.js"]),
       chunk(
         "assets/sign-in-part.js",
         ["/r/app/sign-in-part.ts"],
@@ -26,13 +28,14 @@ describe("the start files named in the page", () => {
       ),
       chunk(
         "assets/first-home.js",
-        ["/r/platform/firebase.ts", "C:\\r\\app\\first-home.ts"],
+        ["/r/platform/firebase-app.ts", "C:\\r\\app\\first-home.ts"],
         ["assets/app.js"],
       ),
       chunk("assets/chat.js", ["/r/chat/index.ts"]),
     ];
     expect(startFiles(chunks)).toEqual([
       ["assets/first-home.js"],
+      ["assets/database-part.js", "assets/sdk-db.js"],
       ["assets/sign-in-part.js", "assets/shared.js"],
       ["assets/app-main.js"],
     ]);

@@ -1,7 +1,8 @@
 // The start files of the application page, named in the page for the fast-path stage to preload
-// the moment the first frame is up (core/start-files.ts): the first Home's critical path, the
-// sign-in part and the rest of the app, each with the chunks it imports. Without them the three
-// would download one after the other, each found only once the one before has run.
+// the moment the first frame is up (core/start-files.ts): the first Home's critical path (its auth
+// part and its database part), the sign-in part and the rest of the app, each with the chunks it
+// imports. Without them they would download one after the other, each found only once the one
+// before has run.
 import type { Plugin } from "vite";
 import { START_FILES_ID } from "../core/start-files";
 
@@ -9,9 +10,14 @@ import { START_FILES_ID } from "../core/start-files";
  * The start path's modules, in the order their files are wanted, each with the chunks it adds.
  * A signed-out start fetches them all side by side: on a slow line with a long round trip, files
  * one after the other (the rest only once the first part has come) brought Home later than all
- * at once. A returning player's start fetches only the first (core/start-files.ts).
+ * at once. A returning player's start fetches only the first Home's two (core/start-files.ts).
  */
-export const START_MODULES = ["/app/first-home.ts", "/app/sign-in-part.ts", "/app/app-main.ts"];
+export const START_MODULES = [
+  "/app/first-home.ts",
+  "/app/database-part.ts",
+  "/app/sign-in-part.ts",
+  "/app/app-main.ts",
+];
 
 interface ChunkFacts {
   fileName: string;
