@@ -83,7 +83,11 @@ describe("the first Home's critical path", () => {
     const run = startFirstHome(
       env({
         restoredUser: () => noted("restore", Promise.resolve(null)),
-        database: () => noted("database", db.promise.then(() => true)),
+        database: () =>
+          noted(
+            "database",
+            db.promise.then(() => true),
+          ),
       }),
     );
     expect(await settled(run)).toBe(false);
