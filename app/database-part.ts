@@ -1,16 +1,22 @@
 // The database part of the start: the database client on the app that the first part made, the
 // catalog's start face (the saved and the live catalog of the first Home) and, for a signed-out
-// start, the settings record kept warm. It carries the database part of the SDK, so it loads on
+// start, the public records that the boot and the first Home read kept warm. It carries the database part of the SDK, so it loads on
 // its own beside the sign-in, and is evaluated only once the page's stages have run: that part
 // of the SDK takes the page's socket constructor as it is evaluated, and the add-on stage's
 // socket tracker must have wrapped it by then.
-import { firstLivePaint, installHomeCatalogStore, kvrUseSavedHomeCatalog, loadGames } from "../catalog/start";
+import {
+  firstLivePaint,
+  HOME_PUBLIC_READS,
+  installHomeCatalogStore,
+  kvrUseSavedHomeCatalog,
+  loadGames,
+} from "../catalog/start";
 import { connectDatabaseEarly, dbOnValue, dbRef, initBackend } from "../platform/firebase";
 
 export { firstLivePaint, loadGames };
 
-/** How long the settings listener of the start stays: the boot's read comes well within it. */
-export const SETTINGS_WARM_MS = 30_000;
+/** How long the listeners of a signed-out start stay: the boot's reads come well within it. */
+export const START_READS_WARM_MS = 30_000;
 
 /** The database client on the first part's app; false when the clients could not be made. */
 export function initDatabase(): boolean {
@@ -29,19 +35,21 @@ export function paintSaved(): Promise<unknown> {
 }
 
 /**
- * The settings record, which the boot reads before it follows the sign-in state, asked for now:
- * the database client answers a read from what an active listener holds, so the boot's read does
- * not wait on the line.
+ * The settings record (which the boot reads before it follows the sign-in state) and Home's
+ * public records, asked for now, while the player signs in: the database client answers a read
+ * from what an active listener holds, so those reads do not wait on the line.
  */
-export function warmSettings(): void {
-  try {
-    const stop = dbOnValue(
-      dbRef("settings"),
-      () => {},
-      () => {},
-    );
-    setTimeout(stop, SETTINGS_WARM_MS);
-  } catch {
-    // the boot reads the settings itself
+export function warmStartReads(): void {
+  for (const path of ["settings", ...HOME_PUBLIC_READS]) {
+    try {
+      const stop = dbOnValue(
+        dbRef(path),
+        () => {},
+        () => {},
+      );
+      setTimeout(stop, START_READS_WARM_MS);
+    } catch {
+      // the boot and Home read it themselves
+    }
   }
 }

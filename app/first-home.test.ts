@@ -35,7 +35,8 @@ function env(over: Partial<FirstHomeEnv> = {}): FirstHomeEnv {
     firstLivePaint: () => live.promise,
     setTimeout: (cb, ms) => setTimeout(cb, ms),
     signedOut: () => noted("sign-in part", undefined),
-    warmSettings: () => noted("settings", undefined),
+    warmReads: () => noted("warm", undefined),
+    signedIn: () => new Promise<unknown>(() => {}),
     ...over,
   };
 }
@@ -70,7 +71,7 @@ describe("the first Home's critical path", () => {
     [
       "a signed-out player",
       { restoredUser: () => noted("restore", Promise.resolve(null)) },
-      ["auth", "restore", "database", "sign-in part", "store", "saved", "settings"],
+      ["auth", "restore", "database", "sign-in part", "store", "saved", "warm"],
     ],
   ] as const)("lets the app load at once for %s, reading no catalog", async (_what, over, expected) => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
@@ -94,7 +95,23 @@ describe("the first Home's critical path", () => {
     expect(calls).toEqual(["auth", "restore", "database", "sign-in part"]);
     db.resolve();
     expect(await settled(run)).toBe(true);
-    expect(calls).toEqual(["auth", "restore", "database", "sign-in part", "store", "saved", "settings"]);
+    expect(calls).toEqual(["auth", "restore", "database", "sign-in part", "store", "saved", "warm"]);
+  });
+
+  it("reads the first Home's catalog as soon as a signed-out player signs in on this page", async () => {
+    const signIn = deferred();
+    const run = startFirstHome(
+      env({
+        restoredUser: () => noted("restore", Promise.resolve(null)),
+        signedIn: () => signIn.promise,
+      }),
+    );
+    expect(await settled(run)).toBe(true);
+    expect(calls).not.toContain("load");
+    signIn.resolve();
+    await settled(load.promise.then(() => undefined));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual(["auth", "restore", "database", "sign-in part", "store", "saved", "warm", "load"]);
   });
 
   it("for a signed-in player loads the catalog and answers at its first live paint", async () => {

@@ -9,7 +9,7 @@
 // it, the player is signed out, or `FIRST_HOME_WAIT_MS` passed once the database part was in.
 import { afterFirstPaint } from "../core/after-paint";
 import { currentOrigin, isAppRun } from "../core/app-run";
-import { restoredSignInState } from "../platform/auth";
+import { nextSignedInUser, restoredSignInState } from "../platform/auth";
 import { initAuthClient } from "../platform/firebase-app";
 
 /** How long the rest of the app waits at most for the first live catalog. */
@@ -32,8 +32,10 @@ export interface FirstHomeEnv {
   setTimeout(cb: () => void, ms: number): unknown;
   /** Nobody is signed in on this phone: Login's own controls are wired ahead of the rest. */
   signedOut(): void;
-  /** Nobody is signed in and the database client is there: the boot's settings read is asked now. */
-  warmSettings(): void;
+  /** Nobody is signed in and the database client is there: the boot's and Home's reads are asked now. */
+  warmReads(): void;
+  /** Settles once a player signs in on this page. */
+  signedIn(): Promise<unknown>;
 }
 
 type DatabasePart = typeof import("./database-part");
@@ -62,7 +64,8 @@ export function pageFirstHomeEnv(pageRead: Promise<void>, stagesRan: Promise<voi
         (err: unknown) => console.warn("start: the sign-in part did not load; Login waits for the app", err),
       );
     },
-    warmSettings: () => part?.warmSettings(),
+    warmReads: () => part?.warmStartReads(),
+    signedIn: () => nextSignedInUser(),
   };
 }
 
@@ -79,7 +82,15 @@ export async function startFirstHome(env: FirstHomeEnv): Promise<void> {
     return false;
   });
   void Promise.all([restored, database]).then(([user, ok]) => {
-    if (!user && ok) env.warmSettings();
+    if (user || !ok) return;
+    env.warmReads();
+    // Signed in on this page: the first Home's catalog is read at once, as for a returning
+    // player, while the rest of the app is still on its way; the boot's and Home's loads take
+    // that read.
+    void env.signedIn().then(
+      () => env.loadGames(),
+      () => undefined,
+    );
   });
   if (!(await database)) return;
   const cap = new Promise<void>((resolve) => env.setTimeout(resolve, FIRST_HOME_WAIT_MS));

@@ -25,6 +25,28 @@ export function onSignInState(callback: (user: User | null) => void): Release {
 }
 
 /**
+ * Settles with the first signed-in user the auth client names from now on (the restored one, or
+ * a sign-in on this page); never settles without an auth client or while nobody signs in.
+ */
+export function nextSignedInUser(): Promise<User> {
+  return new Promise((resolve) => {
+    const auth = authClients()?.auth;
+    if (!auth) return;
+    let stop: (() => void) | null = null;
+    let done = false;
+    const off = onAuthStateChanged(auth, (user) => {
+      if (!user || done) return;
+      done = true;
+      resolve(user);
+      stop?.();
+    });
+    // The first state may be told before the subscription has answered its release.
+    if (done) off();
+    else stop = off;
+  });
+}
+
+/**
  * The sign-in state once the auth client has restored it (the user kept on this device, checked
  * with the service), or null: signed out, no auth client, or the restore failed.
  */
