@@ -6,7 +6,7 @@
 // socket tracker must have wrapped it by then.
 import {
   firstLivePaint,
-  HOME_PUBLIC_READS,
+  HOME_WARM_READS,
   installHomeCatalogStore,
   kvrUseSavedHomeCatalog,
   loadGames,
@@ -34,13 +34,16 @@ export function paintSaved(): Promise<unknown> {
   return kvrUseSavedHomeCatalog().catch(() => false);
 }
 
+/** The settings record, which the boot reads before it follows the sign-in state. */
+export const SETTINGS_READS: readonly string[] = ["settings"];
+export { HOME_WARM_READS };
+
 /**
- * The settings record (which the boot reads before it follows the sign-in state) and Home's
- * public records, asked for now, while the player signs in: the database client answers a read
- * from what an active listener holds, so those reads do not wait on the line.
+ * Records the boot and Home read, asked for now: the database client answers a read from what an
+ * active listener holds, so those reads do not wait on the line.
  */
-export function warmStartReads(): void {
-  for (const path of ["settings", ...HOME_PUBLIC_READS]) {
+export function warmReads(paths: readonly string[]): void {
+  for (const path of paths) {
     try {
       const stop = dbOnValue(
         dbRef(path),

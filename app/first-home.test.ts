@@ -35,7 +35,8 @@ function env(over: Partial<FirstHomeEnv> = {}): FirstHomeEnv {
     firstLivePaint: () => live.promise,
     setTimeout: (cb, ms) => setTimeout(cb, ms),
     signedOut: () => noted("sign-in part", undefined),
-    warmReads: () => noted("warm", undefined),
+    warmSettings: () => noted("settings", undefined),
+    warmHome: () => noted("warm home", undefined),
     signedIn: () => new Promise<unknown>(() => {}),
     ...over,
   };
@@ -71,7 +72,7 @@ describe("the first Home's critical path", () => {
     [
       "a signed-out player",
       { restoredUser: () => noted("restore", Promise.resolve(null)) },
-      ["auth", "restore", "database", "sign-in part", "store", "saved", "warm"],
+      ["auth", "restore", "database", "sign-in part", "store", "saved", "settings"],
     ],
   ] as const)("lets the app load at once for %s, reading no catalog", async (_what, over, expected) => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
@@ -95,7 +96,7 @@ describe("the first Home's critical path", () => {
     expect(calls).toEqual(["auth", "restore", "database", "sign-in part"]);
     db.resolve();
     expect(await settled(run)).toBe(true);
-    expect(calls).toEqual(["auth", "restore", "database", "sign-in part", "store", "saved", "warm"]);
+    expect(calls).toEqual(["auth", "restore", "database", "sign-in part", "store", "saved", "settings"]);
   });
 
   it("reads the first Home's catalog as soon as a signed-out player signs in on this page", async () => {
@@ -111,7 +112,7 @@ describe("the first Home's critical path", () => {
     signIn.resolve();
     await settled(load.promise.then(() => undefined));
     await vi.advanceTimersByTimeAsync(0);
-    expect(calls).toEqual(["auth", "restore", "database", "sign-in part", "store", "saved", "warm", "load"]);
+    expect(calls).toEqual(["auth", "restore", "database", "sign-in part", "store", "saved", "settings", "warm home", "load"]);
   });
 
   it("for a signed-in player loads the catalog and answers at its first live paint", async () => {

@@ -32,8 +32,10 @@ export interface FirstHomeEnv {
   setTimeout(cb: () => void, ms: number): unknown;
   /** Nobody is signed in on this phone: Login's own controls are wired ahead of the rest. */
   signedOut(): void;
-  /** Nobody is signed in and the database client is there: the boot's and Home's reads are asked now. */
-  warmReads(): void;
+  /** Nobody is signed in and the database client is there: the boot's settings read is asked now. */
+  warmSettings(): void;
+  /** A player signed in on this page: what Home reads besides its catalog is asked now. */
+  warmHome(): void;
   /** Settles once a player signs in on this page. */
   signedIn(): Promise<unknown>;
 }
@@ -64,7 +66,8 @@ export function pageFirstHomeEnv(pageRead: Promise<void>, stagesRan: Promise<voi
         (err: unknown) => console.warn("start: the sign-in part did not load; Login waits for the app", err),
       );
     },
-    warmReads: () => part?.warmStartReads(),
+    warmSettings: () => part?.warmReads(part.SETTINGS_READS),
+    warmHome: () => part?.warmReads(part.HOME_WARM_READS),
     signedIn: () => nextSignedInUser(),
   };
 }
@@ -83,12 +86,15 @@ export async function startFirstHome(env: FirstHomeEnv): Promise<void> {
   });
   void Promise.all([restored, database]).then(([user, ok]) => {
     if (user || !ok) return;
-    env.warmReads();
+    env.warmSettings();
     // Signed in on this page: the first Home's catalog is read at once, as for a returning
     // player, while the rest of the app is still on its way; the boot's and Home's loads take
-    // that read.
+    // that read. Not before: until then the line is the rest's.
     void env.signedIn().then(
-      () => env.loadGames(),
+      () => {
+        env.warmHome();
+        return env.loadGames();
+      },
       () => undefined,
     );
   });

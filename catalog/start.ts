@@ -3,15 +3,9 @@
 export { firstLivePaint, kvrUseSavedHomeCatalog, loadGames } from "./home-catalog";
 export { installHomeCatalogStore } from "./home-catalog-store";
 
-import { CATALOG_READS } from "./home-catalog";
-
 /**
- * The public records Home reads (its catalog without the tournaments, and the promotions), which
- * a signed-out start keeps warm with a listener while the player signs in: the reads after the
- * sign-in then answer from what the listener holds.
+ * What Home reads besides its catalog (the promotions), which a start that signs in on the page
+ * keeps warm with a listener from the sign-in on: the boot's read then answers from what the
+ * listener holds.
  */
-export const HOME_PUBLIC_READS: readonly string[] = [
-  CATALOG_READS.games.path,
-  CATALOG_READS.categories.path,
-  "promotions",
-];
+export const HOME_WARM_READS: readonly string[] = ["promotions"];
