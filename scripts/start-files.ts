@@ -49,6 +49,40 @@ export function startFiles(chunks: readonly ChunkFacts[]): string[][] {
   return groups;
 }
 
+/** The start modules that must load without the database part of the SDK. */
+export const AUTH_ONLY_MODULES = ["/app/first-home.ts", "/app/sign-in-part.ts"];
+const DATABASE_SDK = "/node_modules/@firebase/database/";
+
+/**
+ * The auth-only start modules whose files reach the database part of the SDK through static
+ * imports (each such module named once). That part must come by its own dynamic import, after
+ * the page's stages: evaluated with the first part, it would take the page's socket before the
+ * stages wrapped it, and its bytes would hold a held Login back.
+ */
+export function databaseReachedEarly(chunks: readonly ChunkFacts[]): string[] {
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const holdsSdk = (c: ChunkFacts | undefined) =>
+    c?.moduleIds.some((id) => id.replace(/\\/g, "/").includes(DATABASE_SDK)) ?? false;
+  const out: string[] = [];
+  for (const mod of AUTH_ONLY_MODULES) {
+    const start = chunks.find((c) => c.moduleIds.some((id) => id.replace(/\\/g, "/").endsWith(mod)));
+    if (!start) continue;
+    const seen = new Set<string>();
+    const todo = [start.fileName];
+    let reached = false;
+    while (todo.length > 0 && !reached) {
+      const name = todo.pop() as string;
+      if (seen.has(name)) continue;
+      seen.add(name);
+      const chunk = byName.get(name);
+      if (holdsSdk(chunk)) reached = true;
+      todo.push(...(chunk?.imports ?? []));
+    }
+    if (reached) out.push(mod);
+  }
+  return out;
+}
+
 export function startFilesPlugin(): Plugin {
   return {
     name: "kavro-start-files",
@@ -60,6 +94,11 @@ export function startFilesPlugin(): Plugin {
         const chunks = Object.values(ctx.bundle).filter(
           (c): c is typeof c & ChunkFacts => c.type === "chunk",
         );
+        const early = databaseReachedEarly(chunks);
+        if (early.length > 0)
+          throw new Error(
+            `start files: ${early.join(", ")} must not import the database part of the SDK (it comes with app/database-part.ts)`,
+          );
         const files = startFiles(chunks);
         // One bundle (the shell package) has no start files of its own.
         if (files.every((group) => group.length === 0)) return html;
