@@ -112,7 +112,17 @@ describe("the first Home's critical path", () => {
     signIn.resolve();
     await settled(load.promise.then(() => undefined));
     await vi.advanceTimersByTimeAsync(0);
-    expect(calls).toEqual(["auth", "restore", "database", "sign-in part", "store", "saved", "settings", "warm home", "load"]);
+    expect(calls).toEqual([
+      "auth",
+      "restore",
+      "database",
+      "sign-in part",
+      "store",
+      "saved",
+      "settings",
+      "warm home",
+      "load",
+    ]);
   });
 
   it("for a signed-in player loads the catalog and answers at its first live paint", async () => {
