@@ -94,14 +94,14 @@ export function startFilesPlugin(): Plugin {
         const chunks = Object.values(ctx.bundle).filter(
           (c): c is typeof c & ChunkFacts => c.type === "chunk",
         );
+        const files = startFiles(chunks);
+        // One bundle (the shell package) has no start files of its own.
+        if (files.every((group) => group.length === 0)) return html;
         const early = databaseReachedEarly(chunks);
         if (early.length > 0)
           throw new Error(
             `start files: ${early.join(", ")} must not import the database part of the SDK (it comes with app/database-part.ts)`,
           );
-        const files = startFiles(chunks);
-        // One bundle (the shell package) has no start files of its own.
-        if (files.every((group) => group.length === 0)) return html;
         const tag = `<script type="application/json" id="${START_FILES_ID}">${JSON.stringify(files)}</script>`;
         return html.replace("</head>", `${tag}\n</head>`);
       },
