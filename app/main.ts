@@ -1,11 +1,11 @@
 // Module entry of the application page. The classic stages have already decided what the first
 // screen is and built it; the app itself (with the SDK) is loaded once that screen has painted,
 // so its download, parse and start never hold the first paint back. The first Home's critical
-// path comes first (first-home.ts: the backend, the restored player, the live catalog) and loads
-// the rest of the app after it, once the page is read. Taps on Login meanwhile are held by the
-// early stage and answered once the app is wired. The add-on stage and the late stage wait for
-// that paint too: they run first, in order, and the app starts once they have.
-
+// path comes first (first-home.ts: the auth client and the restored player, then its database
+// part: the database client and the live catalog) and loads the rest of the app after it, once
+// the page is read. Taps on Login meanwhile are held by the early stage and answered once Login
+// is wired. The add-on stage and the late stage wait for that paint too: they run in order, and
+// the database part and the rest of the app are evaluated once they have.
 import { afterFirstPaint, pagePainted } from "../core/after-paint";
 import { nextTurn } from "../core/next-turn";
 import { runPageScripts } from "../core/page-scripts";
@@ -28,17 +28,20 @@ const painted = afterFirstPaint(
   },
   document,
 );
-// The app's first part is loaded only once the stages have run: they wrap the page's network and
-// socket, and the backend SDK takes the page's WebSocket as its module is evaluated.
+// The first part (auth only) loads beside the stages: a held Login needs nothing of them. The
+// database part and the rest wait for them, as they wrap the page's network and socket, and the
+// database part of the SDK takes the page's WebSocket as its module is evaluated.
 void painted
-  .then(() => runPageScripts(document, AFTER_PAINT_STAGES))
-  // The add-on stage starts its steps one to a turn; the app comes after the last.
-  .then(() => (window as PageWindow).__kvrAddonsStarted)
-  .then(() => import("./first-home"))
-  // The module's evaluation (the SDK's above all) is a task of its own, apart from the start.
-  .then(async (first) => {
-    await nextTurn();
-    return first.startApp(pageRead);
+  .then(() => {
+    // The add-on stage starts its steps one to a turn: the stages have run once its last has.
+    const stagesRan = runPageScripts(document, AFTER_PAINT_STAGES).then(
+      () => (window as PageWindow).__kvrAddonsStarted,
+    );
+    return import("./first-home").then(async (first) => {
+      // The module's evaluation (the SDK's above all) is a task of its own, apart from the start.
+      await nextTurn();
+      return first.startApp(pageRead, stagesRan);
+    });
   })
   .catch((err: unknown) => {
     // A failed module load stays failed for this page life (the browser remembers it); the page

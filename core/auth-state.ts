@@ -24,6 +24,7 @@ import {
   signInSteps,
 } from "./feature";
 import { guarded } from "./guard";
+import { warmLazyParts } from "./lazy-part";
 import { detachAllDbListeners, setupRealtimeListeners } from "./listeners";
 import { nextTurn } from "./next-turn";
 import { type PlayerRecord, pageState } from "./page-state";
@@ -223,6 +224,8 @@ async function loadPlayer(run: SignInRun, homeReady: Promise<void>): Promise<voi
   runAll("player ready", { run });
   await nextTurn();
   run.check();
+  // Home is painted and its live data are in: the features' lazy parts may have the line now.
+  warmLazyParts();
   const current = pageState.currentSectionId;
   const target = rememberedTarget(current, (id) => document.getElementById(id) !== null);
   openThroughSteps(run, target, target === current ? { skipLoad: true } : {});
@@ -237,6 +240,7 @@ async function recover(run: SignInRun): Promise<void> {
     startSignedInScreens(run);
     const home = pageState.currentSectionId === HOME_SECTION;
     openThroughSteps(run, HOME_SECTION, home ? { skipLoad: true } : {});
+    warmLazyParts();
     return;
   }
   showToast(AUTH_TEXTS.networkSlow, "warning", 3000);
