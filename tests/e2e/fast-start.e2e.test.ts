@@ -4,7 +4,6 @@
 // the feed keeping a registered player's card "Joined" across repaints; hostile feed records.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { tournamentsForTab } from "../../catalog/tournament-rules";
 import { hostileCorpus } from "../hostile-corpus";
 import {
   activeSection,
@@ -45,11 +44,19 @@ const listIds = (page: Page): Promise<string[]> =>
     cards.map((c) => c.getAttribute("data-tournament-id") ?? ""),
   );
 
-async function firstUpcoming(gameId: string): Promise<string> {
-  const all = (await adminRest(e2eContext(), "tournaments")) as Record<string, Record<string, unknown>>;
-  const mine = Object.fromEntries(Object.entries(all).filter(([, t]) => t.gameId === gameId));
-  const id = tournamentsForTab(mine, "upcoming", Date.now())[0]?.[0];
-  if (!id) throw new Error(`no upcoming tournament of ${gameId}`);
+/** A Squad match of the test's own: other files on the shared stack create, rename and fill theirs. */
+async function ownUpcoming(gameId: string): Promise<string> {
+  const id = `t_e2e_sync_${fresh("s").replace(/[^a-zA-Z0-9]/g, "_")}`;
+  await adminRest(e2eContext(), `tournaments/${id}`, "PUT", {
+    name: "Sync Cup",
+    gameId,
+    status: "upcoming",
+    mode: "Squad",
+    maxPlayers: 8,
+    entryFee: 10,
+    prizePool: 100,
+    startTime: Date.now() + 600_000,
+  });
   return id;
 }
 
@@ -321,11 +328,9 @@ describe("tournament list with the fast feed", () => {
   it("a registered player's card stays Joined across repaints of the list", async () => {
     const ctx = e2eContext();
     const player = await createPlayer(ctx, { tag: "joinsync", name: "Sync Player" });
-    const tid = await firstUpcoming("g_br_squad");
+    const tid = await ownUpcoming("g_br_squad");
     const path = `tournaments/${tid}/registeredPlayers/${player.uid}`;
     await adminRest(ctx, path, "PUT", { name: "Sync Player", joinedAt: Date.now() });
-    // The match is shared with other files: its name goes back as it was.
-    const oldName = await adminRest(ctx, `tournaments/${tid}/name`, "GET");
     const app = await openLogin({
       shell: { config: { deviceId: fresh("joinsync"), pushToken: "e2e-push" } },
     });
@@ -346,8 +351,7 @@ describe("tournament list with the fast feed", () => {
       expect(await card.locator(".btn-joined").textContent()).toContain("Joined");
     } finally {
       await app.close();
-      await adminRest(ctx, path, "DELETE").catch(() => {});
-      await adminRest(ctx, `tournaments/${tid}/name`, "PUT", oldName).catch(() => {});
+      await adminRest(ctx, `tournaments/${tid}`, "DELETE").catch(() => {});
     }
   });
 
