@@ -15,16 +15,16 @@ import {
   wireCatalogPaints,
 } from "./category-page";
 import { catalogControlRows } from "./controls";
-import { openPage as kvrOpenDetailsV45, startDetailsPage } from "./details-page";
+import { startDetailsTaps } from "./details-tap";
 import { installHomeCatalogStore } from "./home-catalog-store";
 import { kvrRefreshHomeData, loadHomePageData } from "./home-data";
 import { kvrStartHomeRealtime, kvrStopLiveContentListeners } from "./home-live";
 import { catalogPageNames } from "./page-names";
+import { lazyDetailsPage, openDetailsPage, openTournamentInfoModal } from "./part";
 import { catalogPlaces } from "./places";
 import { kvInitHomeSwiper, kvrResumeHomeSwiper, kvUpdateHomeSwiper, loadPromotions } from "./promotions";
 import { type CatalogOps, catalogSectionRows } from "./sections";
 import { ensureTournamentGameContext, filterTournaments, kvrRefreshTournamentList } from "./tournament-list";
-import { openTournamentInfoModal } from "./tournament-modals";
 
 export const RESUME_SLIDER_MS = 120;
 
@@ -58,7 +58,7 @@ function startCatalog(): () => void {
     });
     listen(window, "pageshow", resume);
   }
-  const stopDetails = startDetailsPage();
+  const stopDetails = startDetailsTaps(lazyDetailsPage);
   return () => {
     unwire();
     stopDetails();
@@ -78,8 +78,8 @@ export const catalogFeature: Feature = {
   ],
   entries: {
     loadPromotions,
-    openTournamentInfoModal,
-    kvrOpenDetailsV45,
+    openTournamentInfoModal: (tournamentId: string) => openTournamentInfoModal(tournamentId),
+    kvrOpenDetailsV45: (tournamentId: string) => openDetailsPage(tournamentId),
     kvrRefreshTournamentList,
     kvrRefreshHomeData,
     __kvrFastDialog: fastDialog,
