@@ -16,7 +16,7 @@ export interface EntryOps {
   confirmAndJoinTournament?: (control?: Element | null) => unknown;
   /** Join dialog stage: 1 seats, 2 names. */
   kvShowJoinStage?: (stage: 1 | 2) => unknown;
-  showMatchDetails?: (tournamentId: string) => unknown;
+  showMatchDetails?: (tournamentId: string, control?: Element | null) => unknown;
   openViewMoreMyEntries?: (control?: Element | null) => unknown;
   initVmPullToRefresh?: () => unknown;
   kvrInitListPulls?: () => unknown;
@@ -135,9 +135,9 @@ export function entryControlRows(ops: EntryOps): WiringRow[] {
     tap(
       "view match",
       () => elements.vmViewMatchBtn,
-      () => {
+      (e) => {
         const tid = roomTournament();
-        if (tid) act("showMatchDetails", ops.showMatchDetails, tid);
+        if (tid) act("showMatchDetails", ops.showMatchDetails, tid, tappedControl(e));
       },
     ),
     tap(

@@ -25,7 +25,7 @@ function withPages(fn: (pages: EntryPages) => unknown, control?: Element | null)
 /** The entry operations; the controls and section loads reach the page code through them. */
 export const entryOps: EntryOps & EntrySectionOps = {
   // The room page's "VIEW MATCH" button shows the catalog's match details dialog.
-  showMatchDetails: (id: string) => showMatchDetails(id),
+  showMatchDetails: (id: string, control?: Element | null) => showMatchDetails(id, control),
   confirmAndJoinTournament: (control) => withPages((p) => p.confirmAndJoinTournament(), control),
   kvShowJoinStage: (stage) => withPages((p) => p.kvShowJoinStage(stage)),
   startViewMoreRealtime: (tid) => withPages((p) => p.startViewMoreRealtime(tid)),
