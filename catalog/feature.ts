@@ -5,6 +5,7 @@
 
 import { elements } from "../core/elements";
 import type { Feature } from "../core/feature";
+import { fetchPartSoon } from "../core/lazy-tap";
 import { pageState } from "../core/page-state";
 import { listen } from "../platform/listen";
 import { type FastDialogController, pageWindow } from "../platform/page-names";
@@ -20,7 +21,7 @@ import { installHomeCatalogStore } from "./home-catalog-store";
 import { kvrRefreshHomeData, loadHomePageData } from "./home-data";
 import { kvrStartHomeRealtime, kvrStopLiveContentListeners } from "./home-live";
 import { catalogPageNames } from "./page-names";
-import { lazyDetailsPage, openDetailsPage, openTournamentInfoModal } from "./part";
+import { catalogPages, lazyDetailsPage, openDetailsPage, openTournamentInfoModal } from "./part";
 import { catalogPlaces } from "./places";
 import { kvInitHomeSwiper, kvrResumeHomeSwiper, kvUpdateHomeSwiper, loadPromotions } from "./promotions";
 import { type CatalogOps, catalogSectionRows } from "./sections";
@@ -70,7 +71,11 @@ export const catalogFeature: Feature = {
   owner: "Catalog",
   pageNames: catalogPageNames,
   places: catalogPlaces,
-  sections: catalogSectionRows(catalogOps),
+  // The list's Details buttons open the catalog's part: it comes at the list's first idle moment.
+  sections: [
+    ...catalogSectionRows(catalogOps),
+    { section: "tournaments-section", load: () => fetchPartSoon(catalogPages) },
+  ],
   controls: catalogControlRows(catalogOps),
   live: [
     { place: "live content", stop: kvrStopLiveContentListeners },

@@ -2,7 +2,7 @@
 // through the part exactly once. Answered in the same turn when the part is here already (so it
 // behaves as if the code had always been in the module); else the control looks busy until the
 // part comes, and further taps on it while it waits are the same tap.
-import type { LazyPart } from "./lazy-part";
+import { type LazyPart, whenIdle } from "./lazy-part";
 
 const WAITING = "data-kvr-part-wait";
 
@@ -55,4 +55,16 @@ export function answerWithPart<M>(
 export function tappedControl(event: Event | null | undefined): Element | null {
   const at = event?.currentTarget ?? event?.target;
   return at instanceof Element ? at : null;
+}
+
+/** The latest a part asked for "soon" waits for an idle moment. */
+export const PART_SOON_MS = 1500;
+
+/**
+ * Fetches a part at the next idle moment: for a screen whose controls open it (a list with
+ * Details and Join buttons), so the first tap finds it here. Nothing if it has come already.
+ */
+export function fetchPartSoon<M>(part: LazyPart<M>, timeoutMs = PART_SOON_MS): void {
+  if (part.loaded()) return;
+  whenIdle(() => void part.use(() => {}), timeoutMs);
 }

@@ -3,7 +3,7 @@
 
 import { showMatchDetails } from "../catalog";
 import type { Feature } from "../core/feature";
-import { answerWithPart, tappedControl } from "../core/lazy-tap";
+import { answerWithPart, fetchPartSoon, tappedControl } from "../core/lazy-tap";
 import { pageState } from "../core/page-state";
 import { entryBackSteps } from "./back-steps";
 import { kvrMcFetch, kvrMcRenderList, kvrMcSetTab, loadMyContests, openMyContests } from "./contests";
@@ -55,7 +55,12 @@ export const entryFeature: Feature = {
   owner: "Entry",
   pageNames: entryPageNames,
   places: entryPlaces,
-  sections: [...entrySectionRows(entryOps), { section: "home-section", load: () => loadMyContests() }],
+  sections: [
+    ...entrySectionRows(entryOps),
+    { section: "home-section", load: () => loadMyContests() },
+    // The list's Join buttons open the join dialog: its code comes at the list's first idle moment.
+    { section: "tournaments-section", load: () => fetchPartSoon(entryPages) },
+  ],
   controls: entryControlRows(entryOps),
   backSteps: entryBackSteps(entryOps),
   entries: {
