@@ -76,44 +76,56 @@ async function openGameList(page: Page): Promise<void> {
   await expect.poll(() => activeSection(page)).toBe("tournaments-section");
 }
 
-/** Counts what answers a tap: the join dialog's showings and the Details page's openings. */
+/** Counts what answers a tap: the join dialog's showings, the Details page's and the sheet's openings. */
 async function countAnswers(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const w = window as unknown as { __e2eJoinShows: number; __e2eDetailsOpens: number };
-    w.__e2eJoinShows = 0;
-    w.__e2eDetailsOpens = 0;
+    const w = window as unknown as { __e2eAnswers: { join: number; details: number; sheet: number } };
+    w.__e2eAnswers = { join: 0, details: 0, sheet: 0 };
     document.addEventListener("show.bs.modal", (e) => {
-      if ((e.target as Element | null)?.id === "joinTournamentDetailsModal") w.__e2eJoinShows += 1;
+      if ((e.target as Element | null)?.id === "joinTournamentDetailsModal") w.__e2eAnswers.join += 1;
     });
     new MutationObserver((records) => {
       for (const r of records) {
         const t = r.target as Element;
-        if (t.id === "kvrDetV45" && t.classList.contains("on")) w.__e2eDetailsOpens += 1;
+        if (t.id === "kvrDetV45" && t.classList.contains("on")) w.__e2eAnswers.details += 1;
+        if (t.id === "kvLuWrap" && t.classList.contains("show")) w.__e2eAnswers.sheet += 1;
       }
     }).observe(document.body, { attributes: true, attributeFilter: ["class"], subtree: true });
   });
 }
 
 const answers = (page: Page) =>
-  page.evaluate(() => {
-    const w = window as unknown as { __e2eJoinShows: number; __e2eDetailsOpens: number };
-    return { join: w.__e2eJoinShows, details: w.__e2eDetailsOpens };
-  });
+  page.evaluate(
+    () =>
+      (window as unknown as { __e2eAnswers: { join: number; details: number; sheet: number } }).__e2eAnswers,
+  );
 
 const cases = [
   {
     name: "a card's Join",
-    button: ".btn-join",
+    button: (tid: string) =>
+      `#tournamentsListContainerEl .tournament-card[data-tournament-id="${tid}"] .btn-join`,
+    onList: true,
     shown: "#joinTournamentDetailsModal.show",
-    counted: "join" as const,
+    counted: "join",
     shot: "lazy-join-dialog",
   },
   {
     name: "a card's Details",
-    button: ".btn-details",
+    button: (tid: string) =>
+      `#tournamentsListContainerEl .tournament-card[data-tournament-id="${tid}"] .btn-details`,
+    onList: true,
     shown: "#kvrDetV45.on",
-    counted: "details" as const,
+    counted: "details",
     shot: "lazy-details-page",
+  },
+  {
+    name: "the header's online badge",
+    button: () => "#homeOnlineBadgeEl",
+    onList: false,
+    shown: "#kvLuWrap.show",
+    counted: "sheet",
+    shot: "lazy-online-sheet",
   },
 ];
 
@@ -127,10 +139,8 @@ describe("lazy page parts", () => {
       const app = await signedInWithHeldParts(parts);
       try {
         const { page } = app;
-        await openGameList(page);
-        const btn = page.locator(
-          `#tournamentsListContainerEl .tournament-card[data-tournament-id="${tid}"] ${c.button}`,
-        );
+        if (c.onList) await openGameList(page);
+        const btn = page.locator(c.button(tid));
         await expect.poll(() => btn.count(), { timeout: 15_000 }).toBe(1);
         await countAnswers(page);
         // Two taps while the chunk is held: one tap, shown busy, nothing opened yet.
@@ -145,14 +155,21 @@ describe("lazy page parts", () => {
         await parts.release();
         await expect.poll(() => page.locator(c.shown).count(), { timeout: 15_000 }).toBe(1);
         await page.clock.runFor(600);
-        expect((await answers(page))[c.counted]).toBe(1);
+        expect((await answers(page))[c.counted as "join" | "details" | "sheet"]).toBe(1);
         expect(await btn.getAttribute("aria-busy")).toBeNull();
         if (shots) {
           // Past the opening fade, which runs on the page's own clock of frames.
           await expect
             .poll(() => page.locator(c.shown).evaluate((el) => getComputedStyle(el).opacity))
             .toBe("1");
-          await page.waitForFunction(() => document.getAnimations().length === 0);
+          // Finite animations (the opening slide) done; endless ones (a live dot) go on.
+          await page.waitForFunction(() =>
+            document
+              .getAnimations()
+              .every(
+                (a) => a.effect?.getComputedTiming().iterations === Infinity || a.playState !== "running",
+              ),
+          );
           await page.screenshot({ path: `${shots}/${c.shot}.png` });
         }
         expect(app.consoleErrors).toEqual([]);
