@@ -25,8 +25,9 @@ function noted<T>(name: string, value: T): T {
 function env(over: Partial<FirstHomeEnv> = {}): FirstHomeEnv {
   return {
     appRun: () => true,
-    initBackend: () => noted("backend", true),
+    initAuth: () => noted("auth", true),
     restoredUser: () => noted("restore", Promise.resolve({ uid: "u1" })),
+    database: () => noted("database", Promise.resolve(true)),
     pageRead: () => read.promise,
     installStore: () => noted("store", undefined),
     paintSaved: () => noted("saved", Promise.resolve()),
@@ -34,6 +35,9 @@ function env(over: Partial<FirstHomeEnv> = {}): FirstHomeEnv {
     firstLivePaint: () => live.promise,
     setTimeout: (cb, ms) => setTimeout(cb, ms),
     signedOut: () => noted("sign-in part", undefined),
+    warmSettings: () => noted("settings", undefined),
+    warmHome: () => noted("warm home", undefined),
+    signedIn: () => new Promise<unknown>(() => {}),
     ...over,
   };
 }
@@ -46,26 +50,85 @@ beforeEach(() => {
   read = deferred();
   read.resolve();
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 describe("the first Home's critical path", () => {
   it.each([
     ["a plain browser visit", { appRun: () => false }, []],
-    ["backend clients that failed", { initBackend: () => noted("backend", false) }, ["backend"]],
+    ["an auth client that failed", { initAuth: () => noted("auth", false) }, ["auth"]],
+    [
+      "a database client that failed",
+      { database: () => noted("database", Promise.resolve(false)) },
+      ["auth", "restore", "database"],
+    ],
+    [
+      "a database part that did not load",
+      { database: () => noted("database", Promise.reject(new Error("offline"))) },
+      ["auth", "restore", "database"],
+    ],
     [
       "a signed-out player",
       { restoredUser: () => noted("restore", Promise.resolve(null)) },
-      ["backend", "restore", "store", "saved", "sign-in part"],
+      ["auth", "restore", "database", "sign-in part", "store", "saved", "settings"],
     ],
   ] as const)("lets the app load at once for %s, reading no catalog", async (_what, over, expected) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
     expect(await settled(startFirstHome(env(over as Partial<FirstHomeEnv>)))).toBe(true);
     expect(calls).toEqual(expected);
+  });
+
+  it("wires Login for a signed-out player while the database part is still on its way", async () => {
+    const db = deferred();
+    const run = startFirstHome(
+      env({
+        restoredUser: () => noted("restore", Promise.resolve(null)),
+        database: () =>
+          noted(
+            "database",
+            db.promise.then(() => true),
+          ),
+      }),
+    );
+    expect(await settled(run)).toBe(false);
+    expect(calls).toEqual(["auth", "restore", "database", "sign-in part"]);
+    db.resolve();
+    expect(await settled(run)).toBe(true);
+    expect(calls).toEqual(["auth", "restore", "database", "sign-in part", "store", "saved", "settings"]);
+  });
+
+  it("reads the first Home's catalog as soon as a signed-out player signs in on this page", async () => {
+    const signIn = deferred();
+    const run = startFirstHome(
+      env({
+        restoredUser: () => noted("restore", Promise.resolve(null)),
+        signedIn: () => signIn.promise,
+      }),
+    );
+    expect(await settled(run)).toBe(true);
+    expect(calls).not.toContain("load");
+    signIn.resolve();
+    await settled(load.promise.then(() => undefined));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual([
+      "auth",
+      "restore",
+      "database",
+      "sign-in part",
+      "store",
+      "saved",
+      "settings",
+      "warm home",
+      "load",
+    ]);
   });
 
   it("for a signed-in player loads the catalog and answers at its first live paint", async () => {
     const run = startFirstHome(env());
     expect(await settled(run)).toBe(false);
-    expect(calls).toEqual(["backend", "restore", "store", "saved", "load"]);
+    expect(calls).toEqual(["auth", "restore", "database", "store", "saved", "load"]);
     live.resolve();
     expect(await settled(run)).toBe(true);
   });
@@ -75,13 +138,13 @@ describe("the first Home's critical path", () => {
     const saved = deferred();
     const run = startFirstHome(env({ paintSaved: () => noted("saved", saved.promise) }));
     expect(await settled(run)).toBe(false);
-    expect(calls).toEqual(["backend", "restore", "store", "saved"]);
+    expect(calls).toEqual(["auth", "restore", "database", "store", "saved"]);
     read.resolve();
     await settled(run);
     expect(calls).not.toContain("load");
     saved.resolve();
     await settled(run);
-    expect(calls).toEqual(["backend", "restore", "store", "saved", "load"]);
+    expect(calls).toEqual(["auth", "restore", "database", "store", "saved", "load"]);
   });
 
   it("answers when the load ends without a live paint (failed read, offline)", async () => {

@@ -1,11 +1,11 @@
 // Module entry of the application page. The classic stages have already decided what the first
 // screen is and built it; the app itself (with the SDK) is loaded once that screen has painted,
 // so its download, parse and start never hold the first paint back. The first Home's critical
-// path comes first (first-home.ts: the backend, the restored player, the live catalog) and loads
-// the rest of the app after it, once the page is read. Taps on Login meanwhile are held by the
-// early stage and answered once the app is wired. The add-on stage and the late stage wait for
-// that paint too: they run first, in order, and the app starts once they have.
-
+// path comes first (first-home.ts: the auth client and the restored player, then its database
+// part: the database client and the live catalog) and loads the rest of the app after it, once
+// the page is read. Taps on Login meanwhile are held by the early stage and answered once Login
+// is wired. The add-on stage and the late stage wait for that paint too: they run in order, and
+// the database part and the rest of the app are evaluated once they have.
 import { afterFirstPaint, pagePainted } from "../core/after-paint";
 import { runPageScripts } from "../core/page-scripts";
 import type { PageWindow } from "../platform/page-names";
@@ -27,12 +27,14 @@ const painted = afterFirstPaint(
   },
   document,
 );
-// The app's first part is loaded only once the stages have run: they wrap the page's network and
-// socket, and the backend SDK takes the page's WebSocket as its module is evaluated.
+// The first part (auth only) loads beside the stages: a held Login needs nothing of them. The
+// database part and the rest wait for them, as they wrap the page's network and socket, and the
+// database part of the SDK takes the page's WebSocket as its module is evaluated.
 void painted
-  .then(() => runPageScripts(document, AFTER_PAINT_STAGES))
-  .then(() => import("./first-home"))
-  .then((first) => first.startApp(pageRead))
+  .then(() => {
+    const stagesRan = runPageScripts(document, AFTER_PAINT_STAGES);
+    return import("./first-home").then((first) => first.startApp(pageRead, stagesRan));
+  })
   .catch((err: unknown) => {
     // A failed module load stays failed for this page life (the browser remembers it); the page
     // keeps its first screen and the next start tries again.

@@ -1,32 +1,13 @@
-// The sign-in part: for a signed-out player, Login's own controls are wired as soon as the
-// backend clients exist, ahead of the rest of the app, so a Login tap held since the first screen
-// goes out while the rest is still on its way (the sign-in state handler in the rest then opens
-// Home). The full wiring later binds everything else and skips these. The settings record, which
-// the boot reads before it follows the sign-in state, is asked for now as well: the database
-// client keeps what a listener has, so the boot's read answers from it instead of the line.
+// The sign-in part: for a signed-out player, Login's own controls are wired as soon as the auth
+// client exists, ahead of the database part and the rest of the app, so a Login tap held since
+// the first screen goes out while those are still on their way (the sign-in state handler in the
+// rest then opens Home). The full wiring later binds everything else and skips these. Nothing
+// here may bring the database part of the SDK: it would hold this part back.
 import { loginControlRows } from "../accounts/start";
 import { wireAhead } from "../core/bind-once";
 import { buildElementRegistry } from "../core/elements";
-import { dbOnValue, dbRef } from "../platform/firebase";
-
-/** How long the settings listener of the start stays: the boot's read comes well within it. */
-export const SETTINGS_WARM_MS = 30_000;
-
-function warmSettings(): void {
-  try {
-    const stop = dbOnValue(
-      dbRef("settings"),
-      () => {},
-      () => {},
-    );
-    setTimeout(stop, SETTINGS_WARM_MS);
-  } catch {
-    // the boot reads the settings itself
-  }
-}
 
 export function wireLogin(): void {
-  warmSettings();
   buildElementRegistry();
   wireAhead(loginControlRows());
 }

@@ -45,6 +45,10 @@ vi.mock("../accounts/presence", async (importOriginal) => ({
   stopPresenceListener: vi.fn(),
 }));
 vi.mock("./ready-signal", () => ({ sendReadySignal: vi.fn() }));
+vi.mock("./lazy-part", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./lazy-part")>()),
+  warmLazyParts: vi.fn(),
+}));
 vi.mock("./toast", () => ({ showToast: vi.fn() }));
 vi.mock("./router", async () => {
   const { pageState: state } = await import("./page-state");
@@ -70,6 +74,7 @@ const { populateUserInfo } = await import("../accounts/player-info");
 const { __kvrRegisterDevice } = await import("../accounts/device-registry");
 const { kvrEnsureProfileViaWorker } = await import("../accounts/signup");
 const { sendReadySignal } = await import("./ready-signal");
+const { warmLazyParts } = await import("./lazy-part");
 const { showToast } = await import("./toast");
 const { showSection, updateGlobalUI } = await import("./router");
 const { kvrAttachSignupReferral, kvrEnsureReferralCode } = await import("../referrals/signup-referral");
@@ -485,6 +490,28 @@ describe("overlapping sign-in changes", () => {
     expect(painted()).not.toContain("old");
     await release();
     await run;
+  });
+});
+
+describe("the features' lazy parts", () => {
+  it("warm only once Home is painted and its data are in, not at the instant Home", async () => {
+    fakeDb.set("users/alice", storedRecord("alice"));
+    let homeIn: () => void = () => {};
+    w.__kvHomeReadyPromise = new Promise<void>((resolve) => {
+      homeIn = resolve;
+    });
+    const change = handleAuthStateChange(user("alice"));
+    await vi.waitFor(() => expect(pageState.currentSectionId).toBe("home-section"));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(warmLazyParts).not.toHaveBeenCalled();
+    homeIn();
+    await change;
+    expect(warmLazyParts).toHaveBeenCalledOnce();
+  });
+
+  it("a signed-out page warms nothing", async () => {
+    await handleAuthStateChange(null);
+    expect(warmLazyParts).not.toHaveBeenCalled();
   });
 });
 

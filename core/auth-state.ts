@@ -24,6 +24,7 @@ import {
   signInSteps,
 } from "./feature";
 import { guarded } from "./guard";
+import { warmLazyParts } from "./lazy-part";
 import { detachAllDbListeners, setupRealtimeListeners } from "./listeners";
 import { type PlayerRecord, pageState } from "./page-state";
 import { sendReadySignal } from "./ready-signal";
@@ -217,6 +218,8 @@ async function loadPlayer(run: SignInRun, homeReady: Promise<void>): Promise<voi
   kvrSignalAppReady();
   startSignedInScreens(run);
   runAll("player ready", { run });
+  // Home is painted and its live data are in: the features' lazy parts may have the line now.
+  warmLazyParts();
   const current = pageState.currentSectionId;
   const target = rememberedTarget(current, (id) => document.getElementById(id) !== null);
   openThroughSteps(run, target, target === current ? { skipLoad: true } : {});
@@ -231,6 +234,7 @@ async function recover(run: SignInRun): Promise<void> {
     startSignedInScreens(run);
     const home = pageState.currentSectionId === HOME_SECTION;
     openThroughSteps(run, HOME_SECTION, home ? { skipLoad: true } : {});
+    warmLazyParts();
     return;
   }
   showToast(AUTH_TEXTS.networkSlow, "warning", 3000);

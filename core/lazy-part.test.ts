@@ -43,7 +43,7 @@ describe("lazyPart", () => {
     warn.mockRestore();
   });
 
-  it("warms nothing before warmLazyParts, then every part at idle moments, also one made later", async () => {
+  it("warms nothing before warmLazyParts, then every part at idle moments one after the other, also one made later", async () => {
     const idle: (() => void)[] = [];
     vi.stubGlobal("requestIdleCallback", (cb: () => void) => idle.push(cb));
     const { lazyPart, warmLazyParts } = await fresh();
@@ -54,11 +54,122 @@ describe("lazyPart", () => {
     warmLazyParts();
     warmLazyParts();
     lazyPart("b", b);
-    expect(idle).toHaveLength(2);
+    // One at a time: the second waits for the first to have come.
+    expect(idle).toHaveLength(1);
     expect(a).not.toHaveBeenCalled();
-    for (const run of idle) run();
+    idle.shift()?.();
     expect(a).toHaveBeenCalledOnce();
+    expect(b).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(idle).toHaveLength(1));
+    idle.shift()?.();
     expect(b).toHaveBeenCalledOnce();
+  });
+
+  it("a warm-up that fails goes on to the next part, and a part already here is passed over", async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal("requestIdleCallback", (cb: () => void) => idle.push(cb));
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { lazyPart, warmLazyParts } = await fresh();
+    const here = lazyPart("here", async () => 1);
+    await here.load();
+    const broken = vi.fn(async () => Promise.reject(new Error("offline")));
+    lazyPart("broken", broken);
+    const last = vi.fn(async () => 3);
+    lazyPart("last", last);
+    warmLazyParts();
+    for (let i = 0; i < 3; i++) {
+      await vi.waitFor(() => expect(idle.length).toBeGreaterThan(0));
+      idle.shift()?.();
+    }
+    expect(broken).toHaveBeenCalledOnce();
+    await vi.waitFor(() => expect(last).toHaveBeenCalledOnce());
+    warn.mockRestore();
+  });
+
+  it("use runs in the caller's task once the part is here; whenLoaded waits for it without fetching", async () => {
+    const { lazyPart } = await fresh();
+    const importer = vi.fn(async () => ({ n: 1 }));
+    const part = lazyPart("p", importer);
+    const arrived: number[] = [];
+    part.whenLoaded((m) => arrived.push(m.n));
+    expect(importer).not.toHaveBeenCalled();
+    await part.load();
+    expect(arrived).toEqual([1]);
+    let ran = false;
+    void part.use(() => {
+      ran = true;
+    });
+    expect(ran).toBe(true);
+    part.whenLoaded((m) => arrived.push(m.n + 1));
+    expect(arrived).toEqual([1, 2]);
+  });
+});
+
+describe("taps answered by a part", () => {
+  function held<M>(value: M) {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    return { importer: () => gate.then(() => value), release };
+  }
+
+  it("a tap before the part came is answered once when it comes; the control looks busy meanwhile", async () => {
+    const { lazyPart, lazyTap } = await fresh();
+    const chunk = held({ open: vi.fn() });
+    const part = lazyPart("pages", chunk.importer);
+    document.body.innerHTML = '<a id="go" href="#x"><span id="inner">Go</span></a>';
+    const go = document.getElementById("go") as HTMLElement;
+    const seen: (EventTarget | null)[] = [];
+    go.addEventListener(
+      "click",
+      lazyTap(
+        part,
+        (m, tap) => {
+          m.open();
+          seen.push(tap.target, tap.currentTarget);
+        },
+        { prevent: true },
+      ),
+    );
+    const inner = document.getElementById("inner") as HTMLElement;
+    const tap = () => {
+      const e = new MouseEvent("click", { bubbles: true, cancelable: true });
+      inner.dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    expect(tap()).toBe(true);
+    expect(tap()).toBe(true);
+    expect(go.getAttribute("aria-busy")).toBe("true");
+    expect(go.classList.contains("kvr-held-busy")).toBe(true);
+    chunk.release();
+    await vi.waitFor(() => expect(go.hasAttribute("aria-busy")).toBe(false));
+    const m = part.loaded();
+    expect(m?.open).toHaveBeenCalledOnce();
+    expect(seen).toEqual([inner, go]);
+    expect(go.classList.contains("kvr-held-busy")).toBe(false);
+    // Once here, every tap is answered in its own task.
+    tap();
+    expect(m?.open).toHaveBeenCalledTimes(2);
+  });
+
+  it("a failed fetch frees the control, and the next tap fetches again", async () => {
+    const { lazyPart, answerTap } = await fresh();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const importer = vi
+      .fn<() => Promise<{ ok: true }>>()
+      .mockRejectedValueOnce(new Error("offline"))
+      .mockResolvedValue({ ok: true });
+    const part = lazyPart("pages", importer);
+    const button = document.createElement("button");
+    const answer = vi.fn();
+    answerTap(part, button, answer);
+    await vi.waitFor(() => expect(button.hasAttribute("aria-busy")).toBe(false));
+    expect(answer).not.toHaveBeenCalled();
+    expect(warn).toHaveBeenCalledOnce();
+    answerTap(part, button, answer);
+    await vi.waitFor(() => expect(answer).toHaveBeenCalledOnce());
+    warn.mockRestore();
   });
 });
 

@@ -23,10 +23,15 @@ export interface LazyPart<M> {
   readonly name: string;
   /** The part, fetched once; a failed fetch is tried again at the next call. */
   load(): Promise<M>;
-  /** Runs `use` with the part once it is here; a failed fetch or a throw is logged, never lost silently. */
+  /**
+   * Runs `use` with the part once it is here (at once, in the same task, when it has come
+   * already); a failed fetch or a throw is logged, never lost silently.
+   */
   use(use: (part: M) => unknown): Promise<void>;
   /** The part if it has come already (a page of it can be open only then). */
   loaded(): M | null;
+  /** Runs `arrived` once the part has come (at once if it has), without fetching it. */
+  whenLoaded(arrived: (part: M) => void): void;
 }
 
 const parts: LazyPart<unknown>[] = [];
@@ -35,11 +40,22 @@ let warming = false;
 export function lazyPart<M>(name: string, importer: () => Promise<M>): LazyPart<M> {
   let loading: Promise<M> | null = null;
   let value: M | null = null;
+  const arrivals: ((part: M) => void)[] = [];
+  const failed = (err: unknown) => console.warn(`${name}: part failed`, err);
+  const arrive = (m: M, run: (part: M) => void) => {
+    try {
+      run(m);
+    } catch (err) {
+      failed(err);
+    }
+  };
   const part: LazyPart<M> = {
     name,
     load() {
+      if (value !== null) return Promise.resolve(value);
       loading ??= importer().then((m) => {
         value = m;
+        for (const run of arrivals.splice(0)) arrive(m, run);
         return m;
       });
       loading.catch(() => {
@@ -49,32 +65,136 @@ export function lazyPart<M>(name: string, importer: () => Promise<M>): LazyPart<
     },
     async use(use) {
       try {
-        await use(await part.load());
+        // The part is here: the answer runs in the tap's own task, as it would without a part.
+        if (value !== null) await use(value);
+        else await use(await part.load());
       } catch (err) {
-        console.warn(`${name}: part failed`, err);
+        failed(err);
       }
     },
     loaded: () => value,
+    whenLoaded(arrived) {
+      if (value !== null) arrive(value, arrived);
+      else arrivals.push(arrived);
+    },
   };
   parts.push(part as LazyPart<unknown>);
-  if (warming) warmOne(part);
+  if (warming) queueWarm(part as LazyPart<unknown>);
   return part;
 }
 
-export const LAZY_WARM_IDLE_MS = 3000;
+// --- Taps answered by a part -------------------------------------------------------------------
 
-function warmOne(part: LazyPart<unknown>): void {
-  whenIdle(() => {
-    part.load().catch((err) => console.warn(`${part.name}: part failed to load`, err));
-  }, LAZY_WARM_IDLE_MS);
+const BUSY_CLASS = "kvr-held-busy";
+const waitingControls = new WeakSet<Element>();
+
+function setBusy(control: Element, busy: boolean): void {
+  if (busy) {
+    control.setAttribute("aria-busy", "true");
+    control.classList.add(BUSY_CLASS);
+  } else {
+    control.removeAttribute("aria-busy");
+    control.classList.remove(BUSY_CLASS);
+  }
 }
 
 /**
- * Fetches every part at idle moments, one after the other's idle turn. Called once the first Home
- * is up: before it, the line and the main thread belong to what Home waits for.
+ * Answers a tap on `control` with the part: at once when the part is here, else when it comes.
+ * Meanwhile the control looks busy, and further taps on it are the same tap (answered once).
+ * Answers false when the tap was absorbed by one already waiting on the control.
+ */
+export function answerTap<M>(
+  part: LazyPart<M>,
+  control: Element | null,
+  answer: (part: M) => unknown,
+): boolean {
+  if (part.loaded() !== null) {
+    void part.use(answer);
+    return true;
+  }
+  if (control) {
+    if (waitingControls.has(control)) return false;
+    waitingControls.add(control);
+    setBusy(control, true);
+  }
+  const done = () => {
+    if (!control) return;
+    waitingControls.delete(control);
+    setBusy(control, false);
+  };
+  void part
+    .use((m) => {
+      done();
+      return answer(m);
+    })
+    .finally(done);
+  return true;
+}
+
+/** What a held tap keeps of its event: the event object's targets are gone once it is dispatched. */
+export interface TapTargets {
+  target: EventTarget | null;
+  currentTarget: EventTarget | null;
+}
+
+/**
+ * A control row's handler answered by a part (see `answerTap`); `prevent` stops the browser's own
+ * action in the tap's task, as a handler of the page would.
+ */
+export function lazyTap<M>(
+  part: LazyPart<M>,
+  answer: (part: M, tap: TapTargets) => unknown,
+  options: { prevent?: boolean; stop?: boolean } = {},
+): (event: Event) => void {
+  return (event) => {
+    if (options.prevent) event.preventDefault();
+    if (options.stop) event.stopPropagation();
+    const tap: TapTargets = { target: event.target, currentTarget: event.currentTarget };
+    const control = tap.currentTarget instanceof Element ? tap.currentTarget : null;
+    answerTap(part, control, (m) => answer(m, tap));
+  };
+}
+
+// --- The warm-up after Home --------------------------------------------------------------------
+
+export const LAZY_WARM_IDLE_MS = 3000;
+
+const warmQueue: LazyPart<unknown>[] = [];
+let warmBusy = false;
+
+// One part at a time, each at an idle moment: the first asked for comes first on a slow line.
+function warmNext(): void {
+  if (warmBusy) return;
+  const part = warmQueue.shift();
+  if (!part) return;
+  warmBusy = true;
+  whenIdle(() => {
+    const next = () => {
+      warmBusy = false;
+      warmNext();
+    };
+    if (part.loaded() !== null) {
+      next();
+      return;
+    }
+    part.load().then(next, (err) => {
+      console.warn(`${part.name}: part failed to load`, err);
+      next();
+    });
+  }, LAZY_WARM_IDLE_MS);
+}
+
+function queueWarm(part: LazyPart<unknown>): void {
+  warmQueue.push(part);
+  warmNext();
+}
+
+/**
+ * Fetches every part at idle moments, one after the other. Called once the first Home is up:
+ * before it, the line and the main thread belong to what Home waits for.
  */
 export function warmLazyParts(): void {
   if (warming) return;
   warming = true;
-  for (const part of parts) warmOne(part);
+  for (const part of parts) queueWarm(part);
 }

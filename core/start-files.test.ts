@@ -6,7 +6,8 @@ const preloads = () =>
     l.getAttribute("href"),
   );
 
-const START = '[["assets/first-1.js"],["assets/sign-in-2.js","assets/shared-3.js"],["assets/rest-4.js"]]';
+const START =
+  '[["assets/first-1.js"],["assets/db-5.js","assets/sdk-6.js"],["assets/sign-in-2.js","assets/shared-3.js"],["assets/rest-4.js"]]';
 
 describe("preloading the start files", () => {
   it.each([
@@ -14,13 +15,20 @@ describe("preloading the start files", () => {
       name: "a signed-out start: every start file, in order",
       list: START,
       returning: false,
-      links: ["assets/first-1.js", "assets/sign-in-2.js", "assets/shared-3.js", "assets/rest-4.js"],
+      links: [
+        "assets/first-1.js",
+        "assets/db-5.js",
+        "assets/sdk-6.js",
+        "assets/sign-in-2.js",
+        "assets/shared-3.js",
+        "assets/rest-4.js",
+      ],
     },
     {
-      name: "a returning player: the first Home's path only",
+      name: "a returning player: the first Home's path only (its auth and its database part)",
       list: START,
       returning: true,
-      links: ["assets/first-1.js"],
+      links: ["assets/first-1.js", "assets/db-5.js", "assets/sdk-6.js"],
     },
     {
       name: "only the build's own script files",

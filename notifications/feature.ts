@@ -4,10 +4,12 @@
 import type { Feature } from "../core/feature";
 import { pageState } from "../core/page-state";
 import { listen } from "../platform/listen";
+import { pageWindow } from "../platform/page-names";
 import { loadAndDisplayNotifications, openNotificationsModal } from "./bell";
 import { type NotificationOps, notificationControlRows } from "./controls";
 import { startEmojiProtection } from "./emoji-guard";
 import { bootRealtimeNotifGuard, runBellListPass } from "./guard";
+import { voicePart } from "./lazy";
 import { kvrOpenNotificationLink } from "./links";
 import { setNotificationIntake, stopNotificationRealtimeListeners } from "./live-listeners";
 import { notificationsPageNames } from "./page-names";
@@ -17,7 +19,6 @@ import { applyNotificationSwitchState } from "./preferences";
 import { fcmInit, fcmInitedFor, fcmSaveToken } from "./push-token";
 import { notificationSignInSteps } from "./sign-in";
 import { handleIncomingNotification, showSystemNotification } from "./system-notification";
-import { renderScreenVoiceBanner, sharedOwner, stopSharedAudio } from "./voice";
 
 /** The start test waits this long, so the page has painted before the gate may cover it. */
 export const PERMISSION_CHECK_MS = 220;
@@ -25,8 +26,19 @@ export const PUSH_TOKEN_MS = 20_000;
 
 export const notificationOps: NotificationOps = {
   kvrOpenNotificationLink,
-  openNotificationsModal,
+  openNotificationsModal: () => {
+    openNotificationsModal();
+    // The list's voice notices get their players as soon as the voice part has come.
+    void voicePart.use(() => {});
+  },
 };
+
+/** The screen card: the voice part is fetched only when the fast feed carries a voice notice. */
+export function renderVoiceCard(): void {
+  const list = pageWindow().activeVoiceList;
+  if (voicePart.loaded() === null && !(Array.isArray(list) && list.length > 0)) return;
+  void voicePart.use((voice) => voice.renderScreenVoiceBanner());
+}
 
 function startNotifications(): () => void {
   setNotificationIntake(handleIncomingNotification);
@@ -56,8 +68,10 @@ function startNotifications(): () => void {
   const dialog = document.getElementById("notificationsModalEl");
   const unlistenDialog = dialog
     ? listen(dialog, "hidden.bs.modal", () => {
-        const owner = sharedOwner();
-        if (owner && dialog.contains(owner)) stopSharedAudio();
+        // Nothing plays before the voice part has come.
+        const voice = voicePart.loaded();
+        const owner = voice?.sharedOwner();
+        if (voice && owner && dialog.contains(owner)) voice.stopSharedAudio();
       })
     : () => {};
   return () => {
@@ -98,7 +112,7 @@ export const notificationsFeature: Feature = {
       showSystemNotification(title, message, imageUrl, link),
     handleIncomingNotification: (record) =>
       handleIncomingNotification(record as Record<string, unknown> | null | undefined),
-    renderScreenVoiceBanner,
+    renderScreenVoiceBanner: renderVoiceCard,
     enhanceNotificationBellVoiceItems: () => void runBellListPass(false),
   },
   start: startNotifications,

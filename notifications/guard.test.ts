@@ -11,7 +11,11 @@ import {
   resetGuardForTests,
   runBellListPass,
 } from "./guard";
+import { voicePart } from "./lazy";
 import { resetVoiceForTests } from "./voice";
+
+// The voice part as it is once it has come (its players are added by the passes below).
+await voicePart.load();
 
 describe("room credentials", () => {
   it.each([
@@ -137,6 +141,23 @@ describe("the list pass", () => {
     observer.disconnect();
     expect(changes).toEqual([]);
     expect(document.querySelectorAll(".kvr-notif-voice-box")).toHaveLength(1);
+  });
+});
+
+describe("the voice players before the voice part", () => {
+  it("a pass leaves the items without players, and the part's arrival gives them", async () => {
+    vi.resetModules();
+    const guard = await import("./guard");
+    const lazy = await import("./lazy");
+    setList(item("Voice", "v", "Just now", ' data-link="http://api.test/audio/0123456789abcdef.m4a"'));
+    const stop = guard.bootRealtimeNotifGuard();
+    expect(lazy.voicePart.loaded()).toBeNull();
+    expect(document.querySelectorAll(".kvr-notif-voice-box")).toHaveLength(0);
+    expect(titles()).toEqual(["Voice"]);
+    await lazy.voicePart.load();
+    expect(document.querySelectorAll(".kvr-notif-voice-box")).toHaveLength(1);
+    stop();
+    guard.resetGuardForTests();
   });
 });
 

@@ -4,13 +4,16 @@
 // A pass over a list it already cleaned changes nothing, so the page changes it causes end after
 // one more pass and the list observer never loops.
 import { pageState } from "../core/page-state";
+import { decodeZwVoiceSha, stripZwMarker } from "../model/voice";
 import { onSignInState } from "../platform/auth";
 import { dbUpdate } from "../platform/db-write";
 import { backendClients, dbOnValue, dbRef } from "../platform/firebase";
 import { pageWindow } from "../platform/page-names";
 import { localStore } from "../platform/storage";
+import { itemText } from "./item-text";
+import { voicePart } from "./lazy";
 import { badgeText, NOTIFICATION_LIFETIME_MS } from "./living";
-import { addBellVoicePlayer, decodeZwVoiceSha, isVoiceLink, itemText, stripZwMarker } from "./voice";
+import { isVoiceLink } from "./voice-link";
 
 export const GUARD_PASS_MS = 15_000;
 const ROOM_TITLE = /room\s*id\s*(?:&|and|\/|\+|aur)?\s*pass(?:word)?/i;
@@ -219,7 +222,8 @@ export function runBellListPass(own: boolean, doc: Document = document, now = Da
       }
       seen.add(signature);
       result.kept += 1;
-      addBellVoicePlayer(item);
+      // The players come with the voice part; its arrival runs a pass that gives them.
+      voicePart.loaded()?.addBellVoicePlayer(item);
     }
   } catch (err) {
     console.warn("notification guard: list pass stopped", err);
@@ -332,6 +336,14 @@ export function bootRealtimeNotifGuard(doc: Document = document): () => void {
       ),
     );
   }
+  // The voice part gives the kept items their players when it comes.
+  let running = true;
+  voicePart.whenLoaded(() => {
+    if (running) step(() => runBellListPass(false, doc));
+  });
+  stops.push(() => {
+    running = false;
+  });
   const timer = setInterval(() => {
     step(() => enforceProfileNotificationsAlwaysOn(doc));
     step(() => bindBadgeObserver(doc));

@@ -1,6 +1,6 @@
 // Notification links: only an http or https address is ever put on an item or opened.
 import { openExternal, safeExternalUrl } from "../platform/open-external";
-import { isVoiceLink } from "./voice";
+import { isVoiceLink } from "./voice-link";
 
 /** The address in its normalised form, or null for anything that is not an absolute http(s) address. */
 export function kvrSafeNotificationLink(raw: unknown): string | null {

@@ -8,6 +8,7 @@ import { decodeZwVoiceSha, stripZwMarker, type VoiceEntry } from "../model/voice
 import { createAudio } from "../platform/audio";
 import { pageWindow } from "../platform/page-names";
 import { localStore } from "../platform/storage";
+import { itemText } from "./item-text";
 import { VOICE_TEXTS } from "./texts";
 import { isVoiceLink } from "./voice-link";
 
@@ -51,7 +52,7 @@ export function setVoiceEnvForTests(next: Partial<VoiceEnv> | null): void {
 
 // --- Tag, links, durations ------------------------------------------------------------------------
 
-export { isVoiceLink };
+export { isVoiceLink, itemText };
 
 export function fmtDur(seconds: unknown): string {
   const n = typeof seconds === "number" && Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
@@ -418,24 +419,6 @@ export function resetVoiceForTests(): void {
 }
 
 // --- Bell items ---------------------------------------------------------------------------------
-
-/** An element's text with every protected emoji read as the emoji it holds. */
-export function itemText(el: Element | null | undefined): string {
-  if (!el) return "";
-  let out = "";
-  const walk = (node: Node) => {
-    for (const child of Array.from(node.childNodes)) {
-      if (child.nodeType === 3) out += child.nodeValue ?? "";
-      else if (child.nodeType === 1) {
-        const e = child as Element;
-        if (e.classList.contains("kv-emo")) out += e.getAttribute("data-e") ?? "";
-        else walk(e);
-      }
-    }
-  };
-  walk(el);
-  return out;
-}
 
 export interface BellVoice {
   address: string;

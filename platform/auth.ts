@@ -11,7 +11,7 @@ import {
   type User,
   updatePassword,
 } from "firebase/auth";
-import { backendClients } from "./firebase";
+import { authClients } from "./firebase-app";
 
 import type { Release } from "./listen";
 
@@ -19,9 +19,31 @@ export type { Release, User };
 
 /** Subscribes to the sign-in state; the service calls back once with the first known state. */
 export function onSignInState(callback: (user: User | null) => void): Release {
-  const clients = backendClients();
+  const clients = authClients();
   if (!clients) throw new Error("backend not initialised");
   return onAuthStateChanged(clients.auth, callback);
+}
+
+/**
+ * Settles with the first signed-in user the auth client names from now on (the restored one, or
+ * a sign-in on this page); never settles without an auth client or while nobody signs in.
+ */
+export function nextSignedInUser(): Promise<User> {
+  return new Promise((resolve) => {
+    const auth = authClients()?.auth;
+    if (!auth) return;
+    let stop: (() => void) | null = null;
+    let done = false;
+    const off = onAuthStateChanged(auth, (user) => {
+      if (!user || done) return;
+      done = true;
+      resolve(user);
+      stop?.();
+    });
+    // The first state may be told before the subscription has answered its release.
+    if (done) off();
+    else stop = off;
+  });
 }
 
 /**
@@ -29,7 +51,7 @@ export function onSignInState(callback: (user: User | null) => void): Release {
  * with the service), or null: signed out, no auth client, or the restore failed.
  */
 export async function restoredSignInState(): Promise<User | null> {
-  const auth = backendClients()?.auth;
+  const auth = authClients()?.auth;
   if (!auth) return null;
   try {
     await auth.authStateReady();
@@ -42,7 +64,7 @@ export async function restoredSignInState(): Promise<User | null> {
 /** The signed-in user's ID token, or "" when nobody is signed in or it cannot be had. */
 export async function currentIdToken(): Promise<string> {
   try {
-    const user = backendClients()?.auth.currentUser;
+    const user = authClients()?.auth.currentUser;
     return user ? await user.getIdToken() : "";
   } catch {
     return "";
@@ -50,19 +72,19 @@ export async function currentIdToken(): Promise<string> {
 }
 
 function authClient() {
-  const clients = backendClients();
+  const clients = authClients();
   if (!clients) throw new Error("backend not initialised");
   return clients.auth;
 }
 
 /** Whether the auth client exists (the backend initialised). */
 export function hasAuthClient(): boolean {
-  return backendClients()?.auth != null;
+  return authClients()?.auth != null;
 }
 
 /** The signed-in user right now, or null. */
 export function currentAuthUser(): User | null {
-  return backendClients()?.auth.currentUser ?? null;
+  return authClients()?.auth.currentUser ?? null;
 }
 
 /** Signs in with e-mail and password; answers the signed-in user. Failures carry the service's code. */

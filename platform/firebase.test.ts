@@ -36,6 +36,7 @@ vi.mock("firebase/database", () => ({
 
 const { initBackend, backendClients, dbRef, dbOnValue, dbTransaction, parseHostPort, resetBackendForTests } =
   await import("./firebase");
+const { initAuthClient, authClients } = await import("./firebase-app");
 
 const firebase = {
   apiKey: "demo-api-key",
@@ -72,10 +73,10 @@ describe("initBackend", () => {
     expect(res.ok).toBe(true);
     expect(calls).toEqual([
       "initializeApp",
-      "getDatabase",
-      "connectDatabaseEmulator",
       "initializeAuth",
       "connectAuthEmulator",
+      "getDatabase",
+      "connectDatabaseEmulator",
     ]);
     // The default persistences, and no popup sign-in helper (it would load an outside script).
     expect(sdk.initializeAuth).toHaveBeenCalledWith(expect.anything(), {
@@ -91,7 +92,25 @@ describe("initBackend", () => {
 
   it("uses the hosted services as they are when no emulator is set", () => {
     expect(initBackend({ firebase, databaseEmulator: "", authEmulator: "" }).ok).toBe(true);
-    expect(calls).toEqual(["initializeApp", "getDatabase", "initializeAuth"]);
+    expect(calls).toEqual(["initializeApp", "initializeAuth", "getDatabase"]);
+  });
+
+  it("makes the database client on the app and auth client the sign-in made first", () => {
+    const settings = { firebase, databaseEmulator: "127.0.0.1:9000", authEmulator: "http://127.0.0.1:9099" };
+    const first = initAuthClient(settings);
+    expect(first.ok).toBe(true);
+    expect(calls).toEqual(["initializeApp", "initializeAuth", "connectAuthEmulator"]);
+    expect(backendClients()).toBeNull();
+    expect(initBackend(settings).ok).toBe(true);
+    expect(calls).toEqual([
+      "initializeApp",
+      "initializeAuth",
+      "connectAuthEmulator",
+      "getDatabase",
+      "connectDatabaseEmulator",
+    ]);
+    expect(backendClients()?.auth).toBe(authClients()?.auth);
+    expect(backendClients()?.app).toBe(authClients()?.app);
   });
 
   it("makes the clients once", () => {

@@ -1,14 +1,9 @@
 // The hosted backend's clients (realtime database and auth), made once from the build settings.
 // Only this folder imports the Firebase SDK; features reach the database through these helpers.
-import { type FirebaseApp, initializeApp } from "firebase/app";
-import {
-  type Auth,
-  browserLocalPersistence,
-  browserSessionPersistence,
-  connectAuthEmulator,
-  indexedDBLocalPersistence,
-  initializeAuth,
-} from "firebase/auth";
+// The app and auth clients come from firebase-app.ts, which a sign-in needs alone; this module
+// brings the database part of the SDK.
+import type { FirebaseApp } from "firebase/app";
+import type { Auth } from "firebase/auth";
 import {
   connectDatabaseEmulator,
   type Database,
@@ -28,13 +23,9 @@ import {
   type TransactionResult,
 } from "firebase/database";
 
-export type { DatabaseReference, DataSnapshot, Query, TransactionResult };
+import { type BackendSettings, initAuthClient, resetAuthClientForTests } from "./firebase-app";
 
-export interface BackendSettings {
-  firebase: typeof __KAVRO_BUILD__.firebase;
-  databaseEmulator: string;
-  authEmulator: string;
-}
+export type { BackendSettings, DatabaseReference, DataSnapshot, Query, TransactionResult };
 
 export interface BackendClients {
   app: FirebaseApp;
@@ -63,19 +54,17 @@ export function initBackend(settings: BackendSettings = __KAVRO_BUILD__): Backen
   if (result) return result;
   try {
     const dbEmulator = settings.databaseEmulator ? parseHostPort(settings.databaseEmulator) : null;
-    const app = initializeApp(settings.firebase);
+    const made = initAuthClient(settings);
+    // Its failure was logged where it happened.
+    if (!made.ok) {
+      result = made;
+      return result;
+    }
+    const { app, auth } = made.clients;
     // No transport is forced: the local database also speaks the long polling a browser starts
     // on once a socket failed, as the hosted one does.
     const db = getDatabase(app);
     if (dbEmulator) connectDatabaseEmulator(db, dbEmulator.host, dbEmulator.port);
-    // The default client's persistences, without the popup and redirect sign-in helper: the app
-    // signs in by e-mail and password only, and that helper loads a script from an outside host
-    // at every start.
-    const auth = initializeAuth(app, {
-      persistence: [indexedDBLocalPersistence, browserLocalPersistence, browserSessionPersistence],
-    });
-    // Without disableWarnings the SDK puts an emulator banner into the page.
-    if (settings.authEmulator) connectAuthEmulator(auth, settings.authEmulator, { disableWarnings: true });
     result = { ok: true, clients: { app, db, auth } };
   } catch (error) {
     console.error("backend: init failed", error);
@@ -160,4 +149,5 @@ export function serverTimestamp(): object {
 /** Forgets the clients; for tests only. */
 export function resetBackendForTests(): void {
   result = null;
+  resetAuthClientForTests();
 }

@@ -2,7 +2,6 @@
 
 export { type ShareData, type ShareOps, shareControlRows, shareNative } from "./controls";
 export { referralOps, referralsFeature } from "./feature";
-export { loadReferSection, openReferralHistory, shareReferral } from "./refer-page";
 export { kvrProcessFirstMatchReferralReward } from "./reward";
 export {
   kvrAppliedReferralCode,

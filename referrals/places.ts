@@ -9,6 +9,7 @@ export const referralsPlaces: FeaturePlaces = {
     { place: "share native", position: 80 },
     { place: "signup referral apply", position: 140 },
     { place: "signup referral typing", position: 150 },
+    { place: "refer copy", position: 575 },
     { place: "referral history", position: 580 },
   ],
 };

@@ -3,16 +3,16 @@
 import Modal from "bootstrap/js/dist/modal";
 import { SURGE_CDN } from "../core/api-bases";
 import { getWithTimeout } from "../core/auth-state";
-import { copyTextFallback, copyToClipboard } from "../core/clipboard";
+import { copyTextFallback } from "../core/clipboard";
 import { pageState } from "../core/page-state";
 import { showToast } from "../core/toast";
 import { clipboardWriter } from "../platform/device";
 import { dbQueryEqual } from "../platform/firebase";
 import { nativeShare as shellShare } from "../platform/native-bridge";
 import { openExternal } from "../platform/open-external";
-import { pageWindow } from "../platform/page-names";
 import { nativeShare as systemShare } from "../platform/share";
 import { localStore } from "../platform/storage";
+import { KEEPER_EVERY_MS, keepReferTexts, REFER_PAGE_WORDING, startReferTextKeeper } from "./refer-texts";
 import { cleanCode, inviteLink, shareText, shareTitle, shareValuesOf, textWithoutLink } from "./share-text";
 import {
   kvrEnsureReferralCode,
@@ -20,10 +20,11 @@ import {
   kvrRefreshOwnReferralCodeUI,
   kvrScheduleOwnCodeRetry,
 } from "./signup-referral";
+import { REFERRAL_TEXTS } from "./texts";
 
 export const REFER_TEXTS = {
   generating: "Generating...",
-  copyWaiting: "Referral code abhi ban raha hai.",
+  copyWaiting: REFERRAL_TEXTS.copyWaiting,
   shareWaiting: "Referral code abhi ban raha hai, 2 second me dobara dabayein.",
   shareCopied: "Share text copied! Paste it to your friend.",
   copied: "Share text copied!",
@@ -34,11 +35,10 @@ export const REFER_TEXTS = {
   chooserTitle: "रेफरल शेयर करें",
   chooserCopied: "रेफरल संदेश कॉपी हो गया।",
   chooserCopyFailed: "कॉपी नहीं हो सका। दोबारा कोशिश करें।",
-  badge: "🪙 HAR REFER PAR ₹5 MILEGA — PEHLE ₹10 DEPOSIT PAR",
-  subLine: "Refer karo — dost ka pehla ₹10 deposit hone par bonus pao!",
-  step: "First Deposit ₹10",
-  foot: "Bonus friend ke pehle ₹10 deposit ke baad • 18+",
+  ...REFER_PAGE_WORDING,
 } as const;
+
+export { KEEPER_EVERY_MS, keepReferTexts, startReferTextKeeper };
 
 export const HISTORY_LIMIT_MS = 10_000;
 /** The hosted web copy of the app and the static site: the invitation's base addresses. */
@@ -146,14 +146,16 @@ async function chooserCopy(text: string): Promise<void> {
   window.alert(copyTextFallback(text) ? REFER_TEXTS.chooserCopied : REFER_TEXTS.chooserCopyFailed);
 }
 
-/** The add-on road: catches Refer Now while the code box shows a clean code. */
-export function referNowCapture(event: Event): void {
-  const target = event.target as Element | null;
-  if (!target?.closest?.("#referNowBtnEl")) return;
-  const code = cleanCode(document.getElementById("referCodeBigEl")?.textContent);
-  if (!code) return;
-  event.preventDefault();
-  event.stopImmediatePropagation();
+/**
+ * A tap on Refer Now: with a clean code in the code box the add-on road (the shell's share, the
+ * system sheet, else the chooser of messaging apps), otherwise the main page's road.
+ */
+export function referNow(boxText: string | null | undefined): void {
+  const code = cleanCode(boxText);
+  if (!code) {
+    void shareReferral(boxText ?? "");
+    return;
+  }
   const s = build(code, LINK_BASES.webApp, localSettings());
   try {
     if (shellShare(s.text, "")) return;
@@ -301,8 +303,6 @@ export function currentShareData(): { title: string; text: string; link: string 
 
 // --- Refer page ------------------------------------------------------------------------------------
 
-let bound = false;
-
 export async function loadReferSection(doc: Document = document): Promise<void> {
   try {
     keepReferTexts(doc);
@@ -320,69 +320,9 @@ export async function loadReferSection(doc: Document = document): Promise<void> 
         );
       }
     }
-    if (!bound) {
-      bound = true;
-      doc.getElementById("referNowBtnEl")?.addEventListener("click", () => {
-        void shareReferral(doc.getElementById("referCodeBigEl")?.textContent ?? "");
-      });
-      doc.getElementById("referCopyBtnEl")?.addEventListener("click", () => {
-        const text = doc.getElementById("referCodeBigEl")?.textContent ?? "";
-        if (!kvrIsValidReferralCode(text)) showToast(REFER_TEXTS.copyWaiting, "warning");
-        else void copyToClipboard(text.trim(), true);
-      });
-    }
   } catch (err) {
     console.error("refer section:", err);
   }
-}
-
-/** Keeps the first-deposit wording on the Refer page. */
-export function keepReferTexts(doc: Document = document): void {
-  const page = doc.getElementById("refer-section");
-  if (!page) return;
-  const badge = doc.getElementById("kvrReferBadge");
-  if (badge && !(badge.textContent ?? "").includes("PEHLE ₹10 DEPOSIT"))
-    badge.textContent = REFER_TEXTS.badge;
-  for (const sub of page.querySelectorAll(".refer-card-sub")) {
-    if ((sub.textContent ?? "").includes("Bonus Coins")) sub.textContent = REFER_TEXTS.subLine;
-  }
-  for (const label of page.querySelectorAll(".refer-step-label")) {
-    if (/join\s*match/i.test(label.textContent ?? "")) label.textContent = REFER_TEXTS.step;
-  }
-  for (const foot of page.querySelectorAll(".refer-foot")) {
-    const t = foot.textContent ?? "";
-    if (/deposit/i.test(t)) continue;
-    const next = t.replace(/successful match ke baad/i, "₹10 deposit ke baad");
-    foot.textContent = /deposit/i.test(next) ? next : REFER_TEXTS.foot;
-  }
-}
-
-const KEEPER_DELAYS = [300, 900, 2000, 4000, 8000];
-export const KEEPER_EVERY_MS = 4000;
-
-/** The text keeper: at start, after the delays, on a timer and on every change of the page. */
-export function startReferTextKeeper(doc: Document = document): () => void {
-  // Its run-once flag keeps remote patches of the release it replaces inert.
-  pageWindow().__kvrReferTextV39B = true;
-  let observer: MutationObserver | null = null;
-  const run = () => {
-    try {
-      observer?.disconnect();
-      keepReferTexts(doc);
-    } finally {
-      const page = doc.getElementById("refer-section");
-      if (page && observer) observer.observe(page, { childList: true, subtree: true, characterData: true });
-    }
-  };
-  observer = typeof MutationObserver === "function" ? new MutationObserver(run) : null;
-  run();
-  const timers = KEEPER_DELAYS.map((ms) => setTimeout(run, ms));
-  const every = setInterval(run, KEEPER_EVERY_MS);
-  return () => {
-    for (const t of timers) clearTimeout(t);
-    clearInterval(every);
-    observer?.disconnect();
-  };
 }
 
 // --- Referral history ------------------------------------------------------------------------------

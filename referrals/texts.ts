@@ -1,6 +1,7 @@
 // The referrals' player-facing texts, exactly as the player reads them.
 export const REFERRAL_TEXTS = {
   copied: "Copy ho gaya!",
+  copyWaiting: "Referral code abhi ban raha hai.",
 } as const;
 
 export const APPLY_TEXTS = {

@@ -1,7 +1,8 @@
 // The start files of the application page, named in the page for the fast-path stage to preload
-// the moment the first frame is up (core/start-files.ts): the first Home's critical path, the
-// sign-in part and the rest of the app, each with the chunks it imports. Without them the three
-// would download one after the other, each found only once the one before has run.
+// the moment the first frame is up (core/start-files.ts): the first Home's critical path (its auth
+// part and its database part), the sign-in part and the rest of the app, each with the chunks it
+// imports. Without them they would download one after the other, each found only once the one
+// before has run.
 import type { Plugin } from "vite";
 import { START_FILES_ID } from "../core/start-files";
 
@@ -9,9 +10,14 @@ import { START_FILES_ID } from "../core/start-files";
  * The start path's modules, in the order their files are wanted, each with the chunks it adds.
  * A signed-out start fetches them all side by side: on a slow line with a long round trip, files
  * one after the other (the rest only once the first part has come) brought Home later than all
- * at once. A returning player's start fetches only the first (core/start-files.ts).
+ * at once. A returning player's start fetches only the first Home's two (core/start-files.ts).
  */
-export const START_MODULES = ["/app/first-home.ts", "/app/sign-in-part.ts", "/app/app-main.ts"];
+export const START_MODULES = [
+  "/app/first-home.ts",
+  "/app/database-part.ts",
+  "/app/sign-in-part.ts",
+  "/app/app-main.ts",
+];
 
 interface ChunkFacts {
   fileName: string;
@@ -43,6 +49,40 @@ export function startFiles(chunks: readonly ChunkFacts[]): string[][] {
   return groups;
 }
 
+/** The start modules that must load without the database part of the SDK. */
+export const AUTH_ONLY_MODULES = ["/app/first-home.ts", "/app/sign-in-part.ts"];
+const DATABASE_SDK = "/node_modules/@firebase/database/";
+
+/**
+ * The auth-only start modules whose files reach the database part of the SDK through static
+ * imports (each such module named once). That part must come by its own dynamic import, after
+ * the page's stages: evaluated with the first part, it would take the page's socket before the
+ * stages wrapped it, and its bytes would hold a held Login back.
+ */
+export function databaseReachedEarly(chunks: readonly ChunkFacts[]): string[] {
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const holdsSdk = (c: ChunkFacts | undefined) =>
+    c?.moduleIds.some((id) => id.replace(/\\/g, "/").includes(DATABASE_SDK)) ?? false;
+  const out: string[] = [];
+  for (const mod of AUTH_ONLY_MODULES) {
+    const start = chunks.find((c) => c.moduleIds.some((id) => id.replace(/\\/g, "/").endsWith(mod)));
+    if (!start) continue;
+    const seen = new Set<string>();
+    const todo = [start.fileName];
+    let reached = false;
+    while (todo.length > 0 && !reached) {
+      const name = todo.pop() as string;
+      if (seen.has(name)) continue;
+      seen.add(name);
+      const chunk = byName.get(name);
+      if (holdsSdk(chunk)) reached = true;
+      todo.push(...(chunk?.imports ?? []));
+    }
+    if (reached) out.push(mod);
+  }
+  return out;
+}
+
 export function startFilesPlugin(): Plugin {
   return {
     name: "kavro-start-files",
@@ -57,6 +97,11 @@ export function startFilesPlugin(): Plugin {
         const files = startFiles(chunks);
         // One bundle (the shell package) has no start files of its own.
         if (files.every((group) => group.length === 0)) return html;
+        const early = databaseReachedEarly(chunks);
+        if (early.length > 0)
+          throw new Error(
+            `start files: ${early.join(", ")} must not import the database part of the SDK (it comes with app/database-part.ts)`,
+          );
         const tag = `<script type="application/json" id="${START_FILES_ID}">${JSON.stringify(files)}</script>`;
         return html.replace("</head>", `${tag}\n</head>`);
       },

@@ -13,6 +13,8 @@
 // asking /app-version (HTTP and server overhead only), the auth service's own token check at that
 // concurrency, the join's reads and commit alone, and how busy the database was during the rounds.
 import { type ChildProcess, fork } from "node:child_process";
+import { writeFile } from "node:fs/promises";
+import { Session } from "node:inspector/promises";
 import { loadavg } from "node:os";
 import { join as joinPath } from "node:path";
 import { performance } from "node:perf_hooks";
@@ -77,7 +79,14 @@ export async function runJoinBench(): Promise<void> {
   const work = await tempDir("kavro-bench-join-");
   const stack = await startTestStack(work.dir, { api: { settleEveryMs: 0 } });
   const env = { KAVRO_GATEWAY_BASE: stack.urls.gateway };
-  const apis = await Promise.all([startApiProcess(stack, env), startApiProcess(stack, env)]);
+  // BENCH_JOIN_API_CPU_PROFILE_DIR=dir: CPU profiles of both API processes, written when they stop;
+  // the rounds' times are printed (in the profiles' clock, microseconds) to cut them to the rounds.
+  const apiProfiles = process.env.BENCH_JOIN_API_CPU_PROFILE_DIR;
+  const nodeArgs = apiProfiles ? ["--cpu-prof", `--cpu-prof-dir=${apiProfiles}`] : [];
+  const apis = await Promise.all([
+    startApiProcess(stack, env, nodeArgs),
+    startApiProcess(stack, env, nodeArgs),
+  ]);
   const bases = apis.map((a) => a.url);
   const players = startPlayers();
   try {
@@ -104,10 +113,25 @@ export async function runJoinBench(): Promise<void> {
     let wall = 0;
     let dbBusy = 0;
     let dbWall = 0;
+    // BENCH_JOIN_CPU_PROFILE=file.cpuprofile: a CPU profile of this process (the database) over
+    // the measured rounds only.
+    const profileTo = process.env.BENCH_JOIN_CPU_PROFILE;
+    const profiler = profileTo ? new Session() : null;
+    if (profiler) {
+      profiler.connect();
+      await profiler.post("Profiler.enable");
+      await profiler.post("Profiler.setSamplingInterval", { interval: 100 });
+      await profiler.post("Profiler.start");
+    }
     for (let r = 0; r < ROUNDS; r++) {
       const tid = await newTournament(stack.admin.db, { maxPlayers: SEATS, entryFee: 2.5 });
       const e0 = performance.eventLoopUtilization();
+      const from = process.hrtime.bigint() / 1000n;
       const round = await players.run<JoinRound>({ kind: "join", tournamentId: tid, seats: SEATS });
+      if (apiProfiles)
+        console.log(
+          `round ${r + 1} in the profiles' clock: ${from} to ${process.hrtime.bigint() / 1000n} µs`,
+        );
       const busy = performance.eventLoopUtilization(e0);
       dbBusy += busy.active;
       dbWall += busy.active + busy.idle;
@@ -120,6 +144,11 @@ export async function runJoinBench(): Promise<void> {
         (await stack.admin.db.ref(`tournaments/${tid}/registeredPlayers`).once("value")).val() ?? {};
       const seats = Object.values(regs as Record<string, { slotNos: number[] }>).flatMap((x) => x.slotNos);
       doubled += seats.length - new Set(seats).size;
+    }
+    if (profiler && profileTo) {
+      const { profile } = await profiler.post("Profiler.stop");
+      await writeFile(profileTo, JSON.stringify(profile));
+      profiler.disconnect();
     }
     // The auth service's own token check (verifyIdToken with revocation), same concurrency.
     const tokenFloor: number[] = [];

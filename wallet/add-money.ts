@@ -26,6 +26,7 @@ import {
   payUrlAllowed,
   showOverlay,
 } from "./pay-frame";
+import { buildGatewayOrigin } from "./pay-state";
 import { loadRecentTransactions } from "./recent-transactions";
 
 export const MIN_AMOUNT = 10;
@@ -69,14 +70,8 @@ export interface AddMoneyDeps {
   cancel(orderId: string, payToken: string): void;
 }
 
-function buildValue(name: "gatewayOrigin"): string {
-  return typeof __KAVRO_BUILD__ !== "undefined" && typeof __KAVRO_BUILD__[name] === "string"
-    ? __KAVRO_BUILD__[name]
-    : "";
-}
-
 const pageDeps: AddMoneyDeps = {
-  gatewayOrigin: () => buildValue("gatewayOrigin"),
+  gatewayOrigin: buildGatewayOrigin,
   apiBase: () => apiBases().primary,
   post: (url, body, limitMs) =>
     fetchWithTimeout(

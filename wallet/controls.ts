@@ -9,13 +9,16 @@ import { WALLET_TEXTS } from "./texts";
 
 /** The wallet operations the controls call; the withdraw and recharge pages bring them. */
 export interface WalletOps {
-  startWithdrawFlow?: () => unknown;
+  /** `control` is the tapped control, which looks busy while the withdraw page is on its way. */
+  startWithdrawFlow?: (control?: Element | null) => unknown;
   /** The withdraw presets of the wallet (coins and rupees). */
   withdrawPresets?: () => readonly WithdrawPreset[];
   selectWithdrawPreset?: (preset: WithdrawPreset) => unknown;
-  startRechargeFlow?: () => unknown;
-  handleGoToStep2?: () => unknown;
+  startRechargeFlow?: (control?: Element | null) => unknown;
+  handleGoToStep2?: (control?: Element | null) => unknown;
 }
+
+const tapped = (event: Event) => (event.currentTarget instanceof Element ? event.currentTarget : null);
 
 /** A tap in the preset list: only a known preset the winning balance covers goes on. */
 export function onWithdrawPreset(event: Event, ops: WalletOps): void {
@@ -45,12 +48,12 @@ export function walletControlRows(ops: WalletOps): WiringRow[] {
     tap(
       "withdraw",
       () => elements.withdrawBtn,
-      () => act("startWithdrawFlow", ops.startWithdrawFlow),
+      (e) => act("startWithdrawFlow", ops.startWithdrawFlow, tapped(e)),
     ),
     tap(
       "withdraw back",
       () => elements.wdBackBtn,
-      () => act("startWithdrawFlow", ops.startWithdrawFlow),
+      (e) => act("startWithdrawFlow", ops.startWithdrawFlow, tapped(e)),
     ),
     tap(
       "withdraw presets",
@@ -60,7 +63,7 @@ export function walletControlRows(ops: WalletOps): WiringRow[] {
     tap(
       "add amount",
       () => elements.addAmountWalletBtn,
-      () => act("startRechargeFlow", ops.startRechargeFlow),
+      (e) => act("startRechargeFlow", ops.startRechargeFlow, tapped(e)),
     ),
     tap(
       "recharge presets",
@@ -74,7 +77,7 @@ export function walletControlRows(ops: WalletOps): WiringRow[] {
     tap(
       "pay with upi",
       () => elements.goToStep2Btn,
-      () => act("handleGoToStep2", ops.handleGoToStep2),
+      (e) => act("handleGoToStep2", ops.handleGoToStep2, tapped(e)),
     ),
     tap(
       "payment options",

@@ -1,18 +1,12 @@
-// What the wallet brings: the Wallet load (once its page is built), the withdraw, recharge and
-// payment controls, the payment return's entry points, the balance watch of an open payment and
-// the request guards of payments and joins.
+// What the wallet brings: the Wallet load, the withdraw, recharge and payment controls, the payment
+// return's entry points, the balance watch of an open payment and the request guards of payments
+// and joins. The pages and dialogs behind the controls are a part of their own (lazy.ts).
 import type { Feature } from "../core/feature";
-import {
-  finishZapOverlay,
-  handleGoToStep2,
-  onNativePayUrl,
-  onWalletProfile,
-  startRechargeFlow,
-} from "./add-money";
+import { answerTap } from "../core/lazy-part";
 import { walletBackSteps } from "./back-steps";
 import { type WalletOps, walletControlRows } from "./controls";
 import { installWalletGuards } from "./guards-install";
-import { histRefresh } from "./history-pages";
+import { walletPages } from "./lazy";
 import { walletPageNames } from "./page-names";
 import { payoutBackSteps, payoutControls, payoutSignIn, startPayouts } from "./payout-feature";
 import { walletPlaces } from "./places";
@@ -22,8 +16,8 @@ import { kvrStartWalletRealtime } from "./wallet-live";
 
 /** The wallet operations; the withdraw, recharge and wallet pages fill them in as they come. */
 export const walletOps: WalletOps & { loadWalletData?: () => unknown } = {
-  startRechargeFlow,
-  handleGoToStep2,
+  startRechargeFlow: (control) => answerTap(walletPages, control ?? null, (p) => p.startRechargeFlow()),
+  handleGoToStep2: (control) => answerTap(walletPages, control ?? null, (p) => p.handleGoToStep2()),
   loadWalletData,
 };
 
@@ -41,15 +35,19 @@ export const walletFeature: Feature = {
       place: "wallet",
       start: (uid) => kvrStartWalletRealtime(uid),
       onProfile: ({ next, section }) => {
-        onWalletProfile(next);
+        // A payment's credit watch exists only once the pages have come.
+        walletPages.loaded()?.onWalletProfile(next);
         if (section === "wallet-section") void loadRecentTransactions();
       },
     },
   ],
   entries: {
-    __kvrOnNativePayUrl: onNativePayUrl,
-    __kvrFinishZapOverlay: finishZapOverlay,
-    __kvrHistRefresh: histRefresh,
+    // An open payment and an open History page exist only once the pages have come: without
+    // them these calls have nothing to act on.
+    __kvrOnNativePayUrl: (urlOrStatus) => walletPages.loaded()?.onNativePayUrl(urlOrStatus),
+    __kvrFinishZapOverlay: (outcome, orderId) =>
+      walletPages.loaded()?.finishZapOverlay(outcome, orderId) ?? false,
+    __kvrHistRefresh: () => walletPages.loaded()?.histRefresh(),
     kvrRefreshWallet,
   },
   start: () => {

@@ -6,8 +6,7 @@ import { elements } from "../core/elements";
 import { registerRequestLink } from "../core/request-path";
 import { pageWindow } from "../platform/page-names";
 import { pageFetch } from "../platform/page-network";
-import { gatewayOrigin } from "./add-money";
-import { overlayShown } from "./pay-frame";
+import { buildGatewayOrigin, overlayShown } from "./pay-state";
 import { kvrJoinSafe, kvrPayDedupe, kvrPayKeep } from "./request-guards";
 
 function setPayEnabled(enabled: boolean): void {
@@ -31,7 +30,7 @@ export function installWalletGuards(): () => void {
   if (!w.__kvrPayKeepV47) {
     w.__kvrPayKeepV47 = true;
     releases.push(
-      registerRequestLink("payment-cancel-keeper", kvrPayKeep({ gatewayOrigin: gatewayOrigin() })),
+      registerRequestLink("payment-cancel-keeper", kvrPayKeep({ gatewayOrigin: buildGatewayOrigin() })),
     );
   }
   // The join soft-failure sits outermost; the place keeps it there whichever feature starts first.

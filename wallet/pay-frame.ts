@@ -3,8 +3,9 @@
 // payment, only from the frame, and only with `__zapupi` exactly true; only an https address or
 // one on the gateway's origin is ever loaded into the frame.
 import type { ZapOutcome } from "../platform/page-names";
+import { OVERLAY_ID, overlayShown } from "./pay-state";
 
-export const OVERLAY_ID = "kvrZapOverlay";
+export { OVERLAY_ID, overlayShown };
 export const OVERLAY_STYLE_ID = "kvrZapOverlayStyle";
 export const FRAME_ID = "kvrZapFrame";
 export const PROGRESS_ID = "kvrZapProg";
@@ -170,10 +171,6 @@ export function kvrEnsureZapOverlayDOM(
   });
   bindPageListeners(doc, handlers, gatewayOrigin);
   return { root, frame, progress };
-}
-
-export function overlayShown(doc: Document = document): boolean {
-  return doc.getElementById(OVERLAY_ID)?.classList.contains("active") === true;
 }
 
 export function showOverlay(overlay: Overlay, payUrl: string): void {

@@ -6,11 +6,19 @@ import { currentIdToken } from "../platform/auth";
 import { vibrate } from "../platform/device";
 import { postJson } from "../platform/network";
 import { RDM_ERRORS, RDM_TEXTS, rdmBlocked } from "./payout-texts";
+import { ticket } from "./redeem-chips";
+
+export {
+  PLACE_AFTER_CHANGE_MS,
+  PLACE_EVERY_MS,
+  PLACE_RUNS,
+  place,
+  placeHome,
+  placeWallet,
+  startPlacing,
+} from "./redeem-chips";
 
 export const REDEEM_TIMEOUT_MS = 20_000;
-export const PLACE_EVERY_MS = 1000;
-export const PLACE_RUNS = 121;
-export const PLACE_AFTER_CHANGE_MS = 400;
 export const FOCUS_AFTER_MS = 120;
 
 let busy = false;
@@ -43,70 +51,6 @@ export function errorText(reply: Record<string, unknown>): string {
 export function amountText(value: unknown): string {
   const n = typeof value === "number" && Number.isFinite(value) ? value : 0;
   return Number.isInteger(n) ? String(n) : n.toFixed(2);
-}
-
-const SVG = "http://www.w3.org/2000/svg";
-
-/** A ticket drawn as lines, so it looks the same whatever fonts the phone has. */
-function ticket(cls = "kv-rdm-ico"): Element {
-  const svg = document.createElementNS(SVG, "svg");
-  svg.setAttribute("viewBox", "0 0 24 24");
-  svg.setAttribute("class", cls);
-  svg.setAttribute("aria-hidden", "true");
-  const path = document.createElementNS(SVG, "path");
-  path.setAttribute(
-    "d",
-    "M3 7a2 2 0 0 1 2-2h14a2 2 0 0 1 2 2v3a2 2 0 0 0 0 4v3a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2v-3a2 2 0 0 0 0-4zM14 5v14",
-  );
-  path.setAttribute("fill", "none");
-  path.setAttribute("stroke", "currentColor");
-  path.setAttribute("stroke-width", "1.8");
-  svg.append(path);
-  return svg;
-}
-
-function chip(small: boolean): HTMLButtonElement {
-  const b = document.createElement("button");
-  b.type = "button";
-  b.className = `kv-rdm-chip${small ? " sm" : ""}`;
-  b.setAttribute("data-kv-rdm", "1");
-  b.append(ticket("kv-rdm-chip-ico"), document.createTextNode(RDM_TEXTS.chip));
-  return b;
-}
-
-export function placeHome(doc: Document = document): void {
-  const home = doc.getElementById("home-section");
-  if (!home || home.querySelector("[data-kv-rdm]")) return;
-  const heading = Array.from(home.querySelectorAll<HTMLElement>(".section-title")).find((h) =>
-    /esport\s*games/i.test(h.textContent ?? ""),
-  );
-  if (!heading?.parentElement) return;
-  const row = doc.createElement("div");
-  row.className = "kv-rdm-row";
-  heading.replaceWith(row);
-  row.append(heading, chip(false));
-}
-
-export function placeWallet(doc: Document = document): void {
-  const value = doc.getElementById("walletBonusCashEl");
-  const row = value?.closest(".wallet-row");
-  if (!row || row.querySelector("[data-kv-rdm]")) return;
-  let slot = row.querySelector(".wallet-row-action");
-  if (!slot) {
-    slot = doc.createElement("div");
-    slot.className = "wallet-row-action";
-    row.append(slot);
-  }
-  slot.append(chip(true));
-}
-
-export function place(doc: Document = document): void {
-  try {
-    placeHome(doc);
-    placeWallet(doc);
-  } catch (err) {
-    console.warn("redeem: placing the chips failed", err);
-  }
 }
 
 // Timers can outlive the page (a closed view, a finished test): no document, no element.
@@ -301,38 +245,6 @@ export function redeemBack(): boolean {
   if (!isOpen()) return false;
   if (!busy) close();
   return true;
-}
-
-/** Places the chips now, every second for a while, and after page changes. */
-export function startPlacing(): () => void {
-  place();
-  let runs = 0;
-  const every = setInterval(() => {
-    runs += 1;
-    place();
-    if (runs >= PLACE_RUNS) clearInterval(every);
-  }, PLACE_EVERY_MS);
-  let pending: ReturnType<typeof setTimeout> | null = null;
-  const obs =
-    typeof MutationObserver === "function"
-      ? new MutationObserver(() => {
-          if (pending) return;
-          pending = setTimeout(() => {
-            pending = null;
-            const home = document.getElementById("home-section");
-            const needHome = home && !home.querySelector("[data-kv-rdm]");
-            const value = document.getElementById("walletBonusCashEl");
-            const needWallet = value && !value.closest(".wallet-row")?.querySelector("[data-kv-rdm]");
-            if (needHome || needWallet) place();
-          }, PLACE_AFTER_CHANGE_MS);
-        })
-      : null;
-  if (document.body) obs?.observe(document.body, { childList: true, subtree: true });
-  return () => {
-    clearInterval(every);
-    if (pending) clearTimeout(pending);
-    obs?.disconnect();
-  };
 }
 
 export function resetRedeemForTests(): void {

@@ -11,6 +11,7 @@ import {
   isPrefix,
   type Json,
   type JsonObject,
+  jsonText,
   newObject,
   type Path,
   pathString,
@@ -184,7 +185,7 @@ function dataText(data: Json): string {
   if (!isObject(data)) return JSON.stringify(data);
   let text = dataTexts.get(data);
   if (text === undefined) {
-    text = JSON.stringify(data);
+    text = jsonText(data);
     dataTexts.set(data, text);
   }
   return text;

@@ -16,7 +16,7 @@ import { PathError, parsePath } from "./path";
 import { parseWireQuery, QueryError } from "./query";
 import type { BudgetHolder, ReceiveBudget } from "./receive-budget";
 import { parseJsonSliced } from "./sliced-json";
-import { isPrefix, pathString } from "./tree";
+import { isPrefix, jsonText, pathString } from "./tree";
 import { type PreparedWrite, prepareMerge, prepareSet } from "./writes";
 
 export interface SessionHost {
@@ -571,7 +571,7 @@ export class Session implements BudgetHolder {
       this.reply(r, { s: read.status, d: read.reason });
       return;
     }
-    const text = JSON.stringify(read.value);
+    const text = jsonText(read.value);
     if (text.length > this.db.limits.maxReadChars) {
       this.reply(r, { s: "too_big", d: READ_TOO_BIG });
       return;

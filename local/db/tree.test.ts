@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { nodeHash } from "./hash";
 import { normalizeData } from "./normalize";
 import { fromParsed } from "./store";
-import { dropVersion, getAt, type Json, type Path, setAt, setManyAt, toPlain } from "./tree";
+import { dropVersion, getAt, type Json, jsonText, type Path, setAt, setManyAt, toPlain } from "./tree";
 
 const tree = (v: unknown) => fromParsed(v);
 
@@ -168,6 +168,7 @@ describe("nodes with many children", () => {
         ]) as Json;
       want = reference(want, key, value);
       if (step % 997 === 0) kept.push({ node, json: JSON.stringify(node) });
+      if (step % 50 === 0) expect(jsonText(node)).toBe(JSON.stringify(node));
       if (step % 250 === 0 || step === 4999) {
         const big = getAt(node, ["big"]) as Record<string, Json>;
         expect(Object.keys(big)).toEqual([...want.keys()]);
@@ -177,6 +178,7 @@ describe("nodes with many children", () => {
       }
     }
     for (const k of kept) expect(JSON.stringify(k.node)).toBe(k.json);
+    for (const k of kept) expect(jsonText(k.node)).toBe(k.json);
     // Its hash is the hash of the same data built afresh.
     const fresh = tree(JSON.parse(JSON.stringify(node)));
     expect(nodeHash(getAt(node, ["big"]))).toBe(nodeHash(getAt(fresh, ["big"])));
@@ -198,6 +200,7 @@ describe("nodes with many children", () => {
       const big = getAt(n, ["big"]) as Record<string, Json>;
       expect(Object.keys(big)).toEqual([...w.keys()]);
       expect(JSON.stringify(big)).toBe(JSON.stringify(Object.fromEntries(w)));
+      expect(jsonText(n)).toBe(JSON.stringify(n));
     };
     for (let step = 0; step < 3000; step++) {
       const key = `k${rand(400)}`;
@@ -244,5 +247,38 @@ describe("nodes with many children", () => {
     for (let i = 0; i < 300; i++) node = setAt(node, ["big", `k${i}`], null);
     expect(getAt(node, ["big"])).toBeNull();
     expect(toPlain(node)).toEqual({ y: 1 });
+  });
+
+  it("are written out as JSON.stringify writes them, whatever their keys, and again after writes", () => {
+    const odd = [
+      "10",
+      "2",
+      "a",
+      "0",
+      "-1",
+      "01",
+      'q"uote',
+      "back\\slash",
+      "\u2028",
+      "नाम",
+      "__proto__",
+      ".priority",
+    ];
+    const start: Record<string, Json> = {};
+    for (let i = 0; i < 80; i++) start[i % 3 === 0 ? String(i) : `k${i}`] = { n: i, s: `v\n${i}`, f: i / 7 };
+    for (const k of odd) start[k] = k === ".priority" ? 5 : { [k]: k, x: -0 };
+    let node = tree({ big: start, small: { b: 1, "3": true, a: "x" } });
+    const seen: Json[] = [];
+    for (let step = 0; step < 200; step++) {
+      const key = step % 5 === 0 ? (odd[step % odd.length] as string) : `k${step % 97}`;
+      if (key === ".priority") continue;
+      node = setAt(node, ["big", key], step % 7 === 0 ? null : { step, key });
+      seen.push(node);
+      expect(jsonText(getAt(node, ["big"]))).toBe(JSON.stringify(getAt(node, ["big"])));
+    }
+    for (const n of seen) expect(jsonText(n)).toBe(JSON.stringify(n));
+    expect(jsonText(getAt(node, ["small"]))).toBe('{"3":true,"b":1,"a":"x"}');
+    expect(jsonText(7.25)).toBe("7.25");
+    expect(jsonText(null)).toBe("null");
   });
 });

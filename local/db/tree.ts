@@ -427,3 +427,37 @@ export function toPlain(node: Json): Json {
   }
   return out;
 }
+
+// The JSON text of large nodes and their children once written out, by node: nodes never change,
+// so a text stays right as long as its node lives (and goes with it). A tournament's
+// registrations read again after one more player joined cost a lookup per registration, not a
+// walk through each of them. The children of very large nodes (all players) and other nodes are
+// written out afresh, so a read of everything does not keep a second copy of it as text.
+const texts = new WeakMap<object, string>();
+const KEEP_CHILD_TEXTS = 4096;
+
+/**
+ * `JSON.stringify(node)`, the same text to the character, without going through the views of
+ * large nodes key by key (slow for a view) and reusing what earlier calls wrote of them.
+ */
+export function jsonText(node: Json): string {
+  return textOf(node, false);
+}
+
+function textOf(node: Json, keep: boolean): string {
+  if (!isObject(node) || Array.isArray(node)) return JSON.stringify(node);
+  let text = texts.get(node);
+  if (text !== undefined) return text;
+  const o = overlays.get(node);
+  const keys = o ? overlayKeys(o) : Object.keys(node);
+  const keepChildren = o !== undefined && o.size <= KEEP_CHILD_TEXTS;
+  text = "{";
+  for (let i = 0; i < keys.length; i++) {
+    const k = keys[i] as string;
+    const v = (o ? lookUp(o, k) : node[k]) as Json;
+    text += `${i === 0 ? "" : ","}${JSON.stringify(k)}:${isObject(v) ? textOf(v, keepChildren) : JSON.stringify(v)}`;
+  }
+  text += "}";
+  if (keep || o) texts.set(node, text);
+  return text;
+}

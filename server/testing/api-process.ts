@@ -16,21 +16,27 @@ export interface ApiProcess {
 export async function startApiProcess(
   stack: RunningStack,
   env: Record<string, string> = {},
+  /** Further node flags (a bench's `--cpu-prof`, say). */
+  nodeArgs: string[] = [],
 ): Promise<ApiProcess> {
-  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", join(ROOT, "server/main.ts")], {
-    cwd: ROOT,
-    stdio: ["ignore", "pipe", "pipe"],
-    env: {
-      ...process.env,
-      KAVRO_API_HOST: stack.ports.host,
-      KAVRO_API_PORT: "0",
-      KAVRO_API_BACKUP_PORT: "0",
-      KAVRO_PROJECT_ID: stack.projectId,
-      KAVRO_DATABASE_URL: stack.databaseURL,
-      FIREBASE_AUTH_EMULATOR_HOST: stack.urls.auth.replace(/^https?:\/\//, ""),
-      ...env,
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [...nodeArgs, "--import", "tsx", join(ROOT, "server/main.ts")],
+    {
+      cwd: ROOT,
+      stdio: ["ignore", "pipe", "pipe"],
+      env: {
+        ...process.env,
+        KAVRO_API_HOST: stack.ports.host,
+        KAVRO_API_PORT: "0",
+        KAVRO_API_BACKUP_PORT: "0",
+        KAVRO_PROJECT_ID: stack.projectId,
+        KAVRO_DATABASE_URL: stack.databaseURL,
+        FIREBASE_AUTH_EMULATOR_HOST: stack.urls.auth.replace(/^https?:\/\//, ""),
+        ...env,
+      },
     },
-  });
+  );
   let out = "";
   const gone = new Promise<void>((ok) => child.once("exit", () => ok()));
   const started = new Promise<{ url: string; backupUrl: string }>((ok, fail) => {

@@ -1,46 +1,24 @@
-// Page code that Home does not show comes in chunks of its own. A tap on a card's Join or Details
-// made while that chunk is still on its way looks busy and is answered once the chunk comes,
-// exactly once; the pages it opens look as they did.
+// The wallet's pages and the Refer page come as parts of their own after Home. A player who taps
+// one of their controls before its part has come sees the control busy, and the tap is answered
+// once the part comes, exactly once, however often it was tapped meanwhile.
 import type { Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { activeSection, adminRest, createPlayer, fresh, openLogin, typeLogin, waitHome } from "./fixtures";
-import { e2eContext, type OpenedApp } from "./harness";
+import type { E2EContext } from "./context";
+import { adminRest, createPlayer, openLogin, type TestPlayer, typeLogin, waitHome } from "./fixtures";
+import { e2eContext } from "./harness";
 
-const GAME = "g_br_squad";
-const PART_CHUNK = /\/assets\/pages-[\w-]+\.js$/;
-const shots = process.env.KAVRO_E2E_SHOTS;
-
-async function makeTournament(): Promise<string> {
-  const id = `t_e2e_lazy_${fresh("l").replace(/[^a-zA-Z0-9]/g, "_")}`;
-  await adminRest(e2eContext(), `tournaments/${id}`, "PUT", {
-    name: "Lazy Cup",
-    gameId: GAME,
-    status: "upcoming",
-    mode: "Squad",
-    maxPlayers: 8,
-    entryFee: 10,
-    prizePool: 100,
-    startTime: Date.now() + 3_600_000,
-    description: "Four teams, one map.",
-    bannerUrl: `${e2eContext().urls.static}/img/banners/br-squad.svg`,
-  });
-  return id;
-}
-
-/** Holds the lazy parts' chunks from the first navigation on, until `release()`. */
-function holdParts() {
+/** Holds every request of the part's chunk until `release`. */
+async function holdChunk(page: Page, file: RegExp) {
   const held: Route[] = [];
   let released = false;
   let asked = 0;
+  await page.route(file, (route) => {
+    asked += 1;
+    if (released) return route.continue();
+    held.push(route);
+  });
   return {
     asked: () => asked,
-    async install(page: Page) {
-      await page.route(PART_CHUNK, (route) => {
-        asked += 1;
-        if (released) return route.continue();
-        held.push(route);
-      });
-    },
     async release() {
       released = true;
       for (const r of held.splice(0)) await r.continue().catch(() => {});
@@ -48,156 +26,148 @@ function holdParts() {
   };
 }
 
-async function signedInWithHeldParts(parts: ReturnType<typeof holdParts>): Promise<OpenedApp> {
-  const player = await createPlayer(e2eContext(), { tag: "lazy", name: "Lazy Player", deposit: 50 });
-  const app = await openLogin({
-    viewport: { width: 412, height: 915 },
-    shell: { config: { deviceId: fresh("lazy"), pushToken: "e2e-push" } },
-    beforeNavigate: async (page) => {
-      await page.clock.install();
-      await parts.install(page);
-    },
-  });
-  await typeLogin(app.page, player.email, player.password);
-  await waitHome(app.page);
-  return app;
+/** KAVRO_E2E_SHOTS=<folder> keeps screenshots of the screens for a person to look at. */
+async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env.KAVRO_E2E_SHOTS;
+  if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
 }
 
-async function openGameList(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.locator('#gamesListEl .home-category-card[data-category-id="cat_br"]').count(), {
-      timeout: 15_000,
-    })
-    .toBe(1);
-  await page.click('#gamesListEl .home-category-card[data-category-id="cat_br"]');
-  await expect.poll(() => activeSection(page)).toBe("gamecards-section");
-  await page.clock.fastForward(3000);
-  await page.click(`#gameCardsListEl .tournament-mode-card[data-game-id="${GAME}"]`);
-  await expect.poll(() => activeSection(page)).toBe("tournaments-section");
-}
+const busy = (page: Page, selector: string) =>
+  page.evaluate((s) => document.querySelector(s)?.getAttribute("aria-busy") ?? null, selector);
 
-/** Counts what answers a tap: the join dialog's showings, the Details page's and the sheet's openings. */
-async function countAnswers(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __e2eAnswers: { join: number; details: number; sheet: number } };
-    w.__e2eAnswers = { join: 0, details: 0, sheet: 0 };
-    document.addEventListener("show.bs.modal", (e) => {
-      if ((e.target as Element | null)?.id === "joinTournamentDetailsModal") w.__e2eAnswers.join += 1;
-    });
-    new MutationObserver((records) => {
-      for (const r of records) {
-        const t = r.target as Element;
-        if (t.id === "kvrDetV45" && t.classList.contains("on")) w.__e2eAnswers.details += 1;
-        if (t.id === "kvLuWrap" && t.classList.contains("show")) w.__e2eAnswers.sheet += 1;
-      }
-    }).observe(document.body, { attributes: true, attributeFilter: ["class"], subtree: true });
-  });
-}
-
-const answers = (page: Page) =>
+const shares = (page: Page) =>
   page.evaluate(
     () =>
-      (window as unknown as { __e2eAnswers: { join: number; details: number; sheet: number } }).__e2eAnswers,
+      (
+        (window as unknown as { __kvrShell: { calls(): { method: string }[] } }).__kvrShell.calls() ?? []
+      ).filter((c) => c.method === "share").length,
   );
 
-const cases = [
+interface Case {
+  name: string;
+  shot: string;
+  chunk: RegExp;
+  /** Where the control is, reached as a player reaches it from Home. */
+  goTo(page: Page): Promise<void>;
+  control: string;
+  /** What the answer shows. */
+  answered(page: Page): Promise<boolean>;
+  /** How many times the tap was answered, where the page shows it. */
+  answers?(page: Page, counted: { requests: number }): Promise<number>;
+  /** What must be true before the player taps (the player's own code, say). */
+  ready?(ctx: E2EContext, player: TestPlayer): Promise<void>;
+  /** Requests each answer makes (counted by the test). */
+  countRequests?: RegExp;
+}
+
+const CASES: Case[] = [
   {
-    name: "a card's Join",
-    button: (tid: string) =>
-      `#tournamentsListContainerEl .tournament-card[data-tournament-id="${tid}"] .btn-join`,
-    onList: true,
-    shown: "#joinTournamentDetailsModal.show",
-    counted: "join",
-    shot: "lazy-join-dialog",
+    name: "History on the Wallet page",
+    shot: "wallet-history",
+    chunk: /\/assets\/wallet-pages-[\w-]+\.js$/,
+    goTo: (page) => page.click('.bottom-nav .nav-item[data-section="wallet-section"]'),
+    control: "#kvHistTxBtn",
+    answered: (page) =>
+      page.evaluate(() => document.getElementById("kvHistTxPage")?.getAttribute("aria-hidden") === "false"),
+    // Each opening of the page asks the server for the ledger once.
+    countRequests: /\/wallet-history$/,
+    answers: async (_page, counted) => counted.requests,
   },
   {
-    name: "a card's Details",
-    button: (tid: string) =>
-      `#tournamentsListContainerEl .tournament-card[data-tournament-id="${tid}"] .btn-details`,
-    onList: true,
-    shown: "#kvrDetV45.on",
-    counted: "details",
-    shot: "lazy-details-page",
+    name: "the Redeem Code chip on Home",
+    shot: "home-redeem",
+    chunk: /\/assets\/wallet-pages-[\w-]+\.js$/,
+    goTo: async () => {},
+    control: "#home-section [data-kv-rdm]",
+    answered: (page) =>
+      page.evaluate(() => document.getElementById("kvRdmOv")?.classList.contains("show") === true),
   },
   {
-    name: "the header's online badge",
-    button: () => "#homeOnlineBadgeEl",
-    onList: false,
-    shown: "#kvLuWrap.show",
-    counted: "sheet",
-    shot: "lazy-online-sheet",
+    name: "Refer Now on the Refer page",
+    shot: "refer-now",
+    chunk: /\/assets\/refer-page-[\w-]+\.js$/,
+    goTo: (page) => page.click('.nav-item[data-section="refer-section"]'),
+    control: "#referNowBtnEl",
+    // The own code is made at sign-in; the invitation carries it.
+    ready: async (ctx, player) => {
+      await expect
+        .poll(() => adminRest(ctx, `users/${player.uid}/referralCode`), { timeout: 15_000 })
+        .toMatch(/^[A-Z0-9]{8}$/);
+    },
+    answered: async (page) => (await shares(page)) > 0,
+    // The invitation goes out through the shell's share once per answer.
+    answers: (page) => shares(page),
   },
 ];
 
-describe("lazy page parts", () => {
-  for (const c of cases) {
-    it(`${c.name} tapped while its code is held back looks busy and is answered once it comes`, {
-      timeout: 120_000,
-    }, async () => {
-      const tid = await makeTournament();
-      const parts = holdParts();
-      const app = await signedInWithHeldParts(parts);
-      try {
-        const { page } = app;
-        if (c.onList) await openGameList(page);
-        const btn = page.locator(c.button(tid));
-        await expect.poll(() => btn.count(), { timeout: 15_000 }).toBe(1);
-        await countAnswers(page);
-        // Two taps while the chunk is held: one tap, shown busy, nothing opened yet.
-        await btn.click();
-        await btn.click();
-        await expect.poll(() => parts.asked()).toBeGreaterThan(0);
-        expect(await btn.getAttribute("aria-busy")).toBe("true");
-        expect(await page.locator(c.shown).count()).toBe(0);
-        if (shots) await btn.screenshot({ path: `${shots}/${c.shot}-busy.png` });
-        await page.clock.runFor(1000);
-        expect(await page.locator(c.shown).count()).toBe(0);
-        await parts.release();
-        await expect.poll(() => page.locator(c.shown).count(), { timeout: 15_000 }).toBe(1);
-        await page.clock.runFor(600);
-        expect((await answers(page))[c.counted as "join" | "details" | "sheet"]).toBe(1);
-        expect(await btn.getAttribute("aria-busy")).toBeNull();
-        if (shots) {
-          // Past the opening fade, which runs on the page's own clock of frames.
-          await expect
-            .poll(() => page.locator(c.shown).evaluate((el) => getComputedStyle(el).opacity))
-            .toBe("1");
-          // Finite animations (the opening slide) done; endless ones (a live dot) go on.
-          await page.waitForFunction(() =>
-            document
-              .getAnimations()
-              .every(
-                (a) => a.effect?.getComputedTiming().iterations === Infinity || a.playState !== "running",
-              ),
-          );
-          await page.screenshot({ path: `${shots}/${c.shot}.png` });
-        }
-        expect(app.consoleErrors).toEqual([]);
-      } finally {
-        await app.close();
-      }
-    });
-  }
-
-  it("the Profile page binds its picture controls as its part comes", { timeout: 120_000 }, async () => {
-    const parts = holdParts();
-    const app = await signedInWithHeldParts(parts);
+describe("taps on a part's controls before the part has come", () => {
+  it.each(CASES)("$name: busy while the part is held, answered once when it comes", async (c) => {
+    const ctx = e2eContext();
+    const player = await createPlayer(ctx, { tag: "lazy" });
+    const app = await openLogin({ viewport: { width: 412, height: 915 } });
+    const { page } = app;
     try {
-      const { page } = app;
-      await parts.release();
-      await page.click('.nav-item[data-section="profile-section"]');
-      await expect.poll(() => activeSection(page)).toBe("profile-section");
+      const chunk = await holdChunk(page, c.chunk);
+      const counted = { requests: 0 };
+      if (c.countRequests) {
+        const pattern = c.countRequests;
+        page.on("request", (req) => {
+          if (pattern.test(new URL(req.url()).pathname)) counted.requests += 1;
+        });
+      }
+      await typeLogin(page, player.email, player.password);
+      await waitHome(page);
+      await c.ready?.(ctx, player);
+      await c.goTo(page);
+      await page.waitForSelector(c.control, { state: "visible" });
+      // Tapped at first sight, twice, as an impatient player does.
+      await page.click(c.control);
+      await page.click(c.control);
+      expect(await busy(page, c.control)).toBe("true");
+      await shot(page, `lazy-${c.shot}-busy`);
+      expect(await c.answered(page)).toBe(false);
+      if (c.answers) expect(await c.answers(page, counted)).toBe(0);
+
+      await chunk.release();
+      await expect.poll(() => c.answered(page), { timeout: 15_000 }).toBe(true);
+      expect(await busy(page, c.control)).toBeNull();
+      // Nothing more arrives a moment later: the two taps were one.
+      await page.waitForTimeout(500);
+      await shot(page, `lazy-${c.shot}-answered`);
+      if (c.answers) expect(await c.answers(page, counted)).toBe(1);
+      expect(chunk.asked()).toBeGreaterThan(0);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe("the parts after Home", () => {
+  it("come by themselves once Home is up, so a tap a moment later is answered at once", async () => {
+    const ctx = e2eContext();
+    const player = await createPlayer(ctx, { tag: "warm" });
+    const app = await openLogin({ viewport: { width: 412, height: 915 } });
+    const { page } = app;
+    try {
+      const asked = new Set<string>();
+      page.on("request", (req) => {
+        const m = /\/assets\/(wallet-pages|refer-page|voice)-[\w-]+\.js$/.exec(req.url());
+        if (m?.[1]) asked.add(m[1]);
+      });
+      await typeLogin(page, player.email, player.password);
+      await waitHome(page);
       await expect
-        .poll(() => page.locator("#profileAvatarEl").evaluate((img) => !!img.closest(".kvr-prof-av-box")), {
-          timeout: 15_000,
-        })
-        .toBe(true);
-      // The picture opens its full view: its control was bound once the part came.
-      await page.click("#profileAvatarEl");
-      await expect.poll(() => page.locator("#kvrPhotoViewerModal").isVisible()).toBe(true);
-      await page.click("#kvrPhotoViewerClose");
-      if (shots) await page.screenshot({ path: `${shots}/lazy-profile.png` });
-      expect(app.consoleErrors).toEqual([]);
+        .poll(() => [...asked].sort(), { timeout: 20_000 })
+        .toEqual(["refer-page", "voice", "wallet-pages"]);
+      await page.click('.bottom-nav .nav-item[data-section="wallet-section"]');
+      await page.click("#kvHistTxBtn");
+      // Answered in the tap's own task: the page is open before anything else runs.
+      expect(
+        await page.evaluate(() => ({
+          open: document.getElementById("kvHistTxPage")?.getAttribute("aria-hidden"),
+          busy: document.getElementById("kvHistTxBtn")?.getAttribute("aria-busy") ?? null,
+        })),
+      ).toEqual({ open: "false", busy: null });
     } finally {
       await app.close();
     }

@@ -98,7 +98,8 @@ describe("the voice card", () => {
     });
     try {
       await feedToPage(page, ctx.urls.api);
-      expect(await cardTitle(page)).toContain(title);
+      // The card's code comes as a part of its own: the card shows once it has come.
+      await expect.poll(() => cardTitle(page)).toContain(title);
       await page.click("#kvrVoiceScreenWrap .kvr-voice-play");
       await page.waitForFunction(() => (window as unknown as VoiceWindow).__e2ePlayed.length > 0);
       expect(await page.evaluate(() => (window as unknown as VoiceWindow).__e2ePlayed)).toEqual([
@@ -148,7 +149,11 @@ describe("the voice card", () => {
       await typeLogin(page, player.email, player.password);
       await waitHome(page);
       await feedToPage(page, ctx.urls.api);
-      expect(await cardTitle(page)).toContain(id);
+      await expect.poll(() => cardTitle(page)).toContain(id);
+      // Measured at rest: the card slides in from a little higher.
+      await page.waitForFunction(
+        () => document.querySelector("#kvrVoiceScreenWrap .kvr-voice-card")?.getAnimations().length === 0,
+      );
       const header = await page.locator("header").boundingBox();
       const cardBox = await page.locator("#kvrVoiceScreenWrap .kvr-voice-card").boundingBox();
       expect(cardBox?.y ?? 0).toBeGreaterThanOrEqual((header?.y ?? 0) + (header?.height ?? 0));
@@ -191,7 +196,7 @@ describe("the voice card", () => {
     });
     try {
       await feedToPage(page, ctx.urls.api);
-      expect(await cardTitle(page)).toContain(`Backup ${id}`);
+      await expect.poll(() => cardTitle(page)).toContain(`Backup ${id}`);
       await page.click("#kvrVoiceScreenWrap .kvr-voice-play");
       await page.waitForFunction(() => (window as unknown as VoiceWindow).__e2ePlayed.length > 0);
       expect(asked.length).toBeGreaterThan(0);

@@ -4,7 +4,9 @@
 // - `.validate` does not cascade: it must hold at every location the write leaves non-null, i.e. every
 //   ancestor of a written path and every node of the new data below it. Deletes are not validated.
 // - A multi-path write passes only if every path passes; `newData` always shows the whole result.
-import { evaluate, MapValue, RuleEvalError, type Scope } from "./evaluate";
+
+import { evaluate, MapValue, RuleEvalError, type Scope, type Value } from "./evaluate";
+import type { Expr } from "./expr";
 import type { CompiledRule, RuleNode } from "./ruleset";
 import { childKeys, childNode, hasValue, nodeAt, RuleSnapshot } from "./snapshot";
 import type { AuthInfo, Json, ReadRequest, RuleQuery, RulesEngine, WriteRequest } from "./types";
@@ -35,15 +37,39 @@ function descend(step: Step, key: string): Step | undefined {
   return undefined;
 }
 
-function exists(tree: Json, location: readonly string[]): boolean {
-  return hasValue(nodeAt(tree, location));
+/**
+ * A location a write's check reaches, made once per write however many of its paths lead through
+ * it: its rule node, bound wildcards and path, and what was found there (the grant, whether it
+ * was validated, the scope its rules see).
+ */
+interface Place {
+  node: RuleNode;
+  vars: Record<string, string>;
+  location: string[];
+  below?: Map<string, Place | null>;
+  granted?: boolean;
+  validated?: boolean;
+  scope?: Scope;
 }
 
-function holds(rule: CompiledRule | undefined, scope: () => Scope): boolean {
+function placeBelow(place: Place, key: string): Place | null {
+  place.below ??= new Map();
+  let next = place.below.get(key);
+  if (next === undefined) {
+    const step = descend(place, key);
+    next = step ? { node: step.node, vars: step.vars, location: [...place.location, key] } : null;
+    place.below.set(key, next);
+  }
+  return next;
+}
+
+type Evaluator = (expr: Expr, scope: Scope) => Value;
+
+function holds(rule: CompiledRule | undefined, scope: () => Scope, run: Evaluator): boolean {
   if (rule === undefined) return false;
   if ("constant" in rule) return rule.constant;
   try {
-    return evaluate(rule.expr, scope()) === true;
+    return run(rule.expr, scope()) === true;
   } catch (e) {
     if (e instanceof RuleEvalError) return false;
     throw e;
@@ -71,7 +97,8 @@ function queryValue(q: RuleQuery | undefined): MapValue {
   });
 }
 
-export function createEngine(rules: RuleNode): RulesEngine {
+/** `run` evaluates each rule's expression (tests swap in a checking one). */
+export function createEngine(rules: RuleNode, run: Evaluator = evaluate): RulesEngine {
   return {
     canRead(req: ReadRequest): boolean {
       const auth = authValue(req.auth);
@@ -79,80 +106,90 @@ export function createEngine(rules: RuleNode): RulesEngine {
       const root = new RuleSnapshot(req.root, []);
       const steps = walk(rules, req.path);
       return steps.some((step, depth) =>
-        holds(step.node.read, () => ({
-          auth,
-          now: req.now,
-          root,
-          data: new RuleSnapshot(req.root, req.path.slice(0, depth)),
-          query,
-          vars: step.vars,
-        })),
+        holds(
+          step.node.read,
+          () => ({
+            auth,
+            now: req.now,
+            root,
+            data: new RuleSnapshot(req.root, req.path.slice(0, depth)),
+            query,
+            vars: step.vars,
+          }),
+          run,
+        ),
       );
     },
 
     canWrite(req: WriteRequest): boolean {
       const auth = authValue(req.auth);
       const root = new RuleSnapshot(req.before, []);
-      const scopeAt = (location: readonly string[], vars: Record<string, string>): Scope => ({
-        auth,
-        now: req.now,
-        root,
-        data: new RuleSnapshot(req.before, location),
-        newData: new RuleSnapshot(req.after, location),
-        vars,
-      });
+      // One scope per location, shared by its `.write` and `.validate`: the nodes its `data` and
+      // `newData` find are looked up once.
+      const scopeAt = (place: Place): Scope => {
+        place.scope ??= {
+          auth,
+          now: req.now,
+          root,
+          data: new RuleSnapshot(req.before, place.location),
+          newData: new RuleSnapshot(req.after, place.location),
+          vars: place.vars,
+        };
+        return place.scope;
+      };
+      const top: Place = { node: rules, vars: {}, location: [] };
+      const placesOf = (path: readonly string[]): Place[] => {
+        const out: Place[] = [top];
+        let cur = top;
+        for (const key of path) {
+          const next = placeBelow(cur, key);
+          if (!next) break;
+          out.push(next);
+          cur = next;
+        }
+        return out;
+      };
 
       // Walked once per path, for the grant and for validation. A `.write` is judged once per
       // location however many paths lead through it (the paths of one player's record share it).
-      const grants = new Map<string, boolean>();
-      const walked = req.paths.map((path) => walk(rules, path));
-      for (let i = 0; i < req.paths.length; i++) {
-        const path = req.paths[i] as string[];
-        const steps = walked[i] as Step[];
-        const granted = steps.some((step, depth) => {
-          if (step.node.write === undefined) return false;
-          const location = path.slice(0, depth);
-          const id = location.join("/");
-          let held = grants.get(id);
-          if (held === undefined) {
-            held = holds(step.node.write, () => scopeAt(location, step.vars));
-            grants.set(id, held);
-          }
-          return held;
+      const walked = req.paths.map(placesOf);
+      for (const places of walked) {
+        const granted = places.some((place) => {
+          if (place.node.write === undefined) return false;
+          place.granted ??= holds(place.node.write, () => scopeAt(place), run);
+          return place.granted;
         });
         if (!granted) return false;
       }
 
       // Each location is validated once, however many written paths lead through it.
-      const done = new Set<string>();
-      const validateAt = (step: Step, location: readonly string[]): boolean => {
-        const id = location.join("/");
-        if (done.has(id)) return true;
-        done.add(id);
-        return holds(step.node.validate, () => scopeAt(location, step.vars));
+      const validateAt = (place: Place): boolean => {
+        if (place.validated) return true;
+        place.validated = true;
+        return holds(place.node.validate, () => scopeAt(place), run);
       };
-      const validateTree = (step: Step, location: string[], node: Json): boolean => {
+      const validateTree = (place: Place, node: Json): boolean => {
         if (!hasValue(node)) return true;
-        if (step.node.validate && !validateAt(step, location)) return false;
-        if (!step.node.childrenValidate) return true;
+        if (place.node.validate && !validateAt(place)) return false;
+        if (!place.node.childrenValidate) return true;
         for (const key of childKeys(node)) {
-          const next = descend(step, key);
+          const next = placeBelow(place, key);
           if (!next?.node.validatesBelow) continue;
-          if (!validateTree(next, [...location, key], childNode(node, key))) return false;
+          if (!validateTree(next, childNode(node, key))) return false;
         }
         return true;
       };
 
       for (let i = 0; i < req.paths.length; i++) {
         const path = req.paths[i] as string[];
-        const steps = walked[i] as Step[];
-        for (let depth = 0; depth < steps.length; depth++) {
-          const step = steps[depth] as Step;
-          const location = path.slice(0, depth);
+        const places = walked[i] as Place[];
+        for (let depth = 0; depth < places.length; depth++) {
+          const place = places[depth] as Place;
           if (depth < path.length) {
-            if (step.node.validate && exists(req.after, location) && !validateAt(step, location))
-              return false;
-          } else if (!validateTree(step, [...path], nodeAt(req.after, path))) {
+            if (!place.node.validate || place.validated) continue;
+            if (!scopeAt(place).newData?.exists()) continue;
+            if (!validateAt(place)) return false;
+          } else if (!validateTree(place, nodeAt(req.after, path))) {
             return false;
           }
         }

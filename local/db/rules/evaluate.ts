@@ -1,7 +1,7 @@
 // Evaluation of parsed rule expressions. The language never coerces: a type mismatch, a method on the
 // wrong kind of value or a property of null is an error, and a rule whose evaluation fails grants nothing.
 import type { Expr } from "./expr";
-import { RuleSnapshot } from "./snapshot";
+import { hasValue, isBadKey, plainValue, RuleSnapshot } from "./snapshot";
 
 /** A read-only record: `auth`, `auth.token`, `query`, or an object returned by `val()`. */
 export class MapValue {
@@ -99,45 +99,60 @@ function toText(v: Value): string {
   return v === null ? "null" : String(v);
 }
 
+/**
+ * Evaluates an expression. Each expression is turned into a tree of closures once and kept, so
+ * the checks a rule makes of its own shape (which identifier, which method, literal child paths)
+ * are made once rather than on every write; the outcome is that of `interpret`.
+ */
 export function evaluate(expr: Expr, scope: Scope): Value {
+  let fn = compiled.get(expr);
+  if (fn === undefined) {
+    fn = compile(expr);
+    compiled.set(expr, fn);
+  }
+  return fn(scope);
+}
+
+/** The plain tree-walking evaluation, kept as the reference the compiled form must agree with. */
+export function interpret(expr: Expr, scope: Scope): Value {
   switch (expr.type) {
     case "literal":
       return expr.value;
     case "regex":
       return expr.regex;
     case "array":
-      return expr.items.map((e) => evaluate(e, scope));
+      return expr.items.map((e) => interpret(e, scope));
     case "identifier":
       return lookup(expr, scope);
     case "unary": {
-      const v = evaluate(expr.arg, scope);
+      const v = interpret(expr.arg, scope);
       if (expr.op === "!") return !expectBoolean(v, expr.arg);
       if (typeof v !== "number") fail(`unary "-" expects a number, got ${kindOf(v)}`, expr.arg);
       return -v;
     }
     case "logical": {
-      const left = expectBoolean(evaluate(expr.left, scope), expr.left);
+      const left = expectBoolean(interpret(expr.left, scope), expr.left);
       if (expr.op === "&&" ? !left : left) return left;
-      return expectBoolean(evaluate(expr.right, scope), expr.right);
+      return expectBoolean(interpret(expr.right, scope), expr.right);
     }
     case "conditional":
-      return expectBoolean(evaluate(expr.test, scope), expr.test)
-        ? evaluate(expr.then, scope)
-        : evaluate(expr.otherwise, scope);
+      return expectBoolean(interpret(expr.test, scope), expr.test)
+        ? interpret(expr.then, scope)
+        : interpret(expr.otherwise, scope);
     case "binary":
-      return binary(expr, evaluate(expr.left, scope), evaluate(expr.right, scope));
+      return binary(expr, interpret(expr.left, scope), interpret(expr.right, scope));
     case "member":
-      return member(expr, evaluate(expr.object, scope), expr.name);
+      return member(expr, interpret(expr.object, scope), expr.name);
     case "index": {
-      const key = evaluate(expr.index, scope);
+      const key = interpret(expr.index, scope);
       if (typeof key !== "string") fail(`property names must be strings, got ${kindOf(key)}`, expr.index);
-      return member(expr, evaluate(expr.object, scope), key);
+      return member(expr, interpret(expr.object, scope), key);
     }
     case "call":
       return call(
         expr,
-        evaluate(expr.object, scope),
-        expr.args.map((a) => evaluate(a, scope)),
+        interpret(expr.object, scope),
+        expr.args.map((a) => interpret(a, scope)),
       );
   }
 }
@@ -295,4 +310,204 @@ function guard<T>(expr: Expr, fn: () => T): T {
     if (e instanceof RuleEvalError) throw e;
     return fail((e as Error).message, expr);
   }
+}
+
+type Compiled = (scope: Scope) => Value;
+
+const compiled = new WeakMap<Expr, Compiled>();
+
+/** A literal child path, split and checked as `child()` does it at run time. */
+function literalKeys(relPath: string): readonly string[] | Error {
+  try {
+    const keys = relPath.includes("/") ? relPath.split("/").filter((k) => k !== "") : [relPath];
+    if (keys.length === 0 || relPath === "") throw new Error("child() needs a non-empty path");
+    for (const k of keys) {
+      if (isBadKey(k)) throw new Error(`invalid key ${JSON.stringify(k)} in child()`);
+    }
+    return keys;
+  } catch (e) {
+    return e as Error;
+  }
+}
+
+function compile(expr: Expr): Compiled {
+  switch (expr.type) {
+    case "literal": {
+      const v = expr.value;
+      return () => v;
+    }
+    case "regex": {
+      const re = expr.regex;
+      return () => re;
+    }
+    case "array": {
+      const items = expr.items.map(compile);
+      return (s) => items.map((f) => f(s));
+    }
+    case "identifier":
+      return compileLookup(expr);
+    case "unary": {
+      const arg = compile(expr.arg);
+      const at = expr.arg;
+      if (expr.op === "!") return (s) => !expectBoolean(arg(s), at);
+      return (s) => {
+        const v = arg(s);
+        if (typeof v !== "number") fail(`unary "-" expects a number, got ${kindOf(v)}`, at);
+        return -v;
+      };
+    }
+    case "logical": {
+      const left = compile(expr.left);
+      const right = compile(expr.right);
+      const l = expr.left;
+      const r = expr.right;
+      if (expr.op === "&&") return (s) => expectBoolean(left(s), l) && expectBoolean(right(s), r);
+      return (s) => expectBoolean(left(s), l) || expectBoolean(right(s), r);
+    }
+    case "conditional": {
+      const test = compile(expr.test);
+      const then = compile(expr.then);
+      const otherwise = compile(expr.otherwise);
+      const t = expr.test;
+      return (s) => (expectBoolean(test(s), t) ? then(s) : otherwise(s));
+    }
+    case "binary": {
+      const left = compile(expr.left);
+      const right = compile(expr.right);
+      return (s) => binary(expr, left(s), right(s));
+    }
+    case "member": {
+      const object = compile(expr.object);
+      const name = expr.name;
+      return (s) => member(expr, object(s), name);
+    }
+    case "index": {
+      const object = compile(expr.object);
+      const index = compile(expr.index);
+      const at = expr.index;
+      return (s) => {
+        const key = index(s);
+        if (typeof key !== "string") fail(`property names must be strings, got ${kindOf(key)}`, at);
+        return member(expr, object(s), key);
+      };
+    }
+    case "call":
+      return compileCall(expr);
+  }
+}
+
+function compileLookup(expr: Extract<Expr, { type: "identifier" }>): Compiled {
+  switch (expr.name) {
+    case "auth":
+      return (s) => s.auth;
+    case "now":
+      return (s) => s.now;
+    case "root":
+      return (s) => s.root;
+    case "data":
+      return (s) => s.data;
+    case "newData":
+      return (s) => s.newData ?? fail("newData is not available here", expr);
+    case "query":
+      return (s) => s.query ?? fail("query is not available here", expr);
+  }
+  const name = expr.name;
+  return (s) => {
+    const v = s.vars[name];
+    if (v === undefined) fail(`unknown variable ${name}`, expr);
+    return v;
+  };
+}
+
+function compileCall(expr: Extract<Expr, { type: "call" }>): Compiled {
+  const object = compile(expr.object);
+  const args = expr.args.map(compile);
+  const general: Compiled = (s) =>
+    call(
+      expr,
+      object(s),
+      args.map((a) => a(s)),
+    );
+  const m = expr.method;
+  const only = expr.args.length === 1 ? (expr.args[0] as Expr) : undefined;
+  // A snapshot's child named by a literal: its keys are split and checked once, here.
+  if ((m === "child" || m === "hasChild") && only?.type === "literal" && typeof only.value === "string") {
+    const keys = literalKeys(only.value);
+    return (s) => {
+      const obj = object(s);
+      if (!(obj instanceof RuleSnapshot)) return call(expr, obj, [only.value]);
+      if (keys instanceof Error) return fail(keys.message, expr);
+      if (m === "child") return obj.childAt(keys);
+      return guard(expr, () => hasValue(obj.nodeBelow(keys)));
+    };
+  }
+  // hasChildren(['a', 'b']) with literal names.
+  if (m === "hasChildren" && only?.type === "array" && only.items.every(isTextLiteral)) {
+    const names = only.items.map((i) => (i as { value: string }).value);
+    const keysOf = names.map(literalKeys);
+    return (s) => {
+      const obj = object(s);
+      if (!(obj instanceof RuleSnapshot)) return call(expr, obj, [names]);
+      return guard(expr, () => {
+        if (!obj.holdsChildren()) return false;
+        for (const keys of keysOf) {
+          if (keys instanceof Error) throw keys;
+          if (!hasValue(obj.nodeBelow(keys))) return false;
+        }
+        return true;
+      });
+    };
+  }
+  // A question put to a child named by a literal (`data.child('a').exists()`): answered from the
+  // node below, with no snapshot made for the child.
+  const inner = expr.object;
+  if (
+    expr.args.length === 0 &&
+    (m === "val" || m === "exists" || m === "isNumber" || m === "isString" || m === "isBoolean") &&
+    inner.type === "call" &&
+    inner.method === "child" &&
+    inner.args.length === 1 &&
+    inner.args[0]?.type === "literal" &&
+    typeof inner.args[0].value === "string"
+  ) {
+    const keys = literalKeys(inner.args[0].value);
+    const base = compile(inner.object);
+    if (!(keys instanceof Error)) {
+      return (s) => {
+        const obj = base(s);
+        if (!(obj instanceof RuleSnapshot)) return general(s);
+        const node = obj.nodeBelow(keys);
+        if (m === "exists") return hasValue(node);
+        const v = plainValue(node);
+        if (m === "val") return wrap(v);
+        return m === "isNumber"
+          ? typeof v === "number"
+          : m === "isString"
+            ? typeof v === "string"
+            : typeof v === "boolean";
+      };
+    }
+  }
+  if (expr.args.length === 0) {
+    switch (m) {
+      case "val":
+        return (s) => {
+          const obj = object(s);
+          return obj instanceof RuleSnapshot ? wrap(obj.val()) : call(expr, obj, []);
+        };
+      case "exists":
+      case "isNumber":
+      case "isString":
+      case "isBoolean":
+        return (s) => {
+          const obj = object(s);
+          return obj instanceof RuleSnapshot ? obj[m]() : call(expr, obj, []);
+        };
+    }
+  }
+  return general;
+}
+
+function isTextLiteral(e: Expr): boolean {
+  return e.type === "literal" && typeof e.value === "string";
 }

@@ -98,7 +98,23 @@ export class RuleSnapshot {
     for (const k of keys) {
       if (isBadKey(k)) throw new Error(`invalid key ${JSON.stringify(k)} in child()`);
     }
+    return this.childAt(keys);
+  }
+
+  /** `child()` of keys already split and checked. */
+  childAt(keys: readonly string[]): RuleSnapshot {
     return new RuleSnapshot(this.tree, [...this.path, ...keys], { view: this, keys });
+  }
+
+  /** The node of `childAt(keys)`, without making that snapshot. */
+  nodeBelow(keys: readonly string[]): Json {
+    return nodeAt(this.node, keys);
+  }
+
+  /** Whether the node is one that can have children (not a leaf, not empty). */
+  holdsChildren(): boolean {
+    const node = this.node;
+    return isObject(node) && !(".value" in node);
   }
 
   parent(): RuleSnapshot {
@@ -115,8 +131,7 @@ export class RuleSnapshot {
       const node = this.node;
       return isObject(node) && !(".value" in node) && hasValue(node);
     }
-    const node = this.node;
-    if (!isObject(node) || ".value" in node) return false;
+    if (!this.holdsChildren()) return false;
     return names.every((n) => this.child(n).exists());
   }
 

@@ -1,0 +1,164 @@
+// The compiled form of rule expressions against the plain tree walk, expression by expression:
+// every rule the app's rules evaluate for the access table's attempts, and for those attempts
+// with their data, writer and prior data varied, must give the same value or fail alike.
+import { readFileSync } from "node:fs";
+import { describe, expect, it } from "vitest";
+import { type Attempt, tableCases, type Who } from "../../../tests/rules/app-rules.table";
+import { engineOutcome } from "../../../tests/rules/engine-runner";
+import { createEngine } from "./engine";
+import { evaluate, interpret, MapValue, RuleEvalError, type Scope, type Value } from "./evaluate";
+import type { Expr } from "./expr";
+import { parseExpression } from "./expr";
+import { compileRulesText } from "./ruleset";
+import { RuleSnapshot } from "./snapshot";
+import type { Json } from "./types";
+
+const rulesText = readFileSync(new URL("../../../database.rules.json", import.meta.url), "utf8");
+
+function shape(v: Value): unknown {
+  if (v instanceof RuleSnapshot) return { snapshot: v.path.join("/"), node: v.node };
+  if (v instanceof MapValue) return { map: v.props };
+  if (v instanceof RegExp) return { regex: v.source };
+  if (Array.isArray(v)) return v.map(shape);
+  return v;
+}
+
+function outcome(run: () => Value): unknown {
+  try {
+    return shape(run());
+  } catch (e) {
+    if (e instanceof RuleEvalError) return "fails";
+    throw e;
+  }
+}
+
+/** A small seeded generator, so a failure names an attempt that can be run again. */
+function seeded(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+const ODD_VALUES: Json[] = [null, 0, -1, 1.5, 10000, "", "x", "Squad", true, false, { a: 1 }];
+const WHO: Who[] = ["signedOut", "alice", "bob", "api"];
+
+function leaves(data: Json, at: string[] = []): string[][] {
+  if (typeof data !== "object" || data === null) return [at];
+  if (Array.isArray(data)) return [at];
+  return Object.entries(data).flatMap(([k, v]) => leaves(v as Json, [...at, k]));
+}
+
+function replaced(data: Json, path: string[], value: Json): Json {
+  if (path.length === 0) return value;
+  const [k, ...rest] = path as [string, ...string[]];
+  const obj = { ...(data as Record<string, Json>) };
+  obj[k] = replaced(obj[k] ?? null, rest, value);
+  return obj;
+}
+
+/** The attempt, and attempts made from it with one field of its data, its writer or its past changed. */
+function variants(attempt: Attempt, next: () => number): Attempt[] {
+  const out: Attempt[] = [attempt];
+  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(next() * xs.length)] as T;
+  const spots = leaves(attempt.data ?? null);
+  for (let i = 0; i < 4; i++) {
+    out.push({ ...attempt, data: replaced(attempt.data ?? null, pick(spots), pick(ODD_VALUES)) });
+  }
+  out.push({ ...attempt, who: pick(WHO) });
+  const before = Object.keys(attempt.before ?? {});
+  if (before.length > 0) {
+    out.push({ ...attempt, before: { ...attempt.before, [pick(before)]: pick(ODD_VALUES) } });
+  }
+  return out;
+}
+
+describe("compiled rule expressions", () => {
+  it("agree with the plain evaluation on every rule the access table reaches", () => {
+    const mismatches: string[] = [];
+    let compared = 0;
+    const checking = (expr: Expr, scope: Scope): Value => {
+      compared++;
+      const want = outcome(() => interpret(expr, scope));
+      const got = outcome(() => evaluate(expr, scope));
+      try {
+        expect(got).toEqual(want);
+      } catch {
+        if (mismatches.length < 10) mismatches.push(`at ${expr.pos}: ${JSON.stringify({ want, got })}`);
+      }
+      return interpret(expr, scope);
+    };
+    const engine = createEngine(compileRulesText(rulesText, "database.rules.json"), checking);
+    const next = seeded(35);
+    const now = 1_800_000_000_000;
+    for (const c of tableCases()) {
+      for (const attempt of variants(c.attempt, next)) {
+        try {
+          engineOutcome(engine, attempt, now);
+        } catch (e) {
+          // A varied attempt the write itself cannot take (bad data) never reaches the rules.
+          if (!(e instanceof Error) || e instanceof RuleEvalError) throw e;
+        }
+      }
+    }
+    expect(mismatches).toEqual([]);
+    expect(compared).toBeGreaterThan(0);
+  });
+
+  it.each([
+    // literal child paths as child() splits and checks them at run time
+    ["data.child('a/b').val()", { a: { b: 3 } }],
+    ["data.child('/a//b/').val()", { a: { b: 3 } }],
+    ["data.child('').exists()", { a: 1 }],
+    ["data.child('a.b').exists()", { a: 1 }],
+    ["data.child('/').exists()", { a: 1 }],
+    ["data.hasChild('a/b')", { a: { b: 3 } }],
+    ["data.hasChild('a#')", { a: 1 }],
+    ["data.hasChildren(['a', 'b'])", { a: 1, b: 2 }],
+    ["data.hasChildren(['a', 'c'])", { a: 1, b: 2 }],
+    ["data.hasChildren(['c', 'a$'])", { a: 1 }],
+    ["data.hasChildren(['a', 'a$'])", { a: 1 }],
+    ["data.hasChildren(['a'])", 5],
+    ["data.hasChildren(['a'])", { ".value": 5, ".priority": 1 }],
+    ["data.hasChildren([])", { a: 1 }],
+    ["data.hasChildren([])", 5],
+    ["data.child('a').hasChildren([])", { a: 5 }],
+    ["data.child('a').child('b').isNumber()", { a: { b: 3 } }],
+    ["data.child('a').isString()", { a: "t" }],
+    ["data.child('a').isBoolean()", { a: false }],
+    ["data.val().child('a')", { a: 1 }],
+    ["data.child('a').val()", { a: { b: 1, ".priority": 2 } }],
+    ["data.child('a').isNumber()", { a: { ".value": 5, ".priority": 1 } }],
+    ["data.child('a').val()", { a: { ".value": "t", ".priority": 1 } }],
+    ["data.child('a/b').exists()", { a: 5 }],
+    ["data.child('a/.priority').exists()", { a: { ".priority": 1, b: 2 } }],
+    ["data.child('a').exists()", { a: { b: { c: null } } }],
+    ["'a'.child('b').exists()", null],
+    ["data.child('a').val().child('b').exists()", { a: { b: 1 } }],
+    ["'a'.child('a')", null],
+    ["'a'.hasChildren(['a'])", null],
+    ["'a'.exists()", null],
+    ["'a'.val()", null],
+    ["data.val() == null", null],
+    ["data.child('a').val() + 1", { a: 1 }],
+    ["data.child($k).exists()", { z: 1 }],
+    ["data.child($missing).exists()", { z: 1 }],
+    ["auth.uid", null],
+    ["newData.exists()", null],
+    ["query.orderByKey", null],
+    ["!data.exists() || data.child('a').val() > 0", { a: -1 }],
+    ["data.exists() ? data.child('a').val() : 'none'", { a: 2 }],
+    ["data.child('a').val() === 2 && -data.child('a').val() < 0", { a: 2 }],
+    ["data.child('a')['length']", { a: "xyz" }],
+    ["data.child('a').val()['length']", { a: "xyz" }],
+    ["data.child('a').val().matches(/^x/)", { a: "xyz" }],
+    ["data.child('a').val().replace('y', '-').toUpperCase()", { a: "xyz" }],
+    ["[1, data.child('a').val()]", { a: 2 }],
+  ])("%s", (src, tree) => {
+    const expr = parseExpression(src);
+    const root = new RuleSnapshot(tree as Json, []);
+    const scope: Scope = { auth: null, now: 1000, root, data: root, vars: { k: "z" } };
+    expect(outcome(() => evaluate(expr, scope))).toEqual(outcome(() => interpret(expr, scope)));
+  });
+});
