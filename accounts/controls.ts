@@ -4,12 +4,12 @@
 import { byId, enterSubmits, moveFocus, on, once, prevented, tap } from "../core/control-rows";
 import { elements } from "../core/elements";
 import type { WiringRow } from "../core/feature";
+import { answerWithPart, tappedControl } from "../core/lazy-tap";
 import { showSection } from "../core/router";
-import { kvrInitAvatarUi } from "./avatar-ui";
 import { kvrPaintDeviceEmailHint } from "./device-registry";
-import { openEditNameModal, saveNameChange } from "./edit-profile";
 import { loginControlRows } from "./login-controls";
 import { logoutUser } from "./logout";
+import { accountPages } from "./part";
 import { resetPassword } from "./password-reset";
 import { kvrCopyKvId } from "./public-id";
 import { handleEmailSignup, toggleLoginForm } from "./signup";
@@ -54,7 +54,8 @@ export function accountControlRows(): WiringRow[] {
       enterSubmits(handleEmailSignup),
     ),
     once("device email hint", () => void kvrPaintDeviceEmailHint()),
-    once("avatar ui", () => kvrInitAvatarUi()),
+    // The picture's controls bind as their code comes (the Profile page fetches it).
+    once("avatar ui", () => accountPages.loaded()?.setUpAccountPages()),
     tap(
       "earnings history",
       () => elements.viewEarningsHistoryBtn,
@@ -62,17 +63,21 @@ export function accountControlRows(): WiringRow[] {
     ),
     tap("player id copy", byId("kvIdCopyBtnEl"), () => void kvrCopyKvId()),
     tap("profile earnings", byId("profileEarningsBtnEl"), () => showSection("earnings-section")),
-    tap("edit name", byId("editNameBtnEl"), prevented(openEditNameModal)),
+    tap(
+      "edit name",
+      byId("editNameBtnEl"),
+      prevented((e) => answerWithPart(accountPages, tappedControl(e), (p) => p.openEditNameModal())),
+    ),
     tap(
       "save name",
       byId("saveNameChangeBtn"),
-      prevented(() => saveNameChange()),
+      prevented((e) => answerWithPart(accountPages, tappedControl(e), (p) => p.saveNameChange())),
     ),
     on(
       "edit name form",
       byId("editNameForm"),
       "submit",
-      prevented(() => saveNameChange()),
+      prevented(() => answerWithPart(accountPages, null, (p) => p.saveNameChange())),
     ),
   ];
 }

@@ -3,23 +3,18 @@
 // delivery of the player's own record (and its repair when it vanished), the back step of the
 // sign-up form, the device registry's entry points, and the blocked-account lock.
 import type { Feature } from "../core/feature";
+import { answerWithPart } from "../core/lazy-tap";
 import { pageState } from "../core/page-state";
 import { updateGlobalUI } from "../core/router";
 import { kvrEnsureReferralCode, setOwnCodeRetryEnv } from "../referrals";
-import { setupProfilePhotoControls } from "./avatar-ui";
 import { accountBackSteps } from "./back-steps";
 import { kvrStartBlockLock } from "./blocked-lock";
 import { accountControlRows } from "./controls";
 import { __kvrDeviceDbKey, __kvrDeviceKey, __kvrRegisterDevice } from "./device-registry";
 import { startMobileBinding } from "./mobile-binding";
-import {
-  closeSheet,
-  installOnlineSheet,
-  isSheetOpen,
-  openSheet,
-  render as renderOnlineSheet,
-} from "./online-sheet";
+import { installOnlineSheet } from "./online-opener";
 import { accountsPageNames } from "./page-names";
+import { accountPages } from "./part";
 import { accountsPlaces } from "./places";
 import { loadEarningsData, loadProfileData, populateUserInfo } from "./player-info";
 import { installPresencePageHandlers } from "./presence";
@@ -55,7 +50,11 @@ export const accountOps = {
   // Opening Login keeps what the player has typed since it last opened.
   toggleLoginForm: (showLogin: boolean): unknown => toggleLoginForm(showLogin, document, { keepTyped: true }),
   loadEarningsData: (): unknown => loadEarningsData(),
-  loadProfileData: (): unknown => loadProfileData(),
+  // The Profile page's picture controls come with the accounts' part.
+  loadProfileData: (): unknown => {
+    void accountPages.use((p) => p.setUpAccountPages());
+    return loadProfileData();
+  },
 };
 
 export const accountsFeature: Feature = {
@@ -80,7 +79,9 @@ export const accountsFeature: Feature = {
       place: "player info",
       onProfile: ({ next }) => {
         populateUserInfo(next);
-        if (isSheetOpen()) renderOnlineSheet();
+        // An open sheet repaints; one opened later paints from the current record.
+        const pages = accountPages.loaded();
+        if (pages?.isSheetOpen()) pages.renderOnlineSheet();
       },
       onProfileGone: repairVanishedRecord,
     },
@@ -94,8 +95,8 @@ export const accountsFeature: Feature = {
     __kvrRegisterDevice,
     __kvrDeviceKey: () => __kvrDeviceKey(),
     __kvrDeviceDbKey,
-    __kvrLiveUsersOpen: () => openSheet(),
-    __kvrLiveUsersClose: () => closeSheet(),
+    __kvrLiveUsersOpen: () => void answerWithPart(accountPages, null, (p) => p.openSheet()),
+    __kvrLiveUsersClose: () => accountPages.loaded()?.closeSheet(),
   },
   start: () => {
     setOwnCodeRetryEnv({
@@ -116,12 +117,7 @@ export const accountsFeature: Feature = {
       startMobileBinding(),
       followTypedLoginBoxes(),
     ];
-    const photoControls = () => setupProfilePhotoControls();
-    if (document.readyState === "loading")
-      document.addEventListener("DOMContentLoaded", photoControls, { once: true });
-    else photoControls();
-    const again = setTimeout(photoControls, 900);
-    releases.push(() => clearTimeout(again));
+    // The picture's controls are bound by the accounts' part as it comes (see `part.ts`).
     return () => {
       for (const release of releases) release();
     };

@@ -6,7 +6,6 @@ import { apiBases } from "../core/api-bases";
 import { pageState } from "../core/page-state";
 import { currentIdToken } from "../platform/auth";
 import { backendClients, dbOnValue, dbRef, type Release } from "../platform/firebase";
-import { listen } from "../platform/listen";
 import { postJson } from "../platform/network";
 import {
   createPoller,
@@ -333,24 +332,4 @@ export function closeSheet(doc: Document = document): void {
 
 export function isSheetOpen(): boolean {
   return state.open;
-}
-
-let opener: ((e: Event) => void) | null = null;
-
-/** Installs the badge tap opener once per page (capture phase, before any other handler). */
-export function installOnlineSheet(win: Window = window): () => void {
-  if (opener) return () => {};
-  const handler = (e: Event) => {
-    const target = e.target as Element | null;
-    if (!target?.closest?.("#homeOnlineBadgeEl")) return;
-    e.preventDefault();
-    e.stopImmediatePropagation();
-    openSheet(win.document);
-  };
-  opener = handler;
-  const unlisten = listen(win, "click", handler, true);
-  return () => {
-    unlisten();
-    opener = null;
-  };
 }

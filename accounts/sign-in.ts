@@ -34,8 +34,8 @@ import {
 import { recordTransaction } from "../wallet";
 import { __kvrRegisterDevice } from "./device-registry";
 import { mobileAccountChange } from "./mobile-binding";
-import { onlineSheetAccountChange } from "./online-sheet";
 import { ownFaceFollowSignIn } from "./own-face";
+import { accountPages } from "./part";
 import { clearUserInfo, populateUserInfo, releasePaintHold } from "./player-info";
 import {
   startPresenceHeartbeat,
@@ -271,7 +271,8 @@ export const accountSignInSteps: readonly SignInStep[] = [
       releasePaintHold();
       stopPresence();
       ownFaceFollowSignIn();
-      onlineSheetAccountChange();
+      // A sheet can be open only once its code has come; it reads the account again as it opens.
+      accountPages.loaded()?.onlineSheetAccountChange();
       mobileAccountChange();
     },
   },

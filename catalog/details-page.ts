@@ -2,10 +2,9 @@
 // (taken in the capture phase before the card's own handler), paints at once from the record
 // cache and then from a fresh read. It closes by its back button, by the back key (first back
 // interceptor) and by the browser's back (history pop).
-import { registerBackInterceptor } from "../core/back-interceptors";
-import { listen } from "../platform/listen";
 import { pageWindow } from "../platform/page-names";
 import { localStore } from "../platform/storage";
+import { startDetailsTaps } from "./details-tap";
 import { coin, el, icon, text } from "./dom";
 import { isFeedOnlyCopy } from "./feed-copies";
 import { modalEnv } from "./modal-env";
@@ -357,44 +356,7 @@ function paint(): void {
   );
 }
 
-function onCaptureClick(event: Event): void {
-  try {
-    const target = event.target instanceof Element ? event.target : null;
-    const btn = target?.closest(".btn-details");
-    const id = btn?.getAttribute("data-tournament-id") ?? "";
-    if (!btn || !id) return;
-    event.preventDefault();
-    event.stopImmediatePropagation();
-    openPage(id);
-  } catch {
-    // a failure here lets the tap go on to the card's own handler
-  }
-}
-
-let started = false;
-
-/**
- * Starts the page once: the Details tap taker, the back interceptor, the history pop close. The
- * add-on stage holds this feature's place and run-once flag; the main module starts it, because
- * it holds the database client the page reads through.
- */
+/** Starts the page's taps once, opening it straight (the feature opens it through its part). */
 export function startDetailsPage(): () => void {
-  if (started) return () => {};
-  started = true;
-  // Its run-once flag keeps remote patches of the release it replaces inert.
-  pageWindow().__kvrDetailsV45 = true;
-  const onPop = () => {
-    if (isDetailsShown()) closePage();
-  };
-  const unlisten = [listen(document, "click", onCaptureClick, true), listen(window, "popstate", onPop)];
-  const releaseBack = registerBackInterceptor("details-page", () => {
-    if (!isDetailsShown()) return false;
-    closePage();
-    return true;
-  });
-  return () => {
-    for (const release of unlisten) release();
-    releaseBack();
-    started = false;
-  };
+  return startDetailsTaps({ open: (id) => openPage(id), shown: isDetailsShown, close: closePage });
 }

@@ -5,6 +5,7 @@
 
 import { elements } from "../core/elements";
 import type { Feature } from "../core/feature";
+import { fetchPartSoon } from "../core/lazy-tap";
 import { pageState } from "../core/page-state";
 import { listen } from "../platform/listen";
 import { type FastDialogController, pageWindow } from "../platform/page-names";
@@ -15,16 +16,16 @@ import {
   wireCatalogPaints,
 } from "./category-page";
 import { catalogControlRows } from "./controls";
-import { openPage as kvrOpenDetailsV45, startDetailsPage } from "./details-page";
+import { startDetailsTaps } from "./details-tap";
 import { installHomeCatalogStore } from "./home-catalog-store";
 import { kvrRefreshHomeData, loadHomePageData } from "./home-data";
 import { kvrStartHomeRealtime, kvrStopLiveContentListeners } from "./home-live";
 import { catalogPageNames } from "./page-names";
+import { catalogPages, lazyDetailsPage, openDetailsPage, openTournamentInfoModal } from "./part";
 import { catalogPlaces } from "./places";
 import { kvInitHomeSwiper, kvrResumeHomeSwiper, kvUpdateHomeSwiper, loadPromotions } from "./promotions";
 import { type CatalogOps, catalogSectionRows } from "./sections";
 import { ensureTournamentGameContext, filterTournaments, kvrRefreshTournamentList } from "./tournament-list";
-import { openTournamentInfoModal } from "./tournament-modals";
 
 export const RESUME_SLIDER_MS = 120;
 
@@ -58,7 +59,7 @@ function startCatalog(): () => void {
     });
     listen(window, "pageshow", resume);
   }
-  const stopDetails = startDetailsPage();
+  const stopDetails = startDetailsTaps(lazyDetailsPage);
   return () => {
     unwire();
     stopDetails();
@@ -70,7 +71,11 @@ export const catalogFeature: Feature = {
   owner: "Catalog",
   pageNames: catalogPageNames,
   places: catalogPlaces,
-  sections: catalogSectionRows(catalogOps),
+  // The list's Details buttons open the catalog's part: it comes at the list's first idle moment.
+  sections: [
+    ...catalogSectionRows(catalogOps),
+    { section: "tournaments-section", load: () => fetchPartSoon(catalogPages) },
+  ],
   controls: catalogControlRows(catalogOps),
   live: [
     { place: "live content", stop: kvrStopLiveContentListeners },
@@ -78,8 +83,8 @@ export const catalogFeature: Feature = {
   ],
   entries: {
     loadPromotions,
-    openTournamentInfoModal,
-    kvrOpenDetailsV45,
+    openTournamentInfoModal: (tournamentId: string) => openTournamentInfoModal(tournamentId),
+    kvrOpenDetailsV45: (tournamentId: string) => openDetailsPage(tournamentId),
     kvrRefreshTournamentList,
     kvrRefreshHomeData,
     __kvrFastDialog: fastDialog,

@@ -8,9 +8,8 @@ import { safePictureUrl } from "../core/sanitize";
 import { getTimeRemaining } from "../core/time-labels";
 import { callPageEntry, type DbRecord, pageWindow } from "../platform/page-names";
 import { coin, el, icon, text } from "./dom";
+import { showMatchDetails, showPrizePoolPopup } from "./part";
 import { imgOnErr } from "./picture-error";
-import { showPrizePoolPopup } from "./prize-popup";
-import { showMatchDetails } from "./tournament-modals";
 import { type CardFacts, cardFacts, isRecord } from "./tournament-rules";
 
 /** The packaged banner a tournament without a picture shows. */
@@ -156,13 +155,13 @@ export function handlePrizeViewClick(event: Event): void {
   event.stopPropagation();
   const target = event.currentTarget instanceof Element ? event.currentTarget : null;
   const id = target?.closest(".prize-view")?.getAttribute("data-tournament-id") ?? "";
-  if (id) void showPrizePoolPopup(id);
+  if (id) void showPrizePoolPopup(id, target);
 }
 
 export function handleMatchDetailsClick(event: Event): void {
   const target = event.currentTarget instanceof Element ? event.currentTarget : null;
   const id = target?.getAttribute("data-tournament-id") || pageState.currentViewMoreTournamentId || "";
-  if (id) void showMatchDetails(id);
+  if (id) void showMatchDetails(id, target);
 }
 
 /** The card of one tournament, handlers bound; throws for a record it cannot show. */

@@ -4,6 +4,7 @@
 import { act, byId, on, once, prevented, run, tap } from "../core/control-rows";
 import { elements, getElement } from "../core/elements";
 import type { WiringRow } from "../core/feature";
+import { tappedControl } from "../core/lazy-tap";
 import { pageState } from "../core/page-state";
 import { kvrSyncNativeImmersiveMode, showSection } from "../core/router";
 import { nativeSetImmersiveMode } from "../platform/native-bridge";
@@ -11,15 +12,16 @@ import { callPageEntry, hasPageEntry, type McTab } from "../platform/page-names"
 
 /** The entry operations the controls call; the join flow, room page and My Contests bring them. */
 export interface EntryOps {
-  confirmAndJoinTournament?: () => unknown;
+  /** The control tapped, when one was: it looks busy while the join's code is on its way. */
+  confirmAndJoinTournament?: (control?: Element | null) => unknown;
   /** Join dialog stage: 1 seats, 2 names. */
   kvShowJoinStage?: (stage: 1 | 2) => unknown;
-  showMatchDetails?: (tournamentId: string) => unknown;
-  openViewMoreMyEntries?: () => unknown;
+  showMatchDetails?: (tournamentId: string, control?: Element | null) => unknown;
+  openViewMoreMyEntries?: (control?: Element | null) => unknown;
   initVmPullToRefresh?: () => unknown;
   kvrInitListPulls?: () => unknown;
   openMyContests?: (tab: McTab) => unknown;
-  loadMatchHistory?: () => unknown;
+  loadMatchHistory?: (control?: Element | null) => unknown;
 }
 
 /** Keeps the join dialog above the on-screen keyboard, compact while the keyboard is up. */
@@ -56,7 +58,7 @@ export function onNamesEnter(event: KeyboardEvent, ops: EntryOps): void {
     return;
   }
   from.blur?.();
-  act("confirmAndJoinTournament", ops.confirmAndJoinTournament);
+  act("confirmAndJoinTournament", ops.confirmAndJoinTournament, null);
 }
 
 function roomTournament(): string | null {
@@ -87,7 +89,12 @@ function onMcTile(event: Event, ops: EntryOps): void {
 }
 
 export function entryControlRows(ops: EntryOps): WiringRow[] {
-  const join = () => act("confirmAndJoinTournament", ops.confirmAndJoinTournament);
+  const join = (event: Event) =>
+    act(
+      "confirmAndJoinTournament",
+      ops.confirmAndJoinTournament,
+      event.type === "submit" ? null : tappedControl(event),
+    );
   return [
     tap("join now", () => elements.confirmJoinBtn, join),
     tap("join next", byId("kvJoinNextBtn"), join),
@@ -128,9 +135,9 @@ export function entryControlRows(ops: EntryOps): WiringRow[] {
     tap(
       "view match",
       () => elements.vmViewMatchBtn,
-      () => {
+      (e) => {
         const tid = roomTournament();
-        if (tid) act("showMatchDetails", ops.showMatchDetails, tid);
+        if (tid) act("showMatchDetails", ops.showMatchDetails, tid, tappedControl(e));
       },
     ),
     tap(
@@ -144,7 +151,7 @@ export function entryControlRows(ops: EntryOps): WiringRow[] {
     tap(
       "my entries",
       () => elements.vmMyEntriesBtn,
-      () => act("openViewMoreMyEntries", ops.openViewMoreMyEntries),
+      (e) => act("openViewMoreMyEntries", ops.openViewMoreMyEntries, tappedControl(e)),
     ),
     once("pull to refresh", () => {
       act("initVmPullToRefresh", ops.initVmPullToRefresh);
@@ -159,7 +166,7 @@ export function entryControlRows(ops: EntryOps): WiringRow[] {
     tap(
       "match history",
       () => elements.matchHistoryBtn,
-      () => act("loadMatchHistory", ops.loadMatchHistory),
+      (e) => act("loadMatchHistory", ops.loadMatchHistory, tappedControl(e)),
     ),
   ];
 }

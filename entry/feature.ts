@@ -3,81 +3,84 @@
 
 import { showMatchDetails } from "../catalog";
 import type { Feature } from "../core/feature";
+import { answerWithPart, fetchPartSoon, tappedControl } from "../core/lazy-tap";
 import { pageState } from "../core/page-state";
 import { entryBackSteps } from "./back-steps";
 import { kvrMcFetch, kvrMcRenderList, kvrMcSetTab, loadMyContests, openMyContests } from "./contests";
 import { type EntryOps, entryControlRows } from "./controls";
-import { clientRoad } from "./join/client-road";
-import { kvShowJoinStage } from "./join/dialog";
 import { installToastHook, persistJoinedInCache, showShortToast, watchJoinStatusEls } from "./join/feedback";
-import {
-  confirmAndJoinTournament,
-  handleJoinTournamentClick,
-  setClientRoad,
-  setMyContestsReload,
-} from "./join/submit";
-import { loadLeaderboardData, stopLeaderboard } from "./leaderboard";
 import { entryPageNames } from "./page-names";
+import { entryPages } from "./part";
 import { entryPlaces } from "./places";
-import { loadMatchHistory, openTournamentLeaderboard, startResultsOrder } from "./results";
-import {
-  forgetRooms,
-  initVmPullToRefresh,
-  loadViewMoreData,
-  openViewMoreMyEntries,
-  openViewMoreSection,
-  startViewMoreRealtime,
-  stopViewMoreRealtime,
-  stopViewMoreTimer,
-} from "./room-live";
+import { startResultsOrder } from "./results-order";
 import { type EntrySectionOps, entrySectionRows } from "./sections";
 
-/** The entry operations; the join flow, the room page and My Contests fill them in as they come. */
+type EntryPages = NonNullable<ReturnType<typeof entryPages.loaded>>;
+
+/** Runs `fn` with the page code: now when it is here, else when it comes. */
+function withPages(fn: (pages: EntryPages) => unknown, control?: Element | null): Promise<void> {
+  return answerWithPart(entryPages, control, fn);
+}
+
+/** The entry operations; the controls and section loads reach the page code through them. */
 export const entryOps: EntryOps & EntrySectionOps = {
   // The room page's "VIEW MATCH" button shows the catalog's match details dialog.
-  showMatchDetails: (id: string) => showMatchDetails(id),
-  confirmAndJoinTournament: () => confirmAndJoinTournament(),
-  kvShowJoinStage: (stage) => kvShowJoinStage(stage),
-  startViewMoreRealtime,
-  loadViewMoreData,
-  stopViewMoreTimer,
-  stopViewMoreRealtime,
+  showMatchDetails: (id: string, control?: Element | null) => showMatchDetails(id, control),
+  confirmAndJoinTournament: (control) => withPages((p) => p.confirmAndJoinTournament(), control),
+  kvShowJoinStage: (stage) => withPages((p) => p.kvShowJoinStage(stage)),
+  startViewMoreRealtime: (tid) => withPages((p) => p.startViewMoreRealtime(tid)),
+  loadViewMoreData: (tid) => withPages((p) => p.loadViewMoreData(tid)),
+  // Nothing of the room page runs before its code has come.
+  stopViewMoreTimer: () => entryPages.loaded()?.stopViewMoreTimer(),
+  stopViewMoreRealtime: () => entryPages.loaded()?.stopViewMoreRealtime(),
   openMyContests,
   kvrMcSetTab,
   kvrMcRenderList: (tab) => kvrMcRenderList(tab),
   kvrMcFetch: () => kvrMcFetch(),
-  loadMatchHistory: () => loadMatchHistory(),
-  openViewMoreMyEntries: () => openViewMoreMyEntries(),
-  initVmPullToRefresh: () => initVmPullToRefresh(),
-  loadLeaderboardData: () => loadLeaderboardData(),
+  loadMatchHistory: (control) => withPages((p) => p.loadMatchHistory(), control),
+  openViewMoreMyEntries: (control) => withPages((p) => p.openViewMoreMyEntries(), control),
+  // The room page opens only through its code, which binds the pull as it comes.
+  initVmPullToRefresh: () => entryPages.loaded()?.initVmPullToRefresh(),
+  loadLeaderboardData: () => withPages((p) => p.loadLeaderboardData()),
 };
+
+/** A card's Join button: the button is read now, the dialog opens once its code is here. */
+function onJoinTap(event: Event): void {
+  const btn = tappedControl(event);
+  void withPages((p) => p.openJoinDialogFor(btn), btn);
+}
 
 export const entryFeature: Feature = {
   name: "entry",
   owner: "Entry",
   pageNames: entryPageNames,
   places: entryPlaces,
-  sections: [...entrySectionRows(entryOps), { section: "home-section", load: () => loadMyContests() }],
+  sections: [
+    ...entrySectionRows(entryOps),
+    { section: "home-section", load: () => loadMyContests() },
+    // The list's Join buttons open the join dialog: its code comes at the list's first idle moment.
+    { section: "tournaments-section", load: () => fetchPartSoon(entryPages) },
+  ],
   controls: entryControlRows(entryOps),
   backSteps: entryBackSteps(entryOps),
   entries: {
-    openViewMoreSection: (tid: string) => openViewMoreSection(tid),
-    handleJoinTournamentClick,
+    openViewMoreSection: (tid: string) => void withPages((p) => p.openViewMoreSection(tid)),
+    handleJoinTournamentClick: onJoinTap,
     installToastHook,
     watchJoinStatusEls: () => watchJoinStatusEls(),
-    openTournamentLeaderboard: (tid: string) => openTournamentLeaderboard(tid),
+    openTournamentLeaderboard: (tid: string) => withPages((p) => p.openTournamentLeaderboard(tid)),
     persistJoinedInCache: (uid: string, tid: string, profile?: Record<string, unknown>) =>
       persistJoinedInCache(uid, tid, profile),
-    loadLeaderboardData: () => loadLeaderboardData(),
+    loadLeaderboardData: () => withPages((p) => p.loadLeaderboardData()),
     showShortToast: (text: string, kind?: string, ms?: number) => showShortToast(text, kind === "danger", ms),
   },
   // Room credentials belong to the signed-in player: nothing of them outlives a change of player.
   live: [
     // The leaderboard's listener and its loads on their way belong to the player signed in.
-    { place: "leaderboard", stop: stopLeaderboard },
+    { place: "leaderboard", stop: () => entryPages.loaded()?.stopLeaderboard() },
     {
       place: "my contests",
-      stop: () => forgetRooms(),
+      stop: () => entryPages.loaded()?.forgetRooms(),
       onProfile: () => {
         if (pageState.currentSectionId === "home-section") loadMyContests();
       },
@@ -85,8 +88,6 @@ export const entryFeature: Feature = {
   ],
   start: () => {
     installToastHook();
-    setMyContestsReload(loadMyContests);
-    setClientRoad(clientRoad);
     startResultsOrder();
     watchJoinStatusEls();
   },

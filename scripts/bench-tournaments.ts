@@ -93,6 +93,51 @@ async function tapOnce(page: Page, game: string): Promise<Timing> {
   return t;
 }
 
+/**
+ * One opening of a list card's Details page: from the tap to the frame after the page is on. The
+ * first opening of a page life includes fetching the page's code when it is a lazy part.
+ */
+async function openDetailsOnce(page: Page): Promise<number> {
+  const button = "#tournamentsListContainerEl .tournament-card .btn-details";
+  await page.waitForSelector(button, { timeout: 30_000 });
+  await page.evaluate(() => {
+    const w = window as unknown as { __benchDet?: { tap: number; open?: number } };
+    delete w.__benchDet;
+    const seen = new MutationObserver(() => {
+      const b = w.__benchDet;
+      if (!b || b.open !== undefined || !document.querySelector("#kvrDetV45.on")) return;
+      b.open = -1;
+      seen.disconnect();
+      requestAnimationFrame(() => {
+        b.open = performance.now() - b.tap;
+      });
+    });
+    seen.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["class"] });
+    window.addEventListener(
+      "pointerdown",
+      (e) => {
+        if ((e.target as Element | null)?.closest?.(".btn-details"))
+          w.__benchDet = { tap: performance.now() };
+      },
+      { capture: true, once: true },
+    );
+  });
+  await page.locator(button).first().click();
+  const handle = await page.waitForFunction(
+    () => {
+      const b = (window as unknown as { __benchDet?: { open?: number } }).__benchDet;
+      return b && (b.open ?? -1) >= 0 ? b.open : null;
+    },
+    undefined,
+    { timeout: 30_000, polling: 20 },
+  );
+  const ms = (await handle.jsonValue()) as number;
+  await page.evaluate(() => (window as unknown as { __kvrNativeBack?: () => boolean }).__kvrNativeBack?.());
+  await page.waitForFunction(() => !document.querySelector("#kvrDetV45.on"), undefined, { timeout: 10_000 });
+  await page.waitForTimeout(300);
+  return ms;
+}
+
 export async function runTournamentListBench(): Promise<void> {
   const bench = await startBrowserBench("tournament list", "kavro-bench-tlist-");
   const { stack, browser } = bench;
@@ -184,6 +229,16 @@ export async function runTournamentListBench(): Promise<void> {
       for (let i = 0; i < RUNS; i++) withFeed.push(await tapOnce(page, GAME));
       print("with the fast feed's copy", withFeed);
     }
+    // The Details page: its first opening in this page life, then later ones, beside the floor.
+    await page.click(`#gamesListEl .game-card[data-game-id="${GAME}"]`);
+    const firstDetails = await openDetailsOnce(page);
+    const laterDetails: number[] = [];
+    for (let i = 0; i < RUNS; i++) laterDetails.push(await openDetailsOnce(page));
+    console.log(
+      `tournament Details: first open, tap to page painted ${firstDetails.toFixed(1)} ms; later opens median ` +
+        `${median(laterDetails).toFixed(1)} ms (runs ${laterDetails.map((v) => v.toFixed(0)).join(", ")}); ` +
+        `same run's empty-section paint median ${floor.toFixed(1)} ms`,
+    );
   } finally {
     await bench.close();
   }

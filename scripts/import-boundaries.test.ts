@@ -15,6 +15,7 @@ import {
   type SourceFile,
   sharedMutableModules,
   stageEntriesOf,
+  stageReachingLazyParts,
   topFolders,
 } from "./import-boundaries";
 
@@ -223,6 +224,28 @@ import "../core/seen";`,
         ["boot/addon-stage.ts"],
       ),
     ).toEqual([]);
+  });
+
+  it("finds a classic stage that reaches a lazy part statically", () => {
+    const files = [
+      file("app/main.ts", `import("./app-main");`),
+      file("app/app-main.ts", `import "../catalog/feature";`),
+      file("catalog/feature.ts", `import "./part";\nimport "./rules";`),
+      file("catalog/part.ts", `export const pages = lazyPart("pages", () => import("./pages"));`),
+      file("catalog/pages.ts", `import "./details";\nimport "./rules";`),
+      file("catalog/details.ts", `export const x = 1;`),
+      file("catalog/rules.ts", `export const y = 1;`),
+      file("catalog/stage.ts", `import "./rules";`),
+    ];
+    expect(stageReachingLazyParts(files, ["catalog/stage.ts"])).toEqual([]);
+    const reaching = [
+      ...files.filter((f) => f.path !== "catalog/stage.ts"),
+      file("catalog/stage.ts", `import "./rules";\nimport "./pages";\nimport "./part";`),
+    ];
+    expect(stageReachingLazyParts(reaching, ["catalog/stage.ts"]).map(formatViolation)).toEqual([
+      "catalog/pages.ts:0: a classic stage reaches a lazy part's entry: catalog/stage.ts",
+      "catalog/part.ts:0: a classic stage reaches a lazy part's loader: catalog/stage.ts",
+    ]);
   });
 
   it("finds a page entry that is called but never provided, unless its owner is not built yet", () => {

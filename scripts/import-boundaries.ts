@@ -324,6 +324,40 @@ export function sharedMutableModules(
   return out;
 }
 
+/**
+ * A classic stage that reaches a lazy part statically: the module that loads the part, or the
+ * part's entry. The stage would carry the part's page code before the first paint, or a dynamic
+ * import a classic script cannot make. (A small helper the part and a stage both use is fine.)
+ */
+export function stageReachingLazyParts(
+  files: readonly SourceFile[],
+  stageEntries: readonly string[],
+): Violation[] {
+  const code = files.filter((f) => !isTestCode(f.path));
+  const known = new Set(code.map((f) => f.path));
+  const find = (base: string) => [base, `${base}.ts`, `${base}/index.ts`].find((c) => known.has(c));
+  const staticGraph = moduleGraph(code, false);
+  const parts = new Map<string, string>();
+  for (const file of code) {
+    const text = codeOnlyKeepStrings(file.text);
+    if (!/\blazyPart\(/.test(text)) continue;
+    parts.set(file.path, "a classic stage reaches a lazy part's loader");
+    for (const m of text.matchAll(DYNAMIC_EDGE)) {
+      const target = resolve(file.path, m[2] ?? "");
+      const found = target ? find(target) : undefined;
+      if (found) parts.set(found, "a classic stage reaches a lazy part's entry");
+    }
+  }
+  const out: Violation[] = [];
+  for (const entry of stageEntries) {
+    for (const path of [...reachable(staticGraph, entry)].sort()) {
+      const rule = parts.get(path);
+      if (rule) out.push({ file: path, line: 0, rule, detail: entry });
+    }
+  }
+  return out;
+}
+
 // --- Folders ---------------------------------------------------------------------------------------
 
 /** Top-level folders outside the client: the service, the stand-ins, the drivers, the tests. */
@@ -502,6 +536,7 @@ export function checkAll(
       detail: cycle.join(" → "),
     })),
     ...sharedMutableModules(files, MAIN_ENTRY, stageEntries),
+    ...stageReachingLazyParts(files, stageEntries),
     ...entriesWithoutProvider(files),
   ];
 }

@@ -164,12 +164,16 @@ function replaceProfile(profile: Rec): void {
 
 /** The click handler of a card's Join button. */
 export function handleJoinTournamentClick(event: Event): void {
+  openJoinDialogFor(event.currentTarget instanceof Element ? event.currentTarget : null);
+}
+
+/** Opens the join dialog for the tournament a card's Join button names. */
+export function openJoinDialogFor(btn: Element | null): void {
   if (!pageState.currentUser) {
     showToast(JOIN_TEXTS.loginToJoin, "danger", 2500);
     showSection("login-section");
     return;
   }
-  const btn = event.currentTarget instanceof Element ? event.currentTarget : null;
   const tournamentId = btn?.getAttribute("data-tournament-id") ?? "";
   if (!tournamentId) return;
   const feeRaw = readNum(btn?.getAttribute("data-fee") ?? "");

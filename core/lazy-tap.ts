@@ -1,0 +1,70 @@
+// A control or entry point whose code lives in a lazy part: the tap is taken at once, and answered
+// through the part exactly once. Answered in the same turn when the part is here already (so it
+// behaves as if the code had always been in the module); else the control looks busy until the
+// part comes, and further taps on it while it waits are the same tap.
+import { type LazyPart, whenIdle } from "./lazy-part";
+
+const WAITING = "data-kvr-part-wait";
+
+function markWaiting(control: Element, on: boolean): void {
+  if (on) {
+    control.setAttribute(WAITING, "1");
+    if (!control.hasAttribute("aria-busy")) control.setAttribute("aria-busy", "true");
+    return;
+  }
+  control.removeAttribute(WAITING);
+  control.removeAttribute("aria-busy");
+}
+
+/** Whether a tap on `control` is still waiting for its part. */
+export function isWaitingForPart(control: Element | null | undefined): boolean {
+  return control?.hasAttribute(WAITING) === true;
+}
+
+/**
+ * Answers with the part: now when it has come, else when it comes. Resolves once answered (or the
+ * part failed, which is logged); a repeated tap on a waiting control resolves at once, unanswered.
+ */
+export function answerWithPart<M>(
+  part: LazyPart<M>,
+  control: Element | null | undefined,
+  answer: (part: M) => unknown,
+): Promise<void> {
+  const ready = part.loaded();
+  if (ready) {
+    try {
+      const out = answer(ready);
+      if (out instanceof Promise)
+        return out.then(
+          () => {},
+          (err) => console.warn(`${part.name}: answer failed`, err),
+        );
+    } catch (err) {
+      console.warn(`${part.name}: answer failed`, err);
+    }
+    return Promise.resolve();
+  }
+  if (control && isWaitingForPart(control)) return Promise.resolve();
+  if (control) markWaiting(control, true);
+  return part.use(answer).finally(() => {
+    if (control) markWaiting(control, false);
+  });
+}
+
+/** The element a tap was bound on (or landed on), for the busy look. */
+export function tappedControl(event: Event | null | undefined): Element | null {
+  const at = event?.currentTarget ?? event?.target;
+  return at instanceof Element ? at : null;
+}
+
+/** The latest a part asked for "soon" waits for an idle moment. */
+export const PART_SOON_MS = 1500;
+
+/**
+ * Fetches a part at the next idle moment: for a screen whose controls open it (a list with
+ * Details and Join buttons), so the first tap finds it here. Nothing if it has come already.
+ */
+export function fetchPartSoon<M>(part: LazyPart<M>, timeoutMs = PART_SOON_MS): void {
+  if (part.loaded()) return;
+  whenIdle(() => void part.use(() => {}), timeoutMs);
+}
