@@ -115,7 +115,8 @@ describe("taps answered by a part", () => {
   }
 
   it("a tap before the part came is answered once when it comes; the control looks busy meanwhile", async () => {
-    const { lazyPart, lazyTap } = await fresh();
+    const { lazyPart } = await fresh();
+    const { lazyTap } = await import("./lazy-tap");
     const chunk = held({ open: vi.fn() });
     const part = lazyPart("pages", chunk.importer);
     document.body.innerHTML = '<a id="go" href="#x"><span id="inner">Go</span></a>';
@@ -141,20 +142,21 @@ describe("taps answered by a part", () => {
     expect(tap()).toBe(true);
     expect(tap()).toBe(true);
     expect(go.getAttribute("aria-busy")).toBe("true");
-    expect(go.classList.contains("kvr-held-busy")).toBe(true);
+    expect(go.hasAttribute("data-kvr-part-wait")).toBe(true);
     chunk.release();
     await vi.waitFor(() => expect(go.hasAttribute("aria-busy")).toBe(false));
     const m = part.loaded();
     expect(m?.open).toHaveBeenCalledOnce();
     expect(seen).toEqual([inner, go]);
-    expect(go.classList.contains("kvr-held-busy")).toBe(false);
+    expect(go.hasAttribute("data-kvr-part-wait")).toBe(false);
     // Once here, every tap is answered in its own task.
     tap();
     expect(m?.open).toHaveBeenCalledTimes(2);
   });
 
   it("a failed fetch frees the control, and the next tap fetches again", async () => {
-    const { lazyPart, answerTap } = await fresh();
+    const { lazyPart } = await fresh();
+    const { answerWithPart } = await import("./lazy-tap");
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const importer = vi
       .fn<() => Promise<{ ok: true }>>()
@@ -163,11 +165,11 @@ describe("taps answered by a part", () => {
     const part = lazyPart("pages", importer);
     const button = document.createElement("button");
     const answer = vi.fn();
-    answerTap(part, button, answer);
+    void answerWithPart(part, button, answer);
     await vi.waitFor(() => expect(button.hasAttribute("aria-busy")).toBe(false));
     expect(answer).not.toHaveBeenCalled();
     expect(warn).toHaveBeenCalledOnce();
-    answerTap(part, button, answer);
+    void answerWithPart(part, button, answer);
     await vi.waitFor(() => expect(answer).toHaveBeenCalledOnce());
     warn.mockRestore();
   });

@@ -51,6 +51,30 @@ export function answerWithPart<M>(
   });
 }
 
+/** What a held tap keeps of its event: the event object's targets are gone once it is dispatched. */
+export interface TapTargets {
+  target: EventTarget | null;
+  currentTarget: EventTarget | null;
+}
+
+/**
+ * A control row's handler answered by a part (see `answerWithPart`); `prevent` stops the browser's
+ * own action in the tap's task, as a handler of the page would.
+ */
+export function lazyTap<M>(
+  part: LazyPart<M>,
+  answer: (part: M, tap: TapTargets) => unknown,
+  options: { prevent?: boolean; stop?: boolean } = {},
+): (event: Event) => void {
+  return (event) => {
+    if (options.prevent) event.preventDefault();
+    if (options.stop) event.stopPropagation();
+    const tap: TapTargets = { target: event.target, currentTarget: event.currentTarget };
+    const control = tap.currentTarget instanceof Element ? tap.currentTarget : null;
+    void answerWithPart(part, control, (m) => answer(m, tap));
+  };
+}
+
 /** The element a tap was bound on (or landed on), for the busy look. */
 export function tappedControl(event: Event | null | undefined): Element | null {
   const at = event?.currentTarget ?? event?.target;

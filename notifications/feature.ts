@@ -9,7 +9,7 @@ import { loadAndDisplayNotifications, openNotificationsModal } from "./bell";
 import { type NotificationOps, notificationControlRows } from "./controls";
 import { startEmojiProtection } from "./emoji-guard";
 import { bootRealtimeNotifGuard, runBellListPass } from "./guard";
-import { voicePart } from "./lazy";
+import { voicePart } from "./part";
 import { kvrOpenNotificationLink } from "./links";
 import { setNotificationIntake, stopNotificationRealtimeListeners } from "./live-listeners";
 import { notificationsPageNames } from "./page-names";

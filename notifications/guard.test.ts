@@ -11,7 +11,7 @@ import {
   resetGuardForTests,
   runBellListPass,
 } from "./guard";
-import { voicePart } from "./lazy";
+import { voicePart } from "./part";
 import { resetVoiceForTests } from "./voice";
 
 // The voice part as it is once it has come (its players are added by the passes below).
@@ -148,7 +148,7 @@ describe("the voice players before the voice part", () => {
   it("a pass leaves the items without players, and the part's arrival gives them", async () => {
     vi.resetModules();
     const guard = await import("./guard");
-    const lazy = await import("./lazy");
+    const lazy = await import("./part");
     setList(item("Voice", "v", "Just now", ' data-link="http://api.test/audio/0123456789abcdef.m4a"'));
     const stop = guard.bootRealtimeNotifGuard();
     expect(lazy.voicePart.loaded()).toBeNull();

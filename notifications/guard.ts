@@ -11,7 +11,7 @@ import { backendClients, dbOnValue, dbRef } from "../platform/firebase";
 import { pageWindow } from "../platform/page-names";
 import { localStore } from "../platform/storage";
 import { itemText } from "./item-text";
-import { voicePart } from "./lazy";
+import { voicePart } from "./part";
 import { badgeText, NOTIFICATION_LIFETIME_MS } from "./living";
 import { isVoiceLink } from "./voice-link";
 

@@ -6,12 +6,12 @@
 import { copyToClipboard } from "../core/clipboard";
 import { byId, tap } from "../core/control-rows";
 import type { Feature } from "../core/feature";
-import { answerTap, lazyTap } from "../core/lazy-part";
+import { answerWithPart, lazyTap } from "../core/lazy-tap";
 import { showToast } from "../core/toast";
 import { listen } from "../platform/listen";
 import { pageWindow } from "../platform/page-names";
 import { referralControlRows, type ShareOps } from "./controls";
-import { referPage } from "./lazy";
+import { referPage } from "./part";
 import { referralsPageNames } from "./page-names";
 import { referralsPlaces } from "./places";
 import { startReferTextKeeper } from "./refer-texts";
@@ -41,7 +41,7 @@ function referNowCapture(event: Event): void {
   if (!button) return;
   event.preventDefault();
   event.stopImmediatePropagation();
-  answerTap(referPage, button, (p) => p.referNow(codeBoxText()));
+  void answerWithPart(referPage, button, (p) => p.referNow(codeBoxText()));
 }
 
 export const referralsFeature: Feature = {

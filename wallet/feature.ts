@@ -2,11 +2,11 @@
 // return's entry points, the balance watch of an open payment and the request guards of payments
 // and joins. The pages and dialogs behind the controls are a part of their own (lazy.ts).
 import type { Feature } from "../core/feature";
-import { answerTap } from "../core/lazy-part";
+import { answerWithPart } from "../core/lazy-tap";
 import { walletBackSteps } from "./back-steps";
 import { type WalletOps, walletControlRows } from "./controls";
 import { installWalletGuards } from "./guards-install";
-import { walletPages } from "./lazy";
+import { walletPages } from "./part";
 import { walletPageNames } from "./page-names";
 import { payoutBackSteps, payoutControls, payoutSignIn, startPayouts } from "./payout-feature";
 import { walletPlaces } from "./places";
@@ -16,8 +16,8 @@ import { kvrStartWalletRealtime } from "./wallet-live";
 
 /** The wallet operations; the withdraw, recharge and wallet pages fill them in as they come. */
 export const walletOps: WalletOps & { loadWalletData?: () => unknown } = {
-  startRechargeFlow: (control) => answerTap(walletPages, control ?? null, (p) => p.startRechargeFlow()),
-  handleGoToStep2: (control) => answerTap(walletPages, control ?? null, (p) => p.handleGoToStep2()),
+  startRechargeFlow: (control) => answerWithPart(walletPages, control ?? null, (p) => p.startRechargeFlow()),
+  handleGoToStep2: (control) => answerWithPart(walletPages, control ?? null, (p) => p.handleGoToStep2()),
   loadWalletData,
 };
 

@@ -5,12 +5,12 @@ import "./payout.css";
 import { registerBackInterceptor } from "../core/back-interceptors";
 import { byId, tap } from "../core/control-rows";
 import type { BackStep, SignInStep, WiringRow } from "../core/feature";
-import { answerTap, lazyTap } from "../core/lazy-part";
+import { answerWithPart, lazyTap } from "../core/lazy-tap";
 import { WITHDRAW_PRESETS } from "../model/withdraw-presets";
 import { listen } from "../platform/listen";
 import { pageWindow } from "../platform/page-names";
 import type { WalletOps } from "./controls";
-import { walletPages } from "./lazy";
+import { walletPages } from "./part";
 import { CHIP_SELECTOR, startPlacing } from "./redeem-chips";
 
 const consumed = { prevent: true, stop: true };
@@ -68,14 +68,15 @@ function takeTaps(rows: readonly [selector: string, answer: (part: Part) => unkn
       if (!control) continue;
       event.preventDefault();
       event.stopImmediatePropagation();
-      answerTap(walletPages, control, answer);
+      void answerWithPart(walletPages, control, answer);
       return;
     }
   };
 }
 
 export function startPayouts(ops: WalletOps): () => void {
-  ops.startWithdrawFlow = (control) => answerTap(walletPages, control ?? null, (p) => p.startWithdrawFlow());
+  ops.startWithdrawFlow = (control) =>
+    answerWithPart(walletPages, control ?? null, (p) => p.startWithdrawFlow());
   ops.withdrawPresets = () => WITHDRAW_PRESETS;
   // The preset rows are drawn by the part: a tap on one finds it here.
   ops.selectWithdrawPreset = (preset) => void walletPages.use((p) => p.selectWithdrawPreset(preset));
