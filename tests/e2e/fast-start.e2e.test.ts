@@ -11,6 +11,7 @@ import {
   createPlayer,
   fresh,
   holdBackend,
+  openGame,
   openLogin,
   typeLogin,
   waitHome,
@@ -24,19 +25,6 @@ interface TestWindow {
   refreshFastTournaments?: (hydrate?: boolean) => Promise<void>;
   __pulls?: number;
   __emptied?: boolean;
-}
-
-async function openGame(page: Page, categoryId: string, gameId: string): Promise<void> {
-  await expect
-    .poll(() => page.locator(`#gamesListEl .home-category-card[data-category-id="${categoryId}"]`).count(), {
-      timeout: 15_000,
-    })
-    .toBe(1);
-  await page.click(`#gamesListEl .home-category-card[data-category-id="${categoryId}"]`);
-  await expect.poll(() => activeSection(page)).toBe("gamecards-section");
-  await page.clock.fastForward(3000);
-  await page.click(`#gameCardsListEl .tournament-mode-card[data-game-id="${gameId}"]`);
-  await expect.poll(() => activeSection(page)).toBe("tournaments-section");
 }
 
 const listIds = (page: Page): Promise<string[]> =>

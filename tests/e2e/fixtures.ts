@@ -1,6 +1,7 @@
 // Shared helpers of the browser tests: fresh identities, admin access to the local database and
 // auth service, ready-made players, and the waits for the app's screens.
 import type { Page, Request, Route, WebSocketRoute } from "playwright-core";
+import { expect } from "vitest";
 import { kvrComputeMatchCounts, toRows, visibleSorted } from "../../catalog/catalog-rules";
 import type { E2EContext } from "./context";
 import { appAddress, e2eContext, type OpenAppOptions, type OpenedApp, openApp } from "./harness";
@@ -90,6 +91,17 @@ export async function createPlayer(ctx: E2EContext, opts: PlayerOptions = {}): P
 
 export const activeSection = (page: Page): Promise<string | null> =>
   page.evaluate(() => document.querySelector(".section.active")?.id ?? null);
+
+/** Home → category → game: the list of that game opens (the page's clock installed by the test). */
+export async function openGame(page: Page, categoryId: string, gameId: string): Promise<void> {
+  const category = `#gamesListEl .home-category-card[data-category-id="${categoryId}"]`;
+  await expect.poll(() => page.locator(category).count(), { timeout: 15_000 }).toBe(1);
+  await page.click(category);
+  await expect.poll(() => activeSection(page)).toBe("gamecards-section");
+  await page.clock.fastForward(3000); // past the loading layer of the tap
+  await page.click(`#gameCardsListEl .tournament-mode-card[data-game-id="${gameId}"]`);
+  await expect.poll(() => activeSection(page)).toBe("tournaments-section");
+}
 
 /**
  * The app inside the shell with its Login screen on screen, as a player first sees it: the test

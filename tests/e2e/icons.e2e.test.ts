@@ -9,6 +9,7 @@ import {
   authApi,
   createPlayer,
   fresh,
+  openGame,
   openLogin,
   typeLogin,
   waitHome,
@@ -80,19 +81,6 @@ async function signedIn(tag: string): Promise<OpenedApp> {
   return app;
 }
 
-async function openGameList(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.locator('#gamesListEl .home-category-card[data-category-id="cat_br"]').count(), {
-      timeout: 15_000,
-    })
-    .toBe(1);
-  await page.click('#gamesListEl .home-category-card[data-category-id="cat_br"]');
-  await expect.poll(() => activeSection(page)).toBe("gamecards-section");
-  await page.clock.fastForward(3000);
-  await page.click(`#gameCardsListEl .tournament-mode-card[data-game-id="${GAME}"]`);
-  await expect.poll(() => activeSection(page)).toBe("tournaments-section");
-}
-
 describe("icons paint without an icon font", () => {
   it("on every main screen", { timeout: 150_000 }, async () => {
     const app = await signedIn("icons");
@@ -113,7 +101,7 @@ describe("icons paint without an icon font", () => {
         ["home-section", () => nav("home-section")],
         ["mycontests-section", () => page.click('.mc-tile[data-mc="completed"]')],
         ["home-section", back],
-        ["tournaments-section", () => openGameList(page)],
+        ["tournaments-section", () => openGame(page, "cat_br", GAME)],
       ];
       const blank: Record<string, string[]> = {};
       for (const [section, open] of screens) {
@@ -161,7 +149,7 @@ describe("icons paint without an icon font", () => {
     const app = await signedIn("iconsseat");
     const { page } = app;
     try {
-      await openGameList(page);
+      await openGame(page, "cat_br", GAME);
       const card = page.locator(`#tournamentsListContainerEl .tournament-card[data-tournament-id="${tid}"]`);
       await expect.poll(() => card.locator(".btn-join").count(), { timeout: 15_000 }).toBe(1);
       await card.locator(".btn-join").click();

@@ -3,11 +3,11 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
-  activeSection,
   adminRest,
   authApi,
   createPlayer,
   fresh,
+  openGame,
   openLogin,
   type TestPlayer,
   typeLogin,
@@ -44,19 +44,6 @@ async function signedIn(player: TestPlayer, storage?: Record<string, string>): P
   return app;
 }
 
-async function openGameList(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.locator('#gamesListEl .home-category-card[data-category-id="cat_br"]').count(), {
-      timeout: 15_000,
-    })
-    .toBe(1);
-  await page.click('#gamesListEl .home-category-card[data-category-id="cat_br"]');
-  await expect.poll(() => activeSection(page)).toBe("gamecards-section");
-  await page.clock.fastForward(3000);
-  await page.click(`#gameCardsListEl .tournament-mode-card[data-game-id="${GAME}"]`);
-  await expect.poll(() => activeSection(page)).toBe("tournaments-section");
-}
-
 const card = (page: Page, tid: string) =>
   page.locator(`#tournamentsListContainerEl .tournament-card[data-tournament-id="${tid}"]`);
 const toastText = (page: Page) => page.locator("#zeltoToastEl").textContent();
@@ -88,7 +75,7 @@ describe("join a tournament", () => {
     try {
       const { page } = app;
       await expect.poll(() => page.locator("#headerChipBalanceEl").textContent()).toContain("55");
-      await openGameList(page);
+      await openGame(page, "cat_br", GAME);
       await openDialog(page, tid);
       // NEXT without a seat: the two-word toast, the box stays empty.
       await page.click("#kvJoinNextBtn");
@@ -143,7 +130,7 @@ describe("join a tournament", () => {
     const app = await signedIn(player);
     try {
       const { page } = app;
-      await openGameList(page);
+      await openGame(page, "cat_br", GAME);
       await openDialog(page, tid);
       await pickSeats(page, [3]);
       await page.click("#kvJoinNextBtn");
@@ -187,7 +174,7 @@ describe("join a tournament", () => {
     const app = await signedIn(player);
     try {
       const { page } = app;
-      await openGameList(page);
+      await openGame(page, "cat_br", GAME);
       await openDialog(page, tid);
       await pickSeats(page, [1]);
       await page.click("#kvJoinNextBtn");

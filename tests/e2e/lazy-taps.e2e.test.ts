@@ -3,7 +3,16 @@
 // looks busy and is answered once the chunk comes, exactly once; the pages it opens look as before.
 import type { Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { activeSection, adminRest, createPlayer, fresh, openLogin, typeLogin, waitHome } from "./fixtures";
+import {
+  activeSection,
+  adminRest,
+  createPlayer,
+  fresh,
+  openGame,
+  openLogin,
+  typeLogin,
+  waitHome,
+} from "./fixtures";
 import { e2eContext, type OpenedApp } from "./harness";
 
 const GAME = "g_br_squad";
@@ -61,19 +70,6 @@ async function signedInWithHeldParts(parts: ReturnType<typeof holdParts>): Promi
   await typeLogin(app.page, player.email, player.password);
   await waitHome(app.page);
   return app;
-}
-
-async function openGameList(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.locator('#gamesListEl .home-category-card[data-category-id="cat_br"]').count(), {
-      timeout: 15_000,
-    })
-    .toBe(1);
-  await page.click('#gamesListEl .home-category-card[data-category-id="cat_br"]');
-  await expect.poll(() => activeSection(page)).toBe("gamecards-section");
-  await page.clock.fastForward(3000);
-  await page.click(`#gameCardsListEl .tournament-mode-card[data-game-id="${GAME}"]`);
-  await expect.poll(() => activeSection(page)).toBe("tournaments-section");
 }
 
 /** Counts what answers a tap: the join dialog's showings, the Details page's and the sheet's openings. */
@@ -139,7 +135,7 @@ describe("taps answered by the entry, catalog and account parts", () => {
       const app = await signedInWithHeldParts(parts);
       try {
         const { page } = app;
-        if (c.onList) await openGameList(page);
+        if (c.onList) await openGame(page, "cat_br", GAME);
         const btn = page.locator(c.button(tid));
         await expect.poll(() => btn.count(), { timeout: 15_000 }).toBe(1);
         await countAnswers(page);
