@@ -11,8 +11,8 @@ import { backendClients, dbOnValue, dbRef } from "../platform/firebase";
 import { pageWindow } from "../platform/page-names";
 import { localStore } from "../platform/storage";
 import { itemText } from "./item-text";
-import { voicePart } from "./part";
 import { badgeText, NOTIFICATION_LIFETIME_MS } from "./living";
+import { voicePart } from "./part";
 import { isVoiceLink } from "./voice-link";
 
 export const GUARD_PASS_MS = 15_000;
