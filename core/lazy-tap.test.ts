@@ -47,6 +47,19 @@ describe("answerWithPart", () => {
     expect(held.importer).toHaveBeenCalledTimes(1);
   });
 
+  it("the busy look goes when the part comes, not when the answer's own loading ends", async () => {
+    const held = heldPart();
+    const btn = button();
+    let finish!: () => void;
+    const tapped = answerWithPart(held.part, btn, () => new Promise<void>((r) => (finish = r)));
+    held.come();
+    await vi.waitFor(() => expect(finish).toBeTypeOf("function"));
+    expect(btn.hasAttribute("aria-busy")).toBe(false);
+    expect(isWaitingForPart(btn)).toBe(false);
+    finish();
+    await tapped;
+  });
+
   it("once the part is here a tap is answered in the same turn, and errors are logged, not thrown", async () => {
     const held = heldPart();
     const loading = held.part.load();

@@ -46,9 +46,16 @@ export function answerWithPart<M>(
   }
   if (control && isWaitingForPart(control)) return Promise.resolve();
   if (control) markWaiting(control, true);
-  return part.use(answer).finally(() => {
+  const done = () => {
     if (control) markWaiting(control, false);
-  });
+  };
+  // The busy look is for the part only: once it has come, the answer's own loading look takes over.
+  return part
+    .use((m) => {
+      done();
+      return answer(m);
+    })
+    .finally(done);
 }
 
 /** What a held tap keeps of its event: the event object's targets are gone once it is dispatched. */
