@@ -11,6 +11,7 @@ import {
   createPlayer,
   fresh,
   holdBackend,
+  makeMatch,
   openGame,
   openLogin,
   typeLogin,
@@ -31,22 +32,6 @@ const listIds = (page: Page): Promise<string[]> =>
   page.$$eval("#tournamentsListContainerEl .tournament-card", (cards) =>
     cards.map((c) => c.getAttribute("data-tournament-id") ?? ""),
   );
-
-/** A Squad match of the test's own: other files on the shared stack create, rename and fill theirs. */
-async function ownUpcoming(gameId: string): Promise<string> {
-  const id = `t_e2e_sync_${fresh("s").replace(/[^a-zA-Z0-9]/g, "_")}`;
-  await adminRest(e2eContext(), `tournaments/${id}`, "PUT", {
-    name: "Sync Cup",
-    gameId,
-    status: "upcoming",
-    mode: "Squad",
-    maxPlayers: 8,
-    entryFee: 10,
-    prizePool: 100,
-    startTime: Date.now() + 600_000,
-  });
-  return id;
-}
 
 describe("start", () => {
   it("a returning player's Home paints from the cache before any network answer, then live data confirms it", async () => {
@@ -316,7 +301,7 @@ describe("tournament list with the fast feed", () => {
   it("a registered player's card stays Joined across repaints of the list", async () => {
     const ctx = e2eContext();
     const player = await createPlayer(ctx, { tag: "joinsync", name: "Sync Player" });
-    const tid = await ownUpcoming("g_br_squad");
+    const tid = await makeMatch("sync", { name: "Sync Cup", startTime: Date.now() + 600_000 });
     const path = `tournaments/${tid}/registeredPlayers/${player.uid}`;
     await adminRest(ctx, path, "PUT", { name: "Sync Player", joinedAt: Date.now() });
     const app = await openLogin({

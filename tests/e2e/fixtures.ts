@@ -92,6 +92,25 @@ export async function createPlayer(ctx: E2EContext, opts: PlayerOptions = {}): P
 export const activeSection = (page: Page): Promise<string | null> =>
   page.evaluate(() => document.querySelector(".section.active")?.id ?? null);
 
+/**
+ * A match of the test's own (`t_e2e_<tag>_…`): a Squad match of 8 seats starting in an hour unless
+ * `fields` say otherwise. Other files on the shared stack create, rename and fill theirs.
+ */
+export async function makeMatch(tag: string, fields: Record<string, unknown> = {}): Promise<string> {
+  const id = `t_e2e_${tag}_${fresh(tag).replace(/[^a-zA-Z0-9]/g, "_")}`;
+  await adminRest(e2eContext(), `tournaments/${id}`, "PUT", {
+    gameId: "g_br_squad",
+    status: "upcoming",
+    mode: "Squad",
+    maxPlayers: 8,
+    entryFee: 10,
+    prizePool: 100,
+    startTime: Date.now() + 3_600_000,
+    ...fields,
+  });
+  return id;
+}
+
 /** Home → category → game: the list of that game opens (the page's clock installed by the test). */
 export async function openGame(page: Page, categoryId: string, gameId: string): Promise<void> {
   const category = `#gamesListEl .home-category-card[data-category-id="${categoryId}"]`;

@@ -5,10 +5,10 @@ import type { ElementHandle, Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
   activeSection,
-  adminRest,
   authApi,
   createPlayer,
   fresh,
+  makeMatch,
   openGame,
   openLogin,
   typeLogin,
@@ -122,17 +122,7 @@ describe("icons paint without an icon font", () => {
     timeout: 120_000,
   }, async () => {
     const ctx = e2eContext();
-    const tid = `t_e2e_icons_${fresh("s").replace(/[^a-zA-Z0-9]/g, "_")}`;
-    await adminRest(ctx, `tournaments/${tid}`, "PUT", {
-      name: "Seat Cup",
-      gameId: GAME,
-      status: "upcoming",
-      mode: "Squad",
-      maxPlayers: 8,
-      entryFee: 5,
-      prizePool: 50,
-      startTime: Date.now() + 3_600_000,
-    });
+    const tid = await makeMatch("icons", { name: "Seat Cup", gameId: GAME, entryFee: 5, prizePool: 50 });
     const other = await createPlayer(ctx, { tag: "iconsother", deposit: 50 });
     const signIn = (await authApi(ctx, "signInWithPassword", {
       email: other.email,

@@ -7,6 +7,7 @@ import {
   authApi,
   createPlayer,
   fresh,
+  makeMatch,
   openGame,
   openLogin,
   type TestPlayer,
@@ -16,23 +17,13 @@ import {
 import { e2eContext, type OpenedApp } from "./harness";
 
 const GAME = "g_br_squad";
-
-async function makeTournament(extra: Record<string, unknown> = {}): Promise<string> {
-  const id = `t_e2e_join_${fresh("j").replace(/[^a-zA-Z0-9]/g, "_")}`;
-  await adminRest(e2eContext(), `tournaments/${id}`, "PUT", {
+const joinCup = (extra: Record<string, unknown> = {}) =>
+  makeMatch("join", {
     name: "Join Cup",
     gameId: GAME,
-    status: "upcoming",
-    mode: "Squad",
-    maxPlayers: 8,
-    entryFee: 10,
-    prizePool: 100,
-    startTime: Date.now() + 3_600_000,
     bannerUrl: `${e2eContext().urls.static}/img/banners/br-squad.svg`,
     ...extra,
   });
-  return id;
-}
 
 async function signedIn(player: TestPlayer, storage?: Record<string, string>): Promise<OpenedApp> {
   const app = await openLogin({
@@ -69,7 +60,7 @@ describe("join a tournament", () => {
     timeout: 120_000,
   }, async () => {
     const ctx = e2eContext();
-    const tid = await makeTournament();
+    const tid = await joinCup();
     const player = await createPlayer(ctx, { tag: "join", deposit: 50, winning: 5 });
     const app = await signedIn(player);
     try {
@@ -125,7 +116,7 @@ describe("join a tournament", () => {
     timeout: 120_000,
   }, async () => {
     const ctx = e2eContext();
-    const tid = await makeTournament({ mode: "Solo" });
+    const tid = await joinCup({ mode: "Solo" });
     const player = await createPlayer(ctx, { tag: "joinrace", deposit: 50 });
     const app = await signedIn(player);
     try {
@@ -169,7 +160,7 @@ describe("join a tournament", () => {
     timeout: 120_000,
   }, async () => {
     const ctx = e2eContext();
-    const tid = await makeTournament({ mode: "Solo" });
+    const tid = await joinCup({ mode: "Solo" });
     const player = await createPlayer(ctx, { tag: "joindown", deposit: 50 });
     const app = await signedIn(player);
     try {

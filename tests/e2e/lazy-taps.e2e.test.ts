@@ -5,9 +5,9 @@ import type { Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
   activeSection,
-  adminRest,
   createPlayer,
   fresh,
+  makeMatch,
   openGame,
   openLogin,
   typeLogin,
@@ -18,23 +18,6 @@ import { e2eContext, type OpenedApp } from "./harness";
 const GAME = "g_br_squad";
 const PART_CHUNK = /\/assets\/pages-[\w-]+\.js$/;
 const shots = process.env.KAVRO_E2E_SHOTS;
-
-async function makeTournament(): Promise<string> {
-  const id = `t_e2e_lazy_${fresh("l").replace(/[^a-zA-Z0-9]/g, "_")}`;
-  await adminRest(e2eContext(), `tournaments/${id}`, "PUT", {
-    name: "Lazy Cup",
-    gameId: GAME,
-    status: "upcoming",
-    mode: "Squad",
-    maxPlayers: 8,
-    entryFee: 10,
-    prizePool: 100,
-    startTime: Date.now() + 3_600_000,
-    description: "Four teams, one map.",
-    bannerUrl: `${e2eContext().urls.static}/img/banners/br-squad.svg`,
-  });
-  return id;
-}
 
 /** Holds the lazy parts' chunks from the first navigation on, until `release()`. */
 function holdParts() {
@@ -130,7 +113,12 @@ describe("taps answered by the entry, catalog and account parts", () => {
     it(`${c.name} tapped while its code is held back looks busy and is answered once it comes`, {
       timeout: 120_000,
     }, async () => {
-      const tid = await makeTournament();
+      const tid = await makeMatch("lazy", {
+        name: "Lazy Cup",
+        gameId: GAME,
+        description: "Four teams, one map.",
+        bannerUrl: `${e2eContext().urls.static}/img/banners/br-squad.svg`,
+      });
       const parts = holdParts();
       const app = await signedInWithHeldParts(parts);
       try {
