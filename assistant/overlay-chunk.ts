@@ -2,19 +2,11 @@
 // overlay once with the build's API bases, the app's request path and the shell's speech engine.
 import { KVR_WORKER_BACKUP, KVR_WORKER_PRIMARY } from "../core/api-bases";
 import { pageState } from "../core/page-state";
-import { cancelSpeechSynthesis } from "../platform/audio";
 import { currentAuthUser, currentIdToken } from "../platform/auth";
-import {
-  nativeBridgePresent,
-  nativeSpeakHindi,
-  nativeStartSpeechPopup,
-  nativeStartVoiceListen,
-  nativeStopSpeaking,
-  nativeStopVoiceListen,
-} from "../platform/native-bridge";
+import { nativeBridgePresent, nativeStartSpeechPopup } from "../platform/native-bridge";
 import { callPageEntry, hasPageEntry, pageWindow } from "../platform/page-names";
 import { pageFetch } from "../platform/page-network";
-import { createWebRecognizer, webSpeak } from "../platform/web-speech";
+import { deviceSpeech } from "./device-speech";
 import { type AssistantOverlay, createAssistantOverlay, firstNameOf } from "./overlay";
 import { assistantEndpoints } from "./overlay-ask";
 import { compressImageFile } from "./overlay-image";
@@ -25,15 +17,9 @@ export function theOverlay(switchOff: () => void): AssistantOverlay {
   made ??= createAssistantOverlay({
     doc: document,
     speech: {
+      ...deviceSpeech(),
       nativePresent: () => nativeBridgePresent("AndroidAI"),
-      startVoiceListen: nativeStartVoiceListen,
       startSpeechPopup: nativeStartSpeechPopup,
-      stopVoiceListen: () => void nativeStopVoiceListen(),
-      speakHindi: nativeSpeakHindi,
-      stopSpeaking: () => void nativeStopSpeaking(),
-      webSpeak,
-      cancelWebSpeech: cancelSpeechSynthesis,
-      webRecognizer: (lang) => createWebRecognizer(lang, true, false),
     },
     endpoints: () => assistantEndpoints(KVR_WORKER_PRIMARY, KVR_WORKER_BACKUP),
     // Through the page's fetch, so the backup attempt takes the app's re-router like every request.

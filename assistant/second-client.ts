@@ -5,25 +5,15 @@
 // Its base address is the build's primary API base and its token comes from the auth client only:
 // a page-wide hook that any script could set would be handed the player's bearer token.
 import { KVR_WORKER_PRIMARY } from "../core/api-bases";
-import { cancelSpeechSynthesis, createAudio } from "../platform/audio";
+import { createAudio } from "../platform/audio";
 import { currentIdToken } from "../platform/auth";
 import { backendClients, dbOnValue, dbRef } from "../platform/firebase";
 import { playMedia } from "../platform/media";
-import {
-  nativeSpeakHindi,
-  nativeStartVoiceListen,
-  nativeStopSpeaking,
-  nativeStopVoiceListen,
-} from "../platform/native-bridge";
 import { type FetchLike, postJson } from "../platform/network";
 import { pageWindow, publishPageEntry } from "../platform/page-names";
 import { pageFetch } from "../platform/page-network";
-import {
-  createWebRecognizer,
-  type WebRecognizer,
-  type WebUtteranceHandlers,
-  webSpeak,
-} from "../platform/web-speech";
+import type { WebRecognizer, WebUtteranceHandlers } from "../platform/web-speech";
+import { deviceSpeech } from "./device-speech";
 import type { AssistantTurn } from "./overlay-ask";
 
 export const V2_ASK_LIMIT_MS = 22_000;
@@ -567,15 +557,7 @@ export function bootSecondClient(doc: Document = document): SecondClient {
         const f = pageFetch();
         return f ? f(input, init) : Promise.reject(new TypeError("no HTTP client"));
       },
-      speech: {
-        startVoiceListen: nativeStartVoiceListen,
-        stopVoiceListen: () => void nativeStopVoiceListen(),
-        speakHindi: nativeSpeakHindi,
-        stopSpeaking: () => void nativeStopSpeaking(),
-        webSpeak,
-        cancelWebSpeech: cancelSpeechSynthesis,
-        webRecognizer: (lang) => createWebRecognizer(lang, true, false),
-      },
+      speech: deviceSpeech(),
     },
     switchOn,
   );
