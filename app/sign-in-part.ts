@@ -5,6 +5,7 @@
 // here may bring the database part of the SDK: it would hold this part back.
 import { loginControlRows } from "../accounts/start";
 import { wireAhead } from "../core/bind-once";
+import { holdBackUntilWired } from "../core/early-back";
 import { buildElementRegistry } from "../core/elements";
 import { nextTurn } from "../core/next-turn";
 
@@ -13,6 +14,7 @@ import { nextTurn } from "../core/next-turn";
  * dialogs) and the binding each take a task of their own on a slow phone.
  */
 export async function wireLogin(turn: () => Promise<void> = nextTurn): Promise<void> {
+  holdBackUntilWired();
   await turn();
   buildElementRegistry();
   await turn();

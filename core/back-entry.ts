@@ -7,6 +7,7 @@ import { listen } from "../platform/listen";
 import { pageWindow } from "../platform/page-names";
 import { askBackInterceptors, askHistoryPopTakers } from "./back-interceptors";
 import { LOGIN_SECTION, popFromBackStack } from "./back-stack";
+import { takeOverBack } from "./early-back";
 import { type BackStepPlace, backSteps } from "./feature";
 import { pageState } from "./page-state";
 import { HOME_SECTION, showSection } from "./router";
@@ -127,7 +128,7 @@ export function kvrNativeBack(): boolean {
 
 /** Publishes `__kvrNativeBack` (the main start, before the boot). */
 export function installBackEntry(): void {
-  pageWindow().__kvrNativeBack = kvrNativeBack;
+  takeOverBack(kvrNativeBack);
 }
 
 // --- Browser history guard --------------------------------------------------------------------
