@@ -1,13 +1,28 @@
 // The sign-in part: for a signed-out player, Login's own controls are wired as soon as the auth
 // client exists, ahead of the database part and the rest of the app, so a Login tap held since
-// the first screen goes out while those are still on their way (the sign-in state handler in the
-// rest then opens Home). The full wiring later binds everything else and skips these. Nothing
+// the first screen goes out while those are still on their way. Once it has signed the player
+// in, Home shows at once, as it does for a returning player, and the sign-in state handler in
+// the rest confirms it. The full wiring later binds everything else and skips these. Nothing
 // here may bring the database part of the SDK: it would hold this part back.
 import { loginControlRows } from "../accounts/start";
 import { wireAhead } from "../core/bind-once";
 import { holdBackUntilWired } from "../core/early-back";
 import { buildElementRegistry } from "../core/elements";
 import { nextTurn } from "../core/next-turn";
+import { showHomeAhead } from "../core/resume-home";
+import { nextSignedInUser } from "../platform/auth";
+import { pageWindow } from "../platform/page-names";
+
+/** Home for the player Login signed in, while the rest of the app is not there yet. */
+export function homeOnSignIn(signedIn: Promise<{ uid: string; displayName?: string | null }>): void {
+  void signedIn.then((user) => {
+    try {
+      showHomeAhead(document, user, pageWindow().kvrCache?.get(`profile_${user.uid}`) ?? null);
+    } catch {
+      // the sign-in state handler opens Home
+    }
+  });
+}
 
 /**
  * One step to a turn: this part's own evaluation, the element registry (it makes the page's
@@ -17,6 +32,7 @@ export async function wireLogin(turn: () => Promise<void> = nextTurn): Promise<v
   holdBackUntilWired();
   await turn();
   buildElementRegistry();
+  homeOnSignIn(nextSignedInUser());
   await turn();
   await wireAhead(loginControlRows(), turn);
 }

@@ -8,6 +8,7 @@ import {
   LOGIN_HOLD_ID,
   releaseLoginHold,
   runFastPath,
+  showHomeAhead,
 } from "./resume-home";
 
 const APP = { protocol: "http:", search: "?app=1", userAgent: "test" };
@@ -246,5 +247,68 @@ describe("Login held off screen while the page is read", () => {
     expect(document.getElementById(LOGIN_HOLD_ID)).not.toBeNull();
     document.dispatchEvent(new Event("DOMContentLoaded"));
     expect(document.getElementById(LOGIN_HOLD_ID)).toBeNull();
+  });
+});
+
+describe("Home shown ahead of the app for a player Login signed in", () => {
+  const active = () => document.querySelector(".section.active")?.id;
+  const greeting = () => document.getElementById("headerUserGreetingEl")?.textContent;
+  beforeEach(() => {
+    delete w.__kvrAuthStateReady;
+    delete w.__kvrControlsWired;
+  });
+
+  it.each([
+    {
+      name: "the auth profile's name",
+      user: { uid: "u1", displayName: "Ravi" },
+      cached: null,
+      greet: "Ravi",
+    },
+    {
+      name: "the phone's copy of the player's record first",
+      user: { uid: "u1", displayName: "Ravi" },
+      cached: { uid: "u1", displayName: "Ravi Gamer" },
+      greet: "Ravi Gamer",
+    },
+    {
+      name: "never another player's copy",
+      user: { uid: "u1", displayName: null },
+      cached: { uid: "u2", displayName: "Someone Else" },
+      greet: "Player",
+    },
+    { name: "no name at all", user: { uid: "u1" }, cached: "not a record", greet: "Player" },
+  ])("greets with $name", ({ user, cached, greet }) => {
+    expect(showHomeAhead(document, user, cached)).toBe(true);
+    expect(active()).toBe("home-section");
+    expect(document.body.classList.contains("kvr-authenticated")).toBe(true);
+    expect(w.__kvrResumeUid).toBe("u1");
+    expect(greeting()).toBe(greet);
+  });
+
+  it.each([
+    { name: "the sign-in state handler has run", set: () => (w.__kvrAuthStateReady = false) },
+    { name: "the whole app is wired (a sign-up may be under way)", set: () => (w.__kvrControlsWired = true) },
+    {
+      name: "Login is no longer on screen",
+      set: () => document.getElementById("login-section")?.classList.remove("active"),
+    },
+  ])("leaves the page alone when $name", ({ set }) => {
+    set();
+    const before = document.body.innerHTML;
+    expect(showHomeAhead(document, { uid: "u1", displayName: "Ravi" }, null)).toBe(false);
+    expect(document.body.innerHTML).toBe(before);
+    expect(document.body.classList.contains("kvr-authenticated")).toBe(false);
+    expect(w.__kvrResumeUid).toBeUndefined();
+  });
+
+  it("puts a hostile name in as text", () => {
+    for (const text of hostileCorpus().text) {
+      document.getElementById("login-section")?.classList.add("active");
+      document.getElementById("home-section")?.classList.remove("active");
+      showHomeAhead(document, { uid: "u1", displayName: text }, null);
+      expect(document.querySelectorAll("#headerUserGreetingEl *")).toHaveLength(0);
+      expect(greeting()).toBe(text || "Player");
+    }
   });
 });
