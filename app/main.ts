@@ -38,7 +38,8 @@ void painted
   .then(() => {
     const first = import("./first-home");
     const signedOut = !(window as PageWindow).__kvrResumeUid;
-    const stagesMayRun = signedOut ? first.then(() => undefined) : Promise.resolve();
+    // A turn after the first part's evaluation: that is a long task of its own on a slow phone.
+    const stagesMayRun = signedOut ? first.then(() => nextTurn()) : Promise.resolve();
     // The add-on stage starts its steps one to a turn: the stages have run once its last has.
     const stagesRan = stagesMayRun
       .catch(() => undefined)

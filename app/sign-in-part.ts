@@ -11,13 +11,12 @@ import { buildElementRegistry } from "../core/elements";
 import { nextTurn } from "../core/next-turn";
 import { showHomeAhead } from "../core/resume-home";
 import { nextSignedInUser } from "../platform/auth";
-import { pageWindow } from "../platform/page-names";
 
 /** Home for the player Login signed in, while the rest of the app is not there yet. */
-export function homeOnSignIn(signedIn: Promise<{ uid: string; displayName?: string | null }>): void {
+export function homeOnSignIn(signedIn: Promise<{ uid: string }>): void {
   void signedIn.then((user) => {
     try {
-      showHomeAhead(document, user, pageWindow().kvrCache?.get(`profile_${user.uid}`) ?? null);
+      showHomeAhead(document, user.uid);
     } catch {
       // the sign-in state handler opens Home
     }

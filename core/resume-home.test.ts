@@ -252,38 +252,19 @@ describe("Login held off screen while the page is read", () => {
 
 describe("Home shown ahead of the app for a player Login signed in", () => {
   const active = () => document.querySelector(".section.active")?.id;
-  const greeting = () => document.getElementById("headerUserGreetingEl")?.textContent;
   beforeEach(() => {
     delete w.__kvrAuthStateReady;
     delete w.__kvrControlsWired;
   });
 
-  it.each([
-    {
-      name: "the auth profile's name",
-      user: { uid: "u1", displayName: "Ravi" },
-      cached: null,
-      greet: "Ravi",
-    },
-    {
-      name: "the phone's copy of the player's record first",
-      user: { uid: "u1", displayName: "Ravi" },
-      cached: { uid: "u1", displayName: "Ravi Gamer" },
-      greet: "Ravi Gamer",
-    },
-    {
-      name: "never another player's copy",
-      user: { uid: "u1", displayName: null },
-      cached: { uid: "u2", displayName: "Someone Else" },
-      greet: "Player",
-    },
-    { name: "no name at all", user: { uid: "u1" }, cached: "not a record", greet: "Player" },
-  ])("greets with $name", ({ user, cached, greet }) => {
-    expect(showHomeAhead(document, user, cached)).toBe(true);
+  it("takes Login's place, with the header and navigation of a signed-in player", () => {
+    expect(showHomeAhead(document, "u1")).toBe(true);
     expect(active()).toBe("home-section");
+    expect(document.querySelectorAll(".section.active")).toHaveLength(1);
     expect(document.body.classList.contains("kvr-authenticated")).toBe(true);
     expect(w.__kvrResumeUid).toBe("u1");
-    expect(greeting()).toBe(greet);
+    // The header is the sign-in state handler's to paint, from the player's record.
+    expect(document.getElementById("headerUserGreetingEl")?.textContent).toBe("Kavro");
   });
 
   it.each([
@@ -296,19 +277,9 @@ describe("Home shown ahead of the app for a player Login signed in", () => {
   ])("leaves the page alone when $name", ({ set }) => {
     set();
     const before = document.body.innerHTML;
-    expect(showHomeAhead(document, { uid: "u1", displayName: "Ravi" }, null)).toBe(false);
+    expect(showHomeAhead(document, "u1")).toBe(false);
     expect(document.body.innerHTML).toBe(before);
     expect(document.body.classList.contains("kvr-authenticated")).toBe(false);
     expect(w.__kvrResumeUid).toBeUndefined();
-  });
-
-  it("puts a hostile name in as text", () => {
-    for (const text of hostileCorpus().text) {
-      document.getElementById("login-section")?.classList.add("active");
-      document.getElementById("home-section")?.classList.remove("active");
-      showHomeAhead(document, { uid: "u1", displayName: text }, null);
-      expect(document.querySelectorAll("#headerUserGreetingEl *")).toHaveLength(0);
-      expect(greeting()).toBe(text || "Player");
-    }
   });
 });

@@ -149,21 +149,21 @@ function showHomeForLogin(doc: Document, name: unknown): void {
 /**
  * A player who has just signed in on Login while the rest of the app is still on its way gets
  * Home at once, as a returning player does: the sign-in state handler, once it runs, confirms
- * or corrects it, and the header's and navigation's taps are held until then. Only while Login
- * is on screen and the handler has not run; answers whether Home was shown.
+ * or corrects it and paints the player's header, and the header's, navigation's and game cards'
+ * taps are held until then. Only while Login is on screen and the handler has not run; answers
+ * whether Home was shown.
  */
-export function showHomeAhead(
-  doc: Document,
-  user: { uid: string; displayName?: string | null },
-  cachedRecord: unknown,
-): boolean {
+export function showHomeAhead(doc: Document, uid: string): boolean {
   const page = pageWindow();
   if (page.__kvrAuthStateReady !== undefined || page.__kvrControlsWired === true) return false;
-  if (!doc.getElementById("login-section")?.classList.contains("active")) return false;
-  if (!user.uid) return false;
-  markSignedIn(doc, user.uid);
-  const cachedName = isRec(cachedRecord) && cachedRecord.uid === user.uid ? cachedRecord.displayName : null;
-  showHomeForLogin(doc, typeof cachedName === "string" && cachedName ? cachedName : user.displayName);
+  if (!uid || !doc.getElementById("login-section")?.classList.contains("active")) return false;
+  markSignedIn(doc, uid);
+  const login = doc.getElementById("login-section");
+  const home = doc.getElementById("home-section");
+  if (login && home) {
+    login.classList.remove("active");
+    home.classList.add("active");
+  }
   return true;
 }
 
