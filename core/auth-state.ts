@@ -24,7 +24,7 @@ import {
   signInSteps,
 } from "./feature";
 import { guarded } from "./guard";
-import { PAGE_TAPS } from "./held-submits";
+import { HOME_CARD_TAPS } from "./held-submits";
 import { warmLazyParts } from "./lazy-part";
 import { detachAllDbListeners, setupRealtimeListeners } from "./listeners";
 import { nextTurn } from "./next-turn";
@@ -185,9 +185,9 @@ async function settleWithin(promise: Promise<unknown> | null | undefined, ms: nu
   }
 }
 
-/** The page's screen is the handler's now: taps held on the navigation, header and Home go. */
+/** The page's screen is the handler's now: a tap held on one of Home's game cards goes. */
 function releasePageTaps(): void {
-  callPageEntry("__kvrReleaseHeldSubmits", PAGE_TAPS);
+  callPageEntry("__kvrReleaseHeldSubmits", HOME_CARD_TAPS);
 }
 
 function openSection(sectionId: string, options: { skipLoad?: boolean } = {}): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { callPageEntry, pageWindow } from "../platform/page-names";
-import { holdEarlySubmits, PAGE_TAPS } from "./held-submits";
+import { HOME_CARD_TAPS, holdEarlySubmits } from "./held-submits";
 
 describe("submits before the controls are wired", () => {
   it("are held with the form busy, keep what was typed, and are sent once the controls are wired", () => {
@@ -62,14 +62,11 @@ describe("submits before the controls are wired", () => {
     document.getElementById("profile")?.click();
     document.getElementById("label")?.click();
     expect(taps).toEqual([]);
-    // Wired, but the sign-in state handler has not put its Home up yet: still held.
     callPageEntry("__kvrReleaseHeldSubmits");
-    expect(taps).toEqual([]);
-    callPageEntry("__kvrReleaseHeldSubmits", PAGE_TAPS);
     expect(taps).toEqual(["wallet"]);
-    // Once both, taps go straight to their handlers, and nothing is tapped again.
+    // Once wired, taps go straight to their handlers, and nothing is tapped again.
     document.getElementById("bell")?.click();
-    callPageEntry("__kvrReleaseHeldSubmits", PAGE_TAPS);
+    callPageEntry("__kvrReleaseHeldSubmits");
     expect(taps).toEqual(["wallet", "bell"]);
     delete pageWindow().__kvrControlsWired;
     stop();
@@ -91,9 +88,10 @@ describe("submits before the controls are wired", () => {
     expect(br.getAttribute("aria-busy")).toBe("true");
     // The earlier card's tap no longer counts, and it no longer shows busy.
     expect(document.getElementById("cs")?.hasAttribute("aria-busy")).toBe(false);
-    callPageEntry("__kvrReleaseHeldSubmits", PAGE_TAPS);
-    expect(taps).toEqual([]);
+    // Wired, but the sign-in state handler has not put its Home up yet: still held.
     callPageEntry("__kvrReleaseHeldSubmits");
+    expect(taps).toEqual([]);
+    callPageEntry("__kvrReleaseHeldSubmits", HOME_CARD_TAPS);
     expect(taps).toEqual(["br"]);
     expect(br.hasAttribute("aria-busy")).toBe(false);
     delete pageWindow().__kvrControlsWired;
@@ -113,7 +111,7 @@ describe("submits before the controls are wired", () => {
         String((e.target as HTMLElement).closest("[data-category-id]")?.getAttribute("data-category-id")),
       ),
     );
-    callPageEntry("__kvrReleaseHeldSubmits", PAGE_TAPS);
+    callPageEntry("__kvrReleaseHeldSubmits", HOME_CARD_TAPS);
     callPageEntry("__kvrReleaseHeldSubmits");
     expect(taps).toEqual(["br"]);
     // A category no longer on Home is passed over.
@@ -124,7 +122,7 @@ describe("submits before the controls are wired", () => {
     list.innerHTML = `<div class="game-card home-category-card" data-category-id="x">X</div>`;
     (list.firstElementChild as HTMLElement).click();
     list.innerHTML = `<div class="game-card home-category-card" data-category-id="y">Y</div>`;
-    callPageEntry("__kvrReleaseHeldSubmits", PAGE_TAPS);
+    callPageEntry("__kvrReleaseHeldSubmits", HOME_CARD_TAPS);
     callPageEntry("__kvrReleaseHeldSubmits");
     expect(taps).toEqual(["br"]);
     delete pageWindow().__kvrControlsWired;
@@ -209,9 +207,6 @@ describe("submits before the controls are wired", () => {
     document.getElementById("wallet")?.click();
     expect(seen).toEqual(["go", "kvrQuickHelpBtn", "go"]);
     callPageEntry("__kvrReleaseHeldSubmits");
-    expect(seen).toEqual(["go", "kvrQuickHelpBtn", "go", "forgot"]);
-    // The navigation waits for the sign-in state handler's screen as well.
-    callPageEntry("__kvrReleaseHeldSubmits", PAGE_TAPS);
     expect(seen).toEqual(["go", "kvrQuickHelpBtn", "go", "forgot", "wallet"]);
     delete pageWindow().__kvrControlsWired;
     stop();

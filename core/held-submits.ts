@@ -8,8 +8,7 @@
 //   control already held is the same tap;
 // - a tap on the navigation, the header's buttons or Home's game cards while Home is already on
 //   screen (a returning player's, or one Login has just signed in): only the last such tap
-//   counts, a held card shows busy, and it is answered once the sign-in state handler has put
-//   its Home up as well.
+//   counts; a held card shows busy and waits for the sign-in state handler's Home as well.
 // The sign-in part may wire some controls ahead of the rest of the app: it releases those alone
 // (named by a selector), and taps elsewhere stay held until everything is wired.
 
@@ -18,12 +17,12 @@ import { pageWindow, publishPageEntry } from "../platform/page-names";
 
 const BUSY_CLASS = "kvr-held-busy";
 const MAIN_BUTTON = "button[type=submit], input[type=submit], button.btn-primary";
-const HOME_CARDS = "#gamesListEl .home-category-card, #gamesListEl .game-card[data-game-id]";
 /**
- * The signed-in page's taps. They wait for the wiring and for the sign-in state handler's Home
- * too (it releases them by this selector): before that a tap there would be refused or undone.
+ * Home's game cards. Their taps wait for the sign-in state handler's Home too (it releases them by
+ * this selector): before it a card's tap is refused, and a list it opened would be closed again.
  */
-export const PAGE_TAPS = `.bottom-nav .nav-item, #mainHeaderEl button, ${HOME_CARDS}`;
+export const HOME_CARD_TAPS = "#gamesListEl .home-category-card, #gamesListEl .game-card[data-game-id]";
+const PAGE_TAPS = `.bottom-nav .nav-item, #mainHeaderEl button, ${HOME_CARD_TAPS}`;
 const FIRST_SCREEN_TAPS = "#login-section button, #login-section a[href], #kvrQuickHelpBtn";
 
 type Held =
@@ -65,10 +64,11 @@ export function holdEarlySubmits(doc: Document = document): () => void {
     Array.from(form.querySelectorAll<HTMLButtonElement | HTMLInputElement>("button, input[type=submit]"));
   const isWired = (el: Element | null | undefined) =>
     page.__kvrControlsWired === true || (!!el && wiredAreas.some((controls) => el.matches(controls)));
-  const pageTapsReady = () => page.__kvrControlsWired === true && wiredAreas.includes(PAGE_TAPS);
+  const pageTapReady = (el: HTMLElement) =>
+    page.__kvrControlsWired === true && (wiredAreas.includes(HOME_CARD_TAPS) || !el.matches(HOME_CARD_TAPS));
   const heldWired = (h: Held) => {
     if (h.kind === "form") return isWired(h.form) || isWired(h.button);
-    return h.last ? pageTapsReady() : isWired(h.control);
+    return h.last ? pageTapReady(h.control) : isWired(h.control);
   };
 
   const holdForm = (event: Event, form: HTMLFormElement, button: HTMLElement | null) => {
@@ -95,7 +95,7 @@ export function holdEarlySubmits(doc: Document = document): () => void {
       if (before >= 0) unhold(held.splice(before, 1)[0] as Held);
     } else if (held.some((h) => h.kind === "tap" && h.control === control)) return;
     held.push({ kind: "tap", control, last });
-    if (!last || control.matches(HOME_CARDS)) {
+    if (!last || control.matches(HOME_CARD_TAPS)) {
       control.setAttribute("aria-busy", "true");
       control.classList.add(BUSY_CLASS);
     }
@@ -105,7 +105,7 @@ export function holdEarlySubmits(doc: Document = document): () => void {
     const target = event.target instanceof Element ? event.target : null;
     const tap = target?.closest<HTMLElement>(PAGE_TAPS);
     if (tap) {
-      if (!pageTapsReady()) holdTap(event, tap, true);
+      if (!pageTapReady(tap)) holdTap(event, tap, true);
       return;
     }
     if (page.__kvrControlsWired) return;
