@@ -1,5 +1,6 @@
 // The main application's registry `elements` of the page's fixed elements and the controllers of
-// its fourteen dialogs, built once at start from the rows of element-table.ts. Dialog controllers
+// its fourteen dialogs, built once at start from the rows of element-table.ts (each dialog controller
+// at its first use). Dialog controllers
 // are Bootstrap's; the update dialog's row locks it against backdrop taps and Escape.
 import Modal from "bootstrap/js/dist/modal";
 import { type DialogFactory, type ElementRegistry, lookUpRegistry } from "./element-table";
