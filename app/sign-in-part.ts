@@ -7,7 +7,7 @@
 import { loginControlRows } from "../accounts/start";
 import { wireAhead } from "../core/bind-once";
 import { holdBackUntilWired } from "../core/early-back";
-import { buildElementRegistry } from "../core/elements";
+import { lookUpRegistry, useElementRegistry } from "../core/element-table";
 import { nextTurn } from "../core/next-turn";
 import { showHomeAhead } from "../core/resume-home";
 import { nextSignedInUser } from "../platform/auth";
@@ -24,13 +24,19 @@ export function homeOnSignIn(signedIn: Promise<{ uid: string }>): void {
 }
 
 /**
- * One step to a turn: this part's own evaluation, the element registry (it makes the page's
- * dialogs) and the binding each take a task of their own on a slow phone.
+ * One step to a turn: this part's own evaluation, the element registry and the binding each take
+ * a task of their own on a slow phone.
  */
 export async function wireLogin(turn: () => Promise<void> = nextTurn): Promise<void> {
   holdBackUntilWired();
   await turn();
-  buildElementRegistry();
+  // Login's own controls, without the dialogs' kit: nothing here opens a dialog, and the rest
+  // of the app builds the registry again with them.
+  useElementRegistry(
+    lookUpRegistry(document, () => {
+      throw new Error("dialogs come with the rest of the app");
+    }),
+  );
   homeOnSignIn(nextSignedInUser());
   await turn();
   await wireAhead(loginControlRows(), turn);

@@ -386,3 +386,14 @@ export function lookUpRegistry(doc: Document | null, makeDialog: DialogFactory):
   }
   return Object.freeze(out) as ElementRegistry;
 }
+
+/** The registry; every handle is empty until the start builds it (elements.ts, or Login's own). */
+export let elements: ElementRegistry = lookUpRegistry(null, () => {
+  throw new Error("no dialogs without a page");
+});
+
+/** Makes `registry` the page's registry. */
+export function useElementRegistry(registry: ElementRegistry): ElementRegistry {
+  elements = registry;
+  return registry;
+}

@@ -3,14 +3,16 @@
 // at its first use). Dialog controllers
 // are Bootstrap's; the update dialog's row locks it against backdrop taps and Escape.
 import Modal from "bootstrap/js/dist/modal";
-import { type DialogFactory, type ElementRegistry, lookUpRegistry } from "./element-table";
+import {
+  type DialogFactory,
+  type ElementRegistry,
+  lookUpRegistry,
+  useElementRegistry,
+} from "./element-table";
 
 export * from "./element-table";
 
 const bootstrapDialog: DialogFactory = (element, options) => Modal.getOrCreateInstance(element, options);
-
-/** The registry; every handle is empty until the main start builds it. */
-export let elements: ElementRegistry = lookUpRegistry(null, bootstrapDialog);
 
 /**
  * Looks every row up in the page once and makes the result the registry. Elements that scripts
@@ -20,6 +22,5 @@ export function buildElementRegistry(
   doc: Document | null = typeof document === "undefined" ? null : document,
   makeDialog: DialogFactory = bootstrapDialog,
 ): ElementRegistry {
-  elements = lookUpRegistry(doc, makeDialog);
-  return elements;
+  return useElementRegistry(lookUpRegistry(doc, makeDialog));
 }
