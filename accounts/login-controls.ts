@@ -2,7 +2,7 @@
 // They are wired ahead of the rest of the app for a signed-out player (the sign-in part), so
 // this module stays small: Login's code and the eye, nothing of the other pages.
 import { all, enterSubmits, moveFocus, on, prevented, tap } from "../core/control-rows";
-import { elements } from "../core/elements";
+import { elements } from "../core/element-table";
 import type { Binding } from "../core/feature";
 import { loginWithEmail } from "./login";
 

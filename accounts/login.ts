@@ -1,7 +1,8 @@
 // Login by e-mail or by the 10-digit mobile number bound to the account. A number becomes the
 // account's e-mail on this phone when it can, else through the HTTP API; the auth service then
 // signs the player in and the sign-in state handler opens Home. One login runs at a time.
-import { elements } from "../core/elements";
+import { elements } from "../core/element-table";
+import { nextTurn } from "../core/next-turn";
 import { clearStatusMessage, showStatusMessage } from "../core/status-box";
 import { currentAuthUser, hasAuthClient, signInWithEmail } from "../platform/auth";
 import { postJson } from "../platform/network";
@@ -92,7 +93,12 @@ export async function lookUpPhoneOnApi(digits: string): Promise<string | null> {
 const defaultEnv: LoginEnv = {
   hasAuth: hasAuthClient,
   currentUid: () => currentAuthUser()?.uid ?? null,
-  signIn: (email, password) => signInWithEmail(email, password),
+  // A turn first: the busy look is a task of its own, apart from the SDK's start of the sign-in
+  // (each a long step on a slow phone, where a held Login is answered).
+  signIn: async (email, password) => {
+    await nextTurn();
+    return signInWithEmail(email, password);
+  },
   lookUpPhone: lookUpPhoneOnApi,
   storage: localStore,
 };

@@ -6,7 +6,7 @@ import { installHomeCatalogStore } from "../catalog/stage";
 import { afterNextFrame } from "../core/after-paint";
 import { applyCoreStyle } from "../core/core-style";
 import { pageResumeReads, releaseLoginHold, runFastPath } from "../core/resume-home";
-import { preloadStartFiles } from "../core/start-files";
+import { preloadStartFiles, START_WAVES } from "../core/start-files";
 import { isOnline } from "../platform/device";
 import { nativeAppReady } from "../platform/native-bridge";
 import { pageWindow } from "../platform/page-names";
@@ -39,7 +39,7 @@ try {
     // The shell's start poster goes as soon as this first screen is on it (the fast-boot block,
     // which says so again, starts only after this frame).
     nativeAppReady();
-    preloadStartFiles(document, Boolean(page.__kvrResumeUid));
+    preloadStartFiles(document, page.__kvrResumeUid ? START_WAVES.returning : START_WAVES.signedOut);
   });
 } catch {
   // the page shows Login as its markup has it

@@ -9,6 +9,7 @@
 import { afterFirstPaint, pagePainted } from "../core/after-paint";
 import { nextTurn } from "../core/next-turn";
 import { runPageScripts } from "../core/page-scripts";
+import { preloadStartFiles, START_WAVES } from "../core/start-files";
 import type { PageWindow } from "../platform/page-names";
 
 /** The classic stages that start after the first paint, before the app. */
@@ -28,19 +29,29 @@ const painted = afterFirstPaint(
   },
   document,
 );
-// The first part (auth only) loads beside the stages: a held Login needs nothing of them. The
-// database part and the rest wait for them, as they wrap the page's network and socket, and the
-// database part of the SDK takes the page's WebSocket as its module is evaluated.
+// The first part (auth only) loads beside the stages for a returning player: a held Login needs
+// nothing of them. The database part and the rest wait for them, as they wrap the page's network
+// and socket, and the database part of the SDK takes the page's WebSocket as its module is
+// evaluated. On a signed-out start the stages and the second wave of start files wait for the
+// first part too: on a slow line their bytes would slow the files that answer a held Login.
 void painted
   .then(() => {
+    const first = import("./first-home");
+    const signedOut = !(window as PageWindow).__kvrResumeUid;
+    // A turn after the first part's evaluation: that is a long task of its own on a slow phone.
+    const stagesMayRun = signedOut ? first.then(() => nextTurn()) : Promise.resolve();
     // The add-on stage starts its steps one to a turn: the stages have run once its last has.
-    const stagesRan = runPageScripts(document, AFTER_PAINT_STAGES).then(
-      () => (window as PageWindow).__kvrAddonsStarted,
-    );
-    return import("./first-home").then(async (first) => {
+    const stagesRan = stagesMayRun
+      .catch(() => undefined)
+      .then(() => {
+        if (signedOut) preloadStartFiles(document, START_WAVES.signedOutRest);
+        return runPageScripts(document, AFTER_PAINT_STAGES);
+      })
+      .then(() => (window as PageWindow).__kvrAddonsStarted);
+    return first.then(async (part) => {
       // The module's evaluation (the SDK's above all) is a task of its own, apart from the start.
       await nextTurn();
-      return first.startApp(pageRead, stagesRan);
+      return part.startApp(pageRead, stagesRan);
     });
   })
   .catch((err: unknown) => {

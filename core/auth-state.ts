@@ -10,7 +10,7 @@
 // player's name or coins never reach the screen of the next.
 import type { User } from "../platform/auth";
 import { type DataSnapshot, dbGet, type Query } from "../platform/firebase";
-import { type PageCache, pageWindow } from "../platform/page-names";
+import { callPageEntry, type PageCache, pageWindow } from "../platform/page-names";
 import { localStore } from "../platform/storage";
 import { createKvrCache, pageLocalStorage } from "./cache";
 import {
@@ -24,6 +24,7 @@ import {
   signInSteps,
 } from "./feature";
 import { guarded } from "./guard";
+import { HOME_CARD_TAPS } from "./held-submits";
 import { warmLazyParts } from "./lazy-part";
 import { detachAllDbListeners, setupRealtimeListeners } from "./listeners";
 import { nextTurn } from "./next-turn";
@@ -184,6 +185,11 @@ async function settleWithin(promise: Promise<unknown> | null | undefined, ms: nu
   }
 }
 
+/** The page's screen is the handler's now: a tap held on one of Home's game cards goes. */
+function releasePageTaps(): void {
+  callPageEntry("__kvrReleaseHeldSubmits", HOME_CARD_TAPS);
+}
+
 function openSection(sectionId: string, options: { skipLoad?: boolean } = {}): void {
   showSection(sectionId, null, options);
 }
@@ -265,6 +271,7 @@ async function signedIn(run: SignInRun): Promise<void> {
   // A record left in memory by another player is never painted for this one.
   if (pageState.userProfile.uid && pageState.userProfile.uid !== run.uid) pageState.userProfile = {};
   instantHome(run);
+  releasePageTaps();
   const homeReady = settleWithin(pageWindow().__kvHomeReadyPromise ?? null, HOME_READY_WAIT_MS);
   await nextTurn();
   try {
@@ -287,6 +294,7 @@ function signedOut(): void {
   pageState.userProfile = {};
   guarded("auth: chrome", () => updateGlobalUI(false));
   guarded("auth: login", () => showSection(LOGIN_SECTION));
+  releasePageTaps();
   kvrSignalAppReady();
 }
 

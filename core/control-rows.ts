@@ -1,7 +1,7 @@
 // Builders for control rows (feature.ts): a tap, another event, a one-off step, and the small
 // handler wrappers the rows share. A row's key names its place in the wiring.
 
-import { getElement } from "./elements";
+import { getElement } from "./element-table";
 import type { Binding, OneOff } from "./feature";
 import { guarded } from "./guard";
 

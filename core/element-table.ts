@@ -342,6 +342,7 @@ function lookUp(
   row: ElementRow,
   doc: Document,
   makeDialog: DialogFactory,
+  found?: HTMLElement,
 ): HTMLElement | null | readonly HTMLElement[] | Modal {
   switch (row.kind) {
     case "id":
@@ -351,7 +352,7 @@ function lookUp(
     case "list":
       return Object.freeze(querySelAll(row.selector, doc));
     case "dialog": {
-      const el = getElement(row.id, doc);
+      const el = found ?? getElement(row.id, doc);
       if (!el) return null;
       try {
         return makeDialog(el, row.options);
@@ -367,7 +368,32 @@ function lookUp(
 export function lookUpRegistry(doc: Document | null, makeDialog: DialogFactory): ElementRegistry {
   const out: Record<string, unknown> = {};
   for (const row of ELEMENT_ROWS) {
+    if (doc && row.kind === "dialog") {
+      // A dialog's controller is made at its first use: making all of them at once is a long
+      // task on a slow phone, in the start path of Login. Its element is the one found now.
+      const el = getElement(row.id, doc);
+      let made: unknown;
+      Object.defineProperty(out, row.handle, {
+        enumerable: true,
+        get: () => {
+          if (made === undefined) made = el ? lookUp(row, doc, makeDialog, el) : null;
+          return made;
+        },
+      });
+      continue;
+    }
     out[row.handle] = doc ? lookUp(row, doc, makeDialog) : row.kind === "list" ? Object.freeze([]) : null;
   }
   return Object.freeze(out) as ElementRegistry;
+}
+
+/** The registry; every handle is empty until the start builds it (elements.ts, or Login's own). */
+export let elements: ElementRegistry = lookUpRegistry(null, () => {
+  throw new Error("no dialogs without a page");
+});
+
+/** Makes `registry` the page's registry. */
+export function useElementRegistry(registry: ElementRegistry): ElementRegistry {
+  elements = registry;
+  return registry;
 }

@@ -216,17 +216,21 @@ describe("empty handles", () => {
     }
   });
 
-  it("a dialog whose controller cannot be made stays empty and the others are made", () => {
+  it("a dialog whose controller cannot be made stays empty and the others are made, each at its first use", () => {
     loadAppPage();
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const reg = buildElementRegistry(document, (el, options) => {
       if (el.id === "prizePoolModalEl") throw new Error("broken dialog");
       return new Modal(el, options);
     });
+    // Each controller is made at its first use, once.
+    expect(warn).not.toHaveBeenCalled();
+    expect(reg.prizePoolModalInstance).toBeNull();
+    expect(reg.prizePoolModalInstance).toBeNull();
     expect(warn).toHaveBeenCalledOnce();
     warn.mockRestore();
-    expect(reg.prizePoolModalInstance).toBeNull();
     expect(reg.matchDetailsModalInstance).toBeInstanceOf(Modal);
+    expect(reg.matchDetailsModalInstance).toBe(reg.matchDetailsModalInstance);
   });
 
   it("a registry built without a document has only empty handles", () => {

@@ -1,15 +1,18 @@
 // The main application's registry `elements` of the page's fixed elements and the controllers of
-// its fourteen dialogs, built once at start from the rows of element-table.ts. Dialog controllers
+// its fourteen dialogs, built once at start from the rows of element-table.ts (each dialog controller
+// at its first use). Dialog controllers
 // are Bootstrap's; the update dialog's row locks it against backdrop taps and Escape.
 import Modal from "bootstrap/js/dist/modal";
-import { type DialogFactory, type ElementRegistry, lookUpRegistry } from "./element-table";
+import {
+  type DialogFactory,
+  type ElementRegistry,
+  lookUpRegistry,
+  useElementRegistry,
+} from "./element-table";
 
 export * from "./element-table";
 
 const bootstrapDialog: DialogFactory = (element, options) => Modal.getOrCreateInstance(element, options);
-
-/** The registry; every handle is empty until the main start builds it. */
-export let elements: ElementRegistry = lookUpRegistry(null, bootstrapDialog);
 
 /**
  * Looks every row up in the page once and makes the result the registry. Elements that scripts
@@ -19,6 +22,5 @@ export function buildElementRegistry(
   doc: Document | null = typeof document === "undefined" ? null : document,
   makeDialog: DialogFactory = bootstrapDialog,
 ): ElementRegistry {
-  elements = lookUpRegistry(doc, makeDialog);
-  return elements;
+  return useElementRegistry(lookUpRegistry(doc, makeDialog));
 }

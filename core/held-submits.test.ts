@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { callPageEntry, pageWindow } from "../platform/page-names";
-import { holdEarlySubmits } from "./held-submits";
+import { HOME_CARD_TAPS, holdEarlySubmits } from "./held-submits";
 
 describe("submits before the controls are wired", () => {
   it("are held with the form busy, keep what was typed, and are sent once the controls are wired", () => {
@@ -68,6 +68,63 @@ describe("submits before the controls are wired", () => {
     document.getElementById("bell")?.click();
     callPageEntry("__kvrReleaseHeldSubmits");
     expect(taps).toEqual(["wallet", "bell"]);
+    delete pageWindow().__kvrControlsWired;
+    stop();
+  });
+
+  it("the last tap on Home's game cards before the wiring shows busy and is tapped again once", () => {
+    document.body.innerHTML = `<div id="gamesListEl">
+      <div class="game-card home-category-card" id="br" data-category-id="br"><span id="brName">BR</span></div>
+      <div class="game-card" id="cs" data-game-id="cs">CS</div></div>
+      <nav class="bottom-nav"><button class="nav-item" id="wallet">Wallet</button></nav>`;
+    const stop = holdEarlySubmits(document);
+    const taps: string[] = [];
+    for (const id of ["br", "cs", "wallet"])
+      document.getElementById(id)?.addEventListener("click", () => taps.push(id));
+    const br = document.getElementById("br") as HTMLElement;
+    document.getElementById("cs")?.click();
+    document.getElementById("brName")?.click();
+    expect(taps).toEqual([]);
+    expect(br.getAttribute("aria-busy")).toBe("true");
+    // The earlier card's tap no longer counts, and it no longer shows busy.
+    expect(document.getElementById("cs")?.hasAttribute("aria-busy")).toBe(false);
+    // Wired, but the sign-in state handler has not put its Home up yet: still held.
+    callPageEntry("__kvrReleaseHeldSubmits");
+    expect(taps).toEqual([]);
+    callPageEntry("__kvrReleaseHeldSubmits", HOME_CARD_TAPS);
+    expect(taps).toEqual(["br"]);
+    expect(br.hasAttribute("aria-busy")).toBe(false);
+    delete pageWindow().__kvrControlsWired;
+    stop();
+  });
+
+  it("a held card whose list was painted again is answered by the card of the same category", () => {
+    document.body.innerHTML = `<div id="gamesListEl"><div class="game-card home-category-card" data-category-id="br">BR</div></div>`;
+    let stop = holdEarlySubmits(document);
+    (document.querySelector("[data-category-id=br]") as HTMLElement).click();
+    const list = document.getElementById("gamesListEl") as HTMLElement;
+    list.innerHTML = `<div class="game-card home-category-card" data-category-id="cs">CS</div>
+      <div class="game-card home-category-card" data-category-id="br">BR</div>`;
+    const taps: string[] = [];
+    list.addEventListener("click", (e) =>
+      taps.push(
+        String((e.target as HTMLElement).closest("[data-category-id]")?.getAttribute("data-category-id")),
+      ),
+    );
+    callPageEntry("__kvrReleaseHeldSubmits", HOME_CARD_TAPS);
+    callPageEntry("__kvrReleaseHeldSubmits");
+    expect(taps).toEqual(["br"]);
+    // A category no longer on Home is passed over.
+    list.innerHTML = "";
+    delete pageWindow().__kvrControlsWired;
+    stop();
+    stop = holdEarlySubmits(document);
+    list.innerHTML = `<div class="game-card home-category-card" data-category-id="x">X</div>`;
+    (list.firstElementChild as HTMLElement).click();
+    list.innerHTML = `<div class="game-card home-category-card" data-category-id="y">Y</div>`;
+    callPageEntry("__kvrReleaseHeldSubmits", HOME_CARD_TAPS);
+    callPageEntry("__kvrReleaseHeldSubmits");
+    expect(taps).toEqual(["br"]);
     delete pageWindow().__kvrControlsWired;
     stop();
   });

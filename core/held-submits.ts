@@ -6,8 +6,9 @@
 // - a tap on any other control of the signed-out first screen (Login's and sign-up's links,
 //   toggles and password eyes, the help button): the control shows busy; a second tap on a
 //   control already held is the same tap;
-// - a tap on the navigation or the header's buttons while a returning player's Home is already on
-//   screen: only the last such tap counts.
+// - a tap on the navigation, the header's buttons or Home's game cards while Home is already on
+//   screen (a returning player's, or one Login has just signed in): only the last such tap
+//   counts; a held card shows busy and waits for the sign-in state handler's Home as well.
 // The sign-in part may wire some controls ahead of the rest of the app: it releases those alone
 // (named by a selector), and taps elsewhere stay held until everything is wired.
 
@@ -16,7 +17,12 @@ import { pageWindow, publishPageEntry } from "../platform/page-names";
 
 const BUSY_CLASS = "kvr-held-busy";
 const MAIN_BUTTON = "button[type=submit], input[type=submit], button.btn-primary";
-const PAGE_TAPS = ".bottom-nav .nav-item, #mainHeaderEl button";
+/**
+ * Home's game cards. Their taps wait for the sign-in state handler's Home too (it releases them by
+ * this selector): before it a card's tap is refused, and a list it opened would be closed again.
+ */
+export const HOME_CARD_TAPS = "#gamesListEl .home-category-card, #gamesListEl .game-card[data-game-id]";
+const PAGE_TAPS = `.bottom-nav .nav-item, #mainHeaderEl button, ${HOME_CARD_TAPS}`;
 const FIRST_SCREEN_TAPS = "#login-section button, #login-section a[href], #kvrQuickHelpBtn";
 
 type Held =
@@ -30,6 +36,24 @@ function shown(el: HTMLElement): boolean {
   return el.isConnected && !el.closest("[hidden]");
 }
 
+/** What names a page control across repaints of its list: a card's game or category, a tab's section. */
+const CONTROL_KEYS = ["id", "data-category-id", "data-game-id", "data-section"];
+
+/**
+ * The held page control, or the one that took its place: Home's list is painted again when the
+ * live catalog comes, and the card the player tapped is then a new element for the same game.
+ */
+function samePageControl(doc: Document, held: HTMLElement): HTMLElement | null {
+  if (held.isConnected) return held;
+  const key = CONTROL_KEYS.find((k) => held.hasAttribute(k));
+  if (!key) return null;
+  const value = held.getAttribute(key);
+  for (const el of Array.from(doc.querySelectorAll<HTMLElement>(PAGE_TAPS))) {
+    if (el.getAttribute(key) === value && el.tagName === held.tagName) return el;
+  }
+  return null;
+}
+
 /** Holds early submits and taps; answers the release of its two listeners. */
 export function holdEarlySubmits(doc: Document = document): () => void {
   const page = pageWindow();
@@ -40,8 +64,12 @@ export function holdEarlySubmits(doc: Document = document): () => void {
     Array.from(form.querySelectorAll<HTMLButtonElement | HTMLInputElement>("button, input[type=submit]"));
   const isWired = (el: Element | null | undefined) =>
     page.__kvrControlsWired === true || (!!el && wiredAreas.some((controls) => el.matches(controls)));
-  const heldWired = (h: Held) =>
-    h.kind === "form" ? isWired(h.form) || isWired(h.button) : isWired(h.control);
+  const pageTapReady = (el: HTMLElement) =>
+    page.__kvrControlsWired === true && (wiredAreas.includes(HOME_CARD_TAPS) || !el.matches(HOME_CARD_TAPS));
+  const heldWired = (h: Held) => {
+    if (h.kind === "form") return isWired(h.form) || isWired(h.button);
+    return h.last ? pageTapReady(h.control) : isWired(h.control);
+  };
 
   const holdForm = (event: Event, form: HTMLFormElement, button: HTMLElement | null) => {
     event.preventDefault();
@@ -64,23 +92,23 @@ export function holdEarlySubmits(doc: Document = document): () => void {
     event.stopImmediatePropagation();
     if (last) {
       const before = held.findIndex((h) => h.kind === "tap" && h.last);
-      if (before >= 0) held.splice(before, 1);
+      if (before >= 0) unhold(held.splice(before, 1)[0] as Held);
     } else if (held.some((h) => h.kind === "tap" && h.control === control)) return;
     held.push({ kind: "tap", control, last });
-    if (!last) {
+    if (!last || control.matches(HOME_CARD_TAPS)) {
       control.setAttribute("aria-busy", "true");
       control.classList.add(BUSY_CLASS);
     }
   };
 
   const onClick = (event: Event) => {
-    if (page.__kvrControlsWired) return;
     const target = event.target instanceof Element ? event.target : null;
     const tap = target?.closest<HTMLElement>(PAGE_TAPS);
     if (tap) {
-      if (!isWired(tap)) holdTap(event, tap, true);
+      if (!pageTapReady(tap)) holdTap(event, tap, true);
       return;
     }
+    if (page.__kvrControlsWired) return;
     const button = target?.closest<HTMLElement>(MAIN_BUTTON);
     const form = button?.closest("form");
     if (button && isWired(button)) return;
@@ -112,7 +140,8 @@ export function holdEarlySubmits(doc: Document = document): () => void {
   };
   const answer = (h: Held) => {
     if (h.kind === "tap") {
-      if (shown(h.control)) h.control.click();
+      const control = h.last ? samePageControl(doc, h.control) : h.control;
+      if (control && shown(control)) control.click();
       return;
     }
     if (!shown(h.form)) return;

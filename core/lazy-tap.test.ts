@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { lazyPart } from "./lazy-part";
-import { answerWithPart, isWaitingForPart } from "./lazy-tap";
+import { answerWithPart, isWaitingForPart, PART_FAILED_TEXT } from "./lazy-tap";
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -86,6 +86,8 @@ describe("answerWithPart", () => {
     await first;
     expect(warn).toHaveBeenCalled();
     expect(btn.hasAttribute("aria-busy")).toBe(false);
+    // Said to the player, not only logged.
+    expect(document.body.textContent).toContain(PART_FAILED_TEXT);
     const again = answerWithPart(held.part, btn, (p) => p.open("t3"));
     held.come();
     await again;

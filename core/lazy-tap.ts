@@ -3,6 +3,7 @@
 // behaves as if the code had always been in the module); else the control looks busy until the
 // part comes, and further taps on it while it waits are the same tap.
 import { type LazyPart, whenIdle } from "./lazy-part";
+import { showToast } from "./toast";
 
 const WAITING = "data-kvr-part-wait";
 
@@ -50,13 +51,23 @@ export function answerWithPart<M>(
     if (control) markWaiting(control, false);
   };
   // The busy look is for the part only: once it has come, the answer's own loading look takes over.
-  return part
-    .use((m) => {
+  return part.load().then(
+    () => {
       done();
-      return answer(m);
-    })
-    .finally(done);
+      // Here now: answered as a tap on a part that had come (in this turn, errors logged).
+      return answerWithPart(part, null, answer);
+    },
+    (err: unknown) => {
+      done();
+      // Offline or a lost download: the player is told, and the next tap fetches it again.
+      console.warn(`${part.name}: part failed`, err);
+      showToast(PART_FAILED_TEXT, "warning", 3000);
+    },
+  );
 }
+
+/** Said when a tap's code could not be fetched. */
+export const PART_FAILED_TEXT = "Internet check karke dobara try karo.";
 
 /** What a held tap keeps of its event: the event object's targets are gone once it is dispatched. */
 export interface TapTargets {

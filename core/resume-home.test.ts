@@ -8,6 +8,7 @@ import {
   LOGIN_HOLD_ID,
   releaseLoginHold,
   runFastPath,
+  showHomeAhead,
 } from "./resume-home";
 
 const APP = { protocol: "http:", search: "?app=1", userAgent: "test" };
@@ -246,5 +247,39 @@ describe("Login held off screen while the page is read", () => {
     expect(document.getElementById(LOGIN_HOLD_ID)).not.toBeNull();
     document.dispatchEvent(new Event("DOMContentLoaded"));
     expect(document.getElementById(LOGIN_HOLD_ID)).toBeNull();
+  });
+});
+
+describe("Home shown ahead of the app for a player Login signed in", () => {
+  const active = () => document.querySelector(".section.active")?.id;
+  beforeEach(() => {
+    delete w.__kvrAuthStateReady;
+    delete w.__kvrControlsWired;
+  });
+
+  it("takes Login's place, with the header and navigation of a signed-in player", () => {
+    expect(showHomeAhead(document, "u1")).toBe(true);
+    expect(active()).toBe("home-section");
+    expect(document.querySelectorAll(".section.active")).toHaveLength(1);
+    expect(document.body.classList.contains("kvr-authenticated")).toBe(true);
+    expect(w.__kvrResumeUid).toBe("u1");
+    // The header is the sign-in state handler's to paint, from the player's record.
+    expect(document.getElementById("headerUserGreetingEl")?.textContent).toBe("Kavro");
+  });
+
+  it.each([
+    { name: "the sign-in state handler has run", set: () => (w.__kvrAuthStateReady = false) },
+    { name: "the whole app is wired (a sign-up may be under way)", set: () => (w.__kvrControlsWired = true) },
+    {
+      name: "Login is no longer on screen",
+      set: () => document.getElementById("login-section")?.classList.remove("active"),
+    },
+  ])("leaves the page alone when $name", ({ set }) => {
+    set();
+    const before = document.body.innerHTML;
+    expect(showHomeAhead(document, "u1")).toBe(false);
+    expect(document.body.innerHTML).toBe(before);
+    expect(document.body.classList.contains("kvr-authenticated")).toBe(false);
+    expect(w.__kvrResumeUid).toBeUndefined();
   });
 });

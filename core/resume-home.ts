@@ -127,6 +127,46 @@ function paintSlidesAfterFirstFrame(doc: Document, slides: Element, html: string
   afterNextFrame(view, release);
 }
 
+/** The player's chrome (header and navigation) for `uid`, before the sign-in state handler runs. */
+function markSignedIn(doc: Document, uid: string): void {
+  pageWindow().__kvrResumeUid = uid;
+  doc.body?.classList.add("kvr-authenticated");
+}
+
+/** Home in Login's place, greeting the player by `name` (else "Player"). */
+function showHomeForLogin(doc: Document, name: unknown): void {
+  const login = doc.getElementById("login-section");
+  const home = doc.getElementById("home-section");
+  if (login && home) {
+    const shown = login.classList.contains("active");
+    login.classList.remove("active");
+    home.classList.toggle("active", shown || home.classList.contains("active"));
+  }
+  const greeting = doc.getElementById("headerUserGreetingEl");
+  if (greeting) greeting.textContent = typeof name === "string" && name ? name : "Player";
+}
+
+/**
+ * A player who has just signed in on Login while the rest of the app is still on its way gets
+ * Home at once, as a returning player does: the sign-in state handler, once it runs, confirms
+ * or corrects it and paints the player's header, and the header's, navigation's and game cards'
+ * taps are held until then. Only while Login is on screen and the handler has not run; answers
+ * whether Home was shown.
+ */
+export function showHomeAhead(doc: Document, uid: string): boolean {
+  const page = pageWindow();
+  if (page.__kvrAuthStateReady !== undefined || page.__kvrControlsWired === true) return false;
+  if (!uid || !doc.getElementById("login-section")?.classList.contains("active")) return false;
+  markSignedIn(doc, uid);
+  const login = doc.getElementById("login-section");
+  const home = doc.getElementById("home-section");
+  if (login && home) {
+    login.classList.remove("active");
+    home.classList.add("active");
+  }
+  return true;
+}
+
 /** Runs the fast path; answers the uid whose copy painted Home, or null. */
 export function runFastPath(env: FastPathEnv): string | null {
   const page = pageWindow();
@@ -135,8 +175,7 @@ export function runFastPath(env: FastPathEnv): string | null {
     if (!chosen) return null;
     const { uid, record } = chosen;
     const doc = env.doc;
-    page.__kvrResumeUid = uid;
-    doc.body?.classList.add("kvr-authenticated");
+    markSignedIn(doc, uid);
 
     try {
       const promo = env.cacheGet("home_promotions");
@@ -168,19 +207,7 @@ export function runFastPath(env: FastPathEnv): string | null {
       // the catalog load paints the games
     }
 
-    const login = doc.getElementById("login-section");
-    const home = doc.getElementById("home-section");
-    if (login && home) {
-      const shown = login.classList.contains("active");
-      login.classList.remove("active");
-      home.classList.toggle("active", shown || home.classList.contains("active"));
-    }
-    const greeting = doc.getElementById("headerUserGreetingEl");
-    if (greeting) {
-      const name =
-        typeof record.displayName === "string" && record.displayName ? record.displayName : "Player";
-      greeting.textContent = name;
-    }
+    showHomeForLogin(doc, record.displayName);
     return uid;
   } catch {
     return page.__kvrResumeUid ?? null;

@@ -10,7 +10,7 @@ const chunk = (fileName: string, moduleIds: string[], imports: string[] = [], is
 });
 
 describe("the start files named in the page", () => {
-  it("come per start module with the chunks it adds, each once, without the page's entry", () => {
+  it("come per start module with the chunks it imports, without the page's entry or the first part's", () => {
     const chunks = [
       chunk("assets/app.js", ["/r/www/app.html", "/r/app/main.ts"], [], true),
       chunk(
@@ -33,12 +33,12 @@ describe("the start files named in the page", () => {
       ),
       chunk("assets/chat.js", ["/r/chat/index.ts"]),
     ];
-    expect(startFiles(chunks)).toEqual([
-      ["assets/first-home.js"],
-      ["assets/database-part.js", "assets/sdk-db.js"],
-      ["assets/sign-in-part.js", "assets/shared.js"],
-      ["assets/app-main.js"],
-    ]);
+    expect(startFiles(chunks)).toEqual({
+      first: ["assets/first-home.js"],
+      signIn: ["assets/sign-in-part.js", "assets/shared.js"],
+      database: ["assets/database-part.js", "assets/sdk-db.js"],
+      rest: ["assets/app-main.js"],
+    });
   });
 });
 

@@ -4,19 +4,18 @@
 // imports. Without them they would download one after the other, each found only once the one
 // before has run.
 import type { Plugin } from "vite";
-import { START_FILES_ID } from "../core/start-files";
+import { START_FILES_ID, type StartGroup } from "../core/start-files";
 
 /**
- * The start path's modules, in the order their files are wanted, each with the chunks it adds.
- * A signed-out start fetches them all side by side: on a slow line with a long round trip, files
- * one after the other (the rest only once the first part has come) brought Home later than all
- * at once. A returning player's start fetches only the first Home's two (core/start-files.ts).
+ * The start path's modules, each with the name of its group of files in the page. The page
+ * fetches the groups in waves (core/start-files.ts): a signed-out start the first part and the
+ * sign-in part, then the database part and the rest; a returning player the first Home's two.
  */
-export const START_MODULES = [
-  "/app/first-home.ts",
-  "/app/database-part.ts",
-  "/app/sign-in-part.ts",
-  "/app/app-main.ts",
+export const START_MODULES: readonly [StartGroup, string][] = [
+  ["first", "/app/first-home.ts"],
+  ["signIn", "/app/sign-in-part.ts"],
+  ["database", "/app/database-part.ts"],
+  ["rest", "/app/app-main.ts"],
 ];
 
 interface ChunkFacts {
@@ -28,24 +27,36 @@ interface ChunkFacts {
   type: "chunk";
 }
 
-/** Per start module, its file and the chunks it imports that no module before it brought. */
-export function startFiles(chunks: readonly ChunkFacts[]): string[][] {
+/**
+ * Per start module, its file and every chunk it imports, without the page's entry (its script
+ * tag loads it) and without what the first part brings. The sign-in part and the database part
+ * each name what they share, as either may come without the other; the rest names only what
+ * none of them brought.
+ */
+export function startFiles(chunks: readonly ChunkFacts[]): Record<StartGroup, string[]> {
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
-  const seen = new Set<string>();
-  const groups: string[][] = [];
-  for (const mod of START_MODULES) {
-    const group: string[] = [];
+  const closure = (mod: string): string[] => {
+    const chunk = chunks.find((c) => c.moduleIds.some((id) => id.replace(/\\/g, "/").endsWith(mod)));
+    const out: string[] = [];
+    const seen = new Set<string>();
     const add = (name: string) => {
-      // The page's own entry is loaded by its script tag already.
       if (seen.has(name) || byName.get(name)?.isEntry) return;
       seen.add(name);
-      group.push(name);
+      out.push(name);
       for (const dep of byName.get(name)?.imports ?? []) add(dep);
     };
-    const chunk = chunks.find((c) => c.moduleIds.some((id) => id.replace(/\\/g, "/").endsWith(mod)));
     if (chunk) add(chunk.fileName);
-    groups.push(group);
-  }
+    return out;
+  };
+  const groups = Object.fromEntries(START_MODULES.map(([group, mod]) => [group, closure(mod)])) as Record<
+    StartGroup,
+    string[]
+  >;
+  const first = new Set(groups.first);
+  groups.signIn = groups.signIn.filter((f) => !first.has(f));
+  groups.database = groups.database.filter((f) => !first.has(f));
+  const before = new Set([...first, ...groups.signIn, ...groups.database]);
+  groups.rest = groups.rest.filter((f) => !before.has(f));
   return groups;
 }
 
@@ -96,7 +107,7 @@ export function startFilesPlugin(): Plugin {
         );
         const files = startFiles(chunks);
         // One bundle (the shell package) has no start files of its own.
-        if (files.every((group) => group.length === 0)) return html;
+        if (Object.values(files).every((group) => group.length === 0)) return html;
         const early = databaseReachedEarly(chunks);
         if (early.length > 0)
           throw new Error(

@@ -3,7 +3,7 @@
 // looks busy meanwhile, and what the player typed stays.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { fresh, freshEmail, freshMobile, waitHome } from "./fixtures";
+import { activeSection, createPlayer, fresh, freshEmail, freshMobile, waitHome } from "./fixtures";
 import { e2eContext, type OpenedApp, openApp } from "./harness";
 
 const CPU_SLOWDOWN = 4;
@@ -140,6 +140,61 @@ describe("the signed-out first screen tapped before the app's code has arrived",
       await page.fill("#signupPasswordInputEl", "pass1234");
       await page.click("#signupEmailBtnEl");
       await waitHome(page);
+    } finally {
+      release();
+      await app.close();
+    }
+  });
+});
+
+describe("a player Login signs in while the rest of the app is still on its way", () => {
+  it("sees Home at once; the last tap on it is held and answered once the rest has come", {
+    timeout: 90_000,
+  }, async () => {
+    const player = await createPlayer(e2eContext(), { tag: "earlyhome", deposit: 25 });
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    const app = await openApp({
+      path: "app.html",
+      shellVersion: 121,
+      shell: { config: { deviceId: fresh("earlyhome"), pushToken: "e2e-push" } },
+      noNavigate: true,
+      beforeNavigate: async (page) => {
+        // Only the rest of the app is held: the sign-in path and the database part come.
+        await page.route(/\/assets\/app-main-[^/]*\.js$/, async (route) => {
+          await gate;
+          await route.continue();
+        });
+      },
+    });
+    const { page } = app;
+    try {
+      await page.goto(new URL("app.html", e2eContext().baseUrl).href, { waitUntil: "commit" });
+      await page.waitForSelector("#loginEmailInputEl", { state: "visible", timeout: 30_000 });
+      await page.fill("#loginEmailInputEl", player.email);
+      await page.fill("#loginPasswordInputEl", player.password);
+      await tapWhenShown(page, "#loginEmailBtnEl");
+      await waitHome(page);
+      const wired = () =>
+        page.evaluate(
+          () => (window as unknown as { __kvrControlsWired?: boolean }).__kvrControlsWired === true,
+        );
+      expect(await wired()).toBe(false);
+      expect(await page.isVisible("#mainHeaderEl")).toBe(true);
+      // Home's games come from the database part; a tap on the navigation, then on a game
+      // card: only the last counts, and the card shows busy meanwhile.
+      const card = '#gamesListEl .home-category-card[data-category-id="cat_br"]';
+      await tapWhenShown(page, '.bottom-nav .nav-item[data-section="wallet-section"]');
+      await tapWhenShown(page, card);
+      expect(await busy(page, card)).toBe(true);
+      expect(await activeSection(page)).toBe("home-section");
+      release();
+      await expect.poll(() => activeSection(page), { timeout: 30_000 }).toBe("gamecards-section");
+      expect(await wired()).toBe(true);
+      // The sign-in state handler took the page over: the header has the player's own coins.
+      await expect.poll(() => page.textContent("#headerChipBalanceEl"), { timeout: 15_000 }).toBe("25");
     } finally {
       release();
       await app.close();
