@@ -26,6 +26,14 @@ describe("seat map", () => {
     expect(seatMapOf(t, "Squad")).toBe(seatMapOf(t, "Squad"));
   });
 
+  it.each([null, "t1", 7, [{ slotNo: 1 }]])(
+    "a tournament value %j that is no record has no taken seat",
+    (t) => {
+      expect(seatMapOf(t, "Duo")).toMatchObject({ maxp: 2, cap: 2 });
+      expect(taken(t, "Duo")).toEqual({});
+    },
+  );
+
   it.each([
     [
       "an old entry that fits nowhere takes no seat",
