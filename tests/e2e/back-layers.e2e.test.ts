@@ -187,6 +187,12 @@ describe("the back key over every dialog and layer", () => {
           await expect.poll(() => row.isShown(page), { message: `${row.layer} opens` }).toBe(true);
           expect(await activeSection(page), row.layer).toBe(row.over);
           await back(page);
+          // A press made while the rest of the app is still being wired is held and answered
+          // once its back entry is installed: a moment later on a busy machine.
+          await expect
+            .poll(() => row.isShown(page), { timeout: 5000 })
+            .toBe(row.after.shown)
+            .catch(() => undefined);
           seen[row.layer] = { shown: await row.isShown(page), section: await activeSection(page) };
           want[row.layer] = row.after;
           // Leave nothing open for the next row.

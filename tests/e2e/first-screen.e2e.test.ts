@@ -160,6 +160,7 @@ describe("a player Login signs in while the rest of the app is still on its way"
       path: "app.html",
       shellVersion: 121,
       shell: { config: { deviceId: fresh("earlyhome"), pushToken: "e2e-push" } },
+      viewport: { width: 412, height: 915 },
       noNavigate: true,
       beforeNavigate: async (page) => {
         // Only the rest of the app is held: the sign-in path and the database part come.
@@ -183,6 +184,8 @@ describe("a player Login signs in while the rest of the app is still on its way"
         );
       expect(await wired()).toBe(false);
       expect(await page.isVisible("#mainHeaderEl")).toBe(true);
+      if (process.env.KAVRO_E2E_SHOTS)
+        await page.screenshot({ path: `${process.env.KAVRO_E2E_SHOTS}/home-ahead-of-the-app.png` });
       // Home's games come from the database part; a tap on the navigation, then on a game
       // card: only the last counts, and the card shows busy meanwhile.
       const card = '#gamesListEl .home-category-card[data-category-id="cat_br"]';
@@ -192,6 +195,8 @@ describe("a player Login signs in while the rest of the app is still on its way"
       expect(await activeSection(page)).toBe("home-section");
       release();
       await expect.poll(() => activeSection(page), { timeout: 30_000 }).toBe("gamecards-section");
+      if (process.env.KAVRO_E2E_SHOTS)
+        await page.screenshot({ path: `${process.env.KAVRO_E2E_SHOTS}/home-ahead-card-answered.png` });
       expect(await wired()).toBe(true);
       // The sign-in state handler took the page over: the header has the player's own coins.
       await expect.poll(() => page.textContent("#headerChipBalanceEl"), { timeout: 15_000 }).toBe("25");
