@@ -12,7 +12,11 @@
 // of one join at a time; beside them, the floors of the same run: the same 200 concurrent players
 // asking /app-version (HTTP and server overhead only), the auth service's own token check at that
 // concurrency, the join's reads and commit alone, and how busy the database was during the rounds.
+// The /app-version floor is measured in rounds between the join rounds (one before each and one
+// after the last), so both see the machine as it is at that moment; the machine is shared, and a
+// floor taken before the joins once set a ratio of its own.
 import { type ChildProcess, fork } from "node:child_process";
+import { readFileSync } from "node:fs";
 import { writeFile } from "node:fs/promises";
 import { Session } from "node:inspector/promises";
 import { loadavg } from "node:os";
@@ -27,7 +31,11 @@ import { ledgerMismatches } from "./testing/ledger-check";
 import { newTournament, newWalletPlayer } from "./testing/money-fixture";
 
 const PLAYERS = Number(process.env.BENCH_JOIN_PLAYERS ?? 200);
+/** Other floors' rounds. */
 const ROUNDS = 3;
+/** Measured join rounds, each with a floor round before it: enough samples that one scheduler
+ * stall does not decide a p99 (8 rounds give about 2,300 join and 1,800 floor samples). */
+const JOIN_ROUNDS = Math.max(1, Number(process.env.BENCH_JOIN_ROUNDS ?? 8));
 const SEATS = 256;
 const root = fileURLToPath(new URL("..", import.meta.url));
 
@@ -39,6 +47,18 @@ function pct(samples: number[], p: number): number {
 }
 
 const fmt = (s: number[]) => `p50 ${pct(s, 50).toFixed(1)} ms, p99 ${pct(s, 99).toFixed(1)} ms`;
+
+/** CPU time (user + system, ms) a process has used so far, where /proc tells it (else NaN). */
+function cpuMsOf(pid: number | undefined): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "latin1");
+    const f = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    // utime and stime, fields 14 and 15, in clock ticks (100 a second on Linux).
+    return (Number(f[11]) + Number(f[12])) * 10;
+  } catch {
+    return Number.NaN;
+  }
+}
 
 /** The players' process: run(job) answers what the job measured. */
 function startPlayers(): { run<T>(job: WorkerJob): Promise<T>; stop(): Promise<void> } {
@@ -82,7 +102,9 @@ export async function runJoinBench(): Promise<void> {
   // BENCH_JOIN_API_CPU_PROFILE_DIR=dir: CPU profiles of both API processes, written when they stop;
   // the rounds' times are printed (in the profiles' clock, microseconds) to cut them to the rounds.
   const apiProfiles = process.env.BENCH_JOIN_API_CPU_PROFILE_DIR;
-  const nodeArgs = apiProfiles ? ["--cpu-prof", `--cpu-prof-dir=${apiProfiles}`] : [];
+  const nodeArgs = apiProfiles
+    ? ["--cpu-prof", "--cpu-prof-interval=100", `--cpu-prof-dir=${apiProfiles}`]
+    : [];
   const apis = await Promise.all([
     startApiProcess(stack, env, nodeArgs),
     startApiProcess(stack, env, nodeArgs),
@@ -97,7 +119,8 @@ export async function runJoinBench(): Promise<void> {
     // Connections opened once, as a phone's web view holds its own.
     await players.run({ kind: "version" });
     const floor: number[] = [];
-    for (let r = 0; r < ROUNDS; r++) floor.push(...(await players.run<number[]>({ kind: "version" })));
+    /** Each round's floor p99 and join p99, to show how much they move. */
+    const perRound: string[] = [];
     // Every player's first call to its API process (token not yet known there), all at once.
     const first = await players.run<number[]>({ kind: "warm" });
     // Warm-up: one whole round on a tournament of its own, unmeasured, so that the processes run
@@ -113,6 +136,7 @@ export async function runJoinBench(): Promise<void> {
     let wall = 0;
     let dbBusy = 0;
     let dbWall = 0;
+    const apiCpu: number[] = [];
     // BENCH_JOIN_CPU_PROFILE=file.cpuprofile: a CPU profile of this process (the database) over
     // the measured rounds only.
     const profileTo = process.env.BENCH_JOIN_CPU_PROFILE;
@@ -123,8 +147,11 @@ export async function runJoinBench(): Promise<void> {
       await profiler.post("Profiler.setSamplingInterval", { interval: 100 });
       await profiler.post("Profiler.start");
     }
-    for (let r = 0; r < ROUNDS; r++) {
+    for (let r = 0; r < JOIN_ROUNDS; r++) {
       const tid = await newTournament(stack.admin.db, { maxPlayers: SEATS, entryFee: 2.5 });
+      const roundFloor = await players.run<number[]>({ kind: "version" });
+      floor.push(...roundFloor);
+      const c0 = apis.map((a) => cpuMsOf(a.pid));
       const e0 = performance.eventLoopUtilization();
       const from = process.hrtime.bigint() / 1000n;
       const round = await players.run<JoinRound>({ kind: "join", tournamentId: tid, seats: SEATS });
@@ -133,9 +160,13 @@ export async function runJoinBench(): Promise<void> {
           `round ${r + 1} in the profiles' clock: ${from} to ${process.hrtime.bigint() / 1000n} µs`,
         );
       const busy = performance.eventLoopUtilization(e0);
+      apis.forEach((a, k) => {
+        apiCpu[k] = (apiCpu[k] ?? 0) + cpuMsOf(a.pid) - (c0[k] ?? 0);
+      });
       dbBusy += busy.active;
       dbWall += busy.active + busy.idle;
       latency.push(...round.latency);
+      perRound.push(`${pct(roundFloor, 99).toFixed(0)}/${pct(round.latency, 99).toFixed(0)}`);
       failures.push(...round.failures);
       joins += round.joins;
       conflicts += round.conflicts;
@@ -145,6 +176,7 @@ export async function runJoinBench(): Promise<void> {
       const seats = Object.values(regs as Record<string, { slotNos: number[] }>).flatMap((x) => x.slotNos);
       doubled += seats.length - new Set(seats).size;
     }
+    floor.push(...(await players.run<number[]>({ kind: "version" })));
     if (profiler && profileTo) {
       const { profile } = await profiler.post("Profiler.stop");
       await writeFile(profileTo, JSON.stringify(profile));
@@ -181,9 +213,11 @@ export async function runJoinBench(): Promise<void> {
     const books = await ledgerMismatches(stack.admin.db);
     const load1 = loadavg()[0] ?? 0;
     console.log(
-      `players: ${PLAYERS} concurrent in their own process (kept-alive connections), ${ROUNDS} rounds, 2 API processes, one tournament of ${SEATS} seats per round; load average ${load0.toFixed(2)} before, ${load1.toFixed(2)} after`,
+      `players: ${PLAYERS} concurrent in their own process (kept-alive connections), ${JOIN_ROUNDS} join rounds each after a floor round, 2 API processes, one tournament of ${SEATS} seats per round; load average ${load0.toFixed(2)} before, ${load1.toFixed(2)} after`,
     );
-    console.log(`floor (GET /app-version, same concurrency): ${fmt(floor)}`);
+    console.log(
+      `floor (GET /app-version, same concurrency, in rounds between the join rounds): ${fmt(floor)} over ${floor.length} requests`,
+    );
     console.log(
       `/join-match: ${fmt(latency)} over ${latency.length} requests (${conflicts} seat conflicts answered "slot-taken"); each player had called the API once before`,
     );
@@ -199,15 +233,19 @@ export async function runJoinBench(): Promise<void> {
       `database (the main process) busy during the join rounds: ${((dbBusy / dbWall) * 100).toFixed(0)}% of their time, ${(dbBusy / (joins + conflicts)).toFixed(2)} ms per join request`,
     );
     console.log(
+      `API processes' CPU time during the join rounds: ${apiCpu.map((c) => `${c.toFixed(0)} ms`).join(" and ")} of ${wall.toFixed(0)} ms, ${(apiCpu.reduce((a, b) => a + b, 0) / (joins + conflicts)).toFixed(2)} ms per join request`,
+    );
+    console.log(
       `joins per second: ${((joins / wall) * 1000).toFixed(0)} (${joins} joins in ${wall.toFixed(0)} ms)`,
     );
     console.log(
       `seats booked twice: ${doubled}; players whose balances differ from their ledger: ${books.length}; joins refused otherwise: ${failures.length}${failures.length ? ` (${failures[0]})` : ""}`,
     );
+    console.log(`each round's floor p99 / join p99 (ms): ${perRound.join(", ")}`);
     console.log(`goal p99 < 150 ms: ${pct(latency, 99) < 150 && doubled === 0 ? "met" : "NOT met"}`);
     const ratio = pct(latency, 99) / pct(floor, 99);
     console.log(
-      `goal p99 within 5x of the /app-version floor's p99 (${ratio.toFixed(1)}x): ${ratio <= 5 && doubled === 0 ? "met" : "NOT met"}`,
+      `goal p99 within 5x of the /app-version floor's p99 (${ratio.toFixed(1)}x; ${pct(latency, 99).toFixed(1)} / ${pct(floor, 99).toFixed(1)} ms; load ${load0.toFixed(1)}-${load1.toFixed(1)}): ${ratio <= 5 && doubled === 0 ? "met" : "NOT met"}`,
     );
   } finally {
     await players.stop();

@@ -166,7 +166,7 @@ export function defaultApiConfig(given: Partial<ApiConfig> = {}): ApiConfig {
     depositMax: 500,
     settleEveryMs: 30_000,
     latePaymentWindowMs: 24 * 60 * 60_000,
-    moneyWriters: 8,
+    moneyWriters: 24,
     minWithdraw: 50,
     maxWithdraw: 10_000,
     customInrPercent: 97,

@@ -73,33 +73,40 @@ describe("the record a change leaves", () => {
       depositBalance: 9,
       joinedTournaments: { t0: true },
       name: "A",
+      // Parts the change writes into and parts it leaves alone: the record read must stay as it was.
+      stats: { deep: { old: 1 }, kept: { x: 1 } },
+      list: [1, 2],
     };
+    const before = structuredClone(record);
     const change = {
       wallet: walletOf("u", record),
       balances: { depositBalance: 450 },
-      player: { "joinedTournaments/t1": true, "stats/deep/count": 2, totalMatches: 3 },
+      player: {
+        "joinedTournaments/t1": true,
+        "stats/deep/count": 2,
+        "stats/deep/next": 3,
+        "list/a": 1,
+        totalMatches: 3,
+      },
     };
     expect(recordAfter(change)).toEqual({
       walletRev: 5,
       bonusCash: 1,
       depositBalance: 4.5,
       joinedTournaments: { t0: true, t1: true },
-      stats: { deep: { count: 2 } },
+      stats: { deep: { old: 1, count: 2, next: 3 }, kept: { x: 1 } },
+      list: { a: 1 },
       totalMatches: 3,
       name: "A",
     });
-    expect(record).toEqual({
-      walletRev: 4,
-      bonusCash: 1,
-      depositBalance: 9,
-      joinedTournaments: { t0: true },
-      name: "A",
-    });
+    expect(record).toEqual(before);
     expect(updateOf(change)).toEqual({
       "users/u/walletRev": 5,
       "users/u/depositBalance": 4.5,
       "users/u/joinedTournaments/t1": true,
       "users/u/stats/deep/count": 2,
+      "users/u/stats/deep/next": 3,
+      "users/u/list/a": 1,
       "users/u/totalMatches": 3,
     });
   });

@@ -89,16 +89,26 @@ export function updateOf(change: MoneyChange): Rec {
 
 /** The player record as the change leaves it (for answers; the database holds the truth). */
 export function recordAfter(change: MoneyChange): Rec {
-  const next: Rec = structuredClone(change.wallet.record ?? {});
+  // Copied only along the paths the change writes: the record read is left as it was, and the
+  // parts the change does not touch are shared with it rather than copied for every answer.
+  const next: Rec = { ...(change.wallet.record ?? {}) };
   next.walletRev = change.wallet.rev + 1;
   for (const [field, paise] of Object.entries(change.balances ?? {}))
     next[field] = fromPaise(paise as number);
+  const copied = new Set<Rec>([next]);
   for (const [path, value] of Object.entries(change.player ?? {})) {
     const keys = path.split("/");
     let node = next;
     for (const k of keys.slice(0, -1)) {
-      if (!isRecord(node[k])) node[k] = {};
-      node = node[k] as Rec;
+      const child = node[k];
+      let own: Rec;
+      if (isRecord(child) && copied.has(child)) own = child;
+      else {
+        own = isRecord(child) ? { ...child } : {};
+        copied.add(own);
+        node[k] = own;
+      }
+      node = own;
     }
     node[keys[keys.length - 1] as string] = value;
   }
@@ -110,19 +120,43 @@ function refused(err: unknown): boolean {
   return /permission.denied/i.test(`${String(e?.code ?? "")} ${String(e?.message ?? "")}`);
 }
 
-/** One of the money writer's connections. */
+/** Changes each money connection has sent and not yet seen answered. */
+const inFlight = new WeakMap<Database, number>();
+
+/**
+ * One of the money writer's connections: the one with the fewest changes under way (from a random
+ * start, so that ties spread). The SDK keeps every unanswered update at the root in one list per
+ * connection and, as each is answered, lays all the others out again: a connection's cost per
+ * answer grows with how many it holds.
+ */
 export function writer(money: readonly Database[]): Database {
-  return money[Math.floor(Math.random() * money.length)] as Database;
+  const n = money.length;
+  const from = Math.floor(Math.random() * n);
+  let best = money[from] as Database;
+  let least = inFlight.get(best) ?? 0;
+  for (let k = 1; k < n && least > 0; k++) {
+    const d = money[(from + k) % n] as Database;
+    const c = inFlight.get(d) ?? 0;
+    if (c < least) {
+      best = d;
+      least = c;
+    }
+  }
+  return best;
 }
 
 /** Sends the change; false when the database refused it because the data moved meanwhile. */
 export async function commit(money: readonly Database[], change: MoneyChange): Promise<boolean> {
+  const db = writer(money);
+  inFlight.set(db, (inFlight.get(db) ?? 0) + 1);
   try {
-    await writer(money).ref().update(updateOf(change));
+    await db.ref().update(updateOf(change));
     return true;
   } catch (err) {
     if (refused(err)) return false;
     throw err;
+  } finally {
+    inFlight.set(db, (inFlight.get(db) ?? 1) - 1);
   }
 }
 

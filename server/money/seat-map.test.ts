@@ -17,6 +17,23 @@ describe("seat map", () => {
     expect(taken(t)).toEqual({ 1: "b", 2: "b", 3: "a", 4: "a", 5: "d", 6: "c", 7: "c" });
   });
 
+  it("a value mapped once is mapped again for another mode, not answered from the first", () => {
+    const t = { maxPlayers: 0, registeredPlayers: { a: { slotNo: 1, teamSize: 2 } } };
+    expect(seatMapOf(t, "Solo")).toMatchObject({ maxp: 1, cap: 1 });
+    expect(taken(t, "Solo")).toEqual({ 1: "a" });
+    expect(seatMapOf(t, "Squad")).toMatchObject({ maxp: 4, cap: 4 });
+    expect(taken(t, "Squad")).toEqual({ 1: "a", 2: "a" });
+    expect(seatMapOf(t, "Squad")).toBe(seatMapOf(t, "Squad"));
+  });
+
+  it.each([null, "t1", 7, [{ slotNo: 1 }]])(
+    "a tournament value %j that is no record has no taken seat",
+    (t) => {
+      expect(seatMapOf(t, "Duo")).toMatchObject({ maxp: 2, cap: 2 });
+      expect(taken(t, "Duo")).toEqual({});
+    },
+  );
+
   it.each([
     [
       "an old entry that fits nowhere takes no seat",

@@ -19,7 +19,7 @@ function int(value: unknown): number {
 
 export interface SeatMap {
   /** Seat number to the key of the registration holding it. */
-  occ: Map<number, string>;
+  occ: ReadonlyMap<number, string>;
   maxp: number;
   cap: number;
 }
@@ -32,8 +32,24 @@ export function gridSize(maxPlayers: unknown, mode: unknown): number {
   return Math.min(MAX_SEATS, Math.max(1, maxp));
 }
 
+/** Maps already made, by the tournament value and the mode they were made for. */
+const made = new WeakMap<object, { mode: unknown; map: SeatMap }>();
+
+/**
+ * The taken seats, made once per value read: every join of one process waiting on the same read
+ * of a tournament gets the same value, so they share one map. Values read are never changed, and
+ * callers only look into the map.
+ */
 export function seatMapOf(tournament: unknown, mode: unknown): SeatMap {
-  const t = isRecord(tournament) ? tournament : {};
+  if (!isRecord(tournament)) return seatMapFrom({}, mode);
+  const hit = made.get(tournament);
+  if (hit && hit.mode === mode) return hit.map;
+  const map = seatMapFrom(tournament, mode);
+  made.set(tournament, { mode, map });
+  return map;
+}
+
+function seatMapFrom(t: Record<string, unknown>, mode: unknown): SeatMap {
   const cap = modeSlots(mode);
   const maxp = gridSize(t.maxPlayers, mode);
   const occ = new Map<number, string>();

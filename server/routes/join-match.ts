@@ -23,7 +23,7 @@ import {
 import { seatMapOf } from "../money/seat-map";
 import { checkCaller, tokenFrom } from "../player";
 import { isBlocked, isRecord, type Rec, text } from "../records";
-import { codeOfIssues, type FailCode, sendFail, sendOk, statusOf } from "../reply";
+import { type FailCode, sendFail, sendOk, statusOf } from "../reply";
 
 /** Texts the phone shows as they come; its feedback turns each into its two-word label. */
 export const JOIN_TEXTS = {
@@ -44,7 +44,8 @@ const KEY = /^[A-Za-z0-9_-]{1,128}$/;
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it refuses
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 
-const joinBody = z.object({
+/** The body's schema: the reference `checkJoinBody` answers as (a test holds them side by side). */
+export const joinBody = z.object({
   idToken: z.string().max(8192).optional(),
   tournamentId: z.string().regex(KEY),
   seats: z.array(z.number().int().min(1).max(256)).min(1).max(4),
@@ -65,6 +66,71 @@ const joinBody = z.object({
     .max(4),
 });
 
+const JOIN_FIELD_CODES = {
+  idToken: "auth",
+  tournamentId: "bad-tournament",
+  seats: "bad-seats",
+  players: "bad-players",
+} as const satisfies Record<string, FailCode>;
+
+type JoinBody = z.infer<typeof joinBody>;
+
+/** A text's length in code points (a surrogate pair is one), as the schema measures a text. */
+function codePoints(s: string): number {
+  let n = s.length;
+  for (let i = 0; i < s.length - 1; i++) {
+    if ((s.charCodeAt(i) & 0xfc00) === 0xd800 && (s.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      n--;
+      i++;
+    }
+  }
+  return n;
+}
+
+/** At most `max` code points; only a text longer in UTF-16 units is counted. */
+const fits = (s: string, max: number) => s.length <= max || codePoints(s) <= max;
+
+/**
+ * `joinBody` checked by hand, field by field in the schema's order, with the code of the first
+ * field that fails, as `codeOfIssues` gives it for the schema's issues: the same answer without
+ * building the schema's issue list and copies, on the path of every join.
+ */
+export function checkJoinBody(
+  body: Rec,
+):
+  | { ok: true; data: JoinBody }
+  | { ok: false; code: (typeof JOIN_FIELD_CODES)[keyof typeof JOIN_FIELD_CODES] } {
+  const { idToken, tournamentId, seats, players } = body;
+  if (idToken !== undefined && (typeof idToken !== "string" || !fits(idToken, 8192))) {
+    return { ok: false, code: JOIN_FIELD_CODES.idToken };
+  }
+  if (typeof tournamentId !== "string" || !KEY.test(tournamentId)) {
+    return { ok: false, code: JOIN_FIELD_CODES.tournamentId };
+  }
+  if (
+    !Array.isArray(seats) ||
+    seats.length < 1 ||
+    seats.length > 4 ||
+    !seats.every((n) => typeof n === "number" && Number.isSafeInteger(n) && n >= 1 && n <= 256)
+  ) {
+    return { ok: false, code: JOIN_FIELD_CODES.seats };
+  }
+  if (!Array.isArray(players) || players.length < 1 || players.length > 4) {
+    return { ok: false, code: JOIN_FIELD_CODES.players };
+  }
+  const names: string[] = [];
+  for (const p of players) {
+    const name = typeof p === "string" ? p.trim() : "";
+    if (name.length < 1 || !fits(name, 30) || CONTROL.test(name)) {
+      return { ok: false, code: JOIN_FIELD_CODES.players };
+    }
+    names.push(name);
+  }
+  const data: JoinBody = { tournamentId, seats: [...seats] as number[], players: names };
+  if (idToken !== undefined) data.idToken = idToken as string;
+  return { ok: true, data };
+}
+
 type JoinAnswer =
   | { ok: true; slots: number[]; totalFee: number; profile: Rec }
   | { ok: false; code: FailCode; error: string; extra?: Rec };
@@ -77,15 +143,9 @@ export function registerJoinMatch(app: FastifyInstance, ctx: ApiContext): void {
   app.post("/join-match", async (req, reply) => {
     const body = req.body;
     if (!isRecord(body)) return sendFail(reply, "bad-body");
-    const parsed = joinBody.safeParse(body);
-    if (!parsed.success) {
-      const code = codeOfIssues(parsed.error, {
-        idToken: "auth",
-        tournamentId: "bad-tournament",
-        seats: "bad-seats",
-        players: "bad-players",
-      });
-      return sendFail(reply, code, (JOIN_TEXTS as Record<string, string>)[code]);
+    const parsed = checkJoinBody(body);
+    if (!parsed.ok) {
+      return sendFail(reply, parsed.code, (JOIN_TEXTS as Record<string, string>)[parsed.code]);
     }
     const { tournamentId, players } = parsed.data;
     const seats = [...parsed.data.seats].sort((a, b) => a - b);

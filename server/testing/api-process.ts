@@ -10,6 +10,8 @@ const ROOT = fileURLToPath(new URL("../..", import.meta.url));
 export interface ApiProcess {
   url: string;
   backupUrl: string;
+  /** The process id (a bench reads its CPU time). */
+  pid: number | undefined;
   stop(): Promise<void>;
 }
 
@@ -61,7 +63,7 @@ export async function startApiProcess(
     await gone;
   };
   try {
-    return { ...(await started), stop };
+    return { ...(await started), pid: child.pid, stop };
   } catch (err) {
     await stop();
     throw err;
