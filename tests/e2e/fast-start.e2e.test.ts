@@ -14,6 +14,7 @@ import {
   makeMatch,
   openGame,
   openLogin,
+  openWithHeldFiles,
   typeLogin,
   waitHome,
 } from "./fixtures";
@@ -118,25 +119,9 @@ describe("start", () => {
   it("Login tapped before the app's code has arrived is answered once it has", async () => {
     const ctx = e2eContext();
     const player = await createPlayer(ctx, { tag: "early", name: "Early Tap" });
-    let release: () => void = () => {};
-    const gate = new Promise<void>((r) => {
-      release = r;
-    });
-    const app = await openApp({
-      path: "app.html",
-      shellVersion: 121,
-      shell: { config: { deviceId: fresh("early"), pushToken: "e2e-push" } },
-      beforeNavigate: async (page) => {
-        await page.route(/\/assets\/app-[^/]*\.js$/, async (route) => {
-          await gate;
-          await route.continue();
-        });
-      },
-      noNavigate: true,
-    });
+    const { app, release } = await openWithHeldFiles("early", /\/assets\/app-[^/]*\.js$/);
     try {
       const { page } = app;
-      await page.goto(new URL("app.html", ctx.baseUrl).href, { waitUntil: "commit" });
       await page.waitForSelector("#loginEmailInputEl", { state: "visible" });
       await page.fill("#loginEmailInputEl", player.email);
       await page.fill("#loginPasswordInputEl", player.password);

@@ -3,34 +3,21 @@
 // looks busy meanwhile, and what the player typed stays.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { activeSection, createPlayer, fresh, freshEmail, freshMobile, waitHome } from "./fixtures";
-import { e2eContext, type OpenedApp, openApp } from "./harness";
+import {
+  activeSection,
+  createPlayer,
+  freshEmail,
+  freshMobile,
+  openWithHeldFiles,
+  waitHome,
+} from "./fixtures";
+import { e2eContext } from "./harness";
 
 const CPU_SLOWDOWN = 4;
 
 /** The app page with every script of the app held back until `release`, the CPU slowed down. */
-async function slowFirstScreen(tag: string): Promise<{ app: OpenedApp; release: () => void }> {
-  let release: () => void = () => {};
-  const gate = new Promise<void>((r) => {
-    release = r;
-  });
-  const app = await openApp({
-    path: "app.html",
-    shellVersion: 121,
-    shell: { config: { deviceId: fresh(tag), pushToken: "e2e-push" } },
-    noNavigate: true,
-    beforeNavigate: async (page, context) => {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-      await page.route(/\/assets\/[^/]*\.js$/, async (route) => {
-        await gate;
-        await route.continue();
-      });
-    },
-  });
-  await app.page.goto(new URL("app.html", e2eContext().baseUrl).href, { waitUntil: "commit" });
-  return { app, release };
-}
+const slowFirstScreen = (tag: string) =>
+  openWithHeldFiles(tag, /\/assets\/[^/]*\.js$/, { cpuSlowdown: CPU_SLOWDOWN });
 
 /** A tap as a player makes it: as soon as the control shows. */
 async function tapWhenShown(page: Page, selector: string): Promise<void> {
@@ -152,27 +139,12 @@ describe("a player Login signs in while the rest of the app is still on its way"
     timeout: 90_000,
   }, async () => {
     const player = await createPlayer(e2eContext(), { tag: "earlyhome", deposit: 25 });
-    let release: () => void = () => {};
-    const gate = new Promise<void>((r) => {
-      release = r;
-    });
-    const app = await openApp({
-      path: "app.html",
-      shellVersion: 121,
-      shell: { config: { deviceId: fresh("earlyhome"), pushToken: "e2e-push" } },
+    // Only the rest of the app is held: the sign-in path and the database part come.
+    const { app, release } = await openWithHeldFiles("earlyhome", /\/assets\/app-main-[^/]*\.js$/, {
       viewport: { width: 412, height: 915 },
-      noNavigate: true,
-      beforeNavigate: async (page) => {
-        // Only the rest of the app is held: the sign-in path and the database part come.
-        await page.route(/\/assets\/app-main-[^/]*\.js$/, async (route) => {
-          await gate;
-          await route.continue();
-        });
-      },
     });
     const { page } = app;
     try {
-      await page.goto(new URL("app.html", e2eContext().baseUrl).href, { waitUntil: "commit" });
       await page.waitForSelector("#loginEmailInputEl", { state: "visible", timeout: 30_000 });
       await page.fill("#loginEmailInputEl", player.email);
       await page.fill("#loginPasswordInputEl", player.password);

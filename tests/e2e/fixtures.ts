@@ -254,3 +254,37 @@ export async function holdBackend(page: Page, baseUrl: string) {
     },
   };
 }
+
+/**
+ * The app page inside the shell, opened with the app's files that match `held` kept back until
+ * `release` (on a slow line they would still be on their way), the CPU slowed down if asked.
+ */
+export async function openWithHeldFiles(
+  tag: string,
+  held: RegExp,
+  opts: { cpuSlowdown?: number; viewport?: { width: number; height: number } } = {},
+): Promise<{ app: OpenedApp; release: () => void }> {
+  let release: () => void = () => {};
+  const gate = new Promise<void>((r) => {
+    release = r;
+  });
+  const app = await openApp({
+    path: "app.html",
+    shellVersion: 121,
+    shell: { config: { deviceId: fresh(tag), pushToken: "e2e-push" } },
+    ...(opts.viewport ? { viewport: opts.viewport } : {}),
+    noNavigate: true,
+    beforeNavigate: async (page, context) => {
+      if (opts.cpuSlowdown) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate: opts.cpuSlowdown });
+      }
+      await page.route(held, async (route) => {
+        await gate;
+        await route.continue();
+      });
+    },
+  });
+  await app.page.goto(new URL("app.html", e2eContext().baseUrl).href, { waitUntil: "commit" });
+  return { app, release };
+}
