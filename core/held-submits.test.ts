@@ -129,6 +129,25 @@ describe("submits before the controls are wired", () => {
     stop();
   });
 
+  it("a held card is passed over when Home has left the screen meanwhile (a gate or Login in its place)", () => {
+    document.body.innerHTML = `<section id="home-section" class="section active"><div id="gamesListEl">
+      <div class="game-card home-category-card" data-category-id="br">BR</div></div></section>
+      <section id="login-section" class="section"></section>`;
+    const stop = holdEarlySubmits(document);
+    const taps = vi.fn();
+    const card = document.querySelector("[data-category-id=br]") as HTMLElement;
+    card.addEventListener("click", taps);
+    card.click();
+    document.getElementById("home-section")?.classList.remove("active");
+    document.getElementById("login-section")?.classList.add("active");
+    callPageEntry("__kvrReleaseHeldSubmits");
+    callPageEntry("__kvrReleaseHeldSubmits", HOME_CARD_TAPS);
+    expect(taps).not.toHaveBeenCalled();
+    expect(card.hasAttribute("aria-busy")).toBe(false);
+    delete pageWindow().__kvrControlsWired;
+    stop();
+  });
+
   const FIRST_SCREEN = `<section id="login-section">
       <form id="login"><input id="pw" type="password"><button type="button" class="kvr-pw-eye" id="eye">eye</button>
       <button type="button" class="btn btn-primary" id="go">Login</button>

@@ -33,7 +33,8 @@ const elementOf = (h: Held): HTMLElement => (h.kind === "form" ? h.form : h.cont
 
 /** A control no longer on screen when its turn comes could not have been tapped: it is passed over. */
 function shown(el: HTMLElement): boolean {
-  return el.isConnected && !el.closest("[hidden]");
+  // A section other than the one on screen (a gate or Login took Home's place) is not tapped.
+  return el.isConnected && !el.closest("[hidden]") && !el.closest(".section:not(.active)");
 }
 
 /** What names a page control across repaints of its list: a card's game or category, a tab's section. */
