@@ -133,25 +133,12 @@ function markSignedIn(doc: Document, uid: string): void {
   doc.body?.classList.add("kvr-authenticated");
 }
 
-/** Home in Login's place, greeting the player by `name` (else "Player"). */
-function showHomeForLogin(doc: Document, name: unknown): void {
-  const login = doc.getElementById("login-section");
-  const home = doc.getElementById("home-section");
-  if (login && home) {
-    const shown = login.classList.contains("active");
-    login.classList.remove("active");
-    home.classList.toggle("active", shown || home.classList.contains("active"));
-  }
-  const greeting = doc.getElementById("headerUserGreetingEl");
-  if (greeting) greeting.textContent = typeof name === "string" && name ? name : "Player";
-}
-
 /**
  * A player who has just signed in on Login while the rest of the app is still on its way gets
  * Home at once, as a returning player does: the sign-in state handler, once it runs, confirms
- * or corrects it and paints the player's header, and the header's, navigation's and game cards'
- * taps are held until then. Only while Login is on screen and the handler has not run; answers
- * whether Home was shown.
+ * or corrects it and paints the player's header, and taps on Home are held until the app can
+ * answer them. Only while Login is on screen and the handler has not run; answers whether Home
+ * was shown.
  */
 export function showHomeAhead(doc: Document, uid: string): boolean {
   const page = pageWindow();
@@ -207,7 +194,19 @@ export function runFastPath(env: FastPathEnv): string | null {
       // the catalog load paints the games
     }
 
-    showHomeForLogin(doc, record.displayName);
+    const login = doc.getElementById("login-section");
+    const home = doc.getElementById("home-section");
+    if (login && home) {
+      const shown = login.classList.contains("active");
+      login.classList.remove("active");
+      home.classList.toggle("active", shown || home.classList.contains("active"));
+    }
+    const greeting = doc.getElementById("headerUserGreetingEl");
+    if (greeting) {
+      const name =
+        typeof record.displayName === "string" && record.displayName ? record.displayName : "Player";
+      greeting.textContent = name;
+    }
     return uid;
   } catch {
     return page.__kvrResumeUid ?? null;
