@@ -111,8 +111,10 @@ describe("submits before the controls are wired", () => {
         String((e.target as HTMLElement).closest("[data-category-id]")?.getAttribute("data-category-id")),
       ),
     );
-    callPageEntry("__kvrReleaseHeldSubmits", HOME_CARD_TAPS);
+    // Wired, with its card painted again: still the handler's Home to wait for.
     callPageEntry("__kvrReleaseHeldSubmits");
+    expect(taps).toEqual([]);
+    callPageEntry("__kvrReleaseHeldSubmits", HOME_CARD_TAPS);
     expect(taps).toEqual(["br"]);
     // A category no longer on Home is passed over.
     list.innerHTML = "";

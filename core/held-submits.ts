@@ -27,7 +27,8 @@ const FIRST_SCREEN_TAPS = "#login-section button, #login-section a[href], #kvrQu
 
 type Held =
   | { kind: "form"; form: HTMLFormElement; button: HTMLElement | null }
-  | { kind: "tap"; control: HTMLElement; last: boolean };
+  /** `card`: one of Home's game cards, known when it was tapped (its list may be painted again). */
+  | { kind: "tap"; control: HTMLElement; last: boolean; card: boolean };
 
 const elementOf = (h: Held): HTMLElement => (h.kind === "form" ? h.form : h.control);
 
@@ -65,11 +66,11 @@ export function holdEarlySubmits(doc: Document = document): () => void {
     Array.from(form.querySelectorAll<HTMLButtonElement | HTMLInputElement>("button, input[type=submit]"));
   const isWired = (el: Element | null | undefined) =>
     page.__kvrControlsWired === true || (!!el && wiredAreas.some((controls) => el.matches(controls)));
-  const pageTapReady = (el: HTMLElement) =>
-    page.__kvrControlsWired === true && (wiredAreas.includes(HOME_CARD_TAPS) || !el.matches(HOME_CARD_TAPS));
+  const pageTapReady = (card: boolean) =>
+    page.__kvrControlsWired === true && (!card || wiredAreas.includes(HOME_CARD_TAPS));
   const heldWired = (h: Held) => {
     if (h.kind === "form") return isWired(h.form) || isWired(h.button);
-    return h.last ? pageTapReady(h.control) : isWired(h.control);
+    return h.last ? pageTapReady(h.card) : isWired(h.control);
   };
 
   const holdForm = (event: Event, form: HTMLFormElement, button: HTMLElement | null) => {
@@ -95,8 +96,9 @@ export function holdEarlySubmits(doc: Document = document): () => void {
       const before = held.findIndex((h) => h.kind === "tap" && h.last);
       if (before >= 0) unhold(held.splice(before, 1)[0] as Held);
     } else if (held.some((h) => h.kind === "tap" && h.control === control)) return;
-    held.push({ kind: "tap", control, last });
-    if (!last || control.matches(HOME_CARD_TAPS)) {
+    const card = last && control.matches(HOME_CARD_TAPS);
+    held.push({ kind: "tap", control, last, card });
+    if (!last || card) {
       control.setAttribute("aria-busy", "true");
       control.classList.add(BUSY_CLASS);
     }
@@ -106,7 +108,7 @@ export function holdEarlySubmits(doc: Document = document): () => void {
     const target = event.target instanceof Element ? event.target : null;
     const tap = target?.closest<HTMLElement>(PAGE_TAPS);
     if (tap) {
-      if (!pageTapReady(tap)) holdTap(event, tap, true);
+      if (!pageTapReady(tap.matches(HOME_CARD_TAPS))) holdTap(event, tap, true);
       return;
     }
     if (page.__kvrControlsWired) return;
