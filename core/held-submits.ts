@@ -105,6 +105,8 @@ export function holdEarlySubmits(doc: Document = document): () => void {
   };
 
   const onClick = (event: Event) => {
+    // Everything wired and Home's cards released: nothing is held any more.
+    if (page.__kvrControlsWired && wiredAreas.includes(HOME_CARD_TAPS)) return;
     const target = event.target instanceof Element ? event.target : null;
     const tap = target?.closest<HTMLElement>(PAGE_TAPS);
     if (tap) {

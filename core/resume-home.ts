@@ -133,6 +133,16 @@ function markSignedIn(doc: Document, uid: string): void {
   doc.body?.classList.add("kvr-authenticated");
 }
 
+/** Home takes Login's place on screen (and stays if it is there already). */
+function loginToHome(doc: Document): void {
+  const login = doc.getElementById("login-section");
+  const home = doc.getElementById("home-section");
+  if (!login || !home) return;
+  const shown = login.classList.contains("active");
+  login.classList.remove("active");
+  home.classList.toggle("active", shown || home.classList.contains("active"));
+}
+
 /**
  * A player who has just signed in on Login while the rest of the app is still on its way gets
  * Home at once, as a returning player does: the sign-in state handler, once it runs, confirms
@@ -145,12 +155,7 @@ export function showHomeAhead(doc: Document, uid: string): boolean {
   if (page.__kvrAuthStateReady !== undefined || page.__kvrControlsWired === true) return false;
   if (!uid || !doc.getElementById("login-section")?.classList.contains("active")) return false;
   markSignedIn(doc, uid);
-  const login = doc.getElementById("login-section");
-  const home = doc.getElementById("home-section");
-  if (login && home) {
-    login.classList.remove("active");
-    home.classList.add("active");
-  }
+  loginToHome(doc);
   return true;
 }
 
@@ -194,13 +199,7 @@ export function runFastPath(env: FastPathEnv): string | null {
       // the catalog load paints the games
     }
 
-    const login = doc.getElementById("login-section");
-    const home = doc.getElementById("home-section");
-    if (login && home) {
-      const shown = login.classList.contains("active");
-      login.classList.remove("active");
-      home.classList.toggle("active", shown || home.classList.contains("active"));
-    }
+    loginToHome(doc);
     const greeting = doc.getElementById("headerUserGreetingEl");
     if (greeting) {
       const name =
