@@ -20,7 +20,7 @@ describe("laying text out ahead of the first frame", () => {
     added();
     observer.disconnect();
     expect(document.body.innerHTML).toBe('<p id="keep">.</p>');
-    expect(seen).toEqual(WARM_STEPS.map(([, text]) => text));
+    expect(seen).toEqual(WARM_STEPS.map(([, , text]) => text));
   });
 
   it("never throws, even without a document to write into", () => {
