@@ -27,10 +27,7 @@ function placeMarker(doc: Document): void {
  * Lets the first frame come. `now`: at once (a returning player's Home, shown the moment its markup
  * is read); otherwise after a style step and a layout step, each a task of its own.
  */
-export function readyFirstScreen(
-  doc: Document,
-  opts: { now: boolean; later?: Later },
-): void {
+export function readyFirstScreen(doc: Document, opts: { now: boolean; later?: Later }): void {
   const later = opts.later ?? nextTask;
   const place = (): void => {
     try {
