@@ -52,5 +52,6 @@ export function warmTextLayout(
     }
     later(() => one(i + 1));
   };
-  one(0);
+  // Not even the first step now: the page head is read in the same task.
+  later(() => one(0));
 }
