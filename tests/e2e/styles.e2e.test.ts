@@ -161,11 +161,14 @@ describe("the fonts laid out ahead of the first frame", () => {
       const stack = WARM_FONT_STACK.replace(/\s+/g, "");
       const warmed = new Set(WARM_FONTS.map(([w, px]) => `${w} ${px}px ${stack}`));
       const login = await fontsShown(page);
+      const shots = process.env.KAVRO_E2E_SHOTS;
+      if (shots) await page.screenshot({ path: `${shots}/login.png` });
       await typeLogin(page, player.email, player.password);
       await waitHome(page);
       await page.waitForSelector("#gamesListEl .game-card");
       await page.clock.runFor(1000);
       const home = await fontsShown(page);
+      if (shots) await page.screenshot({ path: `${shots}/home.png` });
       expect(login.length).toBeGreaterThan(3);
       expect({
         login: login.filter((f) => !warmed.has(f)),
