@@ -125,7 +125,15 @@ describe("the header on every section", () => {
       );
       await done.waitFor({ timeout: 15_000 });
       await done.click();
-      await page.locator("#tournamentLeaderboardModal.show .kv-res-row").first().waitFor({ timeout: 15_000 });
+      // What the results dialog shows, so that a failure says where the tap's answer stopped.
+      const results = () =>
+        page.evaluate(() => {
+          const modal = document.getElementById("tournamentLeaderboardModal");
+          const said = (id: string) => document.getElementById(id)?.textContent?.trim().slice(0, 120) ?? "";
+          if (!modal?.classList.contains("show")) return `not shown (toast: "${said("zeltoToastEl")}")`;
+          return modal.querySelector(".kv-res-row") ? "rows" : `shown: "${said("leaderboardModalBody")}"`;
+        });
+      await expect.poll(results, { timeout: 15_000 }).toBe("rows");
       await look("results-modal");
       const rows = await page.$$eval("#tournamentLeaderboardModal .kv-res-row", (els) =>
         els.map((r) => getComputedStyle(r).display),
