@@ -146,19 +146,11 @@ export function writer(money: readonly Database[]): Database {
 }
 
 /** Sends the change; false when the database refused it because the data moved meanwhile. */
-export function commit(money: readonly Database[], change: MoneyChange): Promise<boolean> {
-  return commitUpdate(money, updateOf(change));
-}
-
-/**
- * Sends a multi-path update of the root (one change's, or several changes' side by side, which
- * the database judges as a whole); false when the rules refused it.
- */
-export async function commitUpdate(money: readonly Database[], update: Rec): Promise<boolean> {
+export async function commit(money: readonly Database[], change: MoneyChange): Promise<boolean> {
   const db = writer(money);
   inFlight.set(db, (inFlight.get(db) ?? 0) + 1);
   try {
-    await db.ref().update(update);
+    await db.ref().update(updateOf(change));
     return true;
   } catch (err) {
     if (refused(err)) return false;
