@@ -1,6 +1,8 @@
 // The reads and money changes made on the database thread against our database in this process,
 // with the app's rules: the same values as the main thread's reader, the same refusals, and no
 // ask left unanswered when the thread stops.
+import { spawn } from "node:child_process";
+import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { hostileCorpus } from "../tests/hostile-corpus";
 import { read } from "./context";
@@ -95,20 +97,69 @@ describe("money changes on the database thread", () => {
 
 describe("the thread's life", () => {
   const config = { projectId: "demo-kavro", databaseURL: "http://127.0.0.1:9/?ns=none", moneyWriters: 1 };
+  const stops = new URL("./testing/db-thread-stops.ts", import.meta.url);
 
-  it("a thread that stops fails what it held, and the next ask starts another", async () => {
-    const thread = startDbThread(config, { entry: new URL("./testing/db-thread-exits.ts", import.meta.url) });
+  it.each([
+    ["exits", "demo-kavro"],
+    ["fails with an uncaught error", "throw"],
+  ])("a thread that %s fails what it held, and the next ask starts another", async (_how, projectId) => {
+    const thread = startDbThread({ ...config, projectId }, { entry: stops });
     try {
-      await expect(thread.get("a")).rejects.toThrow(/stopped/);
-      await expect(thread.update({ a: 1 })).rejects.toThrow(/stopped/);
+      await expect(thread.get("a")).rejects.toThrow(/stopped|thread failed/);
+      await expect(thread.update({ a: 1 })).rejects.toThrow(/stopped|thread failed/);
     } finally {
       await thread.close();
     }
   });
 
-  it("once closed, answers every ask with an error", async () => {
-    const thread = startDbThread(config);
+  it("passes the SDK's error code on with its message", async () => {
+    const thread = api.backend.thread;
+    await expect(thread?.update({ "settings/x": 1 })).rejects.toMatchObject({
+      code: "PERMISSION_DENIED",
+      message: expect.stringMatching(/permission.denied/i),
+    });
+  });
+
+  it("closing ends its connections, and every later ask gets an error", async () => {
+    const before = api.db.connections();
+    const thread = startDbThread({ ...config, databaseURL: api.db.databaseURL });
+    await thread.get("threadReads");
+    await thread.update({ "settings/x": 1 }).catch(() => {});
+    expect(api.db.connections()).toBeGreaterThanOrEqual(before + 2);
     await thread.close();
+    await expect.poll(() => api.db.connections(), { timeout: 5000 }).toBe(before);
     await expect(thread.get("a")).rejects.toThrow(/closed/);
   });
+
+  it("keeps a process alive while it asks, and no longer", async () => {
+    await api.seed({ "threadReads/alone": { a: 1, b: "two" } });
+    const child = spawn(
+      process.execPath,
+      [
+        "--import",
+        "tsx",
+        fileURLToPath(new URL("./testing/db-thread-alone.ts", import.meta.url)),
+        api.db.databaseURL,
+        "threadReads/alone/a",
+        "threadReads/alone/b",
+      ],
+      { stdio: ["ignore", "pipe", "pipe"] },
+    );
+    let out = "";
+    child.stdout.on("data", (d: Buffer) => {
+      out += d.toString();
+    });
+    const code = await new Promise<number | null>((done) => {
+      const timer = setTimeout(() => {
+        child.kill();
+        done(null);
+      }, 20_000);
+      child.once("exit", (c) => {
+        clearTimeout(timer);
+        done(c);
+      });
+    });
+    expect(out.trim()).toBe('[1,"two"]');
+    expect(code).toBe(0);
+  }, 30_000);
 });

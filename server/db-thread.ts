@@ -5,8 +5,6 @@
 // reader for one-time reads, the money writer's connections), so what is sent, and what the
 // rules judge, is what the main thread would have sent; only answers (plain values) and errors
 // (their code and message) come back.
-import { createRequire } from "node:module";
-import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
 
 export interface DbThreadConfig {
@@ -36,18 +34,6 @@ export type ThreadAsk =
 
 export type ThreadAnswer = { id: number; value?: unknown; error?: { code?: string; message: string } };
 
-/** The loader's ES module entry, found from here (not from the working directory). */
-function tsxLoader(): string {
-  if (typeof import.meta.resolve === "function") return import.meta.resolve("tsx/esm/api");
-  // Where import.meta.resolve is missing (a test runner's module system), beside the entry
-  // that require finds.
-  return pathToFileURL(
-    createRequire(import.meta.url)
-      .resolve("tsx/esm/api")
-      .replace(/\.cjs$/, ".mjs"),
-  ).href;
-}
-
 type Waiting = { ok(v: unknown): void; fail(e: Error): void };
 
 export function startDbThread(config: DbThreadConfig, opts: DbThreadOptions = {}): DbThread {
@@ -65,7 +51,7 @@ export function startDbThread(config: DbThreadConfig, opts: DbThreadOptions = {}
   const spawn = (): Worker => {
     // The thread runs this project's TypeScript through the same loader as the process.
     const entry = (opts.entry ?? new URL("./db-thread-worker.ts", import.meta.url)).href;
-    const tsx = tsxLoader();
+    const tsx = import.meta.resolve("tsx/esm/api");
     const w = new Worker(
       `import(${JSON.stringify(tsx)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}); });`,
       { eval: true, workerData: config },
