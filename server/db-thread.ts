@@ -91,6 +91,9 @@ export function startDbThread(config: DbThreadConfig, opts: DbThreadOptions = {}
       worker.postMessage({ ...msg, id: seq });
     });
 
+  // Started at once, so that the first request does not wait for the thread to load.
+  worker = spawn();
+
   return {
     get: (path) => ask({ kind: "get", path }),
     update: async (update) => {
