@@ -5,11 +5,14 @@ import { paintBootLockGuard } from "../applock/stage";
 import { installHomeCatalogStore } from "../catalog/stage";
 import { afterNextFrame } from "../core/after-paint";
 import { applyCoreStyle } from "../core/core-style";
+import { readyFirstScreen } from "../core/first-frame";
 import { pageResumeReads, releaseLoginHold, runFastPath } from "../core/resume-home";
 import { preloadStartFiles, START_WAVES } from "../core/start-files";
 import { isOnline } from "../platform/device";
 import { nativeAppReady } from "../platform/native-bridge";
 import { pageWindow } from "../platform/page-names";
+
+let homeShown = false;
 
 try {
   // The lock's layout, and its notice when the phone remembers the app locked, are on screen at
@@ -27,11 +30,12 @@ try {
 try {
   const page = pageWindow();
   const store = installHomeCatalogStore(page);
-  runFastPath({
-    ...pageResumeReads(),
-    online: () => isOnline(),
-    catalogSnapshot: () => (store ? store.get() : null),
-  });
+  homeShown =
+    runFastPath({
+      ...pageResumeReads(),
+      online: () => isOnline(),
+      catalogSnapshot: () => (store ? store.get() : null),
+    }) !== null;
   // The first frame after this screen was built: the module entry then loads the app at once,
   // and the start files are fetched from now on (a returning player's Home: its first part only).
   afterNextFrame(window, () => {
@@ -49,4 +53,7 @@ try {
   } catch {
     // the page's end lifts the hold
   }
+  // A returning player's Home paints at once; Login's first frame comes after its styles and
+  // layout were worked out in tasks of their own.
+  readyFirstScreen(document, { now: homeShown });
 }

@@ -20,14 +20,18 @@ const pageRead = new Promise<void>((resolve) => {
   else document.addEventListener("DOMContentLoaded", () => resolve(), { once: true });
 });
 
-const painted = afterFirstPaint(
-  {
-    requestAnimationFrame: (cb) => window.requestAnimationFrame(cb),
-    setTimeout: (cb, ms) => window.setTimeout(cb, ms),
-    // The browser records its first paint a frame or so late; the fast path notes it at once.
-    painted: () => (window as PageWindow).__kvrFramePainted === true || pagePainted(),
-  },
-  document,
+// The module may run before the page is read (it is async): the first screen is decided only
+// once the fast path has run, so the wait for its paint starts when the page has been read.
+const painted = pageRead.then(() =>
+  afterFirstPaint(
+    {
+      requestAnimationFrame: (cb) => window.requestAnimationFrame(cb),
+      setTimeout: (cb, ms) => window.setTimeout(cb, ms),
+      // The browser records its first paint a frame or so late; the fast path notes it at once.
+      painted: () => (window as PageWindow).__kvrFramePainted === true || pagePainted(),
+    },
+    document,
+  ),
 );
 // The first part (auth only) loads beside the stages for a returning player: a held Login needs
 // nothing of them. The database part and the rest wait for them, as they wrap the page's network

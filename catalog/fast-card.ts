@@ -121,7 +121,14 @@ export function buildFastCardElement(
       callPageEntry("openViewMoreSection", id);
     });
     bannersBound.add(banner);
-  } else if (!finished) {
+  } else if (finished) {
+    // As on the list's own card: a finished match's banner opens its results.
+    banner.classList.add("kv-t-tappable");
+    banner.addEventListener("click", (event) => {
+      event.stopPropagation();
+      callPageEntry("openTournamentLeaderboard", id);
+    });
+  } else {
     banner.style.pointerEvents = "none";
   }
   card.append(el("div", "kv-t-banner", banner));

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createKvrCache } from "../core/cache";
 import { pageWindow } from "../platform/page-names";
 import {
+  buildFastCardElement,
   countRegPlayers,
   fmtRemaining,
   modeCap,
@@ -327,6 +328,29 @@ describe("joined cards", () => {
     (document.getElementById("free") as HTMLElement).click();
     document.removeEventListener("click", own);
     expect(own).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("fast card banners", () => {
+  afterEach(() => {
+    delete w.openTournamentLeaderboard;
+    delete w.openViewMoreSection;
+  });
+
+  it.each([
+    ["a finished match opens its results", T({ status: "completed" }), "", "openTournamentLeaderboard"],
+    ["a match with results opens them", T({ status: "result" }), "", "openTournamentLeaderboard"],
+    ["a joined match opens its room", T({ registeredPlayers: { u1: {} } }), "u1", "openViewMoreSection"],
+    ["a match not joined opens nothing", T({}), "u1", null],
+  ])("%s", (_name, record, uid, opens) => {
+    const open = { openTournamentLeaderboard: vi.fn(), openViewMoreSection: vi.fn() };
+    Object.assign(w, open);
+    const card = buildFastCardElement("t1", record, uid, {}, NOW);
+    document.body.append(card);
+    (card.querySelector(".tournament-banner-image") as HTMLElement).click();
+    for (const [name, fn] of Object.entries(open)) {
+      expect(fn.mock.calls, name).toEqual(name === opens ? [["t1"]] : []);
+    }
   });
 });
 

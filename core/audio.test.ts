@@ -60,9 +60,26 @@ describe("background music and click sound", () => {
     expect(click.currentTime).toBe(5);
   });
 
-  it("does nothing without both elements", () => {
-    const music = fake("backgroundMusic", false);
+  it("makes the two sounds when the page has none, once, without loading them", () => {
     initializeAudio();
-    expect(music.play).not.toHaveBeenCalled();
+    initializeAudio();
+    const made = Array.from(document.querySelectorAll("audio")).map((el) => ({
+      id: el.id,
+      loop: el.loop,
+      preload: el.getAttribute("preload"),
+      src: el.getAttribute("src"),
+    }));
+    expect(made).toEqual([
+      { id: "backgroundMusic", loop: true, preload: "none", src: "./audio/music.wav" },
+      { id: "clickSound", loop: false, preload: "none", src: "./audio/click.wav" },
+    ]);
+  });
+
+  it("uses the page's own sound elements where it has them", () => {
+    const music = fake("backgroundMusic", false);
+    const click = fake("clickSound", false);
+    initializeAudio();
+    expect(document.querySelectorAll("audio")).toHaveLength(2);
+    expect([music.volume, click.volume]).toEqual([0.4, 0.2]);
   });
 });

@@ -10,11 +10,28 @@ const CLICKABLE = "button, a, .game-card, .interactive-list-item";
 
 let started = false;
 
+/**
+ * The page's sound element, made when the app starts: a media element in the page's markup has
+ * the browser read its whole media style sheet in the first frame, a long task on a slow phone.
+ */
+function sound(doc: Document, id: string, src: string, loop: boolean): HTMLMediaElement | null {
+  const found = doc.getElementById(id);
+  if (found) return found as HTMLMediaElement;
+  if (!doc.body) return null;
+  const el = doc.createElement("audio");
+  el.id = id;
+  el.preload = "none";
+  el.loop = loop;
+  el.src = src;
+  doc.body.append(el);
+  return el;
+}
+
 export function initializeAudio(doc: Document = document): void {
-  const music = doc.getElementById("backgroundMusic") as HTMLMediaElement | null;
-  const click = doc.getElementById("clickSound") as HTMLMediaElement | null;
-  if (!music || !click || typeof music.play !== "function" || typeof click.play !== "function") return;
   if (started) return;
+  const music = sound(doc, "backgroundMusic", "./audio/music.wav", true);
+  const click = sound(doc, "clickSound", "./audio/click.wav", false);
+  if (!music || !click || typeof music.play !== "function" || typeof click.play !== "function") return;
   started = true;
   setVolume(music, MUSIC_VOLUME);
   setVolume(click, CLICK_VOLUME);

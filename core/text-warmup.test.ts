@@ -14,13 +14,18 @@ describe("laying text out ahead of the first frame", () => {
     };
     warmTextLayout(document, (run) => queued.push(run));
     added();
-    // One step now, the next only in a later task.
-    expect(seen).toHaveLength(1);
-    while (queued.length > 0) queued.shift()?.();
+    // Nothing in the task that asked, then one step to a task.
+    expect(seen).toHaveLength(0);
+    while (queued.length > 0) {
+      const before = seen.length;
+      queued.shift()?.();
+      added();
+      expect(seen.length - before).toBeLessThanOrEqual(1);
+    }
     added();
     observer.disconnect();
     expect(document.body.innerHTML).toBe('<p id="keep">.</p>');
-    expect(seen).toEqual(WARM_STEPS.map(([, text]) => text));
+    expect(seen).toEqual(WARM_STEPS.map(([, , text]) => text));
   });
 
   it("never throws, even without a document to write into", () => {

@@ -29,7 +29,7 @@ describe("source maps", () => {
 describe("page tags of the package", () => {
   it("turns the module into a deferred classic script and drops CORS mode and preloads", () => {
     const html = [
-      '<script type="module" crossorigin src="./assets/app-1.js"></script>',
+      '<script type="module" crossorigin async src="./assets/app-1.js"></script>',
       '<link rel="modulepreload" crossorigin href="./assets/dep-2.js">',
       '<link rel="stylesheet" crossorigin href="./assets/app-3.css">',
       '<script src="./stages/early.js"></script>',

@@ -95,7 +95,11 @@ export function classicPageTags(html: string): string {
   return html
     .replace(/<link\b[^>]*\brel=["']?modulepreload["']?[^>]*>\s*/gi, "")
     .replace(/<script\b([^>]*)\btype=["']?module["']?([^>]*)>/gi, (_m, a: string, b: string) => {
-      const attrs = `${a}${b}`.replace(/\s+/g, " ").trim();
+      // One classic script with the whole app: never async, which would run it mid-page.
+      const attrs = `${a}${b}`
+        .replace(/\sasync(?:=(?:"[^"]*"|'[^']*'|[^\s>]+))?(?=[\s>]|$)/gi, "")
+        .replace(/\s+/g, " ")
+        .trim();
       return `<script defer ${attrs}>`.replace(/\s+>/, ">");
     })
     .replace(/\s+crossorigin(?:=(?:"[^"]*"|'[^']*'|[^\s>]+))?(?=[\s>/])/gi, "");

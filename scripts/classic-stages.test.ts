@@ -1,5 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { describe, expect, it } from "vitest";
+import { FIRST_SCREEN_READY_ID } from "../core/first-frame";
 import { CLASSIC_STAGES, inlineScriptBody, inlineStages, stageTag } from "./classic-stages";
 
 const inline = CLASSIC_STAGES.filter((s) => s.inline);
@@ -27,11 +28,13 @@ describe("stages inside the built page", () => {
     const head = source.slice(0, source.indexOf("</head>"));
     const expected = /<link rel="expect" href="#([\w-]+)" blocking="render" \/>/.exec(head)?.[1];
     expect(expected).toBeTruthy();
-    const fastPath = CLASSIC_STAGES.find((s) => s.entry === "app/fast-path.ts");
-    if (!fastPath) throw new Error("no fast path stage");
-    // The awaited element is read only after the fast path has run, and it is the only one.
-    expect(source.split(`id="${expected}"`)).toHaveLength(2);
-    expect(source.indexOf(`id="${expected}"`)).toBeGreaterThan(source.indexOf(stageTag(fastPath)));
+    // The awaited element is the one the fast path puts in once it has decided the screen; the
+    // markup never has it, or the frame would come as soon as the parser read that far.
+    expect(expected).toBe(FIRST_SCREEN_READY_ID);
+    expect(source).not.toContain(`id="${expected}"`);
+    expect(await readFile(new URL("../app/fast-path.ts", import.meta.url), "utf8")).toContain(
+      "readyFirstScreen(",
+    );
   });
 
   it("refuses a page that lost a stage's tag", () => {

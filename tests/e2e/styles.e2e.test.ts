@@ -5,6 +5,7 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { WARM_FONT_STACK, WARM_FONTS } from "../../core/text-warmup";
 import { activeSection, createPlayer, openLogin, typeLogin, waitHome } from "./fixtures";
 import { e2eContext } from "./harness";
 
@@ -123,6 +124,59 @@ describe("the trimmed style sheet", () => {
       await page.waitForSelector("#policyModalEl.show");
       await page.clock.runFor(1000);
       await expectSameLook(page, "policy dialog");
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+/** Weight, size and family of each text on screen (with the fields' own), once each. */
+function fontsShown(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out = new Set<string>();
+    const note = (el: Element) => {
+      const s = getComputedStyle(el);
+      out.add(`${s.fontWeight} ${s.fontSize} ${s.fontFamily.replace(/\s+/g, "")}`);
+    };
+    const walk = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+      const el = n.parentElement;
+      if (el && n.textContent?.trim() && el.checkVisibility()) note(el);
+    }
+    for (const el of Array.from(document.querySelectorAll("input, textarea")))
+      if (el.checkVisibility()) note(el);
+    return [...out].sort();
+  });
+}
+
+describe("the fonts laid out ahead of the first frame", () => {
+  it("are every weight and size Login and Home show, in the page's own font stack", {
+    timeout: 60_000,
+  }, async () => {
+    const ctx = e2eContext();
+    const player = await createPlayer(ctx, { tag: "fonts", deposit: 25 });
+    const app = await openLogin();
+    const { page } = app;
+    try {
+      const stack = WARM_FONT_STACK.replace(/\s+/g, "");
+      const warmed = new Set(WARM_FONTS.map(([w, px]) => `${w} ${px}px ${stack}`));
+      const login = await fontsShown(page);
+      const shots = process.env.KAVRO_E2E_SHOTS;
+      if (shots) await page.screenshot({ path: `${shots}/login.png` });
+      await typeLogin(page, player.email, player.password);
+      await waitHome(page);
+      await page.waitForSelector("#gamesListEl .game-card");
+      await page.clock.runFor(1000);
+      const home = await fontsShown(page);
+      if (shots) await page.screenshot({ path: `${shots}/home.png` });
+      expect(login.length).toBeGreaterThan(3);
+      expect({
+        login: login.filter((f) => !warmed.has(f)),
+        home: home.filter((f) => !warmed.has(f)),
+      }).toEqual({
+        login: [],
+        home: [],
+      });
     } finally {
       await app.close();
     }
