@@ -27,10 +27,9 @@ export interface DbThread {
   close(): Promise<void>;
 }
 
-export type ThreadAsk =
-  | { id: number; kind: "get"; path: string }
-  | { id: number; kind: "update"; update: Record<string, unknown> }
-  | { id: number; kind: "close" };
+type Ask = { kind: "get"; path: string } | { kind: "update"; update: Record<string, unknown> };
+
+export type ThreadAsk = (Ask & { id: number }) | { id: number; kind: "close" };
 
 export type ThreadAnswer = { id: number; value?: unknown; error?: { code?: string; message: string } };
 
@@ -78,7 +77,7 @@ export function startDbThread(config: DbThreadConfig, opts: DbThreadOptions = {}
     return w;
   };
 
-  const ask = (msg: Omit<Extract<ThreadAsk, { kind: "get" | "update" }>, "id">) =>
+  const ask = (msg: Ask) =>
     new Promise<unknown>((ok, fail) => {
       if (closed) {
         fail(new Error("the database thread is closed"));
