@@ -5,6 +5,8 @@
 // reader for one-time reads, the money writer's connections), so what is sent, and what the
 // rules judge, is what the main thread would have sent; only answers (plain values) and errors
 // (their code and message) come back.
+import { createRequire } from "node:module";
+import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
 
 export interface DbThreadConfig {
@@ -33,6 +35,19 @@ export type ThreadAsk = (Ask & { id: number }) | { id: number; kind: "close" };
 
 export type ThreadAnswer = { id: number; value?: unknown; error?: { code?: string; message: string } };
 
+/**
+ * The loader's ES module entry, found from this file (not from the working directory). Found
+ * through require, which every module system here has (a test runner's lacks
+ * `import.meta.resolve`): its entry for require lies beside the one for import.
+ */
+function tsxEntry(): string {
+  return pathToFileURL(
+    createRequire(import.meta.url)
+      .resolve("tsx/esm/api")
+      .replace(/\.cjs$/, ".mjs"),
+  ).href;
+}
+
 type Waiting = { ok(v: unknown): void; fail(e: Error): void };
 
 export function startDbThread(config: DbThreadConfig, opts: DbThreadOptions = {}): DbThread {
@@ -50,7 +65,7 @@ export function startDbThread(config: DbThreadConfig, opts: DbThreadOptions = {}
   const spawn = (): Worker => {
     // The thread runs this project's TypeScript through the same loader as the process.
     const entry = (opts.entry ?? new URL("./db-thread-worker.ts", import.meta.url)).href;
-    const tsx = import.meta.resolve("tsx/esm/api");
+    const tsx = tsxEntry();
     const w = new Worker(
       `import(${JSON.stringify(tsx)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}); });`,
       { eval: true, workerData: config },
