@@ -5,6 +5,8 @@ import { type App, deleteApp, initializeApp } from "firebase-admin/app";
 import { type Auth, getAuth } from "firebase-admin/auth";
 import { type Database, getDatabase, ServerValue } from "firebase-admin/database";
 import type { ApiConfig } from "./config";
+import { type DbThread, startDbThread } from "./db-thread";
+import { moneyThreads } from "./money/ledger";
 import { MONEY_WRITER_UID } from "./money/writer-id";
 
 export interface Backend {
@@ -24,6 +26,12 @@ export interface Backend {
    * and never writes (a get() would show its own pending writes), so each read is the server's.
    */
   reader: Database;
+  /**
+   * The thread that makes the one-time reads (`read`) and sends the money writer's changes
+   * (`commit`) when the `dbThread` setting is on; `reader` and `money` then carry only what
+   * other code sends through them directly.
+   */
+  thread?: DbThread;
   /** The placeholder the database replaces with its own clock. */
   serverTime: object;
   close(): Promise<void>;
@@ -33,7 +41,7 @@ let seq = 0;
 
 export function createBackend(
   config: Pick<ApiConfig, "projectId" | "databaseURL" | "authEmulatorHost"> &
-    Partial<Pick<ApiConfig, "moneyWriters">>,
+    Partial<Pick<ApiConfig, "moneyWriters" | "dbThread">>,
 ): Backend {
   // firebase-admin reads the auth emulator's address from the environment only.
   if (config.authEmulatorHost) process.env.FIREBASE_AUTH_EMULATOR_HOST = config.authEmulatorHost;
@@ -59,8 +67,17 @@ export function createBackend(
     `kavro-api-reader-${process.pid}-${seq}`,
   );
   const reader = getDatabase(readerApp);
+  const thread = config.dbThread
+    ? startDbThread({
+        projectId: config.projectId,
+        databaseURL: config.databaseURL,
+        moneyWriters: money.length,
+      })
+    : undefined;
+  if (thread) moneyThreads.set(money, thread);
   let closed = false;
   return {
+    thread,
     app,
     auth: getAuth(app),
     db,
@@ -77,6 +94,7 @@ export function createBackend(
           // already offline
         }
       }
+      await thread?.close();
       await Promise.all([deleteApp(app), deleteApp(readerApp), ...moneyApps.map((a) => deleteApp(a))]);
     },
   };

@@ -48,10 +48,13 @@ function pct(samples: number[], p: number): number {
 
 const fmt = (s: number[]) => `p50 ${pct(s, 50).toFixed(1)} ms, p99 ${pct(s, 99).toFixed(1)} ms`;
 
-/** CPU time (user + system, ms) a process has used so far, where /proc tells it (else NaN). */
-function cpuMsOf(pid: number | undefined): number {
+/**
+ * CPU time (user + system, ms) a process has used so far, where /proc tells it (else NaN); with
+ * `mainOnly`, that of its main thread alone (the one every request's JavaScript runs on).
+ */
+function cpuMsOf(pid: number | undefined, mainOnly = false): number {
   try {
-    const stat = readFileSync(`/proc/${pid}/stat`, "latin1");
+    const stat = readFileSync(mainOnly ? `/proc/${pid}/task/${pid}/stat` : `/proc/${pid}/stat`, "latin1");
     const f = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
     // utime and stime, fields 14 and 15, in clock ticks (100 a second on Linux).
     return (Number(f[11]) + Number(f[12])) * 10;
@@ -137,6 +140,8 @@ export async function runJoinBench(): Promise<void> {
     let dbBusy = 0;
     let dbWall = 0;
     const apiCpu: number[] = [];
+    const apiMain: number[] = [];
+    let floorMain = 0;
     // BENCH_JOIN_CPU_PROFILE=file.cpuprofile: a CPU profile of this process (the database) over
     // the measured rounds only.
     const profileTo = process.env.BENCH_JOIN_CPU_PROFILE;
@@ -149,9 +154,14 @@ export async function runJoinBench(): Promise<void> {
     }
     for (let r = 0; r < JOIN_ROUNDS; r++) {
       const tid = await newTournament(stack.admin.db, { maxPlayers: SEATS, entryFee: 2.5 });
+      const f0 = apis.map((a) => cpuMsOf(a.pid, true));
       const roundFloor = await players.run<number[]>({ kind: "version" });
+      apis.forEach((a, k) => {
+        floorMain += cpuMsOf(a.pid, true) - (f0[k] ?? 0);
+      });
       floor.push(...roundFloor);
       const c0 = apis.map((a) => cpuMsOf(a.pid));
+      const m0 = apis.map((a) => cpuMsOf(a.pid, true));
       const e0 = performance.eventLoopUtilization();
       const from = process.hrtime.bigint() / 1000n;
       const round = await players.run<JoinRound>({ kind: "join", tournamentId: tid, seats: SEATS });
@@ -162,6 +172,7 @@ export async function runJoinBench(): Promise<void> {
       const busy = performance.eventLoopUtilization(e0);
       apis.forEach((a, k) => {
         apiCpu[k] = (apiCpu[k] ?? 0) + cpuMsOf(a.pid) - (c0[k] ?? 0);
+        apiMain[k] = (apiMain[k] ?? 0) + cpuMsOf(a.pid, true) - (m0[k] ?? 0);
       });
       dbBusy += busy.active;
       dbWall += busy.active + busy.idle;
@@ -216,7 +227,7 @@ export async function runJoinBench(): Promise<void> {
       `players: ${PLAYERS} concurrent in their own process (kept-alive connections), ${JOIN_ROUNDS} join rounds each after a floor round, 2 API processes, one tournament of ${SEATS} seats per round; load average ${load0.toFixed(2)} before, ${load1.toFixed(2)} after`,
     );
     console.log(
-      `floor (GET /app-version, same concurrency, in rounds between the join rounds): ${fmt(floor)} over ${floor.length} requests`,
+      `floor (GET /app-version, same concurrency, in rounds between the join rounds): ${fmt(floor)} over ${floor.length} requests; the API main threads' CPU time in the rounds before the joins ${(floorMain / (JOIN_ROUNDS * PLAYERS)).toFixed(2)} ms per request`,
     );
     console.log(
       `/join-match: ${fmt(latency)} over ${latency.length} requests (${conflicts} seat conflicts answered "slot-taken"); each player had called the API once before`,
@@ -233,7 +244,7 @@ export async function runJoinBench(): Promise<void> {
       `database (the main process) busy during the join rounds: ${((dbBusy / dbWall) * 100).toFixed(0)}% of their time, ${(dbBusy / (joins + conflicts)).toFixed(2)} ms per join request`,
     );
     console.log(
-      `API processes' CPU time during the join rounds: ${apiCpu.map((c) => `${c.toFixed(0)} ms`).join(" and ")} of ${wall.toFixed(0)} ms, ${(apiCpu.reduce((a, b) => a + b, 0) / (joins + conflicts)).toFixed(2)} ms per join request`,
+      `API processes' CPU time during the join rounds: ${apiCpu.map((c) => `${c.toFixed(0)} ms`).join(" and ")} of ${wall.toFixed(0)} ms, ${(apiCpu.reduce((a, b) => a + b, 0) / (joins + conflicts)).toFixed(2)} ms per join request; their main threads ${(apiMain.reduce((a, b) => a + b, 0) / (joins + conflicts)).toFixed(2)} ms per join request`,
     );
     console.log(
       `joins per second: ${((joins / wall) * 1000).toFixed(0)} (${joins} joins in ${wall.toFixed(0)} ms)`,

@@ -86,6 +86,11 @@ export interface ApiConfig {
   latePaymentWindowMs: number;
   /** Connections of the money writer per process (writes in flight spread over them). */
   moneyWriters: number;
+  /**
+   * One-time reads and money changes made by the SDK on a thread of its own, so that its work per
+   * message does not queue the process's requests (server/db-thread.ts).
+   */
+  dbThread: boolean;
   /** Least coins of a UPI withdrawal (a positive `settings/minWithdraw` wins over it). */
   minWithdraw: number;
   /** Most coins of one custom UPI withdrawal. */
@@ -167,6 +172,7 @@ export function defaultApiConfig(given: Partial<ApiConfig> = {}): ApiConfig {
     settleEveryMs: 30_000,
     latePaymentWindowMs: 24 * 60 * 60_000,
     moneyWriters: 24,
+    dbThread: true,
     minWithdraw: 50,
     maxWithdraw: 10_000,
     customInrPercent: 97,
@@ -252,6 +258,7 @@ export function apiConfigFromEnv(env: NodeJS.ProcessEnv = process.env): ApiConfi
     corsOrigins: list(env.KAVRO_API_CORS_ORIGINS, origins),
     // Like the emulator: on by default only next to a local database.
     allowNullOrigin: flag(env.KAVRO_API_ALLOW_NULL_ORIGIN, localDb),
+    dbThread: flag(env.KAVRO_API_DB_THREAD, base.dbThread),
     trustProxy: /^(1|true|yes)$/i.test(env.KAVRO_API_TRUST_PROXY ?? ""),
     revocationCacheMs: Math.max(0, num(env.KAVRO_API_REVOCATION_CACHE_MS, base.revocationCacheMs)),
     headersTimeoutMs: num(env.KAVRO_API_HEADERS_TIMEOUT_MS, base.headersTimeoutMs),

@@ -66,6 +66,7 @@ export function createContext(config: ApiConfig, backend: Backend, now: () => nu
  * hashing the value for it, on every request.
  */
 export async function read(backend: Backend, path: string): Promise<unknown> {
+  if (backend.thread) return backend.thread.get(path);
   const snap = await backend.reader.ref(path).get();
   return snap.val();
 }

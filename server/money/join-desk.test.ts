@@ -28,7 +28,7 @@ describe("join desk", () => {
     ["refused by the rules", (s: { fail(e: unknown): void }) => s.fail(denied), false],
   ] as const)("shows a seat being committed until its change is %s", async (_name, settle, committed) => {
     const w = manualWriter();
-    const desk = createJoinDesk({} as Database, w.money);
+    const desk = createJoinDesk(async () => null, w.money);
     const result = desk.commit({ change: change("u1"), tournamentId: "t1", seats: [3, 4] });
     expect(w.sent[0]?.update).toMatchObject({ "users/u1/walletRev": 2 });
     const claims = desk.claimsOn("t1", [4, 5]);
@@ -42,7 +42,7 @@ describe("join desk", () => {
 
   it("passes on a failure other than a refusal, and the seat is free to try again", async () => {
     const w = manualWriter();
-    const desk = createJoinDesk({} as Database, w.money);
+    const desk = createJoinDesk(async () => null, w.money);
     const result = desk.commit({ change: change("u2"), tournamentId: "t1", seats: [7] });
     const [claim] = desk.claimsOn("t1", [7]);
     w.sent[0]?.fail(new Error("disconnected"));

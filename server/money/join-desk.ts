@@ -24,14 +24,12 @@ export interface JoinDesk {
   commit(join: JoinCommit): Promise<boolean>;
 }
 
-/** `reader` answers one-time reads from the server (no listens, no writes of its own). */
-export function createJoinDesk(reader: Database, money: readonly Database[]): JoinDesk {
-  const reads = createSharedReads((path) =>
-    reader
-      .ref(path)
-      .get()
-      .then((snap) => snap.val() as unknown),
-  );
+/** `read` answers a one-time read of the server's data (no listen, no pending writes of its own). */
+export function createJoinDesk(
+  read: (path: string) => Promise<unknown>,
+  money: readonly Database[],
+): JoinDesk {
+  const reads = createSharedReads(read);
   const claims = new Map<string, Promise<boolean>>();
   return {
     tournament: (id) => reads(`tournaments/${id}`),

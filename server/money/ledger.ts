@@ -147,14 +147,26 @@ export function writer(money: readonly Database[]): Database {
 
 /** Sends the change; false when the database refused it because the data moved meanwhile. */
 export async function commit(money: readonly Database[], change: MoneyChange): Promise<boolean> {
-  const db = writer(money);
-  inFlight.set(db, (inFlight.get(db) ?? 0) + 1);
+  const update = updateOf(change);
+  const thread = moneyThreads.get(money);
   try {
-    await db.ref().update(updateOf(change));
+    await (thread ? thread.update(update) : sendUpdate(money, update));
     return true;
   } catch (err) {
     if (refused(err)) return false;
     throw err;
+  }
+}
+
+/** The thread that sends the changes of these connections' process, when it has one. */
+export const moneyThreads = new WeakMap<readonly Database[], { update(update: Rec): Promise<void> }>();
+
+/** Sends a multi-path update of the root on the least busy connection (rejects as the SDK does). */
+export async function sendUpdate(money: readonly Database[], update: Rec): Promise<void> {
+  const db = writer(money);
+  inFlight.set(db, (inFlight.get(db) ?? 0) + 1);
+  try {
+    await db.ref().update(update);
   } finally {
     inFlight.set(db, (inFlight.get(db) ?? 1) - 1);
   }

@@ -320,7 +320,7 @@ const desks = new WeakMap<ApiContext, JoinDesk>();
 function deskOf(ctx: ApiContext): JoinDesk {
   let desk = desks.get(ctx);
   if (!desk) {
-    desk = createJoinDesk(ctx.backend.reader, ctx.backend.money);
+    desk = createJoinDesk((path) => read(ctx.backend, path), ctx.backend.money);
     desks.set(ctx, desk);
   }
   return desk;

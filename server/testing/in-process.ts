@@ -31,6 +31,8 @@ export async function startInProcessApi(config: Partial<ApiConfig> = {}): Promis
     databaseURL: db.databaseURL,
     authEmulatorHost: "",
     moneyWriters: 1,
+    // The decisions are the same on either thread; on this one the mutation runs see them.
+    dbThread: false,
     readCacheMs: 0,
     settleEveryMs: 0,
     routeDeadlineMs: 0,
