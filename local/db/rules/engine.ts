@@ -8,8 +8,8 @@
 import { evaluate, MapValue, RuleEvalError, type Scope, type Value } from "./evaluate";
 import type { Expr } from "./expr";
 import type { CompiledRule, RuleNode } from "./ruleset";
-import { childKeys, childNode, hasValue, nodeAt, RuleSnapshot } from "./snapshot";
-import type { AuthInfo, Json, ReadRequest, RuleQuery, RulesEngine, WriteRequest } from "./types";
+import { childKeys, RuleSnapshot } from "./snapshot";
+import type { AuthInfo, ReadRequest, RuleQuery, RulesEngine, WriteRequest } from "./types";
 
 interface Step {
   node: RuleNode;
@@ -33,22 +33,37 @@ function descend(step: Step, key: string): Step | undefined {
   const literal = step.node.children.get(key);
   if (literal) return { node: literal, vars: step.vars };
   const wc = step.node.wildcard;
-  if (wc) return { node: wc.node, vars: { ...step.vars, [wc.name]: key } };
+  if (wc) return { node: wc.node, vars: bind(step.vars, wc.name, key) };
   return undefined;
 }
 
 /**
+ * The variables above with one more bound. Copied key by key: a spread with a computed key makes
+ * V8 build a slow object, and this runs for every wildcard a check passes.
+ */
+function bind(vars: Readonly<Record<string, string>>, name: string, key: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const k in vars) out[k] = vars[k] as string;
+  out[name] = key;
+  return out;
+}
+
+/**
  * A location a write's check reaches, made once per write however many of its paths lead through
- * it: its rule node, bound wildcards and path, and what was found there (the grant, whether it
- * was validated, the scope its rules see).
+ * it: its rule node, bound wildcards and the place above, and what was found there (the grant,
+ * whether it was validated, the views its rules see, the scope).
  */
 interface Place {
   node: RuleNode;
-  vars: Record<string, string>;
-  location: string[];
+  vars: Readonly<Record<string, string>>;
+  up: Place | null;
+  key: string;
   below?: Map<string, Place | null>;
   granted?: boolean;
   validated?: boolean;
+  /** `data` and `newData` here, found from those of the place above (not from the root again). */
+  data?: RuleSnapshot;
+  newData?: RuleSnapshot;
   scope?: Scope;
 }
 
@@ -56,8 +71,11 @@ function placeBelow(place: Place, key: string): Place | null {
   place.below ??= new Map();
   let next = place.below.get(key);
   if (next === undefined) {
-    const step = descend(place, key);
-    next = step ? { node: step.node, vars: step.vars, location: [...place.location, key] } : null;
+    const literal = place.node.children.get(key);
+    const wc = place.node.wildcard;
+    if (literal) next = { node: literal, vars: place.vars, up: place, key };
+    else if (wc) next = { node: wc.node, vars: bind(place.vars, wc.name, key), up: place, key };
+    else next = null;
     place.below.set(key, next);
   }
   return next;
@@ -124,6 +142,15 @@ export function createEngine(rules: RuleNode, run: Evaluator = evaluate): RulesE
     canWrite(req: WriteRequest): boolean {
       const auth = authValue(req.auth);
       const root = new RuleSnapshot(req.before, []);
+      const afterRoot = new RuleSnapshot(req.after, []);
+      const dataAt = (place: Place): RuleSnapshot => {
+        place.data ??= place.up ? dataAt(place.up).childAt([place.key]) : root;
+        return place.data;
+      };
+      const newDataAt = (place: Place): RuleSnapshot => {
+        place.newData ??= place.up ? newDataAt(place.up).childAt([place.key]) : afterRoot;
+        return place.newData;
+      };
       // One scope per location, shared by its `.write` and `.validate`: the nodes its `data` and
       // `newData` find are looked up once.
       const scopeAt = (place: Place): Scope => {
@@ -131,13 +158,13 @@ export function createEngine(rules: RuleNode, run: Evaluator = evaluate): RulesE
           auth,
           now: req.now,
           root,
-          data: new RuleSnapshot(req.before, place.location),
-          newData: new RuleSnapshot(req.after, place.location),
+          data: dataAt(place),
+          newData: newDataAt(place),
           vars: place.vars,
         };
         return place.scope;
       };
-      const top: Place = { node: rules, vars: {}, location: [] };
+      const top: Place = { node: rules, vars: {}, up: null, key: "" };
       const placesOf = (path: readonly string[]): Place[] => {
         const out: Place[] = [top];
         let cur = top;
@@ -168,14 +195,15 @@ export function createEngine(rules: RuleNode, run: Evaluator = evaluate): RulesE
         place.validated = true;
         return holds(place.node.validate, () => scopeAt(place), run);
       };
-      const validateTree = (place: Place, node: Json): boolean => {
-        if (!hasValue(node)) return true;
+      const validateTree = (place: Place): boolean => {
+        const view = newDataAt(place);
+        if (!view.exists()) return true;
         if (place.node.validate && !validateAt(place)) return false;
         if (!place.node.childrenValidate) return true;
-        for (const key of childKeys(node)) {
+        for (const key of childKeys(view.node)) {
           const next = placeBelow(place, key);
           if (!next?.node.validatesBelow) continue;
-          if (!validateTree(next, childNode(node, key))) return false;
+          if (!validateTree(next)) return false;
         }
         return true;
       };
@@ -187,9 +215,9 @@ export function createEngine(rules: RuleNode, run: Evaluator = evaluate): RulesE
           const place = places[depth] as Place;
           if (depth < path.length) {
             if (!place.node.validate || place.validated) continue;
-            if (!scopeAt(place).newData?.exists()) continue;
+            if (!newDataAt(place).exists()) continue;
             if (!validateAt(place)) return false;
-          } else if (!validateTree(place, nodeAt(req.after, path))) {
+          } else if (!validateTree(place)) {
             return false;
           }
         }

@@ -10,8 +10,11 @@ function isObject(node: Json): node is JsonObject {
 
 /** The child of a node in export form; a leaf (also one that carries a priority) has no children. */
 export function childNode(node: Json, key: string): Json {
-  if (!isObject(node) || ".value" in node || key.startsWith(".")) return null;
-  return node[key] ?? null;
+  if (!isObject(node) || key.charCodeAt(0) === 46 /* "." */) return null;
+  // The child first: most lookups that find nothing then skip the question of a leaf.
+  const found = node[key];
+  if (found === undefined || found === null) return null;
+  return ".value" in node ? null : found;
 }
 
 export function nodeAt(tree: Json, path: readonly string[]): Json {
@@ -67,16 +70,33 @@ export function isBadKey(key: string): boolean {
 
 export class RuleSnapshot {
   private cached: Json | undefined;
+  private keys: readonly string[] | undefined;
+  /** Whether the node can have children; found once, as a rule asks many children of one node. */
+  private branch: boolean | undefined;
+  private present: boolean | undefined;
+  /** The views `childAt` made of single children, so that a rule naming one child twice finds it once. */
+  private below: Map<string, RuleSnapshot> | undefined;
+  /** The number of keys from the root. */
+  readonly depth: number;
 
   /**
    * @param from a view this one lies below, with the keys from there (`child()`): its node is
-   *   found from that view's node rather than from the root again.
+   *   found from that view's node rather than from the root again, and its path is made only
+   *   when asked for.
    */
   constructor(
     readonly tree: Json,
-    readonly path: readonly string[],
+    path: readonly string[] | undefined,
     private readonly from?: { view: RuleSnapshot; keys: readonly string[] },
-  ) {}
+  ) {
+    this.keys = path;
+    this.depth = from ? from.view.depth + from.keys.length : (path ?? []).length;
+  }
+
+  get path(): readonly string[] {
+    this.keys ??= this.from ? [...this.from.view.path, ...this.from.keys] : [];
+    return this.keys;
+  }
 
   get node(): Json {
     if (this.cached === undefined)
@@ -89,7 +109,8 @@ export class RuleSnapshot {
   }
 
   exists(): boolean {
-    return hasValue(this.node);
+    this.present ??= hasValue(this.node);
+    return this.present;
   }
 
   child(relPath: string): RuleSnapshot {
@@ -103,23 +124,41 @@ export class RuleSnapshot {
 
   /** `child()` of keys already split and checked. */
   childAt(keys: readonly string[]): RuleSnapshot {
-    return new RuleSnapshot(this.tree, [...this.path, ...keys], { view: this, keys });
+    if (keys.length !== 1) return new RuleSnapshot(this.tree, undefined, { view: this, keys });
+    const key = keys[0] as string;
+    this.below ??= new Map();
+    let view = this.below.get(key);
+    if (view === undefined) {
+      view = new RuleSnapshot(this.tree, undefined, { view: this, keys });
+      this.below.set(key, view);
+    }
+    return view;
   }
 
   /** The node of `childAt(keys)`, without making that snapshot. */
   nodeBelow(keys: readonly string[]): Json {
-    return nodeAt(this.node, keys);
+    if (keys.length !== 1) return nodeAt(this.node, keys);
+    // Checked keys never start with "."; a node that holds children answers by a plain lookup.
+    const key = keys[0] as string;
+    if (key.charCodeAt(0) === 46 || !this.holdsChildren()) return null;
+    return (this.node as JsonObject)[key] ?? null;
   }
 
   /** Whether the node is one that can have children (not a leaf, not empty). */
   holdsChildren(): boolean {
-    const node = this.node;
-    return isObject(node) && !(".value" in node);
+    if (this.branch === undefined) {
+      const node = this.node;
+      this.branch = isObject(node) && !(".value" in node);
+    }
+    return this.branch;
   }
 
   parent(): RuleSnapshot {
-    if (this.path.length === 0) throw new Error("the root has no parent");
-    return new RuleSnapshot(this.tree, this.path.slice(0, -1));
+    if (this.depth === 0) throw new Error("the root has no parent");
+    const from = this.from;
+    if (from === undefined) return new RuleSnapshot(this.tree, this.path.slice(0, -1));
+    // The view this one was found from, or the one between: its node is known already.
+    return from.keys.length === 1 ? from.view : from.view.childAt(from.keys.slice(0, -1));
   }
 
   hasChild(relPath: string): boolean {
@@ -127,10 +166,7 @@ export class RuleSnapshot {
   }
 
   hasChildren(names?: readonly string[]): boolean {
-    if (names === undefined) {
-      const node = this.node;
-      return isObject(node) && !(".value" in node) && hasValue(node);
-    }
+    if (names === undefined) return this.holdsChildren() && this.exists();
     if (!this.holdsChildren()) return false;
     return names.every((n) => this.child(n).exists());
   }
