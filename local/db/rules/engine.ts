@@ -8,7 +8,7 @@
 import { evaluate, MapValue, RuleEvalError, type Scope, type Value } from "./evaluate";
 import type { Expr } from "./expr";
 import type { CompiledRule, RuleNode } from "./ruleset";
-import { childKeys, RuleSnapshot } from "./snapshot";
+import { RuleSnapshot } from "./snapshot";
 import type { AuthInfo, ReadRequest, RuleQuery, RulesEngine, WriteRequest } from "./types";
 
 interface Step {
@@ -144,11 +144,11 @@ export function createEngine(rules: RuleNode, run: Evaluator = evaluate): RulesE
       const root = new RuleSnapshot(req.before, []);
       const afterRoot = new RuleSnapshot(req.after, []);
       const dataAt = (place: Place): RuleSnapshot => {
-        place.data ??= place.up ? dataAt(place.up).childAt([place.key]) : root;
+        place.data ??= place.up ? dataAt(place.up).childOf(place.key) : root;
         return place.data;
       };
       const newDataAt = (place: Place): RuleSnapshot => {
-        place.newData ??= place.up ? newDataAt(place.up).childAt([place.key]) : afterRoot;
+        place.newData ??= place.up ? newDataAt(place.up).childOf(place.key) : afterRoot;
         return place.newData;
       };
       // One scope per location, shared by its `.write` and `.validate`: the nodes its `data` and
@@ -199,8 +199,10 @@ export function createEngine(rules: RuleNode, run: Evaluator = evaluate): RulesE
         const view = newDataAt(place);
         if (!view.exists()) return true;
         if (place.node.validate && !validateAt(place)) return false;
-        if (!place.node.childrenValidate) return true;
-        for (const key of childKeys(view.node)) {
+        if (!place.node.childrenValidate || !view.holdsChildren()) return true;
+        // Children without a value pass at their own first step, so they need no filtering here.
+        for (const key of Object.keys(view.node as object)) {
+          if (key.charCodeAt(0) === 46 /* "." */) continue;
           const next = placeBelow(place, key);
           if (!next?.node.validatesBelow) continue;
           if (!validateTree(next)) return false;

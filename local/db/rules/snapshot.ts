@@ -69,38 +69,46 @@ export function isBadKey(key: string): boolean {
 }
 
 export class RuleSnapshot {
-  private cached: Json | undefined;
-  private keys: readonly string[] | undefined;
+  private cached: Json | undefined = undefined;
+  private fullPath: readonly string[] | undefined;
   /** Whether the node can have children; found once, as a rule asks many children of one node. */
-  private branch: boolean | undefined;
-  private present: boolean | undefined;
-  /** The views `childAt` made of single children, so that a rule naming one child twice finds it once. */
-  private below: Map<string, RuleSnapshot> | undefined;
+  private branch: boolean | undefined = undefined;
+  private present: boolean | undefined = undefined;
+  // The views of single children made so far (most views are asked for one child only), so that
+  // rules naming one child several times find its node once.
+  private firstKey: string | undefined = undefined;
+  private first: RuleSnapshot | undefined = undefined;
+  private more: Map<string, RuleSnapshot> | undefined = undefined;
   /** The number of keys from the root. */
   readonly depth: number;
 
   /**
-   * @param from a view this one lies below, with the keys from there (`child()`): its node is
-   *   found from that view's node rather than from the root again, and its path is made only
-   *   when asked for.
+   * @param up, key for `childAt`: the view this one is the child `key` of. Its node is found from
+   *   that view's node rather than from the root again, and its path is made only when asked for.
    */
   constructor(
     readonly tree: Json,
     path: readonly string[] | undefined,
-    private readonly from?: { view: RuleSnapshot; keys: readonly string[] },
+    private readonly up?: RuleSnapshot,
+    private readonly key = "",
   ) {
-    this.keys = path;
-    this.depth = from ? from.view.depth + from.keys.length : (path ?? []).length;
+    this.fullPath = path;
+    this.depth = up ? up.depth + 1 : (path ?? []).length;
   }
 
   get path(): readonly string[] {
-    this.keys ??= this.from ? [...this.from.view.path, ...this.from.keys] : [];
-    return this.keys;
+    this.fullPath ??= this.up ? [...this.up.path, this.key] : [];
+    return this.fullPath;
   }
 
   get node(): Json {
-    if (this.cached === undefined)
-      this.cached = this.from ? nodeAt(this.from.view.node, this.from.keys) : nodeAt(this.tree, this.path);
+    if (this.cached === undefined) {
+      const up = this.up;
+      if (up === undefined) this.cached = nodeAt(this.tree, this.path);
+      // As `childNode`, with the question of a leaf answered once for the view above.
+      else if (this.key.charCodeAt(0) === 46 /* "." */ || !up.holdsChildren()) this.cached = null;
+      else this.cached = (up.node as JsonObject)[this.key] ?? null;
+    }
     return this.cached;
   }
 
@@ -124,13 +132,24 @@ export class RuleSnapshot {
 
   /** `child()` of keys already split and checked. */
   childAt(keys: readonly string[]): RuleSnapshot {
-    if (keys.length !== 1) return new RuleSnapshot(this.tree, undefined, { view: this, keys });
-    const key = keys[0] as string;
-    this.below ??= new Map();
-    let view = this.below.get(key);
+    let view: RuleSnapshot = this;
+    for (let i = 0; i < keys.length; i++) view = view.childOf(keys[i] as string);
+    return view;
+  }
+
+  /** `childAt([key])`. */
+  childOf(key: string): RuleSnapshot {
+    if (this.firstKey === key) return this.first as RuleSnapshot;
+    if (this.first === undefined) {
+      this.firstKey = key;
+      this.first = new RuleSnapshot(this.tree, undefined, this, key);
+      return this.first;
+    }
+    this.more ??= new Map();
+    let view = this.more.get(key);
     if (view === undefined) {
-      view = new RuleSnapshot(this.tree, undefined, { view: this, keys });
-      this.below.set(key, view);
+      view = new RuleSnapshot(this.tree, undefined, this, key);
+      this.more.set(key, view);
     }
     return view;
   }
@@ -155,10 +174,8 @@ export class RuleSnapshot {
 
   parent(): RuleSnapshot {
     if (this.depth === 0) throw new Error("the root has no parent");
-    const from = this.from;
-    if (from === undefined) return new RuleSnapshot(this.tree, this.path.slice(0, -1));
-    // The view this one was found from, or the one between: its node is known already.
-    return from.keys.length === 1 ? from.view : from.view.childAt(from.keys.slice(0, -1));
+    // The view this one was found from, whose node is known already.
+    return this.up ?? new RuleSnapshot(this.tree, this.path.slice(0, -1));
   }
 
   hasChild(relPath: string): boolean {
