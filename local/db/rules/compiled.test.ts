@@ -174,6 +174,9 @@ describe("compiled rule expressions", () => {
     ["data.child('a').val() != 1", { a: 1 }],
     ["data == data", { a: 1 }],
     ["data != null", { a: 1 }],
+    ["data == 1", { a: 1 }],
+    ["1 == data.child('a')", { a: 1 }],
+    ["data.child('a') != 1", { a: 1 }],
     ["auth == null", null],
     ["null != data.child('a').val()", null],
     // children named by a value found at run time

@@ -170,8 +170,9 @@ class WriteCheck {
     for (const places of walked) {
       let granted = false;
       for (const place of places) {
-        if (place.node.write === undefined) continue;
-        place.granted ??= this.judge(place.node.write, place);
+        const rule = place.node.write;
+        if (rule === undefined) continue;
+        place.granted ??= this.judge(rule, place);
         if (place.granted) {
           granted = true;
           break;
@@ -185,9 +186,10 @@ class WriteCheck {
       for (let depth = 0; depth < places.length; depth++) {
         const place = places[depth] as Place;
         if (depth < path.length) {
-          if (!place.node.validate || place.validated) continue;
+          const rule = place.node.validate;
+          if (!rule || place.validated) continue;
           if (!this.newDataAt(place).exists()) continue;
-          if (!this.validateAt(place)) return false;
+          if (!this.validateAt(place, rule)) return false;
         } else if (!this.validateTree(place)) {
           return false;
         }
@@ -231,23 +233,23 @@ class WriteCheck {
     return place.scope;
   }
 
-  private judge(rule: CompiledRule | undefined, place: Place): boolean {
-    if (rule === undefined) return false;
+  private judge(rule: CompiledRule, place: Place): boolean {
     if ("constant" in rule) return rule.constant;
     return grants(rule.expr, this.scopeAt(place), this.run);
   }
 
   /** Each location is validated once, however many written paths lead through it. */
-  private validateAt(place: Place): boolean {
+  private validateAt(place: Place, rule: CompiledRule): boolean {
     if (place.validated) return true;
     place.validated = true;
-    return this.judge(place.node.validate, place);
+    return this.judge(rule, place);
   }
 
   private validateTree(place: Place): boolean {
     const view = this.newDataAt(place);
     if (!view.exists()) return true;
-    if (place.node.validate && !this.validateAt(place)) return false;
+    const rule = place.node.validate;
+    if (rule && !this.validateAt(place, rule)) return false;
     if (!place.node.childrenValidate || !view.holdsChildren()) return true;
     // Children without a value pass at their own first step, so they need no filtering here.
     for (const key of Object.keys(view.node as object)) {

@@ -37,6 +37,14 @@ const TREES: [string, Json][] = [
     },
   ],
   ["leftovers a write removes", { a: { b: {}, c: { d: null } }, e: null, g: { h: false } }],
+  [
+    "priorities without values",
+    {
+      a: { ".priority": 1 },
+      e: { ".value": null, ".priority": 1 },
+      g: { ".priority": 1, h: { ".priority": 2 } },
+    },
+  ],
   ["a leaf at the root", 7],
   ["nothing", null],
 ];
@@ -66,6 +74,8 @@ describe("views found step by step", () => {
       const fromRoot = new RuleSnapshot(tree, keys);
       const want = { ...(answers(fromRoot) as object), node: reference(tree, keys) };
       expect(answers(stepwise), rel).toEqual(want);
+      // A node exists exactly when it has a plain value.
+      expect(stepwise.exists(), rel).toBe(stepwise.val() !== null);
       expect(answers(atOnce), rel).toEqual(want);
       expect(root.nodeBelow(keys), rel).toEqual(want.node);
       expect(root.nodeBelow(keys.slice(0, 1)), rel).toEqual(reference(tree, keys.slice(0, 1)));
@@ -73,6 +83,11 @@ describe("views found step by step", () => {
       for (let view = atOnce, depth = keys.length; depth > 0; depth--) {
         view = view.parent();
         expect(answers(view), rel).toEqual(answers(new RuleSnapshot(tree, keys.slice(0, depth - 1))));
+      }
+      for (let view = fromRoot, depth = keys.length; depth > 0; depth--) {
+        view = view.parent();
+        expect(view.path, rel).toEqual(keys.slice(0, depth - 1));
+        expect(view.node, rel).toEqual(reference(tree, keys.slice(0, depth - 1)));
       }
       expect(() => root.parent()).toThrow();
       // Asked again, a view answers alike (its answers are kept).
@@ -86,5 +101,15 @@ describe("views found step by step", () => {
     expect(views).toEqual([1, 2, { d: 3 }, 1, 2]);
     expect(root.child("c/d").val()).toBe(3);
     expect(root.child("c").child("d").parent().parent().path).toEqual([]);
+  });
+});
+
+describe("keys a rule may name", () => {
+  const root = new RuleSnapshot({ "a b": 1 }, []);
+  it.each(["a.b", "a#", "a$", "a[", "a]", "\u0000", "a\u001f", "a\u007f"])("%j is refused", (key) => {
+    expect(() => root.child(key)).toThrow(/invalid key/);
+  });
+  it.each(["a b", "a~", "\u00e9", "a\u0080", "-"])("%j is a key", (key) => {
+    expect(root.child(key).exists()).toBe(key === "a b");
   });
 });

@@ -53,11 +53,6 @@ export function hasValue(node: Json): boolean {
   return false;
 }
 
-export function childKeys(node: Json): string[] {
-  if (!isObject(node) || ".value" in node) return [];
-  return Object.keys(node).filter((k) => !k.startsWith(".") && hasValue(node[k] ?? null));
-}
-
 // Keys may not hold these characters; a rule that builds such a path is an evaluation error.
 export function isBadKey(key: string): boolean {
   if (/[.#$[\]/]/.test(key)) return true;
@@ -79,9 +74,6 @@ export class RuleSnapshot {
   private firstKey: string | undefined = undefined;
   private first: RuleSnapshot | undefined = undefined;
   private more: Map<string, RuleSnapshot> | undefined = undefined;
-  /** The number of keys from the root. */
-  readonly depth: number;
-
   /**
    * @param up, key for `childAt`: the view this one is the child `key` of. Its node is found from
    *   that view's node rather than from the root again, and its path is made only when asked for.
@@ -93,11 +85,10 @@ export class RuleSnapshot {
     private readonly key = "",
   ) {
     this.fullPath = path;
-    this.depth = up ? up.depth + 1 : (path ?? []).length;
   }
 
   get path(): readonly string[] {
-    this.fullPath ??= this.up ? [...this.up.path, this.key] : [];
+    this.fullPath ??= [...(this.up as RuleSnapshot).path, this.key];
     return this.fullPath;
   }
 
@@ -173,9 +164,10 @@ export class RuleSnapshot {
   }
 
   parent(): RuleSnapshot {
-    if (this.depth === 0) throw new Error("the root has no parent");
     // The view this one was found from, whose node is known already.
-    return this.up ?? new RuleSnapshot(this.tree, this.path.slice(0, -1));
+    if (this.up) return this.up;
+    if (this.path.length === 0) throw new Error("the root has no parent");
+    return new RuleSnapshot(this.tree, this.path.slice(0, -1));
   }
 
   hasChild(relPath: string): boolean {
