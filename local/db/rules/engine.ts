@@ -38,8 +38,8 @@ function descend(step: Step, key: string): Step | undefined {
 }
 
 /**
- * The variables above with one more bound. Copied key by key: a spread with a computed key makes
- * V8 build a slow object, and this runs for every wildcard a check passes.
+ * The variables above with one more bound. Copied key by key: in V8 a spread with a computed key
+ * is several times slower, and this runs for every wildcard a check passes.
  */
 function bind(vars: Readonly<Record<string, string>>, name: string, key: string): Record<string, string> {
   const out: Record<string, string> = {};
