@@ -228,6 +228,36 @@ describe("nodes with many children", () => {
     for (const k of kept) check(k.node, k.want);
   });
 
+  it("written out again after each write, read before and after refusals and older versions", () => {
+    // Mostly new keys (a text is then carried on from the last one), with replacements, removals,
+    // refusals and reads of older versions between them.
+    let seed = 5;
+    const rand = (n: number) => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return (seed >>> 8) % n;
+    };
+    const start: Record<string, Json> = {};
+    for (let i = 0; i < 70; i++) start[`k${i}`] = { i };
+    let node = tree({ big: start });
+    const kept: { node: Json; json: string }[] = [];
+    for (let step = 0; step < 1500; step++) {
+      const roll = rand(20);
+      const key = roll < 14 ? `n${step}` : `k${rand(70)}`;
+      const value: Json = roll === 14 ? null : { step };
+      if (roll === 15) {
+        const refused = setAt(node, ["big", `r${step}`], 1);
+        jsonText(refused);
+        dropVersion(node, refused, [["big", `r${step}`]]);
+      } else if (roll === 16 && kept.length > 0) {
+        const old = kept[rand(kept.length)] as { node: Json; json: string };
+        expect(jsonText(old.node)).toBe(old.json);
+      } else node = setAt(node, ["big", key], value);
+      if (rand(3) > 0) expect(jsonText(node)).toBe(JSON.stringify(node));
+      if (step % 100 === 0) kept.push({ node, json: JSON.stringify(node) });
+    }
+    for (const k of kept) expect(jsonText(k.node)).toBe(k.json);
+  });
+
   it("a dropped version cannot be read by mistake", () => {
     const start: Record<string, Json> = {};
     for (let i = 0; i < 100; i++) start[`k${i}`] = i;

@@ -110,6 +110,8 @@ interface ChangeLog {
   keys: string[];
   /** For each changed key, its changes in order (null: removed). */
   byKey: Map<string, { at: number; node: Json }[]>;
+  /** The JSON text of the newest version of this log written out so far (see `jsonText`). */
+  text?: { upTo: number; text: string };
 }
 
 interface Overlay {
@@ -277,6 +279,8 @@ export function dropVersion(before: Json, after: Json, paths: readonly Path[]): 
     // versions of its own on the way, which nobody keeps).
     const bo = isObject(b) ? overlays.get(b) : undefined;
     const to = bo?.log === log ? bo.upTo : log.base === b ? 0 : o.upTo;
+    // A text of a version past `to` names changes that are gone now.
+    if (log.text !== undefined && log.text.upTo > to) log.text = undefined;
     while (log.keys.length > to) {
       const key = log.keys.pop() as string;
       const list = log.byKey.get(key) as { at: number; node: Json }[];
@@ -449,8 +453,15 @@ function textOf(node: Json, keep: boolean): string {
   let text = texts.get(node);
   if (text !== undefined) return text;
   const o = overlays.get(node);
-  const keys = o ? overlayKeys(o) : Object.keys(node);
   const keepChildren = o !== undefined && o.size <= KEEP_CHILD_TEXTS;
+  if (o) {
+    text = textAfter(o, keepChildren);
+    if (text !== undefined) {
+      texts.set(node, text);
+      return text;
+    }
+  }
+  const keys = o ? overlayKeys(o) : Object.keys(node);
   text = "{";
   for (let i = 0; i < keys.length; i++) {
     const k = keys[i] as string;
@@ -459,5 +470,38 @@ function textOf(node: Json, keep: boolean): string {
   }
   text += "}";
   if (keep || o) texts.set(node, text);
+  if (o) keepLogText(o, text);
+  return text;
+}
+
+function keepLogText(o: Overlay, text: string): void {
+  const last = o.log.text;
+  if (last === undefined || last.upTo < o.upTo) o.log.text = { upTo: o.upTo, text };
+}
+
+/**
+ * The text of a version from the text of an older one of its log, when every change between
+ * them adds a key the older one lacks: such keys come after all others in the order of their
+ * change, so the text is the older one with them appended (a tournament's registrations read
+ * again after a few more players joined). Undefined when some change between them replaced or
+ * removed a key, which moves or drops it: the caller writes the version out whole.
+ */
+function textAfter(o: Overlay, keepChildren: boolean): string | undefined {
+  const last = o.log.text;
+  if (last === undefined || last.upTo > o.upTo) return undefined;
+  if (last.upTo === o.upTo) return last.text;
+  const older: Overlay = { log: o.log, upTo: last.upTo, size: 0 };
+  const { keys } = o.log;
+  let added = "";
+  for (let i = last.upTo; i < o.upTo; i++) {
+    const k = keys[i] as string;
+    const c = lastChange(o, k) as { at: number; node: Json };
+    if (c.at !== i + 1 || c.node === null || lookUp(older, k) !== undefined) return undefined;
+    const v = c.node;
+    added += `,${JSON.stringify(k)}:${isObject(v) ? textOf(v, keepChildren) : JSON.stringify(v)}`;
+  }
+  // The older text is "{...}" with at least one key (an empty version is null, not a view).
+  const text = `${last.text.slice(0, -1)}${added}}`;
+  keepLogText(o, text);
   return text;
 }

@@ -3,7 +3,7 @@
 // Applying resolves server values against the current tree and returns the new tree.
 import { DEFAULT_LIMITS, type Limits } from "./limits";
 import { DataError, normalizeData } from "./normalize";
-import { checkKeys, PathError } from "./path";
+import { checkKeys, PathError, splitKeys } from "./path";
 import { resolveServerValues } from "./server-values";
 import type { Change } from "./store";
 import { getAt, isObject, isPrefix, type Json, type Path, PRIORITY, setAt, setManyAt } from "./tree";
@@ -36,10 +36,12 @@ export function prepareMerge(path: string[], data: unknown, limits: Limits = DEF
   }
   if (path[path.length - 1] === PRIORITY) throw new PathError("Invalid path: cannot update below .priority");
   const changes: PreparedWrite["changes"] = [];
-  for (const [rel, raw] of Object.entries(data as Record<string, unknown>)) {
-    const relKeys = rel.split("/").filter((k) => k.length > 0);
+  const fields = data as Record<string, unknown>;
+  for (const rel of Object.keys(fields)) {
+    const raw = fields[rel];
+    const relKeys = splitKeys(rel);
     if (relKeys.length === 0) throw new DataError("Invalid data: an update holds an empty location");
-    const abs = [...path, ...relKeys];
+    const abs = path.length === 0 ? relKeys : path.concat(relKeys);
     checkKeys(abs, limits);
     const n = normalizeData(raw, abs, limits);
     if (abs[abs.length - 1] === PRIORITY) checkPriorityValue(n.value, abs.join("/"));
