@@ -223,8 +223,17 @@ function flatten(o: Overlay): JsonObject {
  */
 function withChanges(node: Json, changes: readonly { key: string; node: Json }[]): Json | undefined {
   if (!hasChildren(node) || Object.hasOwn(node, PRIORITY)) return undefined;
-  let prev = overlays.get(node);
+  const prev = overlays.get(node);
   if (!prev && childCount(node) < LARGE_NODE) return undefined;
+  return appendChanges(node, prev, changes);
+}
+
+/** `withChanges` for a node known to be large and without a priority (`prev`: its version). */
+function appendChanges(
+  node: JsonObject,
+  prev: Overlay | undefined,
+  changes: readonly { key: string; node: Json }[],
+): Json {
   if (prev && prev.upTo !== prev.log.keys.length) {
     // The log has moved on past this version: a new one starts from a copy of it.
     prev = undefined;
@@ -373,28 +382,35 @@ export function setManyAt(root: Json, changes: readonly { path: Path; value: Jso
 /** The new node and the index of the last change below it that changed anything (-1: none). */
 function applyTrie(node: Json, t: ChangeTrie): { node: Json; last: number } | undefined {
   if (t.at >= 0) return { node: t.value, last: t.value === node ? -1 : t.at };
-  if (isObject(node) && Object.hasOwn(node, PRIORITY)) return undefined;
+  // A view (which never holds a priority) is read through its log, not twice through its traps.
+  const o = isObject(node) ? overlays.get(node) : undefined;
+  if (o === undefined && isObject(node) && Object.hasOwn(node, PRIORITY)) return undefined;
   let changed: { key: string; node: Json; last: number }[] | null = null;
   for (const [key, sub] of t.children) {
-    const out = applyTrie(child(node, key), sub);
+    const out = applyTrie(o === undefined ? child(node, key) : (lookUp(o, key) ?? null), sub);
     if (out === undefined) return undefined;
     if (out.last < 0) continue;
     changed ??= [];
     changed.push({ key, node: out.node, last: out.last });
   }
   if (changed === null) return { node, last: -1 };
-  changed.sort((a, b) => a.last - b.last);
+  if (changed.length > 1) changed.sort((a, b) => a.last - b.last);
   const last = (changed[changed.length - 1] as { last: number }).last;
-  const many = withChanges(node, changed);
-  if (many !== undefined) return { node: many, last };
+  if (o !== undefined) return { node: appendChanges(node as JsonObject, o, changed), last };
+  // The keys are listed once, both to tell a large node and to copy a small one.
+  const keys = hasChildren(node) ? Object.keys(node) : null;
+  if (keys !== null && keys.length >= LARGE_NODE) {
+    const many = withChanges(node, changed);
+    if (many !== undefined) return { node: many, last };
+  }
   const copy = newObject();
   let any = false;
-  if (hasChildren(node)) {
-    const skip = new Set<string>();
-    for (const c of changed) skip.add(c.key);
-    for (const k of Object.keys(node)) {
-      if (skip.has(k)) continue;
-      copy[k] = node[k] as Json;
+  if (keys !== null) {
+    const from = node as JsonObject;
+    const skip = changed.length > 8 ? new Set(changed.map((c) => c.key)) : null;
+    for (const k of keys) {
+      if (skip === null ? changedKey(changed, k) : skip.has(k)) continue;
+      copy[k] = from[k] as Json;
       any = true;
     }
   }
@@ -404,6 +420,11 @@ function applyTrie(node: Json, t: ChangeTrie): { node: Json; last: number } | un
     any = true;
   }
   return { node: any ? copy : null, last: (changed[changed.length - 1] as { last: number }).last };
+}
+
+function changedKey(changed: readonly { key: string }[], key: string): boolean {
+  for (let i = 0; i < changed.length; i++) if ((changed[i] as { key: string }).key === key) return true;
+  return false;
 }
 
 export function pathString(path: Path): string {
