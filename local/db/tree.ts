@@ -51,8 +51,11 @@ export function childKeys(node: Json): string[] {
 }
 
 export function child(node: Json, key: string): Json {
-  if (!hasChildren(node) || key === PRIORITY) return null;
-  return Object.hasOwn(node, key) ? (node[key] as Json) : null;
+  // One lookup (one trap on a large node's view): objects of the tree have no prototype, so a
+  // key they lack reads as undefined. A wrapped leaf's ".value" is no child.
+  if (!isObject(node) || key === PRIORITY || key === VALUE) return null;
+  const value = node[key];
+  return value === undefined ? null : value;
 }
 
 export function getAt(node: Json, path: Path): Json {
