@@ -258,6 +258,27 @@ describe("nodes with many children", () => {
     for (const k of kept) expect(jsonText(k.node)).toBe(k.json);
   });
 
+  it("a node shrunk to a few children and written again many times reads as copies would", () => {
+    // Its log grows past its size and is made a plain node again, now a small one.
+    const start: Record<string, Json> = {};
+    for (let i = 0; i < 80; i++) start[`k${i}`] = i;
+    let node = tree({ big: start, x: 0 });
+    let want = new Map(Object.entries(start));
+    for (let step = 0; step < 1500; step++) {
+      const key = step < 75 ? `k${step}` : `n${step % 9}`;
+      const value: Json = step < 75 || step % 2 === 0 ? null : step;
+      node = setManyAt(node, [
+        { path: ["big", key], value },
+        { path: ["x"], value: step + 1 },
+      ]) as Json;
+      want = reference(want, key, value);
+      if (step % 25 === 0 || step > 1400) {
+        expect(Object.keys(getAt(node, ["big"]) as object)).toEqual([...want.keys()]);
+        expect(jsonText(node)).toBe(JSON.stringify({ big: Object.fromEntries(want), x: step + 1 }));
+      }
+    }
+  });
+
   it("a dropped version cannot be read by mistake", () => {
     const start: Record<string, Json> = {};
     for (let i = 0; i < 100; i++) start[`k${i}`] = i;

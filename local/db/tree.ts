@@ -400,11 +400,18 @@ function applyTrie(node: Json, t: ChangeTrie): { node: Json; last: number } | un
   if (changed.length > 1) changed.sort((a, b) => a.last - b.last);
   const last = (changed[changed.length - 1] as { last: number }).last;
   if (o !== undefined) return { node: appendChanges(node as JsonObject, o, changed), last };
-  // The keys are listed once, both to tell a large node and to copy a small one.
-  const keys = hasChildren(node) ? Object.keys(node) : null;
-  if (keys !== null && keys.length >= LARGE_NODE) {
-    const many = withChanges(node, changed);
-    if (many !== undefined) return { node: many, last };
+  // A large node is told by its kept count; another's keys are listed once, both to tell a
+  // large node (whose count is then kept) and to copy a small one.
+  let keys: string[] | null = null;
+  if (hasChildren(node)) {
+    let count = sizes.get(node);
+    if (count === undefined) {
+      keys = Object.keys(node);
+      count = keys.length;
+      if (count >= LARGE_NODE) sizes.set(node, count);
+    }
+    if (count >= LARGE_NODE) return { node: appendChanges(node, undefined, changed), last };
+    keys ??= Object.keys(node);
   }
   const copy = newObject();
   let any = false;
