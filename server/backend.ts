@@ -5,7 +5,7 @@ import { type App, deleteApp, initializeApp } from "firebase-admin/app";
 import { type Auth, getAuth } from "firebase-admin/auth";
 import { type Database, getDatabase, ServerValue } from "firebase-admin/database";
 import type { ApiConfig } from "./config";
-import { type DbThread, startDbThread } from "./db-thread";
+import { type DbThread, startDbThreads } from "./db-thread";
 import { moneyThreads } from "./money/ledger";
 import { MONEY_WRITER_UID } from "./money/writer-id";
 
@@ -41,7 +41,7 @@ let seq = 0;
 
 export function createBackend(
   config: Pick<ApiConfig, "projectId" | "databaseURL" | "authEmulatorHost"> &
-    Partial<Pick<ApiConfig, "moneyWriters" | "dbThread">>,
+    Partial<Pick<ApiConfig, "moneyWriters" | "dbThread" | "dbThreads">>,
 ): Backend {
   // firebase-admin reads the auth emulator's address from the environment only.
   if (config.authEmulatorHost) process.env.FIREBASE_AUTH_EMULATOR_HOST = config.authEmulatorHost;
@@ -68,10 +68,11 @@ export function createBackend(
   );
   const reader = getDatabase(readerApp);
   const thread = config.dbThread
-    ? startDbThread({
+    ? startDbThreads({
         projectId: config.projectId,
         databaseURL: config.databaseURL,
         moneyWriters: money.length,
+        threads: config.dbThreads ?? 1,
       })
     : undefined;
   if (thread) moneyThreads.set(money, thread);

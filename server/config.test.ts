@@ -27,6 +27,15 @@ describe("API settings from the environment", () => {
     expect(apiConfigFromEnv(env as NodeJS.ProcessEnv).allowNullOrigin).toBe(allowed);
   });
 
+  it.each([
+    [{}, 2],
+    [{ KAVRO_API_DB_THREADS: "3" }, 3],
+    [{ KAVRO_API_DB_THREADS: "0" }, 1],
+    [{ KAVRO_API_DB_THREADS: "many" }, 2],
+  ])("database threads from %j: %d", (env, threads) => {
+    expect(apiConfigFromEnv(env as NodeJS.ProcessEnv).dbThreads).toBe(threads);
+  });
+
   it("reads ports, origins and the version record", () => {
     const c = apiConfigFromEnv({
       KAVRO_API_PORT: "9100",

@@ -91,6 +91,8 @@ export interface ApiConfig {
    * message does not queue the process's requests (server/db-thread.ts).
    */
   dbThread: boolean;
+  /** How many such threads (with `dbThread` on); the money writer's connections are shared out. */
+  dbThreads: number;
   /** Least coins of a UPI withdrawal (a positive `settings/minWithdraw` wins over it). */
   minWithdraw: number;
   /** Most coins of one custom UPI withdrawal. */
@@ -173,6 +175,7 @@ export function defaultApiConfig(given: Partial<ApiConfig> = {}): ApiConfig {
     latePaymentWindowMs: 24 * 60 * 60_000,
     moneyWriters: 24,
     dbThread: true,
+    dbThreads: 2,
     minWithdraw: 50,
     maxWithdraw: 10_000,
     customInrPercent: 97,
@@ -259,6 +262,7 @@ export function apiConfigFromEnv(env: NodeJS.ProcessEnv = process.env): ApiConfi
     // Like the emulator: on by default only next to a local database.
     allowNullOrigin: flag(env.KAVRO_API_ALLOW_NULL_ORIGIN, localDb),
     dbThread: flag(env.KAVRO_API_DB_THREAD, base.dbThread),
+    dbThreads: Math.max(1, Math.floor(num(env.KAVRO_API_DB_THREADS, base.dbThreads))),
     trustProxy: /^(1|true|yes)$/i.test(env.KAVRO_API_TRUST_PROXY ?? ""),
     revocationCacheMs: Math.max(0, num(env.KAVRO_API_REVOCATION_CACHE_MS, base.revocationCacheMs)),
     headersTimeoutMs: num(env.KAVRO_API_HEADERS_TIMEOUT_MS, base.headersTimeoutMs),

@@ -6,7 +6,7 @@ import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { hostileCorpus } from "../tests/hostile-corpus";
 import { read } from "./context";
-import { startDbThread } from "./db-thread";
+import { startDbThread, startDbThreads } from "./db-thread";
 import { commit, type MoneyChange, walletOf } from "./money/ledger";
 import { type InProcessApi, startInProcessApi, walletSeed } from "./testing/in-process";
 import { ledgerMismatches } from "./testing/ledger-check";
@@ -129,6 +129,20 @@ describe("the thread's life", () => {
     await thread.close();
     await expect.poll(() => api.db.connections(), { timeout: 5000 }).toBe(before);
     await expect(thread.get("a")).rejects.toThrow(/closed/);
+  });
+
+  it("several threads share the asks and close together", async () => {
+    await api.seed({ "threadReads/pool": { a: 1, b: "two", c: [3] } });
+    const before = api.db.connections();
+    const pool = startDbThreads({ ...config, databaseURL: api.db.databaseURL, moneyWriters: 3, threads: 2 });
+    // Asks at once go to both threads: each opens its reader's connection.
+    const paths = ["a", "b", "c", "missing", "a", "b"].map((k) => `threadReads/pool/${k}`);
+    expect(await Promise.all(paths.map((p) => pool.get(p)))).toEqual([1, "two", [3], null, 1, "two"]);
+    expect(api.db.connections()).toBeGreaterThanOrEqual(before + 2);
+    await pool.close();
+    await expect.poll(() => api.db.connections(), { timeout: 5000 }).toBe(before);
+    await expect(pool.get("threadReads/pool/a")).rejects.toThrow(/closed/);
+    await expect(pool.update({ "settings/x": 1 })).rejects.toThrow(/closed/);
   });
 
   it("keeps a process alive while it asks, and no longer", async () => {

@@ -16,6 +16,11 @@ export interface DbThreadConfig {
   moneyWriters: number;
 }
 
+export interface DbThreadsConfig extends DbThreadConfig {
+  /** Threads; the money writer's connections are shared out among them. */
+  threads: number;
+}
+
 export interface DbThreadOptions {
   /** The thread's module (tests give one that fails). */
   entry?: URL;
@@ -131,6 +136,48 @@ export function startDbThread(config: DbThreadConfig, opts: DbThreadOptions = {}
       });
       await w.terminate();
       failAll(new Error("the database thread is closed"));
+    },
+  };
+}
+
+/**
+ * Several database threads behind one face: each ask goes to the thread with the fewest asks
+ * under way. Under a burst of requests one thread's SDK work is itself the queue; the asks of one
+ * request need no common thread, as every one of them is a one-time read or a change the
+ * database judges on its own (a change acknowledged on one connection is seen by any read sent
+ * after it).
+ */
+export function startDbThreads(config: DbThreadsConfig, opts: DbThreadOptions = {}): DbThread {
+  const count = Math.max(1, Math.floor(config.threads));
+  const { threads: _, ...one } = config;
+  if (count === 1) return startDbThread(one, opts);
+  const share = Math.max(1, Math.ceil(config.moneyWriters / count));
+  const pool = Array.from({ length: count }, () => ({
+    thread: startDbThread({ ...one, moneyWriters: share }, opts),
+    busy: 0,
+  }));
+  let next = 0;
+  const pick = () => {
+    // Ties go round, so that a quiet process still spreads its asks.
+    let best = pool[next % count] as (typeof pool)[number];
+    for (const t of pool) if (t.busy < best.busy) best = t;
+    next += 1;
+    return best;
+  };
+  const run = async <T>(ask: (t: DbThread) => Promise<T>): Promise<T> => {
+    const t = pick();
+    t.busy += 1;
+    try {
+      return await ask(t.thread);
+    } finally {
+      t.busy -= 1;
+    }
+  };
+  return {
+    get: (path) => run((t) => t.get(path)),
+    update: (update) => run((t) => t.update(update)),
+    async close() {
+      await Promise.all(pool.map((t) => t.thread.close()));
     },
   };
 }
