@@ -126,7 +126,14 @@ interface Overlay {
   dropped?: boolean;
 }
 
-const overlays = new WeakMap<object, Overlay>();
+// A view answers this key with its version: finding a node's version is a property read that
+// a plain node misses at once, not a weak map kept for every view ever made.
+const OVERLAY = Symbol("version");
+
+function overlayOf(node: object): Overlay | undefined {
+  return (node as { [OVERLAY]?: Overlay })[OVERLAY];
+}
+
 const sizes = new WeakMap<object, number>();
 
 /** The last change of `key` among a version's, or undefined when it holds none. */
@@ -168,7 +175,7 @@ function overlayKeys(o: Overlay): string[] {
 }
 
 function childCount(node: JsonObject): number {
-  const o = overlays.get(node);
+  const o = overlayOf(node);
   if (o) return o.size;
   const known = sizes.get(node);
   if (known !== undefined) return known;
@@ -182,8 +189,9 @@ function childCount(node: JsonObject): number {
 /** The traps of a version's view; one object per view and no closures, as views are made often. */
 class OverlayTraps implements ProxyHandler<JsonObject> {
   constructor(private readonly o: Overlay) {}
-  get(_t: JsonObject, key: string | symbol): Json | undefined {
-    return typeof key === "string" ? lookUp(this.o, key) : undefined;
+  get(_t: JsonObject, key: string | symbol): Json | Overlay | undefined {
+    if (typeof key === "string") return lookUp(this.o, key);
+    return key === OVERLAY ? this.o : undefined;
   }
   has(_t: JsonObject, key: string | symbol): boolean {
     return typeof key === "string" && lookUp(this.o, key) !== undefined;
@@ -208,9 +216,7 @@ class OverlayTraps implements ProxyHandler<JsonObject> {
 }
 
 function overlayView(o: Overlay): JsonObject {
-  const view = new Proxy(newObject(), new OverlayTraps(o));
-  overlays.set(view, o);
-  return view;
+  return new Proxy(newObject(), new OverlayTraps(o));
 }
 
 function flatten(o: Overlay): JsonObject {
@@ -226,7 +232,7 @@ function flatten(o: Overlay): JsonObject {
  */
 function withChanges(node: Json, changes: readonly { key: string; node: Json }[]): Json | undefined {
   if (!hasChildren(node) || Object.hasOwn(node, PRIORITY)) return undefined;
-  const prev = overlays.get(node);
+  const prev = overlayOf(node);
   if (!prev && childCount(node) < LARGE_NODE) return undefined;
   return appendChanges(node, prev, changes);
 }
@@ -240,7 +246,7 @@ function appendChanges(
   if (prev && prev.upTo !== prev.log.keys.length) {
     // The log has moved on past this version: a new one starts from a copy of it.
     prev = undefined;
-    node = flatten(overlays.get(node) as Overlay);
+    node = flatten(overlayOf(node) as Overlay);
   }
   const o: Overlay = prev
     ? { log: prev.log, upTo: prev.upTo, size: prev.size }
@@ -284,12 +290,12 @@ export function dropVersion(before: Json, after: Json, paths: readonly Path[]): 
     }
   }
   for (const [b, a] of pairs) {
-    const o = overlays.get(a as JsonObject);
+    const o = overlayOf(a as JsonObject);
     if (!o || o.dropped || o.upTo !== o.log.keys.length) continue;
     const { log } = o;
     // Back to what `before` holds of this log (a write of several paths one by one passed
     // versions of its own on the way, which nobody keeps).
-    const bo = isObject(b) ? overlays.get(b) : undefined;
+    const bo = isObject(b) ? overlayOf(b) : undefined;
     const to = bo?.log === log ? bo.upTo : log.base === b ? 0 : o.upTo;
     // A text of a version past `to` names changes that are gone now.
     if (log.text !== undefined && log.text.upTo > to) log.text = undefined;
@@ -386,7 +392,7 @@ export function setManyAt(root: Json, changes: readonly { path: Path; value: Jso
 function applyTrie(node: Json, t: ChangeTrie): { node: Json; last: number } | undefined {
   if (t.at >= 0) return { node: t.value, last: t.value === node ? -1 : t.at };
   // A view (which never holds a priority) is read through its log, not twice through its traps.
-  const o = isObject(node) ? overlays.get(node) : undefined;
+  const o = isObject(node) ? overlayOf(node) : undefined;
   if (o === undefined && isObject(node) && Object.hasOwn(node, PRIORITY)) return undefined;
   let changed: { key: string; node: Json; last: number }[] | null = null;
   for (const [key, sub] of t.children) {
@@ -483,7 +489,7 @@ function textOf(node: Json, keep: boolean): string {
   if (!isObject(node) || Array.isArray(node)) return JSON.stringify(node);
   let text = texts.get(node);
   if (text !== undefined) return text;
-  const o = overlays.get(node);
+  const o = overlayOf(node);
   const keepChildren = o !== undefined && o.size <= KEEP_CHILD_TEXTS;
   if (o) {
     text = textAfter(o, keepChildren);
