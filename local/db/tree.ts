@@ -355,7 +355,31 @@ interface ChangeTrie {
   /** Index of the change that puts a value here (-1 when changes go below). */
   at: number;
   value: Json;
-  children: Map<string, ChangeTrie>;
+  /** The keys below, in the order first named, and their tries. */
+  keys: string[];
+  subs: ChangeTrie[];
+  /** Where each key is in `keys`, once there are many (a few are found faster by looking). */
+  index?: Map<string, number>;
+}
+
+const TRIE_SCAN = 8;
+
+function newTrie(): ChangeTrie {
+  return { at: -1, value: null, keys: [], subs: [] };
+}
+
+function trieBelow(t: ChangeTrie, key: string): ChangeTrie {
+  const { keys, subs } = t;
+  let at = -1;
+  if (t.index !== undefined) at = t.index.get(key) ?? -1;
+  else for (let i = 0; i < keys.length && at < 0; i++) if (keys[i] === key) at = i;
+  if (at >= 0) return subs[at] as ChangeTrie;
+  const next = newTrie();
+  keys.push(key);
+  subs.push(next);
+  if (t.index !== undefined) t.index.set(key, keys.length - 1);
+  else if (keys.length > TRIE_SCAN) t.index = new Map(keys.map((k, i) => [k, i]));
+  return next;
 }
 
 /**
@@ -366,21 +390,16 @@ interface ChangeTrie {
  * priority, nodes on the way that carry a priority): the caller then applies them one by one.
  */
 export function setManyAt(root: Json, changes: readonly { path: Path; value: Json }[]): Json | undefined {
-  const top: ChangeTrie = { at: -1, value: null, children: new Map() };
+  const top = newTrie();
   for (let i = 0; i < changes.length; i++) {
     const { path, value } = changes[i] as { path: Path; value: Json };
     if (path.length === 0) return undefined;
     let t = top;
     for (const key of path) {
       if (key === PRIORITY || t.at >= 0) return undefined;
-      let next = t.children.get(key);
-      if (next === undefined) {
-        next = { at: -1, value: null, children: new Map() };
-        t.children.set(key, next);
-      }
-      t = next;
+      t = trieBelow(t, key);
     }
-    if (t.at >= 0 || t.children.size > 0) return undefined;
+    if (t.at >= 0 || t.keys.length > 0) return undefined;
     t.at = i;
     t.value = value;
   }
@@ -395,7 +414,9 @@ function applyTrie(node: Json, t: ChangeTrie): { node: Json; last: number } | un
   const o = isObject(node) ? overlayOf(node) : undefined;
   if (o === undefined && isObject(node) && Object.hasOwn(node, PRIORITY)) return undefined;
   let changed: { key: string; node: Json; last: number }[] | null = null;
-  for (const [key, sub] of t.children) {
+  for (let i = 0; i < t.keys.length; i++) {
+    const key = t.keys[i] as string;
+    const sub = t.subs[i] as ChangeTrie;
     const out = applyTrie(o === undefined ? child(node, key) : (lookUp(o, key) ?? null), sub);
     if (out === undefined) return undefined;
     if (out.last < 0) continue;
