@@ -46,7 +46,11 @@ export function normalizeData(
 ): Normalized {
   const walk: Walk = { limits, serverValues: false, trail: base.slice() };
   let bytes = 0;
-  for (let i = 0; i < base.length; i++) bytes += utf8Length(base[i] as string) + (i > 0 ? 1 : 0);
+  for (let i = 0; i < base.length; i++) {
+    const key = base[i] as string;
+    const n = validKeyBytes(key);
+    bytes += (n >= 0 ? n : utf8Length(key)) + (i > 0 ? 1 : 0);
+  }
   const value = node(raw, base.length, bytes, walk);
   return { value, serverValues: walk.serverValues };
 }

@@ -424,7 +424,7 @@ function applyTrie(node: Json, t: ChangeTrie): { node: Json; last: number } | un
     changed.push({ key, node: out.node, last: out.last });
   }
   if (changed === null) return { node, last: -1 };
-  if (changed.length > 1) changed.sort((a, b) => a.last - b.last);
+  if (changed.length > 1) byLast(changed);
   const last = (changed[changed.length - 1] as { last: number }).last;
   if (o !== undefined) return { node: appendChanges(node as JsonObject, o, changed), last };
   // A large node is told by its kept count; another's keys are listed once, both to tell a
@@ -457,6 +457,21 @@ function applyTrie(node: Json, t: ChangeTrie): { node: Json; last: number } | un
     any = true;
   }
   return { node: any ? copy : null, last: (changed[changed.length - 1] as { last: number }).last };
+}
+
+/** Sorts by `last` (all different): a few are put in place one by one, more sorted. */
+function byLast(changed: { last: number }[]): void {
+  if (changed.length > 8) {
+    changed.sort((a, b) => a.last - b.last);
+    return;
+  }
+  for (let i = 1; i < changed.length; i++) {
+    const c = changed[i] as { last: number };
+    let j = i - 1;
+    for (; j >= 0 && (changed[j] as { last: number }).last > c.last; j--)
+      changed[j + 1] = changed[j] as { last: number };
+    changed[j + 1] = c;
+  }
 }
 
 function changedKey(changed: readonly { key: string }[], key: string): boolean {

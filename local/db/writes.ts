@@ -47,6 +47,7 @@ export function prepareMerge(path: string[], data: unknown, limits: Limits = DEF
     if (abs[abs.length - 1] === PRIORITY) checkPriorityValue(n.value, abs.join("/"));
     changes.push({ path: abs, value: n.value, serverValues: n.serverValues });
   }
+  if (changes.length <= 8 && !anyOverlap(changes)) return { kind: "merge", path, changes };
   // Sorted key by key, a location and any location below it end up next to each other.
   const sorted = changes.map((c) => c.path).sort(compareKeyPaths);
   for (let i = 1; i < sorted.length; i++) {
@@ -57,6 +58,18 @@ export function prepareMerge(path: string[], data: unknown, limits: Limits = DEF
     }
   }
   return { kind: "merge", path, changes };
+}
+
+/** Whether one of a few locations is another's or below it (a look at each pair, no sort). */
+function anyOverlap(changes: PreparedWrite["changes"]): boolean {
+  for (let i = 0; i < changes.length; i++) {
+    const a = (changes[i] as { path: Path }).path;
+    for (let j = i + 1; j < changes.length; j++) {
+      const b = (changes[j] as { path: Path }).path;
+      if (isPrefix(a, b) || isPrefix(b, a)) return true;
+    }
+  }
+  return false;
 }
 
 function compareKeyPaths(a: Path, b: Path): number {
