@@ -2,16 +2,6 @@
 import { DEFAULT_LIMITS, type Limits } from "./limits";
 import { PRIORITY } from "./tree";
 
-const INVALID_KEY_CHAR = /[[\].#$/]/;
-
-function hasControlChar(text: string): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x20 || c === 0x7f) return true;
-  }
-  return false;
-}
-
 export class PathError extends Error {
   constructor(message: string) {
     super(message);
@@ -20,7 +10,39 @@ export class PathError extends Error {
 }
 
 export function isValidKey(key: string): boolean {
-  return key.length > 0 && !INVALID_KEY_CHAR.test(key) && !hasControlChar(key);
+  return validKeyBytes(key) >= 0;
+}
+
+/**
+ * The UTF-8 length of a key, or -1 when it is not a valid key (empty, or holding ".", "#", "$",
+ * "/", "[", "]" or a control character). One pass over the key: every written key goes through
+ * here, and most are short ASCII, counted without a native call.
+ */
+export function validKeyBytes(key: string): number {
+  const n = key.length;
+  if (n === 0) return -1;
+  let ascii = true;
+  for (let i = 0; i < n; i++) {
+    const c = key.charCodeAt(i);
+    if (c < 0x20 || c === 0x7f) return -1;
+    // "#" 0x23, "$" 0x24, "." 0x2e, "/" 0x2f, "[" 0x5b, "]" 0x5d
+    if (c === 0x23 || c === 0x24 || c === 0x2e || c === 0x2f || c === 0x5b || c === 0x5d) return -1;
+    if (c > 0x7f) ascii = false;
+  }
+  return ascii ? n : utf8Length(key);
+}
+
+/** The keys of a location ("/a/b", "a//b/"): empty ones between slashes are dropped. */
+export function splitKeys(raw: string): string[] {
+  const keys: string[] = [];
+  let from = 0;
+  for (;;) {
+    const at = raw.indexOf("/", from);
+    const end = at < 0 ? raw.length : at;
+    if (end > from) keys.push(raw.slice(from, end));
+    if (at < 0) return keys;
+    from = at + 1;
+  }
 }
 
 export function utf8Length(text: string): number {
@@ -33,7 +55,7 @@ export function utf8Length(text: string): number {
  */
 export function parsePath(raw: unknown, limits: Limits = DEFAULT_LIMITS): string[] {
   if (typeof raw !== "string") throw new PathError("Invalid path: not a string");
-  const keys = raw.split("/").filter((k) => k.length > 0);
+  const keys = splitKeys(raw);
   checkKeys(keys, limits);
   return keys;
 }
@@ -43,8 +65,9 @@ export function checkKeys(keys: readonly string[], limits: Limits = DEFAULT_LIMI
   for (let i = 0; i < keys.length; i++) {
     const key = keys[i] as string;
     if (key === PRIORITY && i === keys.length - 1) continue;
-    if (!isValidKey(key)) throw new PathError(`Invalid path: invalid key "${printable(key)}"`);
-    bytes += utf8Length(key) + (i > 0 ? 1 : 0);
+    const n = validKeyBytes(key);
+    if (n < 0) throw new PathError(`Invalid path: invalid key "${printable(key)}"`);
+    bytes += n + (i > 0 ? 1 : 0);
   }
   if (keys.length > limits.maxDepth) {
     throw new PathError(`Invalid path: deeper than ${limits.maxDepth} levels`);

@@ -49,7 +49,8 @@ interface Outgoing {
   text: string;
   seq: number;
   kind?: "push" | "data";
-  failed?: string;
+  /** A write's request number: its answer becomes a failure if the write is taken back. */
+  failed?: number;
   /** An answer to a request (not a push from the listen fan-out). */
   answer?: boolean;
   /** A compare-and-set refused as stale. */
@@ -158,7 +159,7 @@ export class Session implements BudgetHolder {
     text: string,
     seq: number,
     kind?: Outgoing["kind"],
-    failed?: string,
+    failed?: number,
     stale?: boolean,
   ): void {
     if (this.isClosed) return;
@@ -171,7 +172,7 @@ export class Session implements BudgetHolder {
     const entry: Outgoing = { text, seq };
     if (kind) entry.kind = kind;
     if (kind !== "push") entry.answer = true;
-    if (failed) entry.failed = failed;
+    if (failed !== undefined) entry.failed = failed;
     if (stale) entry.stale = true;
     this.outbox.push(entry);
     this.hooks.pending(this);
@@ -190,7 +191,8 @@ export class Session implements BudgetHolder {
       m.stale = false;
       if (m.seq <= durable) continue;
       m.seq = durable;
-      if (m.failed !== undefined) m.text = m.failed;
+      if (m.failed !== undefined)
+        m.text = JSON.stringify({ t: "d", d: { r: m.failed, b: { s: "unavailable", d: NOT_STORED } } });
       else if (m.kind === "push") m.text = "";
       else if (m.kind === "data") readTakenBack = true;
     }
@@ -605,13 +607,8 @@ export class Session implements BudgetHolder {
       );
     } else if (outcome.ok) {
       if (typeof r !== "number") return;
-      const failed = JSON.stringify({ t: "d", d: { r, b: { s: "unavailable", d: NOT_STORED } } });
-      this.enqueue(
-        JSON.stringify({ t: "d", d: { r, b: { s: "ok", d: "" } } }),
-        outcome.seq,
-        undefined,
-        failed,
-      );
+      // `r` is a safe integer: the same text JSON.stringify would make.
+      this.enqueue(`{"t":"d","d":{"r":${r},"b":{"s":"ok","d":""}}}`, outcome.seq, undefined, r);
     } else this.reply(r, { s: outcome.status, d: outcome.reason });
   }
 

@@ -49,7 +49,9 @@ describe("setManyAt", () => {
       return s / 2 ** 32;
     };
   }
-  const KEYS = ["a", "b", "c", "d"];
+  let KEYS = ["a", "b", "c", "d"];
+  let MOST_CHANGES = 6;
+  let SHORTEST = 1;
   function randomTree(r: () => number, depth: number, priorities: boolean): Json {
     const x = r();
     if (depth === 0 || x < 0.25) return x < 0.1 ? null : Math.floor(r() * 3);
@@ -60,9 +62,12 @@ describe("setManyAt", () => {
   }
   function randomChanges(r: () => number): { path: Path; value: Json }[] {
     const out: { path: Path; value: Json }[] = [];
-    const n = 2 + Math.floor(r() * 5);
+    const n = 2 + Math.floor(r() * (MOST_CHANGES - 1));
     for (let i = 0; i < n; i++) {
-      const path = Array.from({ length: 1 + Math.floor(r() * 3) }, () => KEYS[Math.floor(r() * 4)] as string);
+      const path = Array.from(
+        { length: SHORTEST + Math.floor(r() * (4 - SHORTEST)) },
+        () => KEYS[Math.floor(r() * KEYS.length)] as string,
+      );
       const v = r();
       out.push({ path, value: v < 0.35 ? null : v < 0.8 ? Math.floor(r() * 3) : tree({ z: 1 }) });
     }
@@ -73,22 +78,33 @@ describe("setManyAt", () => {
   // Key order included: what listeners are sent is serialised in it.
   const text = (v: Json): string => JSON.stringify(toPlain(v));
 
-  it("equals setting the paths one by one, key order and hashes included", () => {
-    const r = rng(29);
-    let applied = 0;
-    for (let round = 0; round < 3000; round++) {
-      const root = randomTree(r, 3, round % 4 === 0);
-      const changes = randomChanges(r);
-      const many = setManyAt(root, changes);
-      const expected = oneByOne(root, changes);
-      if (many === undefined) continue; // overlapping paths or priorities: applied one by one
-      applied++;
-      expect(text(many)).toBe(text(expected));
-      expect(nodeHash(many)).toBe(nodeHash(expected));
-      if (expected === root) expect(many).toBe(root);
-    }
-    expect(applied).toBeGreaterThan(1000);
-  });
+  // A few keys (paths share nodes often), and many (a node gets more changes than are looked
+  // through one by one).
+  it.each([
+    { keys: ["a", "b", "c", "d"], most: 6, shortest: 1, rounds: 3000 },
+    { keys: "abcdefghijkl".split(""), most: 40, shortest: 3, rounds: 300 },
+  ])(
+    "equals setting the paths one by one, key order and hashes included ($most changes)",
+    ({ keys, most, shortest, rounds }) => {
+      KEYS = keys;
+      MOST_CHANGES = most;
+      SHORTEST = shortest;
+      const r = rng(29);
+      let applied = 0;
+      for (let round = 0; round < rounds; round++) {
+        const root = randomTree(r, 3, round % 4 === 0);
+        const changes = randomChanges(r);
+        const many = setManyAt(root, changes);
+        const expected = oneByOne(root, changes);
+        if (many === undefined) continue; // overlapping paths or priorities: applied one by one
+        applied++;
+        expect(text(many)).toBe(text(expected));
+        expect(nodeHash(many)).toBe(nodeHash(expected));
+        if (expected === root) expect(many).toBe(root);
+      }
+      expect(applied).toBeGreaterThan(rounds / 3);
+    },
+  );
 
   it("copies each node once and shares every node off the written paths", () => {
     const before = tree({ users: { u1: { c: 1 }, u2: { c: 2 }, u3: { c: 3 } }, other: { x: 1 } });
@@ -226,6 +242,57 @@ describe("nodes with many children", () => {
     }
     check(node, want);
     for (const k of kept) check(k.node, k.want);
+  });
+
+  it("written out again after each write, read before and after refusals and older versions", () => {
+    // Mostly new keys (a text is then carried on from the last one), with replacements, removals,
+    // refusals and reads of older versions between them.
+    let seed = 5;
+    const rand = (n: number) => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return (seed >>> 8) % n;
+    };
+    const start: Record<string, Json> = {};
+    for (let i = 0; i < 70; i++) start[`k${i}`] = { i };
+    let node = tree({ big: start });
+    const kept: { node: Json; json: string }[] = [];
+    for (let step = 0; step < 1500; step++) {
+      const roll = rand(20);
+      const key = roll < 14 ? `n${step}` : `k${rand(70)}`;
+      const value: Json = roll === 14 ? null : { step };
+      if (roll === 15) {
+        const refused = setAt(node, ["big", `r${step}`], 1);
+        jsonText(refused);
+        dropVersion(node, refused, [["big", `r${step}`]]);
+      } else if (roll === 16 && kept.length > 0) {
+        const old = kept[rand(kept.length)] as { node: Json; json: string };
+        expect(jsonText(old.node)).toBe(old.json);
+      } else node = setAt(node, ["big", key], value);
+      if (rand(3) > 0) expect(jsonText(node)).toBe(JSON.stringify(node));
+      if (step % 100 === 0) kept.push({ node, json: JSON.stringify(node) });
+    }
+    for (const k of kept) expect(jsonText(k.node)).toBe(k.json);
+  });
+
+  it("a node shrunk to a few children and written again many times reads as copies would", () => {
+    // Its log grows past its size and is made a plain node again, now a small one.
+    const start: Record<string, Json> = {};
+    for (let i = 0; i < 80; i++) start[`k${i}`] = i;
+    let node = tree({ big: start, x: 0 });
+    let want = new Map(Object.entries(start));
+    for (let step = 0; step < 1500; step++) {
+      const key = step < 75 ? `k${step}` : `n${step % 9}`;
+      const value: Json = step < 75 || step % 2 === 0 ? null : step;
+      node = setManyAt(node, [
+        { path: ["big", key], value },
+        { path: ["x"], value: step + 1 },
+      ]) as Json;
+      want = reference(want, key, value);
+      if (step % 25 === 0 || step > 1400) {
+        expect(Object.keys(getAt(node, ["big"]) as object)).toEqual([...want.keys()]);
+        expect(jsonText(node)).toBe(JSON.stringify({ big: Object.fromEntries(want), x: step + 1 }));
+      }
+    }
   });
 
   it("a dropped version cannot be read by mistake", () => {

@@ -51,8 +51,11 @@ export function childKeys(node: Json): string[] {
 }
 
 export function child(node: Json, key: string): Json {
-  if (!hasChildren(node) || key === PRIORITY) return null;
-  return Object.hasOwn(node, key) ? (node[key] as Json) : null;
+  // One lookup (one trap on a large node's view): objects of the tree have no prototype, so a
+  // key they lack reads as undefined. A wrapped leaf's ".value" is no child.
+  if (!isObject(node) || key === PRIORITY || key === VALUE) return null;
+  const value = node[key];
+  return value === undefined ? null : value;
 }
 
 export function getAt(node: Json, path: Path): Json {
@@ -110,6 +113,8 @@ interface ChangeLog {
   keys: string[];
   /** For each changed key, its changes in order (null: removed). */
   byKey: Map<string, { at: number; node: Json }[]>;
+  /** The JSON text of the newest version of this log written out so far (see `jsonText`). */
+  text?: { upTo: number; text: string };
 }
 
 interface Overlay {
@@ -121,7 +126,14 @@ interface Overlay {
   dropped?: boolean;
 }
 
-const overlays = new WeakMap<object, Overlay>();
+// A view answers this key with its version: finding a node's version is a property read that
+// a plain node misses at once, not a weak map kept for every view ever made.
+const OVERLAY = Symbol("version");
+
+function overlayOf(node: object): Overlay | undefined {
+  return (node as { [OVERLAY]?: Overlay })[OVERLAY];
+}
+
 const sizes = new WeakMap<object, number>();
 
 /** The last change of `key` among a version's, or undefined when it holds none. */
@@ -163,7 +175,7 @@ function overlayKeys(o: Overlay): string[] {
 }
 
 function childCount(node: JsonObject): number {
-  const o = overlays.get(node);
+  const o = overlayOf(node);
   if (o) return o.size;
   const known = sizes.get(node);
   if (known !== undefined) return known;
@@ -177,8 +189,9 @@ function childCount(node: JsonObject): number {
 /** The traps of a version's view; one object per view and no closures, as views are made often. */
 class OverlayTraps implements ProxyHandler<JsonObject> {
   constructor(private readonly o: Overlay) {}
-  get(_t: JsonObject, key: string | symbol): Json | undefined {
-    return typeof key === "string" ? lookUp(this.o, key) : undefined;
+  get(_t: JsonObject, key: string | symbol): Json | Overlay | undefined {
+    if (typeof key === "string") return lookUp(this.o, key);
+    return key === OVERLAY ? this.o : undefined;
   }
   has(_t: JsonObject, key: string | symbol): boolean {
     return typeof key === "string" && lookUp(this.o, key) !== undefined;
@@ -203,9 +216,7 @@ class OverlayTraps implements ProxyHandler<JsonObject> {
 }
 
 function overlayView(o: Overlay): JsonObject {
-  const view = new Proxy(newObject(), new OverlayTraps(o));
-  overlays.set(view, o);
-  return view;
+  return new Proxy(newObject(), new OverlayTraps(o));
 }
 
 function flatten(o: Overlay): JsonObject {
@@ -221,12 +232,21 @@ function flatten(o: Overlay): JsonObject {
  */
 function withChanges(node: Json, changes: readonly { key: string; node: Json }[]): Json | undefined {
   if (!hasChildren(node) || Object.hasOwn(node, PRIORITY)) return undefined;
-  let prev = overlays.get(node);
+  const prev = overlayOf(node);
   if (!prev && childCount(node) < LARGE_NODE) return undefined;
+  return appendChanges(node, prev, changes);
+}
+
+/** `withChanges` for a node known to be large and without a priority (`prev`: its version). */
+function appendChanges(
+  node: JsonObject,
+  prev: Overlay | undefined,
+  changes: readonly { key: string; node: Json }[],
+): Json {
   if (prev && prev.upTo !== prev.log.keys.length) {
     // The log has moved on past this version: a new one starts from a copy of it.
     prev = undefined;
-    node = flatten(overlays.get(node) as Overlay);
+    node = flatten(overlayOf(node) as Overlay);
   }
   const o: Overlay = prev
     ? { log: prev.log, upTo: prev.upTo, size: prev.size }
@@ -270,13 +290,15 @@ export function dropVersion(before: Json, after: Json, paths: readonly Path[]): 
     }
   }
   for (const [b, a] of pairs) {
-    const o = overlays.get(a as JsonObject);
+    const o = overlayOf(a as JsonObject);
     if (!o || o.dropped || o.upTo !== o.log.keys.length) continue;
     const { log } = o;
     // Back to what `before` holds of this log (a write of several paths one by one passed
     // versions of its own on the way, which nobody keeps).
-    const bo = isObject(b) ? overlays.get(b) : undefined;
+    const bo = isObject(b) ? overlayOf(b) : undefined;
     const to = bo?.log === log ? bo.upTo : log.base === b ? 0 : o.upTo;
+    // A text of a version past `to` names changes that are gone now.
+    if (log.text !== undefined && log.text.upTo > to) log.text = undefined;
     while (log.keys.length > to) {
       const key = log.keys.pop() as string;
       const list = log.byKey.get(key) as { at: number; node: Json }[];
@@ -333,7 +355,31 @@ interface ChangeTrie {
   /** Index of the change that puts a value here (-1 when changes go below). */
   at: number;
   value: Json;
-  children: Map<string, ChangeTrie>;
+  /** The keys below, in the order first named, and their tries. */
+  keys: string[];
+  subs: ChangeTrie[];
+  /** Where each key is in `keys`, once there are many (a few are found faster by looking). */
+  index?: Map<string, number>;
+}
+
+const TRIE_SCAN = 8;
+
+function newTrie(): ChangeTrie {
+  return { at: -1, value: null, keys: [], subs: [] };
+}
+
+function trieBelow(t: ChangeTrie, key: string): ChangeTrie {
+  const { keys, subs } = t;
+  let at = -1;
+  if (t.index !== undefined) at = t.index.get(key) ?? -1;
+  else for (let i = 0; i < keys.length && at < 0; i++) if (keys[i] === key) at = i;
+  if (at >= 0) return subs[at] as ChangeTrie;
+  const next = newTrie();
+  keys.push(key);
+  subs.push(next);
+  if (t.index !== undefined) t.index.set(key, keys.length - 1);
+  else if (keys.length > TRIE_SCAN) t.index = new Map(keys.map((k, i) => [k, i]));
+  return next;
 }
 
 /**
@@ -344,21 +390,16 @@ interface ChangeTrie {
  * priority, nodes on the way that carry a priority): the caller then applies them one by one.
  */
 export function setManyAt(root: Json, changes: readonly { path: Path; value: Json }[]): Json | undefined {
-  const top: ChangeTrie = { at: -1, value: null, children: new Map() };
+  const top = newTrie();
   for (let i = 0; i < changes.length; i++) {
     const { path, value } = changes[i] as { path: Path; value: Json };
     if (path.length === 0) return undefined;
     let t = top;
     for (const key of path) {
       if (key === PRIORITY || t.at >= 0) return undefined;
-      let next = t.children.get(key);
-      if (next === undefined) {
-        next = { at: -1, value: null, children: new Map() };
-        t.children.set(key, next);
-      }
-      t = next;
+      t = trieBelow(t, key);
     }
-    if (t.at >= 0 || t.children.size > 0) return undefined;
+    if (t.at >= 0 || t.keys.length > 0) return undefined;
     t.at = i;
     t.value = value;
   }
@@ -369,28 +410,44 @@ export function setManyAt(root: Json, changes: readonly { path: Path; value: Jso
 /** The new node and the index of the last change below it that changed anything (-1: none). */
 function applyTrie(node: Json, t: ChangeTrie): { node: Json; last: number } | undefined {
   if (t.at >= 0) return { node: t.value, last: t.value === node ? -1 : t.at };
-  if (isObject(node) && Object.hasOwn(node, PRIORITY)) return undefined;
+  // A view (which never holds a priority) is read through its log, not twice through its traps.
+  const o = isObject(node) ? overlayOf(node) : undefined;
+  if (o === undefined && isObject(node) && Object.hasOwn(node, PRIORITY)) return undefined;
   let changed: { key: string; node: Json; last: number }[] | null = null;
-  for (const [key, sub] of t.children) {
-    const out = applyTrie(child(node, key), sub);
+  for (let i = 0; i < t.keys.length; i++) {
+    const key = t.keys[i] as string;
+    const sub = t.subs[i] as ChangeTrie;
+    const out = applyTrie(o === undefined ? child(node, key) : (lookUp(o, key) ?? null), sub);
     if (out === undefined) return undefined;
     if (out.last < 0) continue;
     changed ??= [];
     changed.push({ key, node: out.node, last: out.last });
   }
   if (changed === null) return { node, last: -1 };
-  changed.sort((a, b) => a.last - b.last);
+  if (changed.length > 1) byLast(changed);
   const last = (changed[changed.length - 1] as { last: number }).last;
-  const many = withChanges(node, changed);
-  if (many !== undefined) return { node: many, last };
+  if (o !== undefined) return { node: appendChanges(node as JsonObject, o, changed), last };
+  // A large node is told by its kept count; another's keys are listed once, both to tell a
+  // large node (whose count is then kept) and to copy a small one.
+  let keys: string[] | null = null;
+  if (hasChildren(node)) {
+    let count = sizes.get(node);
+    if (count === undefined) {
+      keys = Object.keys(node);
+      count = keys.length;
+      if (count >= LARGE_NODE) sizes.set(node, count);
+    }
+    if (count >= LARGE_NODE) return { node: appendChanges(node, undefined, changed), last };
+    keys ??= Object.keys(node);
+  }
   const copy = newObject();
   let any = false;
-  if (hasChildren(node)) {
-    const skip = new Set<string>();
-    for (const c of changed) skip.add(c.key);
-    for (const k of Object.keys(node)) {
-      if (skip.has(k)) continue;
-      copy[k] = node[k] as Json;
+  if (keys !== null) {
+    const from = node as JsonObject;
+    const skip = changed.length > 8 ? new Set(changed.map((c) => c.key)) : null;
+    for (const k of keys) {
+      if (skip === null ? changedKey(changed, k) : skip.has(k)) continue;
+      copy[k] = from[k] as Json;
       any = true;
     }
   }
@@ -400,6 +457,26 @@ function applyTrie(node: Json, t: ChangeTrie): { node: Json; last: number } | un
     any = true;
   }
   return { node: any ? copy : null, last: (changed[changed.length - 1] as { last: number }).last };
+}
+
+/** Sorts by `last` (all different): a few are put in place one by one, more sorted. */
+function byLast(changed: { last: number }[]): void {
+  if (changed.length > 8) {
+    changed.sort((a, b) => a.last - b.last);
+    return;
+  }
+  for (let i = 1; i < changed.length; i++) {
+    const c = changed[i] as { last: number };
+    let j = i - 1;
+    for (; j >= 0 && (changed[j] as { last: number }).last > c.last; j--)
+      changed[j + 1] = changed[j] as { last: number };
+    changed[j + 1] = c;
+  }
+}
+
+function changedKey(changed: readonly { key: string }[], key: string): boolean {
+  for (let i = 0; i < changed.length; i++) if ((changed[i] as { key: string }).key === key) return true;
+  return false;
 }
 
 export function pathString(path: Path): string {
@@ -448,9 +525,16 @@ function textOf(node: Json, keep: boolean): string {
   if (!isObject(node) || Array.isArray(node)) return JSON.stringify(node);
   let text = texts.get(node);
   if (text !== undefined) return text;
-  const o = overlays.get(node);
-  const keys = o ? overlayKeys(o) : Object.keys(node);
+  const o = overlayOf(node);
   const keepChildren = o !== undefined && o.size <= KEEP_CHILD_TEXTS;
+  if (o) {
+    text = textAfter(o, keepChildren);
+    if (text !== undefined) {
+      texts.set(node, text);
+      return text;
+    }
+  }
+  const keys = o ? overlayKeys(o) : Object.keys(node);
   text = "{";
   for (let i = 0; i < keys.length; i++) {
     const k = keys[i] as string;
@@ -459,5 +543,38 @@ function textOf(node: Json, keep: boolean): string {
   }
   text += "}";
   if (keep || o) texts.set(node, text);
+  if (o) keepLogText(o, text);
+  return text;
+}
+
+function keepLogText(o: Overlay, text: string): void {
+  const last = o.log.text;
+  if (last === undefined || last.upTo < o.upTo) o.log.text = { upTo: o.upTo, text };
+}
+
+/**
+ * The text of a version from the text of an older one of its log, when every change between
+ * them adds a key the older one lacks: such keys come after all others in the order of their
+ * change, so the text is the older one with them appended (a tournament's registrations read
+ * again after a few more players joined). Undefined when some change between them replaced or
+ * removed a key, which moves or drops it: the caller writes the version out whole.
+ */
+function textAfter(o: Overlay, keepChildren: boolean): string | undefined {
+  const last = o.log.text;
+  if (last === undefined || last.upTo > o.upTo) return undefined;
+  if (last.upTo === o.upTo) return last.text;
+  const older: Overlay = { log: o.log, upTo: last.upTo, size: 0 };
+  const { keys } = o.log;
+  let added = "";
+  for (let i = last.upTo; i < o.upTo; i++) {
+    const k = keys[i] as string;
+    const c = lastChange(o, k) as { at: number; node: Json };
+    if (c.at !== i + 1 || c.node === null || lookUp(older, k) !== undefined) return undefined;
+    const v = c.node;
+    added += `,${JSON.stringify(k)}:${isObject(v) ? textOf(v, keepChildren) : JSON.stringify(v)}`;
+  }
+  // The older text is "{...}" with at least one key (an empty version is null, not a view).
+  const text = `${last.text.slice(0, -1)}${added}}`;
+  keepLogText(o, text);
   return text;
 }

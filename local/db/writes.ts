@@ -3,7 +3,7 @@
 // Applying resolves server values against the current tree and returns the new tree.
 import { DEFAULT_LIMITS, type Limits } from "./limits";
 import { DataError, normalizeData } from "./normalize";
-import { checkKeys, PathError } from "./path";
+import { checkKeys, PathError, splitKeys } from "./path";
 import { resolveServerValues } from "./server-values";
 import type { Change } from "./store";
 import { getAt, isObject, isPrefix, type Json, type Path, PRIORITY, setAt, setManyAt } from "./tree";
@@ -36,15 +36,18 @@ export function prepareMerge(path: string[], data: unknown, limits: Limits = DEF
   }
   if (path[path.length - 1] === PRIORITY) throw new PathError("Invalid path: cannot update below .priority");
   const changes: PreparedWrite["changes"] = [];
-  for (const [rel, raw] of Object.entries(data as Record<string, unknown>)) {
-    const relKeys = rel.split("/").filter((k) => k.length > 0);
+  const fields = data as Record<string, unknown>;
+  for (const rel of Object.keys(fields)) {
+    const raw = fields[rel];
+    const relKeys = splitKeys(rel);
     if (relKeys.length === 0) throw new DataError("Invalid data: an update holds an empty location");
-    const abs = [...path, ...relKeys];
+    const abs = path.length === 0 ? relKeys : path.concat(relKeys);
     checkKeys(abs, limits);
     const n = normalizeData(raw, abs, limits);
     if (abs[abs.length - 1] === PRIORITY) checkPriorityValue(n.value, abs.join("/"));
     changes.push({ path: abs, value: n.value, serverValues: n.serverValues });
   }
+  if (changes.length <= 8 && !anyOverlap(changes)) return { kind: "merge", path, changes };
   // Sorted key by key, a location and any location below it end up next to each other.
   const sorted = changes.map((c) => c.path).sort(compareKeyPaths);
   for (let i = 1; i < sorted.length; i++) {
@@ -55,6 +58,18 @@ export function prepareMerge(path: string[], data: unknown, limits: Limits = DEF
     }
   }
   return { kind: "merge", path, changes };
+}
+
+/** Whether one of a few locations is another's or below it (a look at each pair, no sort). */
+function anyOverlap(changes: PreparedWrite["changes"]): boolean {
+  for (let i = 0; i < changes.length; i++) {
+    const a = (changes[i] as { path: Path }).path;
+    for (let j = i + 1; j < changes.length; j++) {
+      const b = (changes[j] as { path: Path }).path;
+      if (isPrefix(a, b) || isPrefix(b, a)) return true;
+    }
+  }
+  return false;
 }
 
 function compareKeyPaths(a: Path, b: Path): number {
