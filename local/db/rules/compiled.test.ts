@@ -155,10 +155,43 @@ describe("compiled rule expressions", () => {
     ["data.child('a').val().matches(/^x/)", { a: "xyz" }],
     ["data.child('a').val().replace('y', '-').toUpperCase()", { a: "xyz" }],
     ["[1, data.child('a').val()]", { a: 2 }],
+    // chains of one operator, however grouped: each operand a boolean, the first that decides ends it
+    ["true || 1 + 'a' > 0", null],
+    ["false && data.child('a').val() > 0", { a: "x" }],
+    ["data.child('a').val() > 0 && false", { a: "x" }],
+    ["true && data.child('a').val()", { a: "x" }],
+    ["false || data.child('a').val()", { a: "x" }],
+    ["data.child('a').val() || true", { a: "x" }],
+    ["true && (false || true) && !false", null],
+    ["(true && true) && (true && false)", null],
+    ["false || (false || (false || true))", null],
+    ["true && (true && (true && 1))", null],
+    ["false || true && false", null],
+    ["true && false || true", null],
+    // comparisons: primitives answer, records are never equal, snapshots fail
+    ["data.val() == data.val()", { a: 1 }],
+    ["data.val() != 1", { a: 1 }],
+    ["data.child('a').val() != 1", { a: 1 }],
+    ["data == data", { a: 1 }],
+    ["data != null", { a: 1 }],
+    ["data == 1", { a: 1 }],
+    ["1 == data.child('a')", { a: 1 }],
+    ["data.child('a') != 1", { a: 1 }],
+    ["auth == null", null],
+    ["null != data.child('a').val()", null],
+    // children named by a value found at run time
+    ["data.child($k).val()", { z: 1 }],
+    ["data.child(data.child('k').val()).val()", { k: "a/b", a: { b: 2 } }],
+    ["data.child(data.child('k').val()).val()", { k: "", a: 1 }],
+    ["data.child(data.child('k').val()).exists()", { k: ".priority", ".priority": 1, a: 1 }],
+    ["data.child(data.child('k').val()).exists()", { k: "a#", a: 1 }],
+    ["data.child(data.child('k').val()).exists()", { k: 1, a: 1 }],
+    ["data.child(data.child('k').val()).parent().child('a').val()", { k: "x", a: 1 }],
+    ["data.child('a').val().child($k)", { a: "s" }],
   ])("%s", (src, tree) => {
     const expr = parseExpression(src);
     const root = new RuleSnapshot(tree as Json, []);
-    const scope: Scope = { auth: null, now: 1000, root, data: root, vars: { k: "z" } };
+    const scope: Scope = { auth: null, now: 1000, root, data: root, vars: { k: "z", $k: "z" } };
     expect(outcome(() => evaluate(expr, scope))).toEqual(outcome(() => interpret(expr, scope)));
   });
 });

@@ -145,6 +145,24 @@ describe(".validate", () => {
   ])("%s", (_name, rules, a, allowed) => {
     expect(attempt(rules, a, before)).toBe(allowed);
   });
+
+  // Trees given as they are (not made by a write): children without a value and the inside of a
+  // leaf with a priority are not locations to validate.
+  it.each<[string, Json, boolean]>([
+    ["an empty child", { x: { a: {}, b: 1 } }, true],
+    ["a child holding only empty nodes", { x: { a: { c: {}, d: null }, b: 1 } }, true],
+    ["a child with a value", { x: { a: { c: 1 }, b: 1 } }, false],
+    ["a leaf with a priority", { x: { ".value": 1, ".priority": 2 } }, true],
+    ["a node with a priority", { x: { ".priority": 2, k: 1 } }, false],
+    ["a leaf with a priority and leftovers", { x: { ".value": 1, k: 1 } }, true],
+  ])("on a given tree, %s", (_name, after, allowed) => {
+    const engine = loadRules(
+      JSON.stringify({
+        rules: { ".write": true, x: { b: { ".validate": true }, $k: { ".validate": false } } },
+      }),
+    );
+    expect(engine.canWrite({ auth: alice, before: null, after, paths: [["x"]], now: NOW })).toBe(allowed);
+  });
 });
 
 describe("multi-path updates", () => {
@@ -177,6 +195,28 @@ describe("multi-path updates", () => {
     ["someone else's record first", { "users/bob/a": 2, "users/alice/a": 1 }, false],
   ])("judges a wildcard's .write at each of its locations: %s", (_name, patch, allowed) => {
     const r = { users: { $uid: { ".write": "auth.uid === $uid" } } };
+    expect(attempt(r, { op: "update", path: "/", data: patch })).toBe(allowed);
+  });
+
+  // Each location keeps its own variables and views, also where two locations share a rule.
+  it.each<[string, Record<string, Json>, boolean]>([
+    ["each its own", { "a/p/q/v": 1, "a/q/p/v": 2 }, true],
+    ["swapped", { "a/p/q/v": 2, "a/q/p/v": 1 }, false],
+    ["one of them wrong", { "a/p/q/v": 1, "a/q/p/v": 1 }, false],
+  ])("binds a wildcard per location: %s", (_name, patch, allowed) => {
+    const r = {
+      a: {
+        $x: {
+          ".write": "$x === 'p' || $x === 'q'",
+          $y: {
+            v: {
+              ".validate":
+                "newData.val() === ($x + $y === 'pq' ? 1 : 2) && newData.parent().parent().child($y).exists()",
+            },
+          },
+        },
+      },
+    };
     expect(attempt(r, { op: "update", path: "/", data: patch })).toBe(allowed);
   });
 });

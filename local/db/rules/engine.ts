@@ -8,8 +8,8 @@
 import { evaluate, MapValue, RuleEvalError, type Scope, type Value } from "./evaluate";
 import type { Expr } from "./expr";
 import type { CompiledRule, RuleNode } from "./ruleset";
-import { childKeys, childNode, hasValue, nodeAt, RuleSnapshot } from "./snapshot";
-import type { AuthInfo, Json, ReadRequest, RuleQuery, RulesEngine, WriteRequest } from "./types";
+import { RuleSnapshot } from "./snapshot";
+import type { AuthInfo, ReadRequest, RuleQuery, RulesEngine, WriteRequest } from "./types";
 
 interface Step {
   node: RuleNode;
@@ -33,31 +33,70 @@ function descend(step: Step, key: string): Step | undefined {
   const literal = step.node.children.get(key);
   if (literal) return { node: literal, vars: step.vars };
   const wc = step.node.wildcard;
-  if (wc) return { node: wc.node, vars: { ...step.vars, [wc.name]: key } };
+  if (wc) return { node: wc.node, vars: bind(step.vars, wc.name, key) };
   return undefined;
 }
 
 /**
+ * The variables above with one more bound. Copied key by key: in V8 a spread with a computed key
+ * is several times slower, and this runs for every wildcard a check passes.
+ */
+function bind(vars: Readonly<Record<string, string>>, name: string, key: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const k in vars) out[k] = vars[k] as string;
+  out[name] = key;
+  return out;
+}
+
+/**
  * A location a write's check reaches, made once per write however many of its paths lead through
- * it: its rule node, bound wildcards and path, and what was found there (the grant, whether it
- * was validated, the scope its rules see).
+ * it: its rule node, bound wildcards and the place above, and what was found there (the grant,
+ * whether it was validated, the views its rules see, the scope).
  */
 interface Place {
   node: RuleNode;
-  vars: Record<string, string>;
-  location: string[];
+  vars: Readonly<Record<string, string>>;
+  up: Place | null;
+  key: string;
   below?: Map<string, Place | null>;
   granted?: boolean;
   validated?: boolean;
+  /** `data` and `newData` here, found from those of the place above (not from the root again). */
+  data?: RuleSnapshot;
+  newData?: RuleSnapshot;
   scope?: Scope;
+}
+
+/** Every field set from the start, so that all places share one shape. */
+function newPlace(
+  node: RuleNode,
+  vars: Readonly<Record<string, string>>,
+  up: Place | null,
+  key: string,
+): Place {
+  return {
+    node,
+    vars,
+    up,
+    key,
+    below: undefined,
+    granted: undefined,
+    validated: undefined,
+    data: undefined,
+    newData: undefined,
+    scope: undefined,
+  };
 }
 
 function placeBelow(place: Place, key: string): Place | null {
   place.below ??= new Map();
   let next = place.below.get(key);
   if (next === undefined) {
-    const step = descend(place, key);
-    next = step ? { node: step.node, vars: step.vars, location: [...place.location, key] } : null;
+    const literal = place.node.children.get(key);
+    const wc = place.node.wildcard;
+    if (literal) next = newPlace(literal, place.vars, place, key);
+    else if (wc) next = newPlace(wc.node, bind(place.vars, wc.name, key), place, key);
+    else next = null;
     place.below.set(key, next);
   }
   return next;
@@ -68,8 +107,13 @@ type Evaluator = (expr: Expr, scope: Scope) => Value;
 function holds(rule: CompiledRule | undefined, scope: () => Scope, run: Evaluator): boolean {
   if (rule === undefined) return false;
   if ("constant" in rule) return rule.constant;
+  return grants(rule.expr, scope(), run);
+}
+
+/** An expression grants when it evaluates to true; one that fails to evaluate grants nothing. */
+function grants(expr: Expr, scope: Scope, run: Evaluator): boolean {
   try {
-    return run(rule.expr, scope()) === true;
+    return run(expr, scope) === true;
   } catch (e) {
     if (e instanceof RuleEvalError) return false;
     throw e;
@@ -97,6 +141,127 @@ function queryValue(q: RuleQuery | undefined): MapValue {
   });
 }
 
+/**
+ * The check of one write. Its steps are methods rather than closures made per write: the server
+ * runs from sources whose every named closure costs a call to name it.
+ */
+class WriteCheck {
+  private readonly auth: MapValue | null;
+  private readonly root: RuleSnapshot;
+  private readonly afterRoot: RuleSnapshot;
+  private readonly top: Place;
+
+  constructor(
+    private readonly req: WriteRequest,
+    rules: RuleNode,
+    private readonly run: Evaluator,
+  ) {
+    this.auth = authValue(req.auth);
+    this.root = new RuleSnapshot(req.before, []);
+    this.afterRoot = new RuleSnapshot(req.after, []);
+    this.top = newPlace(rules, {}, null, "");
+  }
+
+  allowed(): boolean {
+    const { paths } = this.req;
+    // Walked once per path, for the grant and for validation. A `.write` is judged once per
+    // location however many paths lead through it (the paths of one player's record share it).
+    const walked = paths.map((path) => this.placesOf(path));
+    for (const places of walked) {
+      let granted = false;
+      for (const place of places) {
+        const rule = place.node.write;
+        if (rule === undefined) continue;
+        place.granted ??= this.judge(rule, place);
+        if (place.granted) {
+          granted = true;
+          break;
+        }
+      }
+      if (!granted) return false;
+    }
+    for (let i = 0; i < paths.length; i++) {
+      const path = paths[i] as string[];
+      const places = walked[i] as Place[];
+      for (let depth = 0; depth < places.length; depth++) {
+        const place = places[depth] as Place;
+        if (depth < path.length) {
+          const rule = place.node.validate;
+          if (!rule || place.validated) continue;
+          if (!this.newDataAt(place).exists()) continue;
+          if (!this.validateAt(place, rule)) return false;
+        } else if (!this.validateTree(place)) {
+          return false;
+        }
+      }
+    }
+    return true;
+  }
+
+  private placesOf(path: readonly string[]): Place[] {
+    const out: Place[] = [this.top];
+    let cur = this.top;
+    for (const key of path) {
+      const next = placeBelow(cur, key);
+      if (!next) break;
+      out.push(next);
+      cur = next;
+    }
+    return out;
+  }
+
+  private dataAt(place: Place): RuleSnapshot {
+    place.data ??= place.up ? this.dataAt(place.up).childOf(place.key) : this.root;
+    return place.data;
+  }
+
+  private newDataAt(place: Place): RuleSnapshot {
+    place.newData ??= place.up ? this.newDataAt(place.up).childOf(place.key) : this.afterRoot;
+    return place.newData;
+  }
+
+  /** One scope per location, shared by its `.write` and `.validate`. */
+  private scopeAt(place: Place): Scope {
+    place.scope ??= {
+      auth: this.auth,
+      now: this.req.now,
+      root: this.root,
+      data: this.dataAt(place),
+      newData: this.newDataAt(place),
+      vars: place.vars,
+    };
+    return place.scope;
+  }
+
+  private judge(rule: CompiledRule, place: Place): boolean {
+    if ("constant" in rule) return rule.constant;
+    return grants(rule.expr, this.scopeAt(place), this.run);
+  }
+
+  /** Each location is validated once, however many written paths lead through it. */
+  private validateAt(place: Place, rule: CompiledRule): boolean {
+    if (place.validated) return true;
+    place.validated = true;
+    return this.judge(rule, place);
+  }
+
+  private validateTree(place: Place): boolean {
+    const view = this.newDataAt(place);
+    if (!view.exists()) return true;
+    const rule = place.node.validate;
+    if (rule && !this.validateAt(place, rule)) return false;
+    if (!place.node.childrenValidate || !view.holdsChildren()) return true;
+    // Children without a value pass at their own first step, so they need no filtering here.
+    for (const key of Object.keys(view.node as object)) {
+      if (key.charCodeAt(0) === 46 /* "." */) continue;
+      const next = placeBelow(place, key);
+      if (!next?.node.validatesBelow) continue;
+      if (!this.validateTree(next)) return false;
+    }
+    return true;
+  }
+}
+
 /** `run` evaluates each rule's expression (tests swap in a checking one). */
 export function createEngine(rules: RuleNode, run: Evaluator = evaluate): RulesEngine {
   return {
@@ -104,97 +269,22 @@ export function createEngine(rules: RuleNode, run: Evaluator = evaluate): RulesE
       const auth = authValue(req.auth);
       const query = queryValue(req.query);
       const root = new RuleSnapshot(req.root, []);
-      const steps = walk(rules, req.path);
-      return steps.some((step, depth) =>
-        holds(
-          step.node.read,
-          () => ({
-            auth,
-            now: req.now,
-            root,
-            data: new RuleSnapshot(req.root, req.path.slice(0, depth)),
-            query,
-            vars: step.vars,
-          }),
-          run,
-        ),
-      );
+      // From the root down; each level's `data` is found from the level above.
+      let step: Step | undefined = { node: rules, vars: {} };
+      let data = root;
+      for (let depth = 0; ; depth++) {
+        const vars = step.vars;
+        if (holds(step.node.read, () => ({ auth, now: req.now, root, data, query, vars }), run)) return true;
+        if (depth === req.path.length) return false;
+        const key = req.path[depth] as string;
+        step = descend(step, key);
+        if (!step) return false;
+        data = data.childOf(key);
+      }
     },
 
     canWrite(req: WriteRequest): boolean {
-      const auth = authValue(req.auth);
-      const root = new RuleSnapshot(req.before, []);
-      // One scope per location, shared by its `.write` and `.validate`: the nodes its `data` and
-      // `newData` find are looked up once.
-      const scopeAt = (place: Place): Scope => {
-        place.scope ??= {
-          auth,
-          now: req.now,
-          root,
-          data: new RuleSnapshot(req.before, place.location),
-          newData: new RuleSnapshot(req.after, place.location),
-          vars: place.vars,
-        };
-        return place.scope;
-      };
-      const top: Place = { node: rules, vars: {}, location: [] };
-      const placesOf = (path: readonly string[]): Place[] => {
-        const out: Place[] = [top];
-        let cur = top;
-        for (const key of path) {
-          const next = placeBelow(cur, key);
-          if (!next) break;
-          out.push(next);
-          cur = next;
-        }
-        return out;
-      };
-
-      // Walked once per path, for the grant and for validation. A `.write` is judged once per
-      // location however many paths lead through it (the paths of one player's record share it).
-      const walked = req.paths.map(placesOf);
-      for (const places of walked) {
-        const granted = places.some((place) => {
-          if (place.node.write === undefined) return false;
-          place.granted ??= holds(place.node.write, () => scopeAt(place), run);
-          return place.granted;
-        });
-        if (!granted) return false;
-      }
-
-      // Each location is validated once, however many written paths lead through it.
-      const validateAt = (place: Place): boolean => {
-        if (place.validated) return true;
-        place.validated = true;
-        return holds(place.node.validate, () => scopeAt(place), run);
-      };
-      const validateTree = (place: Place, node: Json): boolean => {
-        if (!hasValue(node)) return true;
-        if (place.node.validate && !validateAt(place)) return false;
-        if (!place.node.childrenValidate) return true;
-        for (const key of childKeys(node)) {
-          const next = placeBelow(place, key);
-          if (!next?.node.validatesBelow) continue;
-          if (!validateTree(next, childNode(node, key))) return false;
-        }
-        return true;
-      };
-
-      for (let i = 0; i < req.paths.length; i++) {
-        const path = req.paths[i] as string[];
-        const places = walked[i] as Place[];
-        for (let depth = 0; depth < places.length; depth++) {
-          const place = places[depth] as Place;
-          if (depth < path.length) {
-            if (!place.node.validate || place.validated) continue;
-            if (!scopeAt(place).newData?.exists()) continue;
-            if (!validateAt(place)) return false;
-          } else if (!validateTree(place, nodeAt(req.after, path))) {
-            return false;
-          }
-        }
-      }
-      return true;
+      return new WriteCheck(req, rules, run).allowed();
     },
 
     indexOn(path: string[]): string[] {

@@ -356,14 +356,8 @@ function compile(expr: Expr): Compiled {
         return -v;
       };
     }
-    case "logical": {
-      const left = compile(expr.left);
-      const right = compile(expr.right);
-      const l = expr.left;
-      const r = expr.right;
-      if (expr.op === "&&") return (s) => expectBoolean(left(s), l) && expectBoolean(right(s), r);
-      return (s) => expectBoolean(left(s), l) || expectBoolean(right(s), r);
-    }
+    case "logical":
+      return compileLogical(expr);
     case "conditional": {
       const test = compile(expr.test);
       const then = compile(expr.then);
@@ -374,6 +368,21 @@ function compile(expr: Expr): Compiled {
     case "binary": {
       const left = compile(expr.left);
       const right = compile(expr.right);
+      // Comparisons of two primitives are answered here; anything else goes the general way.
+      switch (expr.op) {
+        case "==":
+          return (s) => {
+            const a = left(s);
+            const b = right(s);
+            return isPrimitive(a) && isPrimitive(b) ? a === b : equal(a, b, expr);
+          };
+        case "!=":
+          return (s) => {
+            const a = left(s);
+            const b = right(s);
+            return isPrimitive(a) && isPrimitive(b) ? a !== b : !equal(a, b, expr);
+          };
+      }
       return (s) => binary(expr, left(s), right(s));
     }
     case "member": {
@@ -394,6 +403,31 @@ function compile(expr: Expr): Compiled {
     case "call":
       return compileCall(expr);
   }
+}
+
+/**
+ * A chain of one operator (`a && b && c`, however it is grouped) as one loop over its operands:
+ * each must be a boolean, and the first that decides ends it, as nested pairs would.
+ */
+function compileLogical(expr: Extract<Expr, { type: "logical" }>): Compiled {
+  const operands: Expr[] = [];
+  const gather = (e: Expr): void => {
+    if (e.type === "logical" && e.op === expr.op) {
+      gather(e.left);
+      gather(e.right);
+    } else operands.push(e);
+  };
+  gather(expr);
+  const fns = operands.map(compile);
+  const decides = expr.op === "||";
+  return (s) => {
+    let v = false;
+    for (let i = 0; i < fns.length; i++) {
+      v = expectBoolean((fns[i] as Compiled)(s), operands[i] as Expr);
+      if (v === decides) return v;
+    }
+    return v;
+  };
 }
 
 function compileLookup(expr: Extract<Expr, { type: "identifier" }>): Compiled {
@@ -439,6 +473,20 @@ function compileCall(expr: Extract<Expr, { type: "call" }>): Compiled {
       if (keys instanceof Error) return fail(keys.message, expr);
       if (m === "child") return obj.childAt(keys);
       return guard(expr, () => hasValue(obj.nodeBelow(keys)));
+    };
+  }
+  // A child named by a value found at run time (`root.child('users').child($uid)`): a single
+  // key needs no splitting, only the check of its characters.
+  if (m === "child" && only !== undefined) {
+    const arg = args[0] as Compiled;
+    return (s) => {
+      const obj = object(s);
+      const key = arg(s);
+      if (!(obj instanceof RuleSnapshot) || typeof key !== "string" || key === "" || key.includes("/")) {
+        return call(expr, obj, [key]);
+      }
+      if (isBadKey(key)) return fail(`invalid key ${JSON.stringify(key)} in child()`, expr);
+      return obj.childOf(key);
     };
   }
   // hasChildren(['a', 'b']) with literal names.

@@ -10,8 +10,11 @@ function isObject(node: Json): node is JsonObject {
 
 /** The child of a node in export form; a leaf (also one that carries a priority) has no children. */
 export function childNode(node: Json, key: string): Json {
-  if (!isObject(node) || ".value" in node || key.startsWith(".")) return null;
-  return node[key] ?? null;
+  if (!isObject(node) || key.charCodeAt(0) === 46 /* "." */) return null;
+  // The child first: most lookups that find nothing then skip the question of a leaf.
+  const found = node[key];
+  if (found === undefined || found === null) return null;
+  return ".value" in node ? null : found;
 }
 
 export function nodeAt(tree: Json, path: readonly string[]): Json {
@@ -50,11 +53,6 @@ export function hasValue(node: Json): boolean {
   return false;
 }
 
-export function childKeys(node: Json): string[] {
-  if (!isObject(node) || ".value" in node) return [];
-  return Object.keys(node).filter((k) => !k.startsWith(".") && hasValue(node[k] ?? null));
-}
-
 // Keys may not hold these characters; a rule that builds such a path is an evaluation error.
 export function isBadKey(key: string): boolean {
   if (/[.#$[\]/]/.test(key)) return true;
@@ -66,21 +64,42 @@ export function isBadKey(key: string): boolean {
 }
 
 export class RuleSnapshot {
-  private cached: Json | undefined;
-
+  private cached: Json | undefined = undefined;
+  private fullPath: readonly string[] | undefined;
+  /** Whether the node can have children; found once, as a rule asks many children of one node. */
+  private branch: boolean | undefined = undefined;
+  private present: boolean | undefined = undefined;
+  // The views of single children made so far (most views are asked for one child only), so that
+  // rules naming one child several times find its node once.
+  private firstKey: string | undefined = undefined;
+  private first: RuleSnapshot | undefined = undefined;
+  private more: Map<string, RuleSnapshot> | undefined = undefined;
   /**
-   * @param from a view this one lies below, with the keys from there (`child()`): its node is
-   *   found from that view's node rather than from the root again.
+   * @param up, key for `childAt`: the view this one is the child `key` of. Its node is found from
+   *   that view's node rather than from the root again, and its path is made only when asked for.
    */
   constructor(
     readonly tree: Json,
-    readonly path: readonly string[],
-    private readonly from?: { view: RuleSnapshot; keys: readonly string[] },
-  ) {}
+    path: readonly string[] | undefined,
+    private readonly up?: RuleSnapshot,
+    private readonly key = "",
+  ) {
+    this.fullPath = path;
+  }
+
+  get path(): readonly string[] {
+    this.fullPath ??= [...(this.up as RuleSnapshot).path, this.key];
+    return this.fullPath;
+  }
 
   get node(): Json {
-    if (this.cached === undefined)
-      this.cached = this.from ? nodeAt(this.from.view.node, this.from.keys) : nodeAt(this.tree, this.path);
+    if (this.cached === undefined) {
+      const up = this.up;
+      if (up === undefined) this.cached = nodeAt(this.tree, this.path);
+      // As `childNode`, with the question of a leaf answered once for the view above.
+      else if (this.key.charCodeAt(0) === 46 /* "." */ || !up.holdsChildren()) this.cached = null;
+      else this.cached = (up.node as JsonObject)[this.key] ?? null;
+    }
     return this.cached;
   }
 
@@ -89,7 +108,8 @@ export class RuleSnapshot {
   }
 
   exists(): boolean {
-    return hasValue(this.node);
+    this.present ??= hasValue(this.node);
+    return this.present;
   }
 
   child(relPath: string): RuleSnapshot {
@@ -103,21 +123,49 @@ export class RuleSnapshot {
 
   /** `child()` of keys already split and checked. */
   childAt(keys: readonly string[]): RuleSnapshot {
-    return new RuleSnapshot(this.tree, [...this.path, ...keys], { view: this, keys });
+    let view: RuleSnapshot = this;
+    for (let i = 0; i < keys.length; i++) view = view.childOf(keys[i] as string);
+    return view;
+  }
+
+  /** `childAt([key])`. */
+  childOf(key: string): RuleSnapshot {
+    if (this.firstKey === key) return this.first as RuleSnapshot;
+    if (this.first === undefined) {
+      this.firstKey = key;
+      this.first = new RuleSnapshot(this.tree, undefined, this, key);
+      return this.first;
+    }
+    this.more ??= new Map();
+    let view = this.more.get(key);
+    if (view === undefined) {
+      view = new RuleSnapshot(this.tree, undefined, this, key);
+      this.more.set(key, view);
+    }
+    return view;
   }
 
   /** The node of `childAt(keys)`, without making that snapshot. */
   nodeBelow(keys: readonly string[]): Json {
-    return nodeAt(this.node, keys);
+    if (keys.length !== 1) return nodeAt(this.node, keys);
+    // Checked keys never start with "."; a node that holds children answers by a plain lookup.
+    const key = keys[0] as string;
+    if (key.charCodeAt(0) === 46 || !this.holdsChildren()) return null;
+    return (this.node as JsonObject)[key] ?? null;
   }
 
   /** Whether the node is one that can have children (not a leaf, not empty). */
   holdsChildren(): boolean {
-    const node = this.node;
-    return isObject(node) && !(".value" in node);
+    if (this.branch === undefined) {
+      const node = this.node;
+      this.branch = isObject(node) && !(".value" in node);
+    }
+    return this.branch;
   }
 
   parent(): RuleSnapshot {
+    // The view this one was found from, whose node is known already.
+    if (this.up) return this.up;
     if (this.path.length === 0) throw new Error("the root has no parent");
     return new RuleSnapshot(this.tree, this.path.slice(0, -1));
   }
@@ -127,10 +175,7 @@ export class RuleSnapshot {
   }
 
   hasChildren(names?: readonly string[]): boolean {
-    if (names === undefined) {
-      const node = this.node;
-      return isObject(node) && !(".value" in node) && hasValue(node);
-    }
+    if (names === undefined) return this.holdsChildren() && this.exists();
     if (!this.holdsChildren()) return false;
     return names.every((n) => this.child(n).exists());
   }
