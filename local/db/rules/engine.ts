@@ -92,11 +92,8 @@ function placeBelow(place: Place, key: string): Place | null {
   place.below ??= new Map();
   let next = place.below.get(key);
   if (next === undefined) {
-    const literal = place.node.children.get(key);
-    const wc = place.node.wildcard;
-    if (literal) next = newPlace(literal, place.vars, place, key);
-    else if (wc) next = newPlace(wc.node, bind(place.vars, wc.name, key), place, key);
-    else next = null;
+    const step = descend(place, key);
+    next = step ? newPlace(step.node, step.vars, place, key) : null;
     place.below.set(key, next);
   }
   return next;
