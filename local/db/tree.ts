@@ -505,13 +505,16 @@ export function toPlain(node: Json): Json {
   return out;
 }
 
-// The JSON text of large nodes and their children once written out, by node: nodes never change,
-// so a text stays right as long as its node lives (and goes with it). A tournament's
-// registrations read again after one more player joined cost a lookup per registration, not a
-// walk through each of them. The children of very large nodes (all players) and other nodes are
-// written out afresh, so a read of everything does not keep a second copy of it as text.
+// The JSON text of large nodes and of the children of nodes with many children once written
+// out, by node: nodes never change, so a text stays right as long as its node lives (and goes
+// with it). A tournament's registrations read again after one more player joined cost a lookup
+// per registration, not a walk through each of them, from its first few players on (before they
+// are many enough to make a large node). The children of very large nodes (all players) and of
+// nodes with few children are written out afresh, so a read of everything does not keep a
+// second copy of it as text.
 const texts = new WeakMap<object, string>();
 const KEEP_CHILD_TEXTS = 4096;
+const KEEP_CHILD_TEXTS_FROM = 16;
 
 /**
  * `JSON.stringify(node)`, the same text to the character, without going through the views of
@@ -535,11 +538,14 @@ function textOf(node: Json, keep: boolean): string {
     }
   }
   const keys = o ? overlayKeys(o) : Object.keys(node);
+  const keepBelow =
+    keepChildren ||
+    (o === undefined && keys.length >= KEEP_CHILD_TEXTS_FROM && keys.length <= KEEP_CHILD_TEXTS);
   text = "{";
   for (let i = 0; i < keys.length; i++) {
     const k = keys[i] as string;
     const v = (o ? lookUp(o, k) : node[k]) as Json;
-    text += `${i === 0 ? "" : ","}${JSON.stringify(k)}:${isObject(v) ? textOf(v, keepChildren) : JSON.stringify(v)}`;
+    text += `${i === 0 ? "" : ","}${JSON.stringify(k)}:${isObject(v) ? textOf(v, keepBelow) : JSON.stringify(v)}`;
   }
   text += "}";
   if (keep || o) texts.set(node, text);
