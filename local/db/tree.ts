@@ -529,6 +529,12 @@ function textOf(node: Json, keep: boolean): string {
   let text = texts.get(node);
   if (text !== undefined) return text;
   const o = overlayOf(node);
+  if (o === undefined && smallPlain(node, SMALL_TEXT_KEYS) >= 0) {
+    // No view below and nothing worth keeping: the built-in writes it out faster than a walk.
+    text = JSON.stringify(node);
+    if (keep) texts.set(node, text);
+    return text;
+  }
   const keepChildren = o !== undefined && o.size <= KEEP_CHILD_TEXTS;
   if (o) {
     text = textAfter(o, keepChildren);
@@ -551,6 +557,26 @@ function textOf(node: Json, keep: boolean): string {
   if (keep || o) texts.set(node, text);
   if (o) keepLogText(o, text);
   return text;
+}
+
+/** Keys of a subtree written out by `JSON.stringify` at once (see `smallPlain`). */
+const SMALL_TEXT_KEYS = 64;
+
+/**
+ * What is left of `budget` after counting the keys of `node` and every node below it; negative
+ * once they are more, or a view is among them (the built-in would go through its traps).
+ */
+function smallPlain(node: JsonObject, budget: number): number {
+  if (overlayOf(node) !== undefined) return -1;
+  for (const k in node) {
+    if (--budget < 0) return -1;
+    const v = node[k];
+    if (typeof v === "object" && v !== null) {
+      budget = smallPlain(v, budget);
+      if (budget < 0) return -1;
+    }
+  }
+  return budget;
 }
 
 function keepLogText(o: Overlay, text: string): void {
