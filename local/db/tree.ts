@@ -241,7 +241,8 @@ function withChanges(node: Json, changes: readonly { key: string; node: Json }[]
 function appendChanges(
   node: JsonObject,
   prev: Overlay | undefined,
-  changes: readonly { key: string; node: Json }[],
+  /** `had`: whether the key has a child in `node` (looked up here when not told). */
+  changes: readonly { key: string; node: Json; had?: boolean }[],
 ): Json {
   if (prev && prev.upTo !== prev.log.keys.length) {
     // The log has moved on past this version: a new one starts from a copy of it.
@@ -253,7 +254,7 @@ function appendChanges(
     : { log: { base: node, keys: [], byKey: new Map() }, upTo: 0, size: childCount(node) };
   const { log } = o;
   for (const c of changes) {
-    const had = lookUp(o, c.key) !== undefined;
+    const had = c.had ?? lookUp(o, c.key) !== undefined;
     if (!had && c.node === null) continue;
     log.keys.push(c.key);
     o.upTo = log.keys.length;
@@ -413,15 +414,16 @@ function applyTrie(node: Json, t: ChangeTrie): { node: Json; last: number } | un
   // A view (which never holds a priority) is read through its log, not twice through its traps.
   const o = isObject(node) ? overlayOf(node) : undefined;
   if (o === undefined && isObject(node) && Object.hasOwn(node, PRIORITY)) return undefined;
-  let changed: { key: string; node: Json; last: number }[] | null = null;
+  let changed: { key: string; node: Json; last: number; had: boolean }[] | null = null;
   for (let i = 0; i < t.keys.length; i++) {
     const key = t.keys[i] as string;
     const sub = t.subs[i] as ChangeTrie;
-    const out = applyTrie(o === undefined ? child(node, key) : (lookUp(o, key) ?? null), sub);
+    const was = o === undefined ? child(node, key) : (lookUp(o, key) ?? null);
+    const out = applyTrie(was, sub);
     if (out === undefined) return undefined;
     if (out.last < 0) continue;
     changed ??= [];
-    changed.push({ key, node: out.node, last: out.last });
+    changed.push({ key, node: out.node, last: out.last, had: was !== null });
   }
   if (changed === null) return { node, last: -1 };
   if (changed.length > 1) byLast(changed);
