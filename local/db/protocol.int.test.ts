@@ -174,6 +174,23 @@ describe("listens over the wire", () => {
     await second.request("q", { p: "/w1", t: 9, q: { i: "s", sp: 2, sin: true, ep: 2, ein: true }, h: "" });
     const tagged = second.pushes("d").find((p) => (p.b as { t?: number }).t === 9);
     expect(tagged?.b).toEqual({ p: "/w1", d: { b: { s: 2 } }, t: 9 });
+    // Data goes unless the client's hash is the data's: an empty location with no hash sends
+    // none, any other hash (none, a stale one, one of nothing) gets the data.
+    const cases: [string, string | undefined, boolean][] = [
+      ["/nothing", "", false],
+      ["/nothing", undefined, false],
+      ["/nothing", "stale", true],
+      ["/w1", undefined, true],
+      ["/w1", "stale", true],
+    ];
+    for (const [p, h, sent] of cases) {
+      const third = await raw();
+      const m = third.messages.length;
+      await third.request("q", h === undefined ? { p } : { p, h });
+      const data = third.messages.slice(m).filter((x) => x.d.a === "d");
+      expect([p, h, data.length]).toEqual([p, h, sent ? 1 : 0]);
+      if (sent) expect(data[0]?.d.b).toEqual({ p, d: p === "/w1" ? { a: { s: 1 }, b: { s: 2 } } : null });
+    }
   });
 
   it("revokes listens when the connection signs out", async () => {

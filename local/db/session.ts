@@ -523,7 +523,10 @@ export class Session implements BudgetHolder {
     const missing = query ? this.db.access.missingIndex(path, query) : null;
     const ok: Reply = missing ? { s: "ok", d: { w: ["no_index"] } } : { s: "ok", d: {} };
     if (faults.size > 0 && faults.has("ok-before-data")) this.reply(r, ok, read.seq);
-    if (nodeHash(read.value) !== (typeof b.h === "string" ? b.h : "")) {
+    // Only an empty location hashes to "": a listen without a hash of its own (the usual first
+    // one) needs no walk through all the data it is about to be sent.
+    const clientHash = typeof b.h === "string" ? b.h : "";
+    if (clientHash === "" ? read.value !== null : nodeHash(read.value) !== clientHash) {
       const push = { action: "d" as const, path, data: read.value, ...(tag === undefined ? {} : { tag }) };
       const body = pushBody(push);
       if (body.length > this.db.limits.maxReadChars) {

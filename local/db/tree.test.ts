@@ -274,6 +274,30 @@ describe("nodes with many children", () => {
     for (const k of kept) expect(jsonText(k.node)).toBe(k.json);
   });
 
+  it("a node growing from a few children to a large one reads as copies would at every size", () => {
+    // Below a large node's size it is copied on each write and its children's texts are kept
+    // from a number of them on; replaced, removed and deeper-changed children must not read as
+    // they were.
+    let seed = 3;
+    const rand = (n: number) => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return (seed >>> 8) % n;
+    };
+    let node = tree({ t: { status: "upcoming" } });
+    const kept: { node: Json; json: string }[] = [];
+    for (let step = 0; step < 400; step++) {
+      const roll = rand(10);
+      const key = roll < 6 ? `p${step}` : `p${rand(step + 1)}`;
+      const path = roll === 9 ? ["t", "regs", key, "slotNos", "0"] : ["t", "regs", key];
+      const value: Json =
+        roll === 8 ? null : roll === 9 ? step : tree({ name: `n${step}`, slotNos: { 0: step } });
+      node = rand(2) === 0 ? setAt(node, path, value) : (setManyAt(node, [{ path, value }]) as Json);
+      expect(jsonText(node)).toBe(JSON.stringify(node));
+      if (step % 37 === 0) kept.push({ node, json: JSON.stringify(node) });
+    }
+    for (const k of kept) expect(jsonText(k.node)).toBe(k.json);
+  });
+
   it("a node shrunk to a few children and written again many times reads as copies would", () => {
     // Its log grows past its size and is made a plain node again, now a small one.
     const start: Record<string, Json> = {};

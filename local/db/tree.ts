@@ -241,7 +241,8 @@ function withChanges(node: Json, changes: readonly { key: string; node: Json }[]
 function appendChanges(
   node: JsonObject,
   prev: Overlay | undefined,
-  changes: readonly { key: string; node: Json }[],
+  /** `had`: whether the key has a child in `node` (looked up here when not told). */
+  changes: readonly { key: string; node: Json; had?: boolean }[],
 ): Json {
   if (prev && prev.upTo !== prev.log.keys.length) {
     // The log has moved on past this version: a new one starts from a copy of it.
@@ -253,7 +254,7 @@ function appendChanges(
     : { log: { base: node, keys: [], byKey: new Map() }, upTo: 0, size: childCount(node) };
   const { log } = o;
   for (const c of changes) {
-    const had = lookUp(o, c.key) !== undefined;
+    const had = c.had ?? lookUp(o, c.key) !== undefined;
     if (!had && c.node === null) continue;
     log.keys.push(c.key);
     o.upTo = log.keys.length;
@@ -413,15 +414,16 @@ function applyTrie(node: Json, t: ChangeTrie): { node: Json; last: number } | un
   // A view (which never holds a priority) is read through its log, not twice through its traps.
   const o = isObject(node) ? overlayOf(node) : undefined;
   if (o === undefined && isObject(node) && Object.hasOwn(node, PRIORITY)) return undefined;
-  let changed: { key: string; node: Json; last: number }[] | null = null;
+  let changed: { key: string; node: Json; last: number; had: boolean }[] | null = null;
   for (let i = 0; i < t.keys.length; i++) {
     const key = t.keys[i] as string;
     const sub = t.subs[i] as ChangeTrie;
-    const out = applyTrie(o === undefined ? child(node, key) : (lookUp(o, key) ?? null), sub);
+    const was = o === undefined ? child(node, key) : (lookUp(o, key) ?? null);
+    const out = applyTrie(was, sub);
     if (out === undefined) return undefined;
     if (out.last < 0) continue;
     changed ??= [];
-    changed.push({ key, node: out.node, last: out.last });
+    changed.push({ key, node: out.node, last: out.last, had: was !== null });
   }
   if (changed === null) return { node, last: -1 };
   if (changed.length > 1) byLast(changed);
@@ -505,13 +507,16 @@ export function toPlain(node: Json): Json {
   return out;
 }
 
-// The JSON text of large nodes and their children once written out, by node: nodes never change,
-// so a text stays right as long as its node lives (and goes with it). A tournament's
-// registrations read again after one more player joined cost a lookup per registration, not a
-// walk through each of them. The children of very large nodes (all players) and other nodes are
-// written out afresh, so a read of everything does not keep a second copy of it as text.
+// The JSON text of large nodes and of the children of nodes with many children once written
+// out, by node: nodes never change, so a text stays right as long as its node lives (and goes
+// with it). A tournament's registrations read again after one more player joined cost a lookup
+// per registration, not a walk through each of them, from its first few players on (before they
+// are many enough to make a large node). The children of very large nodes (all players) and of
+// nodes with few children are written out afresh, so a read of everything does not keep a
+// second copy of it as text.
 const texts = new WeakMap<object, string>();
 const KEEP_CHILD_TEXTS = 4096;
+const KEEP_CHILD_TEXTS_FROM = 16;
 
 /**
  * `JSON.stringify(node)`, the same text to the character, without going through the views of
@@ -526,6 +531,12 @@ function textOf(node: Json, keep: boolean): string {
   let text = texts.get(node);
   if (text !== undefined) return text;
   const o = overlayOf(node);
+  if (o === undefined && smallPlain(node, SMALL_TEXT_KEYS) >= 0) {
+    // No view below and nothing worth keeping: the built-in writes it out faster than a walk.
+    text = JSON.stringify(node);
+    if (keep) texts.set(node, text);
+    return text;
+  }
   const keepChildren = o !== undefined && o.size <= KEEP_CHILD_TEXTS;
   if (o) {
     text = textAfter(o, keepChildren);
@@ -535,16 +546,39 @@ function textOf(node: Json, keep: boolean): string {
     }
   }
   const keys = o ? overlayKeys(o) : Object.keys(node);
+  const keepBelow =
+    keepChildren ||
+    (o === undefined && keys.length >= KEEP_CHILD_TEXTS_FROM && keys.length <= KEEP_CHILD_TEXTS);
   text = "{";
   for (let i = 0; i < keys.length; i++) {
     const k = keys[i] as string;
     const v = (o ? lookUp(o, k) : node[k]) as Json;
-    text += `${i === 0 ? "" : ","}${JSON.stringify(k)}:${isObject(v) ? textOf(v, keepChildren) : JSON.stringify(v)}`;
+    text += `${i === 0 ? "" : ","}${JSON.stringify(k)}:${isObject(v) ? textOf(v, keepBelow) : JSON.stringify(v)}`;
   }
   text += "}";
   if (keep || o) texts.set(node, text);
   if (o) keepLogText(o, text);
   return text;
+}
+
+/** Keys of a subtree written out by `JSON.stringify` at once (see `smallPlain`). */
+const SMALL_TEXT_KEYS = 64;
+
+/**
+ * What is left of `budget` after counting the keys of `node` and every node below it; negative
+ * once they are more, or a view is among them (the built-in would go through its traps).
+ */
+function smallPlain(node: JsonObject, budget: number): number {
+  if (overlayOf(node) !== undefined) return -1;
+  for (const k in node) {
+    if (--budget < 0) return -1;
+    const v = node[k];
+    if (typeof v === "object" && v !== null) {
+      budget = smallPlain(v, budget);
+      if (budget < 0) return -1;
+    }
+  }
+  return budget;
 }
 
 function keepLogText(o: Overlay, text: string): void {

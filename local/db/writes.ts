@@ -93,18 +93,18 @@ export interface AppliedWrite {
 export function applyWrite(root: Json, write: PreparedWrite, now: number): AppliedWrite {
   const resolved: Change[] = [];
   const touched: string[][] = [];
+  let anyServerValues = false;
   for (const c of write.changes) {
     const value = c.serverValues ? resolveServerValues(c.value, getAt(root, c.path), now) : c.value;
+    if (c.serverValues) anyServerValues = true;
     resolved.push([c.path, value]);
     touched.push(c.path[c.path.length - 1] === PRIORITY ? c.path.slice(0, -1) : c.path);
   }
   // A multi-path update copies each node on its paths once, not once per path through it.
+  // Without server values the prepared changes are the resolved ones as they stand.
   let after =
     resolved.length > 1
-      ? setManyAt(
-          root,
-          resolved.map(([path, value]) => ({ path, value })),
-        )
+      ? setManyAt(root, anyServerValues ? resolved.map(([path, value]) => ({ path, value })) : write.changes)
       : undefined;
   if (after === undefined) {
     after = root;
