@@ -58,13 +58,16 @@ interface Place {
   vars: Readonly<Record<string, string>>;
   up: Place | null;
   key: string;
-  below?: Map<string, Place | null>;
-  granted?: boolean;
-  validated?: boolean;
+  /** The places below found so far: the first in a slot of its own (most places have one). */
+  firstKey: string | undefined;
+  first: Place | null;
+  below: Map<string, Place | null> | undefined;
+  granted: boolean | undefined;
+  validated: boolean | undefined;
   /** `data` and `newData` here, found from those of the place above (not from the root again). */
-  data?: RuleSnapshot;
-  newData?: RuleSnapshot;
-  scope?: Scope;
+  data: RuleSnapshot | undefined;
+  newData: RuleSnapshot | undefined;
+  scope: Scope | undefined;
 }
 
 /** Every field set from the start, so that all places share one shape. */
@@ -79,6 +82,8 @@ function newPlace(
     vars,
     up,
     key,
+    firstKey: undefined,
+    first: null,
     below: undefined,
     granted: undefined,
     validated: undefined,
@@ -89,14 +94,28 @@ function newPlace(
 }
 
 function placeBelow(place: Place, key: string): Place | null {
+  if (place.firstKey === key) return place.first;
+  if (place.firstKey === undefined) {
+    place.firstKey = key;
+    place.first = newPlaceBelow(place, key);
+    return place.first;
+  }
   place.below ??= new Map();
   let next = place.below.get(key);
   if (next === undefined) {
-    const step = descend(place, key);
-    next = step ? newPlace(step.node, step.vars, place, key) : null;
+    next = newPlaceBelow(place, key);
     place.below.set(key, next);
   }
   return next;
+}
+
+/** As `descend`, made into a place at once. */
+function newPlaceBelow(place: Place, key: string): Place | null {
+  const literal = place.node.children.get(key);
+  if (literal) return newPlace(literal, place.vars, place, key);
+  const wc = place.node.wildcard;
+  if (wc) return newPlace(wc.node, bind(place.vars, wc.name, key), place, key);
+  return null;
 }
 
 type Evaluator = (expr: Expr, scope: Scope) => Value;

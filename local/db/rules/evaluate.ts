@@ -415,8 +415,10 @@ const runtime = {
     return guard(at, () => view.parent());
   },
   /** `child()` of a value found at run time: one plain key needs only the check of its characters. */
-  child(view: RuleSnapshot, key: Value, at: Extract<Expr, { type: "call" }>): Value {
-    if (typeof key !== "string" || key === "" || key.includes("/")) return call(at, view, [key]);
+  child(view: RuleSnapshot, key: Value, at: Extract<Expr, { type: "call" }>): RuleSnapshot {
+    if (typeof key !== "string" || key === "" || key.includes("/")) {
+      return call(at, view, [key]) as RuleSnapshot;
+    }
     if (isBadKey(key)) return fail(`invalid key ${JSON.stringify(key)} in child()`, at);
     return view.childOf(key);
   },
@@ -608,8 +610,9 @@ class Generator {
           if (keys.length === 1) return { js: `${o}.childOf(${this.constant(keys[0])})`, kind: "snapshot" };
           return { js: `${o}.childAt(${this.constant(keys)})`, kind: "snapshot" };
         }
+        // A snapshot's child() gives a snapshot or fails, whatever its argument.
         if (m === "child") {
-          return { js: `H.child(${o}, ${this.gen(only).js}, ${at()})`, kind: "any" };
+          return { js: `H.child(${o}, ${this.gen(only).js}, ${at()})`, kind: "snapshot" };
         }
       }
       if (m === "hasChildren" && only?.type === "array" && only.items.every(isTextLiteral)) {
