@@ -106,12 +106,17 @@ function toText(v: Value): string {
  * are made once rather than on every write; the outcome is that of `interpret`.
  */
 export function evaluate(expr: Expr, scope: Scope): Value {
+  return compiledFunction(expr)(scope);
+}
+
+/** The function `evaluate` runs for an expression, made once. */
+export function compiledFunction(expr: Expr): (scope: Scope) => Value {
   let fn = compiled.get(expr);
   if (fn === undefined) {
     fn = compile(expr);
     compiled.set(expr, fn);
   }
-  return fn(scope);
+  return fn;
 }
 
 /** The plain tree-walking evaluation, kept as the reference the compiled form must agree with. */
