@@ -137,6 +137,24 @@ describe(".validate", () => {
       true,
     ],
     [
+      "a validate that names data sees it where the write judged first did not name it",
+      { a: { ".write": "newData.exists()", ".validate": "data.child('keep').val() === 'old'" } },
+      { op: "set", path: "a/n", data: 1 },
+      true,
+    ],
+    [
+      "the same, with data that fails the validate",
+      { a: { ".write": "newData.exists()", ".validate": "data.child('bad').val() === 'old'" } },
+      { op: "set", path: "a/n", data: 1 },
+      false,
+    ],
+    [
+      "a write that names data sees it where an ancestor's validate did not",
+      { ".validate": "newData.exists()", a: { ".write": "data.child('keep').val() === 'old'" } },
+      { op: "set", path: "a/n", data: 1 },
+      true,
+    ],
+    [
       "validate alone grants nothing",
       { a: { ".validate": true } },
       { op: "set", path: "a/keep", data: "new" },
