@@ -353,28 +353,10 @@ const runtime = {
     return v;
   },
   eq(a: Value, b: Value, at: Expr): boolean {
-    return isPrimitive(a) && isPrimitive(b) ? a === b : equal(a, b, at);
+    return equal(a, b, at);
   },
   ne(a: Value, b: Value, at: Expr): boolean {
-    return isPrimitive(a) && isPrimitive(b) ? a !== b : !equal(a, b, at);
-  },
-  add(a: Value, b: Value, at: Extract<Expr, { type: "binary" }>): Value {
-    return typeof a === "number" && typeof b === "number" ? a + b : binary(at, a, b);
-  },
-  sub(a: Value, b: Value, at: Extract<Expr, { type: "binary" }>): Value {
-    return typeof a === "number" && typeof b === "number" ? a - b : binary(at, a, b);
-  },
-  lt(a: Value, b: Value, at: Extract<Expr, { type: "binary" }>): Value {
-    return typeof a === "number" && typeof b === "number" ? a < b : binary(at, a, b);
-  },
-  le(a: Value, b: Value, at: Extract<Expr, { type: "binary" }>): Value {
-    return typeof a === "number" && typeof b === "number" ? a <= b : binary(at, a, b);
-  },
-  gt(a: Value, b: Value, at: Extract<Expr, { type: "binary" }>): Value {
-    return typeof a === "number" && typeof b === "number" ? a > b : binary(at, a, b);
-  },
-  ge(a: Value, b: Value, at: Extract<Expr, { type: "binary" }>): Value {
-    return typeof a === "number" && typeof b === "number" ? a >= b : binary(at, a, b);
+    return !equal(a, b, at);
   },
   binary(a: Value, b: Value, at: Extract<Expr, { type: "binary" }>): Value {
     return binary(at, a, b);
@@ -440,14 +422,6 @@ const runtime = {
       return true;
     });
   },
-  matches(obj: Value, re: RegExp, at: Extract<Expr, { type: "call" }>): Value {
-    if (typeof obj !== "string") return call(at, obj, [re]);
-    re.lastIndex = 0;
-    return re.test(obj);
-  },
-  beginsWith(obj: Value, text: Value, at: Extract<Expr, { type: "call" }>): Value {
-    return typeof obj === "string" && typeof text === "string" ? obj.startsWith(text) : call(at, obj, [text]);
-  },
 };
 
 type Runtime = typeof runtime;
@@ -473,16 +447,8 @@ const BOOLEAN_METHODS = new Set([
   "matches",
 ]);
 
-const BINARY_HELPERS: Partial<Record<string, keyof Runtime>> = {
-  "==": "eq",
-  "!=": "ne",
-  "+": "add",
-  "-": "sub",
-  "<": "lt",
-  "<=": "le",
-  ">": "gt",
-  ">=": "ge",
-};
+// Operators whose value is a boolean whenever they give one.
+const COMPARISONS = new Set(["==", "!=", "<", "<=", ">", ">="]);
 
 /**
  * Turns one expression into the source of one function. Nothing the rules' author wrote is
@@ -538,11 +504,11 @@ class Generator {
         return { js: `(${test} ? ${then.js} : ${otherwise.js})`, kind };
       }
       case "binary": {
-        const helper = BINARY_HELPERS[e.op] ?? "binary";
-        const kind = e.op === "+" || e.op === "-" || BINARY_HELPERS[e.op] === undefined ? "any" : "boolean";
+        // Comparisons of two primitives are answered in `equal` before anything else is asked.
+        const helper = e.op === "==" ? "eq" : e.op === "!=" ? "ne" : "binary";
         return {
           js: `H.${helper}(${this.gen(e.left).js}, ${this.gen(e.right).js}, ${this.constant(e)})`,
-          kind,
+          kind: COMPARISONS.has(e.op) ? "boolean" : "any",
         };
       }
       case "member":
@@ -624,12 +590,6 @@ class Generator {
         const keysOf = only.items.map((i) => literalKeys((i as { value: string }).value));
         return { js: `H.hasChildrenAt(${o}, ${this.constant(keysOf)}, ${at()})`, kind: "boolean" };
       }
-    }
-    if (m === "matches" && only?.type === "regex") {
-      return { js: `H.matches(${object.js}, ${this.constant(only.regex)}, ${at()})`, kind };
-    }
-    if (m === "beginsWith" && only !== undefined) {
-      return { js: `H.beginsWith(${object.js}, ${this.gen(only).js}, ${at()})`, kind };
     }
     const args = e.args.map((a) => this.gen(a).js).join(", ");
     return { js: `H.call(${object.js}, [${args}], ${at()})`, kind };
