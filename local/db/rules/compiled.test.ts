@@ -7,7 +7,16 @@ import { hostileCorpus } from "../../../tests/hostile-corpus";
 import { type Attempt, tableCases, type Who } from "../../../tests/rules/app-rules.table";
 import { engineOutcome } from "../../../tests/rules/engine-runner";
 import { createEngine } from "./engine";
-import { evaluate, generated, interpret, MapValue, RuleEvalError, type Scope, type Value } from "./evaluate";
+import {
+  checkedSource,
+  evaluate,
+  generated,
+  interpret,
+  MapValue,
+  RuleEvalError,
+  type Scope,
+  type Value,
+} from "./evaluate";
 import type { Expr } from "./expr";
 import { parseExpression } from "./expr";
 import { compileRulesText } from "./ruleset";
@@ -313,5 +322,74 @@ describe("rule text in generated functions", () => {
       expect(outcome(() => evaluate(expr, scope))).toEqual(outcome(() => interpret(expr, scope)));
     }
     expect((globalThis as { __pwned?: unknown }).__pwned).toBeUndefined();
+  });
+});
+
+describe("the shapes rules use most", () => {
+  // Each is answered without the general call and without checking a value already known to be
+  // a boolean: the cost of a write's check rests on these.
+  it.each<[string, string[], string[]]>([
+    ["data.child('a').exists()", ["H.hasValue(S.data.nodeBelow("], ["H.call", "childOf", "H.bool"]],
+    ["!data.exists() || newData.child('a').isNumber()", [".exists()", "H.isNumber("], ["H.bool", "H.call"]],
+    [
+      "newData.child('a').isString() && data.child('a').isBoolean()",
+      ["H.isString(", "H.isBoolean("],
+      ["H.bool"],
+    ],
+    [
+      "data.isNumber() || data.isString() || data.isBoolean()",
+      [".isNumber()", ".isString()", ".isBoolean()"],
+      ["H.bool"],
+    ],
+    ["data.child('a').val() == 1", ["H.valOf(S.data.nodeBelow(", "H.eq("], ["H.call"]],
+    ["data.child('a').child('b').val() != 1", ["S.data.childOf(", ".nodeBelow(", "H.ne("], ["H.call"]],
+    [
+      "data.child('a/b').parent().val() > 0",
+      ["S.data.childAt(", "H.parent(", "H.val("],
+      ["H.call", "H.bool"],
+    ],
+    ["root.child('t').child($k).exists()", ["H.child(S.root.childOf(", ".exists()"], ["H.call", "H.bool"]],
+    ["newData.parent().child('x').exists()", ["H.hasValue(H.parent("], ["H.call"]],
+    ["data.hasChildren(['a', 'b']) && data.hasChild('a')", ["H.hasChildrenAt(", "H.hasChildAt("], ["H.bool"]],
+    [
+      "data.hasChildren() && data.getPriority() == null",
+      [".hasChildren()", "H.priority("],
+      ["H.bool", "H.call"],
+    ],
+    ["(data.exists() ? data : newData).exists()", [".exists()"], ["H.call", "H.bool"]],
+    ["(data.exists() ? true : false) && (1 < 2 || 1 <= 2) && (2 > 1 || 2 >= 1)", [], ["H.bool"]],
+    ["'ab'.contains('a') && 'ab'.beginsWith('a') && 'ab'.endsWith('b') && 'a'.matches(/a/)", [], ["H.bool"]],
+    ["data.child('a').val().length > 0", ["H.member("], ["H.bool"]],
+  ])("%s", (src, present, absent) => {
+    const { source } = generated(parseExpression(src));
+    for (const part of present) expect(source).toContain(part);
+    for (const part of absent) expect(source).not.toContain(part);
+  });
+
+  it("checks a value of unknown kind where a boolean is needed", () => {
+    const { source } = generated(parseExpression("auth.uid == 'x' || data.val() || 1 + 1"));
+    expect(source.match(/H\.bool\(/g)).toHaveLength(2);
+  });
+
+  // The last guard before generated source runs: it holds only the generator's own words.
+  it.each(["S.data", "H.eq(S.auth, K[0], K[1])", "(S.newData ?? H.noNewData(K[2])).childOf(K[3])"])(
+    "lets its own source %j run",
+    (src) => {
+      expect(checkedSource(src)).toBe(src);
+    },
+  );
+
+  it.each([
+    "H.eq(S.auth, 'x', K[1])",
+    'H.eq(S.auth, "x", K[1])',
+    "globalThis.__pwned",
+    "S.data; process.exit(1)",
+    "S.constructor.constructor(K[0])()",
+    "`${S}`",
+    "S.data /* */",
+    "H.eq(S.auth, $uid, K[1])",
+    "S.data\u0061",
+  ])("refuses %j", (src) => {
+    expect(() => checkedSource(src)).toThrow(/generated rule source/);
   });
 });

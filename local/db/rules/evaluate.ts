@@ -639,7 +639,7 @@ const OWN_WORDS = new Set([
   ...Object.keys(runtime),
 ]);
 
-function checkedSource(js: string): string {
+export function checkedSource(js: string): string {
   if (!/^[A-Za-z0-9_.,()[\]!&|?:\s]*$/.test(js)) throw new Error("generated rule source out of bounds");
   for (const word of js.match(/[A-Za-z_][A-Za-z0-9_]*/g) ?? []) {
     if (!OWN_WORDS.has(word)) throw new Error(`generated rule source holds ${JSON.stringify(word)}`);
