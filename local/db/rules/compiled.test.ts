@@ -385,7 +385,7 @@ describe("the shapes rules use most", () => {
     "globalThis.__pwned",
     "S.data; process.exit(1)",
     "S.constructor.constructor(K[0])()",
-    "`${S}`",
+    "`S`",
     "S.data /* */",
     "H.eq(S.auth, $uid, K[1])",
     "S.data\u0061",
