@@ -12,6 +12,8 @@ function manualReads() {
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
+/** The end of this turn of the event loop (where a shared read starts). */
+const turn = () => new Promise((r) => setImmediate(r));
 
 describe("shared reads", () => {
   it("gives every caller a read started after it asked, one read for all who asked meanwhile", async () => {
@@ -48,5 +50,33 @@ describe("shared reads", () => {
     expect(await aNext).toBe("a2");
     m.started[1]?.answer("b1");
     expect(await b).toBe("b1");
+  });
+
+  it("starts the next read at the end of the turn, not after the one under way, up to a limit", async () => {
+    const m = manualReads();
+    const reads = createSharedReads(m.read, 2);
+    const first = reads("t/1");
+    const turn1 = [reads("t/1"), reads("t/1")];
+    expect(m.started).toHaveLength(1);
+    await turn();
+    // The first is still under way; the callers of that turn share a read started after them.
+    expect(m.started).toHaveLength(2);
+    const turn2 = reads("t/1");
+    await turn();
+    // Two under way (the limit): the next waits for one of them to end.
+    expect(m.started).toHaveLength(2);
+    m.started[1]?.answer("second");
+    expect(await Promise.all(turn1)).toEqual(["second", "second"]);
+    await tick();
+    expect(m.started).toHaveLength(3);
+    m.started[2]?.answer("third");
+    expect(await turn2).toBe("third");
+    m.started[0]?.answer("first");
+    expect(await first).toBe("first");
+    // All ended: the next caller's read starts at once.
+    const later = reads("t/1");
+    expect(m.started).toHaveLength(4);
+    m.started[3]?.answer("later");
+    expect(await later).toBe("later");
   });
 });
