@@ -385,6 +385,9 @@ describe("expressions", () => {
     ["auth == null", null, true],
     ["auth.uid === null", null, false],
     ["auth == null || auth.uid === 'alice'", null, true],
+    // a list claim is a list: compared with anything, the rule fails (a record would be unequal)
+    ["auth.token.roles != null", { ...alice, token: { roles: ["judge"] } }, false],
+    ["auth.token.roles.judge == null", { ...alice, token: { roles: ["judge"] } }, false],
   ])("auth: %s", (src, auth, want) => {
     expect(expression(src, null, auth)).toBe(want);
   });

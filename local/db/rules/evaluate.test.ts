@@ -43,6 +43,12 @@ describe("expression values", () => {
     // replace changes every occurrence; an empty search text changes nothing
     ["'a-b-c'.replace('-', '+')", "a+b+c"],
     ["'abc'.replace('', 'x')", "abc"],
+    ["'a' + null", "anull"],
+    ["null + 'a'", "nulla"],
+    // the kind of a child's value, asked of the child by name
+    ["root.child('n').isNumber() && !root.child('t').isNumber()", true],
+    ["root.child('t').isString() && !root.child('n').isString()", true],
+    ["root.child('n').isBoolean() || root.child('s').isBoolean()", false],
     ["'aXb'.toLowerCase() + 'aXb'.toUpperCase()", "axbAXB"],
   ])("%s is %j", (src, want) => {
     expect(value(src)).toBe(want);
@@ -97,6 +103,10 @@ describe("expression values", () => {
     ["query.orderByKey", "query is not available here"],
     ["$missing == 1", "unknown variable $missing"],
     ["root.child('n').val() + root", "cannot add number and snapshot"],
+    ["root.val() == root", "cannot compare object with snapshot"],
+    ["'a'.size", 'string has no property "size"'],
+    ["root.exists(['n'])", "exists() takes 0 arguments, got 1"],
+    ["root.hasChildren(['n', 1])", "hasChildren() expects a list of strings"],
   ])("%s fails with its own text", (src, message) => {
     expect(() => value(src)).toThrow(RuleEvalError);
     expect(() => value(src)).toThrow(message);

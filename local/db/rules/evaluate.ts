@@ -632,10 +632,8 @@ const OWN_WORDS = new Set([
   "childAt",
   "nodeBelow",
   "exists",
-  "isNumber",
-  "isString",
-  "isBoolean",
   "hasChildren",
+  // isNumber, isString and isBoolean are helpers as well as snapshot methods
   ...Object.keys(runtime),
 ]);
 
