@@ -104,6 +104,8 @@ describe("compiled rule expressions", () => {
     const next = seeded(35);
     const now = 1_800_000_000_000;
     for (const c of tableCases()) {
+      // The engine judging with the plain evaluation gives the table's own answer.
+      expect(engineOutcome(engine, c.attempt), c.name).toBe(c.expect);
       for (const attempt of variants(c.attempt, next)) {
         try {
           engineOutcome(engine, attempt, now);

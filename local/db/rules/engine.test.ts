@@ -260,6 +260,31 @@ describe("query rules", () => {
     expect(attempt(rules, { op: "read", path, query }, null, auth)).toBe(allowed);
   });
 
+  // Every part of a query reaches the rules; absent parts are null, absent orders false.
+  it.each<[string, RuleQuery | undefined]>([
+    [
+      "query.orderByKey === false && query.orderByValue === false && query.orderByPriority === false && query.orderByChild === null && query.startAt === null && query.startAfter === null && query.endAt === null && query.endBefore === null && query.equalTo === null && query.limitToFirst === null && query.limitToLast === null",
+      undefined,
+    ],
+    ["query.orderByKey === true && query.orderByValue === false", { orderByKey: true }],
+    ["query.orderByValue === true && query.orderByPriority === false", { orderByValue: true }],
+    ["query.orderByPriority === true && query.orderByKey === false", { orderByPriority: true }],
+    [
+      "query.startAt === 1 && query.startAfter === 'b' && query.endAt === 3 && query.endBefore === 'd' && query.equalTo === false && query.limitToFirst === 6 && query.limitToLast === 7",
+      {
+        startAt: 1,
+        startAfter: "b",
+        endAt: 3,
+        endBefore: "d",
+        equalTo: false,
+        limitToFirst: 6,
+        limitToLast: 7,
+      },
+    ],
+  ])("sees %s", (src, query) => {
+    expect(attempt({ x: { ".read": src } }, { op: "read", path: "x", query })).toBe(true);
+  });
+
   it("answers the indexes of a location, wildcards included", () => {
     const engine = loadRules(
       JSON.stringify({ rules: { items: { ".indexOn": ["owner", "at"] }, u: { $uid: { ".indexOn": "t" } } } }),

@@ -58,9 +58,6 @@ interface Place {
   vars: Readonly<Record<string, string>>;
   up: Place | null;
   key: string;
-  /** The places below found so far: the first in a slot of its own (most places have one). */
-  firstKey: string | undefined;
-  first: Place | null;
   below: Map<string, Place | null> | undefined;
   granted: boolean | undefined;
   validated: boolean | undefined;
@@ -82,8 +79,6 @@ function newPlace(
     vars,
     up,
     key,
-    firstKey: undefined,
-    first: null,
     below: undefined,
     granted: undefined,
     validated: undefined,
@@ -94,12 +89,6 @@ function newPlace(
 }
 
 function placeBelow(place: Place, key: string): Place | null {
-  if (place.firstKey === key) return place.first;
-  if (place.firstKey === undefined) {
-    place.firstKey = key;
-    place.first = newPlaceBelow(place, key);
-    return place.first;
-  }
   place.below ??= new Map();
   let next = place.below.get(key);
   if (next === undefined) {
