@@ -137,6 +137,24 @@ describe(".validate", () => {
       true,
     ],
     [
+      "a validate that names data sees it where the write judged first did not name it",
+      { a: { ".write": "newData.exists()", ".validate": "data.child('keep').val() === 'old'" } },
+      { op: "set", path: "a/n", data: 1 },
+      true,
+    ],
+    [
+      "the same, with data that fails the validate",
+      { a: { ".write": "newData.exists()", ".validate": "data.child('bad').val() === 'old'" } },
+      { op: "set", path: "a/n", data: 1 },
+      false,
+    ],
+    [
+      "a write that names data sees it where an ancestor's validate did not",
+      { ".validate": "newData.exists()", a: { ".write": "data.child('keep').val() === 'old'" } },
+      { op: "set", path: "a/n", data: 1 },
+      true,
+    ],
+    [
       "validate alone grants nothing",
       { a: { ".validate": true } },
       { op: "set", path: "a/keep", data: "new" },
@@ -240,6 +258,31 @@ describe("query rules", () => {
     ["no limit at all", "top", { orderByChild: "rank" }, alice, false],
   ])("%s", (_name, path, query, auth, allowed) => {
     expect(attempt(rules, { op: "read", path, query }, null, auth)).toBe(allowed);
+  });
+
+  // Every part of a query reaches the rules; absent parts are null, absent orders false.
+  it.each<[string, RuleQuery | undefined]>([
+    [
+      "query.orderByKey === false && query.orderByValue === false && query.orderByPriority === false && query.orderByChild === null && query.startAt === null && query.startAfter === null && query.endAt === null && query.endBefore === null && query.equalTo === null && query.limitToFirst === null && query.limitToLast === null",
+      undefined,
+    ],
+    ["query.orderByKey === true && query.orderByValue === false", { orderByKey: true }],
+    ["query.orderByValue === true && query.orderByPriority === false", { orderByValue: true }],
+    ["query.orderByPriority === true && query.orderByKey === false", { orderByPriority: true }],
+    [
+      "query.startAt === 1 && query.startAfter === 'b' && query.endAt === 3 && query.endBefore === 'd' && query.equalTo === false && query.limitToFirst === 6 && query.limitToLast === 7",
+      {
+        startAt: 1,
+        startAfter: "b",
+        endAt: 3,
+        endBefore: "d",
+        equalTo: false,
+        limitToFirst: 6,
+        limitToLast: 7,
+      },
+    ],
+  ])("sees %s", (src, query) => {
+    expect(attempt({ x: { ".read": src } }, { op: "read", path: "x", query })).toBe(true);
   });
 
   it("answers the indexes of a location, wildcards included", () => {
@@ -367,6 +410,9 @@ describe("expressions", () => {
     ["auth == null", null, true],
     ["auth.uid === null", null, false],
     ["auth == null || auth.uid === 'alice'", null, true],
+    // a list claim is a list: compared with anything, the rule fails (a record would be unequal)
+    ["auth.token.roles != null", { ...alice, token: { roles: ["judge"] } }, false],
+    ["auth.token.roles.judge == null", { ...alice, token: { roles: ["judge"] } }, false],
   ])("auth: %s", (src, auth, want) => {
     expect(expression(src, null, auth)).toBe(want);
   });

@@ -5,7 +5,7 @@
 //   ancestor of a written path and every node of the new data below it. Deletes are not validated.
 // - A multi-path write passes only if every path passes; `newData` always shows the whole result.
 
-import { evaluate, MapValue, RuleEvalError, type Scope, type Value } from "./evaluate";
+import { compiledFunction, evaluate, MapValue, RuleEvalError, type Scope, type Value } from "./evaluate";
 import type { Expr } from "./expr";
 import type { CompiledRule, RuleNode } from "./ruleset";
 import { RuleSnapshot } from "./snapshot";
@@ -58,13 +58,13 @@ interface Place {
   vars: Readonly<Record<string, string>>;
   up: Place | null;
   key: string;
-  below?: Map<string, Place | null>;
-  granted?: boolean;
-  validated?: boolean;
+  below: Map<string, Place | null> | undefined;
+  granted: boolean | undefined;
+  validated: boolean | undefined;
   /** `data` and `newData` here, found from those of the place above (not from the root again). */
-  data?: RuleSnapshot;
-  newData?: RuleSnapshot;
-  scope?: Scope;
+  data: RuleSnapshot | undefined;
+  newData: RuleSnapshot | undefined;
+  scope: Scope | undefined;
 }
 
 /** Every field set from the start, so that all places share one shape. */
@@ -92,25 +92,41 @@ function placeBelow(place: Place, key: string): Place | null {
   place.below ??= new Map();
   let next = place.below.get(key);
   if (next === undefined) {
-    const step = descend(place, key);
-    next = step ? newPlace(step.node, step.vars, place, key) : null;
+    next = newPlaceBelow(place, key);
     place.below.set(key, next);
   }
   return next;
 }
 
+/** As `descend`, made into a place at once. */
+function newPlaceBelow(place: Place, key: string): Place | null {
+  const literal = place.node.children.get(key);
+  if (literal) return newPlace(literal, place.vars, place, key);
+  const wc = place.node.wildcard;
+  if (wc) return newPlace(wc.node, bind(place.vars, wc.name, key), place, key);
+  return null;
+}
+
 type Evaluator = (expr: Expr, scope: Scope) => Value;
+
+/** The `data` of a scope whose rules never name it. */
+const UNREAD = new RuleSnapshot(null, []);
 
 function holds(rule: CompiledRule | undefined, scope: () => Scope, run: Evaluator): boolean {
   if (rule === undefined) return false;
   if ("constant" in rule) return rule.constant;
-  return grants(rule.expr, scope(), run);
+  return grants(rule, scope(), run);
 }
 
-/** An expression grants when it evaluates to true; one that fails to evaluate grants nothing. */
-function grants(expr: Expr, scope: Scope, run: Evaluator): boolean {
+/**
+ * An expression grants when it evaluates to true; one that fails to evaluate grants nothing.
+ * The usual evaluator's function is kept on the rule, found once.
+ */
+function grants(rule: Extract<CompiledRule, { expr: Expr }>, scope: Scope, run: Evaluator): boolean {
   try {
-    return run(expr, scope) === true;
+    if (run !== evaluate) return run(rule.expr, scope) === true;
+    rule.run ??= compiledFunction(rule.expr);
+    return rule.run(scope) === true;
   } catch (e) {
     if (e instanceof RuleEvalError) return false;
     throw e;
@@ -217,22 +233,31 @@ class WriteCheck {
     return place.newData;
   }
 
-  /** One scope per location, shared by its `.write` and `.validate`. */
-  private scopeAt(place: Place): Scope {
-    place.scope ??= {
-      auth: this.auth,
-      now: this.req.now,
-      root: this.root,
-      data: this.dataAt(place),
-      newData: this.newDataAt(place),
-      vars: place.vars,
-    };
-    return place.scope;
+  /**
+   * One scope per location, shared by its `.write` and `.validate`. Its `data` is found only for
+   * a rule that names it: until then it is a view of nothing, which no rule without `data` reads.
+   */
+  private scopeAt(place: Place, usesData: boolean): Scope {
+    let scope = place.scope;
+    if (scope === undefined) {
+      scope = {
+        auth: this.auth,
+        now: this.req.now,
+        root: this.root,
+        data: usesData ? this.dataAt(place) : UNREAD,
+        newData: this.newDataAt(place),
+        vars: place.vars,
+      };
+      place.scope = scope;
+    } else if (usesData && scope.data === UNREAD) {
+      scope.data = this.dataAt(place);
+    }
+    return scope;
   }
 
   private judge(rule: CompiledRule, place: Place): boolean {
     if ("constant" in rule) return rule.constant;
-    return grants(rule.expr, this.scopeAt(place), this.run);
+    return grants(rule, this.scopeAt(place, rule.usesData), this.run);
   }
 
   /** Each location is validated once, however many written paths lead through it. */

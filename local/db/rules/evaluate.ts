@@ -2,6 +2,7 @@
 // wrong kind of value or a property of null is an error, and a rule whose evaluation fails grants nothing.
 import type { Expr } from "./expr";
 import { hasValue, isBadKey, plainValue, RuleSnapshot } from "./snapshot";
+import type { Json } from "./types";
 
 /** A read-only record: `auth`, `auth.token`, `query`, or an object returned by `val()`. */
 export class MapValue {
@@ -105,12 +106,17 @@ function toText(v: Value): string {
  * are made once rather than on every write; the outcome is that of `interpret`.
  */
 export function evaluate(expr: Expr, scope: Scope): Value {
+  return compiledFunction(expr)(scope);
+}
+
+/** The function `evaluate` runs for an expression, made once. */
+export function compiledFunction(expr: Expr): (scope: Scope) => Value {
   let fn = compiled.get(expr);
   if (fn === undefined) {
     fn = compile(expr);
     compiled.set(expr, fn);
   }
-  return fn(scope);
+  return fn;
 }
 
 /** The plain tree-walking evaluation, kept as the reference the compiled form must agree with. */
@@ -330,230 +336,329 @@ function literalKeys(relPath: string): readonly string[] | Error {
   }
 }
 
-function compile(expr: Expr): Compiled {
-  switch (expr.type) {
-    case "literal": {
-      const v = expr.value;
-      return () => v;
+// The run-time pieces generated code calls. Each answers its common case itself and hands
+// anything else to the general functions above, so errors and their texts are theirs.
+const runtime = {
+  fail,
+  bool: expectBoolean,
+  noNewData(at: Expr): never {
+    return fail("newData is not available here", at);
+  },
+  noQuery(at: Expr): never {
+    return fail("query is not available here", at);
+  },
+  variable(vars: Readonly<Record<string, string>>, name: string, at: Expr): Value {
+    const v = vars[name];
+    if (v === undefined) fail(`unknown variable ${name}`, at);
+    return v;
+  },
+  eq(a: Value, b: Value, at: Expr): boolean {
+    return equal(a, b, at);
+  },
+  ne(a: Value, b: Value, at: Expr): boolean {
+    return !equal(a, b, at);
+  },
+  binary(a: Value, b: Value, at: Extract<Expr, { type: "binary" }>): Value {
+    return binary(at, a, b);
+  },
+  neg(v: Value, at: Expr): number {
+    if (typeof v !== "number") fail(`unary "-" expects a number, got ${kindOf(v)}`, at);
+    return -v;
+  },
+  member(obj: Value, name: string, at: Expr): Value {
+    return member(at, obj, name);
+  },
+  /** `obj[key]`: the key is found (and checked) before the object, as in `interpret`. */
+  propertyName(key: Value, at: Expr): string {
+    if (typeof key !== "string") fail(`property names must be strings, got ${kindOf(key)}`, at);
+    return key;
+  },
+  indexed(name: string, obj: Value, at: Expr): Value {
+    return member(at, obj, name);
+  },
+  call(obj: Value, args: Value[], at: Extract<Expr, { type: "call" }>): Value {
+    return call(at, obj, args);
+  },
+  val(view: RuleSnapshot): Value {
+    return wrap(view.val());
+  },
+  valOf(node: Json): Value {
+    return wrap(plainValue(node));
+  },
+  hasValue,
+  isNumber(node: Json): boolean {
+    return typeof plainValue(node) === "number";
+  },
+  isString(node: Json): boolean {
+    return typeof plainValue(node) === "string";
+  },
+  isBoolean(node: Json): boolean {
+    return typeof plainValue(node) === "boolean";
+  },
+  priority(view: RuleSnapshot): Value {
+    return wrap(view.getPriority());
+  },
+  parent(view: RuleSnapshot, at: Expr): RuleSnapshot {
+    return guard(at, () => view.parent());
+  },
+  /** `child()` of a value found at run time: one plain key needs only the check of its characters. */
+  child(view: RuleSnapshot, key: Value, at: Extract<Expr, { type: "call" }>): RuleSnapshot {
+    if (typeof key !== "string" || key === "" || key.includes("/")) {
+      return call(at, view, [key]) as RuleSnapshot;
     }
-    case "regex": {
-      const re = expr.regex;
-      return () => re;
-    }
-    case "array": {
-      const items = expr.items.map(compile);
-      return (s) => items.map((f) => f(s));
-    }
-    case "identifier":
-      return compileLookup(expr);
-    case "unary": {
-      const arg = compile(expr.arg);
-      const at = expr.arg;
-      if (expr.op === "!") return (s) => !expectBoolean(arg(s), at);
-      return (s) => {
-        const v = arg(s);
-        if (typeof v !== "number") fail(`unary "-" expects a number, got ${kindOf(v)}`, at);
-        return -v;
-      };
-    }
-    case "logical":
-      return compileLogical(expr);
-    case "conditional": {
-      const test = compile(expr.test);
-      const then = compile(expr.then);
-      const otherwise = compile(expr.otherwise);
-      const t = expr.test;
-      return (s) => (expectBoolean(test(s), t) ? then(s) : otherwise(s));
-    }
-    case "binary": {
-      const left = compile(expr.left);
-      const right = compile(expr.right);
-      // Comparisons of two primitives are answered here; anything else goes the general way.
-      switch (expr.op) {
-        case "==":
-          return (s) => {
-            const a = left(s);
-            const b = right(s);
-            return isPrimitive(a) && isPrimitive(b) ? a === b : equal(a, b, expr);
-          };
-        case "!=":
-          return (s) => {
-            const a = left(s);
-            const b = right(s);
-            return isPrimitive(a) && isPrimitive(b) ? a !== b : !equal(a, b, expr);
-          };
+    if (isBadKey(key)) return fail(`invalid key ${JSON.stringify(key)} in child()`, at);
+    return view.childOf(key);
+  },
+  hasChildAt(view: RuleSnapshot, keys: readonly string[], at: Expr): boolean {
+    return guard(at, () => hasValue(view.nodeBelow(keys)));
+  },
+  hasChildrenAt(view: RuleSnapshot, keysOf: readonly (readonly string[] | Error)[], at: Expr): boolean {
+    return guard(at, () => {
+      if (!view.holdsChildren()) return false;
+      for (const keys of keysOf) {
+        if (keys instanceof Error) throw keys;
+        if (!hasValue(view.nodeBelow(keys))) return false;
       }
-      return (s) => binary(expr, left(s), right(s));
-    }
-    case "member": {
-      const object = compile(expr.object);
-      const name = expr.name;
-      return (s) => member(expr, object(s), name);
-    }
-    case "index": {
-      const object = compile(expr.object);
-      const index = compile(expr.index);
-      const at = expr.index;
-      return (s) => {
-        const key = index(s);
-        if (typeof key !== "string") fail(`property names must be strings, got ${kindOf(key)}`, at);
-        return member(expr, object(s), key);
-      };
-    }
-    case "call":
-      return compileCall(expr);
-  }
+      return true;
+    });
+  },
+};
+
+type Runtime = typeof runtime;
+/** What is known of a generated value before it runs: a snapshot, a boolean, or anything. */
+type Kind = "snapshot" | "boolean" | "any";
+
+interface Code {
+  js: string;
+  kind: Kind;
 }
+
+// Methods that give a boolean whenever they give anything (on the wrong value they fail).
+const BOOLEAN_METHODS = new Set([
+  "exists",
+  "isNumber",
+  "isString",
+  "isBoolean",
+  "hasChild",
+  "hasChildren",
+  "contains",
+  "beginsWith",
+  "endsWith",
+  "matches",
+]);
+
+// Operators whose value is a boolean whenever they give one.
+const COMPARISONS = new Set(["==", "!=", "<", "<=", ">", ">="]);
 
 /**
- * A chain of one operator (`a && b && c`, however it is grouped) as one loop over its operands:
- * each must be a boolean, and the first that decides ends it, as nested pairs would.
+ * Turns one expression into the source of one function. Nothing the rules' author wrote is
+ * written into that source: every key, text, regular expression, name and expression (for the
+ * positions of errors) is an entry of the constants `K`, named by its index. The source holds
+ * only the scope `S`, the helpers `H`, `K[n]`, operators and the methods of snapshots.
  */
-function compileLogical(expr: Extract<Expr, { type: "logical" }>): Compiled {
-  const operands: Expr[] = [];
-  const gather = (e: Expr): void => {
-    if (e.type === "logical" && e.op === expr.op) {
-      gather(e.left);
-      gather(e.right);
-    } else operands.push(e);
-  };
-  gather(expr);
-  const fns = operands.map(compile);
-  const decides = expr.op === "||";
-  return (s) => {
-    let v = false;
-    for (let i = 0; i < fns.length; i++) {
-      v = expectBoolean((fns[i] as Compiled)(s), operands[i] as Expr);
-      if (v === decides) return v;
-    }
-    return v;
-  };
-}
+class Generator {
+  readonly constants: unknown[] = [];
 
-function compileLookup(expr: Extract<Expr, { type: "identifier" }>): Compiled {
-  switch (expr.name) {
-    case "auth":
-      return (s) => s.auth;
-    case "now":
-      return (s) => s.now;
-    case "root":
-      return (s) => s.root;
-    case "data":
-      return (s) => s.data;
-    case "newData":
-      return (s) => s.newData ?? fail("newData is not available here", expr);
-    case "query":
-      return (s) => s.query ?? fail("query is not available here", expr);
+  constant(v: unknown): string {
+    this.constants.push(v);
+    return `K[${this.constants.length - 1}]`;
   }
-  const name = expr.name;
-  return (s) => {
-    const v = s.vars[name];
-    if (v === undefined) fail(`unknown variable ${name}`, expr);
-    return v;
-  };
-}
 
-function compileCall(expr: Extract<Expr, { type: "call" }>): Compiled {
-  const object = compile(expr.object);
-  const args = expr.args.map(compile);
-  const general: Compiled = (s) =>
-    call(
-      expr,
-      object(s),
-      args.map((a) => a(s)),
-    );
-  const m = expr.method;
-  const only = expr.args.length === 1 ? (expr.args[0] as Expr) : undefined;
-  // A snapshot's child named by a literal: its keys are split and checked once, here.
-  if ((m === "child" || m === "hasChild") && only?.type === "literal" && typeof only.value === "string") {
-    const keys = literalKeys(only.value);
-    return (s) => {
-      const obj = object(s);
-      if (!(obj instanceof RuleSnapshot)) return call(expr, obj, [only.value]);
-      if (keys instanceof Error) return fail(keys.message, expr);
-      if (m === "child") return obj.childAt(keys);
-      return guard(expr, () => hasValue(obj.nodeBelow(keys)));
-    };
+  boolean(e: Expr): string {
+    const c = this.gen(e);
+    return c.kind === "boolean" ? c.js : `H.bool(${c.js}, ${this.constant(e)})`;
   }
-  // A child named by a value found at run time (`root.child('users').child($uid)`): a single
-  // key needs no splitting, only the check of its characters.
-  if (m === "child" && only !== undefined) {
-    const arg = args[0] as Compiled;
-    return (s) => {
-      const obj = object(s);
-      const key = arg(s);
-      if (!(obj instanceof RuleSnapshot) || typeof key !== "string" || key === "" || key.includes("/")) {
-        return call(expr, obj, [key]);
+
+  gen(e: Expr): Code {
+    switch (e.type) {
+      case "literal":
+        if (typeof e.value === "boolean") return { js: e.value ? "true" : "false", kind: "boolean" };
+        return { js: e.value === null ? "null" : this.constant(e.value), kind: "any" };
+      case "regex":
+        return { js: this.constant(e.regex), kind: "any" };
+      case "array":
+        return { js: `[${e.items.map((i) => this.gen(i).js).join(", ")}]`, kind: "any" };
+      case "identifier":
+        return this.identifier(e);
+      case "unary":
+        if (e.op === "!") return { js: `!${this.boolean(e.arg)}`, kind: "boolean" };
+        return { js: `H.neg(${this.gen(e.arg).js}, ${this.constant(e.arg)})`, kind: "any" };
+      case "logical": {
+        // A chain of one operator, however grouped: each operand must be a boolean, and the
+        // first that decides ends it, which is what JavaScript's own && and || do with booleans.
+        const operands: Expr[] = [];
+        const gather = (x: Expr): void => {
+          if (x.type === "logical" && x.op === e.op) {
+            gather(x.left);
+            gather(x.right);
+          } else operands.push(x);
+        };
+        gather(e);
+        return { js: `(${operands.map((o) => this.boolean(o)).join(` ${e.op} `)})`, kind: "boolean" };
       }
-      if (isBadKey(key)) return fail(`invalid key ${JSON.stringify(key)} in child()`, expr);
-      return obj.childOf(key);
-    };
+      case "conditional": {
+        const test = this.boolean(e.test);
+        const then = this.gen(e.then);
+        const otherwise = this.gen(e.otherwise);
+        const kind = then.kind === otherwise.kind ? then.kind : "any";
+        return { js: `(${test} ? ${then.js} : ${otherwise.js})`, kind };
+      }
+      case "binary": {
+        // Comparisons of two primitives are answered in `equal` before anything else is asked.
+        const helper = e.op === "==" ? "eq" : e.op === "!=" ? "ne" : "binary";
+        return {
+          js: `H.${helper}(${this.gen(e.left).js}, ${this.gen(e.right).js}, ${this.constant(e)})`,
+          kind: COMPARISONS.has(e.op) ? "boolean" : "any",
+        };
+      }
+      case "member":
+        return {
+          js: `H.member(${this.gen(e.object).js}, ${this.constant(e.name)}, ${this.constant(e)})`,
+          kind: "any",
+        };
+      case "index": {
+        const name = `H.propertyName(${this.gen(e.index).js}, ${this.constant(e.index)})`;
+        return { js: `H.indexed(${name}, ${this.gen(e.object).js}, ${this.constant(e)})`, kind: "any" };
+      }
+      case "call":
+        return this.call(e);
+    }
   }
-  // hasChildren(['a', 'b']) with literal names.
-  if (m === "hasChildren" && only?.type === "array" && only.items.every(isTextLiteral)) {
-    const names = only.items.map((i) => (i as { value: string }).value);
-    const keysOf = names.map(literalKeys);
-    return (s) => {
-      const obj = object(s);
-      if (!(obj instanceof RuleSnapshot)) return call(expr, obj, [names]);
-      return guard(expr, () => {
-        if (!obj.holdsChildren()) return false;
-        for (const keys of keysOf) {
-          if (keys instanceof Error) throw keys;
-          if (!hasValue(obj.nodeBelow(keys))) return false;
+
+  identifier(e: Extract<Expr, { type: "identifier" }>): Code {
+    switch (e.name) {
+      case "auth":
+        return { js: "S.auth", kind: "any" };
+      case "now":
+        return { js: "S.now", kind: "any" };
+      case "root":
+        return { js: "S.root", kind: "snapshot" };
+      case "data":
+        return { js: "S.data", kind: "snapshot" };
+      case "newData":
+        return { js: `(S.newData ?? H.noNewData(${this.constant(e)}))`, kind: "snapshot" };
+      case "query":
+        return { js: `(S.query ?? H.noQuery(${this.constant(e)}))`, kind: "any" };
+    }
+    return { js: `H.variable(S.vars, ${this.constant(e.name)}, ${this.constant(e)})`, kind: "any" };
+  }
+
+  call(e: Extract<Expr, { type: "call" }>): Code {
+    const m = e.method;
+    const kind: Kind = BOOLEAN_METHODS.has(m) ? "boolean" : "any";
+    const object = this.gen(e.object);
+    const at = (): string => this.constant(e);
+    const only = e.args.length === 1 ? (e.args[0] as Expr) : undefined;
+    if (object.kind === "snapshot") {
+      const o = object.js;
+      if (e.args.length === 0) {
+        switch (m) {
+          case "val":
+            return { js: this.fused(e, "H.valOf") ?? `H.val(${o})`, kind: "any" };
+          case "exists":
+            return { js: this.fused(e, "H.hasValue") ?? `${o}.exists()`, kind: "boolean" };
+          case "isNumber":
+          case "isString":
+          case "isBoolean":
+            return { js: this.fused(e, `H.${m}`) ?? `${o}.${m}()`, kind: "boolean" };
+          case "getPriority":
+            return { js: `H.priority(${o})`, kind: "any" };
+          case "parent":
+            return { js: `H.parent(${o}, ${at()})`, kind: "snapshot" };
+          case "hasChildren":
+            return { js: `${o}.hasChildren()`, kind: "boolean" };
         }
-        return true;
-      });
-    };
-  }
-  // A question put to a child named by a literal (`data.child('a').exists()`): answered from the
-  // node below, with no snapshot made for the child.
-  const inner = expr.object;
-  if (
-    expr.args.length === 0 &&
-    (m === "val" || m === "exists" || m === "isNumber" || m === "isString" || m === "isBoolean") &&
-    inner.type === "call" &&
-    inner.method === "child" &&
-    inner.args.length === 1 &&
-    inner.args[0]?.type === "literal" &&
-    typeof inner.args[0].value === "string"
-  ) {
-    const keys = literalKeys(inner.args[0].value);
-    const base = compile(inner.object);
-    if (!(keys instanceof Error)) {
-      return (s) => {
-        const obj = base(s);
-        if (!(obj instanceof RuleSnapshot)) return general(s);
-        const node = obj.nodeBelow(keys);
-        if (m === "exists") return hasValue(node);
-        const v = plainValue(node);
-        if (m === "val") return wrap(v);
-        return m === "isNumber"
-          ? typeof v === "number"
-          : m === "isString"
-            ? typeof v === "string"
-            : typeof v === "boolean";
-      };
+      }
+      if (only !== undefined && (m === "child" || m === "hasChild")) {
+        if (only.type === "literal" && typeof only.value === "string") {
+          const keys = literalKeys(only.value);
+          // A bad literal path fails when it is reached, after its object is found.
+          if (keys instanceof Error) {
+            const js = `(${o}, H.fail(${this.constant(keys.message)}, ${at()}))`;
+            return { js, kind: m === "child" ? "snapshot" : "boolean" };
+          }
+          if (m === "hasChild") return { js: `H.hasChildAt(${o}, ${this.constant(keys)}, ${at()})`, kind };
+          if (keys.length === 1) return { js: `${o}.childOf(${this.constant(keys[0])})`, kind: "snapshot" };
+          return { js: `${o}.childAt(${this.constant(keys)})`, kind: "snapshot" };
+        }
+        // A snapshot's child() gives a snapshot or fails, whatever its argument.
+        if (m === "child") {
+          return { js: `H.child(${o}, ${this.gen(only).js}, ${at()})`, kind: "snapshot" };
+        }
+      }
+      if (m === "hasChildren" && only?.type === "array" && only.items.every(isTextLiteral)) {
+        const keysOf = only.items.map((i) => literalKeys((i as { value: string }).value));
+        return { js: `H.hasChildrenAt(${o}, ${this.constant(keysOf)}, ${at()})`, kind: "boolean" };
+      }
     }
+    const args = e.args.map((a) => this.gen(a).js).join(", ");
+    return { js: `H.call(${object.js}, [${args}], ${at()})`, kind };
   }
-  if (expr.args.length === 0) {
-    switch (m) {
-      case "val":
-        return (s) => {
-          const obj = object(s);
-          return obj instanceof RuleSnapshot ? wrap(obj.val()) : call(expr, obj, []);
-        };
-      case "exists":
-      case "isNumber":
-      case "isString":
-      case "isBoolean":
-        return (s) => {
-          const obj = object(s);
-          return obj instanceof RuleSnapshot ? obj[m]() : call(expr, obj, []);
-        };
-    }
+
+  /**
+   * A question put to a child named by a literal (`data.child('a').exists()`), answered from the
+   * node below with no view made for the child; undefined when the call is not of that shape.
+   */
+  fused(e: Extract<Expr, { type: "call" }>, helper: string): string | undefined {
+    const inner = e.object;
+    if (inner.type !== "call" || inner.method !== "child" || inner.args.length !== 1) return undefined;
+    const arg = inner.args[0] as Expr;
+    if (arg.type !== "literal" || typeof arg.value !== "string") return undefined;
+    const base = this.gen(inner.object);
+    const keys = literalKeys(arg.value);
+    if (base.kind !== "snapshot" || keys instanceof Error) return undefined;
+    return `${helper}(${base.js}.nodeBelow(${this.constant(keys)}))`;
   }
-  return general;
+}
+
+// The only words generated source may hold: its own names, those of the helpers and of the
+// snapshot methods it calls. Checked before the source is run, so that a fault in the generator
+// can never turn a rule's text into code.
+const OWN_WORDS = new Set([
+  "S",
+  "H",
+  "K",
+  "true",
+  "false",
+  "null",
+  "auth",
+  "now",
+  "root",
+  "data",
+  "newData",
+  "query",
+  "vars",
+  "childOf",
+  "childAt",
+  "nodeBelow",
+  "exists",
+  "hasChildren",
+  // isNumber, isString and isBoolean are helpers as well as snapshot methods
+  ...Object.keys(runtime),
+]);
+
+export function checkedSource(js: string): string {
+  if (!/^[A-Za-z0-9_.,()[\]!&|?:\s]*$/.test(js)) throw new Error("generated rule source out of bounds");
+  for (const word of js.match(/[A-Za-z_][A-Za-z0-9_]*/g) ?? []) {
+    if (!OWN_WORDS.has(word)) throw new Error(`generated rule source holds ${JSON.stringify(word)}`);
+  }
+  return js;
+}
+
+/** The generated source of an expression and its constants (also for tests to look at). */
+export function generated(expr: Expr): { source: string; constants: readonly unknown[] } {
+  const g = new Generator();
+  const source = checkedSource(g.gen(expr).js);
+  return { source, constants: g.constants };
+}
+
+function compile(expr: Expr): Compiled {
+  const { source, constants } = generated(expr);
+  const make = new Function("H", "K", `"use strict"; return (S) => ${source};`) as (
+    h: Runtime,
+    k: readonly unknown[],
+  ) => Compiled;
+  return make(runtime, constants);
 }
 
 function isTextLiteral(e: Expr): boolean {

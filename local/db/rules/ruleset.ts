@@ -1,7 +1,7 @@
 // Turns a rules document into a tree of compiled rule nodes. Everything that can be checked before any
 // request arrives is checked here, so that a bad file stops the server at start with the place named.
 
-import { SNAPSHOT_METHODS, STRING_METHODS } from "./evaluate";
+import { type Scope, SNAPSHOT_METHODS, STRING_METHODS, type Value } from "./evaluate";
 import { type Expr, ExprSyntaxError, parseExpression } from "./expr";
 import {
   isJsoncObject,
@@ -17,8 +17,13 @@ import { RulesError } from "./types";
 
 export type RuleKind = ".read" | ".write" | ".validate";
 
-/** `true`/`false` written as JSON booleans, or a parsed expression. */
-export type CompiledRule = { constant: boolean } | { expr: Expr; source: string };
+/**
+ * `true`/`false` written as JSON booleans, or a parsed expression: whether it names `data` (a
+ * check finds that view only for rules that do), and its generated function once it has run.
+ */
+export type CompiledRule =
+  | { constant: boolean }
+  | { expr: Expr; source: string; usesData: boolean; run: ((scope: Scope) => Value) | undefined };
 
 export interface RuleNode {
   /** Rule path for messages, e.g. "rules/users/$uid". */
@@ -146,12 +151,12 @@ function compileRule(
     if (e instanceof ExprSyntaxError) return syntax(e.message, e.pos);
     throw e;
   }
-  checkNames(expr, kind, vars, syntax);
+  const names = checkNames(expr, kind, vars, syntax);
   if (expr.type === "literal" && typeof expr.value !== "boolean") {
     syntax("a rule must evaluate to a boolean", expr.pos);
   }
   if (expr.type === "literal" && typeof expr.value === "boolean") return { constant: expr.value };
-  return { expr, source: src };
+  return { expr, source: src, usesData: names.has("data"), run: undefined };
 }
 
 function checkNames(
@@ -159,10 +164,12 @@ function checkNames(
   kind: RuleKind,
   vars: string[],
   syntax: (m: string, pos: number) => never,
-): void {
+): Set<string> {
+  const names = new Set<string>();
   const visit = (e: Expr): void => {
     switch (e.type) {
       case "identifier":
+        names.add(e.name);
         if (e.name === "newData" && kind === ".read")
           syntax("newData is not available in .read rules", e.pos);
         if (e.name === "query" && kind !== ".read") syntax("query is only available in .read rules", e.pos);
@@ -203,4 +210,5 @@ function checkNames(
     }
   };
   visit(expr);
+  return names;
 }
