@@ -52,11 +52,15 @@ describe("messages taken a slice at a time", () => {
 
   it("closes cleanly with messages still waiting for their turn", async () => {
     const c = await RawClient.connect(server);
-    for (let i = 0; i < 200; i++) c.sendRaw(JSON.stringify({ t: "d", d: { r: i + 1, a: "p", b: { p: `/gone/${i}`, d: i } } }));
+    for (let i = 0; i < 200; i++)
+      c.sendRaw(JSON.stringify({ t: "d", d: { r: i + 1, a: "p", b: { p: `/gone/${i}`, d: i } } }));
     await c.close();
     const d = await RawClient.connect(server);
     // The server goes on serving others; what was taken before the close is kept, in order.
-    const left = (await d.request("g", { p: "/gone", q: {} })) as { s: string; d: Record<string, number> | null };
+    const left = (await d.request("g", { p: "/gone", q: {} })) as {
+      s: string;
+      d: Record<string, number> | null;
+    };
     expect(left.s).toBe("ok");
     const keys = Object.keys(left.d ?? {}).map(Number);
     expect(keys).toEqual(Array.from({ length: keys.length }, (_, i) => i));
