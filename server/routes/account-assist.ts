@@ -140,6 +140,7 @@ async function ensureProfile(ctx: ApiContext, reply: FastifyReply, body: Rec) {
   // create or repair costs a write.
   const userRef = db.ref(`users/${uid}`);
   let profile: unknown = record;
+  let busy = false;
   if (!isRecord(profile) || ensurePlayerRecord(profile, facts).next !== null) {
     let outcome: "blocked" | "done" = "done";
     try {
@@ -147,13 +148,15 @@ async function ensureProfile(ctx: ApiContext, reply: FastifyReply, body: Rec) {
     } catch (err) {
       // The record kept moving: answer with what the database holds, as a lost round would.
       if (!(err instanceof MoneyBusyError)) throw err;
+      busy = true;
     }
     if (outcome === "blocked") return sendFail(reply, "blocked-user");
     // once(), as the wallet reads: get() beside a once() of the same place trips the SDK.
     profile = (await userRef.once("value")).val();
     if (isBlocked(profile)) return sendFail(reply, "blocked-user");
   }
-  if (!isRecord(profile)) return sendFail(reply, "server");
+  // Given up while other calls were still making the record: worth asking again, not a fault.
+  if (!isRecord(profile)) return sendFail(reply, busy ? "busy" : "server");
   if (parsed.data.referralCode) {
     const linked = await linkReferral(ctx, uid, profile, parsed.data.referralCode, facts.email);
     if (linked) profile.referredBy = linked;
