@@ -10,9 +10,9 @@ import {
   BALANCE_FIELDS,
   MoneyBusyError,
   type MoneyChange,
-  readWallet,
   runMoneyOp,
   type Step,
+  walletOf,
 } from "../money/ledger";
 import { checkCaller } from "../player";
 import {
@@ -122,7 +122,6 @@ async function ensureProfile(ctx: ApiContext, reply: FastifyReply, body: Rec) {
   const caller = await checkCaller(ctx, reply, { bodyToken: parsed.data.idToken.trim() });
   if (!caller) return reply;
   const { uid, token, record } = caller;
-  const db = ctx.backend.db;
   const bonus = signupBonusOf(await ctx.cachedRead("settings/signupBonus"));
   const facts = {
     uid,
@@ -138,7 +137,6 @@ async function ensureProfile(ctx: ApiContext, reply: FastifyReply, body: Rec) {
 
   // The record read for the blocked check is the answer when it needs nothing; only a record to
   // create or repair costs a write.
-  const userRef = db.ref(`users/${uid}`);
   let profile: unknown = record;
   let busy = false;
   if (!isRecord(profile) || ensurePlayerRecord(profile, facts).next !== null) {
@@ -151,8 +149,9 @@ async function ensureProfile(ctx: ApiContext, reply: FastifyReply, body: Rec) {
       busy = true;
     }
     if (outcome === "blocked") return sendFail(reply, "blocked-user");
-    // once(), as the wallet reads: get() beside a once() of the same place trips the SDK.
-    profile = (await userRef.once("value")).val();
+    // A one-time read of the server's data: the change above was acknowledged on another
+    // connection, and this connection's own copy may not have heard of it yet.
+    profile = await read(ctx.backend, `users/${uid}`);
     if (isBlocked(profile)) return sendFail(reply, "blocked-user");
   }
   // Given up while other calls were still making the record: worth asking again, not a fault.
@@ -188,10 +187,12 @@ async function writeRecord(
 ): Promise<"blocked" | "done"> {
   const { db, money } = ctx.backend;
   return runMoneyOp<"blocked" | "done">(money, async (): Promise<Step<"blocked" | "done">> => {
-    const [wallet, rowSnap] = await Promise.all([
-      readWallet(db, uid),
-      db.ref(`transactions/${uid}/${facts.bonusTxKey}`).once("value"),
+    // Read from the server each round: a round after a refused change must see what refused it.
+    const [record, row] = await Promise.all([
+      read(ctx.backend, `users/${uid}`),
+      read(ctx.backend, `transactions/${uid}/${facts.bonusTxKey}`),
     ]);
+    const wallet = walletOf(uid, record);
     const current = wallet.record;
     if (isBlocked(current)) return { done: "blocked" };
     const { next, credited } = ensurePlayerRecord(current, facts);
@@ -226,7 +227,6 @@ async function writeRecord(
       if (!sameValue(value, current?.[field])) player[field] = value;
     }
     const balances = Object.fromEntries(BALANCE_FIELDS.map((f) => [f, toPaise(next[f])]));
-    const row = rowSnap.val() as unknown;
     if (credited && isRecord(row) && typeof row.amount === "number") {
       // The phone's own road booked the bonus already: the wallet gets what that row says.
       balances.bonusCash = toPaise(row.amount);
