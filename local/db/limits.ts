@@ -47,12 +47,6 @@ export interface Limits {
   staleAnswersPerSync: number;
   /** Milliseconds after the last durable group at which held refusals go anyway. */
   staleHoldMillis: number;
-  /**
-   * Microseconds of incoming messages per turn of the event loop; those that come after wait in
-   * their connection for the turn's end, so that a burst is synced and answered as it is taken
-   * rather than after its last message (0: every message is taken as it comes).
-   */
-  receiveSliceMicros: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -75,5 +69,4 @@ export const DEFAULT_LIMITS: Limits = {
   pushSliceMicros: 50,
   staleAnswersPerSync: 4,
   staleHoldMillis: 2,
-  receiveSliceMicros: 2000,
 };

@@ -10,7 +10,6 @@ import { Database } from "./database";
 import { DEFAULT_LIMITS, type Limits } from "./limits";
 import { createLongPoll } from "./long-poll";
 import { ReceiveBudget } from "./receive-budget";
-import { ReceiveSlice } from "./receive-slice";
 import { handleRest } from "./rest";
 import { loadRules, openRules } from "./rules";
 import type { RulesEngine } from "./rules/types";
@@ -230,7 +229,6 @@ export async function startDatabase(options: DatabaseOptions = {}): Promise<Runn
   const pollSessions = new Map<string, MovingSocket>();
   const hooks = {
     budget: new ReceiveBudget(limits.maxUnfinishedChars),
-    slice: new ReceiveSlice(limits.receiveSliceMicros),
     pending: (s: Session) => pending.add(s),
     mayRefuseStale,
     closed: (s: Session) => {

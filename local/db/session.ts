@@ -15,7 +15,6 @@ import { DataError } from "./normalize";
 import { PathError, parsePath } from "./path";
 import { parseWireQuery, QueryError } from "./query";
 import type { BudgetHolder, ReceiveBudget } from "./receive-budget";
-import type { ReceiveSlice, SliceHolder } from "./receive-slice";
 import { parseJsonSliced } from "./sliced-json";
 import { isPrefix, jsonText, pathString } from "./tree";
 import { type PreparedWrite, prepareMerge, prepareSet } from "./writes";
@@ -32,8 +31,6 @@ export interface SessionHost {
   log(line: string): void;
   /** What every connection holds in unfinished messages. */
   budget: ReceiveBudget;
-  /** The turn's slice of time for incoming messages (none: each is taken as it comes). */
-  slice?: ReceiveSlice;
 }
 
 interface QueuedDisconnect {
@@ -70,8 +67,6 @@ const READ_TOO_BIG =
 const TOO_BIG = "Data to write exceeds the maximum size that can be modified with a single request.";
 /** A signed-out message announced this many times its limit is closed on, not read through. */
 const SIGNED_OUT_FLOOD_FACTOR = 4;
-/** Characters of frames waiting for their turn past which a connection is read no further. */
-const WAITING_PAUSE_CHARS = 1024 * 1024;
 /**
  * What the server keeps for one listen beyond its key and query text: the listen record, its
  * place in this connection's map and in the database's index of listens (measured with the
@@ -89,7 +84,7 @@ export function listenStateBytes(key: string, rawQuery: unknown): number {
 
 const TOO_MANY_LISTENS = "This connection holds as many listens as it may; stop some before adding more.";
 
-export class Session implements BudgetHolder, SliceHolder {
+export class Session implements BudgetHolder {
   principal: Principal = ANONYMOUS;
   private readonly listens = new Map<string, Listen>();
   /** `listenStateBytes` of every listen held. */
@@ -105,8 +100,6 @@ export class Session implements BudgetHolder, SliceHolder {
   private expiryTimer: NodeJS.Timeout | null = null;
   private isClosed = false;
   private corked = false;
-  /** Read no further until the frames waiting for their turn are taken. */
-  private pausedWaiting = false;
 
   constructor(
     private readonly ws: WebSocket,
@@ -306,45 +299,16 @@ export class Session implements BudgetHolder, SliceHolder {
     this.enqueue(JSON.stringify({ t: "d", d: { r, b: body } }), seq);
   }
 
-  /**
-   * Takes frames in order. While a large message is parsed the ones after it wait; so do those
-   * that come once the turn has spent its slice on messages, until the slice's holder takes them.
-   */
+  /** Takes frames in order; while a large message is parsed the ones after it wait. */
   private receive(frame: string): void {
     if (this.isClosed) return;
-    const slice = this.hooks.slice;
-    if (this.parsingChars > 0 || this.backlog.length > 0 || slice?.over()) {
-      const first = this.backlog.length === 0;
+    if (this.parsingChars > 0) {
       this.backlog.push(frame);
       this.backlogChars += frame.length;
-      if (first && this.parsingChars === 0) slice?.wait(this);
-      // A connection that keeps sending faster than its turns come is read no further meanwhile.
-      if (this.parsingChars === 0 && this.backlogChars > WAITING_PAUSE_CHARS && !this.pausedWaiting) {
-        this.pausedWaiting = true;
-        this.ws.pause();
-      }
       this.account();
       return;
     }
     this.onFrame(frame);
-  }
-
-  /** The next frame that waited for its turn; false once none is left to take now. */
-  takeWaiting(): boolean {
-    if (this.isClosed || this.parsingChars > 0 || this.backlog.length === 0) return false;
-    const frame = this.backlog.shift() as string;
-    this.backlogChars -= frame.length;
-    this.onFrame(frame);
-    if (this.isClosed || this.parsingChars > 0) return false;
-    if (this.backlog.length === 0) {
-      this.account();
-      if (this.pausedWaiting) {
-        this.pausedWaiting = false;
-        this.ws.resume();
-      }
-      return false;
-    }
-    return true;
   }
 
   /** Reports what this connection holds; false when it was closed for holding too much. */
@@ -425,10 +389,7 @@ export class Session implements BudgetHolder, SliceHolder {
         }
         if (this.isClosed) return;
         this.account();
-        if (this.parsingChars === 0) {
-          this.pausedWaiting = false;
-          this.ws.resume();
-        }
+        if (this.parsingChars === 0) this.ws.resume();
       },
       () => this.fail("message is not JSON"),
     );
