@@ -98,6 +98,33 @@ describe("submits before the controls are wired", () => {
     stop();
   });
 
+  it("a tap on a My Contests tile before the wiring shows busy and is tapped again once, after Home's", () => {
+    document.body.innerHTML = `<section id="home-section" class="section active"><div id="mcTilesEl">
+      <button type="button" class="mc-tile" data-mc="ongoing">Ongoing</button>
+      <button type="button" class="mc-tile" data-mc="upcoming"><span id="upLabel">Upcoming</span></button>
+      </div></section>`;
+    const stop = holdEarlySubmits(document);
+    const taps: string[] = [];
+    // Bound as the app binds it: once, on the tiles' row.
+    document.getElementById("mcTilesEl")?.addEventListener("click", (e) => {
+      taps.push(String((e.target as Element).closest(".mc-tile")?.getAttribute("data-mc")));
+    });
+    const up = document.querySelector("[data-mc=upcoming]") as HTMLElement;
+    document.getElementById("upLabel")?.click();
+    up.click();
+    expect(taps).toEqual([]);
+    expect(up.getAttribute("aria-busy")).toBe("true");
+    callPageEntry("__kvrReleaseHeldSubmits");
+    expect(taps).toEqual([]);
+    callPageEntry("__kvrReleaseHeldSubmits", HOME_CARD_TAPS);
+    expect(taps).toEqual(["upcoming"]);
+    expect(up.hasAttribute("aria-busy")).toBe(false);
+    up.click();
+    expect(taps).toEqual(["upcoming", "upcoming"]);
+    delete pageWindow().__kvrControlsWired;
+    stop();
+  });
+
   it("a held card whose list was painted again is answered by the card of the same category", () => {
     document.body.innerHTML = `<div id="gamesListEl"><div class="game-card home-category-card" data-category-id="br">BR</div></div>`;
     let stop = holdEarlySubmits(document);

@@ -6,9 +6,10 @@
 // - a tap on any other control of the signed-out first screen (Login's and sign-up's links,
 //   toggles and password eyes, the help button): the control shows busy; a second tap on a
 //   control already held is the same tap;
-// - a tap on the navigation, the header's buttons or Home's game cards while Home is already on
-//   screen (a returning player's, or one Login has just signed in): only the last such tap
-//   counts; a held card shows busy and waits for the sign-in state handler's Home as well.
+// - a tap on the navigation, the header's buttons, Home's game cards or its My Contests tiles while
+//   Home is already on screen (a returning player's, or one Login has just signed in): only the
+//   last such tap counts; a held card or tile shows busy and waits for the sign-in state handler's
+//   Home as well.
 // The sign-in part may wire some controls ahead of the rest of the app: it releases those alone
 // (named by a selector), and taps elsewhere stay held until everything is wired.
 
@@ -18,10 +19,12 @@ import { pageWindow, publishPageEntry } from "../platform/page-names";
 const BUSY_CLASS = "kvr-held-busy";
 const MAIN_BUTTON = "button[type=submit], input[type=submit], button.btn-primary";
 /**
- * Home's game cards. Their taps wait for the sign-in state handler's Home too (it releases them by
- * this selector): before it a card's tap is refused, and a list it opened would be closed again.
+ * Home's game cards and My Contests tiles. Their taps wait for the sign-in state handler's Home too
+ * (it releases them by this selector): before it a card's tap is refused, and a list or section it
+ * opened would be closed again.
  */
-export const HOME_CARD_TAPS = "#gamesListEl .home-category-card, #gamesListEl .game-card[data-game-id]";
+export const HOME_CARD_TAPS =
+  "#gamesListEl .home-category-card, #gamesListEl .game-card[data-game-id], #mcTilesEl .mc-tile";
 const PAGE_TAPS = `.bottom-nav .nav-item, #mainHeaderEl button, ${HOME_CARD_TAPS}`;
 const FIRST_SCREEN_TAPS = "#login-section button, #login-section a[href], #kvrQuickHelpBtn";
 
@@ -38,8 +41,8 @@ function shown(el: HTMLElement): boolean {
   return el.isConnected && !el.closest("[hidden]") && !el.closest(".section:not(.active)");
 }
 
-/** What names a page control across repaints of its list: a card's game or category, a tab's section. */
-const CONTROL_KEYS = ["id", "data-category-id", "data-game-id", "data-section"];
+/** What names a page control across repaints of its list: a card's game or category, a tab's section, a tile's tab. */
+const CONTROL_KEYS = ["id", "data-category-id", "data-game-id", "data-section", "data-mc"];
 
 /**
  * The held page control, or the one that took its place: Home's list is painted again when the

@@ -1,6 +1,8 @@
 // The entry side, the catalog and the accounts keep their page code in parts of their own. A tap
 // on a card's Join or Details, or on the online badge, made while that chunk is still on its way
 // looks busy and is answered once the chunk comes, exactly once; the pages it opens look as before.
+// So is a tap on a My Contests tile of the Home Login put up while the rest of the app (which wires
+// the tiles) is still on its way.
 import type { Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
@@ -17,17 +19,18 @@ import { e2eContext, type OpenedApp } from "./harness";
 
 const GAME = "g_br_squad";
 const PART_CHUNK = /\/assets\/pages-[\w-]+\.js$/;
+const APP_CHUNK = /\/assets\/app-main-[\w-]+\.js$/;
 const shots = process.env.KAVRO_E2E_SHOTS;
 
-/** Holds the lazy parts' chunks from the first navigation on, until `release()`. */
-function holdParts() {
+/** Holds the lazy parts' chunks (or other chunks) from the first navigation on, until `release()`. */
+function holdParts(chunk: RegExp = PART_CHUNK) {
   const held: Route[] = [];
   let released = false;
   let asked = 0;
   return {
     asked: () => asked,
     async install(page: Page) {
-      await page.route(PART_CHUNK, (route) => {
+      await page.route(chunk, (route) => {
         asked += 1;
         if (released) return route.continue();
         held.push(route);
@@ -162,6 +165,53 @@ describe("taps answered by the entry, catalog and account parts", () => {
       }
     });
   }
+
+  it("a My Contests tile tapped on Home while the app's controls are on their way looks busy and opens its tab once they come", {
+    timeout: 120_000,
+  }, async () => {
+    const parts = holdParts(APP_CHUNK);
+    const app = await signedInWithHeldParts(parts);
+    try {
+      const { page } = app;
+      await page.evaluate(() => {
+        const w = window as unknown as { __e2eContestsOpened: number };
+        w.__e2eContestsOpened = 0;
+        new MutationObserver((records) => {
+          for (const r of records) {
+            const was = (r.oldValue ?? "").split(/\s+/).includes("active");
+            if (!was && (r.target as Element).classList.contains("active")) w.__e2eContestsOpened += 1;
+          }
+        }).observe(document.getElementById("mycontests-section") as Element, {
+          attributes: true,
+          attributeFilter: ["class"],
+          attributeOldValue: true,
+        });
+      });
+      const opened = () =>
+        page.evaluate(() => (window as unknown as { __e2eContestsOpened: number }).__e2eContestsOpened);
+      const tile = page.locator('#mcTilesEl .mc-tile[data-mc="upcoming"]');
+      // Two taps while the app's code is held: one tap, shown busy, Home still on screen.
+      await tile.click();
+      await tile.click();
+      await expect.poll(() => parts.asked()).toBeGreaterThan(0);
+      expect(await tile.getAttribute("aria-busy")).toBe("true");
+      if (shots) await page.screenshot({ path: `${shots}/lazy-mc-tile-busy.png` });
+      await page.clock.runFor(1000);
+      expect(await activeSection(page)).toBe("home-section");
+      await parts.release();
+      await expect.poll(() => activeSection(page), { timeout: 30_000 }).toBe("mycontests-section");
+      expect(await page.textContent("#mcSectionTitleEl")).toBe("Upcoming Matches");
+      await page.clock.runFor(600);
+      expect(await opened()).toBe(1);
+      expect(await activeSection(page)).toBe("mycontests-section");
+      expect(await tile.getAttribute("aria-busy")).toBeNull();
+      if (shots) await page.screenshot({ path: `${shots}/lazy-mc-tile-answered.png` });
+      expect(app.consoleErrors).toEqual([]);
+    } finally {
+      await parts.release();
+      await app.close();
+    }
+  });
 
   it("the Profile page binds its picture controls as its part comes", { timeout: 120_000 }, async () => {
     const parts = holdParts();
