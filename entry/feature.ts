@@ -81,8 +81,11 @@ export const entryFeature: Feature = {
     {
       place: "my contests",
       stop: () => entryPages.loaded()?.forgetRooms(),
+      // My Contests itself too: a tile tapped on the Home shown before the record came opens it
+      // with nothing to list yet, and no other load follows.
       onProfile: () => {
-        if (pageState.currentSectionId === "home-section") loadMyContests();
+        const section = pageState.currentSectionId;
+        if (section === "home-section" || section === "mycontests-section") loadMyContests();
       },
     },
   ],

@@ -201,6 +201,13 @@ describe("taps answered by the entry, catalog and account parts", () => {
       await parts.release();
       await expect.poll(() => activeSection(page), { timeout: 30_000 }).toBe("mycontests-section");
       expect(await page.textContent("#mcSectionTitleEl")).toBe("Upcoming Matches");
+      // Opened before the player's record came: its list still comes (this player joined none).
+      await expect
+        .poll(() => page.locator("#mcSectionEmptyEl").isVisible(), { timeout: 15_000 })
+        .toBe(true);
+      expect(await page.textContent("#mcSectionEmptyEl .mc-empty-line")).toBe(
+        "Currently No Upcoming Matches Are Available!",
+      );
       await page.clock.runFor(600);
       expect(await opened()).toBe(1);
       expect(await activeSection(page)).toBe("mycontests-section");
