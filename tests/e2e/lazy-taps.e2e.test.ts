@@ -202,9 +202,7 @@ describe("taps answered by the entry, catalog and account parts", () => {
       await expect.poll(() => activeSection(page), { timeout: 30_000 }).toBe("mycontests-section");
       expect(await page.textContent("#mcSectionTitleEl")).toBe("Upcoming Matches");
       // Opened before the player's record came: its list still comes (this player joined none).
-      await expect
-        .poll(() => page.locator("#mcSectionEmptyEl").isVisible(), { timeout: 15_000 })
-        .toBe(true);
+      await expect.poll(() => page.locator("#mcSectionEmptyEl").isVisible(), { timeout: 15_000 }).toBe(true);
       expect(await page.textContent("#mcSectionEmptyEl .mc-empty-line")).toBe(
         "Currently No Upcoming Matches Are Available!",
       );
