@@ -42,6 +42,9 @@ export function renderVoiceCard(): void {
 
 function startNotifications(): () => void {
   setNotificationIntake(handleIncomingNotification);
+  // The fast feed's first answer may have come before this code did: a voice notice it carried
+  // shows now, not at the next poll.
+  renderVoiceCard();
   const stopGuard = bootRealtimeNotifGuard();
   const stopEmojis = startEmojiProtection();
   const check = setTimeout(() => {
