@@ -44,6 +44,9 @@ describe("start", () => {
     try {
       await typeLogin(app.page, player.email, player.password);
       await waitHome(app.page);
+      // A returning player's last visit got as far as their own record (their coins in the
+      // header), which the phone keeps; the Home that Login puts up comes before it.
+      await expect.poll(() => app.page.textContent("#headerChipBalanceEl"), { timeout: 15_000 }).toBe("25");
 
       // Reopen with every request beyond the page's own files held.
       const page = await app.context.newPage();
