@@ -21,9 +21,26 @@ export interface BackEnv {
   hideDialog(el: HTMLElement): void;
 }
 
+/** What the dialog controller keeps of a dialog on its way in (it refuses a hide until shown). */
+type ModalState = { _isShown?: boolean; _isTransitioning?: boolean };
+
+/**
+ * Hides a dialog; one still fading in (a tap answered a moment ago) is hidden once it has shown,
+ * since the dialog controller drops a hide asked for during the fade and the press would be lost.
+ */
+export function hideDialogNow(el: HTMLElement): void {
+  const modal = Modal.getOrCreateInstance(el);
+  const state = modal as unknown as ModalState;
+  if (state._isShown === true && state._isTransitioning === true) {
+    listen(el, "shown.bs.modal", () => Modal.getOrCreateInstance(el).hide(), { once: true });
+    return;
+  }
+  modal.hide();
+}
+
 const defaultEnv: BackEnv = {
   doc: () => document,
-  hideDialog: (el) => Modal.getOrCreateInstance(el).hide(),
+  hideDialog: hideDialogNow,
 };
 
 let env: BackEnv = defaultEnv;
