@@ -124,6 +124,9 @@ export async function runJoinBench(): Promise<void> {
     const floor: number[] = [];
     /** Each round's floor p99 and join p99, to show how much they move. */
     const perRound: string[] = [];
+    /** The floor's and the joins' latencies of the second half of the rounds. */
+    const lateFloor: number[] = [];
+    const lateJoins: number[] = [];
     // Every player's first call to its API process (token not yet known there), all at once.
     const first = await players.run<number[]>({ kind: "warm" });
     // Warm-up: one whole round on a tournament of its own, unmeasured, so that the processes run
@@ -178,6 +181,10 @@ export async function runJoinBench(): Promise<void> {
       dbWall += busy.active + busy.idle;
       latency.push(...round.latency);
       perRound.push(`${pct(roundFloor, 99).toFixed(0)}/${pct(round.latency, 99).toFixed(0)}`);
+      if (r >= Math.floor(JOIN_ROUNDS / 2)) {
+        lateFloor.push(...roundFloor);
+        lateJoins.push(...round.latency);
+      }
       failures.push(...round.failures);
       joins += round.joins;
       conflicts += round.conflicts;
@@ -253,6 +260,12 @@ export async function runJoinBench(): Promise<void> {
       `seats booked twice: ${doubled}; players whose balances differ from their ledger: ${books.length}; joins refused otherwise: ${failures.length}${failures.length ? ` (${failures[0]})` : ""}`,
     );
     console.log(`each round's floor p99 / join p99 (ms): ${perRound.join(", ")}`);
+    // Both paths keep getting faster over the first rounds, the floor the more; the goal below is
+    // taken over all rounds, as asked, and this shows it once both have settled.
+    if (lateJoins.length > 0 && lateFloor.length > 0)
+      console.log(
+        `the second half of the rounds alone: /join-match p99 ${pct(lateJoins, 99).toFixed(1)} ms, floor p99 ${pct(lateFloor, 99).toFixed(1)} ms (${(pct(lateJoins, 99) / pct(lateFloor, 99)).toFixed(1)}x)`,
+      );
     console.log(`goal p99 < 150 ms: ${pct(latency, 99) < 150 && doubled === 0 ? "met" : "NOT met"}`);
     const ratio = pct(latency, 99) / pct(floor, 99);
     console.log(
