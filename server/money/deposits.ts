@@ -3,7 +3,7 @@
 // completed, credits `depositBalance` in the same update that completes the deposit and its row.
 // The rules let a deposit leave "pending" once (and "failed" only for "completed", for a payment
 // that landed after the order ran out), so racing settlers and repeated syncs credit once.
-import type { ApiContext } from "../context";
+import { type ApiContext, read } from "../context";
 import { isRecord, type Rec } from "../records";
 import { toPaise } from "./amounts";
 import type { GatewayClient } from "./gateway-client";
@@ -22,9 +22,10 @@ interface OpenOrder {
 export type CreateAnswer =
   { ok: true; paymentUrl: string; orderId: string } | { ok: false; code: "busy" | "server"; error: string };
 
-async function val(ctx: ApiContext, path: string): Promise<unknown> {
-  return (await ctx.backend.db.ref(path).once("value")).val();
-}
+// Every read here is the server's own: the main connection's copy may not yet hold a change just
+// acknowledged on a money connection (an order just settled, say), and `openOrders` is not guarded
+// by the rules beyond the wallet's `walletRev`.
+const val = (ctx: ApiContext, path: string): Promise<unknown> => read(ctx.backend, path);
 
 function openOrderOf(v: unknown): OpenOrder | null {
   if (!isRecord(v) || typeof v.orderId !== "string" || typeof v.paymentUrl !== "string") return null;
@@ -69,7 +70,10 @@ export async function createDepositOrder(
   }
   const now = ctx.now();
   return runMoneyOp<CreateAnswer>(ctx.backend.money, async (): Promise<Step<CreateAnswer>> => {
-    const [wallet, open] = await Promise.all([readWallet(ctx.backend.db, uid), stillOpen(ctx, uid)]);
+    // The wallet first: every change of `openOrders/{uid}` moves its `walletRev`, so an order opened
+    // after this read makes the change below refused; one read before the wallet could be missed.
+    const wallet = await readWallet(ctx.backend, uid);
+    const open = await stillOpen(ctx, uid);
     // Another request of this player opened an order meanwhile; the gateway order made here
     // is never shown to anyone and runs out unpaid.
     if (open) return { done: again(open, amount) };
@@ -142,8 +146,9 @@ export async function settleOrder(
   }
   const uid = dep.userId;
   const result = await runMoneyOp<SettleResult>(ctx.backend.money, async (): Promise<Step<SettleResult>> => {
-    const [wallet, fresh, row, open] = await Promise.all([
-      readWallet(ctx.backend.db, uid),
+    // The wallet first, as above: which order is open decides whether this change frees it.
+    const wallet = await readWallet(ctx.backend, uid);
+    const [fresh, row, open] = await Promise.all([
       val(ctx, `deposits/${key}/status`),
       val(ctx, `transactions/${uid}/${depositRowKey(orderId)}`),
       val(ctx, `openOrders/${uid}/orderId`),

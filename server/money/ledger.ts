@@ -5,6 +5,8 @@
 // whole and computed again from a fresh one, so any number of API processes can work on one
 // database without a lock (see README.md in this folder).
 import type { Database } from "firebase-admin/database";
+import type { Backend } from "../backend";
+import { read } from "../context";
 import { isRecord, type Rec } from "../records";
 import { balancePaise, fromPaise } from "./amounts";
 
@@ -65,8 +67,13 @@ export function walletOf(uid: string, record: unknown): Wallet {
   };
 }
 
-export async function readWallet(db: Database, uid: string): Promise<Wallet> {
-  return walletOf(uid, (await db.ref(`users/${uid}`).once("value")).val());
+/**
+ * The wallet as the server holds it now. Not a once() on the main connection: its own copy may not
+ * yet have heard of a change just acknowledged on a money connection, and a round computed from it
+ * is refused (or, for what the rules do not guard, decided wrongly).
+ */
+export async function readWallet(backend: Backend, uid: string): Promise<Wallet> {
+  return walletOf(uid, await read(backend, `users/${uid}`));
 }
 
 /** The multi-path update of a change, relative to the root. */

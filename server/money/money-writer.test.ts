@@ -286,6 +286,24 @@ describe("deposit orders", () => {
     expect(next.ok && next.orderId).not.toBe(first.orderId);
   });
 
+  it.each([
+    ["the same amount: both get the one order", 100, 100],
+    ["another amount: one order, the other waits", 100, 200],
+  ])("two orders asked at once, %s", async (_what, a, b) => {
+    const who = uid("o");
+    await api.seed(walletSeed(who));
+    const gateway = tableGateway();
+    const answers = await Promise.all(
+      [a, b].map((amount) => createDepositOrder(api.ctx, gateway, who, amount)),
+    );
+    const taken = answers.filter((x) => x.ok);
+    const open = await api.val(`openOrders/${who}/orderId`);
+    expect(taken.length).toBe(a === b ? 2 : 1);
+    for (const x of taken) expect(x).toMatchObject({ orderId: open });
+    if (a !== b) expect(answers.filter((x) => !x.ok)).toMatchObject([{ code: "busy" }]);
+    expect(await books()).toEqual([]);
+  });
+
   it("a gateway that fails opens nothing", async () => {
     const who = uid("o");
     await api.seed(walletSeed(who));
@@ -363,6 +381,17 @@ describe("deposits settled by the gateway's word", () => {
       orderId: id,
     });
     expect(await api.val(`depositWatch/${id}`)).toBeNull();
+    expect(await books()).toEqual([]);
+  });
+
+  it("an order settled as failed again stays failed", async () => {
+    const who = uid("d");
+    await api.seed(walletSeed(who));
+    const { gateway, id } = await openOrder(who, 30);
+    gateway.set(id, { status: "expired" });
+    expect(await settleOrder(api.ctx, gateway, id)).toBe("failed");
+    expect(await settleOrder(api.ctx, gateway, id)).toBe("failed");
+    expect(await api.val(`deposits/zap_${id}/status`)).toBe("failed");
     expect(await books()).toEqual([]);
   });
 

@@ -5,7 +5,7 @@
 // and its "redeem_code" row, so a code pays each player once and stops at its limit however many
 // processes redeem it at once. Wrong codes are counted per player in `redeemAttempts/{uid}` (a
 // transaction on that one place); too many within the window lock the player out for a while.
-import type { ApiContext } from "../context";
+import { type ApiContext, read } from "../context";
 import { isBlocked, isRecord, type Rec } from "../records";
 import type { FailCode } from "../reply";
 import { fromPaise, toPaise } from "./amounts";
@@ -31,7 +31,7 @@ const waitMinOf = (until: number, now: number) => Math.max(1, Math.ceil((until -
 
 /** Minutes the player still has to wait, or 0. */
 async function lockedFor(ctx: ApiContext, uid: string): Promise<number> {
-  const a = attemptsOf((await ctx.backend.db.ref(`redeemAttempts/${uid}`).once("value")).val());
+  const a = attemptsOf(await read(ctx.backend, `redeemAttempts/${uid}`));
   const now = ctx.now();
   return a.lockedUntil > now ? waitMinOf(a.lockedUntil, now) : 0;
 }
@@ -66,7 +66,8 @@ export async function redeem(ctx: ApiContext, uid: string, raw: unknown): Promis
   };
   if (!CODE.test(code)) return wrong();
   const { db, money } = ctx.backend;
-  const def = (await db.ref(`redeemCodes/${code}`).once("value")).val() as unknown;
+  // What the code pays, and whether it still may, is guarded by no rule: read from the server.
+  const def = await read(ctx.backend, `redeemCodes/${code}`);
   if (!isRecord(def)) return wrong();
   const amount = toPaise(def.amount);
   if (amount <= 0 || def.disabled === true) return { ok: false, code: "disabled" };
@@ -74,11 +75,11 @@ export async function redeem(ctx: ApiContext, uid: string, raw: unknown): Promis
   const maxUses = typeof def.maxUses === "number" ? def.maxUses : 1;
 
   const answer = await runMoneyOp<RedeemAnswer>(money, async (): Promise<Step<RedeemAnswer>> => {
-    const [wallet, usesSnap] = await Promise.all([
-      readWallet(db, uid),
-      db.ref(`redeemUses/${code}`).once("value"),
+    const [wallet, usesNow] = await Promise.all([
+      readWallet(ctx.backend, uid),
+      read(ctx.backend, `redeemUses/${code}`),
     ]);
-    const uses = isRecord(usesSnap.val()) ? (usesSnap.val() as Rec) : {};
+    const uses: Rec = isRecord(usesNow) ? usesNow : {};
     if (isRecord(uses.by) && uses.by[uid] !== undefined) return { done: { ok: false, code: "already-mine" } };
     const count = typeof uses.count === "number" ? uses.count : 0;
     if (count >= maxUses) return { done: { ok: false, code: "used" } };

@@ -3,7 +3,7 @@
 // writes the claim `referralClaims/{referredUid}` (create-only once completed), the ledger row
 // `transactions/{referrer}/ref_{referredUid}` (create-only) and settles the pending referral row,
 // so whichever road asks and however many processes answer, the rules let exactly one through.
-import type { ApiContext } from "../context";
+import { type ApiContext, read } from "../context";
 import { isBlocked, isRecord, type Rec, text } from "../records";
 import { fromPaise, toPaise } from "./amounts";
 import { type MoneyChange, readWallet, runMoneyOp, type Step } from "./ledger";
@@ -27,9 +27,9 @@ export interface ClaimAnswer {
   amount?: number;
 }
 
-async function val(ctx: ApiContext, path: string): Promise<unknown> {
-  return (await ctx.backend.db.ref(path).once("value")).val();
-}
+// The server's own data, not the main connection's copy: the phone asks right after it saw its
+// deposit completed, a change acknowledged on a money connection that copy may not hold yet.
+const val = (ctx: ApiContext, path: string): Promise<unknown> => read(ctx.backend, path);
 
 /** The `referralBonus` setting in paise: a stored number, else the default. */
 export function referralBonusPaise(setting: unknown): number {
@@ -73,7 +73,6 @@ export async function claimReferralDeposit(
   const rec = isRecord(record) ? record : null;
   const referrer = text(rec?.referredBy).trim();
   if (!referrer || referrer === uid || !UID.test(referrer)) return { credited: false, state: "none" };
-  const db = ctx.backend.db;
   const rowKey = referralRowKey(uid);
 
   // Already settled: nothing more to read.
@@ -86,7 +85,9 @@ export async function claimReferralDeposit(
     return { credited: false, state: paid ? "paid" : "refused" };
   }
 
-  const deposits = (await db.ref("deposits").orderByChild("userId").equalTo(uid).once("value")).val();
+  // A one-time get of the query on the reader, for the same reason (it never listens, so a get
+  // there never meets a listen of the same place).
+  const deposits = (await ctx.backend.reader.ref("deposits").orderByChild("userId").equalTo(uid).get()).val();
   const depositId = firstQualifyingDeposit(deposits, uid);
   if (!depositId) return { credited: false, state: "waiting" };
   const amount = referralBonusPaise(await val(ctx, "settings/referralBonus"));
@@ -95,7 +96,7 @@ export async function claimReferralDeposit(
 
   return runMoneyOp<ClaimAnswer>(ctx.backend.money, async (): Promise<Step<ClaimAnswer>> => {
     const [wallet, claim, row, pending] = await Promise.all([
-      readWallet(db, referrer),
+      readWallet(ctx.backend, referrer),
       val(ctx, `referralClaims/${uid}`),
       val(ctx, `transactions/${referrer}/${rowKey}`),
       val(ctx, `pendingReferrals/${rowKey}`),

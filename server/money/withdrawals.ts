@@ -67,18 +67,18 @@ function answerOf(stored: Rec, winningPaise: number, lockMs: number): WithdrawAn
 }
 
 export async function withdraw(ctx: ApiContext, uid: string, ask: WithdrawAsk): Promise<WithdrawAnswer> {
-  const { db, money } = ctx.backend;
+  const { money } = ctx.backend;
   const cfg = ctx.config;
   const wid = withdrawalIdOf(uid, ask.reqId);
   const settingMin = await read(ctx.backend, "settings/minWithdraw");
   const minW = typeof settingMin === "number" && settingMin > 0 ? settingMin : cfg.minWithdraw;
 
   return runMoneyOp<WithdrawAnswer>(money, async (): Promise<Step<WithdrawAnswer>> => {
-    const [wallet, storedSnap] = await Promise.all([
-      readWallet(db, uid),
-      db.ref(`withdrawals/${wid}`).once("value"),
+    // Both from the server (the record is create-only, so one read before the wallet is refused).
+    const [wallet, stored] = await Promise.all([
+      readWallet(ctx.backend, uid),
+      read(ctx.backend, `withdrawals/${wid}`),
     ]);
-    const stored = storedSnap.val() as unknown;
     if (isRecord(stored) && stored.userId === uid) {
       // A repeat racing the first request (over the other process, say) may have read the wallet
       // before the change that stored the record: a code's answer reads it again, after the record.

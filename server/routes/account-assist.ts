@@ -254,18 +254,19 @@ async function writeRecord(
  * True once nothing is left to do for this record.
  */
 async function repairWelcomeRow(ctx: ApiContext, uid: string): Promise<boolean> {
-  const db = ctx.backend.db;
-  const rowRef = db.ref(`transactions/${uid}/${SIGNUP_BONUS_TX_KEY}`);
-  if ((await rowRef.once("value")).exists()) return true;
-  const userRef = db.ref(`users/${uid}`);
-  const before = (await userRef.once("value")).val() as unknown;
-  const ledger = (await db.ref(`transactions/${uid}`).once("value")).val() as unknown;
-  const after = (await userRef.once("value")).val() as unknown;
-  // A money change between the reads skews the books; the next call looks again.
+  const rowPath = `transactions/${uid}/${SIGNUP_BONUS_TX_KEY}`;
+  if ((await read(ctx.backend, rowPath)) !== null) return true;
+  const before = await read(ctx.backend, `users/${uid}`);
+  const ledger = await read(ctx.backend, `transactions/${uid}`);
+  const after = await read(ctx.backend, `users/${uid}`);
+  // A money change between the reads skews the books; the next call looks again. Read from the
+  // server, one after another: the main connection's copy of the record could be older than the
+  // ledger read beside it (a change just acknowledged on a money connection), and two equal old
+  // copies would hide that change.
   if (!sameValue(before, after)) return false;
   const missing = missingWelcomeBonus(after, ledger, SIGNUP_BONUS_TX_KEY);
   if (missing <= 0) return true;
-  await rowRef.transaction(
+  await ctx.backend.db.ref(rowPath).transaction(
     (current: unknown) =>
       current === null
         ? {

@@ -2,7 +2,7 @@
 // the cancel that never cancels (a UPI payment may still land after the pay page gave up, so an
 // order stays open until the gateway says it is paid or dead).
 import type { FastifyInstance } from "fastify";
-import type { ApiContext } from "../context";
+import { type ApiContext, read } from "../context";
 import { createDepositOrder, settleAll, settleOrder } from "../money/deposits";
 import { gatewayFor } from "../money/gateway-client";
 import { MoneyBusyError } from "../money/ledger";
@@ -73,8 +73,8 @@ export function registerWalletOrders(app: FastifyInstance, ctx: ApiContext): voi
       const caller = await checkCaller(ctx, reply, { bodyToken: body.idToken });
       if (!caller) return reply;
       const { uid } = caller;
-      const open = await ctx.backend.db.ref(`openOrders/${uid}/orderId`).once("value");
-      const orderId = open.val() as unknown;
+      // The server's own: an order opened a moment ago on a money connection counts.
+      const orderId = await read(ctx.backend, `openOrders/${uid}/orderId`);
       if (typeof orderId !== "string") return sendOk(reply, {});
       return sendOk(reply, { status: await settleShared(orderId) });
     }

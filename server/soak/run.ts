@@ -439,9 +439,9 @@ async function brokenChange(
   uid: string,
   build: (w: Wallet) => MoneyChange | null,
 ): Promise<boolean> {
-  const { db, money } = ctx.stack.admin;
+  const { money } = ctx.stack.admin;
   return runMoneyOp<boolean>(money, async (): Promise<Step<boolean>> => {
-    const change = build(await readWallet(db, uid));
+    const change = build(await readWallet(ctx.stack.admin, uid));
     return change ? { change, answer: true } : { done: false };
   });
 }
