@@ -2,8 +2,9 @@
 // it: a change acknowledged on a money connection may not have reached that copy yet. Here the
 // copy is held back for good (a listen on the root, then the main connection taken offline), so a
 // decision made from it is made from the state before the change.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { read } from "../context";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { type ApiContext, read } from "../context";
+import type { DbThread } from "../db-thread";
 import { type InProcessApi, startInProcessApi, tableGateway, walletSeed } from "../testing/in-process";
 import { createDepositOrder, settleOrder } from "./deposits";
 import { claimReferralDeposit } from "./referral";
@@ -79,5 +80,36 @@ describe("a change right after another one of the same player", () => {
       state: "paid",
     });
     expect(await server(`users/${referrer}/bonusCash`)).toBe(15);
+  });
+});
+
+describe("the reads of one round, over connections that answer in their own time", () => {
+  it("a repeat of a withdrawal that lands beside it answers as the first did", async () => {
+    const who = uid("wr");
+    await api.seed(walletSeed(who, { winning: 100 }));
+    // Reads of the player's record wait here until let go (as a busy connection's would), and
+    // are made when let go; any other read is made at once. A round that reads the withdrawal
+    // record before its wallet has been answered can see the record from before a change and
+    // the balances after it.
+    const held: (() => void)[] = [];
+    const thread: DbThread = {
+      get: (path) =>
+        path.startsWith("users/")
+          ? new Promise((ok, fail) => held.push(() => read(api.backend, path).then(ok, fail)))
+          : read(api.backend, path),
+      update: (update) => api.backend.db.ref().update(update),
+      close: async () => {},
+    };
+    const slow: ApiContext = { ...api.ctx, backend: { ...api.backend, thread } };
+    const ask = { kind: "custom" as const, reqId: reqId(), amount: 100, methodInfo: "ravi@okaxis" };
+    const repeat = withdraw(slow, who, ask);
+    await vi.waitFor(() => expect(held.length).toBe(1));
+    const first = await withdraw(api.ctx, who, ask);
+    expect(first).toMatchObject({ ok: true });
+    held.splice(0).forEach((go) => go());
+    // Any later read of the record by the repeat goes at once.
+    thread.get = (path) => read(api.backend, path);
+    expect(await repeat).toEqual(first);
+    expect(await server(`users/${who}/winningCash`)).toBe(0);
   });
 });

@@ -74,11 +74,12 @@ export async function withdraw(ctx: ApiContext, uid: string, ask: WithdrawAsk): 
   const minW = typeof settingMin === "number" && settingMin > 0 ? settingMin : cfg.minWithdraw;
 
   return runMoneyOp<WithdrawAnswer>(money, async (): Promise<Step<WithdrawAnswer>> => {
-    // Both from the server (the record is create-only, so one read before the wallet is refused).
-    const [wallet, stored] = await Promise.all([
-      readWallet(ctx.backend, uid),
-      read(ctx.backend, `withdrawals/${wid}`),
-    ]);
+    // Both from the server, the record only once the wallet is answered: the two reads may go
+    // over different connections, and a wallet that already shows this request's deduction beside
+    // a record read from before it would answer a repeat "insufficient". Read after it, the record
+    // of any change the wallet shows is there.
+    const wallet = await readWallet(ctx.backend, uid);
+    const stored = await read(ctx.backend, `withdrawals/${wid}`);
     if (isRecord(stored) && stored.userId === uid) {
       // A repeat racing the first request (over the other process, say) may have read the wallet
       // before the change that stored the record: a code's answer reads it again, after the record.
