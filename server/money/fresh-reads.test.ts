@@ -106,7 +106,7 @@ describe("the reads of one round, over connections that answer in their own time
     await vi.waitFor(() => expect(held.length).toBe(1));
     const first = await withdraw(api.ctx, who, ask);
     expect(first).toMatchObject({ ok: true });
-    held.splice(0).forEach((go) => go());
+    for (const go of held.splice(0)) go();
     // Any later read of the record by the repeat goes at once.
     thread.get = (path) => read(api.backend, path);
     expect(await repeat).toEqual(first);
