@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type InProcessApi, startInProcessApi, walletSeed } from "../testing/in-process";
 import { ledgerMismatches } from "../testing/ledger-check";
+import { join as joinAfterCheck } from "./join-match";
 
 let api: InProcessApi;
 let seq = 0;
@@ -190,5 +191,29 @@ describe("what a join writes and when it is refused", () => {
   ])("%s gets its own code", async (_what, body, code) => {
     const res = await api.post("/join-match", typeof body === "string" ? JSON.parse(body) : body);
     expect(res.body).toMatchObject({ ok: false, code });
+  });
+});
+
+describe("the same join sent twice, its reads answered out of step", () => {
+  it("a repeat that reads the wallet after the first join and the tournament before it is told it joined", async () => {
+    seq += 1;
+    const tid = `tw${seq}`;
+    const who = `tw${seq}`;
+    await api.seed({
+      ...walletSeed(who, { deposit: 10 }),
+      [`tournaments/${tid}`]: { name: "Solo", status: "upcoming", mode: "Solo", entryFee: 10, maxPlayers: 4 },
+    });
+    const before = await api.val(`tournaments/${tid}`);
+    const first = await api.post("/join-match", {
+      idToken: who,
+      tournamentId: tid,
+      seats: [1],
+      players: ["P0"],
+    });
+    expect(first.body).toMatchObject({ ok: true, slots: [1] });
+    const record = await api.val(`users/${who}`);
+    const repeat = await joinAfterCheck(api.ctx, who, record, tid, [1], ["P0"], Promise.resolve(before));
+    expect(repeat).toMatchObject({ ok: false, code: "already-joined", extra: { slots: [1] } });
+    expect(await api.val(`users/${who}/depositBalance`)).toBe(0);
   });
 });

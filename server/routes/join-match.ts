@@ -252,6 +252,12 @@ export async function join(
     const p = wallet.paise;
     const split = splitFee(fee, { bonus: p.bonusCash, deposit: p.depositBalance, winning: p.winningCash });
     if (!split) {
+      // The wallet and the tournament were read side by side: a wallet that already shows this
+      // player's own join (the same join sent twice) beside a tournament read from before it
+      // would say "insufficient". A read of the tournament made after the wallet tells them apart.
+      const later = await desk.tournament(tournamentId);
+      const regsLater = isRecord(later) && isRecord(later.registeredPlayers) ? later.registeredPlayers : {};
+      if (regsLater[uid] !== undefined && regsLater[uid] !== null) return decide();
       return {
         done: refuse("insufficient", `Insufficient balance. You need ${fromPaise(fee).toFixed(2)} coins.`),
       };
