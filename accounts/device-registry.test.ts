@@ -174,6 +174,31 @@ describe("the login hint", () => {
     expect(box().value).toBe("old@x.in");
   });
 
+  it.each([
+    ["taps into the box", (b: HTMLInputElement) => b.focus()],
+    [
+      "types and clears the box again",
+      (b: HTMLInputElement) => {
+        b.value = "b";
+        b.dispatchEvent(new Event("input", { bubbles: true }));
+        b.value = "";
+        b.dispatchEvent(new Event("input", { bubbles: true }));
+        b.blur();
+      },
+    ],
+  ])("a player who %s before the answer comes keeps the box as they left it", async (_what, act) => {
+    let answer: (a: { email: string; displayName: string }) => void = () => {};
+    const painted = kvrPaintDeviceEmailHint(document, () => new Promise((resolve) => (answer = resolve)));
+    act(box());
+    answer({ email: "old@x.in", displayName: "" });
+    await painted;
+    expect(hint().hidden).toBe(false);
+    expect(box().value).toBe("");
+    // The hint still puts the e-mail in when tapped.
+    hint().click();
+    expect(box().value).toBe("old@x.in");
+  });
+
   it("without an account the hint stays hidden", async () => {
     await kvrPaintDeviceEmailHint(document, async () => null);
     expect(hint().hidden).toBe(true);

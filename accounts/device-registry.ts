@@ -3,6 +3,7 @@
 import { kvrCallLiveWorker } from "../core/api-client";
 import { pageState } from "../core/page-state";
 import { backendClients, dbRef, dbTransaction } from "../platform/firebase";
+import { listen } from "../platform/listen";
 import { getNativeDeviceId } from "../platform/native-bridge";
 import {
   type DeviceIdentity,
@@ -219,6 +220,14 @@ export async function kvrPaintDeviceEmailHint(
   doc: Document = document,
   lookup: () => Promise<KnownDeviceAccount | null> = () => kvrLookupOwnDeviceAccount(),
 ): Promise<void> {
+  const box = doc.getElementById("loginEmailInputEl") as HTMLInputElement | null;
+  // The answer can come while the player is already in the login box (tapped or typing): a fill
+  // then would put this phone's e-mail in front of what they type.
+  let playerInBox = false;
+  const mark = () => {
+    playerInBox = true;
+  };
+  const releases = [listen(box, "focus", mark), listen(box, "input", mark)];
   try {
     const hint = doc.getElementById("kvrDeviceEmailHintEl");
     if (!hint) return;
@@ -240,10 +249,12 @@ export async function kvrPaintDeviceEmailHint(
         (doc.getElementById("loginPasswordInputEl") as HTMLInputElement | null)?.focus();
       });
     }
-    const box = doc.getElementById("loginEmailInputEl") as HTMLInputElement | null;
-    if (box && !box.value.trim()) box.value = account.email;
+    const taken = playerInBox || (box !== null && doc.activeElement === box);
+    if (box?.isConnected && !taken && !box.value.trim()) box.value = account.email;
   } catch (err) {
     console.warn("device: hint failed", err);
+  } finally {
+    for (const release of releases) release();
   }
 }
 

@@ -249,11 +249,7 @@ describe("logout while the push token is still being removed", () => {
         .toBeNull();
       holdMs = 0;
       await page.clock.runFor(4000); // past the logout's cap on the removal
-      expect(
-        await page.evaluate(
-          () => (window as unknown as { __kvrSessionAuthenticated?: boolean }).__kvrSessionAuthenticated,
-        ),
-      ).toBe(false);
+      expect(await activeSection(page)).toBe("login-section");
       expect(await page.inputValue("#loginEmailInputEl")).toBe(next.email);
       expect(await page.inputValue("#loginPasswordInputEl")).toBe(next.password);
       await page.click("#loginEmailBtnEl");

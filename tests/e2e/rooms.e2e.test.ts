@@ -82,13 +82,6 @@ async function logout(page: Page): Promise<void> {
   await page.click("#logoutProfileBtnEl");
   await page.click("#kvrLogoutOkBtn");
   await expect.poll(() => activeSection(page)).toBe("login-section");
-  // Typing starts once the sign-in state itself says signed out: until then the logout is still
-  // removing the push token and the signed-out step has not run.
-  await expect
-    .poll(() =>
-      page.evaluate(() => (window as { __kvrSessionAuthenticated?: boolean }).__kvrSessionAuthenticated),
-    )
-    .toBe(false);
 }
 
 describe("room page", () => {

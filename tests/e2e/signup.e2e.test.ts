@@ -188,6 +188,52 @@ describe("the sign-in state", () => {
     }
   });
 
+  it("a player who starts typing on Login right after a logout keeps what they type, even when the phone's account hint arrives meanwhile", async () => {
+    const ctx = e2eContext();
+    const amy = await createPlayer(ctx, { tag: "typing", name: "Amy Owner", deposit: 5, winning: 0 });
+    const ben = await createPlayer(ctx, { tag: "typing", name: "Ben Borrower", deposit: 2, winning: 0 });
+    // Once Amy is in, every look-up of this phone's account (hers from then on) waits until Ben
+    // is in the login box.
+    let holding = false;
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const app = await openLogin({
+      shell: { config: { deviceId: fresh("typing"), pushToken: "e2e-push" } },
+      beforeNavigate: async (page) => {
+        await page.clock.install();
+        await page.route("**/account-assist", async (route) => {
+          if (holding && route.request().postData()?.includes("device-account")) await held;
+          await route.continue();
+        });
+      },
+    });
+    try {
+      const { page } = app;
+      holding = true;
+      await login(page, amy.email, amy.password);
+      await waitHome(page);
+      await page.click('.bottom-nav .nav-item[data-section="profile-section"]');
+      await expect.poll(() => activeSection(page)).toBe("profile-section");
+      await page.click("#logoutProfileBtnEl");
+      await page.click("#kvrLogoutOkBtn");
+      await page.click("#loginEmailInputEl");
+      release();
+      await page.waitForSelector("#kvrDeviceEmailHintEl:not([hidden])");
+      expect(await page.textContent("#kvrDeviceEmailHintEl")).toContain(amy.email);
+      await page.keyboard.type(ben.email);
+      await page.fill("#loginPasswordInputEl", ben.password);
+      expect(await page.inputValue("#loginEmailInputEl")).toBe(ben.email);
+      await page.click("#loginEmailBtnEl");
+      await waitHome(page);
+      await expect.poll(() => page.textContent("#profileNameEl")).toBe("Ben Borrower");
+      expect(await signedInUid(page)).toBe(ben.uid);
+    } finally {
+      await app.close();
+    }
+  });
+
   it("a reopened page paints Home at once from the cached record and then confirms it", async () => {
     const ctx = e2eContext();
     const player = await createPlayer(ctx, { tag: "switch", name: "Cora Cached", deposit: 15, winning: 0 });
