@@ -10,9 +10,9 @@ import {
   BALANCE_FIELDS,
   MoneyBusyError,
   type MoneyChange,
+  readWallet,
   runMoneyOp,
   type Step,
-  walletOf,
 } from "../money/ledger";
 import { checkCaller } from "../player";
 import {
@@ -188,11 +188,10 @@ async function writeRecord(
   const { db, money } = ctx.backend;
   return runMoneyOp<"blocked" | "done">(money, async (): Promise<Step<"blocked" | "done">> => {
     // Read from the server each round: a round after a refused change must see what refused it.
-    const [record, row] = await Promise.all([
-      read(ctx.backend, `users/${uid}`),
+    const [wallet, row] = await Promise.all([
+      readWallet(ctx.backend, uid),
       read(ctx.backend, `transactions/${uid}/${facts.bonusTxKey}`),
     ]);
-    const wallet = walletOf(uid, record);
     const current = wallet.record;
     if (isBlocked(current)) return { done: "blocked" };
     const { next, credited } = ensurePlayerRecord(current, facts);

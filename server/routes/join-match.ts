@@ -217,9 +217,8 @@ export async function join(
       return { done: refuse("no-profile") };
     }
     if (isBlocked(wallet.record)) return { done: refuse("blocked-user") };
-    const regs = isRecord(t.registeredPlayers) ? t.registeredPlayers : {};
-    const mine = regs[uid];
-    if (mine !== undefined && mine !== null) {
+    const mine = registrationOf(t, uid);
+    if (mine !== null) {
       const slots = isRecord(mine) && Array.isArray(mine.slotNos) ? mine.slotNos : [];
       // The wallet above may have been read before the join that registered the player (a
       // repeat racing it); the charge and the registration commit together, so a read made
@@ -255,9 +254,7 @@ export async function join(
       // The wallet and the tournament were read side by side: a wallet that already shows this
       // player's own join (the same join sent twice) beside a tournament read from before it
       // would say "insufficient". A read of the tournament made after the wallet tells them apart.
-      const later = await desk.tournament(tournamentId);
-      const regsLater = isRecord(later) && isRecord(later.registeredPlayers) ? later.registeredPlayers : {};
-      if (regsLater[uid] !== undefined && regsLater[uid] !== null) return decide();
+      if (registrationOf(await desk.tournament(tournamentId), uid) !== null) return decide();
       return {
         done: refuse("insufficient", `Insufficient balance. You need ${fromPaise(fee).toFixed(2)} coins.`),
       };
@@ -306,6 +303,13 @@ export async function join(
   return runMoneyOp<JoinAnswer>(money, decide, {
     commit: (change) => desk.commit({ change, tournamentId, seats }),
   });
+}
+
+/** The player's registration in a tournament as read, or null. */
+function registrationOf(tournament: unknown, uid: string): unknown {
+  const regs =
+    isRecord(tournament) && isRecord(tournament.registeredPlayers) ? tournament.registeredPlayers : {};
+  return regs[uid] ?? null;
 }
 
 /**
