@@ -1,25 +1,26 @@
 // A port the stack picked free can be taken by another process before the stack binds it; the
 // start then tries again with new ports instead of failing the whole run.
 import { createServer, type Server } from "node:net";
-import { afterAll, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { FREE_PORTS, tempDir } from "../server/testing/fixture";
 import { startStack } from "./stack";
 
-const taken: { server: Server | null; port: number; handedOut: boolean } = {
+const taken: { server: Server | null; port: number; handedOut: boolean; pick: number; calls: number } = {
   server: null,
   port: 0,
   handedOut: false,
+  pick: 0,
+  calls: 0,
 };
 
 vi.mock("../scripts/ports", async (importOriginal) => {
   const real = await importOriginal<typeof import("../scripts/ports")>();
-  let calls = 0;
   return {
     ...real,
-    // The second pick (the database's port) is one that another process holds by now.
+    // The case's pick is one that another process holds by now.
     freePort: async (host?: string) => {
-      calls += 1;
-      if (calls === 2 && taken.port) {
+      taken.calls += 1;
+      if (taken.calls === taken.pick && taken.port) {
         taken.handedOut = true;
         return taken.port;
       }
@@ -28,31 +29,38 @@ vi.mock("../scripts/ports", async (importOriginal) => {
   };
 });
 
-afterAll(() => {
+afterEach(() => {
   taken.server?.close();
+  Object.assign(taken, { server: null, port: 0, handedOut: false, pick: 0, calls: 0 });
 });
 
 describe("stack start", () => {
-  it("starts again with new ports when a picked one was taken meanwhile", async () => {
-    const server = createServer();
-    await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
-    const addr = server.address();
-    taken.server = server;
-    taken.port = typeof addr === "object" && addr ? addr.port : 0;
-    const work = await tempDir("kavro-ports-");
-    const lines: string[] = [];
-    try {
-      const stack = await startStack({ dataDir: work.dir, ports: FREE_PORTS, log: (l) => lines.push(l) });
+  // Picks go in the order of the stack's ports: static host, database, auth emulator, …
+  it.each([
+    ["the database's", 2, "dbPort"],
+    ["the auth emulator's", 3, "authPort"],
+  ] as const)(
+    "starts again with new ports when %s picked port was taken meanwhile",
+    async (_place, pick, key) => {
+      const server = createServer();
+      await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
+      const addr = server.address();
+      Object.assign(taken, { server, pick, port: typeof addr === "object" && addr ? addr.port : 0 });
+      const work = await tempDir("kavro-ports-");
+      const lines: string[] = [];
       try {
-        expect(taken.handedOut).toBe(true);
-        expect(stack.ports.dbPort).not.toBe(taken.port);
-        expect(lines.some((l) => l.includes("a picked port was taken meanwhile"))).toBe(true);
-        expect((await fetch(`${stack.urls.static}/app-version`)).status).toBe(200);
+        const stack = await startStack({ dataDir: work.dir, ports: FREE_PORTS, log: (l) => lines.push(l) });
+        try {
+          expect(taken.handedOut).toBe(true);
+          expect(stack.ports[key]).not.toBe(taken.port);
+          expect(lines.some((l) => l.includes("a picked port was taken meanwhile"))).toBe(true);
+          expect((await fetch(`${stack.urls.static}/app-version`)).status).toBe(200);
+        } finally {
+          await stack.close();
+        }
       } finally {
-        await stack.close();
+        await work.remove();
       }
-    } finally {
-      await work.remove();
-    }
-  });
+    },
+  );
 });

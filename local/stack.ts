@@ -184,6 +184,11 @@ export interface AuthEmulatorOptions {
   emailPrivacy: boolean;
 }
 
+/** The auth emulator could not bind its own port. */
+export function authPortTaken(err: unknown): boolean {
+  return /Could not start Authentication Emulator, port taken/i.test(String((err as Error)?.message ?? err));
+}
+
 /**
  * The helper ports are picked free just before the CLI binds them, so another process starting
  * at the same moment can take one first; such a start is tried again with new helper ports.
@@ -193,7 +198,9 @@ export async function startAuthEmulator(opts: AuthEmulatorOptions): Promise<Auth
     try {
       return await startAuthEmulatorOnce(opts);
     } catch (err) {
-      const helperPortTaken = /Could not start (Logging|Hub) Emulator|port taken/i.test(String(err));
+      // Its own port taken is the caller's to pick again (see `authPortTaken`).
+      const helperPortTaken =
+        /Could not start (Logging|Hub) Emulator|port taken/i.test(String(err)) && !authPortTaken(err);
       if (!helperPortTaken || attempt >= 3) throw err;
       opts.log(`auth: a helper port was taken, starting again (attempt ${attempt + 1})`);
     }
@@ -341,7 +348,9 @@ export async function startStack(opts: StackOptions): Promise<RunningStack> {
     try {
       return await startStackOnce(opts);
     } catch (err) {
-      if (picks && attempt < 3 && /EADDRINUSE|already in use/.test(String((err as Error)?.message ?? err))) {
+      const portTaken =
+        /EADDRINUSE|already in use/.test(String((err as Error)?.message ?? err)) || authPortTaken(err);
+      if (picks && attempt < 3 && portTaken) {
         opts.log?.(`stack: a picked port was taken meanwhile, starting again (attempt ${attempt + 1})`);
         continue;
       }
